@@ -1,0 +1,82 @@
+// Builds the one HTTP server of the local Tolvo: backend actions, realtime database, push,
+// catalogue, player pages and diagnostics sinks, each registered from its own folder.
+import cors from '@fastify/cors';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { registerApi } from './api/index.js';
+import { registerCatalogue } from './catalogue/index.js';
+import type { ServerContext } from './context.js';
+import { registerDiagnostics } from './diagnostics/index.js';
+import { registerPlayerPages } from './player/index.js';
+import { registerPush } from './push/index.js';
+import { registerRealtime } from './realtime/index.js';
+import { ActionError, errorBody } from './replies.js';
+import { loadSecrets } from './secrets.js';
+import { readSettings, type ServerSettings } from './settings.js';
+
+function describeError(error: FastifyError): { status: number; message: string } {
+  if (error instanceof ActionError) return { status: error.status, message: error.message };
+  if (error.validation) {
+    const first = error.validation[0];
+    const where = first?.instancePath ? first.instancePath.replace(/^\//, '').replace(/\//g, '.') : '';
+    const missing = (first?.params as { missingProperty?: string } | undefined)?.missingProperty;
+    const field = [where, missing].filter(Boolean).join('.') || 'body';
+    return { status: 400, message: `${field} ${first?.message ?? 'is not valid'}` };
+  }
+  switch (error.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return { status: 400, message: 'body is too large' };
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return { status: 400, message: 'body is empty' };
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return { status: 400, message: 'body must be JSON' };
+    case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
+      return { status: 400, message: 'content length does not match the body' };
+  }
+  if (error instanceof SyntaxError || error.code === 'FST_ERR_CTP_INVALID_JSON_BODY') {
+    return { status: 400, message: 'body is not valid JSON' };
+  }
+  const status = error.statusCode ?? 500;
+  if (status >= 400 && status < 500) return { status, message: error.message };
+  return { status: 500, message: 'internal error' };
+}
+
+export async function createTolvoServer(overrides: Partial<ServerSettings> = {}): Promise<{
+  app: FastifyInstance;
+  context: ServerContext;
+}> {
+  const settings = readSettings(overrides);
+  const context: ServerContext = { settings, secrets: loadSecrets(settings) };
+  const app = Fastify({
+    logger: process.env.TOLVO_LOG === '1' ? { level: 'info' } : false,
+    bodyLimit: settings.bodyLimitBytes,
+    forceCloseConnections: true,
+    ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
+  });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const { status, message } = describeError(error);
+    if (status >= 500) request.log.error(error);
+    reply.code(status).send(errorBody(message));
+  });
+  app.setNotFoundHandler((request, reply) => {
+    reply.code(404).send(errorBody(`no such action: ${request.method} ${request.url.split('?')[0]}`));
+  });
+
+  await app.register(cors, {
+    origin: (origin, callback) => {
+      // Requests without an Origin (server to server, curl) are not browser requests; CORS does not apply.
+      if (!origin || settings.appOrigins.includes(origin)) callback(null, true);
+      else callback(null, false);
+    },
+    methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
+    maxAge: 600,
+  });
+
+  await registerApi(app, context);
+  await registerRealtime(app, context);
+  await registerPush(app, context);
+  await registerCatalogue(app, context);
+  await registerPlayerPages(app, context);
+  await registerDiagnostics(app, context);
+  return { app, context };
+}

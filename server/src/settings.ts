@@ -1,0 +1,128 @@
+// Every address, key and limit of the server is a setting, read once here from the environment.
+// The defaults give the local Tolvo that `npm start` runs on one machine.
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+export interface ServerSettings {
+  /** Interface the servers listen on. */
+  host: string;
+  /** Port of the backend, realtime database, catalogue, push and player pages. */
+  port: number;
+  /** Port of the built app's own origin; 0 serves no app (tests that only need the backend). */
+  appPort: number;
+  /** The address the backend is reached at, with a closing "/"; used to build image and page addresses. */
+  publicBaseUrl: string;
+  /** Folder of the built app served on `appPort`. */
+  appDistDir: string;
+  /** Where SQLite files, uploads and generated local keys live. */
+  dataDir: string;
+  /** Origins allowed to call the backend from a browser. */
+  appOrigins: string[];
+  /**
+   * The local default: a development inbox for texts (`GET /dev/sms`), the local push service and
+   * generated keys. Off in production, where texts go to the SMS gateway and push to the push service.
+   */
+  localDefault: boolean;
+  /** Collections every new anonymous account starts with (names). None by default. */
+  starterCollections: string[];
+  pin: { lifetimeSeconds: number; maxAttempts: number; maxRequestsPerHour: number };
+  /** Largest accepted photo upload, in bytes. */
+  uploadMaxBytes: number;
+  /** Largest accepted JSON body, in bytes. */
+  bodyLimitBytes: number;
+  /** SMS gateway for PIN texts in production: a JSON POST of {to, text} with a bearer key. */
+  smsGatewayUrl: string;
+  smsGatewayKey: string;
+  /** Realtime database sign-in: the key that signs custom tokens (PEM, PKCS#8); generated locally when empty. */
+  customTokenPrivateKey: string;
+  /** The issuer named in custom tokens (a service account address in production). */
+  customTokenIssuer: string;
+  /** Credential our own backend presents for REST reads of the realtime database; generated locally when empty. */
+  realtimeServerCredential: string;
+  /** Where the realtime database is read from by the backend (the push relay's membership check). */
+  realtimeDatabaseUrl: string;
+  /** Push service: create-notification address, app id and REST key (never shipped in the app). */
+  pushServiceUrl: string;
+  pushAppId: string;
+  pushRestKey: string;
+  /** API key the local catalogue accepts, as the public catalogue would. */
+  catalogueApiKey: string;
+  /** Whether the hosted player pages default to the simulated engine. */
+  simulatedPlayer: boolean;
+}
+
+function text(name: string, fallback: string): string {
+  const value = process.env[name];
+  return value === undefined || value === '' ? fallback : value;
+}
+
+function whole(name: string, fallback: number): number {
+  const raw = process.env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < 0) throw new Error(`Setting ${name} must be a whole number, got "${raw}"`);
+  return value;
+}
+
+function yesNo(name: string, fallback: boolean): boolean {
+  const raw = process.env[name];
+  if (raw === undefined || raw === '') return fallback;
+  return raw === '1' || raw.toLowerCase() === 'true' || raw.toLowerCase() === 'yes';
+}
+
+function list(name: string, fallback: string[]): string[] {
+  const raw = process.env[name];
+  if (raw === undefined) return fallback;
+  return raw.split(',').map((item) => item.trim()).filter(Boolean);
+}
+
+/** The local catalogue's key; the README shows it. Production points the app at the public catalogue instead. */
+export const LOCAL_CATALOGUE_KEY = 'AIzaLocalTolvoCatalogueKey0000000000000';
+
+export function readSettings(overrides: Partial<ServerSettings> = {}): ServerSettings {
+  const port = overrides.port ?? whole('TOLVO_PORT', 8100);
+  const appPort = overrides.appPort ?? whole('TOLVO_APP_PORT', 8101);
+  // The app's origin is allowed even where this process does not serve the app itself.
+  const appOriginPort = appPort || whole('TOLVO_APP_PORT', 8101);
+  const host = overrides.host ?? text('TOLVO_HOST', 'localhost');
+  const publicBaseUrl = overrides.publicBaseUrl ?? text('TOLVO_PUBLIC_URL', `http://localhost:${port}/`);
+  const settings: ServerSettings = {
+    host,
+    port,
+    appPort,
+    publicBaseUrl: publicBaseUrl.endsWith('/') ? publicBaseUrl : `${publicBaseUrl}/`,
+    appDistDir: text('TOLVO_APP_DIST', path.join(repoRoot, 'app', 'dist')),
+    dataDir: path.resolve(text('TOLVO_DATA_DIR', path.join(repoRoot, 'data'))),
+    appOrigins: list('TOLVO_APP_ORIGINS', [
+      `http://localhost:${appOriginPort}`,
+      `http://127.0.0.1:${appOriginPort}`,
+      'capacitor://localhost',
+      'http://localhost',
+      'https://localhost',
+    ]),
+    localDefault: yesNo('TOLVO_LOCAL_DEFAULT', true),
+    starterCollections: list('TOLVO_STARTER_COLLECTIONS', []),
+    pin: {
+      lifetimeSeconds: whole('TOLVO_PIN_LIFETIME_SECONDS', 600),
+      maxAttempts: whole('TOLVO_PIN_MAX_ATTEMPTS', 5),
+      maxRequestsPerHour: whole('TOLVO_PIN_MAX_REQUESTS_PER_HOUR', 5),
+    },
+    uploadMaxBytes: whole('TOLVO_UPLOAD_MAX_BYTES', 10 * 1024 * 1024),
+    bodyLimitBytes: whole('TOLVO_BODY_LIMIT_BYTES', 8 * 1024 * 1024),
+    smsGatewayUrl: text('TOLVO_SMS_GATEWAY_URL', ''),
+    smsGatewayKey: text('TOLVO_SMS_GATEWAY_KEY', ''),
+    customTokenPrivateKey: text('TOLVO_CUSTOM_TOKEN_PRIVATE_KEY', ''),
+    customTokenIssuer: text('TOLVO_CUSTOM_TOKEN_ISSUER', 'tolvo-local@tolvo-local.iam.gserviceaccount.com'),
+    realtimeServerCredential: text('TOLVO_REALTIME_SERVER_CREDENTIAL', ''),
+    realtimeDatabaseUrl: text('TOLVO_REALTIME_DATABASE_URL', `http://localhost:${port}/`),
+    pushServiceUrl: text('TOLVO_PUSH_SERVICE_URL', `http://localhost:${port}/api/v1/notifications`),
+    pushAppId: text('TOLVO_PUSH_APP_ID', 'tolvo-local-push-app'),
+    pushRestKey: text('TOLVO_PUSH_REST_KEY', ''),
+    catalogueApiKey: text('TOLVO_CATALOGUE_API_KEY', LOCAL_CATALOGUE_KEY),
+    simulatedPlayer: yesNo('TOLVO_SIMULATED_PLAYER', true),
+    ...overrides,
+  };
+  return settings;
+}
