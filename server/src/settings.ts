@@ -116,7 +116,7 @@ export function readSettings(overrides: Partial<ServerSettings> = {}): ServerSet
     customTokenPrivateKey: text('TOLVO_CUSTOM_TOKEN_PRIVATE_KEY', ''),
     customTokenIssuer: text('TOLVO_CUSTOM_TOKEN_ISSUER', 'tolvo-local@tolvo-local.iam.gserviceaccount.com'),
     realtimeServerCredential: text('TOLVO_REALTIME_SERVER_CREDENTIAL', ''),
-    realtimeDatabaseUrl: text('TOLVO_REALTIME_DATABASE_URL', `http://localhost:${port}/`),
+    realtimeDatabaseUrl: text('TOLVO_REALTIME_DATABASE_URL', `http://localhost:${port}/realtime/`),
     pushServiceUrl: text('TOLVO_PUSH_SERVICE_URL', `http://localhost:${port}/api/v1/notifications`),
     pushAppId: text('TOLVO_PUSH_APP_ID', 'tolvo-local-push-app'),
     pushRestKey: text('TOLVO_PUSH_REST_KEY', ''),

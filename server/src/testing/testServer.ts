@@ -35,7 +35,7 @@ export async function startTestServer(overrides: Partial<ServerSettings> = {}): 
   // Addresses derived from the port are fixed up now that the real port is known.
   context.settings.port = actualPort;
   if (!overrides.publicBaseUrl) context.settings.publicBaseUrl = baseUrl;
-  if (!overrides.realtimeDatabaseUrl) context.settings.realtimeDatabaseUrl = baseUrl;
+  if (!overrides.realtimeDatabaseUrl) context.settings.realtimeDatabaseUrl = `${baseUrl}realtime/`;
   if (!overrides.pushServiceUrl) context.settings.pushServiceUrl = `${baseUrl}api/v1/notifications`;
   return {
     app,
