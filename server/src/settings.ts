@@ -27,9 +27,18 @@ export interface ServerSettings {
   localDefault: boolean;
   /** Collections every new anonymous account starts with (names). None by default. */
   starterCollections: string[];
+  /** Fill an empty database with demo tolvers on the first start (the local default does). */
+  demoData: boolean;
+  /**
+   * Seconds after a whole-list upload during which that account's song-list actions (`addSongs`,
+   * `removeSongsFromUser`) are taken as already carried by the upload and change nothing.
+   */
+  listUploadGraceSeconds: number;
   pin: { lifetimeSeconds: number; maxAttempts: number; maxRequestsPerHour: number };
   /** Largest accepted photo upload, in bytes. */
   uploadMaxBytes: number;
+  /** Photo uploads accepted from one client address per minute (the upload carries no identity). */
+  uploadsPerClientPerMinute: number;
   /** Largest accepted JSON body, in bytes. */
   bodyLimitBytes: number;
   /** SMS gateway for PIN texts in production: a JSON POST of {to, text} with a bearer key. */
@@ -88,6 +97,7 @@ export function readSettings(overrides: Partial<ServerSettings> = {}): ServerSet
   const appOriginPort = appPort || whole('TOLVO_APP_PORT', 8101);
   const host = overrides.host ?? text('TOLVO_HOST', 'localhost');
   const publicBaseUrl = overrides.publicBaseUrl ?? text('TOLVO_PUBLIC_URL', `http://localhost:${port}/`);
+  const localDefault = overrides.localDefault ?? yesNo('TOLVO_LOCAL_DEFAULT', true);
   const settings: ServerSettings = {
     host,
     port,
@@ -102,14 +112,17 @@ export function readSettings(overrides: Partial<ServerSettings> = {}): ServerSet
       'http://localhost',
       'https://localhost',
     ]),
-    localDefault: yesNo('TOLVO_LOCAL_DEFAULT', true),
+    localDefault,
     starterCollections: list('TOLVO_STARTER_COLLECTIONS', []),
+    demoData: yesNo('TOLVO_DEMO_DATA', localDefault),
+    listUploadGraceSeconds: whole('TOLVO_LIST_UPLOAD_GRACE_SECONDS', 10),
     pin: {
       lifetimeSeconds: whole('TOLVO_PIN_LIFETIME_SECONDS', 600),
       maxAttempts: whole('TOLVO_PIN_MAX_ATTEMPTS', 5),
       maxRequestsPerHour: whole('TOLVO_PIN_MAX_REQUESTS_PER_HOUR', 5),
     },
     uploadMaxBytes: whole('TOLVO_UPLOAD_MAX_BYTES', 10 * 1024 * 1024),
+    uploadsPerClientPerMinute: whole('TOLVO_UPLOADS_PER_CLIENT_PER_MINUTE', 30),
     bodyLimitBytes: whole('TOLVO_BODY_LIMIT_BYTES', 8 * 1024 * 1024),
     smsGatewayUrl: text('TOLVO_SMS_GATEWAY_URL', ''),
     smsGatewayKey: text('TOLVO_SMS_GATEWAY_KEY', ''),
