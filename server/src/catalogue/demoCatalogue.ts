@@ -188,10 +188,8 @@ function songAt(seed: number, index: number, videoId: string): CatalogueVideo {
   const inVideosReply = random() >= 0.012;
   const viewCount = Math.floor(Math.pow(random(), 3) * 50_000_000) + 120;
   const likeCount = Math.floor(viewCount * (0.005 + random() * 0.04));
-  const thumbnailPath = `youtube/thumbs/${videoId}.jpg`;
-  return {
+  return catalogueVideo({
     videoId,
-    title: `${artist} - ${songTitle}`,
     songTitle,
     artist,
     channelId: `UC${idText(seededRandom(hashText(artist)), 22)}`,
@@ -201,6 +199,17 @@ function songAt(seed: number, index: number, videoId: string): CatalogueVideo {
     inVideosReply,
     viewCount,
     likeCount,
+  });
+}
+
+export type CatalogueVideoFields = Omit<CatalogueVideo, 'title' | 'thumbnailPath' | 'thumbnailUrl'>;
+
+/** A song record with its derived fields (title, thumbnail path and address) filled in. */
+export function catalogueVideo(fields: CatalogueVideoFields): CatalogueVideo {
+  const thumbnailPath = `youtube/thumbs/${fields.videoId}.jpg`;
+  return {
+    ...fields,
+    title: `${fields.artist} - ${fields.songTitle}`,
     thumbnailPath,
     thumbnailUrl: (baseUrl) => underBase(baseUrl, thumbnailPath),
   };
