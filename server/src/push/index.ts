@@ -1,4 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context.js';
+import { registerLocalPushService } from './localPushRoutes.js';
 
-export async function registerPush(_app: FastifyInstance, _context: ServerContext): Promise<void> {}
+export async function registerPush(app: FastifyInstance, context: ServerContext): Promise<void> {
+  if (context.settings.localDefault) await registerLocalPushService(app, context);
+}
