@@ -1,0 +1,45 @@
+// The Android back key: leave a party first, sound the cue, then the first rule that matches.
+import type { Navigation } from './navigation';
+import type { RootOperations } from './rootOperations';
+import type { RootState } from './rootState';
+
+export interface BackKeyDeps {
+  state: RootState;
+  navigation: Navigation;
+  rootOperations: Pick<RootOperations, 'setStatusBarBackground'>;
+  playSound: (cue: string) => void;
+  leaveParty: () => void;
+  exitApp: () => void;
+}
+
+export function createBackKeyHandler({ state, navigation, rootOperations, playSound, leaveParty, exitApp }: BackKeyDeps) {
+  return (): void => {
+    const page = state.currentPage;
+    if (page === 'party') leaveParty();
+    playSound('back-button-sound');
+    if (page === 'my-collections') {
+      exitApp();
+      return;
+    }
+    if (page === 'tolver-page') {
+      state.activeCollection = null;
+      navigation.back();
+      return;
+    }
+    if (page === 'collection') {
+      navigation.back();
+      rootOperations.setStatusBarBackground();
+      return;
+    }
+    if (['profile', 'main-player', 'tolvo-net', 'search'].includes(page) || navigation.historyLength() < 2) {
+      navigation.go('main');
+      return;
+    }
+    if (page === 'manage-playlist') {
+      state.showVideo = true;
+      navigation.back();
+      return;
+    }
+    navigation.back();
+  };
+}

@@ -1,0 +1,45 @@
+// Choosing an item of the side menu or the tab bar: the same steps for both menus.
+import type { Navigation } from './navigation';
+import type { RootOperations } from './rootOperations';
+import type { RootState } from './rootState';
+
+export interface MenuItem {
+  label: string;
+  iosLabel: string;
+  state: string;
+  icon: 'collections' | 'player' | 'tolvers' | 'profile';
+}
+
+export const MENU_ITEMS: MenuItem[] = [
+  { label: 'My Collections', iosLabel: 'My collections', state: 'main', icon: 'collections' },
+  { label: 'Player', iosLabel: 'Player', state: 'player', icon: 'player' },
+  { label: 'Tolvers', iosLabel: 'Tolvers', state: 'tolversPreChat', icon: 'tolvers' },
+  { label: 'Profile', iosLabel: 'Profile', state: 'profile', icon: 'profile' },
+];
+
+export interface MenuDeps {
+  state: RootState;
+  navigation: Navigation;
+  rootOperations: Pick<RootOperations, 'setStatusBarBackground'>;
+  playSound: (cue: string) => void;
+  leaveParty: () => void;
+  /** Moves the tutorial on where choosing this item is its next step. */
+  advanceOnboarding: (itemState: string) => void;
+  /** Closes the side menu (Android) or marks the chosen tab (iOS). */
+  markChosen: (itemState: string) => void;
+}
+
+export function createMenuChooser(deps: MenuDeps) {
+  return (itemState: string): void => {
+    const { state } = deps;
+    state.tolversHistory = null;
+    if (state.currentPage === 'party') deps.leaveParty();
+    deps.advanceOnboarding(itemState);
+    state.showVideo = itemState === 'player';
+    deps.playSound('general-button-sound');
+    deps.markChosen(itemState);
+    state.activeCollection = null;
+    deps.navigation.go(itemState, itemState === 'profile' ? { userId: state.myDetails?.uid ?? state.myUser?.uid } : {});
+    deps.rootOperations.setStatusBarBackground();
+  };
+}

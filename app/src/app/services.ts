@@ -1,0 +1,103 @@
+// Creates the shared services once, from the ports, and hands them to the screens.
+import { inject, type InjectionKey } from 'vue';
+import type { Device } from '../platform/device';
+import { createEventBus, type EventBus } from '../platform/eventBus';
+import type { Http } from '../platform/http';
+import type { LocalStore } from '../platform/localStore';
+import type { Timers } from '../platform/timers';
+import { createAnalytics } from '../services/analytics';
+import { createCollectionService } from '../services/collectionService';
+import { createContacts } from '../services/contacts';
+import { createFirebaseDatabase } from '../services/firebaseDatabase';
+import { createLogin } from '../services/login';
+import { createOnboarding } from '../services/onboarding';
+import { createPush } from '../services/push';
+import { createRemoteLog } from '../services/remoteLog';
+import { createServer } from '../services/server';
+import { createSounds, type CuePlayer } from '../services/sounds';
+import { createUserChats } from '../services/user-chats';
+import { createRootOperations } from './rootOperations';
+import { createRootState } from './rootState';
+import type { AppSettings } from './settings';
+import { version } from './version';
+
+export interface Ports {
+  device: Device;
+  http: Http;
+  localStore: LocalStore;
+  timers: Timers;
+  findCue: (cueId: string) => CuePlayer | null;
+  /** Fire-and-forget delivery of diagnostics (log lines, analytics hits). */
+  beacon: (url: string, body: string) => void;
+  /** Registers this device with the push service (after consent). */
+  registerPush?: () => void;
+}
+
+export function createAppServices(settings: AppSettings, ports: Ports) {
+  const { device, http, localStore, timers } = ports;
+  const state = createRootState({
+    domain: settings.domain,
+    phpDomain: settings.phpDomain,
+    apiYouTubeToken: settings.youtubeApiKey,
+  });
+  const eventBus: EventBus = createEventBus((error) => console.error(error));
+  const rootOperations = createRootOperations(device, timers, settings.invitationLink);
+  const sounds = createSounds(ports.findCue);
+  const server = createServer(http, settings, state);
+  const collectionService = createCollectionService({
+    state,
+    localStore,
+    server,
+    warnStorageFull: () =>
+      void device.alert(
+        "Your phone's storage is full, so Tolvo can't keep your collections on it right now. They are safe on our server.",
+        'Storage full',
+      ),
+  });
+  const firebaseDatabase = createFirebaseDatabase(settings.firebase, server);
+  const userChats = createUserChats(localStore);
+  const login = createLogin({ state, localStore, server, collectionService, firebaseDatabase, userChats });
+  const contacts = createContacts(device, eventBus);
+  const onboarding = createOnboarding(localStore);
+  const push = createPush(eventBus, localStore, ports.registerPush ?? (() => undefined));
+  const analytics = createAnalytics(settings.analyticsUrl, timers, ports.beacon);
+  const remoteLog = createRemoteLog({
+    state,
+    eventBus,
+    localStore,
+    server,
+    timers,
+    version,
+    sendLine: (line) => ports.beacon(`${settings.remoteLogUrl}${settings.remoteLogToken}`, line),
+  });
+  return {
+    settings,
+    device,
+    localStore,
+    timers,
+    state,
+    eventBus,
+    rootOperations,
+    sounds,
+    server,
+    collectionService,
+    firebaseDatabase,
+    userChats,
+    login,
+    contacts,
+    onboarding,
+    push,
+    analytics,
+    remoteLog,
+  };
+}
+
+export type AppServices = ReturnType<typeof createAppServices>;
+
+export const SERVICES: InjectionKey<AppServices> = Symbol('tolvo services');
+
+export function useServices(): AppServices {
+  const services = inject(SERVICES);
+  if (!services) throw new Error('services are not provided');
+  return services;
+}

@@ -1,0 +1,74 @@
+// The page's shared controls: navigation, the menus and the back key, made once the router exists.
+import { inject, reactive, type InjectionKey } from 'vue';
+import type { Router } from 'vue-router';
+import { createBackKeyHandler } from './backKey';
+import { createMenuChooser } from './menuActions';
+import { createNavigation, type Navigation } from './navigation';
+import type { AppServices } from './services';
+
+export interface Shell {
+  navigation: Navigation;
+  chooseMenuItem(itemState: string): void;
+  pressBackKey(): void;
+  /** The side menu's open/close, after a zero-delay timer. */
+  showMenuFunc(): void;
+  closeMenu(): void;
+  tabs: { active: string };
+  /** Leaves the party shown, where one is (the party screen registers it). */
+  leaveParty: { handler: () => void };
+}
+
+export function createShell(services: AppServices, router: Router): Shell {
+  const { state, rootOperations, sounds, timers, device, eventBus } = services;
+  const navigation = createNavigation(router, state);
+  const tabs = reactive({ active: state.currentPage === 'private-chat' || state.currentPage === 'party' ? 'tolversPreChat' : 'main' });
+  const leaveParty = { handler: () => undefined as void };
+  const playSound = (cue: string): void => sounds.playSound(cue);
+  eventBus.on('iosMenuActive', (stateName: string) => {
+    tabs.active = stateName;
+  });
+  const shell: Shell = {
+    navigation,
+    tabs,
+    leaveParty,
+    chooseMenuItem: createMenuChooser({
+      state,
+      navigation,
+      rootOperations,
+      playSound,
+      leaveParty: () => leaveParty.handler(),
+      advanceOnboarding: () => undefined,
+      markChosen: (itemState) => {
+        if (state.isAndroid) state.showMenu = false;
+        else tabs.active = itemState;
+      },
+    }),
+    pressBackKey: createBackKeyHandler({
+      state,
+      navigation,
+      rootOperations,
+      playSound,
+      leaveParty: () => leaveParty.handler(),
+      exitApp: () => device.exitApp(),
+    }),
+    showMenuFunc: () => {
+      timers.defer(() => {
+        state.showMenu = !state.showMenu;
+      });
+    },
+    closeMenu: () => {
+      timers.defer(() => {
+        state.showMenu = false;
+      });
+    },
+  };
+  return shell;
+}
+
+export const SHELL: InjectionKey<Shell> = Symbol('tolvo shell');
+
+export function useShell(): Shell {
+  const shell = inject(SHELL);
+  if (!shell) throw new Error('shell is not provided');
+  return shell;
+}

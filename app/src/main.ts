@@ -1,0 +1,106 @@
+// The app's start: the version, the old-device stylesheet, the services, the page, then the
+// device-ready sequence.
+import '@ionic/vue/css/core.css';
+import '@ionic/vue/css/normalize.css';
+import '@ionic/vue/css/structure.css';
+import '@ionic/vue/css/typography.css';
+import '@fontsource/nunito/400.css';
+import '@fontsource/nunito/700.css';
+import '@fontsource/nunito/800.css';
+import './app/theme.css';
+import { Capacitor } from '@capacitor/core';
+import { IonicVue } from '@ionic/vue';
+import { createRouter, createWebHistory } from '@ionic/vue-router';
+import { createApp } from 'vue';
+import App from './app/App.vue';
+import { buildRoutes } from './app/routes';
+import { createAppServices, SERVICES } from './app/services';
+import { settings } from './app/settings';
+import { createShell, SHELL } from './app/shell';
+import { applyOldDeviceStylesheet, onDeviceReady } from './app/startup';
+import { version } from './app/version';
+import ComingLaterPage from './components/comingLater/ComingLaterPage.vue';
+import MainPage from './components/main/MainPage.vue';
+import { createCapacitorDevice } from './platform/capacitorDevice';
+import type { Device } from './platform/device';
+import { fetchHttp } from './platform/http';
+import { browserLocalStore } from './platform/localStore';
+import { realTimers } from './platform/timers';
+import { createWebDevice } from './platform/webDevice';
+import { webOverlayHooks } from './platform/webOverlays';
+import oldDeviceStylesheet from './app/zs3.css?url';
+
+declare global {
+  interface Window {
+    tolvoVersion?: string;
+    tolvoDevice?: { pressBackKey(): void };
+    tolvo?: unknown;
+  }
+}
+
+function sendBeacon(url: string, body: string): void {
+  try {
+    if (navigator.sendBeacon?.(url, new Blob([body], { type: 'text/plain' }))) return;
+  } catch {
+    /* fall through to fetch */
+  }
+  void fetch(url, { method: 'POST', body, keepalive: true, mode: 'no-cors' }).catch(() => undefined);
+}
+
+async function start(): Promise<void> {
+  window.tolvoVersion = version;
+  applyOldDeviceStylesheet(navigator.userAgent, document, oldDeviceStylesheet);
+
+  let device: Device;
+  if (Capacitor.isNativePlatform()) {
+    device = await createCapacitorDevice(Capacitor.getPlatform() === 'ios' ? 'ios' : 'android');
+  } else {
+    const webDevice = createWebDevice(webOverlayHooks);
+    window.tolvoDevice = webDevice;
+    device = webDevice;
+  }
+
+  const services = createAppServices(settings, {
+    device,
+    http: fetchHttp(),
+    localStore: browserLocalStore(window.localStorage),
+    timers: realTimers,
+    findCue: (cueId) => document.getElementById(cueId) as HTMLAudioElement | null,
+    beacon: sendBeacon,
+  });
+  services.remoteLog.start();
+
+  const platform = device.platform();
+  // The first screen already wears its platform, before the device-ready sequence sets the rest.
+  services.state.isAndroid = platform === 'android';
+  const router = createRouter({
+    history: createWebHistory(),
+    routes: buildRoutes({ main: MainPage }, ComingLaterPage),
+  });
+  const shell = createShell(services, router);
+  const app = createApp(App).use(IonicVue, { mode: platform === 'ios' ? 'ios' : 'md' }).use(router);
+  app.provide(SERVICES, services);
+  app.provide(SHELL, shell);
+  window.tolvo = { services, shell };
+
+  await router.isReady();
+  app.mount('#app');
+
+  await device.ready();
+  await onDeviceReady({
+    state: services.state,
+    device,
+    localStore: services.localStore,
+    push: services.push,
+    login: services.login,
+    userChats: services.userChats,
+    contacts: services.contacts,
+    onboarding: services.onboarding,
+    installBackKey: () => device.onBackKey(() => shell.pressBackKey()),
+    analytics: services.analytics,
+    analyticsTrackingId: settings.analyticsTrackingId,
+  });
+  document.documentElement.dataset.ready = 'true';
+}
+
+void start();

@@ -1,0 +1,62 @@
+// The device on a phone: Capacitor's plugins, loaded when first needed.
+import type { Device, PlatformName } from './device';
+
+export async function createCapacitorDevice(platform: PlatformName): Promise<Device> {
+  const [{ App }, { StatusBar }, { Share }, { Browser }, { Dialog }] = await Promise.all([
+    import('@capacitor/app'),
+    import('@capacitor/status-bar'),
+    import('@capacitor/share'),
+    import('@capacitor/browser'),
+    import('@capacitor/dialog'),
+  ]);
+  return {
+    ready: () => Promise.resolve(),
+    platform: () => platform,
+    userAgent: () => navigator.userAgent,
+    showStatusBar: () => void StatusBar.show().catch(() => undefined),
+    setStatusBarColor: (color) => void StatusBar.setBackgroundColor({ color }).catch(() => undefined),
+    share: async (options) => {
+      await Share.share({ text: options.message, title: options.subject, url: options.url, dialogTitle: options.subject }).catch(
+        () => undefined,
+      );
+    },
+    openInBrowser: (url) => void Browser.open({ url }),
+    onBackKey: (handler) => void App.addListener('backButton', handler),
+    exitApp: () => void App.exitApp(),
+    alert: async (message, title) => {
+      await Dialog.alert({ message, title: title ?? 'Tolvo' });
+    },
+    chooseImage: async (maxSide) => {
+      const { Camera, CameraResultType, CameraSource } = await import('@capacitor/camera');
+      try {
+        const photo = await Camera.getPhoto({
+          resultType: CameraResultType.Uri,
+          source: CameraSource.Photos,
+          width: maxSide,
+          height: maxSide,
+          quality: 90,
+        });
+        if (!photo.webPath) return null;
+        const blob = await (await fetch(photo.webPath)).blob();
+        return { file: blob, name: `photo.${photo.format}` };
+      } catch {
+        return null;
+      }
+    },
+    readContacts: async () => {
+      const { Contacts } = await import('@capacitor-community/contacts');
+      const permission = await Contacts.requestPermissions();
+      if (permission.contacts !== 'granted') throw new Error('contacts permission refused');
+      const { contacts } = await Contacts.getContacts({ projection: { name: true, phones: true } });
+      return contacts.map((contact) => ({
+        name: contact.name?.display ?? [contact.name?.given, contact.name?.family].filter(Boolean).join(' '),
+        phoneNumbers: (contact.phones ?? []).map((phone) => phone.number ?? '').filter(Boolean),
+      }));
+    },
+    onPause: (handler) => void App.addListener('pause', handler),
+    playConnectionAnimation: () => {
+      // The native shell listens for this address and plays its animation.
+      window.location.href = 'tolvoapp://openAnimation';
+    },
+  };
+}

@@ -1,0 +1,83 @@
+// The device as the app sees it: a phone through Capacitor's plugins, or a browser tab.
+export type PlatformName = 'android' | 'ios';
+
+export interface ShareOptions {
+  message: string;
+  subject: string;
+  url: string;
+}
+
+export interface PhoneContact {
+  name: string;
+  phoneNumbers: string[];
+}
+
+export interface ImageChoice {
+  /** The chosen picture, scaled down to fit the asked size. */
+  file: Blob;
+  name: string;
+}
+
+export interface Device {
+  /** Settles when the device can take calls (plugins loaded, the page shown). */
+  ready(): Promise<void>;
+  platform(): PlatformName;
+  userAgent(): string;
+  showStatusBar(): void;
+  setStatusBarColor(color: string): void;
+  share(options: ShareOptions): Promise<void>;
+  openInBrowser(url: string): void;
+  /** Replaces the Android back key's own action with `handler`. */
+  onBackKey(handler: () => void): void;
+  exitApp(): void;
+  alert(message: string, title?: string): Promise<void>;
+  chooseImage(maxSide: number): Promise<ImageChoice | null>;
+  readContacts(): Promise<PhoneContact[]>;
+  /** The app goes to the background. */
+  onPause(handler: () => void): void;
+  /** The native shell's connection animation (a tolver's page opens). */
+  playConnectionAnimation(): void;
+}
+
+/** A device for tests: records what the app asked of it. */
+export interface FakeDevice extends Device {
+  calls: { name: string; args: unknown[] }[];
+  pressBackKey(): void;
+  goToBackground(): void;
+  contacts: PhoneContact[];
+  platformName: PlatformName;
+}
+
+export function createFakeDevice(platformName: PlatformName = 'android', userAgent = 'test-agent'): FakeDevice {
+  const backHandlers: (() => void)[] = [];
+  const pauseHandlers: (() => void)[] = [];
+  const record = (name: string, ...args: unknown[]): void => {
+    device.calls.push({ name, args });
+  };
+  const device: FakeDevice = {
+    calls: [],
+    contacts: [],
+    platformName,
+    ready: () => Promise.resolve(),
+    platform: () => device.platformName,
+    userAgent: () => userAgent,
+    showStatusBar: () => record('showStatusBar'),
+    setStatusBarColor: (color) => record('setStatusBarColor', color),
+    share: async (options) => record('share', options),
+    openInBrowser: (url) => record('openInBrowser', url),
+    onBackKey: (handler) => {
+      backHandlers.push(handler);
+    },
+    exitApp: () => record('exitApp'),
+    alert: async (message, title) => record('alert', message, title),
+    chooseImage: async () => null,
+    readContacts: async () => device.contacts,
+    onPause: (handler) => {
+      pauseHandlers.push(handler);
+    },
+    playConnectionAnimation: () => record('playConnectionAnimation'),
+    pressBackKey: () => backHandlers.forEach((handler) => handler()),
+    goToBackground: () => pauseHandlers.forEach((handler) => handler()),
+  };
+  return device;
+}

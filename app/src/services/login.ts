@@ -1,0 +1,131 @@
+// The signed-in identity: restoring it at start, creating the anonymous account on a first start,
+// handing over to the existing account of a verified number, storing profile changes, logging out.
+import type { RootState } from '../app/rootState';
+import type { LocalStore } from '../platform/localStore';
+import { readJson } from '../platform/localStore';
+import type { CollectionService } from './collectionService';
+import { COLLECTIONS_KEY } from './collectionService';
+import type { FirebaseDatabase } from './firebaseDatabase';
+import type { BackendReply, Collection, MyUser, UserData } from './records';
+import type { Server } from './server';
+
+export const MY_USER_KEY = 'myUser';
+
+export interface LoginDeps {
+  state: RootState;
+  localStore: LocalStore;
+  server: Server;
+  collectionService: CollectionService;
+  firebaseDatabase: Pick<FirebaseDatabase, 'getTokenFirebase'>;
+  userChats: { removeAllChats(): void };
+}
+
+export type Login = ReturnType<typeof createLogin>;
+
+function isIdentity(value: unknown): value is MyUser {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    typeof (value as MyUser).uid === 'string' &&
+    typeof (value as MyUser).token === 'string'
+  );
+}
+
+export function createLogin({ state, localStore, server, collectionService, firebaseDatabase, userChats }: LoginDeps) {
+  function storedIdentity(): MyUser | null {
+    const stored = readJson<unknown>(localStore, MY_USER_KEY, null);
+    return isIdentity(stored) ? stored : null;
+  }
+
+  function storeIdentity(identity: MyUser): void {
+    state.myUser = identity;
+    localStore.setItem(MY_USER_KEY, JSON.stringify(identity));
+  }
+
+  function restore(identity: MyUser): void {
+    state.myUser = identity;
+    state.myDetails = identity.userdata ?? {};
+    collectionService.updateCollections('byStorage');
+  }
+
+  return {
+    async isLogin(): Promise<boolean> {
+      const identity = storedIdentity();
+      if (!identity) return false;
+      restore(identity);
+      void server.requestPhp({ uid: identity.uid }, 'getFriendDevice').then(() => {
+        const again = storedIdentity();
+        if (again) restore(again);
+      });
+      return true;
+    },
+
+    /** Answers the profile or the new identity; null when no account could be created (the next start tries again). */
+    async login(): Promise<UserData | MyUser | null> {
+      const identity = storedIdentity();
+      if (identity) {
+        state.myUser = identity;
+        void firebaseDatabase.getTokenFirebase(identity.token);
+        return state.myDetails;
+      }
+      const reply = await server.requestPhp({}, 'addUser');
+      const created = reply.dataRespons;
+      if (!created || typeof created.uid !== 'string' || typeof created.token !== 'string') return null;
+      const fresh: MyUser = { uid: created.uid, token: created.token, userdata: created.data?.userdata ?? {} };
+      storeIdentity(fresh);
+      state.myDetails = fresh.userdata;
+      collectionService.updateCollections('byData', (created.data?.collections as Collection[] | undefined) ?? []);
+      void firebaseDatabase.getTokenFirebase(fresh.token);
+      return fresh;
+    },
+
+    async confirmCodeForUser(pin: string, token: string): Promise<BackendReply> {
+      const reply = await server.requestPhp({ pin, token }, 'phoneVerificationSendPin');
+      if (!reply.errorRespons && reply.dataRespons?.userExists === 1) {
+        void this.updateExistUserDetails(reply.dataRespons.token, reply.dataRespons.uid);
+      }
+      return reply;
+    },
+
+    async updateExistUserDetails(token: string, userId: string): Promise<void> {
+      const profile = await server.requestPhp({ uid: userId }, 'getUser');
+      if (!profile.dataRespons) return;
+      const anonymous = {
+        uid: state.myUser?.uid,
+        token: state.myUser?.token,
+        filePaths: state.myCollections.map((collection) => collection.filePath).filter((path): path is string => !!path),
+      };
+      storeIdentity({ token, uid: userId, userdata: profile.dataRespons });
+      state.myDetails = profile.dataRespons;
+      void firebaseDatabase.getTokenFirebase(token);
+      const device = await server.requestPhp({ uid: userId }, 'getFriendDevice');
+      const collections = device.dataRespons?.collections;
+      if (!Array.isArray(collections)) return;
+      state.myCollections = collections;
+      localStore.setItem(COLLECTIONS_KEY, JSON.stringify(collections));
+      void server.requestPhp(
+        { uid: anonymous.uid, token: anonymous.token, collections: anonymous.filePaths },
+        'deleteUser',
+      );
+    },
+
+    async updateProfile(): Promise<void> {
+      if (state.myUser) {
+        state.myUser.userdata = state.myDetails;
+        localStore.setItem(MY_USER_KEY, JSON.stringify(state.myUser));
+      }
+      await server.updateFile();
+    },
+
+    async logout(callback: () => void): Promise<void> {
+      const onboardingStep = localStore.getItem('onboarding-step');
+      localStore.clear();
+      localStore.setItem('acceptRegulations', 'true');
+      if (onboardingStep !== null) localStore.setItem('onboarding-step', onboardingStep);
+      userChats.removeAllChats();
+      state.myUser = null;
+      await this.login();
+      callback();
+    },
+  };
+}

@@ -1,0 +1,55 @@
+// The remote log: one line per notable event, with who sent it.
+import type { RootState } from '../app/rootState';
+import type { EventBus } from '../platform/eventBus';
+import type { LocalStore } from '../platform/localStore';
+import { readJson } from '../platform/localStore';
+import type { Timers } from '../platform/timers';
+import type { UserData } from './records';
+import type { Server } from './server';
+
+export const LOG_USER_DETAILS_KEY = 'log-user-details';
+const COMPLETION_DELAY_MS = 1000;
+
+export interface RemoteLogDeps {
+  state: RootState;
+  eventBus: EventBus;
+  localStore: LocalStore;
+  server: Server;
+  timers: Timers;
+  version: string | undefined;
+  /** Sends one line to the log service, fire and forget. */
+  sendLine: (line: string) => void;
+}
+
+export function buildLogLine(version: string | undefined, sender: UserData, uid: string | undefined, message: string): string {
+  return [
+    `version:${version || 'v0'}`,
+    `user:"${sender.fname ?? ''} ${sender.lname ?? ''}"`,
+    `uid:"${uid || '?'}"`,
+    message,
+  ].join(' :: ');
+}
+
+export function createRemoteLog({ state, eventBus, localStore, server, timers, version, sendLine }: RemoteLogDeps) {
+  async function senderDetails(): Promise<UserData> {
+    const cached = readJson<UserData>(localStore, LOG_USER_DETAILS_KEY, {});
+    if (cached.uid && cached.fname) return cached;
+    const reply = await server.requestPhp({ uid: state.myUser?.uid }, 'getUser');
+    if (!reply.dataRespons || typeof reply.dataRespons !== 'object') return {};
+    localStore.setItem(LOG_USER_DETAILS_KEY, JSON.stringify(reply.dataRespons));
+    return reply.dataRespons as UserData;
+  }
+
+  return {
+    start(): void {
+      eventBus.on('log', (message?: string, done?: () => void) => {
+        void senderDetails().then((sender) => {
+          sendLine(buildLogLine(version, sender, state.myDetails?.uid, message ?? ''));
+          if (done) timers.setTimeout(done, COMPLETION_DELAY_MS);
+        });
+      });
+      localStore.removeItem(LOG_USER_DETAILS_KEY);
+      eventBus.on('logout', () => localStore.removeItem(LOG_USER_DETAILS_KEY));
+    },
+  };
+}

@@ -1,0 +1,51 @@
+// The backend client. Every action is a JSON POST to `domain` + action name; the promise never
+// fails: it settles with the reply body, the error body, or an empty record when nothing answered.
+import type { AppSettings } from '../app/settings';
+import type { RootState } from '../app/rootState';
+import type { Http } from '../platform/http';
+import type { BackendReply } from './records';
+
+export type Server = ReturnType<typeof createServer>;
+
+/** Leaves out the fields that hold no value, as the backend expects. */
+export function withoutEmptyFields(record: Record<string, unknown>): Record<string, unknown> {
+  return Object.fromEntries(Object.entries(record).filter(([, value]) => value !== undefined && value !== null));
+}
+
+export function createServer(http: Http, settings: Pick<AppSettings, 'domain' | 'serverdomain'>, state: RootState) {
+  async function post(url: string, body?: Record<string, unknown>): Promise<BackendReply> {
+    const reply = await http.postJson(url, body === undefined ? undefined : withoutEmptyFields(body));
+    return reply.body && typeof reply.body === 'object' ? (reply.body as BackendReply) : {};
+  }
+
+  return {
+    requestPhp(record: Record<string, unknown>, action: string): Promise<BackendReply> {
+      return post(`${settings.domain}${action}`, record);
+    },
+
+    /** Uploads the whole profile with the whole collection list. */
+    updateFile(): Promise<BackendReply> {
+      return this.requestPhp(
+        {
+          token: state.myUser?.token,
+          userdata: state.myUser?.userdata,
+          collections: state.myCollections,
+        },
+        'editUserData',
+      );
+    },
+
+    getAllGenres: () => post(`${settings.serverdomain}getAllGenres`),
+    getAllCountries: () => post(`${settings.serverdomain}getAllCountries`),
+    getCollections: (body: { page: number; search: string; offset: string; pageToken?: string }) =>
+      post(`${settings.serverdomain}getCollections`, body),
+    getSongUsersForSearch: (songsId: string[]) => post(`${settings.serverdomain}getSongUsersForSearch`, { songsId }),
+
+    async uploadImage(file: Blob, name = 'photo.jpg'): Promise<BackendReply> {
+      const form = new FormData();
+      form.append('file', file, name);
+      const reply = await http.postForm(`${settings.serverdomain}uploadImage`, form);
+      return reply.body && typeof reply.body === 'object' ? (reply.body as BackendReply) : {};
+    },
+  };
+}

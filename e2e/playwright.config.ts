@@ -1,0 +1,51 @@
+// Browser tests: the built app on its own origin, the whole local server on another, a phone-sized
+// window, Debian's Chromium.
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { defineConfig, devices } from '@playwright/test';
+import { chromiumPath } from './chromium';
+
+export const E2E_SERVER_PORT = Number(process.env.TOLVO_E2E_SERVER_PORT ?? 18100);
+export const E2E_APP_PORT = Number(process.env.TOLVO_E2E_APP_PORT ?? 18101);
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const dataDir = path.join(os.tmpdir(), `tolvo-e2e-${process.pid}-${Date.now()}`);
+const backend = `http://localhost:${E2E_SERVER_PORT}/`;
+
+export default defineConfig({
+  testDir: './tests',
+  outputDir: '../test-results',
+  timeout: 60_000,
+  expect: { timeout: 10_000 },
+  fullyParallel: false,
+  workers: 1,
+  reporter: process.env.CI ? [['list']] : [['list']],
+  use: {
+    baseURL: `http://localhost:${E2E_APP_PORT}/`,
+    ...devices['Pixel 7'],
+    viewport: { width: 390, height: 844 },
+    launchOptions: {
+      executablePath: chromiumPath(),
+      args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-gpu', '--disable-quic', '--autoplay-policy=no-user-gesture-required'],
+    },
+    trace: 'off',
+    screenshot: 'only-on-failure',
+  },
+  webServer: {
+    command: 'npx vite build --outDir dist-e2e --emptyOutDir --logLevel warn && cd .. && npx tsx server/src/main.ts',
+    cwd: path.join(repoRoot, 'app'),
+    url: `http://localhost:${E2E_APP_PORT}/`,
+    reuseExistingServer: false,
+    timeout: 120_000,
+    stdout: 'ignore',
+    stderr: 'pipe',
+    env: {
+      TOLVO_PORT: String(E2E_SERVER_PORT),
+      TOLVO_APP_PORT: String(E2E_APP_PORT),
+      TOLVO_APP_DIST: path.join(repoRoot, 'app', 'dist-e2e'),
+      TOLVO_DATA_DIR: dataDir,
+      VITE_TOLVO_DOMAIN: `${backend}api/`,
+      VITE_TOLVO_INVITATION_LINK: `http://localhost:${E2E_APP_PORT}/`,
+    },
+  },
+});

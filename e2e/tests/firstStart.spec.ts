@@ -1,0 +1,16 @@
+import { expect, test } from '@playwright/test';
+import { openApp, storedValue } from './app';
+
+test('a first start creates the account and a reload keeps it', async ({ page }) => {
+  await openApp(page, 'android');
+  await expect(page.locator('[data-page="my-collections"]')).toBeVisible();
+  const first = JSON.parse((await storedValue(page, 'myUser')) ?? 'null');
+  expect(first?.uid).toBeTruthy();
+  expect(first?.token).toBeTruthy();
+  await page.screenshot({ path: '../test-results/screens/first-start-android.png' });
+  await page.reload();
+  await expect(page.locator('html[data-ready="true"]')).toBeAttached();
+  const again = JSON.parse((await storedValue(page, 'myUser')) ?? 'null');
+  expect(again.uid).toBe(first.uid);
+  expect(await storedValue(page, 'onboarding-step')).toBe('home');
+});
