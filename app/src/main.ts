@@ -14,13 +14,13 @@ import { createRouter, createWebHistory } from '@ionic/vue-router';
 import { createApp } from 'vue';
 import App from './app/App.vue';
 import { buildRoutes } from './app/routes';
+import { screens } from './app/screens';
 import { createAppServices, SERVICES } from './app/services';
 import { settings } from './app/settings';
 import { createShell, SHELL } from './app/shell';
 import { applyOldDeviceStylesheet, onDeviceReady } from './app/startup';
 import { version } from './app/version';
 import ComingLaterPage from './components/comingLater/ComingLaterPage.vue';
-import MainPage from './components/main/MainPage.vue';
 import { createCapacitorDevice } from './platform/capacitorDevice';
 import type { Device } from './platform/device';
 import { fetchHttp } from './platform/http';
@@ -75,7 +75,7 @@ async function start(): Promise<void> {
   services.state.isAndroid = platform === 'android';
   const router = createRouter({
     history: createWebHistory(),
-    routes: buildRoutes({ main: MainPage }, ComingLaterPage),
+    routes: buildRoutes(screens, ComingLaterPage),
   });
   const shell = createShell(services, router);
   const app = createApp(App).use(IonicVue, { mode: platform === 'ios' ? 'ios' : 'md' }).use(router);

@@ -1,0 +1,6 @@
+// The screen of each navigation state. A state not listed shows its title page until its screen exists.
+import type { ScreenComponents } from './routes';
+
+export const screens: ScreenComponents = {
+  main: () => import('../components/main/MainPage.vue'),
+};
