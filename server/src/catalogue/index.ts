@@ -11,7 +11,9 @@ import { parseThumbnailFile, ThumbnailRenderer } from './thumbnails.js';
 
 function answer(reply: FastifyReply, produce: () => unknown): FastifyReply {
   try {
-    return reply.send(produce());
+    const body = produce();
+    if (typeof body === 'string') reply.type('application/json; charset=utf-8');
+    return reply.send(body);
   } catch (error) {
     if (error instanceof CatalogueApiError) return reply.code(error.code).send(error.body());
     throw error;

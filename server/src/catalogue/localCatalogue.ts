@@ -32,6 +32,11 @@ export class LocalCatalogue {
   private readonly byId = new Map<string, CatalogueVideo>();
   /** Ranked results of recent searches, so that walking the pages of one search ranks it once. */
   private readonly recentSearches = new Map<string, Int32Array>();
+  /**
+   * A search result's JSON text depends only on the song, the parts asked for and the base address, so
+   * each is written once; a search reply then only joins texts, which keeps busy searches cheap.
+   */
+  private readonly resultTexts = new Map<string, (string | undefined)[]>();
 
   constructor(
     videos: readonly CatalogueVideo[],
@@ -45,7 +50,8 @@ export class LocalCatalogue {
     return this.byId.get(videoId);
   }
 
-  search(query: QueryKeys) {
+  /** The search reply as JSON text. */
+  search(query: QueryKeys): string {
     checkKey(query, this.options.apiKey());
     const wanted = parts(query, SEARCH_PARTS);
     const q = single(query, 'q');
@@ -68,18 +74,21 @@ export class LocalCatalogue {
       offset = position.offset;
     }
     const end = Math.min(offset + maxResults, results.length);
-    const baseUrl = this.options.baseUrl();
-    const items = [];
-    for (let i = offset; i < end; i++) items.push(this.searchItem(this.index.video(results[i]), wanted, baseUrl));
-    return {
+    const items: string[] = [];
+    const texts = this.resultTextsFor(wanted, this.options.baseUrl());
+    for (let i = offset; i < end; i++) {
+      const index = results[i];
+      items.push((texts[index] ??= JSON.stringify(this.searchItem(this.index.video(index), wanted, this.options.baseUrl()))));
+    }
+    const envelope = JSON.stringify({
       kind: 'youtube#searchListResponse',
       etag: etag(searchKey, offset, end),
       ...(maxResults > 0 && end < results.length && { nextPageToken: this.options.pageTokens.issue(searchKey, { offset: end }) }),
       ...(offset > 0 && { prevPageToken: this.options.pageTokens.issue(searchKey, { offset: Math.max(0, offset - maxResults) }) }),
       regionCode: regionCode && /^[A-Za-z]{2}$/.test(regionCode) ? regionCode.toUpperCase() : 'US',
       pageInfo: { totalResults: results.length, resultsPerPage: maxResults },
-      items,
-    };
+    });
+    return `${envelope.slice(0, -1)},"items":[${items.join(',')}]}`;
   }
 
   videos(query: QueryKeys) {
@@ -103,6 +112,18 @@ export class LocalCatalogue {
       items,
       pageInfo: { totalResults: items.length, resultsPerPage: items.length },
     };
+  }
+
+  private resultTextsFor(wanted: Set<string>, baseUrl: string): (string | undefined)[] {
+    const key = `${[...wanted].sort().join(',')} ${baseUrl}`;
+    let texts = this.resultTexts.get(key);
+    if (!texts) {
+      // A changed base address leaves the old texts unused; drop them rather than keep them forever.
+      if (this.resultTexts.size >= 8) this.resultTexts.clear();
+      texts = new Array(this.index.size);
+      this.resultTexts.set(key, texts);
+    }
+    return texts;
   }
 
   private ranked(q: string, searchKey: string): Int32Array {

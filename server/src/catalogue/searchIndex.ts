@@ -23,6 +23,12 @@ export class SearchIndex {
   /** Every word of the catalogue, in code-unit order, so that a prefix is one contiguous run. */
   private readonly terms: Term[];
   private readonly titleLengths: Uint16Array;
+  // Scratch space of one search, kept between searches (they never overlap: a search runs to its end
+  // synchronously) and left all zero after each one.
+  private readonly matched: Uint8Array;
+  private readonly quality: Uint16Array;
+  private readonly bestForWord: Uint8Array;
+  private readonly ranks: Float64Array;
 
   constructor(private readonly videos: readonly CatalogueVideo[]) {
     const titles = new Map<string, number[]>();
@@ -33,6 +39,10 @@ export class SearchIndex {
       else into.set(word, [index]);
     };
     this.titleLengths = new Uint16Array(videos.length);
+    this.matched = new Uint8Array(videos.length);
+    this.quality = new Uint16Array(videos.length);
+    this.bestForWord = new Uint8Array(videos.length);
+    this.ranks = new Float64Array(videos.length);
     videos.forEach((video, index) => {
       const titleWords = words(video.songTitle);
       this.titleLengths[index] = Math.min(titleWords.length, 0xffff);
@@ -62,10 +72,7 @@ export class SearchIndex {
    */
   search(query: string): Int32Array {
     const queryWords = [...new Set(words(query))].slice(0, MAX_QUERY_WORDS);
-    const count = this.videos.length;
-    const matched = new Uint8Array(count);
-    const quality = new Uint16Array(count);
-    const bestForWord = new Uint8Array(count);
+    const { matched, quality, bestForWord, ranks } = this;
     const candidates: number[] = [];
     for (const word of queryWords) {
       const touched: number[] = [];
@@ -88,9 +95,11 @@ export class SearchIndex {
         bestForWord[index] = 0;
       }
     }
-    const rank = (index: number) => matched[index] * 1_000_000 + quality[index] * 1000 - Math.min(this.titleLengths[index], 999);
-    const ranks = new Float64Array(count);
-    for (const index of candidates) ranks[index] = rank(index);
+    for (const index of candidates) {
+      ranks[index] = matched[index] * 1_000_000 + quality[index] * 1000 - Math.min(this.titleLengths[index], 999);
+      matched[index] = 0;
+      quality[index] = 0;
+    }
     const ordered = Int32Array.from(candidates);
     ordered.sort((a, b) => ranks[b] - ranks[a] || a - b);
     return ordered;
