@@ -1,0 +1,57 @@
+// `npm test`: type checks, lint, unit and server tests, browser tests; then one closing count.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { ensureChromium, ensurePackages, repoRoot, run } from './ensure.mjs';
+
+ensurePackages();
+ensureChromium();
+
+const bin = (name) => path.join(repoRoot, 'node_modules', '.bin', name);
+const reports = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvo-test-'));
+const steps = [
+  ['type check: server', bin('tsc'), ['-p', 'server/tsconfig.json', '--noEmit']],
+  ['type check: app', bin('vue-tsc'), ['-p', 'app/tsconfig.json', '--noEmit']],
+  ['type check: browser tests', bin('tsc'), ['-p', 'e2e/tsconfig.json', '--noEmit']],
+  ['lint', bin('eslint'), ['.']],
+  ['unit and server tests', bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${path.join(reports, 'vitest.json')}`]],
+  ['browser tests', bin('playwright'), ['test', '-c', 'e2e/playwright.config.ts', '--reporter=list,json'], { PLAYWRIGHT_JSON_OUTPUT_NAME: path.join(reports, 'playwright.json') }],
+];
+
+const failedSteps = [];
+for (const [label, command, args, env] of steps) {
+  console.log(`\n=== ${label} ===`);
+  const status = run(command, args, { env: { ...process.env, ...(env ?? {}) } });
+  if (status !== 0) failedSteps.push(label);
+}
+
+function readJson(file) {
+  try {
+    return JSON.parse(fs.readFileSync(file, 'utf8'));
+  } catch {
+    return null;
+  }
+}
+
+let passed = 0;
+let failed = 0;
+let skipped = 0;
+const vitest = readJson(path.join(reports, 'vitest.json'));
+if (vitest) {
+  passed += vitest.numPassedTests ?? 0;
+  failed += vitest.numFailedTests ?? 0;
+  skipped += (vitest.numPendingTests ?? 0) + (vitest.numTodoTests ?? 0);
+}
+const playwright = readJson(path.join(reports, 'playwright.json'));
+if (playwright?.stats) {
+  passed += (playwright.stats.expected ?? 0) + (playwright.stats.flaky ?? 0);
+  failed += playwright.stats.unexpected ?? 0;
+  skipped += playwright.stats.skipped ?? 0;
+}
+// A step that failed without a counted test (a type error, a lint error) still fails the run.
+failed += failedSteps.filter((label) => !['unit and server tests', 'browser tests'].includes(label)).length;
+
+console.log('');
+if (failedSteps.length) console.log(`Failed steps: ${failedSteps.join(', ')}`);
+console.log(`${passed} passed, ${failed} failed, ${skipped} skipped`);
+process.exit(failedSteps.length || failed ? 1 : 0);
