@@ -1,0 +1,59 @@
+import { describe, expect, it } from 'vitest';
+import { createMenuChooser } from './menuActions';
+import type { Navigation } from './navigation';
+import { createRootState } from './rootState';
+
+function setUp(currentPage: string) {
+  const events: string[] = [];
+  const state = createRootState({
+    currentPage,
+    activeCollection: 2,
+    tolversHistory: { tab: 'favourites' },
+    myDetails: { uid: 'u-1' },
+  });
+  const navigation: Navigation = {
+    go: (name, params) => events.push(`go:${name}${params && Object.keys(params).length ? JSON.stringify(params) : ''}`),
+    back: () => events.push('back'),
+    current: () => currentPage,
+    historyLength: () => 2,
+  };
+  const choose = createMenuChooser({
+    state,
+    navigation,
+    rootOperations: { setStatusBarBackground: (index) => events.push(`statusBar:${index ?? 'default'}`) },
+    playSound: (cue) => events.push(`sound:${cue}`),
+    leaveParty: () => events.push('leaveParty'),
+    advanceOnboarding: (item) => events.push(`onboarding:${item}`),
+    markChosen: (item) => events.push(`chosen:${item}`),
+  });
+  return { state, events, choose };
+}
+
+describe('choosing a menu item', () => {
+  it.each([
+    ['main', false],
+    ['player', true],
+    ['tolversPreChat', false],
+    ['profile', false],
+  ])('"%s" sets showVideo to %s', (item, showVideo) => {
+    const { state, choose } = setUp('chats');
+    state.showVideo = !showVideo;
+    choose(item);
+    expect(state.showVideo).toBe(showVideo);
+  });
+
+  it('runs its steps in order and clears the navigation memory', () => {
+    const { state, events, choose } = setUp('party');
+    choose('profile');
+    expect(events).toEqual([
+      'leaveParty',
+      'onboarding:profile',
+      'sound:general-button-sound',
+      'chosen:profile',
+      'go:profile{"userId":"u-1"}',
+      'statusBar:default',
+    ]);
+    expect(state.activeCollection).toBeNull();
+    expect(state.tolversHistory).toBeNull();
+  });
+});
