@@ -31,6 +31,8 @@ export interface Ports {
   beacon: (url: string, body: string) => void;
   /** Registers this device with the push service (after consent). */
   registerPush?: () => void;
+  /** Name of the realtime database client; several app instances in one process need their own. */
+  appName?: string;
 }
 
 export function createAppServices(settings: AppSettings, ports: Ports) {
@@ -54,7 +56,7 @@ export function createAppServices(settings: AppSettings, ports: Ports) {
         'Storage full',
       ),
   });
-  const firebaseDatabase = createFirebaseDatabase(settings.firebase, server);
+  const firebaseDatabase = createFirebaseDatabase(settings.firebase, server, ports.appName);
   const userChats = createUserChats(localStore);
   const login = createLogin({ state, localStore, server, collectionService, firebaseDatabase, userChats });
   const contacts = createContacts(device, eventBus);
