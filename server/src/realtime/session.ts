@@ -1,0 +1,285 @@
+// One client's connection: it reassembles the client's messages, answers every request (or refuses it,
+// never leaving one unanswered), keeps the client's sign-in, listens and on-disconnect writes, and
+// runs those writes when the connection ends.
+import type { Caller } from './conditions.js';
+import type { RealtimeDatabase } from './database.js';
+import type { IdTokens, VerifiedIdToken } from './idTokens.js';
+import type { Listener } from './listens.js';
+import { parsePath, pathToString, isPrefix, type Path } from './paths.js';
+import {
+  controlErrorFrame,
+  FrameAssembler,
+  handshakeFrame,
+  PONG_FRAME,
+  pushFrame,
+  readMessage,
+  replyFrame,
+  type Request,
+} from './protocol.js';
+import { parseQuery, type ChildQuery } from './query.js';
+import { Refusal } from './refusal.js';
+
+/** The part of a WebSocket a session uses. */
+export interface SessionSocket {
+  send(text: string): void;
+  close(code: number, reason: string): void;
+  readonly bufferedAmount: number;
+}
+
+export interface SessionLimits {
+  maxMessageBytes: number;
+  /** Past this much unsent data the client is not keeping up and is disconnected, to protect the others. */
+  maxBufferedBytes: number;
+}
+
+interface ActiveListen {
+  path: Path;
+  query: ChildQuery | null;
+  tagged: boolean;
+}
+
+interface DisconnectWrite {
+  kind: 'set' | 'merge';
+  path: Path;
+  data: unknown;
+  caller: Caller | null;
+}
+
+type ReplyData = { json: string };
+
+const OK_EMPTY: ReplyData = { json: '{}' };
+
+function tagOf(body: Record<string, unknown>): number | undefined {
+  const tag = body.t;
+  if (tag === undefined) return undefined;
+  if (typeof tag !== 'number' || !Number.isSafeInteger(tag)) throw new Refusal('invalid_request', 'tag must be a whole number');
+  return tag;
+}
+
+function optionalText(body: Record<string, unknown>, field: string): string | undefined {
+  const value = body[field];
+  if (value === undefined) return undefined;
+  if (typeof value !== 'string') throw new Refusal('invalid_request', `"${field}" must be a text`);
+  return value;
+}
+
+export class RealtimeSession implements Listener {
+  private readonly assembler: FrameAssembler;
+  private auth: VerifiedIdToken | null = null;
+  private readonly listens = new Map<string, ActiveListen>();
+  private disconnectWrites: DisconnectWrite[] = [];
+  private closed = false;
+  private ended = false;
+  /** Set by the heartbeat; a session that misses two beats has lost its peer. */
+  alive = true;
+
+  constructor(
+    readonly id: string,
+    private readonly socket: SessionSocket,
+    private readonly database: RealtimeDatabase,
+    private readonly idTokens: IdTokens,
+    private readonly limits: SessionLimits,
+  ) {
+    this.assembler = new FrameAssembler(limits.maxMessageBytes);
+  }
+
+  start(host: string): void {
+    this.send(handshakeFrame(host, this.id));
+  }
+
+  send(frame: string): void {
+    if (this.closed) return;
+    if (this.socket.bufferedAmount > this.limits.maxBufferedBytes) {
+      this.socket.close(1008, 'client is not reading its data');
+      this.closed = true;
+      return;
+    }
+    this.socket.send(frame);
+  }
+
+  /** One text frame from the client. */
+  receive(frame: string): void {
+    if (this.closed) return;
+    let message: string | null;
+    try {
+      message = this.assembler.accept(frame);
+    } catch (error) {
+      this.send(controlErrorFrame((error as Error).message));
+      this.socket.close(1009, 'message too large');
+      return;
+    }
+    if (message === null) return;
+    const incoming = readMessage(message);
+    switch (incoming.kind) {
+      case 'ping':
+        this.send(PONG_FRAME);
+        return;
+      case 'ignored':
+        return;
+      case 'malformed':
+        if (incoming.r !== undefined) this.reply(incoming.r, 'invalid_request', JSON.stringify(incoming.reason));
+        else this.send(controlErrorFrame(incoming.reason));
+        return;
+      case 'request':
+        this.handle(incoming.request);
+    }
+  }
+
+  refuseBinary(): void {
+    this.send(controlErrorFrame('binary frames are not part of this protocol'));
+  }
+
+  private reply(r: number, status: Parameters<typeof replyFrame>[1], dataJson: string): void {
+    // Replies wait behind the writes before them, so that nothing is answered from data not yet on disk.
+    this.database.afterCommit(() => this.send(replyFrame(r, status, dataJson)));
+  }
+
+  private handle(request: Request): void {
+    try {
+      const data = this.perform(request);
+      this.reply(request.r, 'ok', data.json);
+    } catch (error) {
+      if (error instanceof Refusal) {
+        this.reply(request.r, error.status, JSON.stringify(error.message));
+      } else {
+        console.error('realtime: request failed', error);
+        this.reply(request.r, 'unavailable', JSON.stringify('the server could not carry out the request'));
+      }
+    }
+  }
+
+  private perform({ a: action, b: body }: Request): ReplyData {
+    switch (action) {
+      case 's':
+        return OK_EMPTY;
+      case 'auth':
+        return this.signIn(body.cred);
+      case 'gauth':
+        this.changeAuth(null);
+        throw new Refusal('invalid_token', 'only id tokens issued by this server are accepted');
+      case 'unauth':
+        this.changeAuth(null);
+        return OK_EMPTY;
+      case 'appcheck':
+      case 'unappeck':
+        // App Check is not enforced by the local database.
+        return OK_EMPTY;
+      case 'g': {
+        const value = this.database.read(this.caller(), parsePath(body.p), parseQuery(body.q));
+        return { json: JSON.stringify(value) };
+      }
+      case 'q':
+        return this.listen(body);
+      case 'n':
+        this.unlisten(body);
+        return OK_EMPTY;
+      case 'p':
+        this.database.set(this.caller(), parsePath(body.p), body.d, optionalText(body, 'h'));
+        return { json: '""' };
+      case 'm':
+        this.database.merge(this.caller(), parsePath(body.p), body.d);
+        return { json: '""' };
+      case 'o':
+      case 'om':
+        return this.addDisconnectWrite(action === 'o' ? 'set' : 'merge', parsePath(body.p), body.d);
+      case 'oc':
+        return this.cancelDisconnectWrites(parsePath(body.p));
+      default:
+        throw new Refusal('invalid_request', `unknown action "${action}"`);
+    }
+  }
+
+  /** The signed-in caller; a token that expired meanwhile signs the connection out first. */
+  private caller(): Caller | null {
+    if (this.auth && this.auth.expiresAt <= Date.now() / 1000) this.expireAuth();
+    return this.auth;
+  }
+
+  /** Called by the heartbeat too, so that an idle connection's listens end when its token does. */
+  expireAuth(): void {
+    if (!this.auth || this.auth.expiresAt > Date.now() / 1000) return;
+    this.changeAuth(null);
+    this.send(pushFrame('ac', { s: 'expired_token', d: 'Auth token is expired.' }));
+  }
+
+  private signIn(credential: unknown): ReplyData {
+    const verified = this.idTokens.verify(credential);
+    this.changeAuth(verified);
+    if (!verified) throw new Refusal('invalid_token', 'Invalid token: not an unexpired id token signed by this server.');
+    return { json: JSON.stringify({ auth: { uid: verified.uid, provider: 'custom', token: verified.claims }, expires: verified.expiresAt }) };
+  }
+
+  /** A new identity keeps only the listens it may still read; the client hears of each one revoked. */
+  private changeAuth(auth: VerifiedIdToken | null): void {
+    this.auth = auth;
+    for (const [key, listen] of this.listens) {
+      if (this.database.canRead(auth, listen.path)) continue;
+      this.database.unlisten(listen.path, listen.query, listen.tagged, this);
+      this.listens.delete(key);
+      const body: Record<string, unknown> = { p: pathToString(listen.path) };
+      if (listen.tagged && listen.query) body.q = [listen.query.wire];
+      this.send(pushFrame('c', body));
+    }
+  }
+
+  private listenKey(path: Path, query: ChildQuery | null, tagged: boolean): string {
+    return `${pathToString(path)}\u0000${tagged && query ? query.id : 'default'}`;
+  }
+
+  private listen(body: Record<string, unknown>): ReplyData {
+    const path = parsePath(body.p);
+    const query = parseQuery(body.q);
+    const tag = tagOf(body);
+    const tagged = query !== null && tag !== undefined;
+    if (query && tag === undefined) throw new Refusal('invalid_request', 'a query listen needs a tag');
+    const key = this.listenKey(path, query, tagged);
+    const previous = this.listens.get(key);
+    if (previous) this.database.unlisten(previous.path, previous.query, previous.tagged, this);
+    const initial = this.database.listen(this.caller(), path, query, tag, this);
+    this.listens.set(key, { path, query, tagged });
+    this.database.afterCommit(() => this.send(initial));
+    return OK_EMPTY;
+  }
+
+  private unlisten(body: Record<string, unknown>): void {
+    const path = parsePath(body.p);
+    const query = parseQuery(body.q);
+    const key = this.listenKey(path, query, query !== null && tagOf(body) !== undefined);
+    const listen = this.listens.get(key);
+    if (!listen) return;
+    this.database.unlisten(listen.path, listen.query, listen.tagged, this);
+    this.listens.delete(key);
+  }
+
+  private addDisconnectWrite(kind: 'set' | 'merge', path: Path, data: unknown): ReplyData {
+    const caller = this.caller();
+    if (kind === 'set') this.database.checkSet(caller, path, data);
+    else this.database.checkMerge(caller, path, data);
+    this.disconnectWrites.push({ kind, path, data, caller });
+    return OK_EMPTY;
+  }
+
+  private cancelDisconnectWrites(path: Path): ReplyData {
+    this.disconnectWrites = this.disconnectWrites.filter((write) => !isPrefix(path, write.path));
+    return OK_EMPTY;
+  }
+
+  /** The connection is gone: its listens end and its on-disconnect writes run, each judged anew. */
+  end(): void {
+    if (this.ended) return;
+    this.ended = true;
+    this.closed = true;
+    for (const listen of this.listens.values()) this.database.unlisten(listen.path, listen.query, listen.tagged, this);
+    this.listens.clear();
+    const writes = this.disconnectWrites;
+    this.disconnectWrites = [];
+    for (const write of writes) {
+      try {
+        if (write.kind === 'set') this.database.set(write.caller, write.path, write.data);
+        else this.database.merge(write.caller, write.path, write.data);
+      } catch {
+        // Nobody is left to tell; a refused write is dropped.
+      }
+    }
+  }
+}

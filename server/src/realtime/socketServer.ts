@@ -1,0 +1,90 @@
+// The database socket on the backend's HTTP server: upgrades to `/.ws` (whatever namespace the client
+// names, since one database serves them all), a session per connection, and one shared heartbeat
+// that drops peers that went away and ends sign-ins that expired.
+import crypto from 'node:crypto';
+import type { IncomingMessage, Server } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer, type WebSocket } from 'ws';
+import type { RealtimeDatabase } from './database.js';
+import type { IdTokens } from './idTokens.js';
+import { RealtimeSession, type SessionLimits } from './session.js';
+
+export const SOCKET_PATH = '/.ws';
+const HEARTBEAT_MS = 30_000;
+
+export class SocketServer {
+  private readonly wss: WebSocketServer;
+  private readonly sessions = new Map<WebSocket, RealtimeSession>();
+  private readonly heartbeat: NodeJS.Timeout;
+  private readonly onUpgrade = (request: IncomingMessage, socket: Duplex, head: Buffer): void => this.upgrade(request, socket, head);
+
+  constructor(
+    private readonly server: Server,
+    private readonly database: RealtimeDatabase,
+    private readonly idTokens: IdTokens,
+    private readonly limits: SessionLimits,
+  ) {
+    this.wss = new WebSocketServer({ noServer: true, maxPayload: limits.maxMessageBytes, perMessageDeflate: false, clientTracking: false });
+    server.on('upgrade', this.onUpgrade);
+    this.heartbeat = setInterval(() => this.beat(), HEARTBEAT_MS);
+    this.heartbeat.unref();
+  }
+
+  get connectionCount(): number {
+    return this.sessions.size;
+  }
+
+  private upgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
+    const url = new URL(request.url ?? '/', 'http://localhost');
+    // Other upgrade paths belong to whoever else listens for upgrades.
+    if (url.pathname !== SOCKET_PATH) return;
+    this.wss.handleUpgrade(request, socket, head, (ws) => this.accept(ws, request));
+  }
+
+  private accept(ws: WebSocket, request: IncomingMessage): void {
+    const session = new RealtimeSession(crypto.randomBytes(12).toString('base64url'), ws, this.database, this.idTokens, this.limits);
+    this.sessions.set(ws, session);
+    ws.on('message', (data, isBinary) => {
+      if (isBinary) session.refuseBinary();
+      else session.receive(data.toString());
+    });
+    ws.on('pong', () => {
+      session.alive = true;
+    });
+    ws.on('error', () => ws.terminate());
+    ws.on('close', () => {
+      this.sessions.delete(ws);
+      session.end();
+    });
+    session.start(request.headers.host ?? 'localhost');
+  }
+
+  private beat(): void {
+    for (const [ws, session] of this.sessions) {
+      session.expireAuth();
+      if (!session.alive) {
+        ws.terminate();
+        continue;
+      }
+      session.alive = false;
+      ws.ping();
+    }
+  }
+
+  /** Drops every connection now (their on-disconnect writes run), as a crash would, for tests of reconnection. */
+  dropAll(): void {
+    for (const ws of [...this.sessions.keys()]) ws.terminate();
+  }
+
+  /** Ends every connection for a shutdown: each session's on-disconnect writes are made before the store closes. */
+  close(): void {
+    clearInterval(this.heartbeat);
+    this.server.off('upgrade', this.onUpgrade);
+    // No shutdown message: it would tell the client never to reconnect, and the server may be back soon.
+    for (const [ws, session] of this.sessions) {
+      session.end();
+      ws.terminate();
+    }
+    this.sessions.clear();
+  }
+}

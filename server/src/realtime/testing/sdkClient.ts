@@ -1,0 +1,49 @@
+// The official SDK signed in to a local server as a given uid: the app's own setup (custom token from
+// the backend's key, then the SDK's emulator-connection calls), one named app per client, so that
+// several users can share one test process.
+import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import { connectAuthEmulator, getAuth, signInWithCustomToken, type Auth } from 'firebase/auth';
+import { connectDatabaseEmulator, getDatabase, type Database } from 'firebase/database';
+import { signCustomToken } from '../../customToken.js';
+import type { ServerSecrets } from '../../secrets.js';
+import type { ServerSettings } from '../../settings.js';
+
+export interface SdkClient {
+  uid: string;
+  app: FirebaseApp;
+  auth: Auth;
+  db: Database;
+  close(): Promise<void>;
+}
+
+/** What signing in needs to know about a server, whether it runs in this process or in another. */
+export interface ServerAddress {
+  port: number;
+  context: { settings: Pick<ServerSettings, 'customTokenIssuer'>; secrets: Pick<ServerSecrets, 'customTokenPrivateKey'> };
+}
+
+let appCount = 0;
+
+export function customTokenFor(server: ServerAddress, uid: string): Promise<string> {
+  const { secrets, settings } = server.context;
+  return signCustomToken(secrets.customTokenPrivateKey, settings.customTokenIssuer, uid);
+}
+
+/** An SDK app pointed at the server, not signed in. */
+export function connectClient(port: number, label = 'anonymous'): Omit<SdkClient, 'uid'> {
+  const app = initializeApp(
+    { apiKey: 'local-test-key', projectId: 'tolvo-local', databaseURL: 'https://tolvo-local.firebaseio.com' },
+    `${label}-${++appCount}`,
+  );
+  const auth = getAuth(app);
+  connectAuthEmulator(auth, `http://localhost:${port}`, { disableWarnings: true });
+  const db = getDatabase(app);
+  connectDatabaseEmulator(db, 'localhost', port);
+  return { app, auth, db, close: () => deleteApp(app) };
+}
+
+export async function signInClient(server: ServerAddress, uid: string): Promise<SdkClient> {
+  const client = connectClient(server.port, uid);
+  await signInWithCustomToken(client.auth, await customTokenFor(server, uid));
+  return { uid, ...client };
+}
