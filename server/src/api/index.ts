@@ -1,4 +1,42 @@
+// The backend actions: opens the store, makes the account lookup available to the rest of the
+// server, and registers every family of actions under /api/.
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context.js';
+import { demoSeeder } from '../demo/index.js';
+import { TolvoStore } from '../store/index.js';
+import { registerAccountActions } from './accounts.js';
+import type { ApiDeps } from './actions.js';
+import { registerCollectionActions } from './collections.js';
+import { registerDirectoryRequests } from './directory.js';
+import { registerFriendActions } from './friends.js';
+import { registerImages, registerPublicFiles } from './publicFiles.js';
+import { registerDevInbox } from './smsSender.js';
+import { registerUploads } from './uploads.js';
+import { registerVerificationActions } from './verification.js';
 
-export async function registerApi(_app: FastifyInstance, _context: ServerContext): Promise<void> {}
+export async function registerApi(app: FastifyInstance, context: ServerContext): Promise<void> {
+  const store = await TolvoStore.open(context.settings.dataDir);
+  app.addHook('onClose', () => store.close());
+  context.accounts = { uidForToken: (token) => store.accounts.uidForToken(token) };
+  const deps: ApiDeps = { store, context, now: Date.now };
+
+  registerPublicFiles(app, ['', '/api']);
+  await app.register(async (scope) => {
+    // Demo data is written before the first request, once the server's public address is final.
+    const seeder = demoSeeder(deps, app.log);
+    scope.addHook('onRequest', async () => seeder.ready());
+    registerDevInbox(scope, deps);
+    await scope.register(
+      async (api) => {
+        registerAccountActions(api, deps);
+        registerVerificationActions(api, deps);
+        registerFriendActions(api, deps);
+        registerCollectionActions(api, deps);
+        await registerDirectoryRequests(api, deps);
+        await registerUploads(api, deps);
+        registerImages(api, context.settings);
+      },
+      { prefix: '/api' },
+    );
+  });
+}

@@ -1,0 +1,135 @@
+// Accounts: the anonymous account of a first start, profiles, the whole-library upload, deleting
+// an account, and the realtime database's sign-in token.
+import type { FastifyInstance } from 'fastify';
+import { signCustomToken } from '../customToken.js';
+import { ActionError } from '../replies.js';
+import type { Collection } from '../store/index.js';
+import { randomId, randomSecret } from '../store/ids.js';
+import { defineAction, JsonText, type ApiDeps } from './actions.js';
+import { accountOfToken, requireOwnAccount } from './identity.js';
+import { mergeProfile, profileOf, type Profile, type ProfileInput } from './profiles.js';
+import { defaultPictureUrl } from './publicFiles.js';
+import { body, collectionSchema, optionalText, profileProperties, profileSchema, tokenField, uidField } from './schemas.js';
+
+export function profileFor({ store }: ApiDeps, uid: string): Profile {
+  const row = store.accounts.get(uid);
+  if (!row) throw new ActionError(404, 'no such user');
+  return profileOf(row, store.accounts.counts(uid));
+}
+
+function userAndLibraryJson(deps: ApiDeps, uid: string): string {
+  return `{"userdata":${JSON.stringify(profileFor(deps, uid))},"collections":${deps.store.library.libraryJson(uid)}}`;
+}
+
+const userQuery = body({ uid: uidField, phonenumber: optionalText(32) }, ['uid']);
+
+export function registerAccountActions(app: FastifyInstance, deps: ApiDeps): void {
+  const { store, context } = deps;
+
+  defineAction(app, 'addUser', body({}), () => {
+    const uid = randomId();
+    const token = randomSecret();
+    const now = deps.now();
+    store.transaction(() => {
+      store.accounts.create(
+        {
+          uid,
+          fname: '',
+          lname: '',
+          image_url: defaultPictureUrl(context.settings),
+          phonenumber: '',
+          area_code: '',
+          verified_phone: null,
+          registered: 0,
+          country: '',
+          country_obj: '{}',
+          genres: '[]',
+          created_at: now,
+          list_uploaded_at: null,
+        },
+        token,
+      );
+      // Each new collection goes to the front, so the last named is made first.
+      for (const name of [...context.settings.starterCollections].reverse()) store.library.create(uid, name, now);
+    });
+    return new JsonText(`{"uid":${JSON.stringify(uid)},"token":${JSON.stringify(token)},"data":${userAndLibraryJson(deps, uid)}}`);
+  });
+
+  defineAction<{ uid: string }>(app, 'getUser', userQuery, ({ uid }) => profileFor(deps, uid));
+
+  defineAction<{ uid: string }>(app, 'getFriendDevice', userQuery, ({ uid }) => {
+    if (!store.accounts.get(uid)) throw new ActionError(404, 'no such user');
+    return new JsonText(userAndLibraryJson(deps, uid));
+  });
+
+  defineAction<ProfileInput & { token: string }>(
+    app,
+    'editUser',
+    body({ ...profileProperties, token: tokenField }, ['token']),
+    (input) => {
+      const uid = accountOfToken(store, input.token);
+      store.transaction(() => {
+        const row = store.accounts.get(uid);
+        if (row) store.accounts.updateProfile(uid, mergeProfile(row, input));
+      });
+      return profileFor(deps, uid);
+    },
+  );
+
+  defineAction<{ token: string; userdata?: ProfileInput; collections: Collection[] }>(
+    app,
+    'editUserData',
+    body(
+      {
+        token: tokenField,
+        userdata: { anyOf: [profileSchema, { type: 'null' }] },
+        collections: { type: 'array', maxItems: 1000, items: collectionSchema },
+      },
+      ['token', 'collections'],
+    ),
+    ({ token, userdata, collections }) => {
+      const uid = accountOfToken(store, token);
+      const now = deps.now();
+      store.transaction(() => {
+        const row = store.accounts.get(uid);
+        if (row && userdata) store.accounts.updateProfile(uid, mergeProfile(row, userdata));
+        const result = store.library.replace(uid, collections, now);
+        // Thrown inside the transaction, so the profile change above is undone with it.
+        if (!result.replaced) {
+          throw new ActionError(403, `collection ${result.foreignColid} belongs to another account`);
+        }
+      });
+      return { saved: true };
+    },
+  );
+
+  defineAction<{ uid: string; token: string; collections?: string[] }>(
+    app,
+    'deleteUser',
+    body(
+      {
+        uid: uidField,
+        token: tokenField,
+        collections: { type: 'array', maxItems: 1000, items: { type: 'string', maxLength: 512 } },
+      },
+      ['uid', 'token'],
+    ),
+    ({ uid, token, collections = [] }) => {
+      requireOwnAccount(accountOfToken(store, token), uid);
+      store.transaction(() => {
+        for (const filePath of collections) {
+          const row = store.collections.byFilePath(filePath);
+          if (row && row.owner !== uid) throw new ActionError(403, `collection file ${filePath} belongs to another account`);
+        }
+        store.accounts.delete(uid);
+      });
+      return { deleted: true };
+    },
+  );
+
+  defineAction<{ token: string }>(app, 'fbGetToken', body({ token: tokenField }, ['token']), async ({ token }) => {
+    const uid = accountOfToken(store, token);
+    const fbtoken = await signCustomToken(context.secrets.customTokenPrivateKey, context.settings.customTokenIssuer, uid);
+    return { fbtoken };
+  });
+}

@@ -1,0 +1,131 @@
+// Per-collection actions. The device sends each of them together with an upload of its whole list,
+// and the two may arrive in either order; the whole list is the authority for what the lists hold.
+// Creating, renaming and deleting give the same end state in either order. Song-list changes would
+// not: an upload that came first already carries them, so within a short window after an upload
+// they are taken as done.
+import type { FastifyInstance } from 'fastify';
+import { ActionError } from '../replies.js';
+import type { Song } from '../store/index.js';
+import { colidText } from '../store/library.js';
+import { defineAction, JsonText, type ApiDeps } from './actions.js';
+import { accountOfToken, ownCollection } from './identity.js';
+import { body, colidField, collectionNameField, songListField, tokenField, videoIdField } from './schemas.js';
+
+type Colid = string | number;
+
+function uploadedRecently(deps: ApiDeps, uid: string): boolean {
+  const uploadedAt = deps.store.accounts.get(uid)?.list_uploaded_at;
+  return uploadedAt != null && deps.now() - uploadedAt < deps.context.settings.listUploadGraceSeconds * 1000;
+}
+
+/** The account's own existing collection, or the refusal for a missing or foreign one. */
+function collectionToChange(deps: ApiDeps, uid: string, colid: Colid) {
+  const row = ownCollection(deps.store, uid, colidText(colid));
+  if (!row) throw new ActionError(404, 'no such collection');
+  return row;
+}
+
+export function registerCollectionActions(app: FastifyInstance, deps: ApiDeps): void {
+  const { store } = deps;
+
+  defineAction<{ token: string; name: string }>(
+    app,
+    'createCollection',
+    body({ token: tokenField, name: collectionNameField }, ['token', 'name']),
+    ({ token, name }) => {
+      const uid = accountOfToken(store, token);
+      const row = store.transaction(() => store.library.create(uid, name, deps.now()));
+      return { colid: row.colid, collectionId: row.colid, filePath: row.file_path };
+    },
+  );
+
+  defineAction<{ token: string; name: string; colid: Colid }>(
+    app,
+    'editCollectionName',
+    body({ token: tokenField, name: collectionNameField, colid: colidField }, ['token', 'name', 'colid']),
+    ({ token, name, colid }) => {
+      const uid = accountOfToken(store, token);
+      store.transaction(() => store.library.rename(collectionToChange(deps, uid, colid).colid, name));
+      return { colid: colidText(colid), name };
+    },
+  );
+
+  defineAction<{ token: string; colid: Colid }>(
+    app,
+    'removeCollection',
+    body({ token: tokenField, colid: colidField, filePath: { type: 'string', maxLength: 512 } }, ['token', 'colid']),
+    ({ token, colid }) => {
+      const uid = accountOfToken(store, token);
+      // Already gone (an upload without it came first) is the wanted end state, not an error.
+      const removed = store.transaction(() => {
+        const row = ownCollection(store, uid, colidText(colid));
+        if (row) store.library.delete(row.colid);
+        return row !== undefined;
+      });
+      return { colid: colidText(colid), removed };
+    },
+  );
+
+  defineAction<{ token: string; colid: Colid }>(
+    app,
+    'copyCollection',
+    body({ token: tokenField, colid: colidField }, ['token', 'colid']),
+    ({ token, colid }) => {
+      const uid = accountOfToken(store, token);
+      const json = store.transaction(() => {
+        const source = store.collections.get(colidText(colid));
+        if (!source) throw new ActionError(404, 'no such collection');
+        const copy = store.library.copy(uid, source, deps.now());
+        return store.library.collectionJsonOf(copy.colid) as string;
+      });
+      return new JsonText(json);
+    },
+  );
+
+  defineAction<{ token: string; songs: Song[]; colid?: Colid; collection_id?: Colid }>(
+    app,
+    'addSongs',
+    body(
+      {
+        token: tokenField,
+        songs: songListField,
+        colid: colidField,
+        collection_id: colidField,
+        songsIds: { type: 'array', maxItems: 5000, items: videoIdField },
+        access_collection: { type: 'string', maxLength: 32 },
+      },
+      ['token', 'songs'],
+    ),
+    ({ token, songs, colid, collection_id }) => {
+      const uid = accountOfToken(store, token);
+      const target = colid ?? collection_id;
+      if (target === undefined) throw new ActionError(400, 'colid or collection_id is required');
+      const applied = store.transaction(() => {
+        const row = collectionToChange(deps, uid, target);
+        if (uploadedRecently(deps, uid)) return false;
+        store.library.appendSongs(row.colid, songs);
+        return true;
+      });
+      return { colid: colidText(target), applied };
+    },
+  );
+
+  defineAction<{ token: string; collection_id: Colid; songsIds: string[] }>(
+    app,
+    'removeSongsFromUser',
+    body(
+      { token: tokenField, collection_id: colidField, songsIds: { type: 'array', maxItems: 5000, items: videoIdField } },
+      ['token', 'collection_id', 'songsIds'],
+    ),
+    ({ token, collection_id, songsIds }) => {
+      const uid = accountOfToken(store, token);
+      const applied = store.transaction(() => {
+        const row = collectionToChange(deps, uid, collection_id);
+        if (uploadedRecently(deps, uid)) return false;
+        store.library.removeSongs(row.colid, songsIds);
+        return true;
+      });
+      return { colid: colidText(collection_id), applied };
+    },
+  );
+}

@@ -1,0 +1,91 @@
+// The requests screens send directly: the genre and country lists, the collection search and the
+// users behind the songs of a search.
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { FastifyInstance } from 'fastify';
+import { defineAction, type ApiDeps } from './actions.js';
+import { searchPattern } from './friends.js';
+import { body, pageNumberField, searchField, videoIdField } from './schemas.js';
+
+interface Genre {
+  name: string;
+}
+
+interface Country {
+  name: string;
+  /** The dialling code without "+"; a list where a country has several. */
+  areacode: string | string[];
+}
+
+const dataDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'data');
+const readData = <T>(file: string): T => JSON.parse(fs.readFileSync(path.join(dataDir, file), 'utf8')) as T;
+
+export const GENRES = readData<Genre[]>('genres.json');
+export const COUNTRIES = readData<Country[]>('countries.json');
+
+const COLLECTIONS_PAGE_SIZE = 10;
+const MAX_COLLECTIONS_PAGE_SIZE = 100;
+
+/**
+ * The two lists arrive with no body, sometimes still labelled as JSON; whatever comes is ignored,
+ * and they answer GET as well.
+ */
+async function registerLists(app: FastifyInstance): Promise<void> {
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', (_request, payload, done) => {
+    payload.resume();
+    payload.on('end', () => done(null, undefined));
+    payload.on('error', (error) => done(error, undefined));
+  });
+  const lists: Record<string, () => unknown> = {
+    getAllGenres: () => ({ dataRespons: { genres: GENRES } }),
+    getAllCountries: () => ({ dataRespons: { countries: COUNTRIES } }),
+  };
+  for (const [name, reply] of Object.entries(lists)) {
+    app.route({ method: ['GET', 'POST'], url: `/${name}`, handler: async () => reply() });
+  }
+}
+
+export async function registerDirectoryRequests(app: FastifyInstance, deps: ApiDeps): Promise<void> {
+  const { store } = deps;
+  await app.register(registerLists);
+
+  defineAction<{ page: string | number; search?: string; offset?: string | number }>(
+    app,
+    'getCollections',
+    body(
+      { page: pageNumberField, search: searchField, offset: pageNumberField, pageToken: { type: 'string', maxLength: 500 } },
+      ['page'],
+    ),
+    ({ page, search, offset }) => {
+      const limit = offset === undefined ? COLLECTIONS_PAGE_SIZE : Math.min(Number(offset), MAX_COLLECTIONS_PAGE_SIZE);
+      const hits = store.collections.search(searchPattern(search), limit, (Number(page) - 1) * limit);
+      return {
+        collectionsResult: hits.map((hit) => ({
+          colid: hit.colid,
+          name: hit.name,
+          songNumber: hit.songNumber,
+          userName: `${hit.fname} ${hit.lname}`.trim(),
+          userImage: hit.image_url,
+          user_id: hit.owner,
+        })),
+      };
+    },
+  );
+
+  defineAction<{ songsId: string[] }>(
+    app,
+    'getSongUsersForSearch',
+    body({ songsId: { type: 'array', maxItems: 200, items: videoIdField } }, ['songsId']),
+    ({ songsId }) => {
+      const found = new Map<string, { uid: string; imageUrl: string } | Record<string, never>>();
+      for (const videoId of songsId) {
+        if (found.has(videoId)) continue;
+        const holder = store.collections.holderOfVideo(videoId);
+        found.set(videoId, holder ? { uid: holder.uid, imageUrl: holder.image_url } : {});
+      }
+      return { results: songsId.map((videoId) => found.get(videoId)) };
+    },
+  );
+}

@@ -1,0 +1,79 @@
+// Other users and favourites: the paged lists of the friends screens, and the favourite marks.
+import type { FastifyInstance } from 'fastify';
+import { foldText } from '../catalogue/textFolding.js';
+import { ActionError } from '../replies.js';
+import { containsPattern } from '../store/collections.js';
+import { defineAction, type ApiDeps } from './actions.js';
+import { accountOfToken, requireOwnAccount } from './identity.js';
+import { personItemOf } from './profiles.js';
+import { body, pageNumberField, phoneNumbersField, searchField, uidField } from './schemas.js';
+
+/** The largest page the app asks for ("50000", to go through every user at once). */
+const MAX_PAGE_SIZE = 50_000;
+
+interface ListQuery {
+  uid: string;
+  page: string | number;
+  offset: string | number;
+  search?: string;
+  phoneNumbers?: string[];
+}
+
+const listQuery = body(
+  { uid: uidField, page: pageNumberField, offset: pageNumberField, search: searchField, phoneNumbers: phoneNumbersField },
+  ['uid', 'page', 'offset'],
+);
+
+export function pageOf(query: { page: string | number; offset: string | number }): { limit: number; offset: number } {
+  const limit = Math.min(Number(query.offset), MAX_PAGE_SIZE);
+  return { limit, offset: (Number(query.page) - 1) * limit };
+}
+
+export function searchPattern(search: string | undefined): string {
+  return containsPattern(foldText((search ?? '').trim()));
+}
+
+const favouriteChange = body({ uid: uidField, fuid: uidField, token: { type: 'string', minLength: 1, maxLength: 200 } }, [
+  'uid',
+  'fuid',
+  'token',
+]);
+
+export function registerFriendActions(app: FastifyInstance, deps: ApiDeps): void {
+  const { store } = deps;
+
+  const listEveryone = (query: ListQuery) => {
+    const { limit, offset } = pageOf(query);
+    return { users: store.people.registered(query.uid, searchPattern(query.search), limit, offset).map(personItemOf) };
+  };
+  const listFavourites = (query: ListQuery) => {
+    const { limit, offset } = pageOf(query);
+    return { users: store.people.favouritesOf(query.uid, searchPattern(query.search), limit, offset).map(personItemOf) };
+  };
+
+  defineAction(app, 'findTolvers', listQuery, listEveryone);
+  defineAction(app, 'getTolvoFrends', listQuery, listEveryone);
+  defineAction(app, 'findFavorites', listQuery, listFavourites);
+  defineAction(app, 'getUserFavorites', listQuery, listFavourites);
+
+  defineAction<{ uid: string; fuid: string }>(
+    app,
+    'isFavorite',
+    body({ uid: uidField, fuid: uidField }, ['uid', 'fuid']),
+    ({ uid, fuid }) => ({ isFavorite: store.people.isFavourite(uid, fuid) }),
+  );
+
+  defineAction<{ uid: string; fuid: string; token: string }>(app, 'setFavorite', favouriteChange, ({ uid, fuid, token }) => {
+    requireOwnAccount(accountOfToken(store, token), uid);
+    if (fuid === uid) throw new ActionError(400, 'fuid must be another user');
+    if (!store.accounts.get(fuid)) throw new ActionError(404, 'no such user');
+    store.people.markFavourite(uid, fuid, deps.now());
+    return { isFavorite: true };
+  });
+
+  defineAction<{ uid: string; fuid: string; token: string }>(app, 'removeFavorite', favouriteChange, ({ uid, fuid, token }) => {
+    requireOwnAccount(accountOfToken(store, token), uid);
+    store.people.unmarkFavourite(uid, fuid);
+    return { isFavorite: false };
+  });
+}

@@ -1,0 +1,105 @@
+// The shapes of request bodies. Every action checks its body against one of these before it runs,
+// so a handler only ever sees fields of the right type and a bounded size.
+
+type Schema = Record<string, unknown>;
+
+/** A text the app may also leave empty with null. */
+export const optionalText = (maxLength: number): Schema => ({ type: ['string', 'null'], maxLength });
+const optionalNumber: Schema = { type: ['number', 'null'] };
+const optionalMark: Schema = { type: ['boolean', 'null'] };
+
+export const tokenField: Schema = { type: 'string', minLength: 1, maxLength: 200 };
+export const uidField: Schema = { type: 'string', minLength: 1, maxLength: 128 };
+/** Colids are made by us from letters and digits; the app may hold one as a number. */
+export const colidField: Schema = {
+  anyOf: [
+    { type: 'string', minLength: 1, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' },
+    { type: 'integer', minimum: 0 },
+  ],
+};
+export const collectionNameField: Schema = { type: 'string', maxLength: 200 };
+export const videoIdField: Schema = { type: 'string', maxLength: 64 };
+
+export const songSchema: Schema = {
+  type: 'object',
+  properties: {
+    songName: optionalText(1000),
+    videoId: optionalText(64),
+    songImage: optionalText(2048),
+    access_song: optionalText(32),
+    songDuration: optionalText(32),
+    artistText: optionalText(1000),
+    songHistory: { type: ['array', 'null'], maxItems: 1000, items: { type: 'string', maxLength: 128 } },
+    songOrder: optionalNumber,
+    owenerAvatar: optionalText(2048),
+    historyError: optionalMark,
+    sid: optionalText(128),
+    addedAt: optionalNumber,
+    addedBy: optionalText(128),
+    skippedTime: optionalNumber,
+    mid: optionalText(128),
+    isChecked: optionalMark,
+    playState: optionalMark,
+    toSend: optionalMark,
+  },
+};
+
+export const songListField: Schema = { type: 'array', maxItems: 5000, items: songSchema };
+
+export const collectionSchema: Schema = {
+  type: 'object',
+  properties: {
+    colid: colidField,
+    collectionId: { anyOf: [colidField, { type: 'null' }] },
+    name: optionalText(200),
+    songList: { anyOf: [songListField, { type: 'null' }] },
+    owner: optionalText(128),
+    filePath: optionalText(512),
+    indexOfColor: optionalNumber,
+    access_collection: optionalText(32),
+    takeFrom: optionalText(128),
+    collectionOrder: optionalNumber,
+    checked: optionalMark,
+    checkedItem: optionalMark,
+    toSend: optionalMark,
+  },
+};
+
+const namedRecord: Schema = { type: 'object', properties: { name: optionalText(100) } };
+const areaCode: Schema = { type: 'string', maxLength: 16 };
+
+/** The profile fields a user sets; counts and ids in the record are the server's and not checked. */
+export const profileProperties: Record<string, Schema> = {
+  fname: optionalText(100),
+  lname: optionalText(100),
+  phonenumber: optionalText(32),
+  imageUrl: optionalText(2048),
+  country: { anyOf: [optionalText(100), { type: 'array', maxItems: 10, items: namedRecord }] },
+  countryObj: {
+    type: ['object', 'null'],
+    properties: {
+      name: optionalText(100),
+      areacode: { anyOf: [areaCode, { type: 'null' }, { type: 'array', maxItems: 10, items: areaCode }] },
+    },
+  },
+  genres: { type: ['array', 'null'], maxItems: 100, items: { anyOf: [{ type: 'string', maxLength: 100 }, namedRecord] } },
+  genre: { type: ['array', 'null'], maxItems: 100, items: { type: 'string', maxLength: 100 } },
+};
+
+export const profileSchema: Schema = { type: 'object', properties: profileProperties };
+
+/** Page numbers and sizes arrive as decimal texts, and from some screens as numbers. */
+export const pageNumberField: Schema = {
+  anyOf: [
+    { type: 'string', pattern: '^[1-9][0-9]{0,8}$' },
+    { type: 'integer', minimum: 1, maximum: 999_999_999 },
+  ],
+};
+
+export const searchField: Schema = { type: 'string', maxLength: 200 };
+export const phoneNumbersField: Schema = { type: 'array', maxItems: 5000, items: { type: 'string', maxLength: 32 } };
+
+/** A body schema: an object with these fields, of which `required` must be present. */
+export function body(properties: Record<string, Schema>, required: string[] = []): Schema {
+  return { type: 'object', properties, required };
+}

@@ -1,0 +1,139 @@
+// Phone registration: a four-digit PIN by text message, then the number is bound to the account, or,
+// when another registered account already has it, that account is handed over to the device.
+// A PIN is stored only as a salted scrypt hash, lives a limited time, allows a limited number of
+// tries (reserved before checking, so parallel guesses cannot exceed it), and the number of PINs
+// per account and per number in an hour is limited too.
+import crypto from 'node:crypto';
+import { promisify } from 'node:util';
+import type { FastifyInstance } from 'fastify';
+import { ActionError } from '../replies.js';
+import type { UserRow } from '../store/accounts.js';
+import { randomId, randomSecret } from '../store/ids.js';
+import type { PinRow } from '../store/pins.js';
+import { defineAction, type ApiDeps } from './actions.js';
+import { accountOfToken } from './identity.js';
+import { body, tokenField } from './schemas.js';
+import { createSmsSender } from './smsSender.js';
+
+const scrypt = promisify(crypto.scrypt) as (password: string, salt: string, keylen: number) => Promise<Buffer>;
+const HASH_BYTES = 32;
+const HOUR_MS = 3_600_000;
+
+async function hashPin(pin: string, salt: string): Promise<string> {
+  return (await scrypt(pin, salt, HASH_BYTES)).toString('hex');
+}
+
+function pinMatches(hash: string, expected: string): boolean {
+  return crypto.timingSafeEqual(Buffer.from(hash, 'hex'), Buffer.from(expected, 'hex'));
+}
+
+export function pinText(pin: string): string {
+  return `Your Tolvo code is ${pin}`;
+}
+
+/**
+ * The profile's number is the verified one without its area code, when the typed number is its
+ * ending; otherwise the whole verified number.
+ */
+function splitVerifiedNumber(row: UserRow, verified: string): { phonenumber: string; areaCode: string } {
+  const typed = row.phonenumber.replace(/\D/g, '');
+  if (typed && verified.endsWith(typed)) {
+    return { phonenumber: typed, areaCode: verified.slice(0, verified.length - typed.length) };
+  }
+  return { phonenumber: verified, areaCode: '' };
+}
+
+type Binding = { userExists: 1; uid: string; token: string } | { userExists: false };
+
+export function registerVerificationActions(app: FastifyInstance, deps: ApiDeps): void {
+  const { store, context } = deps;
+  const sms = createSmsSender(deps);
+  const { pin: limits } = context.settings;
+
+  defineAction<{ phoneNumber: string; token: string }>(
+    app,
+    'phoneVerificationRequest',
+    body({ phoneNumber: { type: 'string', pattern: '^[0-9]{6,15}$' }, token: tokenField }, ['phoneNumber', 'token']),
+    async ({ phoneNumber, token }) => {
+      const uid = accountOfToken(store, token);
+      const now = deps.now();
+      const pin = crypto.randomInt(0, 10_000).toString().padStart(4, '0');
+      const salt = crypto.randomBytes(16).toString('hex');
+      const pinHash = await hashPin(pin, salt);
+      store.transaction(() => {
+        const asked = store.pins.requestsSince(uid, phoneNumber, now - HOUR_MS);
+        if (asked.account >= limits.maxRequestsPerHour || asked.phone >= limits.maxRequestsPerHour) {
+          throw new ActionError(429, 'too many codes asked for; try again later');
+        }
+        store.pins.forgetBefore(now - HOUR_MS);
+        const row: PinRow = {
+          id: randomId(),
+          uid,
+          phone: phoneNumber,
+          pin_hash: pinHash,
+          salt,
+          created_at: now,
+          expires_at: now + limits.lifetimeSeconds * 1000,
+          attempts: 0,
+          state: 'live',
+        };
+        store.pins.issue(row);
+      });
+      try {
+        await sms.send(phoneNumber, pinText(pin));
+      } catch (error) {
+        app.log.error({ err: error }, 'a PIN text could not be sent');
+        throw new ActionError(502, 'the code could not be sent');
+      }
+      return { sent: true };
+    },
+  );
+
+  defineAction<{ pin: string; token: string }>(
+    app,
+    'phoneVerificationSendPin',
+    body({ pin: { type: 'string', pattern: '^[0-9]{4}$' }, token: tokenField }, ['pin', 'token']),
+    async ({ pin, token }) => {
+      const uid = accountOfToken(store, token);
+      const reserved = store.transaction(() => {
+        const row = store.pins.latestFor(uid);
+        if (!row || row.state !== 'live' || row.expires_at <= deps.now() || row.attempts >= limits.maxAttempts) {
+          throw new ActionError(400, 'this code can no longer be used; ask for a new one');
+        }
+        store.pins.setAttempts(row.id, row.attempts + 1, row.state);
+        return { ...row, attempts: row.attempts + 1 };
+      });
+      const right = pinMatches(await hashPin(pin, reserved.salt), reserved.pin_hash);
+      const binding = store.transaction((): Binding | null => {
+        const row = store.pins.latestFor(uid);
+        // A newer request while this PIN was checked replaces it, right or wrong.
+        const stillCurrent = row?.id === reserved.id && row.state === 'live';
+        if (!right || !stillCurrent) {
+          if (stillCurrent && row.attempts >= limits.maxAttempts) store.pins.setAttempts(row.id, row.attempts, 'dead');
+          return null;
+        }
+        store.pins.setAttempts(row.id, row.attempts, 'used');
+        return bindNumber(uid, reserved.phone);
+      });
+      if (!binding) throw new ActionError(400, 'wrong code');
+      return binding;
+    },
+  );
+
+  function bindNumber(uid: string, phone: string): Binding {
+    const holder = store.accounts.uidForVerifiedPhone(phone);
+    if (holder && holder !== uid) {
+      // Tokens are kept only as hashes and cannot be read back, so this device gets a fresh token of
+      // the holder; the holder's earlier tokens stay valid for its other devices.
+      const token = randomSecret();
+      store.accounts.addToken(holder, token, deps.now());
+      return { userExists: 1, uid: holder, token };
+    }
+    if (!holder) {
+      const row = store.accounts.get(uid) as UserRow;
+      const { phonenumber, areaCode } = splitVerifiedNumber(row, phone);
+      store.accounts.register(uid, phone, phonenumber, areaCode);
+    }
+    return { userExists: false };
+  }
+}

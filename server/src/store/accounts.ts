@@ -1,0 +1,180 @@
+// Accounts, their tokens (kept only as hashes) and their profiles.
+import type { StatementFactory } from './statements.js';
+import type { TolvoDatabase, UsersTable } from './schema.js';
+import { sha256Hex } from './ids.js';
+import { foldText } from '../catalogue/textFolding.js';
+
+export type UserRow = UsersTable;
+
+/** The profile fields an account may set itself. */
+export interface ProfileFields {
+  fname: string;
+  lname: string;
+  image_url: string;
+  phonenumber: string;
+  country: string;
+  country_obj: string;
+  genres: string;
+}
+
+export interface AccountCounts {
+  num_of_collections: number;
+  num_of_song: number;
+  user_like: number;
+  userDidLike: number;
+}
+
+export function searchKeyOfName(fname: string, lname: string): string {
+  return foldText(`${fname} ${lname}`.trim());
+}
+
+export class AccountQueries {
+  private readonly insertUser;
+  private readonly insertToken;
+  private readonly selectUidByToken;
+  private readonly selectUser;
+  private readonly selectUidByPhone;
+  private readonly updateProfileRow;
+  private readonly updateRegistration;
+  private readonly updateListUploadedAt;
+  private readonly deleteUserRow;
+  private readonly selectCounts;
+  private readonly selectUserCount;
+
+  constructor(statements: StatementFactory<TolvoDatabase>) {
+    this.insertUser = statements.prepare<UserRow>((db, arg) =>
+      db.insertInto('users').values({
+        uid: arg('uid'),
+        fname: arg('fname'),
+        lname: arg('lname'),
+        search_name: arg('search_name'),
+        image_url: arg('image_url'),
+        phonenumber: arg('phonenumber'),
+        area_code: arg('area_code'),
+        verified_phone: arg('verified_phone'),
+        registered: arg('registered'),
+        country: arg('country'),
+        country_obj: arg('country_obj'),
+        genres: arg('genres'),
+        created_at: arg('created_at'),
+        list_uploaded_at: arg('list_uploaded_at'),
+      }),
+    );
+    this.insertToken = statements.prepare<{ token_hash: string; uid: string; created_at: number }>((db, arg) =>
+      db.insertInto('tokens').values({ token_hash: arg('token_hash'), uid: arg('uid'), created_at: arg('created_at') }),
+    );
+    this.selectUidByToken = statements.prepare<{ token_hash: string }, { uid: string }>((db, arg) =>
+      db.selectFrom('tokens').select('uid').where('token_hash', '=', arg('token_hash')),
+    );
+    this.selectUser = statements.prepare<{ uid: string }, UserRow>((db, arg) =>
+      db.selectFrom('users').selectAll().where('uid', '=', arg('uid')),
+    );
+    this.selectUidByPhone = statements.prepare<{ phone: string }, { uid: string }>((db, arg) =>
+      db.selectFrom('users').select('uid').where('verified_phone', '=', arg('phone')),
+    );
+    this.updateProfileRow = statements.prepare<ProfileFields & { uid: string; search_name: string }>((db, arg) =>
+      db
+        .updateTable('users')
+        .set({
+          fname: arg('fname'),
+          lname: arg('lname'),
+          search_name: arg('search_name'),
+          image_url: arg('image_url'),
+          phonenumber: arg('phonenumber'),
+          country: arg('country'),
+          country_obj: arg('country_obj'),
+          genres: arg('genres'),
+        })
+        .where('uid', '=', arg('uid')),
+    );
+    this.updateRegistration = statements.prepare<{
+      uid: string;
+      verified_phone: string;
+      phonenumber: string;
+      area_code: string;
+    }>((db, arg) =>
+      db
+        .updateTable('users')
+        .set({
+          verified_phone: arg('verified_phone'),
+          phonenumber: arg('phonenumber'),
+          area_code: arg('area_code'),
+          registered: 1,
+        })
+        .where('uid', '=', arg('uid')),
+    );
+    this.updateListUploadedAt = statements.prepare<{ uid: string; at: number }>((db, arg) =>
+      db.updateTable('users').set({ list_uploaded_at: arg('at') }).where('uid', '=', arg('uid')),
+    );
+    this.deleteUserRow = statements.prepare<{ uid: string }>((db, arg) =>
+      db.deleteFrom('users').where('uid', '=', arg('uid')),
+    );
+    this.selectCounts = statements.prepare<{ uid: string }, AccountCounts>((db, arg) =>
+      db
+        .selectNoFrom((eb) => [
+          eb
+            .selectFrom('collections')
+            .where('owner', '=', arg('uid'))
+            .select(eb.fn.countAll<number>().as('n'))
+            .as('num_of_collections'),
+          eb
+            .selectFrom('songs')
+            .innerJoin('collections', 'collections.colid', 'songs.colid')
+            .where('collections.owner', '=', arg('uid'))
+            .select(eb.fn.countAll<number>().as('n'))
+            .as('num_of_song'),
+          eb.selectFrom('favourites').where('fuid', '=', arg('uid')).select(eb.fn.countAll<number>().as('n')).as('user_like'),
+          eb.selectFrom('favourites').where('uid', '=', arg('uid')).select(eb.fn.countAll<number>().as('n')).as('userDidLike'),
+        ]),
+    );
+    this.selectUserCount = statements.prepare<Record<never, never>, { n: number }>((db) =>
+      db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')),
+    );
+  }
+
+  create(user: Omit<UserRow, 'search_name'>, token: string): void {
+    this.insertUser.run({ ...user, search_name: searchKeyOfName(user.fname, user.lname) });
+    this.addToken(user.uid, token, user.created_at);
+  }
+
+  addToken(uid: string, token: string, now: number): void {
+    this.insertToken.run({ token_hash: sha256Hex(token), uid, created_at: now });
+  }
+
+  uidForToken(token: string): string | null {
+    return this.selectUidByToken.get({ token_hash: sha256Hex(token) })?.uid ?? null;
+  }
+
+  get(uid: string): UserRow | undefined {
+    return this.selectUser.get({ uid });
+  }
+
+  uidForVerifiedPhone(phone: string): string | null {
+    return this.selectUidByPhone.get({ phone })?.uid ?? null;
+  }
+
+  updateProfile(uid: string, profile: ProfileFields): void {
+    this.updateProfileRow.run({ ...profile, uid, search_name: searchKeyOfName(profile.fname, profile.lname) });
+  }
+
+  register(uid: string, verifiedPhone: string, phonenumber: string, areaCode: string): void {
+    this.updateRegistration.run({ uid, verified_phone: verifiedPhone, phonenumber, area_code: areaCode });
+  }
+
+  markListUploaded(uid: string, at: number): void {
+    this.updateListUploadedAt.run({ uid, at });
+  }
+
+  /** Deletes the account; its tokens, collections, songs, favourites and PINs go with it. */
+  delete(uid: string): void {
+    this.deleteUserRow.run({ uid });
+  }
+
+  counts(uid: string): AccountCounts {
+    return this.selectCounts.get({ uid }) as AccountCounts;
+  }
+
+  count(): number {
+    return this.selectUserCount.get({})?.n ?? 0;
+  }
+}

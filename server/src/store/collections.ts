@@ -1,0 +1,268 @@
+// Collections and their songs, row by row.
+import { sql } from 'kysely';
+import type { StatementFactory } from './statements.js';
+import type { CollectionsTable, TolvoDatabase } from './schema.js';
+
+export type CollectionRow = CollectionsTable;
+
+export interface SongRow {
+  colid: string;
+  record: string;
+}
+
+export interface CollectionHit {
+  colid: string;
+  name: string;
+  owner: string;
+  fname: string;
+  lname: string;
+  image_url: string;
+  songNumber: number;
+}
+
+export interface VideoHolder {
+  uid: string;
+  image_url: string;
+}
+
+/** A LIKE pattern that finds `folded` anywhere, its wildcard characters taken literally. */
+export function containsPattern(folded: string): string {
+  return `%${folded.replace(/[\\%_]/g, (character) => `\\${character}`)}%`;
+}
+
+export class CollectionQueries {
+  private readonly selectOne;
+  private readonly selectByFilePath;
+  private readonly selectByOwner;
+  private readonly selectSongsOfOwner;
+  private readonly selectSongsOf;
+  private readonly insertRow;
+  private readonly updateRow;
+  private readonly updateName;
+  private readonly updateDigest;
+  private readonly deleteRow;
+  private readonly deleteSongsOf;
+  private readonly insertSongRow;
+  private readonly selectEnds;
+  private readonly selectSongEnd;
+  private readonly selectSongPositions;
+  private readonly deleteSongAt;
+  private readonly selectHits;
+  private readonly selectHolder;
+
+  constructor(statements: StatementFactory<TolvoDatabase>) {
+    this.selectOne = statements.prepare<{ colid: string }, CollectionRow>((db, arg) =>
+      db.selectFrom('collections').selectAll().where('colid', '=', arg('colid')),
+    );
+    this.selectByFilePath = statements.prepare<{ file_path: string }, CollectionRow>((db, arg) =>
+      db.selectFrom('collections').selectAll().where('file_path', '=', arg('file_path')),
+    );
+    this.selectByOwner = statements.prepare<{ owner: string }, CollectionRow>((db, arg) =>
+      db.selectFrom('collections').selectAll().where('owner', '=', arg('owner')).orderBy('position').orderBy('created_at'),
+    );
+    this.selectSongsOfOwner = statements.prepare<{ owner: string }, SongRow>((db, arg) =>
+      db
+        .selectFrom('songs')
+        .innerJoin('collections', 'collections.colid', 'songs.colid')
+        .select(['songs.colid', 'songs.record'])
+        .where('collections.owner', '=', arg('owner'))
+        .orderBy('songs.colid')
+        .orderBy('songs.position'),
+    );
+    this.selectSongsOf = statements.prepare<{ colid: string }, SongRow>((db, arg) =>
+      db.selectFrom('songs').select(['colid', 'record']).where('colid', '=', arg('colid')).orderBy('position'),
+    );
+    this.insertRow = statements.prepare<CollectionRow>((db, arg) =>
+      db.insertInto('collections').values({
+        colid: arg('colid'),
+        owner: arg('owner'),
+        position: arg('position'),
+        name: arg('name'),
+        search_name: arg('search_name'),
+        record: arg('record'),
+        file_path: arg('file_path'),
+        songs_digest: arg('songs_digest'),
+        created_at: arg('created_at'),
+      }),
+    );
+    this.updateRow = statements.prepare<{
+      colid: string;
+      position: number;
+      name: string;
+      search_name: string;
+      record: string;
+    }>((db, arg) =>
+      db
+        .updateTable('collections')
+        .set({ position: arg('position'), name: arg('name'), search_name: arg('search_name'), record: arg('record') })
+        .where('colid', '=', arg('colid')),
+    );
+    this.updateName = statements.prepare<{ colid: string; name: string; search_name: string }>((db, arg) =>
+      db
+        .updateTable('collections')
+        .set({ name: arg('name'), search_name: arg('search_name') })
+        .where('colid', '=', arg('colid')),
+    );
+    this.updateDigest = statements.prepare<{ colid: string; songs_digest: string | null }>((db, arg) =>
+      db.updateTable('collections').set({ songs_digest: arg('songs_digest') }).where('colid', '=', arg('colid')),
+    );
+    this.deleteRow = statements.prepare<{ colid: string }>((db, arg) =>
+      db.deleteFrom('collections').where('colid', '=', arg('colid')),
+    );
+    this.deleteSongsOf = statements.prepare<{ colid: string }>((db, arg) =>
+      db.deleteFrom('songs').where('colid', '=', arg('colid')),
+    );
+    this.insertSongRow = statements.prepare<{ colid: string; position: number; video_id: string; record: string }>(
+      (db, arg) =>
+        db.insertInto('songs').values({
+          colid: arg('colid'),
+          position: arg('position'),
+          video_id: arg('video_id'),
+          record: arg('record'),
+        }),
+    );
+    this.selectEnds = statements.prepare<{ owner: string }, { first: number | null; last: number | null; n: number }>(
+      (db, arg) =>
+        db
+          .selectFrom('collections')
+          .where('owner', '=', arg('owner'))
+          .select((eb) => [
+            eb.fn.min<number | null>('position').as('first'),
+            eb.fn.max<number | null>('position').as('last'),
+            eb.fn.countAll<number>().as('n'),
+          ]),
+    );
+    this.selectSongEnd = statements.prepare<{ colid: string }, { last: number | null }>((db, arg) =>
+      db
+        .selectFrom('songs')
+        .where('colid', '=', arg('colid'))
+        .select((eb) => eb.fn.max<number | null>('position').as('last')),
+    );
+    this.selectSongPositions = statements.prepare<{ colid: string }, { position: number; video_id: string }>(
+      (db, arg) => db.selectFrom('songs').select(['position', 'video_id']).where('colid', '=', arg('colid')).orderBy('position'),
+    );
+    this.deleteSongAt = statements.prepare<{ colid: string; position: number }>((db, arg) =>
+      db.deleteFrom('songs').where('colid', '=', arg('colid')).where('position', '=', arg('position')),
+    );
+    this.selectHits = statements.prepare<{ pattern: string; limit: number; offset: number }, CollectionHit>((db, arg) =>
+      db
+        .selectFrom('collections')
+        .innerJoin('users', 'users.uid', 'collections.owner')
+        .select((eb) => [
+          'collections.colid',
+          'collections.name',
+          'collections.owner',
+          'users.fname',
+          'users.lname',
+          'users.image_url',
+          eb
+            .selectFrom('songs')
+            .whereRef('songs.colid', '=', 'collections.colid')
+            .select(eb.fn.countAll<number>().as('n'))
+            .as('songNumber'),
+        ])
+        .where(sql<boolean>`${sql.ref('collections.search_name')} like ${arg('pattern')} escape '\\'`)
+        .where((eb) => eb.exists(eb.selectFrom('songs').whereRef('songs.colid', '=', 'collections.colid').select('songs.colid')))
+        .orderBy('collections.created_at', 'desc')
+        .orderBy('collections.colid')
+        .limit(arg('limit'))
+        .offset(arg('offset')),
+    );
+    this.selectHolder = statements.prepare<{ video_id: string }, VideoHolder>((db, arg) =>
+      db
+        .selectFrom('songs')
+        .innerJoin('collections', 'collections.colid', 'songs.colid')
+        .innerJoin('users', 'users.uid', 'collections.owner')
+        .select(['users.uid', 'users.image_url'])
+        .where('songs.video_id', '=', arg('video_id'))
+        .where('users.registered', '=', 1)
+        .orderBy('users.created_at')
+        .orderBy('users.uid')
+        .limit(1),
+    );
+  }
+
+  get(colid: string): CollectionRow | undefined {
+    return this.selectOne.get({ colid });
+  }
+
+  byFilePath(filePath: string): CollectionRow | undefined {
+    return this.selectByFilePath.get({ file_path: filePath });
+  }
+
+  ofOwner(owner: string): CollectionRow[] {
+    return this.selectByOwner.all({ owner });
+  }
+
+  /** Every song of the owner's collections, grouped by collection, each group in list order. */
+  songsOfOwner(owner: string): Map<string, string[]> {
+    const byCollection = new Map<string, string[]>();
+    for (const row of this.selectSongsOfOwner.all({ owner })) {
+      const songs = byCollection.get(row.colid);
+      if (songs) songs.push(row.record);
+      else byCollection.set(row.colid, [row.record]);
+    }
+    return byCollection;
+  }
+
+  songsOf(colid: string): string[] {
+    return this.selectSongsOf.all({ colid }).map((row) => row.record);
+  }
+
+  insert(row: CollectionRow): void {
+    this.insertRow.run(row);
+  }
+
+  update(colid: string, position: number, name: string, searchName: string, record: string): void {
+    this.updateRow.run({ colid, position, name, search_name: searchName, record });
+  }
+
+  rename(colid: string, name: string, searchName: string): void {
+    this.updateName.run({ colid, name, search_name: searchName });
+  }
+
+  setSongsDigest(colid: string, digest: string | null): void {
+    this.updateDigest.run({ colid, songs_digest: digest });
+  }
+
+  /** Deletes the collection and its songs. */
+  delete(colid: string): void {
+    this.deleteRow.run({ colid });
+  }
+
+  deleteSongs(colid: string): void {
+    this.deleteSongsOf.run({ colid });
+  }
+
+  insertSong(colid: string, position: number, videoId: string, record: string): void {
+    this.insertSongRow.run({ colid, position, video_id: videoId, record });
+  }
+
+  /** The lowest and highest list position of the owner's collections, and how many there are. */
+  positionsOfOwner(owner: string): { first: number | null; last: number | null; count: number } {
+    const ends = this.selectEnds.get({ owner });
+    return { first: ends?.first ?? null, last: ends?.last ?? null, count: ends?.n ?? 0 };
+  }
+
+  lastSongPosition(colid: string): number | null {
+    return this.selectSongEnd.get({ colid })?.last ?? null;
+  }
+
+  songPositions(colid: string): { position: number; video_id: string }[] {
+    return this.selectSongPositions.all({ colid });
+  }
+
+  deleteSongAtPosition(colid: string, position: number): void {
+    this.deleteSongAt.run({ colid, position });
+  }
+
+  /** Non-empty collections whose folded name contains the pattern's text, newest first. */
+  search(pattern: string, limit: number, offset: number): CollectionHit[] {
+    return this.selectHits.all({ pattern, limit, offset });
+  }
+
+  /** One registered user who holds the video in a collection, always the same one for the same data. */
+  holderOfVideo(videoId: string): VideoHolder | undefined {
+    return this.selectHolder.get({ video_id: videoId });
+  }
+}

@@ -1,0 +1,69 @@
+// The song and collection records as the app stores, uploads and sends them. The server keeps the
+// fields it knows, as they stand (selection marks included), and drops anything else.
+
+export interface Song {
+  songName?: string;
+  videoId?: string;
+  songImage?: string;
+  access_song?: string;
+  songDuration?: string;
+  artistText?: string;
+  songHistory?: string[];
+  songOrder?: number;
+  owenerAvatar?: string;
+  historyError?: boolean;
+  sid?: string;
+  addedAt?: number;
+  addedBy?: string;
+  skippedTime?: number;
+  mid?: string;
+  isChecked?: boolean;
+  playState?: boolean;
+  toSend?: boolean;
+}
+
+export interface Collection {
+  colid?: string | number;
+  collectionId?: string | number;
+  name?: string;
+  songList?: Song[];
+  owner?: string;
+  filePath?: string;
+  indexOfColor?: number;
+  access_collection?: string;
+  takeFrom?: string;
+  collectionOrder?: number;
+  checked?: boolean;
+  checkedItem?: boolean;
+  toSend?: boolean;
+}
+
+export const SONG_FIELDS = [
+  'songName', 'videoId', 'songImage', 'access_song', 'songDuration', 'artistText', 'songHistory', 'songOrder',
+  'owenerAvatar', 'historyError', 'sid', 'addedAt', 'addedBy', 'skippedTime', 'mid', 'isChecked', 'playState', 'toSend',
+] as const satisfies readonly (keyof Song)[];
+
+/** Fields of a collection kept in its record; identity, name, owner, path and songs have their own columns. */
+export const COLLECTION_RECORD_FIELDS = [
+  'indexOfColor', 'access_collection', 'takeFrom', 'collectionOrder', 'checked', 'checkedItem', 'toSend',
+] as const satisfies readonly (keyof Collection)[];
+
+export type CollectionRecord = Pick<Collection, (typeof COLLECTION_RECORD_FIELDS)[number]>;
+
+function pick<T extends object, K extends keyof T>(source: T, fields: readonly K[]): Pick<T, K> {
+  const picked = {} as Pick<T, K>;
+  for (const field of fields) {
+    if (source[field] !== undefined) picked[field] = source[field];
+  }
+  return picked;
+}
+
+export function cleanSong(song: Song): Song {
+  const clean = pick(song, SONG_FIELDS);
+  if (clean.songHistory) clean.songHistory = [...clean.songHistory];
+  return clean;
+}
+
+export function collectionRecord(collection: Collection): CollectionRecord {
+  return pick(collection, COLLECTION_RECORD_FIELDS);
+}

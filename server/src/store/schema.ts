@@ -1,0 +1,90 @@
+// The tables of the backend's database, as the typed query layer sees them. Times are whole
+// milliseconds since the Unix epoch; flags are 0 or 1; records kept whole are JSON texts.
+export interface UsersTable {
+  uid: string;
+  fname: string;
+  lname: string;
+  /** First and last name folded for search (case and accents ignored). */
+  search_name: string;
+  image_url: string;
+  /** The profile's number as the user typed it, without the area code. */
+  phonenumber: string;
+  area_code: string;
+  /** The number proven with a PIN (area code and number digits); set exactly when registered. */
+  verified_phone: string | null;
+  registered: number;
+  country: string;
+  /** JSON of the chosen country record. */
+  country_obj: string;
+  /** JSON list of genre names. */
+  genres: string;
+  created_at: number;
+  /** When the last whole-list upload of this account arrived. */
+  list_uploaded_at: number | null;
+}
+
+export interface TokensTable {
+  /** SHA-256 of the token, hex; the token itself is never stored. */
+  token_hash: string;
+  uid: string;
+  created_at: number;
+}
+
+export interface CollectionsTable {
+  colid: string;
+  owner: string;
+  position: number;
+  name: string;
+  search_name: string;
+  /** JSON of the collection's remaining fields (colour slot, marks, ...). */
+  record: string;
+  file_path: string;
+  /** Digest of the song list as last uploaded whole; null once a song action changed it. */
+  songs_digest: string | null;
+  created_at: number;
+}
+
+export interface SongsTable {
+  colid: string;
+  position: number;
+  video_id: string;
+  /** JSON of the whole song record. */
+  record: string;
+}
+
+export interface FavouritesTable {
+  uid: string;
+  fuid: string;
+  created_at: number;
+}
+
+export interface PinsTable {
+  id: string;
+  uid: string;
+  phone: string;
+  /** scrypt of the PIN with `salt`, hex. */
+  pin_hash: string;
+  salt: string;
+  created_at: number;
+  expires_at: number;
+  attempts: number;
+  /** "live" until used, replaced by a newer request, or killed by too many wrong tries ("dead"). */
+  state: string;
+}
+
+export interface SmsOutboxTable {
+  id: string;
+  to_number: string;
+  text: string;
+  sent_at: number;
+}
+
+export interface TolvoDatabase {
+  users: UsersTable;
+  tokens: TokensTable;
+  collections: CollectionsTable;
+  songs: SongsTable;
+  favourites: FavouritesTable;
+  pins: PinsTable;
+  sms_outbox: SmsOutboxTable;
+}
