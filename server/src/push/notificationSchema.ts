@@ -9,10 +9,11 @@ const MAX_TEXT = 500;
 const MAX_HEADING = 100;
 const MAX_ID = 128;
 
-export interface NotificationData {
+// A type, not an interface, so that it stands where any JSON object is asked for.
+export type NotificationData = {
   chatId: string;
   partyId?: string | null;
-}
+};
 
 /** A create-notification body as the app builds it: everything but `app_id`. */
 export interface ChatNotification {
