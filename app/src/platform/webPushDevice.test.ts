@@ -53,7 +53,7 @@ describe('the browser push device against the local push service', () => {
   const devices: WebPushDevice[] = [];
   const servers: TestServer[] = [];
   const start = async (overrides: Parameters<typeof startTestServer>[0] = {}) => {
-    const server = await startTestServer(overrides);
+    const server = await startTestServer({ demoData: false, ...overrides });
     servers.push(server);
     return server;
   };

@@ -39,7 +39,7 @@ describe('the local push service', () => {
   }
 
   beforeAll(async () => {
-    server = await startTestServer();
+    server = await startTestServer({ demoData: false });
     url = server.context.settings.pushServiceUrl;
     appId = server.context.settings.pushAppId;
     restKey = server.context.secrets.pushRestKey;
@@ -106,6 +106,18 @@ describe('the local push service', () => {
     expect(body).toEqual({ id: '', recipients: 0, errors: ['All included players are not subscribed'] });
   });
 
+  it('opens a stream to a tab on the app\'s origin with the CORS answer the browser needs', async () => {
+    const abort = new AbortController();
+    const origin = server.context.settings.appOrigins[0];
+    const response = await fetch(`${server.baseUrl}push/devices/${newDeviceId()}/events?app_id=${appId}`, {
+      headers: { origin },
+      signal: abort.signal,
+    });
+    abort.abort();
+    expect(response.headers.get('content-type')).toMatch(/^text\/event-stream/);
+    expect(response.headers.get('access-control-allow-origin')).toBe(origin);
+  });
+
   it('removes a tag set to the empty text', async () => {
     const device = await taggedDevice('u-leaving');
     await setDeviceTags(server.baseUrl, device.deviceId, appId, { uid: '' });
@@ -131,13 +143,13 @@ describe('the local push service', () => {
 describe('devices across restarts and reconnections', () => {
   it('keeps a device\'s tags through a restart and hands over what arrived while it was away', async () => {
     const dataDir = makeTempDir();
-    let server = await startTestServer({ dataDir });
+    let server = await startTestServer({ dataDir, demoData: false });
     const { pushAppId: appId } = server.context.settings;
     const deviceId = newDeviceId();
     expect((await setDeviceTags(server.baseUrl, deviceId, appId, { uid: 'u1' })).status).toBe(200);
     await server.close();
 
-    server = await startTestServer({ dataDir });
+    server = await startTestServer({ dataDir, demoData: false });
     try {
       const sent = await postNotification(server.context.settings.pushServiceUrl, server.context.secrets.pushRestKey, notification(appId, [uidIs('u1')]));
       expect(sent.body.recipients).toBe(1);
@@ -161,7 +173,7 @@ describe('event streams', () => {
 
   beforeAll(async () => {
     const settings = readSettings({ dataDir: makeTempDir(), pushAppId: appId });
-    app = Fastify();
+    app = Fastify({ forceCloseConnections: true });
     service = await registerLocalPushService(app, { settings, secrets: loadSecrets(settings) }, {
       ...defaultLocalPushLimits,
       heartbeatMs: 20,
