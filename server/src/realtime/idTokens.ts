@@ -27,7 +27,10 @@ const HEADER = base64url(JSON.stringify({ alg: 'HS256', typ: 'JWT' }));
 export class IdTokens {
   private readonly key: Buffer;
 
-  constructor(secret: string) {
+  constructor(
+    secret: string,
+    private readonly lifetimeSeconds = ID_TOKEN_LIFETIME_SECONDS,
+  ) {
     this.key = Buffer.from(secret, 'utf8');
   }
 
@@ -46,7 +49,7 @@ export class IdTokens {
       user_id: uid,
       sub: uid,
       iat: now,
-      exp: now + ID_TOKEN_LIFETIME_SECONDS,
+      exp: now + this.lifetimeSeconds,
       firebase: { identities: {}, sign_in_provider: 'custom' },
     };
     const signingInput = `${HEADER}.${base64url(JSON.stringify(payload))}`;

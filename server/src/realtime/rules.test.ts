@@ -1,0 +1,130 @@
+// Access rules as the chat store meets them: the exact order in which a chat is created, members
+// reading and writing it, and strangers (signed in or not) refused at every step.
+import { get, onValue, push, ref, set, type Database } from 'firebase/database';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../testing/testServer.js';
+import { connectClient, signInClient, type SdkClient } from './testing/sdkClient.js';
+
+const DENIED = /permission.denied/i;
+
+/** The chat store's chat creation, write for write and without waiting between writes, as the app does it. */
+async function createChat(db: Database, members: string[]): Promise<string> {
+  const key = push(ref(db, 'groups')).key!;
+  const now = Date.now();
+  const writes = [
+    set(ref(db, `groups/${key}`), { typeChat: 'double', lastUpdate: now, creationDate: now }),
+    set(ref(db, `groups/${key}/gid`), key),
+  ];
+  for (const uid of members) {
+    writes.push(set(ref(db, `groups/${key}/users/${uid}`), true));
+    writes.push(set(ref(db, `users/${uid}/groups/${key}`), true));
+  }
+  await Promise.all(writes);
+  return key;
+}
+
+function listenOutcome(db: Database, path: string): Promise<'data' | 'refused'> {
+  return new Promise((resolve) => {
+    const stop = onValue(
+      ref(db, path),
+      () => {
+        stop();
+        resolve('data');
+      },
+      () => resolve('refused'),
+    );
+  });
+}
+
+describe('access rules', () => {
+  let server: TestServer;
+  let alice: SdkClient;
+  let bob: SdkClient;
+  let eve: SdkClient;
+  let chat: string;
+
+  beforeAll(async () => {
+    server = await startTestServer();
+    [alice, bob, eve] = await Promise.all(['alice', 'bob', 'eve'].map((uid) => signInClient(server, uid)));
+    // A two-person chat lists the partner first and its creator last.
+    chat = await createChat(alice.db, ['bob', 'alice']);
+  });
+  afterAll(async () => {
+    await Promise.all([alice, bob, eve].map((client) => client.close()));
+    await server.close(true);
+  });
+
+  it('lets the creation order of a chat through and makes both users members', async () => {
+    expect((await get(ref(bob.db, `users/bob/groups/${chat}`))).val()).toBe(true);
+    const stored = (await get(ref(bob.db, `groups/${chat}`))).val();
+    expect(stored).toMatchObject({ gid: chat, typeChat: 'double', users: { alice: true, bob: true } });
+  });
+
+  it('lets members read, listen to and write the chat and its messages', async () => {
+    const message = push(ref(bob.db, `groups/${chat}/messages`)).key!;
+    await set(ref(bob.db, `groups/${chat}/messages/${message}`), { mid: message, uid: 'bob', creationDate: Date.now(), type: '' });
+    await set(ref(alice.db, `groups/${chat}/lastUpdate`), Date.now());
+    expect(await listenOutcome(alice.db, `groups/${chat}/messages`)).toBe('data');
+    expect((await get(ref(alice.db, `groups/${chat}/messages/${message}/uid`))).val()).toBe('bob');
+  });
+
+  it.each([
+    ['read the chat', (db: Database, gid: string) => get(ref(db, `groups/${gid}`))],
+    ['read its messages', (db: Database, gid: string) => get(ref(db, `groups/${gid}/messages`))],
+    ['write a message', (db: Database, gid: string) => set(ref(db, `groups/${gid}/messages/m1`), { uid: 'eve' })],
+    ['add itself as a member', (db: Database, gid: string) => set(ref(db, `groups/${gid}/users/eve`), true)],
+    ['overwrite the chat', (db: Database, gid: string) => set(ref(db, `groups/${gid}`), { typeChat: 'double', users: { eve: true } })],
+    ["write a member's chat list", (db: Database, gid: string) => set(ref(db, `users/bob/groups/${gid}`), true)],
+    ["read another user's node", (db: Database) => get(ref(db, 'users/bob'))],
+    ['read every chat', (db: Database) => get(ref(db, 'groups'))],
+  ])('refuses a signed-in stranger who tries to %s', async (_what, attempt) => {
+    await expect(attempt(eve.db, chat)).rejects.toThrow(DENIED);
+  });
+
+  it("refuses a stranger's listen on the chat", async () => {
+    expect(await listenOutcome(eve.db, `groups/${chat}/messages`)).toBe('refused');
+  });
+
+  it('gives a stranger nothing for listing a chat under its own uid', async () => {
+    await set(ref(eve.db, `users/eve/groups/${chat}`), true);
+    await expect(get(ref(eve.db, `groups/${chat}`))).rejects.toThrow(DENIED);
+  });
+
+  it("keeps a chat whose members are not yet written to its creator", async () => {
+    const key = push(ref(alice.db, 'groups')).key!;
+    await set(ref(alice.db, `groups/${key}`), { typeChat: 'double', creationDate: 1, lastUpdate: 1 });
+    await expect(set(ref(eve.db, `groups/${key}/users/eve`), true)).rejects.toThrow(DENIED);
+    await expect(set(ref(eve.db, `groups/${key}/gid`), key)).rejects.toThrow(DENIED);
+    await expect(get(ref(eve.db, `groups/${key}`))).rejects.toThrow(DENIED);
+    await set(ref(alice.db, `groups/${key}/gid`), key);
+    await set(ref(alice.db, `groups/${key}/users/alice`), true);
+  });
+
+  it('lets a member add another member and list the chat under them, but only for a chat they are in', async () => {
+    await set(ref(bob.db, `groups/${chat}/users/carol`), true);
+    await set(ref(bob.db, `users/carol/groups/${chat}`), true);
+    const carol = await signInClient(server, 'carol');
+    try {
+      expect((await get(ref(carol.db, `groups/${chat}/users`))).val()).toEqual({ alice: true, bob: true, carol: true });
+    } finally {
+      await carol.close();
+    }
+    await expect(set(ref(alice.db, 'users/dave/groups/someOtherChat'), true)).rejects.toThrow(DENIED);
+  });
+
+  it("lets any signed-in user mark another user's chats as updated, with a time only", async () => {
+    await set(ref(eve.db, 'users/bob/groups/lastUpdates'), Date.now());
+    await expect(set(ref(eve.db, 'users/bob/groups/lastUpdates'), 'soon')).rejects.toThrow(DENIED);
+  });
+
+  it('refuses everything to a client that has not signed in', async () => {
+    const anonymous = connectClient(server.port);
+    try {
+      await expect(get(ref(anonymous.db, 'users/alice'))).rejects.toThrow(DENIED);
+      await expect(set(ref(anonymous.db, 'users/nobody/x'), 1)).rejects.toThrow(DENIED);
+      await expect(set(ref(anonymous.db, 'users/bob/groups/lastUpdates'), 1)).rejects.toThrow(DENIED);
+    } finally {
+      await anonymous.close();
+    }
+  });
+});
