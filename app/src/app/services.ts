@@ -4,6 +4,7 @@ import type { Device } from '../platform/device';
 import { createEventBus, type EventBus } from '../platform/eventBus';
 import type { Http } from '../platform/http';
 import type { LocalStore } from '../platform/localStore';
+import type { PlayerFrameBridge } from '../platform/playerFrames';
 import type { Timers } from '../platform/timers';
 import { createAnalytics } from '../services/analytics';
 import { createCollectionService } from '../services/collectionService';
@@ -11,6 +12,7 @@ import { createContacts } from '../services/contacts';
 import { createFirebaseDatabase } from '../services/firebaseDatabase';
 import { createLogin } from '../services/login';
 import { createOnboarding } from '../services/onboarding';
+import { createPlayer, type MainPlayerFrame } from '../services/player';
 import { createPush } from '../services/push';
 import { createRemoteLog } from '../services/remoteLog';
 import { createServer } from '../services/server';
@@ -33,6 +35,10 @@ export interface Ports {
   registerPush?: () => void;
   /** Name of the realtime database client; several app instances in one process need their own. */
   appName?: string;
+  /** The main frame's bridge; the player hears its page from the first message on. */
+  mainPlayerFrame?: MainPlayerFrame | null;
+  /** The mini frame's bridge, for the mini player. */
+  miniPlayerFrame?: PlayerFrameBridge | null;
 }
 
 export function createAppServices(settings: AppSettings, ports: Ports) {
@@ -55,6 +61,7 @@ export function createAppServices(settings: AppSettings, ports: Ports) {
         "Your phone's storage is full, so Tolvo can't keep your collections on it right now. They are safe on our server.",
         'Storage full',
       ),
+    player: () => player,
   });
   const firebaseDatabase = createFirebaseDatabase(settings.firebase, server, ports.appName);
   const userChats = createUserChats(localStore);
@@ -63,6 +70,7 @@ export function createAppServices(settings: AppSettings, ports: Ports) {
   const onboarding = createOnboarding(localStore);
   const push = createPush(eventBus, localStore, ports.registerPush ?? (() => undefined));
   const analytics = createAnalytics(settings.analyticsUrl, timers, ports.beacon);
+  const player = createPlayer({ state, localStore, eventBus, timers, device, analytics, frame: ports.mainPlayerFrame });
   const remoteLog = createRemoteLog({
     state,
     eventBus,
@@ -90,6 +98,7 @@ export function createAppServices(settings: AppSettings, ports: Ports) {
     onboarding,
     push,
     analytics,
+    player,
     remoteLog,
   };
 }
