@@ -1,27 +1,57 @@
 // The user's music library: the list of collections in the root state, mirrored in the local
-// store under "collections" and uploaded whole with the profile after every change.
+// store under "collections" and uploaded whole with the profile after every change. Each operation
+// also sends its own backend action; neither waits for the other, since the next whole-list upload
+// repairs whatever a failed action left behind.
+import { toRaw } from 'vue';
 import type { RootState } from '../app/rootState';
 import type { LocalStore } from '../platform/localStore';
 import { readJson } from '../platform/localStore';
-import type { Collection } from './records';
+import type { QueueType } from './player';
+import type { BackendReply, Collection, Song } from './records';
 import type { Server } from './server';
 
 export const COLLECTIONS_KEY = 'collections';
 
 export type CollectionService = ReturnType<typeof createCollectionService>;
 
+/** What the store needs of the main player: its queues, which only the player writes. */
+export interface PlayerQueues {
+  deleteFromQueue(type: QueueType, songsDeleteList: Song[]): void;
+}
+
 export interface CollectionServiceDeps {
   state: RootState;
   localStore: LocalStore;
-  server: Server;
+  server: Pick<Server, 'requestPhp' | 'updateFile'>;
   /** Tells the user, once per run, that the phone's storage is full. */
   warnStorageFull: () => void;
+  /** The main player, asked for at call time (it is created after the store). */
+  player?: () => PlayerQueues | null | undefined;
 }
 
-export function createCollectionService({ state, localStore, server, warnStorageFull }: CollectionServiceDeps) {
-  let warnedStorageFull = false;
+/** A collection result chosen on the search screen: another user's collection. */
+export interface ChosenCollection {
+  colid: string | number;
+  [field: string]: unknown;
+}
 
-  return {
+const sameEntry = (a: object, b: object): boolean => toRaw(a) === toRaw(b);
+
+function copyOf<T>(value: T): T {
+  return JSON.parse(JSON.stringify(value)) as T;
+}
+
+function isCollection(value: unknown): value is Collection {
+  return value !== null && typeof value === 'object' && !Array.isArray(value) && 'colid' in value;
+}
+
+export function createCollectionService({ state, localStore, server, warnStorageFull, player }: CollectionServiceDeps) {
+  let warnedStorageFull = false;
+  const token = (): string | undefined => state.myUser?.token;
+  const findCollection = (colId: string | number): Collection | undefined =>
+    state.myCollections.find((collection) => String(collection.colid) === String(colId));
+
+  const store = {
     /** Stores the list and uploads the whole profile with it; nobody waits for the upload. */
     updateLocalstorage(data: Collection[]): void {
       const stored = localStore.setItem(COLLECTIONS_KEY, JSON.stringify(data));
@@ -36,11 +66,125 @@ export function createCollectionService({ state, localStore, server, warnStorage
     updateCollections(type: 'byData' | 'byStorage', data: Collection[] = []): void {
       if (type === 'byData') {
         state.myCollections = Array.isArray(data) ? data : [];
-        this.updateLocalstorage(state.myCollections);
+        store.updateLocalstorage(state.myCollections);
         return;
       }
       const stored = readJson<unknown>(localStore, COLLECTIONS_KEY, []);
       state.myCollections = Array.isArray(stored) ? (stored as Collection[]) : [];
     },
+
+    updateSingleSongsCollection(colId: string | number, newSongsList: Song[]): void {
+      const collection = findCollection(colId);
+      if (!collection) return;
+      collection.songList = newSongsList;
+      store.updateLocalstorage(state.myCollections);
+    },
+
+    /** Resolves with the new collection's `colid`; a create the backend refused never resolves, so no follow-up runs. */
+    addNewCollection(name: string): Promise<string> {
+      return new Promise((resolve) => {
+        void server.requestPhp({ name, token: token() }, 'createCollection').then((reply) => {
+          const result = reply.dataRespons as { colid?: string | number; filePath?: string } | undefined;
+          if (!result || result.colid === undefined || result.colid === null) return;
+          const colid = String(result.colid);
+          const colourSlot = state.myCollections.length + 1;
+          state.myCollections.unshift({
+            access_collection: 'public',
+            colid,
+            collectionId: colid,
+            filePath: result.filePath,
+            indexOfColor: colourSlot,
+            name,
+            owner: state.myUser?.userdata?.uid ?? state.myUser?.uid,
+            songList: [],
+            takeFrom: '',
+          });
+          store.updateLocalstorage(state.myCollections);
+          resolve(colid);
+        });
+      });
+    },
+
+    /** The caller has already put the new name on the record. */
+    updateNameService(collection: Collection): void {
+      void server.requestPhp({ token: token(), name: collection.name, colid: collection.colid }, 'editCollectionName');
+      store.updateLocalstorage(state.myCollections);
+    },
+
+    deleteCollectionlist(deleteCollectionList: Collection[]): Promise<void> {
+      const removed: Collection[] = [];
+      for (const record of deleteCollectionList) {
+        const position = state.myCollections.findIndex((collection) => sameEntry(collection, record));
+        if (position >= 0) removed.push(...state.myCollections.splice(position, 1));
+      }
+      store.updateLocalstorage(state.myCollections);
+      return Promise.all(
+        removed.map((record) =>
+          server.requestPhp({ token: token(), colid: record.colid, filePath: record.filePath }, 'removeCollection'),
+        ),
+      ).then(() => undefined);
+    },
+
+    /** Removes the very entries chosen (not other entries of the same video) from the list and from what the screen shows. */
+    deleteSongsList(colId: string | number, songsDeleteList: Song[], songList: Song[], shownList: Song[]): Promise<BackendReply> {
+      for (const song of songsDeleteList) {
+        const position = songList.findIndex((entry) => sameEntry(entry, song));
+        if (position < 0) continue;
+        const [entry] = songList.splice(position, 1);
+        const shownPosition = shownList.findIndex((shown) => sameEntry(shown, entry));
+        if (shownPosition >= 0) shownList.splice(shownPosition, 1);
+      }
+      store.updateSingleSongsCollection(colId, songList);
+      return server.requestPhp(
+        { collection_id: colId, songsIds: songsDeleteList.map((song) => song.videoId), token: token() },
+        'removeSongsFromUser',
+      );
+    },
+
+    /** Works on the main player's queues; nothing goes to the backend. */
+    deleteSongsfromPlaylist(type: QueueType, songsDeleteList: Song[]): void {
+      player?.()?.deleteFromQueue(type, songsDeleteList);
+    },
+
+    AddSpecificSongsToCollections(songsToSend: Song[], listCollections: Collection[]): Promise<void> {
+      const songs = toRaw(songsToSend).map((song) => toRaw(song));
+      const sent = listCollections.map((target) =>
+        server.requestPhp({ token: token(), colid: target.colid, songs }, 'addSongs'),
+      );
+      for (const target of listCollections) {
+        const own = findCollection(target.colid) ?? target;
+        own.songList = [...(own.songList ?? []), ...copyOf(songs)];
+      }
+      store.updateLocalstorage(state.myCollections);
+      return Promise.all(sent).then(() => undefined);
+    },
+
+    /** Copies other users' collections; each copy joins the end of the list when its reply comes, in reply order. */
+    addToCollectionList(chosen: ChosenCollection[]): Promise<void> {
+      return Promise.all(
+        chosen.map((result) =>
+          server.requestPhp({ token: token(), colid: result.colid }, 'copyCollection').then((reply) => {
+            if (reply.errorRespons || !isCollection(reply.dataRespons)) return;
+            state.myCollections.push(reply.dataRespons);
+            store.updateLocalstorage(state.myCollections);
+          }),
+        ),
+      ).then(() => undefined);
+    },
+
+    /** Collects a whole collection; songs taken from another user name that user first in their history. */
+    async addToUserCollections(collection: Collection, collectionOwnerId: string): Promise<BackendReply> {
+      const colid = await store.addNewCollection(collection.name);
+      const fromSomeoneElse = collectionOwnerId !== state.myUser?.uid;
+      const copies = copyOf(toRaw(collection.songList ?? []).map((song) => toRaw(song))).map((song) =>
+        fromSomeoneElse ? { ...song, songHistory: [collectionOwnerId, ...(song.songHistory ?? [])] } : song,
+      );
+      store.updateSingleSongsCollection(colid, copies);
+      return server.requestPhp(
+        { token: token(), songs: copies, songsIds: [], collection_id: colid, access_collection: 'public' },
+        'addSongs',
+      );
+    },
   };
+  return store;
 }
