@@ -25,6 +25,7 @@ import { createCapacitorDevice } from './platform/capacitorDevice';
 import type { Device } from './platform/device';
 import { fetchHttp } from './platform/http';
 import { browserLocalStore } from './platform/localStore';
+import { createPlayerFrameBridge, type FrameWindow, type MessageSource, type PlayerKind } from './platform/playerFrames';
 import { realTimers } from './platform/timers';
 import { createWebDevice } from './platform/webDevice';
 import { webOverlayHooks } from './platform/webOverlays';
@@ -47,6 +48,16 @@ function sendBeacon(url: string, body: string): void {
   void fetch(url, { method: 'POST', body, keepalive: true, mode: 'no-cors' }).catch(() => undefined);
 }
 
+/** A frame's bridge, listening before the page is mounted so that the page's first message is heard. */
+function playerFrameBridge(kind: PlayerKind, frameId: string, pageAddress: string) {
+  return createPlayerFrameBridge({
+    kind,
+    pageAddress,
+    source: window as unknown as MessageSource,
+    frame: () => (document.getElementById(frameId) as HTMLIFrameElement | null)?.contentWindow as FrameWindow | null | undefined,
+  });
+}
+
 async function start(): Promise<void> {
   window.tolvoVersion = version;
   applyOldDeviceStylesheet(navigator.userAgent, document, oldDeviceStylesheet);
@@ -67,6 +78,8 @@ async function start(): Promise<void> {
     timers: realTimers,
     findCue: (cueId) => document.getElementById(cueId) as HTMLAudioElement | null,
     beacon: sendBeacon,
+    mainPlayerFrame: playerFrameBridge('main', 'youtubePlayer', settings.playerPage),
+    miniPlayerFrame: playerFrameBridge('mini', 'youtubeMiniPlayer', settings.miniPlayerPage),
   });
   services.remoteLog.start();
 
