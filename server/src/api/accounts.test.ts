@@ -1,0 +1,157 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { verifyCustomToken } from '../customToken.js';
+import { startTestServer, type TestServer } from '../testing/testServer.js';
+import { createCollection, library, newAccount, registeredAccount, song, videoIdsOf } from './testKit.js';
+
+describe('accounts', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ demoData: false, starterCollections: ['Favourites', 'Discover'] });
+  });
+  afterAll(() => server.close(true));
+
+  it('creates an anonymous account with a start profile, a served default picture and the start collections', async () => {
+    const { status, body } = await server.action('addUser', {});
+    expect(status).toBe(200);
+    const { uid, token, data } = body.dataRespons;
+    expect(uid).toMatch(/^[A-Za-z0-9]{20}$/);
+    expect(token.length).toBeGreaterThanOrEqual(40);
+    expect(data.userdata).toMatchObject({ uid, fname: '', lname: '', num_of_collections: 2, num_of_song: 0, user_like: 0 });
+    const picture = await fetch(data.userdata.imageUrl);
+    expect(picture.status).toBe(200);
+    expect(picture.headers.get('content-type')).toBe('image/jpeg');
+    expect(data.collections.map((collection: { name: string }) => collection.name)).toEqual(['Favourites', 'Discover']);
+    for (const collection of data.collections) {
+      expect(collection).toMatchObject({ owner: uid, collectionId: collection.colid, songList: [], access_collection: 'public' });
+      expect(collection.filePath).toContain(collection.colid);
+    }
+    const other = await server.action('addUser', {});
+    expect(other.body.dataRespons.uid).not.toBe(uid);
+    expect(other.body.dataRespons.token).not.toBe(token);
+  });
+
+  it('stores the profile an account sends and keeps the fields the server owns', async () => {
+    const account = await newAccount(server);
+    const edited = await server.action('editUser', {
+      token: account.token,
+      uid: 'someone-else',
+      fname: 'Dana',
+      lname: 'Ross',
+      imageUrl: 'http://localhost/api/uploads/images/x.jpg',
+      country: [{ name: 'Canada' }],
+      countryObj: { name: 'Canada', areacode: '1' },
+      genres: [{ name: 'Jazz' }, { name: 'Blues' }],
+      genre: ['Jazz', 'Blues'],
+      num_of_song: 99,
+      user_like: 42,
+    });
+    expect(edited.status).toBe(200);
+    const { body } = await server.action('getUser', { uid: account.uid });
+    expect(body.dataRespons).toEqual({
+      uid: account.uid,
+      fname: 'Dana',
+      lname: 'Ross',
+      imageUrl: 'http://localhost/api/uploads/images/x.jpg',
+      phonenumber: '',
+      country: 'Canada',
+      countryObj: { name: 'Canada', areacode: '1' },
+      genres: ['Jazz', 'Blues'],
+      user_like: 0,
+      userDidLike: 0,
+      num_of_collections: 2,
+      num_of_song: 0,
+    });
+  });
+
+  it("never takes a registered account's number from an uploaded profile", async () => {
+    const account = await registeredAccount(server, 'Vera');
+    const before = (await server.action('getUser', { uid: account.uid })).body.dataRespons.phonenumber;
+    await server.action('editUser', { token: account.token, phonenumber: '5550000' });
+    await server.action('editUserData', { token: account.token, userdata: { phonenumber: '5550001' }, collections: [] });
+    expect((await server.action('getUser', { uid: account.uid })).body.dataRespons.phonenumber).toBe(before);
+  });
+
+  it('replaces the profile and the whole list with an upload, in the uploaded order', async () => {
+    const account = await newAccount(server);
+    const [first, second] = (await library(server, account.uid)).map((collection) => collection.colid);
+    const third = await createCollection(server, account, 'Third');
+    const uploaded = await server.action('editUserData', {
+      token: account.token,
+      userdata: { fname: 'Ira', lname: 'Lake' },
+      collections: [
+        { colid: third, name: 'Third', songList: [song('aaaaaaaaaa1'), song('aaaaaaaaaa2', { isChecked: true })] },
+        { colid: first, name: 'Renamed', songList: [song('aaaaaaaaaa3')], indexOfColor: 4 },
+      ],
+    });
+    expect(uploaded.status).toBe(200);
+    const stored = await library(server, account.uid);
+    expect(stored.map((collection) => collection.colid)).toEqual([third, first]);
+    expect(stored.map((collection) => collection.colid)).not.toContain(second);
+    expect(videoIdsOf(stored)).toEqual({ Third: ['aaaaaaaaaa1', 'aaaaaaaaaa2'], Renamed: ['aaaaaaaaaa3'] });
+    expect(stored[0].songList?.[1]).toEqual(song('aaaaaaaaaa2', { isChecked: true }));
+    expect(stored[1]).toMatchObject({ indexOfColor: 4, owner: account.uid });
+    const profile = (await server.action('getUser', { uid: account.uid })).body.dataRespons;
+    expect(profile).toMatchObject({ fname: 'Ira', lname: 'Lake', num_of_collections: 2, num_of_song: 3 });
+
+    // The same list again, then one song less: unchanged collections keep their songs, changed ones follow.
+    await server.action('editUserData', { token: account.token, collections: [{ colid: third, name: 'Third', songList: [song('aaaaaaaaaa1')] }] });
+    expect(videoIdsOf(await library(server, account.uid))).toEqual({ Third: ['aaaaaaaaaa1'] });
+  });
+
+  it('keeps a collection the device knows but the server lost, under the same colid', async () => {
+    const account = await newAccount(server);
+    const colid = await createCollection(server, account, 'Kept');
+    await server.action('editUserData', { token: account.token, collections: [] });
+    await server.action('editUserData', { token: account.token, collections: [{ colid, name: 'Kept', songList: [song('bbbbbbbbbb1')] }] });
+    expect((await library(server, account.uid)).map((collection) => [collection.colid, collection.name])).toEqual([[colid, 'Kept']]);
+  });
+
+  it('deletes an account with its tokens, collections and favourites in both directions', async () => {
+    const leaving = await registeredAccount(server, 'Leaving');
+    const friend = await registeredAccount(server, 'Staying');
+    const colid = await createCollection(server, leaving, 'Gone soon');
+    await server.action('addSongs', { token: leaving.token, colid, songs: [song('ccccccccccc')] });
+    await server.action('setFavorite', { uid: leaving.uid, fuid: friend.uid, token: leaving.token });
+    await server.action('setFavorite', { uid: friend.uid, fuid: leaving.uid, token: friend.token });
+    const filePaths = (await library(server, leaving.uid)).map((collection) => collection.filePath);
+
+    const deleted = await server.action('deleteUser', { uid: leaving.uid, token: leaving.token, collections: filePaths });
+    expect(deleted.status).toBe(200);
+    expect((await server.action('getUser', { uid: leaving.uid })).status).toBe(404);
+    expect((await server.action('fbGetToken', { token: leaving.token })).status).toBe(401);
+    expect((await server.action('copyCollection', { token: friend.token, colid })).status).toBe(404);
+    expect((await server.action('getSongUsersForSearch', { songsId: ['ccccccccccc'] })).body.dataRespons.results).toEqual([{}]);
+    expect((await server.action('getUser', { uid: friend.uid })).body.dataRespons).toMatchObject({ user_like: 0, userDidLike: 0 });
+  });
+
+  it('signs a realtime sign-in token for the account of the token', async () => {
+    const account = await newAccount(server);
+    const { status, body } = await server.action('fbGetToken', { token: account.token });
+    expect(status).toBe(200);
+    const claims = await verifyCustomToken(server.context.secrets.customTokenPublicKey, body.dataRespons.fbtoken);
+    expect(claims.uid).toBe(account.uid);
+    expect(server.context.accounts?.uidForToken(account.token)).toBe(account.uid);
+    expect(server.context.accounts?.uidForToken('not a token')).toBeNull();
+  });
+});
+
+describe('the stored data', () => {
+  it('survives a restart of the server on the same data folder', async () => {
+    const first = await startTestServer({ demoData: false });
+    const account = await registeredAccount(first, 'Persistent');
+    const colid = await createCollection(first, account, 'Still here');
+    await first.action('addSongs', { token: account.token, colid, songs: [song('ddddddddddd'), song('eeeeeeeeeee')] });
+    const before = await library(first, account.uid);
+    await first.close();
+
+    const second = await startTestServer({ demoData: false, dataDir: first.dataDir });
+    try {
+      expect(await library(second, account.uid)).toEqual(before);
+      expect((await second.action('getUser', { uid: account.uid })).body.dataRespons.fname).toBe('Persistent');
+      const renamed = await second.action('editCollectionName', { token: account.token, colid, name: 'After restart' });
+      expect(renamed.status).toBe(200);
+    } finally {
+      await second.close(true);
+    }
+  });
+});

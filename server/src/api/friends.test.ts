@@ -1,0 +1,88 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../testing/testServer.js';
+import { createCollection, newAccount, registeredAccount, song, type TestAccount } from './testKit.js';
+
+describe('friends and favourites', () => {
+  let server: TestServer;
+  let asker: TestAccount;
+  let zoe: TestAccount;
+  let renee: TestAccount;
+  let marc: TestAccount;
+  let anonymous: TestAccount;
+
+  beforeAll(async () => {
+    server = await startTestServer({ demoData: false });
+    asker = await registeredAccount(server, 'Asker', 'Self');
+    zoe = await registeredAccount(server, 'Zoë', 'Adler');
+    renee = await registeredAccount(server, 'Renée', 'ZOELLNER');
+    marc = await registeredAccount(server, 'Marc', 'Quist');
+    anonymous = await newAccount(server);
+    await server.action('editUser', { token: anonymous.token, fname: 'Zoe', lname: 'Hidden' });
+    const colid = await createCollection(server, zoe, 'Mix');
+    await server.action('addSongs', { token: zoe.token, colid, songs: [song('ggggggggggg'), song('hhhhhhhhhhh')] });
+  });
+  afterAll(() => server.close(true));
+
+  const list = (action: string, uid: string, search = '', page = '1', offset = '100') =>
+    server.action(action, { uid, page, offset, search, phoneNumbers: [''] });
+  const uidsOf = (reply: { body: { dataRespons: { users: { uid: string }[] } } }) =>
+    reply.body.dataRespons.users.map((user) => user.uid);
+
+  it.each(['findTolvers', 'getTolvoFrends'])('%s lists registered users other than the asker, with their counts', async (action) => {
+    const reply = await list(action, asker.uid);
+    expect(reply.status).toBe(200);
+    expect(uidsOf(reply)).toEqual([zoe.uid, renee.uid, marc.uid]);
+    expect(reply.body.dataRespons.users[0]).toEqual({
+      uid: zoe.uid,
+      fname: 'Zoë',
+      lname: 'Adler',
+      phonenumber: expect.stringMatching(/^\d+$/),
+      imageUrl: expect.stringContaining('/api/public/img/'),
+      num_of_song: 2,
+      num_of_collections: 1,
+    });
+  });
+
+  it.each([
+    ['zoe', ['zoe', 'renee']],
+    ['ZOË', ['zoe', 'renee']],
+    ['ené', ['renee']],
+    ['zoe adl', ['zoe']],
+    ['%', []],
+    ['_', []],
+  ])('finds names by "%s" with case and accents ignored', async (search, expected) => {
+    const byName: Record<string, string> = { zoe: zoe.uid, renee: renee.uid };
+    expect(uidsOf(await list('findTolvers', asker.uid, search))).toEqual(expected.map((name) => byName[name]));
+  });
+
+  it('pages with page numbers from 1 and the page size', async () => {
+    const pages = await Promise.all(['1', '2', '3', '4'].map((page) => list('findTolvers', asker.uid, '', page, '1')));
+    expect(pages.map(uidsOf)).toEqual([[zoe.uid], [renee.uid], [marc.uid], []]);
+  });
+
+  it('marks favourites, lists them newest first and unmarks them', async () => {
+    for (const favourite of [zoe, marc, renee]) {
+      expect((await server.action('setFavorite', { uid: asker.uid, fuid: favourite.uid, token: asker.token })).status).toBe(200);
+    }
+    await server.action('setFavorite', { uid: asker.uid, fuid: zoe.uid, token: asker.token });
+    expect(uidsOf(await list('findFavorites', asker.uid))).toEqual([renee.uid, marc.uid, zoe.uid]);
+    expect(uidsOf(await list('getUserFavorites', asker.uid, '', '1', '2'))).toEqual([renee.uid, marc.uid]);
+    expect(uidsOf(await list('findFavorites', asker.uid, 'quist'))).toEqual([marc.uid]);
+    expect((await server.action('isFavorite', { uid: asker.uid, fuid: marc.uid })).body.dataRespons).toEqual({ isFavorite: true });
+    expect((await server.action('getUser', { uid: zoe.uid })).body.dataRespons.user_like).toBe(1);
+    expect((await server.action('getUser', { uid: asker.uid })).body.dataRespons.userDidLike).toBe(3);
+
+    await server.action('removeFavorite', { uid: asker.uid, fuid: marc.uid, token: asker.token });
+    expect((await server.action('isFavorite', { uid: asker.uid, fuid: marc.uid })).body.dataRespons).toEqual({ isFavorite: false });
+    expect(uidsOf(await list('findFavorites', asker.uid))).toEqual([renee.uid, zoe.uid]);
+  });
+
+  it.each([
+    ['an unknown user', () => 'no-such-user', 404],
+    ['oneself', () => asker.uid, 400],
+  ])('refuses to mark %s as a favourite', async (_case, fuid, status) => {
+    const reply = await server.action('setFavorite', { uid: asker.uid, fuid: fuid(), token: asker.token });
+    expect(reply.status).toBe(status);
+    expect(reply.body.errorRespons.message).toBeTruthy();
+  });
+});

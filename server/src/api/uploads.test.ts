@@ -1,0 +1,127 @@
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../testing/testServer.js';
+
+async function upload(server: TestServer, content: Buffer, fieldName = 'file') {
+  const form = new FormData();
+  form.append(fieldName, new Blob([new Uint8Array(content)], { type: 'image/jpeg' }), 'photo.jpg');
+  const response = await fetch(`${server.baseUrl}api/uploadImage`, { method: 'POST', body: form });
+  return { status: response.status, body: await response.json() };
+}
+
+/** A camera-like photo: landscape pixels that its orientation tag turns upright, with a GPS position. */
+async function cameraPhoto(): Promise<Buffer> {
+  return sharp({ create: { width: 1600, height: 800, channels: 3, background: '#3366cc' } })
+    .withExif({
+      IFD0: { Make: 'Camera Maker', Model: 'Phone 9' },
+      IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '51/1 30/1 0/1', GPSLongitudeRef: 'W', GPSLongitude: '0/1 7/1 0/1' },
+    })
+    .withMetadata({ orientation: 6 })
+    .jpeg()
+    .toBuffer();
+}
+
+describe('photo uploads', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ demoData: false, uploadMaxBytes: 200_000, uploadsPerClientPerMinute: 1000 });
+  });
+  afterAll(() => server.close(true));
+
+  it('stores an upright JPEG of at most 1024 pixels with no metadata and returns its address', async () => {
+    const original = await cameraPhoto();
+    expect((await sharp(original).metadata()).exif).toBeDefined();
+
+    const { status, body } = await upload(server, original);
+    expect(status).toBe(200);
+    const address: string = body.dataRespons.imageUrl;
+    expect(address.startsWith(`${server.baseUrl}api/uploads/images/`)).toBe(true);
+    const served = await fetch(address);
+    expect(served.headers.get('content-type')).toBe('image/jpeg');
+    const stored = Buffer.from(await served.arrayBuffer());
+    const metadata = await sharp(stored).metadata();
+    expect(metadata).toMatchObject({ format: 'jpeg', width: 512, height: 1024 });
+    expect(metadata.exif).toBeUndefined();
+    expect(metadata.orientation).toBeUndefined();
+    expect(metadata.icc).toBeUndefined();
+    expect(stored.includes(Buffer.from('Camera Maker'))).toBe(false);
+  });
+
+  it('accepts other picture formats and gives each upload its own address', async () => {
+    const png = await sharp({ create: { width: 40, height: 30, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0 } } }).png().toBuffer();
+    const first = await upload(server, png);
+    const second = await upload(server, png);
+    expect(first.status).toBe(200);
+    expect(first.body.dataRespons.imageUrl).not.toBe(second.body.dataRespons.imageUrl);
+    expect(await sharp(Buffer.from(await (await fetch(first.body.dataRespons.imageUrl)).arrayBuffer())).metadata()).toMatchObject({
+      format: 'jpeg',
+      width: 40,
+      height: 30,
+    });
+  });
+
+  it.each([
+    ['a text file', () => Buffer.from('just some text, named like a photo')],
+    ['an SVG drawing', () => Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"/>')],
+    ['a JPEG start with garbage after it', () => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(500, 7)])],
+  ])('refuses %s', async (_case, content) => {
+    const { status, body } = await upload(server, content());
+    expect(status).toBe(400);
+    expect(body.errorRespons.message).toContain('picture');
+  });
+
+  it('refuses a file over the size limit with "file to large"', async () => {
+    const { status, body } = await upload(server, Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.alloc(250_000)]));
+    expect(status).toBe(413);
+    expect(body.errorRespons.message).toBe('file to large');
+  });
+
+  it('refuses a form without the part "file" and a body that is not a form', async () => {
+    expect((await upload(server, await cameraPhoto(), 'picture')).status).toBe(400);
+    expect((await server.action('uploadImage', { file: 'abc' })).status).toBe(400);
+  });
+
+  it('limits uploads per client address and minute', async () => {
+    const limited = await startTestServer({ demoData: false, uploadsPerClientPerMinute: 2 });
+    try {
+      const png = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#fff' } }).png().toBuffer();
+      const statuses = [];
+      for (let index = 0; index < 3; index++) statuses.push((await upload(limited, png)).status);
+      expect(statuses).toEqual([200, 200, 429]);
+    } finally {
+      await limited.close(true);
+    }
+  });
+});
+
+describe('documents and pictures on the backend host', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ demoData: false });
+  });
+  afterAll(() => server.close(true));
+
+  it.each([
+    'api/public/uploads/TolvoTermsofUse.pdf',
+    'api/public/uploads/TolvoPrivacyPolicy.pdf',
+    'public/uploads/TolvoTermsofUse.pdf',
+    'public/uploads/TolvoPrivacyPolicy.pdf',
+  ])('serves %s', async (address) => {
+    const response = await fetch(`${server.baseUrl}${address}`);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toBe('application/pdf');
+    expect(Buffer.from(await response.arrayBuffer()).subarray(0, 5).toString()).toBe('%PDF-');
+  });
+
+  it.each([
+    'api/uploads/images/..%2F..%2Flocal-secrets.json',
+    'api/uploads/images/..%2F..%2Ftolvo.sqlite',
+    'api/public/uploads/..%2F..%2Fpackage.json',
+    'public/img/..%2F..%2Fsrc%2Fsettings.ts',
+    'api/uploads/images/missing.jpg',
+  ])('answers 404 for %s', async (address) => {
+    const response = await fetch(`${server.baseUrl}${address}`);
+    expect(response.status).toBe(404);
+    expect((await response.json()).errorRespons.message).toBeTruthy();
+  });
+});
