@@ -1,0 +1,349 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createAppServices, type AppServices } from '../app/services';
+import { createFakeDevice, type FakeDevice } from '../platform/device';
+import { fetchHttp, type Http } from '../platform/http';
+import { memoryLocalStore } from '../platform/localStore';
+import { realTimers } from '../platform/timers';
+import { settingsFor, startTestServer, type TestServer } from '../testing/appAgainstServer';
+import { COLLECTIONS_KEY } from './collectionService';
+import type { BackendReply, Collection, Song } from './records';
+
+interface Sent {
+  action: string;
+  body: Record<string, any>;
+}
+
+/** One phone: the app's services against the real server, with one timeline of the list's local writes and the actions sent. */
+interface Phone {
+  services: AppServices;
+  device: FakeDevice;
+  /** "store" for each write of the list to the local store, else the backend action's name, in the order they happened. */
+  timeline: string[];
+  sent: Sent[];
+  replies: { action: string; status: number; body: BackendReply }[];
+  /** Settles when every request sent so far has its reply. */
+  settled(): Promise<void>;
+  /** Holds back the replies of one action by a number of milliseconds, chosen per request body. */
+  delayReply: (action: string, body: Record<string, any>) => number;
+}
+
+let instance = 0;
+
+function phoneAgainst(server: TestServer, options: { stored?: Record<string, string>; quotaChars?: number } = {}): Phone {
+  const settings = settingsFor(server);
+  const real = fetchHttp();
+  const pending = new Set<Promise<unknown>>();
+  const localStore = memoryLocalStore(options.stored ?? {}, options.quotaChars ?? Infinity);
+  const writeList = localStore.setItem;
+  const phone = {
+    timeline: [] as string[],
+    sent: [] as Sent[],
+    replies: [] as Phone['replies'],
+    delayReply: () => 0,
+    async settled() {
+      while (pending.size > 0) await Promise.all([...pending]);
+    },
+  } as Omit<Phone, 'services' | 'device'> as Phone;
+  localStore.setItem = (key, value) => {
+    if (key === COLLECTIONS_KEY) phone.timeline.push('store');
+    return writeList(key, value);
+  };
+  const http: Http = {
+    postJson(url, body) {
+      if (!url.startsWith(settings.domain)) return real.postJson(url, body);
+      const action = url.slice(settings.domain.length);
+      const record = JSON.parse(JSON.stringify(body ?? {})) as Record<string, any>;
+      phone.timeline.push(action);
+      phone.sent.push({ action, body: record });
+      const reply = real.postJson(url, body).then(async (answer) => {
+        const delay = phone.delayReply(action, record);
+        if (delay > 0) await new Promise((resolve) => setTimeout(resolve, delay));
+        phone.replies.push({ action, status: answer.status, body: answer.body });
+        return answer;
+      });
+      pending.add(reply);
+      void reply.finally(() => pending.delete(reply));
+      return reply;
+    },
+    postForm: (url, form) => real.postForm(url, form),
+    getJson: (url) => real.getJson(url),
+  };
+  const device = createFakeDevice('android');
+  instance += 1;
+  phone.device = device;
+  phone.services = createAppServices(settings, {
+    device,
+    http,
+    localStore,
+    timers: realTimers,
+    findCue: () => null,
+    beacon: () => undefined,
+    appName: `collection-store-${instance}`,
+  });
+  return phone;
+}
+
+/** A fresh anonymous account whose library is `collections`, as a first start loads it. */
+async function signedInPhone(server: TestServer, collections: Collection[] = [], options: { quotaChars?: number } = {}): Promise<Phone> {
+  const phone = phoneAgainst(server, options);
+  const created = await server.action('addUser', {});
+  const { uid, token, data } = created.body.dataRespons;
+  phone.services.state.myUser = { uid, token, userdata: data.userdata };
+  phone.services.collectionService.updateCollections('byData', collections);
+  await phone.settled();
+  phone.timeline.length = 0;
+  phone.sent.length = 0;
+  phone.replies.length = 0;
+  return phone;
+}
+
+function song(videoId: string, songName: string, songHistory: string[] = []): Song {
+  return { videoId, songName, songHistory, access_song: 'public', songDuration: '00:03:00', artistText: '', songOrder: 0, songImage: '' };
+}
+
+/** The backend's copy of the user's library: names and song ids, in order. */
+async function backendLibrary(server: TestServer, uid: string): Promise<{ name: string; songs: string[] }[]> {
+  const reply = await server.action('getFriendDevice', { uid });
+  return (reply.body.dataRespons.collections as Collection[]).map((collection) => ({
+    name: collection.name,
+    songs: (collection.songList ?? []).map((each) => each.videoId ?? ''),
+  }));
+}
+
+function localLibrary(phone: Phone): { name: string; songs: string[] }[] {
+  return phone.services.state.myCollections.map((collection) => ({
+    name: collection.name,
+    songs: collection.songList.map((each) => each.videoId ?? ''),
+  }));
+}
+
+describe('the collection store against the backend', () => {
+  let server: TestServer;
+  let otherToken: string;
+  let otherUid: string;
+  let othersColids: string[];
+
+  beforeAll(async () => {
+    server = await startTestServer({ demoData: false });
+    const other = await server.action('addUser', {});
+    ({ token: otherToken, uid: otherUid } = other.body.dataRespons);
+    othersColids = [];
+    for (const name of ['Alpha', 'Beta', 'Gamma']) {
+      const made = await server.action('createCollection', { token: otherToken, name });
+      othersColids.push(String(made.body.dataRespons.colid));
+    }
+    await server.action('editUserData', {
+      token: otherToken,
+      collections: othersColids.map((colid, index) => ({
+        colid,
+        name: ['Alpha', 'Beta', 'Gamma'][index],
+        songList: [song(`other${index}vidAA`, `Other ${index}`)],
+      })),
+    });
+  });
+  afterAll(() => server.close(true));
+
+  async function phoneWithTwoCollections(): Promise<Phone> {
+    const phone = await signedInPhone(server);
+    const store = phone.services.collectionService;
+    await store.addNewCollection('First');
+    await store.addNewCollection('Second');
+    store.updateSingleSongsCollection(phone.services.state.myCollections[0].colid, [song('aaaaaaaaaaa', 'A'), song('bbbbbbbbbbb', 'B')]);
+    await phone.settled();
+    phone.timeline.length = 0;
+    return phone;
+  }
+
+  it.each<[string, (phone: Phone) => unknown, string[]]>([
+    ['create', (phone) => phone.services.collectionService.addNewCollection('Fresh'), ['createCollection', 'store', 'editUserData']],
+    [
+      'rename',
+      (phone) => {
+        const collection = phone.services.state.myCollections[0];
+        collection.name = 'Renamed';
+        phone.services.collectionService.updateNameService(collection);
+      },
+      ['editCollectionName', 'store', 'editUserData'],
+    ],
+    [
+      'delete collections',
+      (phone) => phone.services.collectionService.deleteCollectionlist([...phone.services.state.myCollections]),
+      ['store', 'editUserData', 'removeCollection', 'removeCollection'],
+    ],
+    [
+      'delete songs',
+      (phone) => {
+        const collection = phone.services.state.myCollections[0];
+        phone.services.collectionService.deleteSongsList(collection.colid, [collection.songList[0]], collection.songList, [...collection.songList]);
+      },
+      ['store', 'editUserData', 'removeSongsFromUser'],
+    ],
+    [
+      'add songs to chosen collections',
+      (phone) =>
+        phone.services.collectionService.AddSpecificSongsToCollections([song('ccccccccccc', 'C')], [...phone.services.state.myCollections]),
+      ['addSongs', 'addSongs', 'store', 'editUserData'],
+    ],
+    [
+      'copy others’ collections',
+      (phone) => phone.services.collectionService.addToCollectionList([{ colid: othersColids[0] }, { colid: othersColids[1] }]),
+      ['copyCollection', 'copyCollection', 'store', 'editUserData', 'store', 'editUserData'],
+    ],
+    [
+      'collect a whole collection',
+      (phone) =>
+        phone.services.collectionService.addToUserCollections(
+          { colid: othersColids[2], name: 'Gamma', songList: [song('other2vidAA', 'Other 2')] },
+          otherUid,
+        ),
+      ['createCollection', 'store', 'editUserData', 'store', 'editUserData', 'addSongs'],
+    ],
+    ['reorder', (phone) => phone.services.collectionService.updateLocalstorage(phone.services.state.myCollections.reverse()), ['store', 'editUserData']],
+  ])('%s: local change and backend actions in order, and the backend ends with the local list', async (_name, act, expected) => {
+    const phone = await phoneWithTwoCollections();
+    await act(phone);
+    await phone.settled();
+    expect(phone.timeline).toEqual(expected);
+    expect(phone.replies.filter((reply) => reply.status !== 200 || reply.body.errorRespons)).toEqual([]);
+    expect(await backendLibrary(server, phone.services.state.myUser!.uid)).toEqual(localLibrary(phone));
+    expect(JSON.parse(phone.services.localStore.getItem(COLLECTIONS_KEY)!)).toEqual(JSON.parse(JSON.stringify(phone.services.state.myCollections)));
+  });
+
+  it('a new collection in an empty library gets colour 1, the next colour 2 in front of it', async () => {
+    const phone = await signedInPhone(server);
+    const store = phone.services.collectionService;
+    const first = await store.addNewCollection('One');
+    const second = await store.addNewCollection('Two');
+    const [front, back] = phone.services.state.myCollections;
+    expect([front.colid, front.indexOfColor, back.colid, back.indexOfColor]).toEqual([second, 2, first, 1]);
+    expect(front).toMatchObject({ collectionId: second, owner: phone.services.state.myUser!.uid, access_collection: 'public', takeFrom: '', songList: [] });
+    expect(front.filePath).toBeTruthy();
+  });
+
+  it('a create the backend refuses adds nothing and never resolves', async () => {
+    const phone = await signedInPhone(server);
+    phone.services.state.myUser!.token = 'not-a-token';
+    let resolved = false;
+    void phone.services.collectionService.addNewCollection('Refused').then(() => (resolved = true));
+    await phone.settled();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect([resolved, phone.services.state.myCollections, phone.timeline]).toEqual([false, [], ['createCollection']]);
+  });
+
+  it('deleting one of two entries of a video removes only that entry, and names the video to the backend', async () => {
+    const phone = await phoneWithTwoCollections();
+    const collection = phone.services.state.myCollections[0];
+    const twice = song('aaaaaaaaaaa', 'A again');
+    phone.services.collectionService.updateSingleSongsCollection(collection.colid, [...collection.songList, twice]);
+    const shown = [...collection.songList];
+    phone.services.collectionService.deleteSongsList(collection.colid, [collection.songList[2]], collection.songList, shown);
+    await phone.settled();
+    expect(collection.songList.map((each) => each.songName)).toEqual(['A', 'B']);
+    expect(shown.map((each) => each.songName)).toEqual(['A', 'B']);
+    expect(phone.sent.at(-1)).toMatchObject({ action: 'removeSongsFromUser', body: { collection_id: collection.colid, songsIds: ['aaaaaaaaaaa'] } });
+  });
+
+  it('each chosen collection gets its own copies of the songs', async () => {
+    const phone = await phoneWithTwoCollections();
+    const [first, second] = phone.services.state.myCollections;
+    phone.services.collectionService.AddSpecificSongsToCollections([song('ccccccccccc', 'C')], [first, second]);
+    first.songList.at(-1)!.isChecked = true;
+    expect(second.songList.at(-1)!.isChecked).toBeUndefined();
+    expect(phone.sent.filter((each) => each.action === 'addSongs').map((each) => each.body.colid)).toEqual([first.colid, second.colid]);
+  });
+
+  it.each<[string, boolean, () => (string[] | undefined)[]]>([
+    ['from another user puts that user first', false, () => [[otherUid, 'earlier'], [otherUid]]],
+    ['from oneself keeps every history', true, () => [['earlier'], undefined]],
+  ])('collecting a collection %s, twice alike, and leaves the source as it was', async (_label, fromSelf, expectedHistories) => {
+    const phone = await signedInPhone(server);
+    const owner = fromSelf ? phone.services.state.myUser!.uid : otherUid;
+    const histories = expectedHistories();
+    const source: Collection = {
+      colid: othersColids[0],
+      name: 'Alpha',
+      songList: [song('other0vidAA', 'Other 0', ['earlier']), { ...song('other1vidAA', 'Other 1'), songHistory: undefined }],
+    };
+    const before = JSON.parse(JSON.stringify(source));
+    const replies = [
+      await phone.services.collectionService.addToUserCollections(source, owner),
+      await phone.services.collectionService.addToUserCollections(source, owner),
+    ];
+    expect(replies.map((reply) => reply.errorRespons)).toEqual([undefined, undefined]);
+    expect(phone.services.state.myCollections.map((collection) => collection.songList.map((each) => each.songHistory))).toEqual([histories, histories]);
+    expect(source).toEqual(before);
+    expect(phone.sent.filter((each) => each.action === 'addSongs').map((each) => [each.body.songsIds, each.body.access_collection])).toEqual([
+      [[], 'public'],
+      [[], 'public'],
+    ]);
+  });
+
+  it('a collect whose create fails adds nothing and sends no addSongs', async () => {
+    const phone = await signedInPhone(server);
+    phone.services.state.myUser!.token = 'not-a-token';
+    void phone.services.collectionService.addToUserCollections({ colid: othersColids[0], name: 'Alpha', songList: [song('other0vidAA', 'Other 0')] }, otherUid);
+    await phone.settled();
+    expect([phone.timeline, phone.services.state.myCollections]).toEqual([['createCollection'], []]);
+  });
+
+  it('copies join the end in the order their replies arrive; a failed one adds nothing', async () => {
+    const phone = await phoneWithTwoCollections();
+    phone.delayReply = (action, body) => (action === 'copyCollection' && body.colid === othersColids[0] ? 150 : 0);
+    await phone.services.collectionService.addToCollectionList([
+      { colid: othersColids[0] },
+      { colid: 'no-such-collection' },
+      { colid: othersColids[1] },
+      { colid: othersColids[2] },
+    ]);
+    await phone.settled();
+    expect(phone.services.state.myCollections.map((collection) => collection.name)).toEqual(['Second', 'First', 'Beta', 'Gamma', 'Alpha']);
+    expect(phone.timeline.filter((entry) => entry === 'editUserData')).toHaveLength(3);
+    expect(await backendLibrary(server, phone.services.state.myUser!.uid)).toEqual(localLibrary(phone));
+  });
+
+  it('a first load uploads the list it received with the profile', async () => {
+    const phone = phoneAgainst(server);
+    const { uid, token, data } = (await server.action('addUser', {})).body.dataRespons;
+    phone.services.state.myUser = { uid, token, userdata: data.userdata };
+    const made = await server.action('createCollection', { token, name: 'Received' });
+    const received: Collection[] = [{ colid: String(made.body.dataRespons.colid), name: 'Received', songList: [song('ddddddddddd', 'D')] }];
+    phone.services.collectionService.updateCollections('byData', received);
+    await phone.settled();
+    expect(phone.timeline).toEqual(['store', 'editUserData']);
+    expect(phone.sent[0].body.collections).toEqual(received);
+    expect(await backendLibrary(server, uid)).toEqual([{ name: 'Received', songs: ['ddddddddddd'] }]);
+  });
+
+  it.each([
+    ['absent', undefined],
+    ['"null"', 'null'],
+    ['not JSON', '{not json'],
+    ['not a list', '{"colid":"1"}'],
+  ])('a stored list that is %s loads as an empty library and uploads nothing', async (_label, stored) => {
+    const phone = phoneAgainst(server, { stored: stored === undefined ? {} : { [COLLECTIONS_KEY]: stored } });
+    phone.services.state.myCollections = [{ colid: 'stale', name: 'Stale', songList: [] }];
+    phone.services.collectionService.updateCollections('byStorage');
+    expect([phone.services.state.myCollections, phone.sent]).toEqual([[], []]);
+  });
+
+  it('a full local store keeps the change in memory and in the upload, and tells the user once', async () => {
+    const phone = await signedInPhone(server, [], { quotaChars: 10 });
+    await phone.services.collectionService.addNewCollection('Kept');
+    await phone.services.collectionService.addNewCollection('Also kept');
+    await phone.settled();
+    expect(phone.services.localStore.getItem(COLLECTIONS_KEY)).toBeNull();
+    expect(localLibrary(phone).map((each) => each.name)).toEqual(['Also kept', 'Kept']);
+    expect(await backendLibrary(server, phone.services.state.myUser!.uid)).toEqual(localLibrary(phone));
+    expect(phone.device.calls.filter((call) => call.name === 'alert')).toHaveLength(1);
+  });
+
+  it('deleting from the player queues removes the very entries and sends nothing', async () => {
+    const phone = await signedInPhone(server);
+    const { player, collectionService, localStore } = phone.services;
+    player.addSongs([1, 2, 3].map((songOrder) => ({ ...song('eeeeeeeeeee', 'E'), songOrder })));
+    collectionService.deleteSongsfromPlaylist('now', [player.nowPlayingList[1]]);
+    expect(player.nowPlayingList.map((each) => each.songOrder)).toEqual([1, 3]);
+    expect(JSON.parse(localStore.getItem('nowPlayList')!)).toHaveLength(2);
+    expect(phone.sent).toEqual([]);
+  });
+});
