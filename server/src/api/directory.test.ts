@@ -17,13 +17,14 @@ describe('direct requests', () => {
   ])('answers the genre and country lists to %s', async (_case, init) => {
     const genres = await fetch(`${server.baseUrl}api/getAllGenres`, init);
     expect(genres.status).toBe(200);
-    const genreList = (await genres.json()).dataRespons.genres;
+    const genreList = ((await genres.json()) as { dataRespons: { genres: { name: string }[] } }).dataRespons.genres;
     expect(genreList.length).toBeGreaterThanOrEqual(20);
     expect(genreList).toContainEqual({ name: 'Jazz' });
 
     const countries = await fetch(`${server.baseUrl}api/getAllCountries`, init);
     expect(countries.status).toBe(200);
-    const countryList: { name: string; areacode: string | string[] }[] = (await countries.json()).dataRespons.countries;
+    type Country = { name: string; areacode: string | string[] };
+    const countryList = ((await countries.json()) as { dataRespons: { countries: Country[] } }).dataRespons.countries;
     expect(countryList.length).toBeGreaterThanOrEqual(230);
     expect(countryList).toContainEqual({ name: 'Dominican Republic', areacode: ['1809', '1829', '1849'] });
     expect(countryList).toContainEqual({ name: 'Germany', areacode: '49' });

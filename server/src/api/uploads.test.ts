@@ -6,7 +6,7 @@ async function upload(server: TestServer, content: Buffer, fieldName = 'file') {
   const form = new FormData();
   form.append(fieldName, new Blob([new Uint8Array(content)], { type: 'image/jpeg' }), 'photo.jpg');
   const response = await fetch(`${server.baseUrl}api/uploadImage`, { method: 'POST', body: form });
-  return { status: response.status, body: await response.json() };
+  return { status: response.status, body: (await response.json()) as any };
 }
 
 /** A camera-like photo: landscape pixels that its orientation tag turns upright, with a GPS position. */
@@ -122,6 +122,6 @@ describe('documents and pictures on the backend host', () => {
   ])('answers 404 for %s', async (address) => {
     const response = await fetch(`${server.baseUrl}${address}`);
     expect(response.status).toBe(404);
-    expect((await response.json()).errorRespons.message).toBeTruthy();
+    expect(((await response.json()) as { errorRespons: { message: string } }).errorRespons.message).toBeTruthy();
   });
 });

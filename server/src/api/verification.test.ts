@@ -26,7 +26,7 @@ describe('phone registration', () => {
     expect(requested.status).toBe(200);
     const pin = await latestPin(server, phone.full);
     expect(pin).toMatch(/^\d{4}$/);
-    const inbox = await (await fetch(`${server.baseUrl}dev/sms`)).json();
+    const inbox = (await (await fetch(`${server.baseUrl}dev/sms`)).json()) as { to: string; text: string }[];
     expect(inbox[0]).toMatchObject({ to: phone.full, text: `Your Tolvo code is ${pin}` });
 
     const db = new Sqlite(path.join(server.dataDir, DATABASE_FILE), { readonly: true });
