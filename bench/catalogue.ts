@@ -67,8 +67,11 @@ async function benchIndex(index: SearchIndex, queries: string[]) {
  * worker as its (compiled) source text.
  */
 function loadGenerator(): void {
+  // The worker's source is this function's text alone, so it loads its modules itself.
+  /* eslint-disable @typescript-eslint/no-require-imports */
   const http = require('node:http') as typeof import('node:http');
   const { parentPort, workerData } = require('node:worker_threads') as typeof import('node:worker_threads');
+  /* eslint-enable @typescript-eslint/no-require-imports */
   const { urls, connections, requests, timeLimitMs } = workerData as { urls: string[]; connections: number; requests: number; timeLimitMs: number };
   const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
   const get = (url: string) =>

@@ -35,6 +35,11 @@ export class FakePlayerFrame implements PlayerFrameBridge {
     return this.calls.map((call) => call.name);
   }
 
+  /** The calls that ask the page to do something, leaving out the questions (`get...`). */
+  commands(): FrameCall[] {
+    return this.calls.filter((call) => !call.name.startsWith('get'));
+  }
+
   clearCalls(): void {
     this.calls.length = 0;
   }
