@@ -27,7 +27,8 @@ export interface RootStateFields {
   friendCollections: Collection[];
   tolver: UserData | null;
   isFavorite: boolean;
-  chosenSongHistory: Song | null;
+  /** The user ids of the song whose history is shown, the most recent owner first. */
+  chosenSongHistory: string[];
   onboargingPopupIsShown: boolean;
   secretDebugMode: boolean;
   domain: string;
@@ -58,7 +59,7 @@ export function createRootState(initial: Partial<RootStateFields> = {}): RootSta
     friendCollections: [],
     tolver: null,
     isFavorite: false,
-    chosenSongHistory: null,
+    chosenSongHistory: [],
     onboargingPopupIsShown: false,
     secretDebugMode: false,
     domain: '',
