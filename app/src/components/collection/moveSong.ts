@@ -1,0 +1,25 @@
+// Reordering a collection: the song moves, the songs between shift by one, and every song's
+// `songOrder` records its new place, so the order survives in the stored and uploaded list.
+import { toRaw } from 'vue';
+import type { Song } from '../../services/records';
+
+function moveEntry<T>(list: T[], from: number, to: number): void {
+  const [entry] = list.splice(from, 1);
+  list.splice(to, 0, entry);
+}
+
+/**
+ * Moves the song at `from` to `to` in the collection and in the shown songs, which are the
+ * collection's first songs in the same order. Answers false, changing nothing, for a move that
+ * goes nowhere or names a place outside the shown songs.
+ */
+export function moveSong(songList: Song[], shown: Song[], from: number, to: number): boolean {
+  if (from === to || from < 0 || to < 0 || from >= shown.length || to >= shown.length) return false;
+  if (toRaw(songList[from]) !== toRaw(shown[from])) return false;
+  moveEntry(songList, from, to);
+  moveEntry(shown, from, to);
+  songList.forEach((song, index) => {
+    if (song.songOrder !== index) song.songOrder = index;
+  });
+  return true;
+}

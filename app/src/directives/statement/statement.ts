@@ -1,0 +1,60 @@
+// The one-line notice at the bottom of a screen. A play action announces itself a moment after the
+// tap, so the notice lands once the player has taken the songs; other notices show at once.
+import { reactive } from 'vue';
+import type { TimerHandle, Timers } from '../../platform/timers';
+
+export const PLAY_STATEMENT_DELAY_MS = 700;
+export const PLAY_STATEMENT_SHOWN_MS = 2000;
+
+export interface StatementView {
+  text: string;
+  shown: boolean;
+}
+
+export type Statement = ReturnType<typeof createStatement>;
+
+export function createStatement(timers: Timers) {
+  const view = reactive<StatementView>({ text: '', shown: false });
+  let revealTimer: TimerHandle | undefined;
+  let hideTimer: TimerHandle | undefined;
+
+  function cancel(): void {
+    timers.clearTimeout(revealTimer);
+    timers.clearTimeout(hideTimer);
+    revealTimer = undefined;
+    hideTimer = undefined;
+  }
+
+  /** A newer notice replaces one still waiting or showing, so an old timer never hides it early. */
+  function show(text: string, shownMs: number, delayMs = 0): void {
+    cancel();
+    const reveal = (): void => {
+      revealTimer = undefined;
+      view.text = text;
+      view.shown = true;
+      hideTimer = timers.setTimeout(() => {
+        hideTimer = undefined;
+        view.shown = false;
+      }, shownMs);
+    };
+    if (delayMs > 0) revealTimer = timers.setTimeout(reveal, delayMs);
+    else reveal();
+  }
+
+  return {
+    view,
+    show,
+    afterPlay(text: string): void {
+      show(text, PLAY_STATEMENT_SHOWN_MS, PLAY_STATEMENT_DELAY_MS);
+    },
+    /** The screen is left: nothing may show on the next one. */
+    dispose(): void {
+      cancel();
+      view.shown = false;
+    },
+  };
+}
+
+export function songsAddedToPlaylist(count: number): string {
+  return `${count} songs have been added to playlist`;
+}
