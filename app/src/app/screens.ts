@@ -3,4 +3,5 @@ import type { ScreenComponents } from './routes';
 
 export const screens: ScreenComponents = {
   main: () => import('../components/main/MainPage.vue'),
+  collection: () => import('../components/collection/CollectionPage.vue'),
 };
