@@ -28,6 +28,7 @@ export default defineConfig({
       executablePath: chromiumPath(),
       args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-gpu', '--disable-quic', '--autoplay-policy=no-user-gesture-required'],
     },
+    testIdAttribute: 'data-test',
     trace: 'off',
     screenshot: 'only-on-failure',
   },

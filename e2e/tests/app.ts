@@ -21,3 +21,23 @@ declare global {
     tolvoDevice?: { pressBackKey(): void };
   }
 }
+
+/** The screen shown now: Ionic keeps the screens of the history in the page, hidden. */
+export function shownScreen(page: Page) {
+  return page.locator('.ion-page:not(.ion-page-hidden)');
+}
+
+/** An address on a state, with or without the query it was opened with. */
+export function atState(path: string): RegExp {
+  return new RegExp(`${path.replace(/[/]/g, '\\/')}(\\?|$)`);
+}
+
+/** The screen that carries a current-page mark. */
+export function screenOf(page: Page, mark: string) {
+  return page.locator(`.ion-page[data-page="${mark}"]`);
+}
+
+/** Waits for the screen transition to end: a move asked for mid-transition is not taken by the outlet. */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().filter((animation) => animation.playState === 'running').length === 0);
+}

@@ -10,6 +10,7 @@ function setUp(currentPage: string, historyLength: number) {
     go: (name) => events.push(`go:${name}`),
     back: () => events.push('back'),
     current: () => currentPage,
+    attach: () => undefined,
     historyLength: () => historyLength,
   };
   const press = createBackKeyHandler({

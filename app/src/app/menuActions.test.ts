@@ -15,6 +15,7 @@ function setUp(currentPage: string) {
     go: (name, params) => events.push(`go:${name}${params && Object.keys(params).length ? JSON.stringify(params) : ''}`),
     back: () => events.push('back'),
     current: () => currentPage,
+    attach: () => undefined,
     historyLength: () => 2,
   };
   const choose = createMenuChooser({

@@ -39,7 +39,7 @@ export function createMenuChooser(deps: MenuDeps) {
     deps.playSound('general-button-sound');
     deps.markChosen(itemState);
     state.activeCollection = null;
-    deps.navigation.go(itemState, itemState === 'profile' ? { userId: state.myDetails?.uid ?? state.myUser?.uid } : {});
+    deps.navigation.go(itemState, itemState === 'profile' ? { userId: state.myDetails?.uid ?? state.myUser?.uid } : {}, { root: true });
     deps.rootOperations.setStatusBarBackground();
   };
 }

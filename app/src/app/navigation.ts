@@ -1,37 +1,59 @@
 // Moving between screens: to a state with parameters, or back one step. The history counts the
-// screens visited in this run.
+// screens visited in this run. Going home (and choosing a menu item) starts the history afresh, so
+// no screen of the old way stays stacked behind the new one.
+import type { UseIonRouterResult } from '@ionic/vue';
 import type { Router } from 'vue-router';
 import type { RootState } from './rootState';
 import { stateParams } from './routes';
 
+export interface NavigateOptions {
+  /** Start the history afresh at this screen. */
+  root?: boolean;
+}
+
 export interface Navigation {
-  go(state: string, params?: Record<string, unknown>): void;
+  go(state: string, params?: Record<string, unknown>, options?: NavigateOptions): void;
   back(): void;
   /** The name of the state shown. */
   current(): string;
   historyLength(): number;
+  /** Ionic's router, once the page exists: it animates and stacks the screens. */
+  attach(ionRouter: UseIonRouterResult): void;
 }
 
 export function createNavigation(router: Router, state: RootState): Navigation {
   let length = 0;
-  let goingBack = false;
+  let pending: 'back' | 'root' | null = null;
+  let ionRouter: UseIonRouterResult | null = null;
   router.afterEach((to, from, failure) => {
     if (failure) return;
     state.navigationState = String(to.name ?? '');
-    if (goingBack) length = Math.max(1, length - 1);
+    if (pending === 'back') length = Math.max(1, length - 1);
+    else if (pending === 'root') length = 1;
     else if (to.fullPath !== from.fullPath || length === 0) length += 1;
-    goingBack = false;
+    pending = null;
   });
   return {
-    go(name, params = {}) {
-      void router.push({ name, params: stateParams(name, params) });
+    go(name, params = {}, options = {}) {
+      const location = { name, params: stateParams(name, params) };
+      const root = options.root ?? name === 'main';
+      if (ionRouter) {
+        if (root) pending = 'root';
+        ionRouter.navigate(location, root ? 'root' : 'forward', 'push');
+      } else {
+        void router.push(location);
+      }
     },
     back() {
       if (length < 2) return;
-      goingBack = true;
-      router.back();
+      pending = 'back';
+      if (ionRouter) ionRouter.back();
+      else router.back();
     },
     current: () => String(router.currentRoute.value.name ?? ''),
     historyLength: () => length,
+    attach(found) {
+      ionRouter = found;
+    },
   };
 }
