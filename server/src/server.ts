@@ -18,8 +18,12 @@ function describeError(error: FastifyError): { status: number; message: string }
   if (error.validation) {
     const first = error.validation[0];
     const where = first?.instancePath ? first.instancePath.replace(/^\//, '').replace(/\//g, '.') : '';
-    const missing = (first?.params as { missingProperty?: string } | undefined)?.missingProperty;
-    const field = [where, missing].filter(Boolean).join('.') || 'body';
+    const params = first?.params as { missingProperty?: string; additionalProperty?: string } | undefined;
+    if (params?.additionalProperty) {
+      const field = [where, params.additionalProperty].filter(Boolean).join('.');
+      return { status: 400, message: `${field} is not an accepted field` };
+    }
+    const field = [where, params?.missingProperty].filter(Boolean).join('.') || 'body';
     return { status: 400, message: `${field} ${first?.message ?? 'is not valid'}` };
   }
   switch (error.code) {
