@@ -1,5 +1,9 @@
 // The realtime database connection and its sign-in with the backend's custom token. The SDK is
 // loaded on first use, so that it does not weigh on the app's first screen.
+//
+// The database refuses every read and write that arrives before the sign-in, so the operations
+// wait for a sign-in under way (the backend's token request included) before they go out. A
+// failed sign-in is not retried: the operations then go ahead and the database refuses them.
 import type { Auth } from 'firebase/auth';
 import type { Database } from 'firebase/database';
 import type { FirebaseSettings } from '../app/settings';
@@ -7,18 +11,61 @@ import type { Server } from './server';
 
 export type FirebaseDatabase = ReturnType<typeof createFirebaseDatabase>;
 
-interface Connection {
+/** The SDK's database functions (`ref`, `set`, `get`, `onValue`, ...), loaded with the connection. */
+export type DatabaseSdk = typeof import('firebase/database');
+
+export interface DatabaseAccess {
   database: Database;
+  sdk: DatabaseSdk;
+}
+
+interface Connection extends DatabaseAccess {
   auth: Auth;
 }
 
-export function createFirebaseDatabase(config: FirebaseSettings, server: Server, appName = 'tolvo') {
+// Ascending in character code order, so that keys compare as their creation times do.
+const PUSH_CHARS = '-0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ_abcdefghijklmnopqrstuvwxyz';
+const RANDOM_LENGTH = 12;
+
+/**
+ * Makes record keys in the database client's push-key form: 8 characters of the creation time
+ * and 12 random ones, so that their text order is their creation order, also within one
+ * millisecond (the random part then counts up). Made without the SDK, so that a key is there at once.
+ */
+export function createPushKeys(now: () => number = () => Date.now()): () => string {
+  let lastTime = -1;
+  let lastRandom: number[] = [];
+  return () => {
+    let time = now();
+    if (time <= lastTime) {
+      // Same millisecond, or the clock went back: count on from the last key.
+      time = lastTime;
+      let index = RANDOM_LENGTH - 1;
+      while (index >= 0 && lastRandom[index] === 63) lastRandom[index--] = 0;
+      if (index < 0) time += 1;
+      else lastRandom[index] += 1;
+    } else {
+      lastRandom = Array.from(crypto.getRandomValues(new Uint8Array(RANDOM_LENGTH)), (byte) => byte & 63);
+    }
+    lastTime = time;
+    let timeChars = '';
+    for (let rest = time, index = 0; index < 8; index += 1) {
+      timeChars = PUSH_CHARS.charAt(rest % 64) + timeChars;
+      rest = Math.floor(rest / 64);
+    }
+    return timeChars + lastRandom.map((value) => PUSH_CHARS.charAt(value)).join('');
+  };
+}
+
+export function createFirebaseDatabase(config: FirebaseSettings, server: Pick<Server, 'requestPhp'>, appName = 'tolvo') {
   let connection: Promise<Connection> | null = null;
-  let lastSignIn: Promise<unknown> = Promise.resolve();
+  let signIn: Promise<void> = Promise.resolve();
+  let turns: Promise<void> = Promise.resolve();
+  const newKey = createPushKeys();
 
   function connect(): Promise<Connection> {
     connection ??= (async () => {
-      const [{ initializeApp, getApps }, databaseModule, authModule] = await Promise.all([
+      const [{ initializeApp, getApps }, sdk, authModule] = await Promise.all([
         import('firebase/app'),
         import('firebase/database'),
         import('firebase/auth'),
@@ -37,38 +84,78 @@ export function createFirebaseDatabase(config: FirebaseSettings, server: Server,
           appName,
         );
       const auth = authModule.getAuth(app);
-      const database = databaseModule.getDatabase(app);
+      const database = sdk.getDatabase(app);
       if (config.emulatorHost) {
         const [host, port] = config.emulatorHost.split(':');
         authModule.connectAuthEmulator(auth, `http://${config.emulatorHost}`, { disableWarnings: true });
-        databaseModule.connectDatabaseEmulator(database, host, Number(port));
+        sdk.connectDatabaseEmulator(database, host, Number(port));
       }
-      return { auth, database };
+      return { auth, database, sdk };
     })();
+    // A failed load (the SDK's files unreachable) is tried again by the next operation.
+    connection.catch(() => {
+      connection = null;
+    });
     return connection;
   }
 
+  async function signInWith(fbToken: string): Promise<void> {
+    const [{ signInWithCustomToken }, { auth }] = await Promise.all([import('firebase/auth'), connect()]);
+    await signInWithCustomToken(auth, fbToken);
+  }
+
+  /**
+   * Sign-ins run one after the other, so the one asked for last is the one that stays; waiting
+   * for them ends when they end, whatever their outcome.
+   */
+  function beginSignIn(attempt: () => Promise<void>): Promise<void> {
+    signIn = signIn.then(attempt).catch(() => undefined);
+    return signIn;
+  }
+
   return {
-    async getDatabase(): Promise<Database> {
-      return (await connect()).database;
+    /**
+     * Runs `use` with the database once the connection is up and no sign-in is under way. Calls
+     * run in the order they were made, so writes that depend on each other (a chat, then its
+     * members, then its messages) reach the database in that order; `use` must issue its reads
+     * and writes before it returns (it may return their promise).
+     */
+    withDatabase<T>(use: (access: DatabaseAccess) => T): Promise<Awaited<T>> {
+      const turn = turns.then(async () => {
+        const ready = await connect();
+        await signIn;
+        return ready;
+      });
+      const result = turn.then((ready) => use({ database: ready.database, sdk: ready.sdk })) as Promise<Awaited<T>>;
+      turns = turn.then(
+        () => undefined,
+        () => undefined,
+      );
+      return result;
     },
+
+    getDatabase(): Promise<Database> {
+      return this.withDatabase(({ database }) => database);
+    },
+
+    /** A new record key, at once; keys made later sort after it. */
+    newKey,
 
     /** Settles when the sign-in last asked for has ended, however it ended. */
-    signedIn(): Promise<unknown> {
-      return lastSignIn;
+    signedIn(): Promise<void> {
+      return signIn;
     },
 
-    async getTokenFirebase(token: string): Promise<void> {
-      const reply = await server.requestPhp({ token }, 'fbGetToken');
-      if (reply.errorRespons || !reply.dataRespons?.fbtoken) return;
-      this.loginFireBase(reply.dataRespons.fbtoken as string);
+    getTokenFirebase(token: string): Promise<void> {
+      return beginSignIn(async () => {
+        const reply = await server.requestPhp({ token }, 'fbGetToken');
+        const fbToken = reply.errorRespons ? undefined : reply.dataRespons?.fbtoken;
+        if (typeof fbToken === 'string' && fbToken) await signInWith(fbToken);
+      });
     },
 
-    loginFireBase(fbToken: string): void {
-      lastSignIn = (async () => {
-        const [{ signInWithCustomToken }, { auth }] = await Promise.all([import('firebase/auth'), connect()]);
-        return signInWithCustomToken(auth, fbToken);
-      })().catch(() => undefined);
+    loginFireBase(fbToken: string): Promise<void> {
+      return beginSignIn(() => signInWith(fbToken));
     },
 
     /** The uid the database connection is signed in as, if any. */

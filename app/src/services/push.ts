@@ -1,21 +1,213 @@
-// Push notifications on the device: registration once the user allowed notifications.
+// Push notifications on the device: registration once the user allowed notifications, the `uid`
+// tag that addresses this device, what happens when a notification arrives or is opened, and the
+// two event-bus requests that send one to the members of a chat.
+//
+// The push service's REST key stays on our backend: a request goes to the backend action
+// `sendNotification`, which checks that the sender and everyone addressed are members of the chat
+// and then asks the push service with the app id and the key.
+import { watch } from 'vue';
+import type { RootState } from '../app/rootState';
 import type { EventBus } from '../platform/eventBus';
 import type { LocalStore } from '../platform/localStore';
+import type { ForegroundNotification, NotificationOpenedEvent, NotificationReceivedEvent } from '../platform/webPushDevice';
+import type { BackendReply } from './records';
+import type { Server } from './server';
+import type { MemberFilterEntry, NotificationData } from './user-chats';
+
+/** The device side of the push service, as the phone's push SDK and the browser adapter both offer it. */
+export interface PushDevice {
+  setLogLevel?(logLevel: number, visualLogLevel: number): void;
+  initialize(appId: string): void;
+  setNotificationOpenedHandler(handler: (event: NotificationOpenedEvent) => void): void;
+  setNotificationReceivedHandler(handler: (event: NotificationReceivedEvent) => void): void;
+  /** Arrivals while the app is in front, for the app to show; answers the function that stops listening. */
+  onForegroundNotification(listener: (arrived: ForegroundNotification) => void): () => void;
+  /** An empty value removes the tag. */
+  sendTag(key: string, value: string): Promise<boolean>;
+  promptForPushNotificationsWithUserResponse(callback?: (accepted: boolean) => void): Promise<boolean>;
+}
+
+/** What opening a notification needs of the shell. */
+export interface PushNavigation {
+  go(state: string, params?: Record<string, unknown>): void;
+  /** Leaves the party shown, as the menus do before they move elsewhere. */
+  leaveParty(): void;
+}
+
+/** A create-notification request as the device builds it: everything but the app id. */
+export interface NotificationRequest {
+  contents: { en: string };
+  headings: { en: string };
+  android_group: string;
+  android_group_message: string;
+  android_accent_color: string;
+  data: Partial<NotificationData>;
+  filters: MemberFilterEntry[];
+}
+
+export type NotificationDone = (error: BackendReply | null, response?: BackendReply) => void;
+
+export interface PushDeps {
+  eventBus: EventBus;
+  localStore: LocalStore;
+  state: Pick<RootState, 'myUser' | 'currentPage'>;
+  server: Pick<Server, 'requestPhp'>;
+  appId: string;
+  /** Makes the device side; called once, at the first consent of the run. */
+  createDevice: () => PushDevice;
+  /** Shows an arrival inside the app; `onTap` opens it. */
+  showAlert: (message: string, title: string, onTap: () => void) => void;
+}
 
 export type Push = ReturnType<typeof createPush>;
 
-export function createPush(eventBus: EventBus, localStore: LocalStore, register: () => void) {
-  let registered = false;
+/** For a host that has no push service: takes everything, delivers nothing. */
+export function silentPushDevice(): PushDevice {
+  return {
+    initialize: () => undefined,
+    setNotificationOpenedHandler: () => undefined,
+    setNotificationReceivedHandler: () => undefined,
+    onForegroundNotification: () => () => undefined,
+    sendTag: async () => false,
+    promptForPushNotificationsWithUserResponse: async (callback) => {
+      callback?.(false);
+      return false;
+    },
+  };
+}
+
+const UID_TAG = 'uid';
+
+function jsonText(value: unknown): string {
+  try {
+    return JSON.stringify(value) ?? String(value);
+  } catch {
+    return String(value);
+  }
+}
+
+/** The request body of a chat notification with `message` as its text. */
+export function notificationRequest(filters: MemberFilterEntry[], message: string, data: Partial<NotificationData>): NotificationRequest {
+  return {
+    contents: { en: message },
+    headings: { en: 'Tolvo' },
+    android_group: 'tolvo',
+    android_group_message: 'chat',
+    android_accent_color: 'FFFF0000',
+    data,
+    filters,
+  };
+}
+
+/** Where opening a notification with this data leads, if anywhere. */
+export function openedDestination(data: Record<string, unknown> | null | undefined): { state: string; params: Record<string, unknown> } | null {
+  if (!data || typeof data.chatId !== 'string' || data.chatId === '') return null;
+  if (typeof data.partyId === 'string' && data.partyId !== '') {
+    return { state: 'party', params: { chatId: data.chatId, partyId: data.partyId, isPartyOver: false } };
+  }
+  return { state: 'privateChat', params: { chatId: data.chatId } };
+}
+
+export function createPush({ eventBus, localStore, state, server, appId, createDevice, showAlert }: PushDeps) {
+  let device: PushDevice | null = null;
+  let navigation: PushNavigation | null = null;
+  let waitingToOpen: { state: string; params: Record<string, unknown> } | null = null;
+  let taggedUid: string | null = null;
+
+  const log = (message: string): void => eventBus.emit('log', message);
+
+  function open(destination: { state: string; params: Record<string, unknown> }): void {
+    if (!navigation) {
+      waitingToOpen = destination;
+      return;
+    }
+    if (state.currentPage === 'party') navigation.leaveParty();
+    navigation.go(destination.state, destination.params);
+  }
+
+  function opened(event: NotificationOpenedEvent): void {
+    log(`open notification: ${jsonText(event)}`);
+    const destination = openedDestination(event?.notification?.payload?.additionalData);
+    if (destination) open(destination);
+  }
+
+  function received(event: NotificationReceivedEvent): void {
+    log(`received notification: ${jsonText(event)}`);
+  }
+
+  /**
+   * The device carries the uid of the identity that allowed notifications, and no uid once the
+   * identity changed without that consent (after a logout), so that nobody else's chats reach it.
+   */
+  function refreshTag(): void {
+    if (!device) return;
+    const uid = localStore.getItem('allowNotifications') !== null ? (state.myUser?.uid ?? '') : '';
+    if (uid === taggedUid) return;
+    taggedUid = uid;
+    void device.sendTag(UID_TAG, uid);
+  }
+
+  async function send(body: NotificationRequest, done: NotificationDone = () => undefined): Promise<void> {
+    log(`send notification: ${jsonText(body)}`);
+    const reply = await server.requestPhp({ token: state.myUser?.token, notification: body }, 'sendNotification');
+    if (reply.errorRespons || reply.dataRespons === undefined) done(reply);
+    else done(null, reply);
+  }
+
+  function serveRequests(): void {
+    eventBus.on(
+      'onesignal.sendNotificationPerTags',
+      (filters: MemberFilterEntry[] = [], message: string, data: Partial<NotificationData> = {}, done?: NotificationDone) => {
+        eventBus.emit('onesignal.sendNotification', notificationRequest(filters, message, data), done);
+      },
+    );
+    eventBus.on('onesignal.sendNotification', (body: NotificationRequest, done?: NotificationDone) => void send(body, done));
+  }
+
+  function register(): void {
+    const made = createDevice();
+    device = made;
+    made.setLogLevel?.(4, 0);
+    made.setNotificationOpenedHandler(opened);
+    made.setNotificationReceivedHandler(received);
+    made.onForegroundNotification(({ notification, open: openArrival }) =>
+      showAlert(notification.payload.body, notification.payload.title || 'Tolvo', openArrival),
+    );
+    made.initialize(appId);
+    void made.promptForPushNotificationsWithUserResponse();
+    serveRequests();
+    watch(
+      () => state.myUser?.uid,
+      () => refreshTag(),
+      { flush: 'sync' },
+    );
+  }
+
   return {
     /** On device ready: listen for consent, and register at once when it was given before. */
     setUp(): void {
       eventBus.on('allowNotifications', () => {
-        if (registered) return;
-        registered = true;
-        register();
+        if (!device) register();
+        refreshTag();
       });
       if (localStore.getItem('allowNotifications') !== null) eventBus.emit('allowNotifications');
     },
-    isRegistered: () => registered,
+
+    /** Opening a notification navigates from here on; one opened before is opened now. */
+    attachNavigation(shell: PushNavigation): void {
+      navigation = shell;
+      const pending = waitingToOpen;
+      waitingToOpen = null;
+      if (pending) open(pending);
+    },
+
+    /** Sets the device's `uid` tag to the own uid (the private chat screen, on opening). */
+    sendUidTag(): void {
+      if (!device || localStore.getItem('allowNotifications') === null || !state.myUser?.uid) return;
+      taggedUid = state.myUser.uid;
+      void device.sendTag(UID_TAG, taggedUid);
+    },
+
+    isRegistered: () => device !== null,
   };
 }

@@ -1,19 +1,434 @@
-// The chat store. Start-up and logout need only loading and forgetting; the chats themselves come
-// with the realtime chat work.
+// The chat store: the signed-in user's chats and the partners of their two-person chats, kept
+// current by one subscription to the user's membership node; chats, messages and comments; the
+// live view of one chat's messages; and the notifications that tell the other members.
+import { reactive } from 'vue';
+import type { RootState } from '../app/rootState';
+import type { EventBus } from '../platform/eventBus';
 import type { LocalStore } from '../platform/localStore';
+import type { Timers } from '../platform/timers';
+import type { DatabaseAccess, FirebaseDatabase } from './firebaseDatabase';
+import type { Collection, Song, UserData } from './records';
+import type { Server } from './server';
+
+export interface Comment {
+  cid?: string;
+  word: string;
+  uid: string;
+  mid: string;
+  creationDate: number;
+}
+
+export interface PartySong extends Song {
+  sid: string;
+  addedAt: number;
+  addedBy?: string;
+  skippedTime?: number;
+}
+
+export interface Message {
+  mid: string;
+  creationDate: number;
+  uid: string;
+  gid: string;
+  /** "" for a music message, "party" for a party. */
+  type: string;
+  song?: Song;
+  collection?: Collection;
+  comments?: Record<string, Comment>;
+}
+
+export interface Party extends Message {
+  partyName: string;
+  isPartyOver: boolean;
+  joinedUsers?: Record<string, boolean>;
+  songList?: Record<string, PartySong>;
+  skipped?: Record<string, Record<string, boolean>>;
+  beginAt?: number;
+  pauseAt?: number;
+  lastListenedSong?: { sid: string; playedTime: number };
+}
+
+export interface Chat {
+  gid: string;
+  /** "double" for a two-person chat, "groupChat" for a group. */
+  typeChat: string;
+  lastUpdate: number;
+  creationDate: number;
+  users?: Record<string, boolean>;
+  nameGroup?: string;
+  imageGroup?: string;
+  messages?: Record<string, Message | Party>;
+}
+
+/** The data that travels with a notification and comes back when it is opened. */
+export interface NotificationData {
+  chatId: string;
+  partyId?: string | null;
+}
+
+export type MemberFilterEntry = { field: 'tag'; key: 'uid'; relation: '='; value: string } | { operator: 'OR' };
+
+/** A party carries its name as `name`. */
+export type MessageItem = Song | Collection | { name: string };
+
+export type ChatCache = Map<string, Chat>;
 
 export type UserChats = ReturnType<typeof createUserChats>;
 
-export function createUserChats(localStore: LocalStore) {
-  let chats = new Map<string, unknown>();
+export interface UserChatsDeps {
+  state: Pick<RootState, 'myUser'>;
+  localStore: LocalStore;
+  server: Pick<Server, 'requestPhp'>;
+  firebaseDatabase: Pick<FirebaseDatabase, 'withDatabase' | 'newKey' | 'getTokenFirebase'>;
+  eventBus: EventBus;
+  timers: Pick<Timers, 'now'>;
+}
+
+/** Not a chat: the time of the last activity, written among the chat keys to make members reload. */
+export const LAST_UPDATES_KEY = 'lastUpdates';
+
+// What the database takes as one key: not empty, and none of its path or reserved characters.
+const DATABASE_KEY = /^[^/.#$[\]\u0000-\u001F\u007F]+$/;
+
+function requireKey(what: string, value: string): string {
+  if (typeof value !== 'string' || !DATABASE_KEY.test(value)) throw new TypeError(`${what} is not a database key: ${JSON.stringify(value)}`);
+  return value;
+}
+
+/** A record as the database stores it: no undefined fields, no screen proxies. */
+function plainRecord<T>(value: T): T {
+  return JSON.parse(JSON.stringify(value)) as T;
+}
+
+/** The push filter that selects every member of a chat but the sender, by their device tag `uid`. */
+export function memberFilter(memberUids: readonly string[], senderUid: string): MemberFilterEntry[] {
+  const filter: MemberFilterEntry[] = [];
+  for (const uid of memberUids) {
+    if (uid === senderUid) continue;
+    if (filter.length > 0) filter.push({ operator: 'OR' });
+    filter.push({ field: 'tag', key: 'uid', relation: '=', value: uid });
+  }
+  return filter;
+}
+
+/** "Sent 1 song to the chat.", "Sent 12 songs to the party." */
+export function songsText(count: number, where: 'chat' | 'party'): string {
+  return `Sent ${count} ${count > 1 ? 'songs' : 'song'} to the ${where}.`;
+}
+
+interface Subscription {
+  stopped: boolean;
+  stop(): void;
+}
+
+function subscription(): Subscription {
+  return { stopped: false, stop: () => undefined };
+}
+
+export function createUserChats({ state, localStore, server, firebaseDatabase, eventBus, timers }: UserChatsDeps) {
+  const cache: ChatCache = reactive(new Map<string, Chat>());
+  const partners = reactive(new Map<string, UserData>());
+  let membership: (Subscription & { uid: string }) | null = null;
+  let messages: (Subscription & { chatId: string }) | null = null;
+  let loading: Promise<ChatCache> | null = null;
+  let reloading: Promise<void> | null = null;
+  // Counts forgettings: answers that belong to an earlier identity are dropped when they come.
+  let generation = 0;
+
+  const log = (message: string): void => eventBus.emit('log', message);
+
+  function ownUid(): string {
+    const uid = state.myUser?.uid;
+    if (!uid) throw new Error('the chat store needs a signed-in identity');
+    return uid;
+  }
+
+  /** Issues writes in the given order; a refused one is noted in the log, the others go on. */
+  function write(what: string, writes: (access: DatabaseAccess) => Array<[path: string, value: unknown]>): void {
+    void firebaseDatabase
+      .withDatabase((access) => {
+        const { sdk, database } = access;
+        for (const [path, value] of writes(access)) {
+          sdk.set(sdk.ref(database, path), value).catch((error: unknown) => log(`${what}: write refused at ${path}: ${String(error)}`));
+        }
+      })
+      .catch((error: unknown) => log(`${what}: the realtime database is unreachable: ${String(error)}`));
+  }
+
+  function refreshPartner(gid: string, chat: Chat, epoch: number): void {
+    const own = state.myUser?.uid;
+    const partner = Object.keys(chat.users ?? {}).find((uid) => uid !== own);
+    if (!partner) return;
+    void server.requestPhp({ uid: partner }, 'getUser').then((reply) => {
+      if (epoch === generation && reply.dataRespons) partners.set(gid, reply.dataRespons as UserData);
+    });
+  }
+
+  async function readChat(gid: string): Promise<Chat | null> {
+    try {
+      const snapshot = await firebaseDatabase.withDatabase(({ sdk, database }) => sdk.get(sdk.ref(database, `groups/${gid}`)));
+      const chat: unknown = snapshot.val();
+      return chat && typeof chat === 'object' ? (chat as Chat) : null;
+    } catch {
+      // Refused (not a member, or no such chat) or unreachable: nothing to add.
+      return null;
+    }
+  }
+
+  /** Looks up every chat of the membership node; stores them in key order, which is creation order. */
+  function reload(memberships: unknown, epoch: number): Promise<void> {
+    const keys =
+      memberships && typeof memberships === 'object' ? Object.keys(memberships).filter((key) => key !== LAST_UPDATES_KEY) : [];
+    const done = Promise.all(keys.map(readChat)).then((chats) => {
+      if (epoch !== generation) return;
+      chats.forEach((chat, index) => {
+        if (!chat) return;
+        cache.set(keys[index], chat);
+        if (chat.typeChat === 'double') refreshPartner(keys[index], chat, epoch);
+      });
+    });
+    reloading = done;
+    void done.finally(() => {
+      if (reloading === done) reloading = null;
+    });
+    return done;
+  }
+
+  /** Subscribes to the membership node; `onFirstReload` gets the lookups of the first value. */
+  function watchMembership(uid: string, epoch: number, onFirstReload: (done: Promise<void>) => void) {
+    const watch = { ...subscription(), uid };
+    let first = true;
+    const firstReload = (done: Promise<void>): void => {
+      if (!first) return;
+      first = false;
+      onFirstReload(done);
+    };
+    const refused = (error: unknown): void => {
+      // Without a live subscription, the next load asks again.
+      log(`chats: the membership subscription ended: ${String(error)}`);
+      if (membership === watch) membership = null;
+      firstReload(Promise.resolve());
+    };
+    firebaseDatabase
+      .withDatabase(({ sdk, database }) => {
+        if (watch.stopped) return firstReload(Promise.resolve());
+        watch.stop = sdk.onValue(
+          sdk.ref(database, `users/${uid}/groups`),
+          (snapshot) => firstReload(reload(snapshot.val(), epoch)),
+          refused,
+        );
+      })
+      .catch(refused);
+    return watch;
+  }
+
+  function load(uid: string): Promise<ChatCache> {
+    const epoch = generation;
+    if (!membership) {
+      return new Promise((resolve) => {
+        membership = watchMembership(uid, epoch, (done) => void done.then(() => resolve(cache)));
+      });
+    }
+    return firebaseDatabase
+      .withDatabase(({ sdk, database }) => sdk.get(sdk.ref(database, `users/${uid}/groups`)))
+      .then(
+        (snapshot) => reload(snapshot.val(), epoch),
+        () => undefined,
+      )
+      .then(() => cache);
+  }
+
+  function forget(): void {
+    generation += 1;
+    if (membership) {
+      membership.stopped = true;
+      membership.stop();
+      membership = null;
+    }
+    loading = null;
+    cache.clear();
+    partners.clear();
+  }
+
+  function getChats(): Promise<ChatCache> {
+    const uid = state.myUser?.uid;
+    // Another identity took over (an existing account after phone verification): its chats only.
+    if (membership && membership.uid !== uid) forget();
+    if (cache.size > 0 || localStore.getItem('isLogin') === null || !uid) return Promise.resolve(cache);
+    loading ??= load(uid).finally(() => {
+      loading = null;
+    });
+    return loading;
+  }
+
+  async function getChat(id: string): Promise<Chat | undefined> {
+    await getChats();
+    if (!cache.has(id)) {
+      // A chat made moments ago on this device reaches the cache through its own membership
+      // write: wait for the writes asked for before this call, then for the reload they started.
+      await firebaseDatabase.withDatabase(() => undefined).catch(() => undefined);
+      if (reloading) await reloading;
+    }
+    return cache.get(id);
+  }
+
+  /** Marks every member's chats as updated and tells the others, as `choose` says for this chat. */
+  async function notifyMembers(chatId: string, choose: (chat: Chat) => { text: string; data: NotificationData } | null): Promise<void> {
+    const chat = await getChat(chatId);
+    if (!chat) return;
+    const sender = ownUid();
+    const members = Object.keys(chat.users ?? {});
+    const now = timers.now();
+    write(
+      'notify',
+      () => members.map((uid) => [`users/${uid}/groups/${LAST_UPDATES_KEY}`, now]),
+    );
+    const notification = choose(chat);
+    if (!notification) return;
+    eventBus.emit('onesignal.sendNotificationPerTags', memberFilter(members, sender), notification.text, notification.data);
+  }
+
+  function createChat(chat: Partial<Chat>, users: string[]): string {
+    users.forEach((uid) => requireKey('member uid', uid));
+    void getChats();
+    const gid = firebaseDatabase.newKey();
+    const record = plainRecord(chat);
+    write('createChat', () => [
+      [`groups/${gid}`, record],
+      [`groups/${gid}/gid`, gid],
+      ...users.flatMap((uid): Array<[string, unknown]> => [
+        [`groups/${gid}/users/${uid}`, true],
+        [`users/${uid}/groups/${gid}`, true],
+      ]),
+    ]);
+    return gid;
+  }
+
+  function stopMessages(): void {
+    if (!messages) return;
+    messages.stopped = true;
+    messages.stop();
+    messages = null;
+  }
+
+  if (state.myUser) {
+    void firebaseDatabase.getTokenFirebase(state.myUser.token);
+    void getChats();
+  }
+
   return {
-    /** Loads the chats of a registered user (the local store holds `isLogin`). */
-    async getChats(): Promise<Map<string, unknown>> {
-      if (localStore.getItem('isLogin') === null) return chats;
-      return chats;
+    getChats,
+    getChat,
+
+    /** The partners of the two-person chats, by gid; filled in as their profiles arrive. */
+    getChatsDetails(): Map<string, UserData> {
+      return partners;
     },
+
+    createChat,
+
+    /** Finds the two-person chat with `userId` (the oldest, if there are several) or makes one. */
+    async createDoubleChat(userId: string, callback: (gid: string) => void): Promise<void> {
+      requireKey('partner uid', userId);
+      await getChats();
+      for (const [gid, chat] of cache) {
+        if (chat.typeChat === 'double' && chat.users && Object.hasOwn(chat.users, userId)) {
+          callback(gid);
+          return;
+        }
+      }
+      const now = timers.now();
+      callback(createChat({ typeChat: 'double', lastUpdate: now, creationDate: now }, [userId, ownUid()]));
+    },
+
+    /** Sends a song, a collection (it has a `songList`) or, with `type` "party", a party named by the item's `name`. */
+    sendMessage(item: MessageItem, chatId: string, type = ''): string {
+      requireKey('chatId', chatId);
+      const uid = ownUid();
+      const mid = firebaseDatabase.newKey();
+      const now = timers.now();
+      const message: Message & Partial<Party> = { mid, creationDate: now, uid, gid: chatId, type };
+      if (type) {
+        Object.assign(message, { partyName: (item as { name: string }).name, isPartyOver: false, joinedUsers: { [uid]: true } });
+      } else if ('songList' in item && item.songList !== undefined) {
+        message.collection = item as Collection;
+      } else {
+        message.song = item as Song;
+      }
+      const record = plainRecord(message);
+      write('sendMessage', () => [
+        [`groups/${chatId}/messages/${mid}`, record],
+        [`groups/${chatId}/lastUpdate`, now],
+      ]);
+      return mid;
+    },
+
+    /** Hands `callback` the chat's messages, oldest first, now and after every change. */
+    getMessages(chatId: string, callback: (messages: Array<Message | Party>) => void): void {
+      requireKey('chatId', chatId);
+      stopMessages();
+      const watch = { ...subscription(), chatId };
+      messages = watch;
+      void firebaseDatabase
+        .withDatabase(({ sdk, database }) => {
+          if (watch.stopped) return;
+          const ordered = sdk.query(sdk.ref(database, `groups/${chatId}/messages`), sdk.orderByChild('creationDate'));
+          watch.stop = sdk.onValue(
+            ordered,
+            (snapshot) => {
+              const list: Array<Message | Party> = [];
+              snapshot.forEach((child) => {
+                list.push(child.val() as Message | Party);
+              });
+              callback(list);
+            },
+            (error) => log(`chat ${chatId}: the messages subscription ended: ${String(error)}`),
+          );
+        })
+        .catch((error: unknown) => log(`chat ${chatId}: the realtime database is unreachable: ${String(error)}`));
+    },
+
+    /** Ends the messages subscription of that chat (one of another chat stays). */
+    detachMessagesListener(chatId: string): void {
+      if (messages?.chatId === chatId) stopMessages();
+    },
+
+    /** Music sent to the chat, or (with `partyId`) a party opened in it. */
+    sendSongsNotification(songsCount: number | undefined, chatId: string, partyId?: string): Promise<void> {
+      const text = partyId ? 'Created Party. Join' : songsText(songsCount ?? 0, 'chat');
+      const data: NotificationData = partyId ? { chatId, partyId } : { chatId };
+      return notifyMembers(chatId, () => ({ text, data }));
+    },
+
+    /** Songs added to a party's queue (the party service's notification). */
+    sendPartySongsNotification(songsCount: number, chatId: string, partyId: string): Promise<void> {
+      return notifyMembers(chatId, () => ({ text: songsText(songsCount, 'party'), data: { chatId, partyId } }));
+    },
+
+    /** Writes a comment on a message or a party; answers when the members have been told. */
+    sendComment(chatId: string, messageId: string, comment: Omit<Comment, 'cid'>): Promise<void> {
+      requireKey('chatId', chatId);
+      requireKey('messageId', messageId);
+      const cid = firebaseDatabase.newKey();
+      const at = `groups/${chatId}/messages/${messageId}/comments/${cid}`;
+      const record = plainRecord(comment);
+      write('sendComment', () => [
+        [at, record],
+        [`${at}/cid`, cid],
+        [`groups/${chatId}/lastUpdate`, timers.now()],
+      ]);
+      return notifyMembers(chatId, (chat) => {
+        const commented = chat.messages?.[messageId];
+        if (!commented) return null;
+        return commented.type
+          ? { text: 'Sent new comment to the party', data: { chatId, partyId: messageId } }
+          : { text: 'Sent new comment to the chat', data: { chatId, partyId: null } };
+      });
+    },
+
+    /** Forgets the chats and ends the membership subscription (logout). */
     removeAllChats(): void {
-      chats = new Map();
+      forget();
     },
   };
 }
