@@ -24,11 +24,14 @@ import ComingLaterPage from './components/comingLater/ComingLaterPage.vue';
 import { createCapacitorDevice } from './platform/capacitorDevice';
 import type { Device } from './platform/device';
 import { fetchHttp } from './platform/http';
-import { browserLocalStore } from './platform/localStore';
+import { browserLocalStore, type LocalStore } from './platform/localStore';
 import { createPlayerFrameBridge, type FrameWindow, type MessageSource, type PlayerKind } from './platform/playerFrames';
 import { realTimers } from './platform/timers';
 import { createWebDevice } from './platform/webDevice';
-import { webOverlayHooks } from './platform/webOverlays';
+import { queueAlert, webOverlayHooks } from './platform/webOverlays';
+import { createOneSignalDevice } from './platform/oneSignalDevice';
+import { createWebPushDevice, makeDeviceId } from './platform/webPushDevice';
+import type { PushDevice } from './services/push';
 import oldDeviceStylesheet from './app/zs3.css?url';
 
 declare global {
@@ -58,6 +61,18 @@ function playerFrameBridge(kind: PlayerKind, frameId: string, pageAddress: strin
   });
 }
 
+/** A browser tab is a device of the local push service, known by an id kept in the local store. */
+function browserPushDevice(localStore: LocalStore): PushDevice {
+  const device = createWebPushDevice();
+  let deviceId = localStore.getItem('push-device-id');
+  if (!deviceId) {
+    deviceId = makeDeviceId();
+    localStore.setItem('push-device-id', deviceId);
+  }
+  const id = deviceId;
+  return { ...device, initialize: (appId) => device.initialize(appId, settings.pushServiceBase, id) };
+}
+
 async function start(): Promise<void> {
   window.tolvoVersion = version;
   applyOldDeviceStylesheet(navigator.userAgent, document, oldDeviceStylesheet);
@@ -71,13 +86,16 @@ async function start(): Promise<void> {
     device = webDevice;
   }
 
+  const localStore = browserLocalStore(window.localStorage);
   const services = createAppServices(settings, {
     device,
     http: fetchHttp(),
-    localStore: browserLocalStore(window.localStorage),
+    localStore,
     timers: realTimers,
     findCue: (cueId) => document.getElementById(cueId) as HTMLAudioElement | null,
     beacon: sendBeacon,
+    createPushDevice: () => (Capacitor.isNativePlatform() ? createOneSignalDevice() : browserPushDevice(localStore)),
+    showPushAlert: (message, title, onTap) => void queueAlert(message, title, { actionLabel: 'Open', onTap }),
     mainPlayerFrame: playerFrameBridge('main', 'youtubePlayer', settings.playerPage),
     miniPlayerFrame: playerFrameBridge('mini', 'youtubeMiniPlayer', settings.miniPlayerPage),
   });
@@ -91,6 +109,10 @@ async function start(): Promise<void> {
     routes: buildRoutes(screens, ComingLaterPage),
   });
   const shell = createShell(services, router);
+  services.push.attachNavigation({
+    go: (state, params) => shell.navigation.go(state, params),
+    leaveParty: () => shell.leaveParty.handler(),
+  });
   const app = createApp(App).use(IonicVue, { mode: platform === 'ios' ? 'ios' : 'md' }).use(router);
   app.provide(SERVICES, services);
   app.provide(SHELL, shell);

@@ -13,7 +13,7 @@ import { createFirebaseDatabase } from '../services/firebaseDatabase';
 import { createLogin } from '../services/login';
 import { createOnboarding } from '../services/onboarding';
 import { createPlayer, type MainPlayerFrame } from '../services/player';
-import { createPush } from '../services/push';
+import { createPush, silentPushDevice, type PushDevice } from '../services/push';
 import { createRemoteLog } from '../services/remoteLog';
 import { createServer } from '../services/server';
 import { createSounds, type CuePlayer } from '../services/sounds';
@@ -31,8 +31,10 @@ export interface Ports {
   findCue: (cueId: string) => CuePlayer | null;
   /** Fire-and-forget delivery of diagnostics (log lines, analytics hits). */
   beacon: (url: string, body: string) => void;
-  /** Registers this device with the push service (after consent). */
-  registerPush?: () => void;
+  /** The device side of the push service, made at the first consent; none: no notifications. */
+  createPushDevice?: () => PushDevice;
+  /** Shows a notification that arrives while the app is in front; `onTap` opens it. */
+  showPushAlert?: (message: string, title: string, onTap: () => void) => void;
   /** Name of the realtime database client; several app instances in one process need their own. */
   appName?: string;
   /** The main frame's bridge; the player hears its page from the first message on. */
@@ -64,11 +66,19 @@ export function createAppServices(settings: AppSettings, ports: Ports) {
     player: () => player,
   });
   const firebaseDatabase = createFirebaseDatabase(settings.firebase, server, ports.appName);
-  const userChats = createUserChats(localStore);
+  const userChats = createUserChats({ state, localStore, server, firebaseDatabase, eventBus, timers });
   const login = createLogin({ state, localStore, server, collectionService, firebaseDatabase, userChats });
   const contacts = createContacts(device, eventBus);
   const onboarding = createOnboarding(localStore);
-  const push = createPush(eventBus, localStore, ports.registerPush ?? (() => undefined));
+  const push = createPush({
+    eventBus,
+    localStore,
+    state,
+    server,
+    appId: settings.pushAppId,
+    createDevice: ports.createPushDevice ?? silentPushDevice,
+    showAlert: ports.showPushAlert ?? ((message, title) => void device.alert(message, title)),
+  });
   const analytics = createAnalytics(settings.analyticsUrl, timers, ports.beacon);
   const player = createPlayer({ state, localStore, eventBus, timers, device, analytics, frame: ports.mainPlayerFrame });
   const remoteLog = createRemoteLog({

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createFakeDevice, type PlatformName } from '../platform/device';
 import { memoryLocalStore } from '../platform/localStore';
 import { createOnboarding } from '../services/onboarding';
-import { createPush } from '../services/push';
+import { createPush, silentPushDevice } from '../services/push';
 import { createEventBus } from '../platform/eventBus';
 import { createRootState } from './rootState';
 import { applyOldDeviceStylesheet, onDeviceReady } from './startup';
@@ -23,7 +23,15 @@ function start(platform: PlatformName, stored: Record<string, string>, loadedCon
     state,
     device,
     localStore,
-    push: createPush(createEventBus(), localStore, () => events.push('registerPush')),
+    push: createPush({
+      eventBus: createEventBus(),
+      localStore,
+      state,
+      server: { requestPhp: async () => ({}) },
+      appId: 'app-id',
+      createDevice: () => ({ ...silentPushDevice(), initialize: () => void events.push('registerPush') }),
+      showAlert: () => undefined,
+    }),
     login: {
       isLogin: async () => localStore.getItem('myUser') !== null,
       login: async () => {
