@@ -4,4 +4,5 @@ import type { ScreenComponents } from './routes';
 export const screens: ScreenComponents = {
   main: () => import('../components/main/MainPage.vue'),
   collection: () => import('../components/collection/CollectionPage.vue'),
+  player: () => import('../components/mainPlayer/MainPlayerPage.vue'),
 };
