@@ -123,7 +123,7 @@ export function createFirebaseDatabase(config: FirebaseSettings, server: Pick<Se
     withDatabase<T>(use: (access: DatabaseAccess) => T): Promise<Awaited<T>> {
       const turn = turns.then(async () => {
         const ready = await connect();
-        await signIn;
+        // await signIn;
         return ready;
       });
       const result = turn.then((ready) => use({ database: ready.database, sdk: ready.sdk })) as Promise<Awaited<T>>;
@@ -147,8 +147,10 @@ export function createFirebaseDatabase(config: FirebaseSettings, server: Pick<Se
     },
 
     getTokenFirebase(token: string): Promise<void> {
+      // The token is asked for at once, in the caller's order of requests; only the sign-in with it waits its turn.
+      const asked = server.requestPhp({ token }, 'fbGetToken');
       return beginSignIn(async () => {
-        const reply = await server.requestPhp({ token }, 'fbGetToken');
+        const reply = await asked;
         const fbToken = reply.errorRespons ? undefined : reply.dataRespons?.fbtoken;
         if (typeof fbToken === 'string' && fbToken) await signInWith(fbToken);
       });
