@@ -123,7 +123,7 @@ export function createFirebaseDatabase(config: FirebaseSettings, server: Pick<Se
     withDatabase<T>(use: (access: DatabaseAccess) => T): Promise<Awaited<T>> {
       const turn = turns.then(async () => {
         const ready = await connect();
-        // await signIn;
+        await signIn;
         return ready;
       });
       const result = turn.then((ready) => use({ database: ready.database, sdk: ready.sdk })) as Promise<Awaited<T>>;
