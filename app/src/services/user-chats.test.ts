@@ -1,0 +1,220 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { appAgainst, eventually, startTestServer, type AppInstance, type TestServer } from '../testing/appAgainstServer';
+import type { Collection, Song } from './records';
+import type { Message, NotificationData, Party, UserChats } from './user-chats';
+
+interface SentNotification {
+  filters: unknown[];
+  text: string;
+  data: NotificationData;
+}
+
+const song = (videoId: string): Song => ({
+  songName: `Song ${videoId}`,
+  videoId,
+  songImage: `http://localhost/thumbs/${videoId}.jpg`,
+  songDuration: '00:03:30',
+  access_song: 'public',
+});
+
+describe('the chat store against the local realtime database', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.close(true));
+
+  /** A device of a user who finished registration, signing in as the test goes on (not awaited). */
+  async function registered(stored: Record<string, string> = { isLogin: 'true' }): Promise<AppInstance> {
+    const device = appAgainst(server, stored);
+    await device.services.login.login();
+    return device;
+  }
+  const uidOf = (device: AppInstance): string => device.services.state.myUser!.uid;
+  const chatsOf = (device: AppInstance): UserChats => device.services.userChats;
+  const sameUserElsewhere = async (device: AppInstance): Promise<AppInstance> => registered(device.localStore.entries());
+
+  function notificationsOf(device: AppInstance): SentNotification[] {
+    const sent: SentNotification[] = [];
+    device.services.eventBus.on('onesignal.sendNotificationPerTags', (filters: unknown[], text: string, data: NotificationData) =>
+      sent.push({ filters, text, data }),
+    );
+    return sent;
+  }
+
+  function doubleChat(from: AppInstance, to: AppInstance): Promise<string> {
+    return new Promise((resolve) => void chatsOf(from).createDoubleChat(uidOf(to), resolve));
+  }
+
+  async function readTree(device: AppInstance, path: string): Promise<unknown> {
+    return device.services.firebaseDatabase.withDatabase(async ({ sdk, database }) => (await sdk.get(sdk.ref(database, path))).val());
+  }
+
+  const tag = (uid: string) => ({ field: 'tag', key: 'uid', relation: '=', value: uid });
+
+  it("loads nothing for a user who has not finished registration, though they are a chat's member", async () => {
+    const anonymous = await registered({});
+    const partner = await registered();
+    const gid = await doubleChat(partner, anonymous);
+    const partnerChats = await chatsOf(partner).getChats();
+    await eventually(() => partnerChats.has(gid));
+    expect((await chatsOf(anonymous).getChats()).size).toBe(0);
+  });
+
+  it('gives a registered user without chats an empty cache, then their first chat as it is made', async () => {
+    const alone = await registered();
+    const chats = await chatsOf(alone).getChats();
+    expect(chats.size).toBe(0);
+
+    const partner = await registered();
+    const gid = await doubleChat(partner, alone);
+    await eventually(() => chats.has(gid));
+    expect((await chatsOf(alone).getChat(gid))?.users).toEqual({ [uidOf(alone)]: true, [uidOf(partner)]: true });
+    // The partner's profile comes from the backend, for the chat list's name and picture.
+    await eventually(() => chatsOf(alone).getChatsDetails().get(gid)?.uid === uidOf(partner));
+  });
+
+  it('reloads every member on any activity, and a later load keeps only the real chats beside lastUpdates', async () => {
+    const [dana, eli] = await Promise.all([registered(), registered()]);
+    const danaChats = await chatsOf(dana).getChats();
+    const gid = await doubleChat(eli, dana);
+    await eventually(() => danaChats.has(gid));
+
+    const mid = chatsOf(eli).sendMessage(song('reload00001'), gid);
+    await chatsOf(eli).sendSongsNotification(1, gid);
+    await eventually(() => danaChats.get(gid)?.messages?.[mid] !== undefined);
+
+    const memberships = (await readTree(dana, `users/${uidOf(dana)}/groups`)) as Record<string, unknown>;
+    expect(Object.keys(memberships).sort()).toEqual([gid, 'lastUpdates'].sort());
+    const danaLater = await sameUserElsewhere(dana);
+    expect([...(await chatsOf(danaLater).getChats()).keys()]).toEqual([gid]);
+  });
+
+  it('answers the oldest of two two-person chats with the same partner, on both sides', async () => {
+    const [fay, gus] = await Promise.all([registered(), registered()]);
+    const now = Date.now();
+    const byFay = chatsOf(fay).createChat({ typeChat: 'double', lastUpdate: now, creationDate: now }, [uidOf(gus), uidOf(fay)]);
+    const byGus = chatsOf(gus).createChat({ typeChat: 'double', lastUpdate: now, creationDate: now }, [uidOf(fay), uidOf(gus)]);
+    // Keys sort by creation time; two devices within one millisecond may come either way.
+    const [older, newer] = [byFay, byGus].sort();
+    const [fayChats, gusChats] = [await chatsOf(fay).getChats(), await chatsOf(gus).getChats()];
+    await eventually(() => [fayChats, gusChats].every((chats) => chats.has(older) && chats.has(newer)));
+
+    expect(await doubleChat(fay, gus)).toBe(older);
+    expect(await doubleChat(gus, fay)).toBe(older);
+    expect(fayChats.size).toBe(2);
+  });
+
+  it('stores a song under song, a collection under collection and a party with its own fields, in order for the partner', async () => {
+    const [hal, ivy] = await Promise.all([registered(), registered()]);
+    const gid = await doubleChat(hal, ivy);
+    const seen: Array<Array<Message | Party>> = [];
+    chatsOf(ivy).getMessages(gid, (messages) => seen.push(messages));
+
+    const single = song('shape000001');
+    const collection: Collection = { colid: 'c1', name: 'Road trip', songList: [song('shape000002'), song('shape000003')], indexOfColor: 2 };
+    const songMid = chatsOf(hal).sendMessage(single, gid);
+    const collectionMid = chatsOf(hal).sendMessage(collection, gid);
+    const partyMid = chatsOf(hal).sendMessage({ name: 'Friday night' }, gid, 'party');
+    await eventually(() => seen.at(-1)?.length === 3);
+
+    const common = { uid: uidOf(hal), gid, creationDate: expect.any(Number) };
+    expect(seen.at(-1)).toEqual([
+      { ...common, mid: songMid, type: '', song: single },
+      { ...common, mid: collectionMid, type: '', collection },
+      { ...common, mid: partyMid, type: 'party', partyName: 'Friday night', isPartyOver: false, joinedUsers: { [uidOf(hal)]: true } },
+    ]);
+    const chat = (await readTree(hal, `groups/${gid}`)) as { lastUpdate: number; creationDate: number };
+    expect(chat.lastUpdate).toBeGreaterThanOrEqual(chat.creationDate);
+  });
+
+  describe('notifications', () => {
+    let jo: AppInstance;
+    let kim: AppInstance;
+    let lee: AppInstance;
+    let pairChat: string;
+    let groupChat: string;
+    beforeAll(async () => {
+      [jo, kim, lee] = await Promise.all([registered(), registered(), registered()]);
+      pairChat = await doubleChat(jo, kim);
+      const now = Date.now();
+      groupChat = chatsOf(jo).createChat({ typeChat: 'groupChat', lastUpdate: now, creationDate: now }, [uidOf(kim), uidOf(lee), uidOf(jo)]);
+      const chats = await chatsOf(jo).getChats();
+      await eventually(() => chats.has(pairChat) && chats.has(groupChat));
+    });
+
+    it.each([
+      ['two members: the other one alone', () => pairChat, () => [tag(uidOf(kim))]],
+      ['three members: one, "OR", the other', () => groupChat, () => {
+        const [first, second] = [uidOf(kim), uidOf(lee)].sort();
+        return [tag(first), { operator: 'OR' }, tag(second)];
+      }],
+    ])('selects the other members by their uid tag (%s)', async (_label, chatOf, expected) => {
+      const sent = notificationsOf(jo);
+      await chatsOf(jo).sendSongsNotification(1, chatOf());
+      expect(sent.map((each) => each.filters)).toEqual([expected()]);
+    });
+
+    it.each([
+      ['one song', (chats: UserChats, gid: string) => chats.sendSongsNotification(1, gid), 'Sent 1 song to the chat.', false],
+      ['a collection of 12', (chats: UserChats, gid: string) => chats.sendSongsNotification(12, gid), 'Sent 12 songs to the chat.', false],
+      ['an empty collection', (chats: UserChats, gid: string) => chats.sendSongsNotification(0, gid), 'Sent 0 song to the chat.', false],
+      ['a new party', (chats: UserChats, gid: string) => chats.sendSongsNotification(undefined, gid, 'party-1'), 'Created Party. Join', true],
+      ['one song to a party', (chats: UserChats, gid: string) => chats.sendPartySongsNotification(1, gid, 'party-1'), 'Sent 1 song to the party.', true],
+      ['three songs to a party', (chats: UserChats, gid: string) => chats.sendPartySongsNotification(3, gid, 'party-1'), 'Sent 3 songs to the party.', true],
+    ])('tells the chat about %s', async (_label, send, text, aboutParty) => {
+      const sent = notificationsOf(jo);
+      await send(chatsOf(jo), pairChat);
+      expect(sent).toEqual([{ filters: [tag(uidOf(kim))], text, data: aboutParty ? { chatId: pairChat, partyId: 'party-1' } : { chatId: pairChat } }]);
+    });
+
+    it.each([
+      ['a party', 'party', 'Sent new comment to the party', true],
+      ['a song message', '', 'Sent new comment to the chat', false],
+    ])('stores a comment on %s under its comments and names the party only for a party', async (_label, type, text, namesParty) => {
+      const mid = type ? chatsOf(kim).sendMessage({ name: 'Late show' }, pairChat, type) : chatsOf(kim).sendMessage(song('comment0001'), pairChat);
+      await chatsOf(kim).sendSongsNotification(1, pairChat);
+      const joChats = await chatsOf(jo).getChats();
+      await eventually(() => joChats.get(pairChat)?.messages?.[mid] !== undefined);
+
+      const sent = notificationsOf(jo);
+      const comment = { word: 'Love it', uid: uidOf(jo), mid, creationDate: Date.now() };
+      await chatsOf(jo).sendComment(pairChat, mid, comment);
+      expect(sent).toEqual([{ filters: [tag(uidOf(kim))], text, data: { chatId: pairChat, partyId: namesParty ? mid : null } }]);
+      const comments = (await readTree(kim, `groups/${pairChat}/messages/${mid}/comments`)) as Record<string, unknown>;
+      const [cid] = Object.keys(comments);
+      expect(comments).toEqual({ [cid]: { ...comment, cid } });
+    });
+
+    it('sends nothing and marks nobody for a chat the store does not know', async () => {
+      const sent = notificationsOf(jo);
+      const before = await readTree(lee, `users/${uidOf(lee)}/groups/lastUpdates`);
+      await chatsOf(lee).sendSongsNotification(1, 'no-such-chat');
+      expect(sent).toEqual([]);
+      expect(await readTree(lee, `users/${uidOf(lee)}/groups/lastUpdates`)).toBe(before);
+    });
+
+    it('finds a chat made on this device moments ago, so the first song to a new friend is announced', async () => {
+      const newFriend = await registered();
+      const sent = notificationsOf(jo);
+      const gid = await doubleChat(jo, newFriend);
+      chatsOf(jo).sendMessage(song('first000001'), gid);
+      await chatsOf(jo).sendSongsNotification(1, gid);
+      expect(sent).toEqual([{ filters: [tag(uidOf(newFriend))], text: 'Sent 1 song to the chat.', data: { chatId: gid } }]);
+    });
+  });
+
+  it('forgets the chats at logout and stops following them', async () => {
+    const [mia, ned] = await Promise.all([registered(), registered()]);
+    const gid = await doubleChat(ned, mia);
+    const chats = await chatsOf(mia).getChats();
+    await eventually(() => chats.has(gid));
+    chatsOf(mia).removeAllChats();
+    expect(chats.size).toBe(0);
+    // The membership subscription is gone: new activity does not fill the forgotten cache.
+    chatsOf(ned).sendMessage(song('forgot00001'), gid);
+    await chatsOf(ned).sendSongsNotification(1, gid);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(chats.size).toBe(0);
+  });
+});
