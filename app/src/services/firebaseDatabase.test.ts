@@ -1,0 +1,48 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { appAgainst, startTestServer, type TestServer } from '../testing/appAgainstServer';
+import { createPushKeys } from './firebaseDatabase';
+
+describe('record keys', () => {
+  it.each([
+    ['within one millisecond', [5, 5, 5, 5, 5, 5]],
+    ['as time goes on', [1, 2, 64, 4096, 1_700_000_000_000, 1_700_000_000_001]],
+    ['when the clock goes back', [1_700_000_000_500, 1_700_000_000_100, 1_700_000_000_100, 1_700_000_000_900]],
+  ])('sort in the order they were made %s', (_label, times) => {
+    const clock = [...times];
+    const newKey = createPushKeys(() => clock.shift() ?? 0);
+    const keys = times.map(() => newKey());
+    expect(new Set(keys).size).toBe(keys.length);
+    expect([...keys].sort()).toEqual(keys);
+    expect(keys.every((key) => /^[-0-9A-Za-z_]{20}$/.test(key))).toBe(true);
+  });
+});
+
+describe('the realtime connection', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.close(true));
+
+  it('holds reads and writes made during the sign-in until it has finished, so the database takes them', async () => {
+    const { services } = appAgainst(server);
+    const created = await server.action('addUser', {});
+    const { uid, token } = created.body.dataRespons as { uid: string; token: string };
+    const signingIn = services.firebaseDatabase.getTokenFirebase(token);
+    const written = services.firebaseDatabase.withDatabase(({ sdk, database }) =>
+      sdk.set(sdk.ref(database, `users/${uid}/groups/lastUpdates`), 42),
+    );
+    const read = services.firebaseDatabase.withDatabase(({ sdk, database }) => sdk.get(sdk.ref(database, `users/${uid}/groups`)));
+    await expect(written).resolves.toBeUndefined();
+    expect((await read).val()).toEqual({ lastUpdates: 42 });
+    await signingIn;
+    expect(await services.firebaseDatabase.currentUid()).toBe(uid);
+  });
+
+  it('lets operations go ahead when the backend refuses the token, and the database refuses them', async () => {
+    const { services } = appAgainst(server);
+    await services.firebaseDatabase.getTokenFirebase('not-a-token');
+    const read = services.firebaseDatabase.withDatabase(({ sdk, database }) => sdk.get(sdk.ref(database, 'users/someone/groups')));
+    await expect(read).rejects.toThrow(/permission/i);
+  });
+});
