@@ -1,0 +1,224 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createAppServices, type AppServices } from '../app/services';
+import { createRootState } from '../app/rootState';
+import { createFakeDevice } from '../platform/device';
+import { createEventBus } from '../platform/eventBus';
+import { memoryLocalStore } from '../platform/localStore';
+import { realTimers } from '../platform/timers';
+import { createWebPushDevice, makeDeviceId, type NotificationOpenedEvent, type WebPushDevice } from '../platform/webPushDevice';
+import { eventually, recordingHttp, settingsFor, startTestServer, type RecordingHttp, type TestServer } from '../testing/appAgainstServer';
+import { createPush, silentPushDevice, type NotificationDone } from './push';
+import type { BackendReply } from './records';
+
+interface Shown {
+  message: string;
+  title: string;
+  onTap: () => void;
+}
+
+interface Phone {
+  services: AppServices;
+  http: RecordingHttp;
+  alerts: Shown[];
+  logs: string[];
+  moves: unknown[][];
+  /** The tag requests of the device so far. */
+  tagsTaken(): Promise<boolean[]>;
+  uid(): string;
+}
+
+const song = { songName: 'Blue hour', videoId: 'pushsong001', songDuration: '00:03:10' };
+
+describe('push notifications between two phones, through the backend and the local push service', () => {
+  let server: TestServer;
+  const webDevices: WebPushDevice[] = [];
+  let count = 0;
+  beforeAll(async () => {
+    server = await startTestServer({ demoData: false });
+  });
+  afterAll(async () => {
+    for (const device of webDevices) device.close();
+    await server.close(true);
+  });
+
+  /** A running app whose device reported ready, with its identity signed in. */
+  async function phone(stored: Record<string, string> = { isLogin: 'true', allowNotifications: 'true' }): Promise<Phone> {
+    const appSettings = { ...settingsFor(server), pushAppId: server.context.settings.pushAppId };
+    const http = recordingHttp(appSettings.domain);
+    const alerts: Shown[] = [];
+    const logs: string[] = [];
+    const moves: unknown[][] = [];
+    const tagRequests: Promise<boolean>[] = [];
+    count += 1;
+    const services = createAppServices(appSettings, {
+      device: createFakeDevice('android'),
+      http,
+      localStore: memoryLocalStore(stored),
+      timers: realTimers,
+      findCue: () => null,
+      beacon: () => undefined,
+      appName: `push-test-${count}`,
+      createPushDevice: () => {
+        const web = createWebPushDevice({ reconnectDelayMs: 20, maxReconnectDelayMs: 100 });
+        webDevices.push(web);
+        const deviceId = makeDeviceId();
+        return {
+          ...web,
+          initialize: (appId) => web.initialize(appId, server.baseUrl, deviceId),
+          sendTag: (key, value) => {
+            const taken = web.sendTag(key, value);
+            tagRequests.push(taken);
+            return taken;
+          },
+        };
+      },
+      showPushAlert: (message, title, onTap) => alerts.push({ message, title, onTap }),
+    });
+    services.eventBus.on('log', (message: string) => logs.push(message));
+    services.push.attachNavigation({ go: (state, params) => moves.push([state, params]), leaveParty: () => moves.push(['leaveParty']) });
+    await services.login.login();
+    services.push.setUp();
+    return { services, http, alerts, logs, moves, tagsTaken: () => Promise.all(tagRequests), uid: () => services.state.myUser!.uid };
+  }
+
+  function doubleChat(from: Phone, to: Phone): Promise<string> {
+    return new Promise((resolve) => void from.services.userChats.createDoubleChat(to.uid(), resolve));
+  }
+
+  it("shows a friend's song as an alert in the open app, and tapping it opens the chat", async () => {
+    const [ana, ben] = [await phone(), await phone()];
+    expect(await ben.tagsTaken()).toEqual([true]);
+
+    const gid = await doubleChat(ana, ben);
+    ana.services.userChats.sendMessage(song, gid);
+    await ana.services.userChats.sendSongsNotification(1, gid);
+    await eventually(() => ben.alerts.length === 1);
+    expect(ben.alerts[0]).toMatchObject({ message: 'Sent 1 song to the chat.', title: 'Tolvo' });
+    expect(ben.logs.filter((line) => line.startsWith('received notification: '))).toHaveLength(1);
+
+    ben.alerts[0].onTap();
+    expect(ben.moves).toEqual([['privateChat', { chatId: gid }]]);
+    const openedLine = ben.logs.find((line) => line.startsWith('open notification: '));
+    expect(JSON.parse(openedLine!.slice('open notification: '.length)).notification.payload.additionalData).toEqual({ chatId: gid });
+
+    // The sender's request: logged without the app id, handed to the backend, never to the push service itself.
+    const sentLine = ana.logs.find((line) => line.startsWith('send notification: '))!;
+    expect(JSON.parse(sentLine.slice('send notification: '.length))).toEqual({
+      contents: { en: 'Sent 1 song to the chat.' },
+      headings: { en: 'Tolvo' },
+      android_group: 'tolvo',
+      android_group_message: 'chat',
+      android_accent_color: 'FFFF0000',
+      data: { chatId: gid },
+      filters: [{ field: 'tag', key: 'uid', relation: '=', value: ben.uid() }],
+    });
+    await eventually(() => ana.http.sent.includes('sendNotification'));
+  });
+
+  it('leads from a comment on a party to the party screen, leaving the party shown first', async () => {
+    const [cal, dee] = [await phone(), await phone()];
+    await dee.tagsTaken();
+    const gid = await doubleChat(cal, dee);
+    const partyId = cal.services.userChats.sendMessage({ name: 'Rooftop' }, gid, 'party');
+    await cal.services.userChats.sendSongsNotification(undefined, gid, partyId);
+    await eventually(() => dee.alerts.length === 1);
+    expect(dee.alerts[0].message).toBe('Created Party. Join');
+
+    const calChats = await cal.services.userChats.getChats();
+    await eventually(() => calChats.get(gid)?.messages?.[partyId] !== undefined);
+    await cal.services.userChats.sendComment(gid, partyId, { word: 'On my way', uid: cal.uid(), mid: partyId, creationDate: Date.now() });
+    await eventually(() => dee.alerts.length === 2);
+    expect(dee.alerts[1].message).toBe('Sent new comment to the party');
+
+    dee.services.state.currentPage = 'party';
+    dee.alerts[1].onTap();
+    expect(dee.moves).toEqual([['leaveParty'], ['party', { chatId: gid, partyId, isPartyOver: false }]]);
+  });
+
+  it("hands a refused request to `done` as the failure, so a sender cannot reach someone outside the chat", async () => {
+    const [eve, fox, stranger] = [await phone(), await phone(), await phone()];
+    await stranger.tagsTaken();
+    const gid = await doubleChat(eve, fox);
+    const answered = new Promise<Parameters<NotificationDone>>((resolve) =>
+      eve.services.eventBus.emit(
+        'onesignal.sendNotificationPerTags',
+        [{ field: 'tag', key: 'uid', relation: '=', value: stranger.uid() }],
+        'Sent 1 song to the chat.',
+        { chatId: gid },
+        (...outcome: Parameters<NotificationDone>) => resolve(outcome),
+      ),
+    );
+    const outcome = await answered;
+    expect(outcome).toHaveLength(1);
+    expect((outcome[0] as BackendReply).errorRespons?.message).toMatch(/not a member/);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(stranger.alerts).toEqual([]);
+  });
+
+  it('serves no request before the user allowed notifications', async () => {
+    const anonymous = await phone({});
+    anonymous.services.eventBus.emit('onesignal.sendNotificationPerTags', [], 'Sent 1 song to the chat.', { chatId: 'c' });
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(anonymous.http.sent).not.toContain('sendNotification');
+    expect(anonymous.services.push.isRegistered()).toBe(false);
+  });
+
+  it('takes the uid off the device at logout, so the old account’s chats no longer reach it', async () => {
+    const gil = await phone();
+    await gil.tagsTaken();
+    const oldUid = gil.uid();
+    await gil.services.login.logout(() => undefined);
+    expect(gil.uid()).not.toBe(oldUid);
+    expect(await gil.tagsTaken()).toEqual([true, true]);
+
+    const { settings, secrets } = server.context;
+    const response = await fetch(settings.pushServiceUrl, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json; charset=utf-8', authorization: `Basic ${secrets.pushRestKey}` },
+      body: JSON.stringify({
+        app_id: settings.pushAppId,
+        contents: { en: 'Sent 1 song to the chat.' },
+        data: { chatId: 'old' },
+        filters: [{ field: 'tag', key: 'uid', relation: '=', value: oldUid }],
+      }),
+    });
+    expect(((await response.json()) as { recipients: number }).recipients).toBe(0);
+  });
+});
+
+describe('opening a notification', () => {
+  const payload = (additionalData: Record<string, unknown> | null): NotificationOpenedEvent => ({
+    notification: {
+      payload: { notificationID: 'n1', title: 'Tolvo', body: 'Sent 1 song to the chat.', additionalData },
+      isAppInFocus: false,
+      shown: true,
+      displayType: 1,
+    },
+    action: { type: 0 },
+  });
+
+  it.each([
+    ['about a chat', 'main', { chatId: 'g1' }, [['privateChat', { chatId: 'g1' }]]],
+    ['about a chat, with no party named', 'main', { chatId: 'g1', partyId: null }, [['privateChat', { chatId: 'g1' }]]],
+    ['about a chat, from a party', 'party', { chatId: 'g1' }, [['leaveParty'], ['privateChat', { chatId: 'g1' }]]],
+    ['about a party', 'chats', { chatId: 'g1', partyId: 'p1' }, [['party', { chatId: 'g1', partyId: 'p1', isPartyOver: false }]]],
+    ['without data', 'main', null, []],
+  ])('%s (on %s) leads where its data says', (_label, currentPage, data, expected) => {
+    const state = createRootState({ currentPage, myUser: { uid: 'u1', token: 't', userdata: {} } });
+    let openedHandler: ((event: NotificationOpenedEvent) => void) | undefined;
+    const push = createPush({
+      eventBus: createEventBus(),
+      localStore: memoryLocalStore({ allowNotifications: 'true' }),
+      state,
+      server: { requestPhp: async () => ({}) },
+      appId: 'app-id',
+      createDevice: () => ({ ...silentPushDevice(), setNotificationOpenedHandler: (handler) => (openedHandler = handler) }),
+      showAlert: () => undefined,
+    });
+    const moves: unknown[][] = [];
+    push.attachNavigation({ go: (name, params) => moves.push([name, params]), leaveParty: () => moves.push(['leaveParty']) });
+    push.setUp();
+    openedHandler!(payload(data));
+    expect(moves).toEqual(expected);
+  });
+});
