@@ -118,10 +118,9 @@ export class AccountQueries {
             .select(eb.fn.countAll<number>().as('n'))
             .as('num_of_collections'),
           eb
-            .selectFrom('songs')
-            .innerJoin('collections', 'collections.colid', 'songs.colid')
-            .where('collections.owner', '=', arg('uid'))
-            .select(eb.fn.countAll<number>().as('n'))
+            .selectFrom('collections')
+            .where('owner', '=', arg('uid'))
+            .select((inner) => inner.fn.coalesce(inner.fn.sum<number>('song_count'), inner.lit(0)).as('n'))
             .as('num_of_song'),
           eb.selectFrom('favourites').where('fuid', '=', arg('uid')).select(eb.fn.countAll<number>().as('n')).as('user_like'),
           eb.selectFrom('favourites').where('uid', '=', arg('uid')).select(eb.fn.countAll<number>().as('n')).as('userDidLike'),

@@ -39,7 +39,7 @@ export class CollectionQueries {
   private readonly insertRow;
   private readonly updateRow;
   private readonly updateName;
-  private readonly updateDigest;
+  private readonly updateSongsState;
   private readonly deleteRow;
   private readonly deleteSongsOf;
   private readonly insertSongRow;
@@ -82,6 +82,7 @@ export class CollectionQueries {
         record: arg('record'),
         file_path: arg('file_path'),
         songs_digest: arg('songs_digest'),
+        song_count: arg('song_count'),
         created_at: arg('created_at'),
       }),
     );
@@ -103,8 +104,14 @@ export class CollectionQueries {
         .set({ name: arg('name'), search_name: arg('search_name') })
         .where('colid', '=', arg('colid')),
     );
-    this.updateDigest = statements.prepare<{ colid: string; songs_digest: string | null }>((db, arg) =>
-      db.updateTable('collections').set({ songs_digest: arg('songs_digest') }).where('colid', '=', arg('colid')),
+    this.updateSongsState = statements.prepare<{ colid: string; songs_digest: string | null }>((db, arg) =>
+      db
+        .updateTable('collections')
+        .set((eb) => ({
+          songs_digest: arg('songs_digest'),
+          song_count: eb.selectFrom('songs').where('songs.colid', '=', arg('colid')).select(eb.fn.countAll<number>().as('n')),
+        }))
+        .where('colid', '=', arg('colid')),
     );
     this.deleteRow = statements.prepare<{ colid: string }>((db, arg) =>
       db.deleteFrom('collections').where('colid', '=', arg('colid')),
@@ -155,14 +162,10 @@ export class CollectionQueries {
           'users.fname',
           'users.lname',
           'users.image_url',
-          eb
-            .selectFrom('songs')
-            .whereRef('songs.colid', '=', 'collections.colid')
-            .select(eb.fn.countAll<number>().as('n'))
-            .as('songNumber'),
+          'collections.song_count as songNumber',
         ])
         .where(sql<boolean>`${sql.ref('collections.search_name')} like ${arg('pattern')} escape '\\'`)
-        .where((eb) => eb.exists(eb.selectFrom('songs').whereRef('songs.colid', '=', 'collections.colid').select('songs.colid')))
+        .where('collections.song_count', '>', 0)
         .orderBy('collections.created_at', 'desc')
         .orderBy('collections.colid')
         .limit(arg('limit'))
@@ -221,8 +224,9 @@ export class CollectionQueries {
     this.updateName.run({ colid, name, search_name: searchName });
   }
 
-  setSongsDigest(colid: string, digest: string | null): void {
-    this.updateDigest.run({ colid, songs_digest: digest });
+  /** After a change of the collection's songs: their new digest (null for unknown) and count. */
+  songsChanged(colid: string, digest: string | null): void {
+    this.updateSongsState.run({ colid, songs_digest: digest });
   }
 
   /** Deletes the collection and its songs. */

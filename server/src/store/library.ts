@@ -18,8 +18,9 @@ export function colidText(colid: string | number | undefined): string {
   return colid === undefined ? '' : String(colid);
 }
 
-function songsDigest(songTexts: string[]): string {
-  return sha256Hex(songTexts.join('\n'));
+/** Tells whether an uploaded song list differs from the one stored; one text per list is cheap to make. */
+function songsDigest(songs: Song[]): string {
+  return sha256Hex(JSON.stringify(songs));
 }
 
 /** Marks and looked-up pictures that describe the source's list, not the copy. */
@@ -78,14 +79,14 @@ export class Library {
       const name = collection.name ?? '';
       const record = JSON.stringify(collectionRecord(collection));
       const songs = (collection.songList ?? []).map(cleanSong);
-      const songTexts = songs.map((song) => JSON.stringify(song));
-      const digest = songsDigest(songTexts);
+      const digest = songsDigest(songs);
       const row = existing.get(colid);
       if (row) {
-        this.collections.update(colid, position, name, foldText(name), record);
+        if (row.position !== position || row.name !== name || row.record !== record) {
+          this.collections.update(colid, position, name, foldText(name), record);
+        }
         if (row.songs_digest === digest) continue;
         this.collections.deleteSongs(colid);
-        this.collections.setSongsDigest(colid, digest);
       } else {
         // Known to the device but not here: a stale upload removed it, or an earlier upload never arrived.
         this.collections.insert({
@@ -97,10 +98,12 @@ export class Library {
           record,
           file_path: filePathFor(owner, colid),
           songs_digest: digest,
+          song_count: 0,
           created_at: now,
         });
       }
-      this.insertSongs(colid, 0, songs, songTexts);
+      this.insertSongs(colid, 0, songs);
+      this.collections.songsChanged(colid, digest);
     }
     for (const colid of existing.keys()) {
       if (!kept.has(colid)) this.collections.delete(colid);
@@ -122,6 +125,7 @@ export class Library {
       record: JSON.stringify(record),
       file_path: '',
       songs_digest: songsDigest([]),
+      song_count: 0,
       created_at: now,
     };
     row.file_path = filePathFor(owner, row.colid);
@@ -138,10 +142,9 @@ export class Library {
   }
 
   appendSongs(colid: string, songs: Song[]): void {
-    const clean = songs.map(cleanSong);
     const last = this.collections.lastSongPosition(colid);
-    this.insertSongs(colid, last === null ? 0 : last + 1, clean, clean.map((song) => JSON.stringify(song)));
-    this.collections.setSongsDigest(colid, null);
+    this.insertSongs(colid, last === null ? 0 : last + 1, songs.map(cleanSong));
+    this.collections.songsChanged(colid, null);
   }
 
   /** Removes one entry per listed video id, the first one still in the list. */
@@ -153,7 +156,7 @@ export class Library {
       this.collections.deleteSongAtPosition(colid, remaining[index].position);
       remaining.splice(index, 1);
     }
-    this.collections.setSongsDigest(colid, null);
+    this.collections.songsChanged(colid, null);
   }
 
   /**
@@ -170,7 +173,6 @@ export class Library {
       if (source.owner !== owner) song.songHistory = [source.owner, ...(song.songHistory ?? [])];
       return song;
     });
-    const songTexts = songs.map((song) => JSON.stringify(song));
     const row: CollectionRow = {
       colid,
       owner,
@@ -179,17 +181,20 @@ export class Library {
       search_name: source.search_name,
       record: JSON.stringify(record),
       file_path: filePathFor(owner, colid),
-      songs_digest: songsDigest(songTexts),
+      songs_digest: songsDigest(songs),
+      song_count: 0,
       created_at: now,
     };
     this.collections.insert(row);
-    this.insertSongs(colid, 0, songs, songTexts);
+    this.insertSongs(colid, 0, songs);
+    this.collections.songsChanged(colid, row.songs_digest);
     return row;
   }
 
-  private insertSongs(colid: string, firstPosition: number, songs: Song[], songTexts: string[]): void {
+  private insertSongs(colid: string, firstPosition: number, songs: Song[]): void {
     for (let index = 0; index < songs.length; index++) {
-      this.collections.insertSong(colid, firstPosition + index, songs[index].videoId ?? '', songTexts[index]);
+      const song = songs[index];
+      this.collections.insertSong(colid, firstPosition + index, song.videoId ?? '', JSON.stringify(song));
     }
   }
 }

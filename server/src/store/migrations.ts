@@ -98,8 +98,21 @@ const initial: Migration = {
   },
 };
 
+/** Profiles and lists show song counts on every read; counting songs row by row made reads cost as much as libraries grew. */
+const songCounts: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema.alterTable('collections').addColumn('song_count', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+    await db
+      .updateTable('collections')
+      .set((eb) => ({
+        song_count: eb.selectFrom('songs').whereRef('songs.colid', '=', 'collections.colid').select(eb.fn.countAll().as('n')),
+      }))
+      .execute();
+  },
+};
+
 export const migrations: MigrationProvider = {
   async getMigrations() {
-    return { '0001_initial': initial };
+    return { '0001_initial': initial, '0002_song_counts': songCounts };
   },
 };

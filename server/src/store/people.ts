@@ -29,10 +29,9 @@ function personColumns(eb: UsersScope) {
     'users.phonenumber',
     'users.image_url',
     eb
-      .selectFrom('songs')
-      .innerJoin('collections', 'collections.colid', 'songs.colid')
+      .selectFrom('collections')
       .whereRef('collections.owner', '=', 'users.uid')
-      .select(eb.fn.countAll<number>().as('n'))
+      .select((inner) => inner.fn.coalesce(inner.fn.sum<number>('collections.song_count'), inner.lit(0)).as('n'))
       .as('num_of_song'),
     eb
       .selectFrom('collections')

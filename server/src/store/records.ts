@@ -58,10 +58,14 @@ function pick<T extends object, K extends keyof T>(source: T, fields: readonly K
   return picked;
 }
 
+const KNOWN_SONG_FIELDS: ReadonlySet<string> = new Set(SONG_FIELDS);
+
+/** The song with only the fields we know; the record itself when it has no others (the usual case). */
 export function cleanSong(song: Song): Song {
-  const clean = pick(song, SONG_FIELDS);
-  if (clean.songHistory) clean.songHistory = [...clean.songHistory];
-  return clean;
+  for (const field in song) {
+    if (!KNOWN_SONG_FIELDS.has(field)) return pick(song, SONG_FIELDS);
+  }
+  return song;
 }
 
 export function collectionRecord(collection: Collection): CollectionRecord {

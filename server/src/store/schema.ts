@@ -41,6 +41,8 @@ export interface CollectionsTable {
   file_path: string;
   /** Digest of the song list as last uploaded whole; null once a song action changed it. */
   songs_digest: string | null;
+  /** How many songs the collection holds, kept with every change of its songs. */
+  song_count: number;
   created_at: number;
 }
 
