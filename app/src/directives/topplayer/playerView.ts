@@ -31,6 +31,8 @@ export function usePlayerView(player: Player) {
     isFirstSong.value = player.isFirstVideo();
     isLastSong.value = player.isLastVideo();
   }
+  // Read at once as well: a view opened while a song plays would otherwise show its ends as open until the song changes.
+  readEnds();
   watch(() => player.currentSong, readEnds);
 
   return {
