@@ -213,10 +213,13 @@ describe('the main player', () => {
     it.each<[string, () => () => number]>([
       ['every draw low', () => () => 0],
       ['every draw high', () => () => 0.999],
-      ['draws alternating', () => {
-        let low = false;
-        return () => ((low = !low) ? 0.1 : 0.9);
-      }],
+      [
+        'draws alternating',
+        () => {
+          let draw = 0;
+          return () => [0.1, 0.9][draw++ % 2];
+        },
+      ],
     ])('keeps the current song in front and one song of each name (%s)', (_label, draws) => {
       const { player } = readyWith(queue, ['X', 'Y', 'X', 'Z'], draws());
       player.shuffle(true);
