@@ -14,7 +14,7 @@ const backend = `http://localhost:${E2E_SERVER_PORT}/`;
 
 export default defineConfig({
   testDir: './tests',
-  outputDir: '../test-results',
+  outputDir: `../test-results/e2e-${E2E_APP_PORT}`,
   timeout: 60_000,
   expect: { timeout: 10_000 },
   fullyParallel: false,
@@ -33,7 +33,7 @@ export default defineConfig({
     screenshot: 'only-on-failure',
   },
   webServer: {
-    command: 'npx vite build --outDir dist-e2e --emptyOutDir --logLevel warn && cd .. && npx tsx server/src/main.ts',
+    command: `npx vite build --outDir dist-e2e-${E2E_APP_PORT} --emptyOutDir --logLevel warn && cd .. && npx tsx server/src/main.ts`,
     cwd: path.join(repoRoot, 'app'),
     url: `http://localhost:${E2E_APP_PORT}/`,
     reuseExistingServer: false,
@@ -43,7 +43,7 @@ export default defineConfig({
     env: {
       TOLVO_PORT: String(E2E_SERVER_PORT),
       TOLVO_APP_PORT: String(E2E_APP_PORT),
-      TOLVO_APP_DIST: path.join(repoRoot, 'app', 'dist-e2e'),
+      TOLVO_APP_DIST: path.join(repoRoot, 'app', `dist-e2e-${E2E_APP_PORT}`),
       TOLVO_DATA_DIR: dataDir,
       VITE_TOLVO_DOMAIN: `${backend}api/`,
       VITE_TOLVO_INVITATION_LINK: `http://localhost:${E2E_APP_PORT}/`,

@@ -41,3 +41,8 @@ export function screenOf(page: Page, mark: string) {
 export async function settled(page: Page): Promise<void> {
   await page.waitForFunction(() => document.getAnimations().filter((animation) => animation.playState === 'running').length === 0);
 }
+
+/** Where screenshots for people to look at go: test-results/screens at the top of the repository. */
+export function screenshotPath(name: string): string {
+  return new URL(`../../test-results/screens/${name}.png`, import.meta.url).pathname;
+}

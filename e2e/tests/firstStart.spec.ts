@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { openApp, storedValue } from './app';
+import { openApp, screenshotPath, storedValue } from './app';
 
 test('a first start creates the account and a reload keeps it', async ({ page }) => {
   await openApp(page, 'android');
@@ -7,7 +7,7 @@ test('a first start creates the account and a reload keeps it', async ({ page })
   const first = JSON.parse((await storedValue(page, 'myUser')) ?? 'null');
   expect(first?.uid).toBeTruthy();
   expect(first?.token).toBeTruthy();
-  await page.screenshot({ path: '../test-results/screens/first-start-android.png' });
+  await page.screenshot({ path: screenshotPath('first-start-android') });
   await page.reload();
   await expect(page.locator('html[data-ready="true"]')).toBeAttached();
   const again = JSON.parse((await storedValue(page, 'myUser')) ?? 'null');

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { atState, openApp, pressBackKey, screenOf, settled, storedValue } from './app';
+import { atState, openApp, pressBackKey, screenOf, screenshotPath, settled, storedValue } from './app';
 
 const currentPage = (page: Page): Promise<string> =>
   page.evaluate(() => (window as unknown as { tolvo: { services: { state: { currentPage: string } } } }).tolvo.services.state.currentPage);
@@ -11,7 +11,7 @@ test.describe('Android', () => {
     await openApp(page, 'android');
     await screenOf(page, 'my-collections').getByTestId('menu-button').click();
     await expect(page.getByTestId('side-menu-player')).toBeVisible();
-    await page.screenshot({ path: '../test-results/screens/side-menu-android.png' });
+    await page.screenshot({ path: screenshotPath('side-menu-android') });
     await page.getByTestId('side-menu-player').click();
     await expect(page).toHaveURL(/\/player/);
     await expect(page.getByTestId('main-player-frame')).toBeVisible();
@@ -85,7 +85,7 @@ test.describe('iOS', () => {
     await openApp(page, 'ios');
     await expect(page.getByTestId('ios-tab-bar')).toBeVisible();
     await expect(screenOf(page, 'my-collections').getByTestId('menu-button')).toHaveCount(0);
-    await page.screenshot({ path: '../test-results/screens/first-start-ios.png' });
+    await page.screenshot({ path: screenshotPath('first-start-ios') });
     await page.getByTestId('ios-tab-player').click();
     await expect(page).toHaveURL(/\/player/);
     expect(await showVideo(page)).toBe(true);
@@ -104,7 +104,7 @@ test.describe('the terms popup', () => {
     await page.getByTestId('plus-collect').click();
     await expect(page.getByTestId('regulations-popup')).toBeVisible();
     await expect(page.getByTestId('regulations-popup')).toContainText("Let's Tolvo!");
-    await page.screenshot({ path: '../test-results/screens/terms-popup-android.png' });
+    await page.screenshot({ path: screenshotPath('terms-popup-android') });
     await page.getByTestId('regulations-agree').click();
     await expect(page).toHaveURL(/\/findTolvers/);
     expect(await storedValue(page, 'acceptRegulations')).toBe('true');
