@@ -12,10 +12,12 @@ import { createContacts } from '../services/contacts';
 import { createFirebaseDatabase } from '../services/firebaseDatabase';
 import { createLogin } from '../services/login';
 import { createOnboarding } from '../services/onboarding';
+import { createMiniPlayer } from '../services/miniPlayer';
 import { createPlayer, type MainPlayerFrame } from '../services/player';
 import { createPush, silentPushDevice, type PushDevice } from '../services/push';
 import { createRemoteLog } from '../services/remoteLog';
 import { createServer } from '../services/server';
+import { createSongsService } from '../services/songs-service';
 import { createSounds, type CuePlayer } from '../services/sounds';
 import { createUserChats } from '../services/user-chats';
 import { createRootOperations } from './rootOperations';
@@ -81,6 +83,8 @@ export function createAppServices(settings: AppSettings, ports: Ports) {
   });
   const analytics = createAnalytics(settings.analyticsUrl, timers, ports.beacon);
   const player = createPlayer({ state, localStore, eventBus, timers, device, analytics, frame: ports.mainPlayerFrame });
+  const miniPlayer = createMiniPlayer({ eventBus, analytics, frame: ports.miniPlayerFrame });
+  const songsService = createSongsService({ http, youtubeApiBase: settings.youtubeApiBase, state });
   const remoteLog = createRemoteLog({
     state,
     eventBus,
@@ -109,6 +113,8 @@ export function createAppServices(settings: AppSettings, ports: Ports) {
     push,
     analytics,
     player,
+    miniPlayer,
+    songsService,
     remoteLog,
   };
 }
