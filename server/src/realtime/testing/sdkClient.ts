@@ -2,7 +2,7 @@
 // the backend's key, then the SDK's emulator-connection calls), one named app per client, so that
 // several users can share one test process.
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
-import { connectAuthEmulator, getAuth, signInWithCustomToken, type Auth } from 'firebase/auth';
+import { connectAuthEmulator, getAuth, signInWithCustomToken, signOut, type Auth } from 'firebase/auth';
 import { connectDatabaseEmulator, getDatabase, type Database } from 'firebase/database';
 import { signCustomToken } from '../../customToken.js';
 import type { ServerSecrets } from '../../secrets.js';
@@ -39,7 +39,12 @@ export function connectClient(port: number, label = 'anonymous'): Omit<SdkClient
   connectAuthEmulator(auth, `http://localhost:${port}`, { disableWarnings: true });
   const db = getDatabase(app);
   connectDatabaseEmulator(db, 'localhost', port);
-  return { app, auth, db, close: () => deleteApp(app) };
+  const close = async (): Promise<void> => {
+    // Signing out stops the auth client's hourly refresh timer, which would otherwise keep the process alive.
+    await signOut(auth).catch(() => {});
+    await deleteApp(app);
+  };
+  return { app, auth, db, close };
 }
 
 export async function signInClient(server: ServerAddress, uid: string): Promise<SdkClient> {

@@ -1,0 +1,157 @@
+// Write throughput and connection memory of the realtime database, with the server in its own process.
+// 1. Acknowledged writes per second from 10 official SDK clients (one process each), each keeping a
+//    window of writes in flight as the SDK does when an app writes without waiting.
+// 2. Server memory per open idle connection: 200 signed-in sockets, each listening to its user's node.
+// Run: npx tsx bench/realtime-throughput.ts
+import fs from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { ref, set } from 'firebase/database';
+import WebSocket from 'ws';
+import { IdTokens } from '../server/src/realtime/idTokens.js';
+import { readParentLines, spawnLineProcess, tellParent } from '../server/src/realtime/testing/lineProcess.js';
+import { startServerProcess, type ServerProcess } from '../server/src/realtime/testing/serverProcess.js';
+import { signInClient } from '../server/src/realtime/testing/sdkClient.js';
+import { loadSecrets } from '../server/src/secrets.js';
+import { readSettings } from '../server/src/settings.js';
+import { makeTempDir } from '../server/src/testing/testServer.js';
+
+const WRITERS = 10;
+const IN_FLIGHT_PER_WRITER = 100;
+const WARMUP_MS = 1000;
+const MEASURE_MS = 5000;
+const IDLE_CONNECTIONS = 200;
+const TARGET_WRITES_PER_SECOND = 5000;
+const TARGET_BYTES_PER_CONNECTION = 1024 * 1024;
+const TIME_LIMIT_MS = 90_000;
+
+const thisFile = fileURLToPath(import.meta.url);
+
+/** Writer process: one SDK client writing a chat-message-sized record at a time, a window in flight. */
+async function runWriter(): Promise<void> {
+  const { TOLVO_DATA_DIR: dataDir, BENCH_PORT: port, BENCH_UID: uid } = process.env;
+  const settings = readSettings({ dataDir, port: Number(port) });
+  const client = await signInClient({ port: Number(port), context: { settings, secrets: loadSecrets(settings) } }, uid!);
+  let acknowledged = 0;
+  let failed = 0;
+  let next = 0;
+  let running = true;
+  const writeOne = (): void => {
+    const n = next++;
+    set(ref(client.db, `users/${uid}/log/${n}`), { mid: `m${n}`, uid, creationDate: Date.now(), type: '', song: { title: `Song ${n}`, videoId: `video${n}` } }).then(
+      () => {
+        acknowledged++;
+        if (running) writeOne();
+      },
+      () => {
+        failed++;
+        if (running) writeOne();
+      },
+    );
+  };
+  tellParent('READY');
+  readParentLines((command) => {
+    if (command === 'start') for (let i = 0; i < IN_FLIGHT_PER_WRITER; i++) writeOne();
+    if (command === 'mark') tellParent(JSON.stringify({ acknowledged, failed }));
+    if (command === 'stop') {
+      running = false;
+      tellParent(JSON.stringify({ acknowledged, failed }));
+      void client.close().then(() => process.exit(0));
+    }
+  });
+}
+
+async function measureThroughput(server: ServerProcess): Promise<{ perSecond: number; failed: number }> {
+  const writers = Array.from({ length: WRITERS }, (_, i) =>
+    spawnLineProcess(thisFile, { BENCH_ROLE: 'writer', TOLVO_DATA_DIR: server.dataDir, BENCH_PORT: String(server.port), BENCH_UID: `writer${i}` }),
+  );
+  try {
+    await Promise.all(writers.map((writer) => writer.nextLine()));
+    const counts = async (command: string) =>
+      Promise.all(
+        writers.map(async (writer) => {
+          const answer = writer.nextLine();
+          writer.send(command);
+          return JSON.parse(await answer) as { acknowledged: number; failed: number };
+        }),
+      );
+    for (const writer of writers) writer.send('start');
+    await new Promise((resolve) => setTimeout(resolve, WARMUP_MS));
+    const before = await counts('mark');
+    const started = performance.now();
+    await new Promise((resolve) => setTimeout(resolve, MEASURE_MS));
+    const after = await counts('stop');
+    const seconds = (performance.now() - started) / 1000;
+    const acknowledged = after.reduce((sum, count, i) => sum + count.acknowledged - before[i].acknowledged, 0);
+    return { perSecond: acknowledged / seconds, failed: after.reduce((sum, count) => sum + count.failed, 0) };
+  } finally {
+    await Promise.all(writers.map((writer) => writer.kill()));
+  }
+}
+
+/** Opens signed-in, listening sockets the way an idle app keeps its connection. */
+async function openIdleConnections(server: ServerProcess, count: number): Promise<WebSocket[]> {
+  const idTokens = new IdTokens(server.context.secrets.idTokenSecret);
+  return Promise.all(
+    Array.from({ length: count }, (_, i) => {
+      const socket = new WebSocket(`ws://localhost:${server.port}/.ws?v=5&ns=tolvo-local`);
+      return new Promise<WebSocket>((resolve, reject) => {
+        let replies = 0;
+        socket.once('error', reject);
+        socket.on('message', (data) => {
+          const message = JSON.parse(data.toString());
+          if (message.t === 'c') {
+            socket.send(JSON.stringify({ t: 'd', d: { r: 1, a: 'auth', b: { cred: idTokens.sign(`idle${i}`) } } }));
+            socket.send(JSON.stringify({ t: 'd', d: { r: 2, a: 'q', b: { p: `/users/idle${i}/groups`, h: '' } } }));
+          } else if (message.d?.r && message.d.b.s === 'ok' && ++replies === 2) {
+            resolve(socket);
+          }
+        });
+      });
+    }),
+  );
+}
+
+async function measureConnectionMemory(server: ServerProcess): Promise<{ rssPerConnection: number; heapPerConnection: number }> {
+  // A first batch warms up the code paths, so the measured batch shows only what connections hold.
+  const warmup = await openIdleConnections(server, 20);
+  const before = await server.memory();
+  const sockets = await openIdleConnections(server, IDLE_CONNECTIONS);
+  await new Promise((resolve) => setTimeout(resolve, 1000));
+  const after = await server.memory();
+  if (after.connections - before.connections !== IDLE_CONNECTIONS) throw new Error(`expected ${IDLE_CONNECTIONS} more connections, the server holds ${after.connections - before.connections}`);
+  for (const socket of [...warmup, ...sockets]) socket.terminate();
+  return {
+    rssPerConnection: (after.rss - before.rss) / IDLE_CONNECTIONS,
+    heapPerConnection: (after.heapUsed - before.heapUsed) / IDLE_CONNECTIONS,
+  };
+}
+
+const kb = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KB`;
+
+async function main(): Promise<void> {
+  const dataDir = makeTempDir('tolvo-bench-throughput-');
+  const server = await startServerProcess(dataDir);
+  const giveUp = setTimeout(() => {
+    console.log(`  stopped after ${TIME_LIMIT_MS / 1000} s -> NOT MET`);
+    void server.kill().then(() => process.exit(1));
+  }, TIME_LIMIT_MS);
+  try {
+    // Signing every writer in first keeps account creation out of the measured window.
+    for (let i = 0; i < WRITERS; i++) await (await signInClient(server, `writer${i}`)).close();
+    const throughput = await measureThroughput(server);
+    const memory = await measureConnectionMemory(server);
+    console.log(`realtime writes: ${WRITERS} SDK clients in their own processes, ${IN_FLIGHT_PER_WRITER} writes in flight each, ${MEASURE_MS / 1000} s measured, every write on disk before its acknowledgement`);
+    console.log(`  acknowledged writes: ${throughput.perSecond.toFixed(0)}/s  (${throughput.failed} refused)`);
+    console.log(`  target: >= ${TARGET_WRITES_PER_SECOND}/s -> ${throughput.perSecond >= TARGET_WRITES_PER_SECOND && throughput.failed === 0 ? 'met' : 'NOT MET'}`);
+    console.log(`realtime connections: ${IDLE_CONNECTIONS} open idle sockets, each signed in and listening to its user's chats`);
+    console.log(`  server memory per connection: RSS ${kb(memory.rssPerConnection)}, JS heap ${kb(memory.heapPerConnection)}`);
+    console.log(`  target: < ${kb(TARGET_BYTES_PER_CONNECTION)} -> ${Math.max(memory.rssPerConnection, memory.heapPerConnection) < TARGET_BYTES_PER_CONNECTION ? 'met' : 'NOT MET'}`);
+  } finally {
+    clearTimeout(giveUp);
+    await server.kill();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+if (process.env.BENCH_ROLE === 'writer') await runWriter();
+else await main();
