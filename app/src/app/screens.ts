@@ -5,4 +5,5 @@ export const screens: ScreenComponents = {
   main: () => import('../components/main/MainPage.vue'),
   collection: () => import('../components/collection/CollectionPage.vue'),
   player: () => import('../components/mainPlayer/MainPlayerPage.vue'),
+  songHistory: () => import('../components/songHistory/SongHistoryPage.vue'),
 };
