@@ -1,0 +1,405 @@
+// What the Search screen does, apart from its look: one word searches songs in the catalogue and other
+// users' collections at once; the results are previewed, played, queued, put into collections, or
+// copied whole; a song's or collection's owner opens that user's page.
+//
+// Replies belong to the search that asked for them. A reply of an earlier search, or owner pictures
+// asked for an earlier list of songs, is dropped when it comes late, so the lists never mix two words
+// and no picture stands beside a song its user never collected.
+import { reactive } from 'vue';
+import type { RootState } from '../../app/rootState';
+import type { LocalStore } from '../../platform/localStore';
+import type { BackendReply, Collection, Song } from '../../services/records';
+import type { Statement } from '../../directives/statement/statement';
+import { songsAddedToPlaylist } from '../../directives/statement/statement';
+import type { CatalogueResult, SongsService } from '../../services/songs-service';
+
+export const SONGS_PER_PAGE = 20;
+export const COLLECTIONS_PAGE_SIZE = '10';
+/** The rows counted as in view when nothing is selected, whatever height the rows are drawn at. */
+export const ROW_PIXELS = 79;
+export const ROWS_IN_VIEW = 5;
+export const NOTICE_MS = 2000;
+
+/** The query record: sent unchanged as the body of `getCollections`. */
+export interface QueryRecord {
+  page: number;
+  search: string;
+  offset: string;
+  pageToken?: string;
+  [field: string]: unknown;
+}
+
+export interface OwnerPicture {
+  imageUrl?: string;
+  uid?: string;
+}
+
+export interface CollectionResult {
+  colid: string | number;
+  name?: string;
+  songNumber?: number;
+  userName?: string;
+  userImage?: string;
+  user_id?: string;
+  isChecked?: boolean;
+}
+
+export type SearchTab = 'songs' | 'collections';
+
+export interface GreatPopup {
+  count: number;
+  name: string;
+}
+
+export interface SearchScreenDeps {
+  songs: Pick<SongsService, 'fetchPage' | 'withDuration' | 'converSongsToServerFormat'>;
+  server: {
+    getCollections(body: QueryRecord): Promise<BackendReply>;
+    getSongUsersForSearch(songsId: string[]): Promise<BackendReply>;
+    requestPhp(record: Record<string, unknown>, action: string): Promise<BackendReply>;
+  };
+  state: Pick<RootState, 'myCollections' | 'myUser' | 'addType'>;
+  collectionService: {
+    updateSingleSongsCollection(colId: string | number, newSongsList: Song[]): void;
+    addToCollectionList(chosen: { colid: string | number }[]): Promise<void> | void;
+  };
+  player: { playPlaylist(songs: Song[]): void; addSongs(songs: Song[]): void };
+  localStore: Pick<LocalStore, 'getItem'>;
+  playSound(cue: string): void;
+  statement: Statement;
+  navigate(state: string, params?: Record<string, unknown>): void;
+  playConnectionAnimation(): void;
+  /** The moments of this screen that move the tutorial on. */
+  onboardingMoment(moment: 'playMenuOpened' | 'searchClosed'): void;
+  /** Every text field gives up the focus, so the keyboard closes. */
+  blurFields(): void;
+  /** The song list's scroll offset in pixels. */
+  songsScrollTop(): number;
+}
+
+export function createSearchScreen(deps: SearchScreenDeps) {
+  const view = reactive({
+    collectionId: '',
+    tab: 'songs' as SearchTab,
+    field: '',
+    /** Set by a press on the screen's controls and by Enter; a completed tap clears it. */
+    pressed: false,
+    songResults: [] as CatalogueResult[],
+    /** Aligned by position with the song results. */
+    ownerPictures: [] as (OwnerPicture | null)[],
+    collectionResults: [] as CollectionResult[],
+    /** The word of the last search, shown by the nothing-found block. */
+    searchedWord: '',
+    nothingFound: false,
+    playMenuOpen: false,
+    selectionPopUp: false,
+    popupRegulation: false,
+    popupEnterName: false,
+    great: null as GreatPopup | null,
+  });
+  const query: QueryRecord = { page: 1, search: '', offset: COLLECTIONS_PAGE_SIZE };
+  let searchNumber = 0;
+  let songListVersion = 0;
+  /** The next-page token being fetched: the same page is never asked for twice at once. */
+  let songPageInFlight: string | null = null;
+
+  const inCollectionMode = (): boolean => view.collectionId !== '';
+  const targetCollection = (): Collection | undefined =>
+    deps.state.myCollections.find((collection) => String(collection.colid) === view.collectionId);
+
+  function songsChanged(): void {
+    songListVersion += 1;
+    const asked = songListVersion;
+    if (view.songResults.length === 0) return;
+    const ids = view.songResults.map((result) => result.id?.videoId ?? '');
+    void deps.server.getSongUsersForSearch(ids).then((reply) => {
+      const results = (reply.dataRespons as { results?: unknown } | undefined)?.results;
+      if (asked !== songListVersion || !Array.isArray(results)) return;
+      view.ownerPictures = results.map((entry) => (entry && typeof entry === 'object' ? (entry as OwnerPicture) : null));
+    });
+  }
+
+  function collectionsOf(reply: BackendReply): CollectionResult[] | null {
+    const found = (reply.dataRespons as { collectionsResult?: unknown } | undefined)?.collectionsResult;
+    return Array.isArray(found) ? (found as CollectionResult[]) : null;
+  }
+
+  function askCollections(mine: number, apply: (found: CollectionResult[]) => void): void {
+    void deps.server.getCollections({ ...query }).then((reply) => {
+      const found = collectionsOf(reply);
+      if (mine !== searchNumber || !found) return;
+      apply(found);
+      view.nothingFound = view.collectionResults.length === 0;
+    });
+  }
+
+  const screen = {
+    view,
+    query,
+
+    /** The screen opens: empty lists, the Songs tab, the mode from the state parameter. */
+    open(collectionId: string): void {
+      searchNumber += 1;
+      songListVersion += 1;
+      songPageInFlight = null;
+      Object.assign(view, {
+        collectionId,
+        tab: 'songs',
+        field: '',
+        pressed: false,
+        songResults: [],
+        ownerPictures: [],
+        collectionResults: [],
+        searchedWord: '',
+        nothingFound: false,
+        playMenuOpen: false,
+        selectionPopUp: false,
+        popupRegulation: false,
+        popupEnterName: false,
+        great: null,
+      });
+      query.page = 1;
+      query.search = '';
+      delete query.pageToken;
+    },
+
+    title(): string {
+      return inCollectionMode() ? `Add music to ${targetCollection()?.name ?? ''}` : 'Search';
+    },
+
+    chooseTab(tab: SearchTab): void {
+      if (tab === 'collections' && inCollectionMode()) return;
+      view.tab = tab;
+    },
+
+    search(): void {
+      const word = view.field;
+      if (word === '') return;
+      searchNumber += 1;
+      const mine = searchNumber;
+      query.search = word;
+      query.page = 1;
+      void deps.songs.fetchPage({ q: word, maxResults: SONGS_PER_PAGE }).then((page) => {
+        // The keyboard closes because the answer came, not because the user is done typing.
+        view.pressed = true;
+        deps.blurFields();
+        if (!page || mine !== searchNumber) return;
+        view.songResults = deps.songs.withDuration(page.items);
+        if (page.nextPageToken) query.pageToken = page.nextPageToken;
+        else delete query.pageToken;
+        songsChanged();
+      });
+      askCollections(mine, (found) => {
+        view.searchedWord = word;
+        view.collectionResults = found;
+      });
+      // The token went out with the collections request; the next song page must wait for this word's own.
+      delete query.pageToken;
+      view.field = '';
+    },
+
+    /** Enter in the field: the keyboard closing after it must not search a second time. */
+    enter(): void {
+      view.pressed = true;
+      screen.search();
+    },
+
+    fieldLostFocus(): void {
+      if (!view.pressed) screen.search();
+    },
+
+    pressOnControls(): void {
+      view.pressed = true;
+    },
+
+    tapCompleted(): void {
+      view.pressed = false;
+    },
+
+    nextSongsPage(): void {
+      const token = query.pageToken;
+      if (!token || songPageInFlight === token) return;
+      songPageInFlight = token;
+      const mine = searchNumber;
+      void deps.songs.fetchPage({ q: query.search, maxResults: SONGS_PER_PAGE, pageToken: token }).then((page) => {
+        if (songPageInFlight === token) songPageInFlight = null;
+        if (!page || mine !== searchNumber) return;
+        view.songResults.push(...deps.songs.withDuration(page.items));
+        if (page.nextPageToken) query.pageToken = page.nextPageToken;
+        else delete query.pageToken;
+        songsChanged();
+      });
+    },
+
+    nextCollectionsPage(): void {
+      if (query.search === '') return;
+      query.page += 1;
+      askCollections(searchNumber, (found) => {
+        view.collectionResults.push(...found);
+      });
+    },
+
+    selectedSongs(): CatalogueResult[] {
+      return view.songResults.filter((result) => result.isChecked);
+    },
+
+    selectedCollections(): CollectionResult[] {
+      return view.collectionResults.filter((result) => result.isChecked);
+    },
+
+    /** The selected results, or, with none selected, the rows scrolled past and the five in view. */
+    chosenSongs(): CatalogueResult[] {
+      const selected = screen.selectedSongs();
+      if (selected.length > 0) return selected;
+      const rows = Math.floor(Math.max(0, deps.songsScrollTop()) / ROW_PIXELS) + ROWS_IN_VIEW;
+      return view.songResults.slice(0, rows);
+    },
+
+    /** The owner picture of a row, when the owners' reply has one for it. */
+    ownerOf(index: number): OwnerPicture | null {
+      const owner = view.ownerPictures[index];
+      return owner && owner.imageUrl ? owner : null;
+    },
+
+    toggleSong(result: CatalogueResult): void {
+      result.isChecked = !result.isChecked;
+    },
+
+    toggleCollection(result: CollectionResult): void {
+      result.isChecked = !result.isChecked;
+    },
+
+    togglePreview(result: CatalogueResult): void {
+      result.playState = !result.playState;
+      if (!result.playState) return;
+      const videoId = result.id?.videoId;
+      for (const other of view.songResults) {
+        if (other !== result && other.playState && other.id?.videoId !== videoId) other.playState = false;
+      }
+    },
+
+    openPlayMenu(): void {
+      deps.playSound('general-button-sound');
+      deps.onboardingMoment('playMenuOpened');
+      view.playMenuOpen = true;
+    },
+
+    closePlayMenu(): void {
+      deps.playSound('general-button-sound');
+      view.playMenuOpen = false;
+    },
+
+    playChosen(): void {
+      handToPlayer((songs) => deps.player.playPlaylist(songs));
+    },
+
+    queueChosen(): void {
+      handToPlayer((songs) => deps.player.addSongs(songs));
+    },
+
+    openAddToCollections(): void {
+      deps.playSound('general-button-sound');
+      if (screen.selectedSongs().length === 0) return;
+      deps.state.addType = 'seachcollection';
+      view.selectionPopUp = true;
+    },
+
+    copySelectedCollections(): void {
+      deps.playSound('general-button-sound');
+      const chosen = screen.selectedCollections();
+      if (chosen.length === 0) return;
+      void deps.collectionService.addToCollectionList(chosen.map((result) => ({ ...result })));
+      for (const result of chosen) result.isChecked = false;
+      deps.statement.show(`${chosen.length} collections have been added`, NOTICE_MS);
+    },
+
+    addToMyCollection(): void {
+      deps.playSound('general-button-sound');
+      const chosen = screen.chosenSongs();
+      const collection = targetCollection();
+      // A collection deleted meanwhile gets nothing, and no popup claims it did.
+      if (!collection || chosen.length === 0) return;
+      const songs = deps.songs.converSongsToServerFormat(chosen);
+      deps.collectionService.updateSingleSongsCollection(collection.colid, [...(collection.songList ?? []), ...songs]);
+      void deps.server.requestPhp(
+        {
+          token: deps.state.myUser?.token,
+          songs,
+          songsIds: [],
+          collection_id: view.collectionId,
+          access_collection: 'public',
+        },
+        'addSongs',
+      );
+      view.great = { count: songs.length, name: collection.name };
+    },
+
+    greatDone(): void {
+      view.great = null;
+      deps.navigate('collection', { collectionId: view.collectionId });
+    },
+
+    greatAddMore(): void {
+      const count = view.great?.count ?? 0;
+      for (const result of view.songResults) if (result.isChecked) result.isChecked = false;
+      view.great = null;
+      deps.statement.show(`${count} songs sent`, NOTICE_MS);
+    },
+
+    openOwnerPage(ownerId: string | undefined): void {
+      if (deps.localStore.getItem('acceptRegulations') !== 'true') {
+        view.popupRegulation = true;
+        return;
+      }
+      if (deps.localStore.getItem('popupEnterName') === null && deps.localStore.getItem('isLogin') === null) {
+        view.popupEnterName = true;
+        return;
+      }
+      if (!ownerId) return;
+      deps.navigate('PageOfTolver', { userid: ownerId, name: '', phoneNumber: '' });
+      deps.playConnectionAnimation();
+    },
+
+    openSurpriseMe(): void {
+      deps.playSound('general-button-sound');
+      deps.navigate('surpriseMe');
+    },
+
+    exploreTolvers(): void {
+      deps.playSound('general-button-sound');
+      deps.navigate('findTolvers');
+    },
+
+    close(): void {
+      deps.playSound('back-button-sound');
+      if (inCollectionMode()) {
+        deps.navigate('collection', { collectionId: view.collectionId });
+        return;
+      }
+      deps.onboardingMoment('searchClosed');
+      deps.navigate('main');
+    },
+
+    /** The screen is left: its popups close with it. */
+    leave(): void {
+      view.playMenuOpen = false;
+      view.selectionPopUp = false;
+      view.great = null;
+      view.popupRegulation = false;
+      view.popupEnterName = false;
+    },
+  };
+
+  function handToPlayer(hand: (songs: Song[]) => void): void {
+    screen.closePlayMenu();
+    const chosen = screen.chosenSongs();
+    if (chosen.length === 0) return;
+    hand(deps.songs.converSongsToServerFormat(chosen));
+    for (const result of chosen) if (result.isChecked) result.isChecked = false;
+    deps.statement.afterPlay(songsAddedToPlaylist(chosen.length));
+  }
+
+  return screen;
+}
+
+export type SearchScreen = ReturnType<typeof createSearchScreen>;
