@@ -6,4 +6,6 @@ export const screens: ScreenComponents = {
   collection: () => import('../components/collection/CollectionPage.vue'),
   player: () => import('../components/mainPlayer/MainPlayerPage.vue'),
   songHistory: () => import('../components/songHistory/SongHistoryPage.vue'),
+  search: () => import('../components/search/SearchPage.vue'),
+  surpriseMe: () => import('../components/surpriseMe/SurpriseMePage.vue'),
 };
