@@ -10,8 +10,9 @@ import http from 'node:http';
 import { fileURLToPath } from 'node:url';
 import { startTestServer } from '../server/src/testing/testServer.js';
 
-const CONNECTIONS = 16;
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 16);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+const WARM_UP_SECONDS = 1;
 const COLLECTIONS = 20;
 const SONGS_PER_COLLECTION = 100;
 const TARGET_GET_USER_PER_SECOND = 5000;
@@ -35,7 +36,7 @@ async function serve(): Promise<void> {
 function client(baseUrl: string) {
   const agent = new http.Agent({ keepAlive: true, maxSockets: CONNECTIONS });
   const { hostname, port } = new URL(baseUrl);
-  return (action: string, body: string): Promise<Reply> =>
+  return (action: string, body: string | Buffer): Promise<Reply> =>
     new Promise((resolve, reject) => {
       const request = http.request(
         {
@@ -60,9 +61,11 @@ function client(baseUrl: string) {
 
 type Post = ReturnType<typeof client>;
 
+/** Variant 0 is the stored list; variant 1 differs in every song, variant 2 in its last song only. */
 function songsOf(collection: number, variant: number) {
   return Array.from({ length: SONGS_PER_COLLECTION }, (_, index) => {
-    const videoId = `v${String(collection).padStart(2, '0')}${String(index).padStart(3, '0')}x${variant}bnch`;
+    const changed = variant === 1 || (variant === 2 && index === SONGS_PER_COLLECTION - 1);
+    const videoId = `v${String(collection).padStart(2, '0')}${String(index).padStart(3, '0')}x${changed ? 1 : 0}bnch`;
     return {
       songName: `Benchmark Artist ${collection} - A Song Title Number ${index}`,
       videoId,
@@ -76,8 +79,8 @@ function songsOf(collection: number, variant: number) {
   });
 }
 
-/** The account's whole library; `changed` picks which collections hold their second variant. */
-function libraryBody(token: string, colids: string[], changed: (collection: number) => boolean): string {
+/** The account's whole library; `variant` picks each collection's song list. */
+function libraryBody(token: string, colids: string[], variant: (collection: number) => number): string {
   return JSON.stringify({
     token,
     userdata: { fname: 'Bench', lname: 'User', imageUrl: 'http://localhost:8100/api/public/img/default-avatar.jpg' },
@@ -85,7 +88,7 @@ function libraryBody(token: string, colids: string[], changed: (collection: numb
       colid,
       collectionId: colid,
       name: `Collection ${collection}`,
-      songList: songsOf(collection, changed(collection) ? 1 : 0),
+      songList: songsOf(collection, variant(collection)),
       owner: '',
       indexOfColor: collection + 1,
       access_collection: 'public',
@@ -106,7 +109,7 @@ async function makeAccount(post: Post): Promise<Account> {
   for (let collection = 0; collection < COLLECTIONS; collection++) {
     colids.push(JSON.parse((await post('createCollection', JSON.stringify({ token, name: `Collection ${collection}` }))).text).dataRespons.colid);
   }
-  const upload = await post('editUserData', libraryBody(token, colids, () => false));
+  const upload = await post('editUserData', libraryBody(token, colids, () => 0));
   if (upload.status !== 200) throw new Error(`the first upload failed: ${upload.text}`);
   return { uid, token, colids };
 }
@@ -119,12 +122,22 @@ interface Measurement {
   p99: number;
 }
 
-/** Runs `CONNECTIONS` loops for `SECONDS`; loop c sends `next(c, i)` as its i-th request. */
-async function measure(post: Post, action: string, next: (connection: number, index: number) => string): Promise<Measurement> {
+/**
+ * Runs `CONNECTIONS` loops for `seconds`; loop c sends `next(c, i)` as its i-th request. A first,
+ * unrecorded second of the same load lets the server start its upload workers and warm up.
+ */
+async function measure(
+  post: Post,
+  action: string,
+  next: (connection: number, index: number) => string | Buffer,
+  seconds = SECONDS,
+  warmUp = true,
+): Promise<Measurement> {
+  if (warmUp) await measure(post, action, next, WARM_UP_SECONDS, false);
   const latencies: number[] = [];
   let failures = 0;
   const started = performance.now();
-  const deadline = started + SECONDS * 1000;
+  const deadline = started + seconds * 1000;
   await Promise.all(
     Array.from({ length: CONNECTIONS }, async (_, connection) => {
       for (let index = 0; performance.now() < deadline; index++) {
@@ -145,7 +158,7 @@ async function measure(post: Post, action: string, next: (connection: number, in
 function report(name: string, result: Measurement, target: string, met: boolean | null): void {
   const verdict = met === null ? '' : met ? '  met' : '  NOT met';
   console.log(
-    `${name.padEnd(44)} ${String(result.requests).padStart(7)} req ${result.perSecond.toFixed(0).padStart(7)}/s` +
+    `${name.padEnd(56)} ${String(result.requests).padStart(7)} req ${result.perSecond.toFixed(0).padStart(7)}/s` +
       `  p50 ${result.p50.toFixed(2).padStart(7)} ms  p99 ${result.p99.toFixed(2).padStart(7)} ms` +
       `  failures ${result.failures}  target: ${target}${verdict}`,
   );
@@ -158,23 +171,24 @@ async function main(): Promise<void> {
   try {
     const accounts: Account[] = [];
     for (let connection = 0; connection < CONNECTIONS; connection++) accounts.push(await makeAccount(post));
-    const uploadSize = Buffer.byteLength(libraryBody(accounts[0].token, accounts[0].colids, () => false));
+    const uploadSize = Buffer.byteLength(libraryBody(accounts[0].token, accounts[0].colids, () => 0));
     console.log(
       `Tolvo backend over loopback: ${CONNECTIONS} keep-alive connections, ${SECONDS} s per measurement, ` +
         `library ${COLLECTIONS} x ${SONGS_PER_COLLECTION} = ${COLLECTIONS * SONGS_PER_COLLECTION} songs (${(uploadSize / 1024).toFixed(0)} KiB per upload)`,
     );
 
     const getUserBodies = accounts.map((account) => JSON.stringify({ uid: account.uid }));
-    // As the app uploads after each change: each upload differs from the stored list in one collection.
-    const oneChanged = accounts.map((account, connection) => [
-      libraryBody(account.token, account.colids, () => false),
-      libraryBody(account.token, account.colids, (collection) => collection === connection % COLLECTIONS),
-    ]);
-    // The heaviest upload: every one of the 2,000 songs differs from what is stored.
-    const allChanged = accounts.map((account) => [
-      libraryBody(account.token, account.colids, () => false),
-      libraryBody(account.token, account.colids, () => true),
-    ]);
+    // Each upload differs from the stored list as the next one of the app would after one change:
+    // in one song of one collection. Then in a whole collection, and then in every song.
+    // Encoded once, so that the load generator spends its time sending, not encoding.
+    const uploadsChanging = (variant: (connection: number, collection: number) => number) =>
+      accounts.map((account, connection) => [
+        Buffer.from(libraryBody(account.token, account.colids, () => 0)),
+        Buffer.from(libraryBody(account.token, account.colids, (collection) => variant(connection, collection))),
+      ]);
+    const oneSong = uploadsChanging((connection, collection) => (collection === connection % COLLECTIONS ? 2 : 0));
+    const oneCollection = uploadsChanging((connection, collection) => (collection === connection % COLLECTIONS ? 1 : 0));
+    const everySong = uploadsChanging(() => 1);
     const uploadMet = (result: Measurement) => result.p99 < TARGET_UPLOAD_P99_MS && result.failures === 0;
     const measurements = [
       {
@@ -183,18 +197,18 @@ async function main(): Promise<void> {
         target: `>= ${TARGET_GET_USER_PER_SECOND} req/s`,
         met: (result: Measurement) => result.perSecond >= TARGET_GET_USER_PER_SECOND && result.failures === 0,
       },
-      {
-        name: 'editUserData, 2,000 songs, one collection changed',
-        run: () => measure(post, 'editUserData', (connection, index) => oneChanged[connection][(index + 1) % 2]),
+      ...(
+        [
+          ['one song changed', oneSong],
+          ['one collection (100 songs) changed', oneCollection],
+          ['every song changed', everySong],
+        ] as const
+      ).map(([change, bodies]) => ({
+        name: `editUserData, 2,000 songs, ${change}`,
+        run: () => measure(post, 'editUserData', (connection, index) => bodies[connection][(index + 1) % 2]),
         target: `p99 < ${TARGET_UPLOAD_P99_MS} ms`,
         met: uploadMet,
-      },
-      {
-        name: 'editUserData, 2,000 songs, all rewritten',
-        run: () => measure(post, 'editUserData', (connection, index) => allChanged[connection][(index + 1) % 2]),
-        target: `p99 < ${TARGET_UPLOAD_P99_MS} ms`,
-        met: uploadMet,
-      },
+      })),
     ];
     for (const { name, run, target, met } of measurements.filter((measurement) => measurement.name.includes(ONLY))) {
       const result = await run();

@@ -98,6 +98,27 @@ describe('accounts', () => {
     expect(videoIdsOf(await library(server, account.uid))).toEqual({ Third: ['aaaaaaaaaa1'] });
   });
 
+  it('stores exactly the uploaded songs after earlier song actions left gaps in the list', async () => {
+    const account = await newAccount(server);
+    const colid = await createCollection(server, account, 'Gaps');
+    const ids = ['gapgapgap01', 'gapgapgap02', 'gapgapgap03', 'gapgapgap04'];
+    await server.action('addSongs', { token: account.token, colid, songs: ids.map((id) => song(id)) });
+    await server.action('removeSongsFromUser', { token: account.token, collection_id: colid, songsIds: [ids[1]] });
+    const upload = (videoIds: string[]) =>
+      server.action('editUserData', { token: account.token, collections: [{ colid, name: 'Gaps', songList: videoIds.map((id) => song(id)) }] });
+
+    for (const list of [
+      [ids[0], 'gapgapgap05', ids[2], ids[3], 'gapgapgap06', ids[0]],
+      ['gapgapgap06', ids[2]],
+      [],
+      [ids[3], ids[3]],
+    ]) {
+      expect((await upload(list)).status).toBe(200);
+      expect(videoIdsOf(await library(server, account.uid))).toEqual({ Gaps: list });
+      expect((await server.action('getUser', { uid: account.uid })).body.dataRespons.num_of_song).toBe(list.length);
+    }
+  });
+
   it('keeps a collection the device knows but the server lost, under the same colid', async () => {
     const account = await newAccount(server);
     const colid = await createCollection(server, account, 'Kept');

@@ -1,15 +1,14 @@
-// Accounts: the anonymous account of a first start, profiles, the whole-library upload, deleting
-// an account, and the realtime database's sign-in token.
+// Accounts: the anonymous account of a first start, profiles, deleting an account, and the
+// realtime database's sign-in token. The whole-library upload has its own module.
 import type { FastifyInstance } from 'fastify';
 import { signCustomToken } from '../customToken.js';
 import { ActionError } from '../replies.js';
-import type { Collection } from '../store/index.js';
 import { randomId, randomSecret } from '../store/ids.js';
 import { defineAction, JsonText, type ApiDeps } from './actions.js';
 import { accountOfToken, requireOwnAccount } from './identity.js';
 import { mergeProfile, profileOf, type Profile, type ProfileInput } from './profiles.js';
 import { defaultPictureUrl } from './publicFiles.js';
-import { body, collectionSchema, optionalText, profileProperties, profileSchema, tokenField, uidField } from './schemas.js';
+import { body, optionalText, profileProperties, tokenField, uidField } from './schemas.js';
 
 export function profileFor({ store }: ApiDeps, uid: string): Profile {
   const row = store.accounts.get(uid);
@@ -73,33 +72,6 @@ export function registerAccountActions(app: FastifyInstance, deps: ApiDeps): voi
         if (row) store.accounts.updateProfile(uid, mergeProfile(row, input));
       });
       return profileFor(deps, uid);
-    },
-  );
-
-  defineAction<{ token: string; userdata?: ProfileInput; collections: Collection[] }>(
-    app,
-    'editUserData',
-    body(
-      {
-        token: tokenField,
-        userdata: { anyOf: [profileSchema, { type: 'null' }] },
-        collections: { type: 'array', maxItems: 1000, items: collectionSchema },
-      },
-      ['token', 'collections'],
-    ),
-    ({ token, userdata, collections }) => {
-      const uid = accountOfToken(store, token);
-      const now = deps.now();
-      store.transaction(() => {
-        const row = store.accounts.get(uid);
-        if (row && userdata) store.accounts.updateProfile(uid, mergeProfile(row, userdata));
-        const result = store.library.replace(uid, collections, now);
-        // Thrown inside the transaction, so the profile change above is undone with it.
-        if (!result.replaced) {
-          throw new ActionError(403, `collection ${result.foreignColid} belongs to another account`);
-        }
-      });
-      return { saved: true };
     },
   );
 

@@ -6,7 +6,7 @@
 import type { FastifyInstance } from 'fastify';
 import { ActionError } from '../replies.js';
 import type { Song } from '../store/index.js';
-import { colidText } from '../store/library.js';
+import { colidText } from '../store/preparedLibrary.js';
 import { defineAction, JsonText, type ApiDeps } from './actions.js';
 import { accountOfToken, ownCollection } from './identity.js';
 import { body, colidField, collectionNameField, songListField, tokenField, videoIdField } from './schemas.js';

@@ -9,6 +9,7 @@ import type { ApiDeps } from './actions.js';
 import { registerCollectionActions } from './collections.js';
 import { registerDirectoryRequests } from './directory.js';
 import { registerFriendActions } from './friends.js';
+import { registerLibraryUpload } from './libraryUpload.js';
 import { registerImages, registerPublicFiles } from './publicFiles.js';
 import { registerDevInbox } from './smsSender.js';
 import { registerUploads } from './uploads.js';
@@ -29,6 +30,7 @@ export async function registerApi(app: FastifyInstance, context: ServerContext):
     await scope.register(
       async (api) => {
         registerAccountActions(api, deps);
+        await registerLibraryUpload(api, deps);
         registerVerificationActions(api, deps);
         registerFriendActions(api, deps);
         registerCollectionActions(api, deps);

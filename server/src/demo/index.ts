@@ -5,6 +5,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { ApiDeps } from '../api/actions.js';
 import { imagesDir, imageUrl } from '../api/publicFiles.js';
 import { randomSecret } from '../store/ids.js';
+import { prepareCollections } from '../store/preparedLibrary.js';
 import { initialsPicture } from './pictures.js';
 import { DEMO_PEOPLE } from './people.js';
 import { buildDemoWorld } from './seed.js';
@@ -41,7 +42,7 @@ export async function writeDemoData({ store, context, now }: ApiDeps): Promise<v
         randomSecret(),
       );
       store.accounts.register(person.uid, `${person.areaCode}${person.phonenumber}`, person.phonenumber, person.areaCode);
-      store.library.replace(person.uid, world.libraries.get(person.uid) ?? [], createdAt, false);
+      store.library.replace(person.uid, prepareCollections(world.libraries.get(person.uid) ?? []), createdAt, false);
     });
     world.favourites.forEach(([uid, fuid], index) => store.people.markFavourite(uid, fuid, start + index));
   });

@@ -41,11 +41,12 @@ export class CollectionQueries {
   private readonly updateName;
   private readonly updateSongsState;
   private readonly deleteRow;
-  private readonly deleteSongsOf;
   private readonly insertSongRow;
   private readonly selectEnds;
   private readonly selectSongEnd;
   private readonly selectSongPositions;
+  private readonly selectStoredSongs;
+  private readonly updateSongAt;
   private readonly deleteSongAt;
   private readonly selectHits;
   private readonly selectHolder;
@@ -116,9 +117,6 @@ export class CollectionQueries {
     this.deleteRow = statements.prepare<{ colid: string }>((db, arg) =>
       db.deleteFrom('collections').where('colid', '=', arg('colid')),
     );
-    this.deleteSongsOf = statements.prepare<{ colid: string }>((db, arg) =>
-      db.deleteFrom('songs').where('colid', '=', arg('colid')),
-    );
     this.insertSongRow = statements.prepare<{ colid: string; position: number; video_id: string; record: string }>(
       (db, arg) =>
         db.insertInto('songs').values({
@@ -148,6 +146,17 @@ export class CollectionQueries {
     this.selectSongPositions = statements.prepare<{ colid: string }, { position: number; video_id: string }>(
       (db, arg) => db.selectFrom('songs').select(['position', 'video_id']).where('colid', '=', arg('colid')).orderBy('position'),
     );
+    this.selectStoredSongs = statements.prepare<{ colid: string }, { position: number; record: string }>((db, arg) =>
+      db.selectFrom('songs').select(['position', 'record']).where('colid', '=', arg('colid')).orderBy('position'),
+    );
+    this.updateSongAt = statements.prepare<{ colid: string; position: number; video_id: string; record: string }>(
+      (db, arg) =>
+        db
+          .updateTable('songs')
+          .set({ video_id: arg('video_id'), record: arg('record') })
+          .where('colid', '=', arg('colid'))
+          .where('position', '=', arg('position')),
+    );
     this.deleteSongAt = statements.prepare<{ colid: string; position: number }>((db, arg) =>
       db.deleteFrom('songs').where('colid', '=', arg('colid')).where('position', '=', arg('position')),
     );
@@ -155,7 +164,7 @@ export class CollectionQueries {
       db
         .selectFrom('collections')
         .innerJoin('users', 'users.uid', 'collections.owner')
-        .select((eb) => [
+        .select([
           'collections.colid',
           'collections.name',
           'collections.owner',
@@ -234,10 +243,6 @@ export class CollectionQueries {
     this.deleteRow.run({ colid });
   }
 
-  deleteSongs(colid: string): void {
-    this.deleteSongsOf.run({ colid });
-  }
-
   insertSong(colid: string, position: number, videoId: string, record: string): void {
     this.insertSongRow.run({ colid, position, video_id: videoId, record });
   }
@@ -254,6 +259,15 @@ export class CollectionQueries {
 
   songPositions(colid: string): { position: number; video_id: string }[] {
     return this.selectSongPositions.all({ colid });
+  }
+
+  /** The stored song texts with their list positions, in list order. */
+  storedSongs(colid: string): { position: number; record: string }[] {
+    return this.selectStoredSongs.all({ colid });
+  }
+
+  replaceSongAt(colid: string, position: number, videoId: string, record: string): void {
+    this.updateSongAt.run({ colid, position, video_id: videoId, record });
   }
 
   deleteSongAtPosition(colid: string, position: number): void {

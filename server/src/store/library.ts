@@ -2,8 +2,9 @@
 // one action at a time. Callers run each change inside one transaction of the store.
 import type { AccountQueries } from './accounts.js';
 import { type CollectionQueries, type CollectionRow } from './collections.js';
-import { randomId, sha256Hex } from './ids.js';
-import { cleanSong, collectionRecord, type Collection, type CollectionRecord, type Song } from './records.js';
+import { randomId } from './ids.js';
+import { songsDigest, type PreparedCollection, type PreparedSong } from './preparedLibrary.js';
+import { cleanSong, type CollectionRecord, type Song } from './records.js';
 import { foldText } from '../catalogue/textFolding.js';
 
 export type LibraryReplaceResult = { replaced: true } | { replaced: false; foreignColid: string };
@@ -13,15 +14,6 @@ function filePathFor(owner: string, colid: string): string {
   return `collections/${owner}/${colid}.json`;
 }
 
-/** The identifier as the app holds it: colids travel as texts, though a number is accepted. */
-export function colidText(colid: string | number | undefined): string {
-  return colid === undefined ? '' : String(colid);
-}
-
-/** Tells whether an uploaded song list differs from the one stored; one text per list is cheap to make. */
-function songsDigest(songs: Song[]): string {
-  return sha256Hex(JSON.stringify(songs));
-}
 
 /** Marks and looked-up pictures that describe the source's list, not the copy. */
 const SONG_FIELDS_NOT_COPIED = ['owenerAvatar', 'historyError', 'isChecked', 'playState', 'toSend'] as const;
@@ -63,30 +55,24 @@ export class Library {
    * list leaves out are deleted. A colid held by another account refuses the whole upload.
    * `fromDevice` false (data the server writes itself) does not open the window after an upload.
    */
-  replace(owner: string, uploaded: Collection[], now: number, fromDevice = true): LibraryReplaceResult {
+  replace(owner: string, uploaded: PreparedCollection[], now: number, fromDevice = true): LibraryReplaceResult {
     const existing = new Map(this.collections.ofOwner(owner).map((row) => [row.colid, row]));
-    for (const collection of uploaded) {
-      const colid = colidText(collection.colid);
-      if (colid && !existing.has(colid) && this.collections.get(colid)) return { replaced: false, foreignColid: colid };
+    for (const { colid } of uploaded) {
+      if (!existing.has(colid) && this.collections.get(colid)) return { replaced: false, foreignColid: colid };
     }
     const kept = new Set<string>();
-    for (const collection of uploaded) {
-      const colid = colidText(collection.colid);
-      // A collection without an identifier was never created here; a repeated identifier keeps its first place.
-      if (!colid || kept.has(colid)) continue;
+    for (const { colid, name, record, digest, songs } of uploaded) {
+      // A repeated identifier keeps its first place.
+      if (kept.has(colid)) continue;
       const position = kept.size;
       kept.add(colid);
-      const name = collection.name ?? '';
-      const record = JSON.stringify(collectionRecord(collection));
-      const songs = (collection.songList ?? []).map(cleanSong);
-      const digest = songsDigest(songs);
       const row = existing.get(colid);
       if (row) {
         if (row.position !== position || row.name !== name || row.record !== record) {
           this.collections.update(colid, position, name, foldText(name), record);
         }
         if (row.songs_digest === digest) continue;
-        this.collections.deleteSongs(colid);
+        this.rewriteSongs(colid, songs());
       } else {
         // Known to the device but not here: a stale upload removed it, or an earlier upload never arrived.
         this.collections.insert({
@@ -101,8 +87,8 @@ export class Library {
           song_count: 0,
           created_at: now,
         });
+        songs().forEach((song, index) => this.collections.insertSong(colid, index, song.videoId, song.text));
       }
-      this.insertSongs(colid, 0, songs);
       this.collections.songsChanged(colid, digest);
     }
     for (const colid of existing.keys()) {
@@ -110,6 +96,22 @@ export class Library {
     }
     if (fromDevice) this.accounts.markListUploaded(owner, now);
     return { replaced: true };
+  }
+
+  /**
+   * Makes the stored songs the given list, writing only the entries that differ: a device's change
+   * is usually one song added, marked or removed near the end.
+   */
+  private rewriteSongs(colid: string, songs: PreparedSong[]): void {
+    const stored = this.collections.storedSongs(colid);
+    // Positions keep their gaps from earlier removals; new entries go after the last one.
+    const firstFree = (stored.at(-1)?.position ?? -1) + 1;
+    songs.forEach((song, index) => {
+      const old = stored[index];
+      if (!old) this.collections.insertSong(colid, firstFree + index - stored.length, song.videoId, song.text);
+      else if (old.record !== song.text) this.collections.replaceSongAt(colid, old.position, song.videoId, song.text);
+    });
+    for (const surplus of stored.slice(songs.length)) this.collections.deleteSongAtPosition(colid, surplus.position);
   }
 
   /** A new empty collection at the front of the owner's list, as the app puts it. */
@@ -142,8 +144,8 @@ export class Library {
   }
 
   appendSongs(colid: string, songs: Song[]): void {
-    const last = this.collections.lastSongPosition(colid);
-    this.insertSongs(colid, last === null ? 0 : last + 1, songs.map(cleanSong));
+    const first = (this.collections.lastSongPosition(colid) ?? -1) + 1;
+    songs.map(cleanSong).forEach((song, index) => this.collections.insertSong(colid, first + index, song.videoId ?? '', JSON.stringify(song)));
     this.collections.songsChanged(colid, null);
   }
 
@@ -173,6 +175,7 @@ export class Library {
       if (source.owner !== owner) song.songHistory = [source.owner, ...(song.songHistory ?? [])];
       return song;
     });
+    const songTexts = songs.map((song) => JSON.stringify(song));
     const row: CollectionRow = {
       colid,
       owner,
@@ -181,20 +184,13 @@ export class Library {
       search_name: source.search_name,
       record: JSON.stringify(record),
       file_path: filePathFor(owner, colid),
-      songs_digest: songsDigest(songs),
+      songs_digest: songsDigest(songTexts),
       song_count: 0,
       created_at: now,
     };
     this.collections.insert(row);
-    this.insertSongs(colid, 0, songs);
+    songTexts.forEach((text, index) => this.collections.insertSong(colid, index, songs[index].videoId ?? '', text));
     this.collections.songsChanged(colid, row.songs_digest);
     return row;
-  }
-
-  private insertSongs(colid: string, firstPosition: number, songs: Song[]): void {
-    for (let index = 0; index < songs.length; index++) {
-      const song = songs[index];
-      this.collections.insertSong(colid, firstPosition + index, song.videoId ?? '', JSON.stringify(song));
-    }
   }
 }

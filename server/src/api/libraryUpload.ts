@@ -1,0 +1,43 @@
+// `editUserData`, the upload of the whole profile and library after every change on the device.
+// A library of thousands of songs takes milliseconds to parse, check and hash: upload workers do
+// that side by side, and the server's thread only stores what changed, so one large upload does
+// not hold up every other request.
+import os from 'node:os';
+import type { FastifyInstance } from 'fastify';
+import { ActionError, errorBody } from '../replies.js';
+import type { ApiDeps } from './actions.js';
+import { applyLibraryUpload } from './libraryUploadTask.js';
+import type { UploadResult } from './libraryUploadWorker.js';
+import { WorkerPool } from './workerPool.js';
+
+const WORKER_SCRIPT = new URL('./libraryUploadWorker.mjs', import.meta.url);
+
+export function uploadWorkerCount(): number {
+  return Math.max(1, Math.min(8, Math.floor(os.availableParallelism() / 2)));
+}
+
+/**
+ * The bytes in memory of their own, which can be handed to a worker without copying. A small
+ * buffer may share its memory with others, and handing memory over takes it from all of them.
+ */
+function ownMemory(buffer: Buffer): Uint8Array {
+  const whole = buffer.byteOffset === 0 && buffer.byteLength === buffer.buffer.byteLength;
+  return whole && buffer.buffer instanceof ArrayBuffer ? buffer : new Uint8Array(buffer);
+}
+
+export async function registerLibraryUpload(app: FastifyInstance, { store, now }: ApiDeps): Promise<void> {
+  const pool = new WorkerPool<UploadResult>(WORKER_SCRIPT, uploadWorkerCount());
+  app.addHook('onClose', () => pool.close());
+  await app.register(async (scope) => {
+    // The body goes to a worker as it came; the worker parses and checks it.
+    scope.removeAllContentTypeParsers();
+    scope.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, body, done) => done(null, body));
+    scope.post('/editUserData', async (request, reply) => {
+      if (!Buffer.isBuffer(request.body)) throw new ActionError(400, 'body must be object');
+      const body = ownMemory(request.body);
+      const prepared = await pool.run({ body }, [body.buffer as ArrayBuffer]);
+      if (!prepared.ok) return reply.code(prepared.status).send(errorBody(prepared.message));
+      return applyLibraryUpload(store, prepared.upload, now());
+    });
+  });
+}

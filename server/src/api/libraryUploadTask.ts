@@ -1,0 +1,121 @@
+// One whole-library upload (`editUserData`) in two steps. Preparing reads the raw body, checks it
+// as every other action's body is checked, and writes out and hashes the songs: the costly part,
+// done by upload workers. Applying resolves the token and stores the profile and the changed
+// collections in one transaction, on the server's own store connection.
+import Ajv, { type ErrorObject } from 'ajv';
+import secureJson from 'secure-json-parse';
+import { ActionError, dataBody } from '../replies.js';
+import type { Collection, TolvoStore } from '../store/index.js';
+import { prepareCollections, type PreparedCollection } from '../store/preparedLibrary.js';
+import { accountOfToken } from './identity.js';
+import { mergeProfile, type ProfileInput } from './profiles.js';
+import { body, collectionSchema, profileSchema, tokenField } from './schemas.js';
+
+export const libraryUploadSchema = body(
+  {
+    token: tokenField,
+    userdata: { anyOf: [profileSchema, { type: 'null' }] },
+    collections: { type: 'array', maxItems: 1000, items: collectionSchema },
+  },
+  ['token', 'collections'],
+);
+
+interface LibraryUpload {
+  token: string;
+  userdata?: ProfileInput | null;
+  collections: Collection[];
+}
+
+/** A prepared collection as it crosses to the server's thread: its songs are spans of one shared text. */
+interface PackedCollection {
+  colid: string;
+  name: string;
+  record: string;
+  digest: string;
+  /** JSON text of the songs' video ids, in list order. */
+  videoIds: string;
+  /** Where each song's text ends in `songTexts`; it starts where the one before it ends. */
+  ends: number[];
+  start: number;
+}
+
+export interface PackedUpload {
+  token: string;
+  userdata: ProfileInput | null;
+  collections: PackedCollection[];
+  /** Every song text of the upload, one after the other. One long text crosses threads far faster than thousands. */
+  songTexts: string;
+}
+
+export type PreparedUpload = { ok: true; upload: PackedUpload } | { ok: false; status: number; message: string };
+
+// The options the server's own body checks use, so that both accept and refuse the same bodies.
+const ajv = new Ajv({ coerceTypes: false, removeAdditional: false, allErrors: false, useDefaults: true });
+const checkUpload = ajv.compile<LibraryUpload>(libraryUploadSchema);
+
+/** The wording of the server's error handler: the field's path, then what is wrong with it. */
+function validationMessage(errors: ErrorObject[] | null | undefined): string {
+  const first = errors?.[0];
+  const where = first?.instancePath ? first.instancePath.replace(/^\//, '').replace(/\//g, '.') : '';
+  const missing = (first?.params as { missingProperty?: string } | undefined)?.missingProperty;
+  const field = [where, missing].filter(Boolean).join('.') || 'body';
+  return `${field} ${first?.message ?? 'is not valid'}`;
+}
+
+function pack(upload: LibraryUpload, prepared: PreparedCollection[]): PackedUpload {
+  const texts: string[] = [];
+  let length = 0;
+  const collections = prepared.map(({ colid, name, record, digest, songs }) => {
+    const start = length;
+    const ends = songs().map((song) => {
+      texts.push(song.text);
+      length += song.text.length;
+      return length;
+    });
+    return { colid, name, record, digest, videoIds: JSON.stringify(songs().map((song) => song.videoId)), ends, start };
+  });
+  return { token: upload.token, userdata: upload.userdata ?? null, collections, songTexts: texts.join('') };
+}
+
+function unpack(packed: PackedUpload): PreparedCollection[] {
+  return packed.collections.map(({ colid, name, record, digest, videoIds, ends, start }) => ({
+    colid,
+    name,
+    record,
+    digest,
+    songs: () => {
+      const ids = JSON.parse(videoIds) as string[];
+      return ends.map((end, index) => ({
+        videoId: ids[index],
+        text: packed.songTexts.slice(index === 0 ? start : ends[index - 1], end),
+      }));
+    },
+  }));
+}
+
+export function prepareLibraryUpload(raw: Uint8Array): PreparedUpload {
+  let parsed: unknown;
+  try {
+    parsed = secureJson.parse(Buffer.from(raw.buffer, raw.byteOffset, raw.byteLength).toString('utf8'), undefined, {
+      protoAction: 'error',
+      constructorAction: 'error',
+    });
+  } catch {
+    return { ok: false, status: 400, message: 'body is not valid JSON' };
+  }
+  if (!checkUpload(parsed)) return { ok: false, status: 400, message: validationMessage(checkUpload.errors) };
+  return { ok: true, upload: pack(parsed, prepareCollections(parsed.collections)) };
+}
+
+export function applyLibraryUpload(store: TolvoStore, packed: PackedUpload, now: number): unknown {
+  const uid = accountOfToken(store, packed.token);
+  const { userdata } = packed;
+  store.transaction(() => {
+    const row = store.accounts.get(uid);
+    if (row && userdata) store.accounts.updateProfile(uid, mergeProfile(row, userdata));
+    const result = store.library.replace(uid, unpack(packed), now);
+    // Thrown inside the transaction, so the profile change above is undone with it.
+    if (!result.replaced) throw new ActionError(403, `collection ${result.foreignColid} belongs to another account`);
+  });
+  return dataBody({ saved: true });
+}

@@ -1,0 +1,22 @@
+// An upload worker: prepares one whole-library upload at a time for the server's thread to store.
+import { parentPort } from 'node:worker_threads';
+import { prepareLibraryUpload, type PreparedUpload } from './libraryUploadTask.js';
+
+export interface UploadRequest {
+  id: number;
+  body: Uint8Array;
+}
+
+export type UploadResult = PreparedUpload & { id: number };
+
+parentPort?.on('message', ({ id, body }: UploadRequest) => {
+  let result: UploadResult;
+  try {
+    result = { id, ...prepareLibraryUpload(body) };
+  } catch (error) {
+    console.error('a library upload could not be prepared', error);
+    result = { id, ok: false, status: 500, message: 'internal error' };
+  }
+  parentPort?.postMessage(result);
+});
+parentPort?.postMessage({ ready: true });

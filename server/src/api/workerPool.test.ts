@@ -1,0 +1,56 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makeTempDir } from '../testing/testServer.js';
+import { WorkerPool } from './workerPool.js';
+
+// A worker that answers after a short wait, or stops dead when asked to.
+const ECHO_WORKER = `
+import { parentPort } from 'node:worker_threads';
+parentPort.on('message', ({ value, crash }) => {
+  if (crash) process.exit(3);
+  setTimeout(() => parentPort.postMessage({ value: value * 2 }), 20);
+});
+parentPort.postMessage({ ready: true });
+`;
+
+describe('the worker pool', () => {
+  let dir: string;
+  let script: URL;
+  beforeAll(() => {
+    dir = makeTempDir('tolvo-pool-');
+    const file = path.join(dir, 'echo.mjs');
+    fs.writeFileSync(file, ECHO_WORKER);
+    script = pathToFileURL(file);
+  });
+  afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+  it('answers every job, also when there are more jobs than workers', async () => {
+    const pool = new WorkerPool<{ value: number }>(script, 2);
+    try {
+      const results = await Promise.all(Array.from({ length: 9 }, (_, value) => pool.run({ value })));
+      expect(results.map((result) => result.value)).toEqual([0, 2, 4, 6, 8, 10, 12, 14, 16]);
+    } finally {
+      await pool.close();
+    }
+  });
+
+  it('fails only the job of a worker that stops, and goes on with the others', async () => {
+    const pool = new WorkerPool<{ value: number }>(script, 2);
+    try {
+      const outcomes = await Promise.allSettled([pool.run({ value: 1 }), pool.run({ value: 0, crash: true }), pool.run({ value: 3 })]);
+      expect(outcomes.map((outcome) => outcome.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+      expect(await pool.run({ value: 5 })).toEqual({ value: 10 });
+    } finally {
+      await pool.close();
+    }
+  });
+
+  it('refuses jobs once closed', async () => {
+    const pool = new WorkerPool<{ value: number }>(script, 1);
+    await pool.run({ value: 1 });
+    await pool.close();
+    await expect(pool.run({ value: 2 })).rejects.toThrow('closed');
+  });
+});
