@@ -31,12 +31,12 @@ async function fillLibrary(page: Page, colid: string): Promise<void> {
           AddSpecificSongsToCollections(songs: object[], targets: object[]): Promise<void>;
         };
       };
-      const { services } = window.tolvo as { services: Services };
+      const { services } = (window as unknown as { tolvo: { services: Services } }).tolvo;
       for (const colidOfDemo of demo) await services.collectionService.addToCollectionList([{ colid: colidOfDemo }]);
       const copies = services.state.myCollections.slice(-demo.length);
       const songs = copies.flatMap((copy) => copy.songList).slice(0, count);
       const own = services.state.myCollections.find((collection) => collection.colid === target);
-      await services.collectionService.AddSpecificSongsToCollections(songs, [own]);
+      if (own) await services.collectionService.AddSpecificSongsToCollections(songs, [own]);
     },
     { demo: DEMO_COLLECTIONS, target: colid, count: SONGS_IN_NEW_COLLECTION },
   );
@@ -193,7 +193,9 @@ for (const platform of ['android', 'ios'] as Platform[]) {
     expect(marks.hidden - marks.shown).toBeGreaterThanOrEqual(1950);
     expect(marks.hidden - marks.shown).toBeLessThan(2300);
     const queued = await page.evaluate(() =>
-      (window.tolvo as { services: { player: { nowPlayingList: { songName: string }[] } } }).services.player.nowPlayingList.map((song) => song.songName),
+      (window as unknown as { tolvo: { services: { player: { nowPlayingList: { songName: string }[] } } } }).tolvo.services.player.nowPlayingList.map(
+        (song) => song.songName,
+      ),
     );
     expect(queued).toEqual([before[0], before[1], before[4], before[5]]);
   });

@@ -16,7 +16,7 @@ describe('moving a song', () => {
     const shown = collection.songList.slice(0, 5);
     phone.sent.splice(0);
 
-    expect(moveSong(collection.songList, shown, 2, 0)).toBe(true);
+    expect(moveSong(collection, shown, 2, 0)).toBe(true);
     phone.services.collectionService.updateLocalstorage(phone.services.state.myCollections);
     await phone.settled();
 
@@ -36,7 +36,7 @@ describe('moving a song', () => {
     const phone = await libraryPhone(server);
     const collection = await collectionWithSongs(phone, 'Down', 4);
     const shown = collection.songList.slice(0, 4);
-    expect(moveSong(collection.songList, shown, 0, 2)).toBe(true);
+    expect(moveSong(collection, shown, 0, 2)).toBe(true);
     expect(collection.songList.map((song) => song.songName)).toEqual(['Song 2', 'Song 3', 'Song 1', 'Song 4']);
     expect(shown).toEqual(collection.songList);
   });
@@ -50,7 +50,7 @@ describe('moving a song', () => {
     const collection = await collectionWithSongs(phone, 'Still', 5);
     const shown = collection.songList.slice(0, 3);
     const before = collection.songList.map((song) => song.songName);
-    expect(moveSong(collection.songList, shown, from, to)).toBe(false);
+    expect(moveSong(collection, shown, from, to)).toBe(false);
     expect(collection.songList.map((song) => song.songName)).toEqual(before);
   });
 });

@@ -12,14 +12,20 @@ function moveEntry<T>(list: T[], from: number, to: number): void {
  * Moves the song at `from` to `to` in the collection and in the shown songs, which are the
  * collection's first songs in the same order. Answers false, changing nothing, for a move that
  * goes nowhere or names a place outside the shown songs.
+ *
+ * A collection may hold thousands of songs: the new order is built on the plain records and handed
+ * to the collection as one new list, rather than shifting every entry of the watched one.
  */
-export function moveSong(songList: Song[], shown: Song[], from: number, to: number): boolean {
+export function moveSong(collection: { songList: Song[] }, shown: Song[], from: number, to: number): boolean {
+  const songs = toRaw(collection.songList);
   if (from === to || from < 0 || to < 0 || from >= shown.length || to >= shown.length) return false;
-  if (toRaw(songList[from]) !== toRaw(shown[from])) return false;
-  moveEntry(songList, from, to);
-  moveEntry(shown, from, to);
-  songList.forEach((song, index) => {
-    if (song.songOrder !== index) song.songOrder = index;
+  if (toRaw(songs[from]) !== toRaw(shown[from])) return false;
+  const reordered = [...songs];
+  moveEntry(reordered, from, to);
+  reordered.forEach((song, index) => {
+    toRaw(song).songOrder = index;
   });
+  collection.songList = reordered;
+  moveEntry(shown, from, to);
   return true;
 }
