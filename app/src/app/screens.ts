@@ -8,4 +8,6 @@ export const screens: ScreenComponents = {
   songHistory: () => import('../components/songHistory/SongHistoryPage.vue'),
   search: () => import('../components/search/SearchPage.vue'),
   surpriseMe: () => import('../components/surpriseMe/SurpriseMePage.vue'),
+  'manage-collections': () => import('../components/manageCollections/ManageCollectionsPage.vue'),
+  'manage-playlist': () => import('../components/manage-playlist/ManagePlaylistPage.vue'),
 };

@@ -1,0 +1,108 @@
+// Manage Collections' work on the library: renaming in place, moving by the handle, the marks of
+// the bulk delete, the plus button's new collection and "Done". The records edited are those of
+// the root state's list itself; the store writes them.
+import { computed, reactive, toRaw } from 'vue';
+import type { RootState } from '../../app/rootState';
+import type { Collection } from '../../services/records';
+
+export interface ManageStore {
+  updateNameService(collection: Collection): void;
+  updateLocalstorage(data: Collection[]): void;
+  addNewCollection(name: string): Promise<string>;
+}
+
+export interface ManageCollectionsDeps {
+  state: Pick<RootState, 'myCollections' | 'activeCollection' | 'deleteType'>;
+  store: ManageStore;
+  go: (state: string, params?: Record<string, unknown>) => void;
+  playSound: (cue: string) => void;
+}
+
+export const DELETE_MODE = 'managecollection';
+
+/**
+ * Moves the collection at `from` to `to`, the ones between shifting by one place, and numbers every
+ * collection's `collectionOrder` by its new place. Answers false, changing nothing, for a move that
+ * goes nowhere or names a place outside the list.
+ */
+export function moveCollection(collections: Collection[], from: number, to: number): boolean {
+  const count = collections.length;
+  if (from === to || from < 0 || to < 0 || from >= count || to >= count) return false;
+  const [moved] = collections.splice(from, 1);
+  collections.splice(to, 0, moved);
+  collections.forEach((collection, index) => {
+    collection.collectionOrder = index;
+  });
+  return true;
+}
+
+export function createManageCollections({ state, store, go, playSound }: ManageCollectionsDeps) {
+  const view = reactive({ createPopupOpen: false, deletePopupOpen: false });
+  /** Read from the marks themselves, so it never disagrees with what the rows show. */
+  const markedCount = computed(() => state.myCollections.filter((collection) => collection.checked).length);
+
+  return {
+    view,
+    markedCount,
+
+    /** The screen opens: nothing marked (whatever an earlier visit left), no popup open. */
+    open(): void {
+      for (const collection of state.myCollections) {
+        if (collection.checked) collection.checked = false;
+      }
+      view.createPopupOpen = false;
+      view.deletePopupOpen = false;
+    },
+
+    toggleMark(collection: Collection): void {
+      collection.checked = !collection.checked;
+    },
+
+    /** Every change of the field is a rename: an empty name too, and without a length limit. */
+    rename(collection: Collection, name: string): void {
+      collection.name = name;
+      store.updateNameService(collection);
+    },
+
+    move(from: number, to: number): boolean {
+      if (!moveCollection(state.myCollections, from, to)) return false;
+      // The plain list: the same records, serialised without going through the watchers of each one.
+      store.updateLocalstorage(toRaw(state.myCollections));
+      return true;
+    },
+
+    openDelete(): void {
+      if (markedCount.value === 0) return;
+      playSound('general-button-sound');
+      state.deleteType = DELETE_MODE;
+      view.deletePopupOpen = true;
+    },
+
+    openCreate(): void {
+      playSound('general-button-sound');
+      view.createPopupOpen = true;
+    },
+
+    closeCreate(): void {
+      playSound('general-button-sound');
+      view.createPopupOpen = false;
+    },
+
+    /** A create the backend refused never settles, and then the screen stays where it is. */
+    async create(name: string): Promise<void> {
+      playSound('general-button-sound');
+      view.createPopupOpen = false;
+      const colid = await store.addNewCollection(name);
+      go('search', { collectionId: colid });
+    },
+
+    done(): void {
+      playSound('back-button-sound');
+      // Before the move, so My Collections finds it when it enters.
+      state.activeCollection = 0;
+      go('main');
+    },
+  };
+}
+
+export type ManageCollections = ReturnType<typeof createManageCollections>;
