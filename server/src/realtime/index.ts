@@ -7,6 +7,7 @@ import type { ServerContext } from '../context.js';
 import { AccountStore } from './accountStore.js';
 import { RealtimeDatabase } from './database.js';
 import { IdTokens } from './idTokens.js';
+import { registerLongPollRefusal } from './longPolling.js';
 import { registerRestRoutes } from './restRoutes.js';
 import { AccessRules } from './rules.js';
 import { registerSignInRoutes } from './signInRoutes.js';
@@ -51,6 +52,7 @@ export async function registerRealtime(app: FastifyInstance, context: ServerCont
 
   await registerSignInRoutes(app, { accounts: new AccountStore(file.db), idTokens, customTokenPublicKey: secrets.customTokenPublicKey });
   registerRestRoutes(app, store, secrets.realtimeServerCredential);
+  registerLongPollRefusal(app);
 
   app.addHook('preClose', async () => {
     sockets?.close();
