@@ -1,5 +1,6 @@
 // Every address, key and limit of the server is a setting, read once here from the environment.
 // The defaults give the local Tolvo that `npm start` runs on one machine.
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -39,6 +40,8 @@ export interface ServerSettings {
   uploadMaxBytes: number;
   /** Photo uploads accepted from one client address per minute (the upload carries no identity). */
   uploadsPerClientPerMinute: number;
+  /** Worker threads that parse and check whole-library uploads (started as the load asks for them). */
+  uploadWorkers: number;
   /** Largest accepted JSON body, in bytes. */
   bodyLimitBytes: number;
   /** SMS gateway for PIN texts in production: a JSON POST of {to, text} with a bearer key. */
@@ -123,6 +126,7 @@ export function readSettings(overrides: Partial<ServerSettings> = {}): ServerSet
     },
     uploadMaxBytes: whole('TOLVO_UPLOAD_MAX_BYTES', 10 * 1024 * 1024),
     uploadsPerClientPerMinute: whole('TOLVO_UPLOADS_PER_CLIENT_PER_MINUTE', 30),
+    uploadWorkers: whole('TOLVO_UPLOAD_WORKERS', Math.max(1, Math.min(8, Math.floor(os.availableParallelism() / 2)))),
     bodyLimitBytes: whole('TOLVO_BODY_LIMIT_BYTES', 8 * 1024 * 1024),
     smsGatewayUrl: text('TOLVO_SMS_GATEWAY_URL', ''),
     smsGatewayKey: text('TOLVO_SMS_GATEWAY_KEY', ''),

@@ -2,7 +2,6 @@
 // A library of thousands of songs takes milliseconds to parse, check and hash: upload workers do
 // that side by side, and the server's thread only stores what changed, so one large upload does
 // not hold up every other request.
-import os from 'node:os';
 import type { FastifyInstance } from 'fastify';
 import { ActionError, errorBody } from '../replies.js';
 import type { ApiDeps } from './actions.js';
@@ -11,10 +10,6 @@ import type { UploadResult } from './libraryUploadWorker.js';
 import { WorkerPool } from './workerPool.js';
 
 const WORKER_SCRIPT = new URL('./libraryUploadWorker.mjs', import.meta.url);
-
-export function uploadWorkerCount(): number {
-  return Math.max(1, Math.min(8, Math.floor(os.availableParallelism() / 2)));
-}
 
 /**
  * The bytes in memory of their own, which can be handed to a worker without copying. A small
@@ -25,8 +20,8 @@ function ownMemory(buffer: Buffer): Uint8Array {
   return whole && buffer.buffer instanceof ArrayBuffer ? buffer : new Uint8Array(buffer);
 }
 
-export async function registerLibraryUpload(app: FastifyInstance, { store, now }: ApiDeps): Promise<void> {
-  const pool = new WorkerPool<UploadResult>(WORKER_SCRIPT, uploadWorkerCount());
+export async function registerLibraryUpload(app: FastifyInstance, { store, context, now }: ApiDeps): Promise<void> {
+  const pool = new WorkerPool<UploadResult>(WORKER_SCRIPT, Math.max(1, context.settings.uploadWorkers));
   app.addHook('onClose', () => pool.close());
   await app.register(async (scope) => {
     // The body goes to a worker as it came; the worker parses and checks it.

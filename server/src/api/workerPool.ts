@@ -1,6 +1,6 @@
 // A few worker threads taking jobs from one queue, one job per worker at a time, so that a job
-// never waits behind another while a worker is free. The workers start together on the first
-// job; a worker that fails fails only the job it held and is replaced on the next job.
+// never waits behind another while a worker is free. A worker starts when a job finds none free,
+// up to the pool's size; a worker that fails fails only the job it held and is replaced later.
 import { Worker } from 'node:worker_threads';
 
 interface Job<Result> {
@@ -28,7 +28,7 @@ export class WorkerPool<Result> {
 
   run(message: Record<string, unknown>, transfer: ArrayBuffer[] = []): Promise<Result> {
     if (this.closed) return Promise.reject(new Error('the worker pool is closed'));
-    while (this.workers.size < this.size) this.start();
+    if (this.idle.length === 0 && this.workers.size < this.size) this.start();
     return new Promise<Result>((resolve, reject) => {
       this.queue.push({ message, transfer, resolve, reject });
       this.dispatch();
