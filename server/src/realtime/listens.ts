@@ -2,6 +2,8 @@
 // of locations, so a write visits only the listens above and below it. Listens at the same location
 // share one frame text; query listens (tagged) share one view per distinct query, which remembers the
 // children the client holds, so a change sends only the children that entered, left or changed.
+// Access is judged again at every delivery: a listener that may no longer read its location (it left
+// the chat, or the chat it listened to before it existed now exists without it) gets nothing more.
 import { dataPushFrame } from './protocol.js';
 import { isPrefix, pathToString, type Path } from './paths.js';
 import { isWithinBounds, selectWindow, windowKeys, type ChildQuery } from './query.js';
@@ -9,6 +11,10 @@ import { isBranch, type Value } from './values.js';
 
 export interface Listener {
   send(frame: string): void;
+  /** Whether the listener may still read a location it listens to, judged on the tree as it is now. */
+  mayRead(path: Path): boolean;
+  /** Told, after the deliveries are computed, of each listen it lost access to. */
+  lostAccess(path: Path, queryId: string | null): void;
 }
 
 /** A change already applied to the tree: a set at `root`, or a merge of children below it. */
@@ -23,6 +29,30 @@ export interface AppliedWrite {
 
 export type Delivery = [Listener, string];
 
+/** One write's deliveries, and the listens found no longer readable on the way. */
+class DeliveryList {
+  readonly deliveries: Delivery[] = [];
+  readonly lost: Array<{ listener: Listener; path: Path; queryId: string | null }> = [];
+  private readonly verdicts = new Map<Listener, Map<string, boolean>>();
+
+  allowed(listener: Listener, path: Path, queryId: string | null): boolean {
+    const key = `${pathToString(path)}\u0000${queryId ?? ''}`;
+    let byListen = this.verdicts.get(listener);
+    if (!byListen) this.verdicts.set(listener, (byListen = new Map()));
+    let verdict = byListen.get(key);
+    if (verdict === undefined) {
+      verdict = listener.mayRead(path);
+      byListen.set(key, verdict);
+      if (!verdict) this.lost.push({ listener, path, queryId });
+    }
+    return verdict;
+  }
+
+  add(listener: Listener, frame: string): void {
+    this.deliveries.push([listener, frame]);
+  }
+}
+
 class QueryView {
   readonly listeners = new Map<Listener, number>();
   keys = new Set<string>();
@@ -32,9 +62,11 @@ class QueryView {
     readonly query: ChildQuery,
   ) {}
 
-  tagged(action: 'd' | 'm', dataJson: string, deliveries: Delivery[]): void {
+  tagged(action: 'd' | 'm', dataJson: string, list: DeliveryList): void {
     const location = pathToString(this.path);
-    for (const [listener, tag] of this.listeners) deliveries.push([listener, dataPushFrame(action, location, dataJson, tag)]);
+    for (const [listener, tag] of this.listeners) {
+      if (list.allowed(listener, this.path, this.query.id)) list.add(listener, dataPushFrame(action, location, dataJson, tag));
+    }
   }
 }
 
@@ -121,38 +153,47 @@ export class ListenRegistry {
     this.prune(path);
   }
 
-  /** The frames each listener must receive for a write, in order, computed from the tree after it. */
+  /**
+   * The frames each listener must receive for a write, in order, computed from the tree after it.
+   * Listens found no longer readable are dropped here and their listeners told.
+   */
   deliveriesFor(write: AppliedWrite, read: (path: Path) => Value | null): Delivery[] {
-    const deliveries: Delivery[] = [];
+    const list = new DeliveryList();
     const served = new Set<Listener>();
     let writeFrame: string | null = null;
     let node: ListenNode | undefined = this.root;
     for (let depth = 0; node; depth++) {
       if (node.listeners.size > 0) {
+        const path = write.root.slice(0, depth);
         // Everyone listening at or above the write gets the write itself, in one shared text.
         const frame = (writeFrame ??= dataPushFrame(write.kind === 'set' ? 'd' : 'm', pathToString(write.root), write.dataJson));
         for (const listener of node.listeners) {
-          if (served.has(listener)) continue;
+          if (served.has(listener) || !list.allowed(listener, path, null)) continue;
           served.add(listener);
-          deliveries.push([listener, frame]);
+          list.add(listener, frame);
         }
       }
-      this.updateViews(node, write, read, deliveries);
+      this.updateViews(node, write, read, list);
       if (depth === write.root.length) break;
       node = node.children.get(write.root[depth]);
     }
-    if (node) for (const [key, child] of node.children) this.visitBelow(child, [...write.root, key], write, read, served, deliveries);
-    return deliveries;
+    if (node) for (const [key, child] of node.children) this.visitBelow(child, [...write.root, key], write, read, served, list);
+    for (const { listener, path, queryId } of list.lost) {
+      if (queryId === null) this.unlisten(path, listener);
+      else this.unlistenQuery(path, queryId, listener);
+      listener.lostAccess(path, queryId);
+    }
+    return list.deliveries;
   }
 
-  private visitBelow(node: ListenNode, path: Path, write: AppliedWrite, read: (path: Path) => Value | null, served: Set<Listener>, deliveries: Delivery[]): void {
+  private visitBelow(node: ListenNode, path: Path, write: AppliedWrite, read: (path: Path) => Value | null, served: Set<Listener>, list: DeliveryList): void {
     const frames = this.framesBelowWrite(path, write, read, node.listeners.size > 0);
     for (const listener of node.listeners) {
-      if (served.has(listener)) continue;
-      for (const frame of frames) deliveries.push([listener, frame]);
+      if (served.has(listener) || !list.allowed(listener, path, null)) continue;
+      for (const frame of frames) list.add(listener, frame);
     }
-    this.updateViews(node, write, read, deliveries);
-    for (const [key, child] of node.children) this.visitBelow(child, [...path, key], write, read, served, deliveries);
+    this.updateViews(node, write, read, list);
+    for (const [key, child] of node.children) this.visitBelow(child, [...path, key], write, read, served, list);
   }
 
   /** For a whole-node listen below the write's root: its new value, or the merged children inside it. */
@@ -166,18 +207,18 @@ export class ListenRegistry {
     return frames;
   }
 
-  private updateViews(node: ListenNode, write: AppliedWrite, read: (path: Path) => Value | null, deliveries: Delivery[]): void {
+  private updateViews(node: ListenNode, write: AppliedWrite, read: (path: Path) => Value | null, list: DeliveryList): void {
     for (const view of node.views.values()) {
       const change = viewChange(view.path, write.changed);
       if (!change) continue;
       const current = read(view.path);
       if (change === 'whole') {
         view.keys = new Set(windowKeys(view.query, current));
-        view.tagged('d', JSON.stringify(selectWindow(view.query, current)), deliveries);
+        view.tagged('d', JSON.stringify(selectWindow(view.query, current)), list);
         continue;
       }
       const merge = this.windowMerge(view, change, current);
-      if (merge) view.tagged('m', JSON.stringify(merge), deliveries);
+      if (merge) view.tagged('m', JSON.stringify(merge), list);
     }
   }
 

@@ -53,6 +53,7 @@ describe('the socket protocol with a client that breaks it', () => {
     ['data deeper than 32 levels', 'p', { p: '/users/mallory', d: deep(31) }],
     ['a priority', 'p', { p: '/users/mallory/x', d: { '.value': 1, '.priority': 2 } }],
     ['an unknown server value', 'p', { p: '/users/mallory/x', d: { '.sv': 'tomorrow' } }],
+    ['a write without data', 'p', { p: '/users/mallory/x' }],
     ['a merge that is not an object', 'm', { p: '/users/mallory', d: 5 }],
     ['a merge of overlapping children', 'm', { p: '/users/mallory', d: { a: 1, 'a/b': 2 } }],
     ['a query with a negative limit', 'q', { p: '/users/mallory', q: { l: -1, vf: 'l' }, t: 1, h: '' }],

@@ -85,6 +85,35 @@ describe('access rules', () => {
     expect(await listenOutcome(eve.db, `groups/${chat}/messages`)).toBe('refused');
   });
 
+  it('reads a chat that does not exist as nothing, as the chat list does for its lastUpdates key', async () => {
+    expect((await get(ref(alice.db, 'groups/lastUpdates'))).val()).toBeNull();
+  });
+
+  it('ends a listen on a chat that did not exist once the chat appears without the listener', async () => {
+    const key = push(ref(alice.db, 'groups')).key!;
+    const seen: unknown[] = [];
+    let refused: Error | null = null;
+    onValue(ref(eve.db, `groups/${key}`), (snapshot) => seen.push(snapshot.val()), (error) => (refused = error));
+    await expect.poll(() => seen).toEqual([null]);
+    await set(ref(alice.db, `groups/${key}`), { typeChat: 'double', creationDate: 1, lastUpdate: 1, secret: 'for members' });
+    await set(ref(alice.db, `groups/${key}/users/alice`), true);
+    await expect.poll(() => refused?.message ?? '').toMatch(DENIED);
+    expect(seen).toEqual([null]);
+  });
+
+  it('stops sending a chat to a member who was removed from it', async () => {
+    const key = await createChat(alice.db, ['bob', 'alice']);
+    const seen: unknown[] = [];
+    let refused: Error | null = null;
+    onValue(ref(bob.db, `groups/${key}/messages`), (snapshot) => seen.push(snapshot.val()), (error) => (refused = error));
+    await set(ref(alice.db, `groups/${key}/messages/m1`), { uid: 'alice', word: 'hi' });
+    await expect.poll(() => seen.at(-1)).toEqual({ m1: { uid: 'alice', word: 'hi' } });
+    await set(ref(alice.db, `groups/${key}/users/bob`), null);
+    await set(ref(alice.db, `groups/${key}/messages/m2`), { uid: 'alice', word: 'private' });
+    await expect.poll(() => refused?.message ?? '').toMatch(DENIED);
+    expect(seen.at(-1)).toEqual({ m1: { uid: 'alice', word: 'hi' } });
+  });
+
   it('gives a stranger nothing for listing a chat under its own uid', async () => {
     await set(ref(eve.db, `users/eve/groups/${chat}`), true);
     await expect(get(ref(eve.db, `groups/${chat}`))).rejects.toThrow(DENIED);

@@ -56,6 +56,11 @@ function tagOf(body: Record<string, unknown>): number | undefined {
   return tag;
 }
 
+function dataOf(body: Record<string, unknown>): unknown {
+  if (!('d' in body)) throw new Refusal('invalid_request', 'a write needs its data "d"');
+  return body.d;
+}
+
 function optionalText(body: Record<string, unknown>, field: string): string | undefined {
   const value = body[field];
   if (value === undefined) return undefined;
@@ -174,14 +179,14 @@ export class RealtimeSession implements Listener {
         this.unlisten(body);
         return OK_EMPTY;
       case 'p':
-        this.database.set(this.caller(), parsePath(body.p), body.d, optionalText(body, 'h'));
+        this.database.set(this.caller(), parsePath(body.p), dataOf(body), optionalText(body, 'h'));
         return { json: '""' };
       case 'm':
-        this.database.merge(this.caller(), parsePath(body.p), body.d);
+        this.database.merge(this.caller(), parsePath(body.p), dataOf(body));
         return { json: '""' };
       case 'o':
       case 'om':
-        return this.addDisconnectWrite(action === 'o' ? 'set' : 'merge', parsePath(body.p), body.d);
+        return this.addDisconnectWrite(action === 'o' ? 'set' : 'merge', parsePath(body.p), dataOf(body));
       case 'oc':
         return this.cancelDisconnectWrites(parsePath(body.p));
       default:
@@ -216,14 +221,31 @@ export class RealtimeSession implements Listener {
       if (this.database.canRead(auth, listen.path)) continue;
       this.database.unlisten(listen.path, listen.query, listen.tagged, this);
       this.listens.delete(key);
-      const body: Record<string, unknown> = { p: pathToString(listen.path) };
-      if (listen.tagged && listen.query) body.q = [listen.query.wire];
-      this.send(pushFrame('c', body));
+      this.send(this.revocationFrame(listen));
     }
   }
 
-  private listenKey(path: Path, query: ChildQuery | null, tagged: boolean): string {
-    return `${pathToString(path)}\u0000${tagged && query ? query.id : 'default'}`;
+  private listenKey(path: Path, queryId: string | null): string {
+    return `${pathToString(path)}\u0000${queryId ?? 'default'}`;
+  }
+
+  /** Judged without expiring the sign-in, which would change the listens while they are being visited. */
+  mayRead(path: Path): boolean {
+    return this.database.canRead(this.auth, path);
+  }
+
+  lostAccess(path: Path, queryId: string | null): void {
+    const key = this.listenKey(path, queryId);
+    const listen = this.listens.get(key);
+    if (!listen) return;
+    this.listens.delete(key);
+    this.database.afterCommit(() => this.send(this.revocationFrame(listen)));
+  }
+
+  private revocationFrame(listen: ActiveListen): string {
+    const body: Record<string, unknown> = { p: pathToString(listen.path) };
+    if (listen.tagged && listen.query) body.q = [listen.query.wire];
+    return pushFrame('c', body);
   }
 
   private listen(body: Record<string, unknown>): ReplyData {
@@ -232,7 +254,7 @@ export class RealtimeSession implements Listener {
     const tag = tagOf(body);
     const tagged = query !== null && tag !== undefined;
     if (query && tag === undefined) throw new Refusal('invalid_request', 'a query listen needs a tag');
-    const key = this.listenKey(path, query, tagged);
+    const key = this.listenKey(path, tagged ? query.id : null);
     const previous = this.listens.get(key);
     if (previous) this.database.unlisten(previous.path, previous.query, previous.tagged, this);
     const initial = this.database.listen(this.caller(), path, query, tag, this);
@@ -244,7 +266,7 @@ export class RealtimeSession implements Listener {
   private unlisten(body: Record<string, unknown>): void {
     const path = parsePath(body.p);
     const query = parseQuery(body.q);
-    const key = this.listenKey(path, query, query !== null && tagOf(body) !== undefined);
+    const key = this.listenKey(path, query !== null && tagOf(body) !== undefined ? query.id : null);
     const listen = this.listens.get(key);
     if (!listen) return;
     this.database.unlisten(listen.path, listen.query, listen.tagged, this);
