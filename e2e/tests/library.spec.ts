@@ -186,6 +186,7 @@ for (const platform of ['android', 'ios'] as Platform[]) {
     await watchStatement(page);
     await page.locator('[data-test="play-now"]').click();
     await expect(page.locator('[data-test="statement-text"]')).toHaveText('4 songs have been added to playlist');
+    await page.screenshot({ path: screenshotPath(`collection-playing-${platform}`), animations: 'disabled' });
     await expect.poll(() => page.evaluate(() => (window as unknown as { statementMarks: Record<string, number> }).statementMarks.hidden), { timeout: 5000 }).toBeDefined();
     const marks = await page.evaluate(() => (window as unknown as { statementMarks: Record<string, number> }).statementMarks);
     expect(marks.shown - marks.tap).toBeGreaterThanOrEqual(680);
