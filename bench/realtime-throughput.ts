@@ -128,29 +128,36 @@ async function measureConnectionMemory(server: ServerProcess): Promise<{ rssPerC
 
 const kb = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KB`;
 
-async function main(): Promise<void> {
-  const dataDir = makeTempDir('tolvo-bench-throughput-');
+async function withServer<T>(label: string, run: (server: ServerProcess) => Promise<T>): Promise<T> {
+  const dataDir = makeTempDir(`tolvo-bench-${label}-`);
   const server = await startServerProcess(dataDir);
-  const giveUp = setTimeout(() => {
-    console.log(`  stopped after ${TIME_LIMIT_MS / 1000} s -> NOT MET`);
-    void server.kill().then(() => process.exit(1));
-  }, TIME_LIMIT_MS);
   try {
-    // Signing every writer in first keeps account creation out of the measured window.
-    for (let i = 0; i < WRITERS; i++) await (await signInClient(server, `writer${i}`)).close();
-    const throughput = await measureThroughput(server);
-    const memory = await measureConnectionMemory(server);
-    console.log(`realtime writes: ${WRITERS} SDK clients in their own processes, ${IN_FLIGHT_PER_WRITER} writes in flight each, ${MEASURE_MS / 1000} s measured, every write on disk before its acknowledgement`);
-    console.log(`  acknowledged writes: ${throughput.perSecond.toFixed(0)}/s  (${throughput.failed} refused)`);
-    console.log(`  target: >= ${TARGET_WRITES_PER_SECOND}/s -> ${throughput.perSecond >= TARGET_WRITES_PER_SECOND && throughput.failed === 0 ? 'met' : 'NOT MET'}`);
-    console.log(`realtime connections: ${IDLE_CONNECTIONS} open idle sockets, each signed in and listening to its user's chats`);
-    console.log(`  server memory per connection: RSS ${kb(memory.rssPerConnection)}, JS heap ${kb(memory.heapPerConnection)}`);
-    console.log(`  target: < ${kb(TARGET_BYTES_PER_CONNECTION)} -> ${Math.max(memory.rssPerConnection, memory.heapPerConnection) < TARGET_BYTES_PER_CONNECTION ? 'met' : 'NOT MET'}`);
+    return await run(server);
   } finally {
-    clearTimeout(giveUp);
     await server.kill();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
+}
+
+async function main(): Promise<void> {
+  const giveUp = setTimeout(() => {
+    console.log(`  stopped after ${TIME_LIMIT_MS / 1000} s -> NOT MET`);
+    process.exit(1);
+  }, TIME_LIMIT_MS);
+  const throughput = await withServer('throughput', async (server) => {
+    // Signing every writer in first keeps account creation out of the measured window.
+    for (let i = 0; i < WRITERS; i++) await (await signInClient(server, `writer${i}`)).close();
+    return measureThroughput(server);
+  });
+  console.log(`realtime writes: ${WRITERS} SDK clients in their own processes, ${IN_FLIGHT_PER_WRITER} writes in flight each, ${MEASURE_MS / 1000} s measured, every write on disk before its acknowledgement`);
+  console.log(`  acknowledged writes: ${throughput.perSecond.toFixed(0)}/s  (${throughput.failed} refused)`);
+  console.log(`  target: >= ${TARGET_WRITES_PER_SECOND}/s -> ${throughput.perSecond >= TARGET_WRITES_PER_SECOND && throughput.failed === 0 ? 'met' : 'NOT MET'}`);
+  // A fresh server, so that memory freed by the write test cannot hide what the connections take.
+  const memory = await withServer('connections', measureConnectionMemory);
+  console.log(`realtime connections: ${IDLE_CONNECTIONS} open idle sockets on a fresh server, each signed in and listening to its user's chats`);
+  console.log(`  server memory per connection: RSS ${kb(memory.rssPerConnection)}, JS heap ${kb(memory.heapPerConnection)}`);
+  console.log(`  target: < ${kb(TARGET_BYTES_PER_CONNECTION)} -> ${Math.max(memory.rssPerConnection, memory.heapPerConnection) < TARGET_BYTES_PER_CONNECTION ? 'met' : 'NOT MET'}`);
+  clearTimeout(giveUp);
 }
 
 if (process.env.BENCH_ROLE === 'writer') await runWriter();
