@@ -6,7 +6,7 @@ import { containsPattern } from '../store/collections.js';
 import { defineAction, type ApiDeps } from './actions.js';
 import { accountOfToken, requireOwnAccount } from './identity.js';
 import { personItemOf } from './profiles.js';
-import { body, pageNumberField, phoneNumbersField, searchField, uidField } from './schemas.js';
+import { body, pageNumberField, phoneNumbersField, searchField, tokenField, uidField } from './schemas.js';
 
 /** The largest page the app asks for ("50000", to go through every user at once). */
 const MAX_PAGE_SIZE = 50_000;
@@ -33,11 +33,7 @@ export function searchPattern(search: string | undefined): string {
   return containsPattern(foldText((search ?? '').trim()));
 }
 
-const favouriteChange = body({ uid: uidField, fuid: uidField, token: { type: 'string', minLength: 1, maxLength: 200 } }, [
-  'uid',
-  'fuid',
-  'token',
-]);
+const favouriteChange = body({ uid: uidField, fuid: uidField, token: tokenField }, ['uid', 'fuid', 'token']);
 
 export function registerFriendActions(app: FastifyInstance, deps: ApiDeps): void {
   const { store } = deps;

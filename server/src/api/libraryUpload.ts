@@ -11,25 +11,17 @@ import { WorkerPool } from './workerPool.js';
 
 const WORKER_SCRIPT = new URL('./libraryUploadWorker.mjs', import.meta.url);
 
-/**
- * The bytes in memory of their own, which can be handed to a worker without copying. A small
- * buffer may share its memory with others, and handing memory over takes it from all of them.
- */
-function ownMemory(buffer: Buffer): Uint8Array {
-  const whole = buffer.byteOffset === 0 && buffer.byteLength === buffer.buffer.byteLength;
-  return whole && buffer.buffer instanceof ArrayBuffer ? buffer : new Uint8Array(buffer);
-}
-
 export async function registerLibraryUpload(app: FastifyInstance, { store, context, now }: ApiDeps): Promise<void> {
   const pool = new WorkerPool<UploadResult>(WORKER_SCRIPT, Math.max(1, context.settings.uploadWorkers));
   app.addHook('onClose', () => pool.close());
   await app.register(async (scope) => {
-    // The body goes to a worker as it came; the worker parses and checks it.
+    // The body goes to a worker as it came; the worker parses and checks it. It goes as a copy:
+    // handing memory over takes it away from everything else that shares it.
     scope.removeAllContentTypeParsers();
     scope.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, body, done) => done(null, body));
     scope.post('/editUserData', async (request, reply) => {
       if (!Buffer.isBuffer(request.body)) throw new ActionError(400, 'body must be object');
-      const body = ownMemory(request.body);
+      const body = new Uint8Array(request.body);
       const prepared = await pool.run({ body }, [body.buffer as ArrayBuffer]);
       if (!prepared.ok) return reply.code(prepared.status).send(errorBody(prepared.message));
       return applyLibraryUpload(store, prepared.upload, now());

@@ -26,7 +26,7 @@ interface LibraryUpload {
   collections: Collection[];
 }
 
-/** A prepared collection as it crosses to the server's thread: its songs are spans of one shared text. */
+/** A prepared collection as it crosses to the server's thread: its songs are spans of shared bytes. */
 interface PackedCollection {
   colid: string;
   name: string;
@@ -34,17 +34,20 @@ interface PackedCollection {
   digest: string;
   /** JSON text of the songs' video ids, in list order. */
   videoIds: string;
-  /** Where each song's text ends in `songTexts`; it starts where the one before it ends. */
-  ends: number[];
-  start: number;
+  /** The collection's first song among all songs of the upload. */
+  firstSong: number;
 }
 
 export interface PackedUpload {
   token: string;
   userdata: ProfileInput | null;
   collections: PackedCollection[];
-  /** Every song text of the upload, one after the other. One long text crosses threads far faster than thousands. */
-  songTexts: string;
+  /**
+   * Every song text of the upload in UTF-8, one after the other, and where each one ends. Handed
+   * over rather than copied, so the server's thread reads only the songs of changed collections.
+   */
+  songTexts: Uint8Array;
+  songEnds: Uint32Array;
 }
 
 export type PreparedUpload = { ok: true; upload: PackedUpload } | { ok: false; status: number; message: string };
@@ -63,33 +66,42 @@ function validationMessage(errors: ErrorObject[] | null | undefined): string {
 }
 
 function pack(upload: LibraryUpload, prepared: PreparedCollection[]): PackedUpload {
-  const texts: string[] = [];
-  let length = 0;
-  const collections = prepared.map(({ colid, name, record, digest, songs }) => {
-    const start = length;
-    const ends = songs().map((song) => {
-      texts.push(song.text);
-      length += song.text.length;
-      return length;
-    });
-    return { colid, name, record, digest, videoIds: JSON.stringify(songs().map((song) => song.videoId)), ends, start };
+  const songs = prepared.flatMap((collection) => collection.songs());
+  const songTexts = Buffer.allocUnsafeSlow(songs.reduce((bytes, song) => bytes + Buffer.byteLength(song.text), 0));
+  const songEnds = new Uint32Array(songs.length);
+  let written = 0;
+  songs.forEach((song, index) => {
+    written += songTexts.write(song.text, written);
+    songEnds[index] = written;
   });
-  return { token: upload.token, userdata: upload.userdata ?? null, collections, songTexts: texts.join('') };
+  let firstSong = 0;
+  const collections = prepared.map(({ colid, name, record, digest, songs: songsOf }) => {
+    const videoIds = songsOf().map((song) => song.videoId);
+    const packed = { colid, name, record, digest, videoIds: JSON.stringify(videoIds), firstSong };
+    firstSong += videoIds.length;
+    return packed;
+  });
+  return { token: upload.token, userdata: upload.userdata ?? null, collections, songTexts, songEnds };
+}
+
+/** The memory that `pack` made for the upload, to hand over with it. */
+export function packedMemory(packed: PackedUpload): ArrayBuffer[] {
+  return [packed.songTexts.buffer as ArrayBuffer, packed.songEnds.buffer as ArrayBuffer];
 }
 
 function unpack(packed: PackedUpload): PreparedCollection[] {
-  return packed.collections.map(({ colid, name, record, digest, videoIds, ends, start }) => ({
+  const bytes = Buffer.from(packed.songTexts.buffer, packed.songTexts.byteOffset, packed.songTexts.byteLength);
+  const ends = packed.songEnds;
+  return packed.collections.map(({ colid, name, record, digest, videoIds, firstSong }) => ({
     colid,
     name,
     record,
     digest,
-    songs: () => {
-      const ids = JSON.parse(videoIds) as string[];
-      return ends.map((end, index) => ({
-        videoId: ids[index],
-        text: packed.songTexts.slice(index === 0 ? start : ends[index - 1], end),
-      }));
-    },
+    songs: () =>
+      (JSON.parse(videoIds) as string[]).map((videoId, index) => {
+        const song = firstSong + index;
+        return { videoId, text: bytes.toString('utf8', song === 0 ? 0 : ends[song - 1], ends[song]) };
+      }),
   }));
 }
 

@@ -1,6 +1,6 @@
 // An upload worker: prepares one whole-library upload at a time for the server's thread to store.
 import { parentPort } from 'node:worker_threads';
-import { prepareLibraryUpload, type PreparedUpload } from './libraryUploadTask.js';
+import { packedMemory, prepareLibraryUpload, type PreparedUpload } from './libraryUploadTask.js';
 
 export interface UploadRequest {
   id: number;
@@ -17,6 +17,6 @@ parentPort?.on('message', ({ id, body }: UploadRequest) => {
     console.error('a library upload could not be prepared', error);
     result = { id, ok: false, status: 500, message: 'internal error' };
   }
-  parentPort?.postMessage(result);
+  parentPort?.postMessage(result, result.ok ? packedMemory(result.upload) : []);
 });
 parentPort?.postMessage({ ready: true });

@@ -35,7 +35,6 @@ const CONTENT_TYPES: Record<string, string> = {
   '.jpg': 'image/jpeg',
   '.jpeg': 'image/jpeg',
   '.png': 'image/png',
-  '.svg': 'image/svg+xml',
 };
 
 async function sendFileFrom(folder: string, name: string, reply: FastifyReply): Promise<FastifyReply> {
@@ -50,7 +49,6 @@ async function sendFileFrom(folder: string, name: string, reply: FastifyReply): 
   return reply
     .type(type)
     .header('x-content-type-options', 'nosniff')
-    .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox")
     .header('cache-control', 'public, max-age=86400')
     .send(content);
 }
