@@ -23,10 +23,10 @@ export async function latestPin(server: TestServer, to: string): Promise<string>
 }
 
 let numbers = 0;
-/** A number no other test uses, from the range reserved for fiction. */
+/** A number no other test of the file uses, from the range reserved for fiction (555-0100 to 555-0199). */
 export function freshPhone(): { areaCode: string; number: string; full: string } {
   numbers += 1;
-  const number = `20255${String(numbers).padStart(5, '0')}`;
+  const number = `202555${String(100 + numbers).padStart(4, '0')}`;
   return { areaCode: '1', number, full: `1${number}` };
 }
 

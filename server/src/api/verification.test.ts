@@ -1,9 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import path from 'node:path';
-import Sqlite from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DATABASE_FILE } from '../store/database.js';
+import { TolvoStore } from '../store/index.js';
 import { startTestServer, type TestServer } from '../testing/testServer.js';
 import { createCollection, freshPhone, latestPin, library, newAccount, song, verifyPhone } from './testKit.js';
 
@@ -29,11 +27,11 @@ describe('phone registration', () => {
     const inbox = (await (await fetch(`${server.baseUrl}dev/sms`)).json()) as { to: string; text: string }[];
     expect(inbox[0]).toMatchObject({ to: phone.full, text: `Your Tolvo code is ${pin}` });
 
-    const db = new Sqlite(path.join(server.dataDir, DATABASE_FILE), { readonly: true });
-    const stored = db.prepare('select * from pins').all() as Record<string, unknown>[];
-    db.close();
-    expect(stored.length).toBeGreaterThan(0);
-    for (const row of stored) expect(Object.values(row)).not.toContain(pin);
+    const reader = await TolvoStore.open(server.dataDir);
+    const stored = reader.pins.latestFor(account.uid);
+    await reader.close();
+    expect(stored?.pin_hash).toMatch(/^[0-9a-f]{64}$/);
+    expect(Object.values(stored ?? {})).not.toContain(pin);
 
     const verified = await server.action('phoneVerificationSendPin', { pin, token: account.token });
     expect(verified.body.dataRespons).toEqual({ userExists: false });

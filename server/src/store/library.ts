@@ -14,7 +14,6 @@ function filePathFor(owner: string, colid: string): string {
   return `collections/${owner}/${colid}.json`;
 }
 
-
 /** Marks and looked-up pictures that describe the source's list, not the copy. */
 const SONG_FIELDS_NOT_COPIED = ['owenerAvatar', 'historyError', 'isChecked', 'playState', 'toSend'] as const;
 
