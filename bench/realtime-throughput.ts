@@ -1,7 +1,7 @@
 // Write throughput and connection memory of the realtime database, with the server in its own process.
 // 1. Acknowledged writes per second from 10 official SDK clients (one process each), each keeping a
 //    window of writes in flight as the SDK does when an app writes without waiting.
-// 2. Server memory per open idle connection: 200 signed-in sockets, each listening to its user's node.
+// 2. Server memory per open idle connection: 500 signed-in sockets, each listening to its user's chats.
 // Run: npx tsx bench/realtime-throughput.ts
 import fs from 'node:fs';
 import { fileURLToPath } from 'node:url';
@@ -19,7 +19,7 @@ const WRITERS = 10;
 const IN_FLIGHT_PER_WRITER = 100;
 const WARMUP_MS = 1000;
 const MEASURE_MS = 5000;
-const IDLE_CONNECTIONS = 200;
+const IDLE_CONNECTIONS = 500;
 const TARGET_WRITES_PER_SECOND = 5000;
 const TARGET_BYTES_PER_CONNECTION = 1024 * 1024;
 const TIME_LIMIT_MS = 90_000;
@@ -111,7 +111,7 @@ async function openIdleConnections(server: ServerProcess, count: number): Promis
   );
 }
 
-async function measureConnectionMemory(server: ServerProcess): Promise<{ rssPerConnection: number; heapPerConnection: number }> {
+async function measureConnectionMemory(server: ServerProcess): Promise<{ rssPerConnection: number; heapPerConnection: number; externalPerConnection: number }> {
   // A first batch warms up the code paths, so the measured batch shows only what connections hold.
   const warmup = await openIdleConnections(server, 20);
   const before = await server.memory();
@@ -123,6 +123,7 @@ async function measureConnectionMemory(server: ServerProcess): Promise<{ rssPerC
   return {
     rssPerConnection: (after.rss - before.rss) / IDLE_CONNECTIONS,
     heapPerConnection: (after.heapUsed - before.heapUsed) / IDLE_CONNECTIONS,
+    externalPerConnection: (after.external - before.external) / IDLE_CONNECTIONS,
   };
 }
 
@@ -155,8 +156,9 @@ async function main(): Promise<void> {
   // A fresh server, so that memory freed by the write test cannot hide what the connections take.
   const memory = await withServer('connections', measureConnectionMemory);
   console.log(`realtime connections: ${IDLE_CONNECTIONS} open idle sockets on a fresh server, each signed in and listening to its user's chats`);
-  console.log(`  server memory per connection: RSS ${kb(memory.rssPerConnection)}, JS heap ${kb(memory.heapPerConnection)}`);
-  console.log(`  target: < ${kb(TARGET_BYTES_PER_CONNECTION)} -> ${Math.max(memory.rssPerConnection, memory.heapPerConnection) < TARGET_BYTES_PER_CONNECTION ? 'met' : 'NOT MET'}`);
+  const held = memory.heapPerConnection + memory.externalPerConnection;
+  console.log(`  server memory per connection: JS heap ${kb(memory.heapPerConnection)} + outside the heap ${kb(memory.externalPerConnection)}; process RSS ${kb(memory.rssPerConnection)} (RSS moves with the collector, so it is the rougher figure)`);
+  console.log(`  target: < ${kb(TARGET_BYTES_PER_CONNECTION)} -> ${Math.max(held, memory.rssPerConnection) < TARGET_BYTES_PER_CONNECTION ? 'met' : 'NOT MET'}`);
   clearTimeout(giveUp);
 }
 

@@ -12,6 +12,8 @@ const thisFile = fileURLToPath(import.meta.url);
 export interface ServerMemory {
   rss: number;
   heapUsed: number;
+  /** Memory outside the JS heap that JS objects hold (socket buffers among it). */
+  external: number;
   connections: number;
 }
 
@@ -52,8 +54,8 @@ async function runAsChild(): Promise<void> {
   readParentLines((command) => {
     if (command !== 'memory') return;
     global.gc?.();
-    const { rss, heapUsed } = process.memoryUsage();
-    tellParent(JSON.stringify({ rss, heapUsed, connections: realtimeOf(server.app).sockets.connectionCount } satisfies ServerMemory));
+    const { rss, heapUsed, external } = process.memoryUsage();
+    tellParent(JSON.stringify({ rss, heapUsed, external, connections: realtimeOf(server.app).sockets.connectionCount } satisfies ServerMemory));
   });
 }
 
