@@ -188,9 +188,11 @@ export class ListenRegistry {
 
   private visitBelow(node: ListenNode, path: Path, write: AppliedWrite, read: (path: Path) => Value | null, served: Set<Listener>, list: DeliveryList): void {
     const frames = this.framesBelowWrite(path, write, read, node.listeners.size > 0);
-    for (const listener of node.listeners) {
-      if (served.has(listener) || !list.allowed(listener, path, null)) continue;
-      for (const frame of frames) list.add(listener, frame);
+    if (frames.length > 0) {
+      for (const listener of node.listeners) {
+        if (served.has(listener) || !list.allowed(listener, path, null)) continue;
+        for (const frame of frames) list.add(listener, frame);
+      }
     }
     this.updateViews(node, write, read, list);
     for (const [key, child] of node.children) this.visitBelow(child, [...path, key], write, read, served, list);

@@ -86,6 +86,29 @@ describe('the realtime database through the official SDK', () => {
     }
   });
 
+  it('brings sets and merges made above a listened location down to it', async () => {
+    const inner: unknown[] = [];
+    const sibling: unknown[] = [];
+    const stopInner = onValue(ref(bob.db, 'users/bob/deep/a/b'), (snapshot) => inner.push(snapshot.val()));
+    const stopSibling = onValue(ref(bob.db, 'users/bob/deep/c'), (snapshot) => sibling.push(snapshot.val()));
+    await expect.poll(() => inner.length + sibling.length).toBe(2);
+    const otherDevice = await signInClient(server, 'bob');
+    try {
+      await set(ref(otherDevice.db, 'users/bob/deep'), { a: { b: 1 }, c: 'x' });
+      await expect.poll(() => [inner.at(-1), sibling.at(-1)]).toEqual([1, 'x']);
+      await update(ref(otherDevice.db, 'users/bob'), { 'deep/a/b': 2 });
+      await expect.poll(() => inner.at(-1)).toBe(2);
+      await update(ref(otherDevice.db, 'users/bob'), { deep: { c: 'y' } });
+      await expect.poll(() => [inner.at(-1), sibling.at(-1)]).toEqual([null, 'y']);
+      expect(inner).toEqual([null, 1, 2, null]);
+      expect(sibling).toEqual([null, 'x', 'y']);
+    } finally {
+      stopInner();
+      stopSibling();
+      await otherDevice.close();
+    }
+  });
+
   it('orders by a child on the server: windows by creationDate, and values of every type in the client order', async () => {
     const messages = 'users/alice/messages';
     await set(ref(alice.db, messages), {

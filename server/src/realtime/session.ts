@@ -75,7 +75,7 @@ export class RealtimeSession implements Listener {
   private disconnectWrites: DisconnectWrite[] = [];
   private closed = false;
   private ended = false;
-  /** Set by the heartbeat; a session that misses two beats has lost its peer. */
+  /** Cleared by the heartbeat and set again by the peer's pong: still cleared at the next beat, the peer is gone. */
   alive = true;
 
   constructor(
