@@ -3,8 +3,8 @@
 // does not share its event loop; 16 keep-alive connections each send their next request as soon
 // as the previous reply is in.
 //
-//   npx tsx bench/backend.ts      BENCH_SECONDS: seconds per measurement (5); BENCH_ONLY: run only the
-//                                 measurements whose name contains this text
+//   npx tsx bench/backend.ts      BENCH_SECONDS: seconds per measurement (5); BENCH_CONNECTIONS (16);
+//                                 BENCH_ONLY: run only the measurements whose name contains this text
 import { fork } from 'node:child_process';
 import http from 'node:http';
 import { fileURLToPath } from 'node:url';
