@@ -129,9 +129,9 @@ async function timeListWrites(page: Page): Promise<void> {
       win.benchMarks.writeMs.push(performance.now() - started);
     };
     const upload = server.updateFile.bind(server);
-    server.updateFile = () => {
+    server.updateFile = (...args: Parameters<typeof upload>) => {
       const started = performance.now();
-      const sent = upload();
+      const sent = upload(...args);
       win.benchMarks.uploadMs.push(performance.now() - started);
       return sent;
     };

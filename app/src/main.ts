@@ -24,6 +24,7 @@ import ComingLaterPage from './components/comingLater/ComingLaterPage.vue';
 import { createCapacitorDevice } from './platform/capacitorDevice';
 import type { Device } from './platform/device';
 import { fetchHttp } from './platform/http';
+import { workerHttp } from './platform/workerHttp';
 import { browserLocalStore, type LocalStore } from './platform/localStore';
 import { createPlayerFrameBridge, type FrameWindow, type MessageSource, type PlayerKind } from './platform/playerFrames';
 import { realTimers } from './platform/timers';
@@ -89,7 +90,7 @@ async function start(): Promise<void> {
   const localStore = browserLocalStore(window.localStorage);
   const services = createAppServices(settings, {
     device,
-    http: fetchHttp(),
+    http: typeof Worker === 'function' ? workerHttp(new Worker(new URL('./platform/http.worker.ts', import.meta.url), { type: 'module' })) : fetchHttp(),
     localStore,
     timers: realTimers,
     findCue: (cueId) => document.getElementById(cueId) as HTMLAudioElement | null,

@@ -6,6 +6,18 @@ export interface HttpReply {
   body: any;
 }
 
+/**
+ * A body already written as JSON text: a large list serialised once can be stored and sent
+ * without being written again. It still serialises to the same JSON where a caller asks.
+ */
+export class JsonText {
+  constructor(readonly text: string) {}
+
+  toJSON(): unknown {
+    return JSON.parse(this.text);
+  }
+}
+
 export interface Http {
   postJson(url: string, body?: unknown): Promise<HttpReply>;
   postForm(url: string, form: FormData): Promise<HttpReply>;
@@ -36,7 +48,7 @@ export function fetchHttp(fetchImpl: typeof fetch = (...args) => globalThis.fetc
         fetchImpl(url, {
           method: 'POST',
           headers: body === undefined ? {} : { 'content-type': 'application/json' },
-          body: body === undefined ? undefined : JSON.stringify(body),
+          body: body === undefined ? undefined : body instanceof JsonText ? body.text : JSON.stringify(body),
         }),
       ),
     postForm: (url, form) => settle(fetchImpl(url, { method: 'POST', body: form })),

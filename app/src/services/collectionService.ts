@@ -54,13 +54,15 @@ export function createCollectionService({ state, localStore, server, warnStorage
   const store = {
     /** Stores the list and uploads the whole profile with it; nobody waits for the upload. */
     updateLocalstorage(data: Collection[]): void {
-      const stored = localStore.setItem(COLLECTIONS_KEY, JSON.stringify(data));
+      const text = JSON.stringify(toRaw(data));
+      const stored = localStore.setItem(COLLECTIONS_KEY, text);
       if (!stored && !warnedStorageFull) {
         // The in-memory list and the upload below still carry the change; only the copy on the phone is behind.
         warnedStorageFull = true;
         warnStorageFull();
       }
-      void server.updateFile();
+      // The upload carries the root list; when that is the list just stored, its text is reused.
+      void server.updateFile(toRaw(data) === toRaw(state.myCollections) ? text : undefined);
     },
 
     updateCollections(type: 'byData' | 'byStorage', data: Collection[] = []): void {

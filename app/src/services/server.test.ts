@@ -9,7 +9,7 @@ function capturingHttp(): Http & { bodies: unknown[] } {
   return {
     bodies,
     postJson: async (_url, body) => {
-      bodies.push(body);
+      bodies.push(body === undefined ? undefined : JSON.parse(JSON.stringify(body)));
       return { ok: true, status: 200, body: { dataRespons: {} } };
     },
     postForm: async () => ({ ok: true, status: 200, body: {} }),

@@ -2,7 +2,8 @@
 // fails: it settles with the reply body, the error body, or an empty record when nothing answered.
 import type { AppSettings } from '../app/settings';
 import type { RootState } from '../app/rootState';
-import type { Http } from '../platform/http';
+import { toRaw } from 'vue';
+import { JsonText, type Http } from '../platform/http';
 import type { BackendReply } from './records';
 
 export type Server = ReturnType<typeof createServer>;
@@ -23,16 +24,20 @@ export function createServer(http: Http, settings: Pick<AppSettings, 'domain' | 
       return post(`${settings.domain}${action}`, record);
     },
 
-    /** Uploads the whole profile with the whole collection list. */
-    updateFile(): Promise<BackendReply> {
-      return this.requestPhp(
-        {
-          token: state.myUser?.token,
-          userdata: state.myUser?.userdata,
-          collections: state.myCollections,
-        },
-        'editUserData',
-      );
+    /**
+     * Uploads the whole profile with the whole collection list. `collectionsJson` is the list as
+     * JSON text when the caller has just written it (the local store's copy), so a large library
+     * is serialised once per change, and from the plain list rather than through its reactive view.
+     */
+    async updateFile(collectionsJson?: string): Promise<BackendReply> {
+      const fields: string[] = [];
+      const token = state.myUser?.token;
+      const userdata = state.myUser?.userdata;
+      if (token !== undefined && token !== null) fields.push(`"token":${JSON.stringify(token)}`);
+      if (userdata !== undefined && userdata !== null) fields.push(`"userdata":${JSON.stringify(toRaw(userdata))}`);
+      fields.push(`"collections":${collectionsJson ?? JSON.stringify(toRaw(state.myCollections))}`);
+      const reply = await http.postJson(`${settings.domain}editUserData`, new JsonText(`{${fields.join(',')}}`));
+      return reply.body && typeof reply.body === 'object' ? (reply.body as BackendReply) : {};
     },
 
     getAllGenres: () => post(`${settings.serverdomain}getAllGenres`),
