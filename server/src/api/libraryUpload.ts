@@ -19,12 +19,21 @@ export async function registerLibraryUpload(app: FastifyInstance, { store, conte
     // handing memory over takes it away from everything else that shares it.
     scope.removeAllContentTypeParsers();
     scope.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, body, done) => done(null, body));
+    // Workers may finish out of turn, but a device's uploads must be stored in the order they
+    // arrived: the later list is the newer one. So the stores run one after another, in arrival order.
+    let storing: Promise<unknown> = Promise.resolve();
     scope.post('/editUserData', async (request, reply) => {
       if (!Buffer.isBuffer(request.body)) throw new ActionError(400, 'body must be object');
       const body = new Uint8Array(request.body);
-      const prepared = await pool.run({ body }, [body.buffer as ArrayBuffer]);
-      if (!prepared.ok) return reply.code(prepared.status).send(errorBody(prepared.message));
-      return applyLibraryUpload(store, prepared.upload, now());
+      const parsing = pool.run({ body }, [body.buffer as ArrayBuffer]);
+      const stored = storing.then(async () => {
+        const prepared = await parsing;
+        return prepared.ok ? { ok: true as const, reply: applyLibraryUpload(store, prepared.upload, now()) } : prepared;
+      });
+      storing = stored.catch(() => undefined);
+      const outcome = await stored;
+      if (!outcome.ok) return reply.code(outcome.status).send(errorBody(outcome.message));
+      return outcome.reply;
     });
   });
 }
