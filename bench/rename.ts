@@ -38,13 +38,26 @@ interface BenchWindow {
       state: { myCollections: { colid: string; name: string; songList: unknown[] }[] };
       collectionService: {
         addNewCollection(name: string): Promise<string>;
-        updateNameService(collection: unknown): void;
-        updateLocalstorage(list: unknown[]): void;
+        updateNameService(...args: unknown[]): void;
+        updateLocalstorage(...args: unknown[]): void;
       };
-      server: { updateFile(): Promise<unknown> };
+      server: { updateFile(...args: unknown[]): Promise<unknown> };
     };
   };
   benchKeys: Keystroke[];
+  // The page's own globals this benchmark uses (it is type-checked without the browser's library).
+  document: {
+    addEventListener(type: 'keydown', listener: (event: { timeStamp: number }) => void, options: { capture: boolean }): void;
+    getAnimations(): { playState: string }[];
+  };
+  requestAnimationFrame(callback: () => void): number;
+  localStorage: StorageLike;
+  Storage: { prototype: StorageLike };
+}
+
+interface StorageLike {
+  getItem(name: string): string | null;
+  setItem(name: string, value: string): void;
 }
 
 
@@ -56,7 +69,7 @@ function summary(values: number[]): { p50: number; p95: number; max: number } {
 
 async function makeCollections(page: Page): Promise<void> {
   await page.evaluate(async (count) => {
-    const { collectionService } = (window as unknown as BenchWindow).tolvo.services;
+    const { collectionService } = (globalThis as unknown as BenchWindow).tolvo.services;
     for (let index = 0; index < count; index += 1) await collectionService.addNewCollection(`Collection ${index + 1}`);
   }, COLLECTIONS);
 }
@@ -64,7 +77,7 @@ async function makeCollections(page: Page): Promise<void> {
 /** Spreads `songs` songs, in the catalogue's shape, over the collections, and writes the list once. */
 async function fillCollections(page: Page, songs: number): Promise<void> {
   await page.evaluate((total) => {
-    const { state, collectionService } = (window as unknown as BenchWindow).tolvo.services;
+    const { state, collectionService } = (globalThis as unknown as BenchWindow).tolvo.services;
     const perCollection = Math.ceil(total / state.myCollections.length);
     state.myCollections.forEach((collection, at) => {
       collection.songList = Array.from({ length: perCollection }, (_, index) => {
@@ -89,34 +102,35 @@ async function fillCollections(page: Page, songs: number): Promise<void> {
 /** Marks each keystroke: the key, the end of the rename's list write, its parts, the next frame. */
 async function instrument(page: Page): Promise<void> {
   await page.evaluate(() => {
-    const win = window as unknown as BenchWindow;
+    const win = globalThis as unknown as BenchWindow;
     win.benchKeys = [];
     const { collectionService: store, server } = win.tolvo.services;
     const current = (): Keystroke | undefined => win.benchKeys[win.benchKeys.length - 1];
-    document.addEventListener(
+    win.document.addEventListener(
       'keydown',
       (event) => {
         win.benchKeys.push({ keyAt: event.timeStamp });
-        requestAnimationFrame(() => setTimeout(() => (current()!.frameAt = performance.now()), 0));
+        win.requestAnimationFrame(() => setTimeout(() => (current()!.frameAt = performance.now()), 0));
       },
       { capture: true },
     );
     const rename = store.updateNameService.bind(store);
-    store.updateNameService = (collection) => {
-      rename(collection);
+    // Every wrapper hands its arguments on as they came, so the store works as it does without it.
+    store.updateNameService = (...args) => {
+      rename(...args);
       const key = current();
       if (key) key.writtenAt = performance.now();
     };
     let writeStarted = 0;
     const write = store.updateLocalstorage.bind(store);
-    store.updateLocalstorage = (list) => {
+    store.updateLocalstorage = (...args) => {
       writeStarted = performance.now();
-      write(list);
+      write(...args);
       const key = current();
       if (key) key.listWriteMs = performance.now() - writeStarted;
     };
-    const setItem = Storage.prototype.setItem;
-    Storage.prototype.setItem = function (this: Storage, name: string, value: string) {
+    const setItem = win.Storage.prototype.setItem;
+    win.Storage.prototype.setItem = function (this: StorageLike, name: string, value: string) {
       const started = performance.now();
       setItem.call(this, name, value);
       const key = current();
@@ -126,9 +140,9 @@ async function instrument(page: Page): Promise<void> {
       }
     };
     const upload = server.updateFile.bind(server);
-    server.updateFile = () => {
+    server.updateFile = (...args) => {
       const started = performance.now();
-      const sent = upload();
+      const sent = upload(...args);
       const key = current();
       if (key) key.uploadMs = performance.now() - started;
       return sent;
@@ -151,12 +165,12 @@ async function typeIntoFirstName(page: Page): Promise<Typed> {
   const field = page.locator('.ion-page[data-page="manage-collections"] [data-test="manage-name"]').first();
   await field.click();
   await field.press('End');
-  await page.evaluate(() => ((window as unknown as BenchWindow).benchKeys = []));
+  await page.evaluate(() => ((globalThis as unknown as BenchWindow).benchKeys = []));
   page.on('request', note);
   for (const letter of TYPED.slice(0, KEYSTROKES)) {
     await page.keyboard.type(letter);
     await page.waitForFunction(() => {
-      const keys = (window as unknown as BenchWindow).benchKeys;
+      const keys = (globalThis as unknown as BenchWindow).benchKeys;
       return keys.length > 0 && keys[keys.length - 1].frameAt !== undefined;
     });
     // About a fast typist's pace.
@@ -166,21 +180,22 @@ async function typeIntoFirstName(page: Page): Promise<Typed> {
   // The last uploads may still be on their way out.
   await page.waitForTimeout(1000);
   page.off('request', note);
-  return { keys: await page.evaluate(() => (window as unknown as BenchWindow).benchKeys), bodies };
+  return { keys: await page.evaluate(() => (globalThis as unknown as BenchWindow).benchKeys), bodies };
 }
 
 /** Whether the local store holds the name as typed last: a full store would have refused the writes. */
 function storedLastName(page: Page): Promise<boolean> {
   return page.evaluate(() => {
-    const { state } = (window as unknown as BenchWindow).tolvo.services;
-    const stored = JSON.parse(localStorage.getItem('collections') ?? '[]') as { colid: string; name: string }[];
+    const win = globalThis as unknown as BenchWindow;
+    const { state } = win.tolvo.services;
+    const stored = JSON.parse(win.localStorage.getItem('collections') ?? '[]') as { colid: string; name: string }[];
     return stored.find((each) => each.colid === state.myCollections[0].colid)?.name === state.myCollections[0].name;
   });
 }
 
 async function waitForScreen(page: Page, mark: string): Promise<void> {
   await page.locator(`.ion-page[data-page="${mark}"]:not(.ion-page-hidden):not(.ion-page-invisible)`).waitFor({ state: 'visible' });
-  await page.waitForFunction(() => document.getAnimations().filter((animation) => animation.playState === 'running').length === 0);
+  await page.waitForFunction(() => (globalThis as unknown as BenchWindow).document.getAnimations().filter((animation) => animation.playState === 'running').length === 0);
 }
 
 async function main(): Promise<void> {
@@ -219,9 +234,9 @@ async function main(): Promise<void> {
       const stored = await storedLastName(page);
       // The uploads are on their way; the last one tells what the backend keeps.
       await page.waitForTimeout(1500);
-      const token = await page.evaluate(() => JSON.parse(localStorage.getItem('myUser') ?? '{}').uid as string);
+      const token = await page.evaluate(() => JSON.parse((globalThis as unknown as BenchWindow).localStorage.getItem('myUser') ?? '{}').uid as string);
       const reply = await server.action('getFriendDevice', { uid: token });
-      const first = await page.evaluate(() => (window as unknown as BenchWindow).tolvo.services.state.myCollections[0]);
+      const first = await page.evaluate(() => (globalThis as unknown as BenchWindow).tolvo.services.state.myCollections[0]);
       const kept = (reply.body?.dataRespons?.collections ?? []).find((each: { colid: string }) => String(each.colid) === String(first.colid));
       results.push({ songs, typed, stored, backendName: kept?.name ?? '(not found)' });
     }

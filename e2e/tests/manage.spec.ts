@@ -2,7 +2,7 @@
 // bulk delete, Done) and Manage playlist (tabs, edit mode, marks, delete, the top bar moving marked
 // songs), on both platforms.
 import { expect, test, type Page } from '@playwright/test';
-import { openApp, screenOf, screenshotPath, settled, storedValue, type Platform } from './app';
+import { openApp, pressBackKey, screenOf, screenshotPath, settled, storedValue, type Platform } from './app';
 
 const DEMO_TOLVER = 'demo-maya-fields';
 const COLLECTION_NAMES = Array.from({ length: 14 }, (_, index) => `Mix ${String(index + 1).padStart(2, '0')}`);
@@ -226,7 +226,7 @@ for (const platform of ['android', 'ios'] as Platform[]) {
     if (platform === 'ios') {
       await screen.getByTestId('playlist-left').click();
     } else {
-      await page.evaluate(() => (window as any).tolvoDevice?.pressBackKey());
+      await pressBackKey(page);
     }
     await expect(page).toHaveURL(/\/player/);
     await expect(page.getByTestId('main-player-frame')).toBeVisible();
