@@ -4,7 +4,7 @@ import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
-  { ignores: ['**/node_modules/**', '**/dist/**', '**/dist-e2e/**', 'test-results/**', 'playwright-report/**', 'data/**', '**/.scratch/**', '.tmp/**', 'bench/out/**'] },
+  { ignores: ['**/node_modules/**', '**/dist/**', '**/dist-e2e*/**', 'test-results/**', 'playwright-report/**', 'data/**', '**/.scratch/**', '.tmp/**', 'bench/out/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],

@@ -13,6 +13,7 @@ const steps = [
   ['type check: server', bin('tsc'), ['-p', 'server/tsconfig.json', '--noEmit']],
   ['type check: app', bin('vue-tsc'), ['-p', 'app/tsconfig.json', '--noEmit']],
   ['type check: browser tests', bin('tsc'), ['-p', 'e2e/tsconfig.json', '--noEmit']],
+  ['type check: benchmarks', bin('tsc'), ['-p', 'bench/tsconfig.json', '--noEmit']],
   ['lint', bin('eslint'), ['.']],
   ['unit and server tests', bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${path.join(reports, 'vitest.json')}`]],
   ['browser tests', bin('playwright'), ['test', '-c', 'e2e/playwright.config.ts', '--reporter=list,json'], { PLAYWRIGHT_JSON_OUTPUT_NAME: path.join(reports, 'playwright.json') }],

@@ -56,13 +56,13 @@ describe('the identity', () => {
     const ownerPin = await registerNumber(server, ownerToken, '972501112233');
     await owner.services.login.confirmCodeForUser(ownerPin, ownerToken);
     const ownerUid = owner.services.state.myUser!.uid;
-    await server.action('createCollection', { name: 'Owner songs', token: ownerToken });
+    await owner.services.collectionService.addNewCollection('Owner songs');
 
     const newcomer = appAgainst(server);
     await newcomer.services.login.login();
     const anonymousUid = newcomer.services.state.myUser!.uid;
     const anonymousToken = newcomer.services.state.myUser!.token;
-    await server.action('createCollection', { name: 'Left behind', token: anonymousToken });
+    await newcomer.services.collectionService.addNewCollection('Left behind');
     const pin = await registerNumber(server, anonymousToken, '972501112233');
     newcomer.http.sent.length = 0;
     const reply = await newcomer.services.login.confirmCodeForUser(pin, anonymousToken);

@@ -175,6 +175,15 @@ export function createUserChats({ state, localStore, server, firebaseDatabase, e
     }
   }
 
+  /** A map keeps its first insertion order, so a chat older than one already held is moved in front of it. */
+  function keepCreationOrder(): void {
+    const keys = [...cache.keys()];
+    if (keys.every((key, index) => index === 0 || keys[index - 1] < key)) return;
+    const ordered = [...cache.entries()].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+    cache.clear();
+    ordered.forEach(([key, chat]) => cache.set(key, chat));
+  }
+
   /** Looks up every chat of the membership node; stores them in key order, which is creation order. */
   function reload(memberships: unknown, epoch: number): Promise<void> {
     const keys =
@@ -186,6 +195,7 @@ export function createUserChats({ state, localStore, server, firebaseDatabase, e
         cache.set(keys[index], chat);
         if (chat.typeChat === 'double') refreshPartner(keys[index], chat, epoch);
       });
+      keepCreationOrder();
     });
     reloading = done;
     void done.finally(() => {
