@@ -10,6 +10,7 @@ import '@fontsource/nunito/800.css';
 import './app/theme.css';
 import './app/lists.css';
 import './app/dialogs.css';
+import './app/headerButtons.css';
 import { Capacitor } from '@capacitor/core';
 import { IonicVue } from '@ionic/vue';
 import { createRouter, createWebHistory } from '@ionic/vue-router';
