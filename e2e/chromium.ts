@@ -1,6 +1,9 @@
-// Finds the browser the tests drive: a setting, else Chromium on the PATH.
+// Finds the browser the tests and benchmarks drive (a setting, else Chromium on the PATH) and the flags it runs with.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
+
+/** No background requests, updates, sync or first-run pages, no GPU, no QUIC: the browser does only what it is driven to. */
+export const QUIET_CHROMIUM_ARGS = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-gpu', '--disable-quic'];
 
 export function chromiumPath(): string {
   const configured = process.env.TOLVO_CHROMIUM;

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, devices } from '@playwright/test';
-import { chromiumPath } from './chromium';
+import { chromiumPath, QUIET_CHROMIUM_ARGS } from './chromium';
 
 export const E2E_SERVER_PORT = Number(process.env.TOLVO_E2E_SERVER_PORT ?? 18100);
 export const E2E_APP_PORT = Number(process.env.TOLVO_E2E_APP_PORT ?? 18101);
@@ -26,7 +26,7 @@ export default defineConfig({
     viewport: { width: 390, height: 844 },
     launchOptions: {
       executablePath: chromiumPath(),
-      args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-gpu', '--disable-quic', '--autoplay-policy=no-user-gesture-required'],
+      args: [...QUIET_CHROMIUM_ARGS, '--autoplay-policy=no-user-gesture-required'],
     },
     testIdAttribute: 'data-test',
     trace: 'off',
