@@ -9,6 +9,7 @@ import { fork } from 'node:child_process';
 import http from 'node:http';
 import { fileURLToPath } from 'node:url';
 import { startTestServer } from '../server/src/testing/testServer.js';
+import { summary } from './_figures.js';
 
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 16);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
@@ -150,9 +151,8 @@ async function measure(
     }),
   );
   const elapsed = (performance.now() - started) / 1000;
-  latencies.sort((a, b) => a - b);
-  const at = (share: number) => latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * share))];
-  return { requests: latencies.length, failures, perSecond: latencies.length / elapsed, p50: at(0.5), p99: at(0.99) };
+  const { p50, p99 } = summary(latencies);
+  return { requests: latencies.length, failures, perSecond: latencies.length / elapsed, p50, p99 };
 }
 
 function report(name: string, result: Measurement, target: string, met: boolean | null): void {

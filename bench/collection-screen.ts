@@ -3,13 +3,9 @@
 // the time of one reorder by drag, from the release of the row to the next frame, the store's
 // whole-list write (local store and profile upload) included. Targets: under 300 ms and under 50 ms.
 // Run: npx tsx bench/collection-screen.ts
-import { execFileSync } from 'node:child_process';
-import fs from 'node:fs';
-import path from 'node:path';
-import { chromium, type Page } from '@playwright/test';
-import { chromiumPath } from '../e2e/chromium';
-import { startAppHost } from '../server/src/appHost';
-import { makeTempDir, startTestServer } from '../server/src/testing/testServer';
+import type { Page } from '@playwright/test';
+import { summary } from './_figures';
+import { echoPageConsole, openApp, PHONE_VIEWPORT, startAppInChromium, waitForScreen } from './_harness';
 
 const SONGS = 5_000;
 const OPENS = 10;
@@ -17,14 +13,12 @@ const REORDERS = 20;
 const FIRST_PAGE_ROWS = 50;
 const TARGET_OPEN_MS = 300;
 const TARGET_REORDER_MS = 50;
-const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 
 /** The page's globals that the functions run in the page use (this file compiles without the DOM's types). */
 interface BenchWindow {
   document: {
     addEventListener(type: string, listener: (event: { timeStamp: number }) => void, options?: object): void;
     querySelector(selector: string): { querySelectorAll(selector: string): { length: number } } | null;
-    getAnimations(): { playState: string }[];
   };
   addEventListener(type: string, listener: (event: { timeStamp: number }) => void, options?: object): void;
   requestAnimationFrame(callback: () => void): number;
@@ -41,11 +35,6 @@ interface BenchWindow {
     };
   };
   benchMarks: { tapAt?: number; firstPageAt?: number; releaseAt?: number; handledAt?: number; frameAt?: number; writeMs: number[]; uploadMs: number[] };
-}
-
-function summary(values: number[]): { p50: number; max: number } {
-  const sorted = [...values].sort((a, b) => a - b);
-  return { p50: sorted[Math.floor(sorted.length / 2)], max: sorted[sorted.length - 1] };
 }
 
 /** A library of one big collection, in the shape the catalogue's songs have; a tenth were collected from a demo tolver. */
@@ -98,13 +87,6 @@ async function openCollection(page: Page): Promise<number> {
   await page.waitForFunction(() => (globalThis as unknown as BenchWindow).benchMarks.firstPageAt !== undefined);
   const marks = await page.evaluate(() => (globalThis as unknown as BenchWindow).benchMarks);
   return marks.firstPageAt! - marks.tapAt!;
-}
-
-async function waitForScreen(page: Page, mark: string): Promise<void> {
-  await page.locator(`.ion-page[data-page="${mark}"]:not(.ion-page-hidden):not(.ion-page-invisible)`).waitFor({ state: 'visible' });
-  await page.waitForFunction(
-    () => (globalThis as unknown as BenchWindow).document.getAnimations().filter((animation) => animation.playState === 'running').length === 0,
-  );
 }
 
 /** Leaves the store's write out (or puts it back), to tell the screen's share from the store's. */
@@ -174,21 +156,7 @@ async function reorderOnce(page: Page, from: number, to: number): Promise<{ tota
 }
 
 async function main(): Promise<void> {
-  const server = await startTestServer();
-  const dist = makeTempDir('tolvo-bench-collection-');
-  execFileSync(path.join(root, 'node_modules', '.bin', 'vite'), ['build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn'], {
-    cwd: path.join(root, 'app'),
-    env: { ...process.env, VITE_TOLVO_DOMAIN: `${server.baseUrl}api/` },
-    stdio: 'inherit',
-  });
-  const appServer = await startAppHost(dist, '127.0.0.1', 0);
-  const address = appServer.address();
-  const appOrigin = `http://localhost:${typeof address === 'object' && address ? address.port : 0}`;
-  server.context.settings.appOrigins.push(appOrigin);
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-gpu', '--disable-quic'],
-  });
+  const { appOrigin, browser, close } = await startAppInChromium('collection');
   const opens: number[] = [];
   const reorders: number[] = [];
   const handlers: number[] = [];
@@ -197,12 +165,9 @@ async function main(): Promise<void> {
   let uploads: number[] = [];
   let storedOrderKept = false;
   try {
-    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-    if (process.env.TOLVO_BENCH_DEBUG) page.on('console', (message) => console.log('page:', message.text()));
-    // The functions handed to the page are compiled with their names kept, through a helper the page lacks.
-    await page.addInitScript('globalThis.__name = (target) => target;');
-    await page.goto(`${appOrigin}/main?platform=android`);
-    await page.locator('html[data-ready="true"]').waitFor({ state: 'attached' });
+    const page = await browser.newPage({ viewport: PHONE_VIEWPORT });
+    echoPageConsole(page);
+    await openApp(page, appOrigin, '/main?platform=android');
     const colid = await makeBigCollection(page);
     await waitForScreen(page, 'my-collections');
 
@@ -236,10 +201,7 @@ async function main(): Promise<void> {
       return list.length > 0 && list.every((song, index) => song.songOrder === index);
     }, colid);
   } finally {
-    await browser.close();
-    appServer.close();
-    await server.close(true);
-    fs.rmSync(dist, { recursive: true, force: true });
+    await close();
   }
 
   const ms = (value: number): string => `${value.toFixed(1)} ms`;

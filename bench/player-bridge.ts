@@ -8,14 +8,15 @@ import http from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
-import { chromium, type Frame } from 'playwright-core';
+import type { Frame } from 'playwright-core';
 import { demoCatalogue } from '../server/src/catalogue/demoCatalogue.js';
 import { startTestServer } from '../server/src/testing/testServer.js';
+import { summary } from './_figures.js';
+import { launchChromium } from './_harness.js';
 
 const SAMPLE_FOR_MS = 10_000;
 const SAMPLE_EVERY_MS = 5;
 const TARGET_MS = 100;
-const CHROMIUM = process.env.TOLVO_CHROMIUM || '/usr/bin/chromium';
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 type Sample = [at: number, seconds: number];
@@ -111,25 +112,10 @@ function playheadAt(pageSamples: Sample[], at: number): number | null {
   return playing ? s0 + (at - t0) / 1000 : s0;
 }
 
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
-}
-
 async function main() {
   const song = demoCatalogue().find((video) => video.inVideosReply && video.durationSeconds > 120)!;
   const server = await startTestServer();
-  const browser = await chromium.launch({
-    executablePath: CHROMIUM,
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      '--disable-gpu',
-      '--disable-quic',
-      '--autoplay-policy=no-user-gesture-required',
-    ],
-  });
+  const browser = await launchChromium(['--autoplay-policy=no-user-gesture-required']);
   let appSide: { origin: string; close(): Promise<void> } | null = null;
   try {
     const playerPageFor = (appOrigin: string) => `${server.baseUrl}api/public/player/youtube.html?origin=${encodeURIComponent(appOrigin)}`;
@@ -152,7 +138,7 @@ async function main() {
       if (playhead === null) skipped++;
       else drifts.push(Math.abs(seconds - playhead) * 1000);
     }
-    drifts.sort((a, b) => a - b);
+    const drift = summary(drifts);
     const states = await page.evaluate(() => (globalThis as unknown as { bench: { states: number[] } }).bench.states);
     const played = pageSamples.at(-1)![1] - pageSamples[0][1];
 
@@ -161,8 +147,8 @@ async function main() {
     const at = (share: number) => `${((SAMPLE_FOR_MS * share) / 1000).toFixed(1)} s`;
     console.log(`  pause at ${at(0.3)}, play at ${at(0.45)}, seek +60 s at ${at(0.7)}, all through the bridge`);
     console.log(`  ${drifts.length} bridge samples against ${pageSamples.length} page samples over ${SAMPLE_FOR_MS / 1000} s (${skipped} left out: outside the page's samples, or where a seek landed between two of them)`);
-    console.log(`  |getCurrentTime - page playhead|: p50 ${percentile(drifts, 50).toFixed(2)} ms  p99 ${percentile(drifts, 99).toFixed(2)} ms  max ${drifts.at(-1)!.toFixed(2)} ms`);
-    console.log(`  target: < ${TARGET_MS} ms -> ${drifts.at(-1)! < TARGET_MS ? 'met' : 'NOT MET'}`);
+    console.log(`  |getCurrentTime - page playhead|: p50 ${drift.p50.toFixed(2)} ms  p99 ${drift.p99.toFixed(2)} ms  max ${drift.max.toFixed(2)} ms`);
+    console.log(`  target: < ${TARGET_MS} ms -> ${drift.max < TARGET_MS ? 'met' : 'NOT MET'}`);
   } finally {
     await browser.close();
     await appSide?.close();

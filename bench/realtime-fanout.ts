@@ -12,6 +12,7 @@ import { makeTempDir } from '../server/src/testing/testServer.js';
 import { readParentLines, spawnLineProcess, tellParent } from '../server/src/realtime/testing/lineProcess.js';
 import { startServerProcess, type ServerProcess } from '../server/src/realtime/testing/serverProcess.js';
 import { signInClient, type SdkClient } from '../server/src/realtime/testing/sdkClient.js';
+import { summary } from './_figures.js';
 
 const LISTENERS = 100;
 const LISTENER_PROCESSES = 10;
@@ -59,15 +60,6 @@ async function runListeners(): Promise<void> {
     tellParent(JSON.stringify({ delays } satisfies ListenerReport));
     void Promise.all(clients.map((client) => client.close())).then(() => process.exit(0));
   });
-}
-
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
-}
-
-function summary(values: number[]): { p50: number; p99: number; max: number } {
-  const sorted = [...values].sort((a, b) => a - b);
-  return { p50: percentile(sorted, 50), p99: percentile(sorted, 99), max: sorted[sorted.length - 1] };
 }
 
 const ms = (value: number): string => `${value.toFixed(2)} ms`;

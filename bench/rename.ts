@@ -5,13 +5,9 @@
 // size of each upload. A library of 100 collections holding 2,000 songs (target: under 16 ms per
 // keystroke), then the same library grown to 10,000 songs.
 // Run: npx tsx bench/rename.ts
-import { execFileSync } from 'node:child_process';
-import fs from 'node:fs';
-import path from 'node:path';
-import { chromium, type Page, type Request } from '@playwright/test';
-import { chromiumPath } from '../e2e/chromium';
-import { startAppHost } from '../server/src/appHost';
-import { makeTempDir, startTestServer } from '../server/src/testing/testServer';
+import type { Page, Request } from '@playwright/test';
+import { summary } from './_figures';
+import { echoPageConsole, openApp, PHONE_VIEWPORT, startAppInChromium, waitForScreen } from './_harness';
 
 const COLLECTIONS = 100;
 const SONG_COUNTS = [2_000, 10_000];
@@ -19,7 +15,6 @@ const KEYSTROKES = 24;
 const TYPED = 'Late night drive playlist';
 const TARGET_MS = 16;
 const TARGET_SONGS = 2_000;
-const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 
 interface Keystroke {
   keyAt: number;
@@ -48,7 +43,6 @@ interface BenchWindow {
   // The page's own globals this benchmark uses (it is type-checked without the browser's library).
   document: {
     addEventListener(type: 'keydown', listener: (event: { timeStamp: number }) => void, options: { capture: boolean }): void;
-    getAnimations(): { playState: string }[];
   };
   requestAnimationFrame(callback: () => void): number;
   localStorage: StorageLike;
@@ -58,13 +52,6 @@ interface BenchWindow {
 interface StorageLike {
   getItem(name: string): string | null;
   setItem(name: string, value: string): void;
-}
-
-
-function summary(values: number[]): { p50: number; p95: number; max: number } {
-  const sorted = [...values].sort((a, b) => a - b);
-  const at = (share: number): number => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))];
-  return { p50: at(0.5), p95: at(0.95), max: sorted[sorted.length - 1] };
 }
 
 async function makeCollections(page: Page): Promise<void> {
@@ -193,34 +180,13 @@ function storedLastName(page: Page): Promise<boolean> {
   });
 }
 
-async function waitForScreen(page: Page, mark: string): Promise<void> {
-  await page.locator(`.ion-page[data-page="${mark}"]:not(.ion-page-hidden):not(.ion-page-invisible)`).waitFor({ state: 'visible' });
-  await page.waitForFunction(() => (globalThis as unknown as BenchWindow).document.getAnimations().filter((animation) => animation.playState === 'running').length === 0);
-}
-
 async function main(): Promise<void> {
-  const server = await startTestServer();
-  const dist = makeTempDir('tolvo-bench-rename-');
-  execFileSync(path.join(root, 'node_modules', '.bin', 'vite'), ['build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn'], {
-    cwd: path.join(root, 'app'),
-    env: { ...process.env, VITE_TOLVO_DOMAIN: `${server.baseUrl}api/` },
-    stdio: 'inherit',
-  });
-  const appServer = await startAppHost(dist, '127.0.0.1', 0);
-  const address = appServer.address();
-  const appOrigin = `http://localhost:${typeof address === 'object' && address ? address.port : 0}`;
-  server.context.settings.appOrigins.push(appOrigin);
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-gpu', '--disable-quic'],
-  });
+  const { server, appOrigin, browser, close } = await startAppInChromium('rename');
   const results: { songs: number; typed: Typed; stored: boolean; backendName: string }[] = [];
   try {
-    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-    if (process.env.TOLVO_BENCH_DEBUG) page.on('console', (message) => console.log('page:', message.text()));
-    await page.addInitScript('globalThis.__name = (target) => target;');
-    await page.goto(`${appOrigin}/main?platform=android`);
-    await page.locator('html[data-ready="true"]').waitFor({ state: 'attached' });
+    const page = await browser.newPage({ viewport: PHONE_VIEWPORT });
+    echoPageConsole(page);
+    await openApp(page, appOrigin, '/main?platform=android');
     await makeCollections(page);
     await waitForScreen(page, 'my-collections');
     await page.locator('.ion-page[data-page="my-collections"] [data-test="main-manage"]').click();
@@ -241,10 +207,7 @@ async function main(): Promise<void> {
       results.push({ songs, typed, stored, backendName: kept?.name ?? '(not found)' });
     }
   } finally {
-    await browser.close();
-    appServer.close();
-    await server.close(true);
-    fs.rmSync(dist, { recursive: true, force: true });
+    await close();
   }
 
   const ms = (value: number): string => `${value.toFixed(1)} ms`;

@@ -1,20 +1,15 @@
 // The Search screen in headless Chromium against the local default: from Enter in the field to the
 // frame that draws the first page of songs, which waits for both catalogue requests (the search, then
 // the lengths of what it found). Target: under 400 ms.
-import { execFileSync } from 'node:child_process';
-import fs from 'node:fs';
-import path from 'node:path';
-import { chromium, type Page } from '@playwright/test';
-import { chromiumPath } from '../e2e/chromium';
-import { startAppHost } from '../server/src/appHost';
-import { makeTempDir, startTestServer } from '../server/src/testing/testServer';
+import type { Page } from '@playwright/test';
+import { percentile } from './_figures';
+import { echoPageConsole, openApp, PHONE_VIEWPORT, startAppInChromium } from './_harness';
 
 const WARM_UP = 4;
 const RUNS = 40;
 /** Words of the demo catalogue whose first results differ from one to the next. */
 const WORDS = ['night', 'moon', 'heart', 'dream', 'street', 'gold', 'coffee', 'summer', 'fire', 'rain', 'love', 'sun'];
 const TARGET_MS = 400;
-const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 
 interface Shown {
   totalMs: number;
@@ -41,11 +36,6 @@ function watchRequests(page: Page): Map<string, number> {
 function tookFor(took: Map<string, number>, matches: (url: string) => boolean): number {
   const found = [...took].filter(([url]) => matches(url)).map(([, ms]) => ms);
   return found.length > 0 ? found[found.length - 1] : NaN;
-}
-
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
 /** Types the word, presses Enter, and times the way to the first row of the new page on screen. */
@@ -93,30 +83,14 @@ async function timeOneSearch(page: Page, word: string, took: Map<string, number>
 }
 
 async function main(): Promise<void> {
-  const server = await startTestServer();
-  const dist = makeTempDir('tolvo-bench-search-');
-  // A build of its own into a folder of its own, so a build another process runs meanwhile is no obstacle.
-  execFileSync(path.join(root, 'node_modules', '.bin', 'vite'), ['build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn', '--bypass-lock'], {
-    cwd: path.join(root, 'app'),
-    env: { ...process.env, VITE_TOLVO_DOMAIN: `${server.baseUrl}api/` },
-    stdio: 'inherit',
-  });
-  const appServer = await startAppHost(dist, '127.0.0.1', 0);
-  const address = appServer.address();
-  const appOrigin = `http://localhost:${typeof address === 'object' && address ? address.port : 0}`;
-  server.context.settings.appOrigins.push(appOrigin);
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-gpu', '--disable-quic'],
-  });
+  const { appOrigin, browser, close } = await startAppInChromium('search', { bypassLock: true });
   const measures: Measure[] = [];
   try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
+    const context = await browser.newContext({ viewport: PHONE_VIEWPORT, deviceScaleFactor: 2 });
     const page = await context.newPage();
     const took = watchRequests(page);
-    if (process.env.TOLVO_BENCH_DEBUG) page.on('console', (message) => console.log('page:', message.text()));
-    await page.goto(`${appOrigin}/search?platform=android`);
-    await page.locator('html[data-ready="true"]').waitFor({ state: 'attached', timeout: 20_000 });
+    echoPageConsole(page);
+    await openApp(page, appOrigin, '/search?platform=android', 20_000);
     await page.locator('.ion-page[data-page="search"] [data-test="search-field"]').waitFor({ state: 'visible' });
     for (let run = 0; run < WARM_UP + RUNS; run += 1) {
       const measure = await timeOneSearch(page, WORDS[run % WORDS.length], took);
@@ -125,10 +99,7 @@ async function main(): Promise<void> {
     }
     await context.close();
   } finally {
-    await browser.close();
-    appServer.close();
-    await server.close(true);
-    fs.rmSync(dist, { recursive: true, force: true });
+    await close();
   }
 
   const ms = (value: number): string => `${value.toFixed(0)} ms`;
