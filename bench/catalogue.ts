@@ -2,14 +2,12 @@
 // requests from 16 keep-alive connections over loopback. Run: npx tsx bench/catalogue.ts
 import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
-import Fastify from 'fastify';
-import type { ServerContext } from '../server/src/context.js';
 import { generateCatalogue } from '../server/src/catalogue/demoCatalogue.js';
-import { registerCatalogue } from '../server/src/catalogue/index.js';
 import { SearchIndex } from '../server/src/catalogue/searchIndex.js';
 import { words } from '../server/src/catalogue/textFolding.js';
-import type { ServerSecrets } from '../server/src/secrets.js';
-import { LOCAL_CATALOGUE_KEY, readSettings } from '../server/src/settings.js';
+import { LOCAL_CATALOGUE_KEY } from '../server/src/settings.js';
+import { startCatalogueServer } from '../server/src/testing/catalogueServer.js';
+import { summary } from './_figures.js';
 
 const SONGS = 10_000;
 const INDEX_QUERIES = 5_000;
@@ -17,15 +15,6 @@ const CONNECTIONS = 16;
 const HTTP_REQUESTS = 20_000;
 const HTTP_TIME_LIMIT_MS = 30_000;
 const TARGET_P99_MS = 20;
-
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
-}
-
-function summary(samples: number[]) {
-  const sorted = [...samples].sort((a, b) => a - b);
-  return { p50: percentile(sorted, 50), p99: percentile(sorted, 99), max: sorted[sorted.length - 1] };
-}
 
 /** Queries as people type them: one to three words of real titles and artists, some cut short, some in capitals. */
 function queryMix(titles: string[], count: number): string[] {
@@ -135,14 +124,11 @@ async function main() {
   const indexMs = performance.now() - indexStarted;
   const queries = queryMix(videos.map((video) => video.title), INDEX_QUERIES);
 
-  const app = Fastify();
-  const context: ServerContext = { settings: readSettings({ publicBaseUrl: 'http://localhost:8100/' }), secrets: { idTokenSecret: 'bench' } as ServerSecrets };
-  await registerCatalogue(app, context, videos);
-  const baseUrl = `${await app.listen({ port: 0, host: '127.0.0.1' })}/`;
+  const catalogue = await startCatalogueServer(videos, 'http://localhost:8100/');
 
   const inProcess = await benchIndex(index, queries);
-  const overHttp = await benchHttp(baseUrl, queries);
-  await app.close();
+  const overHttp = await benchHttp(catalogue.baseUrl, queries);
+  await catalogue.close();
 
   console.log(`catalogue search over ${SONGS.toLocaleString('en')} songs`);
   console.log(`  generated in ${format(generatedMs)}, word index built in ${format(indexMs)}`);

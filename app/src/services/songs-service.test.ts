@@ -1,28 +1,11 @@
-import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ServerContext } from '../../../server/src/context';
-import { catalogueVideo, type CatalogueVideo } from '../../../server/src/catalogue/demoCatalogue';
-import { registerCatalogue } from '../../../server/src/catalogue/index';
-import type { ServerSecrets } from '../../../server/src/secrets';
-import { LOCAL_CATALOGUE_KEY, readSettings } from '../../../server/src/settings';
+import type { CatalogueVideo } from '../../../server/src/catalogue/demoCatalogue';
+import { LOCAL_CATALOGUE_KEY } from '../../../server/src/settings';
+import { madeUpVideo, startCatalogueServer, type CatalogueServer } from '../../../server/src/testing/catalogueServer';
 import { fetchHttp, type Http } from '../platform/http';
 import { createSongsService, type CatalogueResult, type SongsService } from './songs-service';
 
-function video(videoId: string, artist: string, extra: Partial<CatalogueVideo> = {}): CatalogueVideo {
-  return catalogueVideo({
-    videoId: videoId.padEnd(11, '0'),
-    artist,
-    songTitle: 'Lantern',
-    channelId: 'UC0000000000000000000000',
-    publishedAt: '2020-01-01T00:00:00Z',
-    durationSeconds: 200,
-    live: false,
-    inVideosReply: true,
-    viewCount: 1,
-    likeCount: 0,
-    ...extra,
-  });
-}
+const video = (videoId: string, artist: string, extra: Partial<CatalogueVideo> = {}): CatalogueVideo => madeUpVideo(videoId, artist, 'Lantern', extra);
 
 // Equally good matches for "lantern" come back in this order.
 const catalogue = [
@@ -59,16 +42,13 @@ function recordingHttp(failVideos = false): Recorded {
 }
 
 describe('songsService against a catalogue on loopback', () => {
-  let app: FastifyInstance;
+  let server: CatalogueServer;
   let baseUrl: string;
   beforeAll(async () => {
-    app = Fastify();
-    const settings = readSettings({ publicBaseUrl: 'http://localhost:1/' });
-    const context: ServerContext = { settings, secrets: { idTokenSecret: 'test secret' } as ServerSecrets };
-    await registerCatalogue(app, context, catalogue);
-    baseUrl = `${await app.listen({ port: 0, host: '127.0.0.1' })}/`;
+    server = await startCatalogueServer(catalogue);
+    baseUrl = server.baseUrl;
   });
-  afterAll(() => app.close());
+  afterAll(() => server.close());
 
   function service(http: Http = recordingHttp(), key = LOCAL_CATALOGUE_KEY): SongsService {
     return createSongsService({ http, youtubeApiBase: baseUrl, state: { apiYouTubeToken: key } });

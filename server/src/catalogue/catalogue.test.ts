@@ -1,31 +1,12 @@
-import Fastify, { type FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ServerContext } from '../context.js';
-import type { ServerSecrets } from '../secrets.js';
-import { LOCAL_CATALOGUE_KEY, readSettings } from '../settings.js';
+import { LOCAL_CATALOGUE_KEY } from '../settings.js';
+import { madeUpVideo as song, startCatalogueServer, type CatalogueServer } from '../testing/catalogueServer.js';
 import { startTestServer, type TestServer } from '../testing/testServer.js';
-import { catalogueVideo, demoCatalogue, type CatalogueVideo } from './demoCatalogue.js';
-import { registerCatalogue } from './index.js';
+import { demoCatalogue } from './demoCatalogue.js';
 import { SearchIndex } from './searchIndex.js';
 
 const key = LOCAL_CATALOGUE_KEY;
-
-function song(videoId: string, artist: string, songTitle: string, extra: Partial<CatalogueVideo> = {}): CatalogueVideo {
-  return catalogueVideo({
-    videoId: videoId.padEnd(11, '0'),
-    artist,
-    songTitle,
-    channelId: 'UC0000000000000000000000',
-    publishedAt: '2020-01-01T00:00:00Z',
-    durationSeconds: 200,
-    live: false,
-    inVideosReply: true,
-    viewCount: 1,
-    likeCount: 0,
-    ...extra,
-  });
-}
 
 function searchUrl(baseUrl: string, keys: Record<string, string>): string {
   return `${baseUrl}youtube/v3/search?${new URLSearchParams({ part: 'snippet', type: 'video', key, ...keys })}`;
@@ -142,16 +123,13 @@ describe('the videos reply', () => {
     song('usual', 'Oskar Brenn', 'Usual', { durationSeconds: 225 }),
     song('dayLong', 'Oskar Brenn', 'Marathon', { durationSeconds: 90_061 }),
   ];
-  let app: FastifyInstance;
+  let catalogue: CatalogueServer;
   let baseUrl: string;
   beforeAll(async () => {
-    app = Fastify();
-    const settings = readSettings({ publicBaseUrl: 'http://localhost:1/' });
-    const context: ServerContext = { settings, secrets: { idTokenSecret: 'test secret' } as ServerSecrets };
-    await registerCatalogue(app, context, songs);
-    baseUrl = `${await app.listen({ port: 0, host: '127.0.0.1' })}/`;
+    catalogue = await startCatalogueServer(songs);
+    baseUrl = catalogue.baseUrl;
   });
-  afterAll(() => app.close());
+  afterAll(() => catalogue.close());
 
   it('gives ISO 8601 lengths in request order and leaves out unavailable and unknown videos', async () => {
     const ids = ['usual', 'gone', 'ninetyMin', 'unknownId', 'tenSeconds', 'liveNow', 'dayLong'].map((id) => id.padEnd(11, '0'));
