@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { makeTempDir, startTestServer, type TestServer } from '../../../server/src/testing/testServer.js';
+import { notifyUid } from '../testing/pushService.js';
 import {
   createWebPushDevice,
   makeDeviceId,
@@ -33,20 +34,9 @@ function inbox<T>() {
   };
 }
 
-async function notifyUid(server: TestServer, uid: string, data: Record<string, unknown>): Promise<{ id: string; recipients: number }> {
-  const { settings, secrets } = server.context;
-  const response = await fetch(settings.pushServiceUrl, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json; charset=utf-8', authorization: `Basic ${secrets.pushRestKey}` },
-    body: JSON.stringify({
-      app_id: settings.pushAppId,
-      contents: { en: 'Created Party. Join' },
-      headings: { en: 'Tolvo' },
-      data,
-      filters: [{ field: 'tag', key: 'uid', relation: '=', value: uid }],
-    }),
-  });
-  return (await response.json()) as { id: string; recipients: number };
+/** A party invitation to the devices tagged with `uid`. */
+function partyInvitationTo(server: TestServer, uid: string, data: Record<string, unknown>): Promise<{ id: string; recipients: number }> {
+  return notifyUid(server, uid, { contents: { en: 'Created Party. Join' }, headings: { en: 'Tolvo' }, data });
 }
 
 describe('the browser push device against the local push service', () => {
@@ -79,7 +69,7 @@ describe('the browser push device against the local push service', () => {
     push.initialize(server.context.settings.pushAppId, server.baseUrl, makeDeviceId());
     expect(await push.sendTag('uid', 'u1')).toBe(true);
 
-    const sent = await notifyUid(server, 'u1', { chatId: 'g1', partyId: 'm1' });
+    const sent = await partyInvitationTo(server, 'u1', { chatId: 'g1', partyId: 'm1' });
     expect(sent.recipients).toBe(1);
     const payload = { notificationID: sent.id, title: 'Tolvo', body: 'Created Party. Join', additionalData: { chatId: 'g1', partyId: 'm1' } };
     expect((await received.nth(0)).notification).toEqual({ payload, isAppInFocus: true, shown: true, displayType: 1 });
@@ -87,7 +77,7 @@ describe('the browser push device against the local push service', () => {
     alert.open();
     alert.open();
     expect(await opened.nth(0)).toEqual({ notification: alert.notification, action: { type: 0 } });
-    await notifyUid(server, 'u1', { chatId: 'g2' });
+    await partyInvitationTo(server, 'u1', { chatId: 'g2' });
     await received.nth(1);
     expect(opened.items).toHaveLength(1);
   });
@@ -99,7 +89,7 @@ describe('the browser push device against the local push service', () => {
     push.setNotificationReceivedHandler(received.put);
     expect(await push.sendTag('uid', 'early')).toBe(false);
     push.initialize(server.context.settings.pushAppId, server.baseUrl, makeDeviceId());
-    for (let tries = 0; (await notifyUid(server, 'early', { chatId: 'g1' })).recipients === 0; tries += 1) {
+    for (let tries = 0; (await partyInvitationTo(server, 'early', { chatId: 'g1' })).recipients === 0; tries += 1) {
       if (tries > 100) throw new Error('the early tag never reached the push service');
       await new Promise((resolve) => setTimeout(resolve, 20));
     }
@@ -118,7 +108,7 @@ describe('the browser push device against the local push service', () => {
     await servers.pop()?.close();
 
     server = await start({ dataDir, port });
-    expect((await notifyUid(server, 'u1', { chatId: 'after-restart' })).recipients).toBe(1);
+    expect((await partyInvitationTo(server, 'u1', { chatId: 'after-restart' })).recipients).toBe(1);
     expect((await received.nth(0)).notification.payload.additionalData).toEqual({ chatId: 'after-restart' });
   });
 });

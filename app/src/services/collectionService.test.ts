@@ -1,25 +1,23 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createAppServices, type AppServices } from '../app/services';
-import { createFakeDevice, type FakeDevice } from '../platform/device';
 import { fetchHttp, type Http } from '../platform/http';
 import { memoryLocalStore } from '../platform/localStore';
-import { realTimers } from '../platform/timers';
-import { settingsFor, startTestServer, type TestServer } from '../testing/appAgainstServer';
+import {
+  recordingHttp,
+  servicesOnTestDevice,
+  settingsFor,
+  startTestServer,
+  type AppInstance,
+  type SentAction,
+  type TestServer,
+} from '../testing/appAgainstServer';
 import { COLLECTIONS_KEY } from './collectionService';
 import type { BackendReply, Collection, Song } from './records';
 
-interface Sent {
-  action: string;
-  body: Record<string, any>;
-}
-
 /** One phone: the app's services against the real server, with one timeline of the list's local writes and the actions sent. */
-interface Phone {
-  services: AppServices;
-  device: FakeDevice;
+interface Phone extends Pick<AppInstance, 'services' | 'device'> {
   /** "store" for each write of the list to the local store, else the backend action's name, in the order they happened. */
   timeline: string[];
-  sent: Sent[];
+  sent: SentAction[];
   replies: { action: string; status: number; body: BackendReply }[];
   /** Settles when every request sent so far has its reply. */
   settled(): Promise<void>;
@@ -27,59 +25,42 @@ interface Phone {
   delayReply: (action: string, body: Record<string, any>) => number;
 }
 
-let instance = 0;
-
 function phoneAgainst(server: TestServer, options: { stored?: Record<string, string>; quotaChars?: number } = {}): Phone {
   const settings = settingsFor(server);
-  const real = fetchHttp();
-  const pending = new Set<Promise<unknown>>();
   const localStore = memoryLocalStore(options.stored ?? {}, options.quotaChars ?? Infinity);
+  const timeline: string[] = [];
+  const replies: Phone['replies'] = [];
   const writeList = localStore.setItem;
-  const phone = {
-    timeline: [] as string[],
-    sent: [] as Sent[],
-    replies: [] as Phone['replies'],
-    delayReply: () => 0,
-    async settled() {
-      while (pending.size > 0) await Promise.all([...pending]);
-    },
-  } as Omit<Phone, 'services' | 'device'> as Phone;
   localStore.setItem = (key, value) => {
-    if (key === COLLECTIONS_KEY) phone.timeline.push('store');
+    if (key === COLLECTIONS_KEY) timeline.push('store');
     return writeList(key, value);
   };
-  const http: Http = {
+  const real = fetchHttp();
+  // Below the recording, which notes each action before handing it on: the action joins the
+  // timeline as it leaves, and its reply is noted once `delayReply` lets it through.
+  const answering: Http = {
+    ...real,
     postJson(url, body) {
       if (!url.startsWith(settings.domain)) return real.postJson(url, body);
-      const action = url.slice(settings.domain.length);
-      const record = JSON.parse(JSON.stringify(body ?? {})) as Record<string, any>;
-      phone.timeline.push(action);
-      phone.sent.push({ action, body: record });
-      const reply = real.postJson(url, body).then(async (answer) => {
+      const { action, body: record } = http.posted.at(-1)!;
+      timeline.push(action);
+      return real.postJson(url, body).then(async (answer) => {
         const delay = phone.delayReply(action, record);
         if (delay > 0) await new Promise((resolve) => setTimeout(resolve, delay));
-        phone.replies.push({ action, status: answer.status, body: answer.body });
+        replies.push({ action, status: answer.status, body: answer.body });
         return answer;
       });
-      pending.add(reply);
-      void reply.finally(() => pending.delete(reply));
-      return reply;
     },
-    postForm: (url, form) => real.postForm(url, form),
-    getJson: (url) => real.getJson(url),
   };
-  const device = createFakeDevice('android');
-  instance += 1;
-  phone.device = device;
-  phone.services = createAppServices(settings, {
-    device,
-    http,
-    localStore,
-    timers: realTimers,
-    findCue: () => null,
-    beacon: () => undefined,
-    appName: `collection-store-${instance}`,
-  });
+  const http = recordingHttp(settings.domain, answering);
+  const phone: Phone = {
+    ...servicesOnTestDevice(settings, { http, localStore }),
+    timeline,
+    sent: http.posted,
+    replies,
+    delayReply: () => 0,
+    settled: () => http.settled(),
+  };
   return phone;
 }
 

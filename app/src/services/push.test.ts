@@ -1,12 +1,19 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createAppServices, type AppServices } from '../app/services';
+import type { AppServices } from '../app/services';
 import { createRootState } from '../app/rootState';
-import { createFakeDevice } from '../platform/device';
 import { createEventBus } from '../platform/eventBus';
 import { memoryLocalStore } from '../platform/localStore';
-import { realTimers } from '../platform/timers';
 import { createWebPushDevice, makeDeviceId, type NotificationOpenedEvent, type WebPushDevice } from '../platform/webPushDevice';
-import { eventually, recordingHttp, settingsFor, startTestServer, type RecordingHttp, type TestServer } from '../testing/appAgainstServer';
+import {
+  eventually,
+  recordingHttp,
+  servicesOnTestDevice,
+  settingsFor,
+  startTestServer,
+  type RecordingHttp,
+  type TestServer,
+} from '../testing/appAgainstServer';
+import { notifyUid } from '../testing/pushService';
 import { createPush, silentPushDevice, type NotificationDone } from './push';
 import type { BackendReply } from './records';
 
@@ -32,7 +39,6 @@ const song = { songName: 'Blue hour', videoId: 'pushsong001', songDuration: '00:
 describe('push notifications between two phones, through the backend and the local push service', () => {
   let server: TestServer;
   const webDevices: WebPushDevice[] = [];
-  let count = 0;
   beforeAll(async () => {
     server = await startTestServer({ demoData: false });
   });
@@ -49,15 +55,9 @@ describe('push notifications between two phones, through the backend and the loc
     const logs: string[] = [];
     const moves: unknown[][] = [];
     const tagRequests: Promise<boolean>[] = [];
-    count += 1;
-    const services = createAppServices(appSettings, {
-      device: createFakeDevice('android'),
+    const { services } = servicesOnTestDevice(appSettings, {
       http,
       localStore: memoryLocalStore(stored),
-      timers: realTimers,
-      findCue: () => null,
-      beacon: () => undefined,
-      appName: `push-test-${count}`,
       createPushDevice: () => {
         const web = createWebPushDevice({ reconnectDelayMs: 20, maxReconnectDelayMs: 100 });
         webDevices.push(web);
@@ -171,18 +171,7 @@ describe('push notifications between two phones, through the backend and the loc
     expect(gil.uid()).not.toBe(oldUid);
     expect(await gil.tagsTaken()).toEqual([true, true]);
 
-    const { settings, secrets } = server.context;
-    const response = await fetch(settings.pushServiceUrl, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json; charset=utf-8', authorization: `Basic ${secrets.pushRestKey}` },
-      body: JSON.stringify({
-        app_id: settings.pushAppId,
-        contents: { en: 'Sent 1 song to the chat.' },
-        data: { chatId: 'old' },
-        filters: [{ field: 'tag', key: 'uid', relation: '=', value: oldUid }],
-      }),
-    });
-    expect(((await response.json()) as { recipients: number }).recipients).toBe(0);
+    expect((await notifyUid(server, oldUid, { contents: { en: 'Sent 1 song to the chat.' }, data: { chatId: 'old' } })).recipients).toBe(0);
   });
 });
 

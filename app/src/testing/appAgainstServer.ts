@@ -1,33 +1,57 @@
 // The app's services under Node against a real local server: what unit tests of request orders use.
 import { startTestServer, type TestServer } from '../../../server/src/testing/testServer';
-import { createAppServices, type AppServices } from '../app/services';
+import { createAppServices, type AppServices, type Ports } from '../app/services';
 import { settings as defaultSettings, type AppSettings } from '../app/settings';
 import { createFakeDevice, type FakeDevice } from '../platform/device';
 import { fetchHttp, type Http } from '../platform/http';
 import { memoryLocalStore } from '../platform/localStore';
 import { realTimers } from '../platform/timers';
 
+export interface SentAction {
+  action: string;
+  body: Record<string, any>;
+}
+
 export interface RecordingHttp extends Http {
   /** Backend action names in the order they were sent. */
   sent: string[];
+  /** The backend actions sent as JSON, each with a copy of its body as it left. */
+  posted: SentAction[];
+  /** Settles when every request sent so far has its reply. */
+  settled(): Promise<void>;
 }
 
 export function recordingHttp(domain: string, inner: Http = fetchHttp()): RecordingHttp {
   const sent: string[] = [];
-  const note = (url: string): void => {
-    if (url.startsWith(domain)) sent.push(url.slice(domain.length).split('?')[0]);
+  const posted: SentAction[] = [];
+  const pending = new Set<Promise<unknown>>();
+  const actionOf = (url: string): string | undefined => (url.startsWith(domain) ? url.slice(domain.length).split('?')[0] : undefined);
+  const tracked = <T>(reply: Promise<T>): Promise<T> => {
+    const forget = (): void => void pending.delete(reply);
+    pending.add(reply);
+    reply.then(forget, forget);
+    return reply;
   };
   return {
     sent,
+    posted,
     postJson: (url, body) => {
-      note(url);
-      return inner.postJson(url, body);
+      const action = actionOf(url);
+      if (action !== undefined) {
+        sent.push(action);
+        posted.push({ action, body: JSON.parse(JSON.stringify(body ?? {})) });
+      }
+      return tracked(inner.postJson(url, body));
     },
     postForm: (url, form) => {
-      note(url);
-      return inner.postForm(url, form);
+      const action = actionOf(url);
+      if (action !== undefined) sent.push(action);
+      return tracked(inner.postForm(url, form));
     },
-    getJson: (url) => inner.getJson(url),
+    getJson: (url) => tracked(inner.getJson(url)),
+    async settled() {
+      while (pending.size > 0) await Promise.allSettled([...pending]);
+    },
   };
 }
 
@@ -48,6 +72,29 @@ export function settingsFor(server: TestServer): AppSettings {
   };
 }
 
+let devices = 0;
+
+/** The ports a test gives; the rest are those of a test device. */
+export type TestPorts = Pick<Ports, 'http' | 'localStore'> & Partial<Omit<Ports, 'device'>>;
+
+/**
+ * The app's services as one test device runs them: a fake Android device, real timers, no sound
+ * cues or beacons, and a realtime database client of its own.
+ */
+export function servicesOnTestDevice(settings: AppSettings, ports: TestPorts): { services: AppServices; device: FakeDevice } {
+  const device = createFakeDevice('android');
+  devices += 1;
+  const services = createAppServices(settings, {
+    device,
+    timers: realTimers,
+    findCue: () => null,
+    beacon: () => undefined,
+    appName: `tolvo-test-${devices}`,
+    ...ports,
+  });
+  return { services, device };
+}
+
 export interface AppInstance {
   services: AppServices;
   http: RecordingHttp;
@@ -55,25 +102,12 @@ export interface AppInstance {
   localStore: ReturnType<typeof memoryLocalStore>;
 }
 
-let instanceCount = 0;
-
 /** One device running the app: its own local store, its own realtime connection. */
 export function appAgainst(server: TestServer, stored: Record<string, string> = {}): AppInstance {
   const appSettings = settingsFor(server);
   const http = recordingHttp(appSettings.domain);
-  const device = createFakeDevice('android');
   const localStore = memoryLocalStore(stored);
-  instanceCount += 1;
-  const services = createAppServices(appSettings, {
-    device,
-    http,
-    localStore,
-    timers: realTimers,
-    findCue: () => null,
-    beacon: () => undefined,
-    appName: `tolvo-test-${instanceCount}`,
-  });
-  return { services, http, device, localStore };
+  return { ...servicesOnTestDevice(appSettings, { http, localStore }), http, localStore };
 }
 
 export { startTestServer, type TestServer };

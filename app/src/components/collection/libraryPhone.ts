@@ -1,22 +1,10 @@
 // For the library's tests: one phone running the app's services against a real local server, with
 // every backend action it sent and its body.
-import { createAppServices, type AppServices } from '../../app/services';
-import { createFakeDevice, type FakeDevice } from '../../platform/device';
-import { fetchHttp, type Http } from '../../platform/http';
-import { memoryLocalStore } from '../../platform/localStore';
-import { realTimers } from '../../platform/timers';
 import type { Collection, Song } from '../../services/records';
-import { settingsFor, type TestServer } from '../../testing/appAgainstServer';
+import { appAgainst, type AppInstance, type SentAction, type TestServer } from '../../testing/appAgainstServer';
 
-export interface SentAction {
-  action: string;
-  body: Record<string, any>;
-}
-
-export interface LibraryPhone {
-  services: AppServices;
-  device: FakeDevice;
-  localStore: ReturnType<typeof memoryLocalStore>;
+export interface LibraryPhone extends AppInstance {
+  /** The backend actions sent since the phone signed in, with their bodies. */
   sent: SentAction[];
   /** The bodies of one action, in the order they were sent. */
   bodiesOf(action: string): Record<string, any>[];
@@ -24,49 +12,16 @@ export interface LibraryPhone {
   settled(): Promise<void>;
 }
 
-let phones = 0;
-
 export async function libraryPhone(server: TestServer): Promise<LibraryPhone> {
-  const settings = settingsFor(server);
-  const real = fetchHttp();
-  const sent: SentAction[] = [];
-  const pending = new Set<Promise<unknown>>();
-  const http: Http = {
-    postJson(url, body) {
-      if (url.startsWith(settings.domain)) {
-        sent.push({ action: url.slice(settings.domain.length), body: JSON.parse(JSON.stringify(body ?? {})) });
-      }
-      const reply = real.postJson(url, body);
-      pending.add(reply);
-      void reply.finally(() => pending.delete(reply));
-      return reply;
-    },
-    postForm: (url, form) => real.postForm(url, form),
-    getJson: (url) => real.getJson(url),
-  };
-  const device = createFakeDevice('android');
-  const localStore = memoryLocalStore();
-  phones += 1;
-  const services = createAppServices(settings, {
-    device,
-    http,
-    localStore,
-    timers: realTimers,
-    findCue: () => null,
-    beacon: () => undefined,
-    appName: `tolvo-library-test-${phones}`,
-  });
-  await services.login.login();
+  const phone = appAgainst(server);
+  await phone.services.login.login();
+  const sent = phone.http.posted;
   sent.splice(0);
   return {
-    services,
-    device,
-    localStore,
+    ...phone,
     sent,
     bodiesOf: (action) => sent.filter((each) => each.action === action).map((each) => each.body),
-    async settled() {
-      while (pending.size > 0) await Promise.allSettled([...pending]);
-    },
+    settled: () => phone.http.settled(),
   };
 }
 
