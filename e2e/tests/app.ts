@@ -1,7 +1,25 @@
-// What the browser tests share: opening the app on a platform, waiting for start-up, the back key.
+// What the browser tests share: opening the app on a platform, waiting for start-up, the back key,
+// the library as the local store holds it, the way to the player screen.
 import { expect, type Page } from '@playwright/test';
 
 export type Platform = 'android' | 'ios';
+
+/** The demo tolver whose collections the tests collect and play. */
+export const DEMO_TOLVER = 'demo-maya-fields';
+
+/** The fields of a stored song that the tests read. */
+export interface StoredSong {
+  songName?: string;
+  videoId?: string;
+  songOrder?: number;
+}
+
+export interface StoredCollection {
+  colid: string;
+  name: string;
+  collectionOrder?: number;
+  songList: StoredSong[];
+}
 
 export async function openApp(page: Page, platform: Platform, address = '/main'): Promise<void> {
   await page.goto(`${address}${address.includes('?') ? '&' : '?'}platform=${platform}`);
@@ -22,6 +40,11 @@ declare global {
   }
 }
 
+/** The user's collections as the local store holds them. */
+export async function storedCollections(page: Page): Promise<StoredCollection[]> {
+  return JSON.parse((await storedValue(page, 'collections')) ?? '[]') as StoredCollection[];
+}
+
 /** The screen shown now: Ionic keeps the screens of the history in the page, hidden. */
 export function shownScreen(page: Page) {
   return page.locator('.ion-page:not(.ion-page-hidden)');
@@ -40,6 +63,19 @@ export function screenOf(page: Page, mark: string) {
 /** Waits for the screen transition to end: a move asked for mid-transition is not taken by the outlet. */
 export async function settled(page: Page): Promise<void> {
   await page.waitForFunction(() => document.getAnimations().filter((animation) => animation.playState === 'running').length === 0);
+}
+
+/** From My Collections to the player screen: the side menu on Android, the tab bar on iOS. */
+export async function openPlayerScreen(page: Page, platform: Platform): Promise<void> {
+  await settled(page);
+  if (platform === 'android') {
+    await screenOf(page, 'my-collections').getByTestId('menu-button').click();
+    await page.getByTestId('side-menu-player').click();
+  } else {
+    await page.getByTestId('ios-tab-player').click();
+  }
+  await expect(page).toHaveURL(/\/player/);
+  await settled(page);
 }
 
 /** Where screenshots for people to look at go: test-results/screens at the top of the repository. */

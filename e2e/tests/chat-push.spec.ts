@@ -1,7 +1,7 @@
 // Two people in two browser contexts: a song sent through the chat store shows as a notification in
 // the other's open app and opens the chat; each sees the other's messages as they are written.
 import { expect, test, type Browser, type Page } from '@playwright/test';
-import { openApp, screenOf, settled, storedValue, type Platform } from './app';
+import { openApp, screenOf, screenshotPath, settled, storedValue, type Platform } from './app';
 
 const backend = `http://localhost:${process.env.TOLVO_E2E_SERVER_PORT ?? 18100}/`;
 
@@ -84,7 +84,7 @@ for (const platform of ['android', 'ios'] as const) {
     await expect(alert).toBeVisible();
     await expect(alert.getByTestId('app-alert-message')).toHaveText('Sent 1 song to the chat.');
     await expect(alert.getByRole('heading')).toHaveText('Tolvo');
-    await friend.page.screenshot({ path: `../test-results/screens/chat-notification-${platform}.png` });
+    await friend.page.screenshot({ path: screenshotPath(`chat-notification-${platform}`) });
 
     await alert.getByTestId('app-alert-body').click();
     await expect(alert).toBeHidden();
@@ -92,7 +92,7 @@ for (const platform of ['android', 'ios'] as const) {
     await expect.poll(() => friend.page.evaluate(() => (window as unknown as { tolvo: Tolvo }).tolvo.services.state.currentPage)).toBe('private-chat');
     await expect(screenOf(friend.page, 'private-chat').getByTestId('screen-title')).toBeVisible();
     await settled(friend.page);
-    await friend.page.screenshot({ path: `../test-results/screens/chat-opened-from-notification-${platform}.png` });
+    await friend.page.screenshot({ path: screenshotPath(`chat-opened-from-notification-${platform}`) });
   });
 }
 

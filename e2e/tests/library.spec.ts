@@ -1,24 +1,10 @@
 // The library in the user's hands: My Collections' cards, the Collection screen, the delete popup,
 // the add-to-collections dialog and the play notice, on both platforms.
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { openApp, screenshotPath, storedValue, type Platform } from './app';
+import { openApp, screenshotPath, storedCollections, type Platform } from './app';
 
 const DEMO_COLLECTIONS = ['demo-sam-okafor-1', 'demo-priya-natarajan-2', 'demo-kenji-mori-1'];
 const SONGS_IN_NEW_COLLECTION = 6;
-
-interface StoredSong {
-  songName: string;
-  songOrder?: number;
-}
-interface StoredCollection {
-  colid: string;
-  name: string;
-  songList: StoredSong[];
-}
-
-async function storedCollections(page: Page): Promise<StoredCollection[]> {
-  return JSON.parse((await storedValue(page, 'collections')) ?? '[]') as StoredCollection[];
-}
 
 /** Copies demo tolvers' collections into the library, then puts songs of the first copy into `colid`. */
 async function fillLibrary(page: Page, colid: string): Promise<void> {

@@ -2,24 +2,9 @@
 // bulk delete, Done) and Manage playlist (tabs, edit mode, marks, delete, the top bar moving marked
 // songs), on both platforms.
 import { expect, test, type Page } from '@playwright/test';
-import { openApp, pressBackKey, screenOf, screenshotPath, settled, storedValue, type Platform } from './app';
+import { DEMO_TOLVER, openApp, openPlayerScreen, pressBackKey, screenOf, screenshotPath, settled, storedCollections, storedValue, type Platform, type StoredSong } from './app';
 
-const DEMO_TOLVER = 'demo-maya-fields';
 const COLLECTION_NAMES = Array.from({ length: 14 }, (_, index) => `Mix ${String(index + 1).padStart(2, '0')}`);
-
-interface StoredCollection {
-  colid: string;
-  name: string;
-  collectionOrder?: number;
-}
-interface SongRecord {
-  songName?: string;
-  videoId?: string;
-}
-
-async function storedCollections(page: Page): Promise<StoredCollection[]> {
-  return JSON.parse((await storedValue(page, 'collections')) ?? '[]') as StoredCollection[];
-}
 
 /** Fourteen collections, the last made first in the list, each with a song or two of a demo tolver's. */
 async function makeLibrary(page: Page): Promise<void> {
@@ -125,23 +110,15 @@ for (const platform of ['android', 'ios'] as Platform[]) {
 }
 
 /** A demo tolver's collection in the library and in the player, then the player screen's manage button. */
-async function openManagePlaylist(page: Page, platform: Platform): Promise<SongRecord[]> {
+async function openManagePlaylist(page: Page, platform: Platform): Promise<StoredSong[]> {
   const songs = await page.evaluate(async (uid) => {
     const { services } = (window as any).tolvo;
     const reply = await services.server.requestPhp({ uid }, 'getFriendDevice');
-    const songList = reply.dataRespons.collections.flatMap((each: { songList: SongRecord[] }) => each.songList).slice(0, 6);
+    const songList = reply.dataRespons.collections.flatMap((each: { songList: StoredSong[] }) => each.songList).slice(0, 6);
     services.player.playPlaylist(songList);
-    return songList as SongRecord[];
+    return songList as StoredSong[];
   }, DEMO_TOLVER);
-  await settled(page);
-  if (platform === 'android') {
-    await screenOf(page, 'my-collections').getByTestId('menu-button').click();
-    await page.getByTestId('side-menu-player').click();
-  } else {
-    await page.getByTestId('ios-tab-player').click();
-  }
-  await expect(page).toHaveURL(/\/player/);
-  await settled(page);
+  await openPlayerScreen(page, platform);
   await screenOf(page, 'main-player').getByTestId('player-manage-playlist').click();
   await expect(page).toHaveURL(/\/manage-playlist/);
   await settled(page);
@@ -151,7 +128,7 @@ async function openManagePlaylist(page: Page, platform: Platform): Promise<SongR
 const playerQueues = (page: Page): Promise<{ now: string[]; recently: string[] }> =>
   page.evaluate(() => {
     const { player } = (window as any).tolvo.services;
-    const namesOf = (songs: SongRecord[]) => songs.map((song) => song.songName ?? '');
+    const namesOf = (songs: StoredSong[]) => songs.map((song) => song.songName ?? '');
     return { now: namesOf(player.nowPlayingList), recently: namesOf(player.recentPlayingList) };
   });
 
@@ -196,7 +173,7 @@ for (const platform of ['android', 'ios'] as Platform[]) {
     const kept = songs.filter((_, index) => index !== 2 && index !== 4).map((song) => song.songName!);
     await expect(rows).toHaveCount(kept.length);
     await expect(screen.getByTestId('playlist-song-name')).toHaveText(kept);
-    expect(JSON.parse((await storedValue(page, 'nowPlayList')) ?? '[]').map((song: SongRecord) => song.songName)).toEqual(kept);
+    expect(JSON.parse((await storedValue(page, 'nowPlayList')) ?? '[]').map((song: StoredSong) => song.songName)).toEqual(kept);
     await expect(screen.getByTestId('playlist-delete')).toBeDisabled();
 
     // The current song, marked, passes to "Recently played" by the top bar's next: its mark goes with it.

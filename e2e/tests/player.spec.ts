@@ -1,36 +1,15 @@
 import { expect, test, type Page } from '@playwright/test';
-import { openApp, screenOf, settled, storedValue, type Platform } from './app';
-
-const DEMO_TOLVER = 'demo-maya-fields';
-/** Where the screenshots go, as in the other browser tests (outside the report folder, which each run empties). */
-const screenshot = (name: string): string => `../test-results/screens/${name}.png`;
-
-interface SongRecord {
-  songName?: string;
-  videoId?: string;
-}
+import { DEMO_TOLVER, openApp, openPlayerScreen, screenOf, screenshotPath as screenshot, storedValue, type StoredSong } from './app';
 
 /** Collects a demo tolver's first collection into the user's own library, as the tolver's page does. */
-async function collectDemoCollection(page: Page): Promise<SongRecord[]> {
+async function collectDemoCollection(page: Page): Promise<StoredSong[]> {
   return page.evaluate(async (uid) => {
     const { services } = (window as any).tolvo;
     const reply = await services.server.requestPhp({ uid }, 'getFriendDevice');
     const collection = reply.dataRespons.collections.find((each: { songList: unknown[] }) => each.songList.length >= 3);
     await services.collectionService.addToUserCollections(collection, uid);
-    return collection.songList as SongRecord[];
+    return collection.songList as StoredSong[];
   }, DEMO_TOLVER);
-}
-
-async function openPlayerScreen(page: Page, platform: Platform): Promise<void> {
-  await settled(page);
-  if (platform === 'android') {
-    await screenOf(page, 'my-collections').getByTestId('menu-button').click();
-    await page.getByTestId('side-menu-player').click();
-  } else {
-    await page.getByTestId('ios-tab-player').click();
-  }
-  await expect(page).toHaveURL(/\/player/);
-  await settled(page);
 }
 
 const seconds = (text: string): number => text.split(':').reduce((total, part) => total * 60 + Number(part), 0);
@@ -78,7 +57,7 @@ for (const platform of ['android', 'ios'] as const) {
     await expect(currentTime).toHaveText(paused!);
 
     const queued = songs.map((each) => each.videoId);
-    expect(JSON.parse((await storedValue(page, 'nowPlayList')) ?? '[]').map((each: SongRecord) => each.videoId)).toEqual(queued);
+    expect(JSON.parse((await storedValue(page, 'nowPlayList')) ?? '[]').map((each: StoredSong) => each.videoId)).toEqual(queued);
 
     await openApp(page, platform, '/main');
     await expect(home.getByTestId('collection-card').first()).toBeVisible();
@@ -88,7 +67,7 @@ for (const platform of ['android', 'ios'] as const) {
     await expect(screen.getByTestId('player-song-name')).toHaveText('');
     await screen.getByTestId('player-play').click();
     await expect(screen.getByTestId('player-song-name')).toHaveText(songs[0].songName!);
-    expect(await page.evaluate(() => (window as any).tolvo.services.player.nowPlayingList.map((each: SongRecord) => each.videoId))).toEqual(queued);
+    expect(await page.evaluate(() => (window as any).tolvo.services.player.nowPlayingList.map((each: StoredSong) => each.videoId))).toEqual(queued);
   });
 }
 

@@ -2,25 +2,10 @@
 // collections, a preview that pauses the main player, filling a new collection, copying a demo
 // tolver's collection, and a surprise playlist on the player screen.
 import { expect, test, type Page } from '@playwright/test';
-import { openApp, screenOf, screenshotPath as screenshot, settled, storedValue, type Platform } from './app';
+import { DEMO_TOLVER, openApp, screenOf, screenshotPath as screenshot, settled, storedCollections, storedValue, type Platform, type StoredSong } from './app';
 
 /** A word of the demo catalogue with two pages of songs and a few demo collections. */
 const WORD = 'night';
-const DEMO_TOLVER = 'demo-maya-fields';
-
-interface StoredSong {
-  videoId?: string;
-  songName?: string;
-}
-interface StoredCollection {
-  colid: string;
-  name: string;
-  songList: StoredSong[];
-}
-
-async function storedCollections(page: Page): Promise<StoredCollection[]> {
-  return JSON.parse((await storedValue(page, 'collections')) ?? '[]') as StoredCollection[];
-}
 
 async function openSearch(page: Page): Promise<void> {
   await settled(page);
