@@ -1,41 +1,14 @@
 // The song and collection records as the app stores, uploads and sends them. The server keeps the
-// fields it knows, as they stand (selection marks included), and drops anything else.
+// fields it knows, as they stand (selection marks included), and drops anything else. The types are
+// the app's own, so both sides name the same fields.
+import type { Collection as AppCollection, Song } from '../../../app/src/services/records.js';
 
-export interface Song {
-  songName?: string;
-  videoId?: string;
-  songImage?: string;
-  access_song?: string;
-  songDuration?: string;
-  artistText?: string;
-  songHistory?: string[];
-  songOrder?: number;
-  owenerAvatar?: string;
-  historyError?: boolean;
-  sid?: string;
-  addedAt?: number;
-  addedBy?: string;
-  skippedTime?: number;
-  mid?: string;
-  isChecked?: boolean;
-  playState?: boolean;
-  toSend?: boolean;
-}
+export type { Song };
 
-export interface Collection {
+/** The app's collection as it arrives: identifiers may come as numbers, and any field may be missing. */
+export interface Collection extends Partial<Omit<AppCollection, 'colid' | 'collectionId'>> {
   colid?: string | number;
   collectionId?: string | number;
-  name?: string;
-  songList?: Song[];
-  owner?: string;
-  filePath?: string;
-  indexOfColor?: number;
-  access_collection?: string;
-  takeFrom?: string;
-  collectionOrder?: number;
-  checked?: boolean;
-  checkedItem?: boolean;
-  toSend?: boolean;
 }
 
 export const SONG_FIELDS = [
