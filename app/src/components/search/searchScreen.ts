@@ -77,9 +77,10 @@ export interface SearchScreenDeps {
   songsScrollTop(): number;
 }
 
-export function createSearchScreen(deps: SearchScreenDeps) {
-  const view = reactive({
-    collectionId: '',
+/** What the screen shows as it opens: the Songs tab, nothing searched, no popup. */
+function openingView(collectionId: string) {
+  return {
+    collectionId,
     tab: 'songs' as SearchTab,
     field: '',
     /** Set by a press on the screen's controls and by Enter; a completed tap clears it. */
@@ -96,7 +97,11 @@ export function createSearchScreen(deps: SearchScreenDeps) {
     popupRegulation: false,
     popupEnterName: false,
     great: null as GreatPopup | null,
-  });
+  };
+}
+
+export function createSearchScreen(deps: SearchScreenDeps) {
+  const view = reactive(openingView(''));
   const query: QueryRecord = { page: 1, search: '', offset: COLLECTIONS_PAGE_SIZE };
   let searchNumber = 0;
   let songListVersion = 0;
@@ -142,22 +147,7 @@ export function createSearchScreen(deps: SearchScreenDeps) {
       searchNumber += 1;
       songListVersion += 1;
       songPageInFlight = null;
-      Object.assign(view, {
-        collectionId,
-        tab: 'songs',
-        field: '',
-        pressed: false,
-        songResults: [],
-        ownerPictures: [],
-        collectionResults: [],
-        searchedWord: '',
-        nothingFound: false,
-        playMenuOpen: false,
-        selectionPopUp: false,
-        popupRegulation: false,
-        popupEnterName: false,
-        great: null,
-      });
+      Object.assign(view, openingView(collectionId));
       query.page = 1;
       query.search = '';
       delete query.pageToken;
