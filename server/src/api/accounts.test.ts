@@ -6,7 +6,7 @@ import { createCollection, library, newAccount, registeredAccount, song, videoId
 describe('accounts', () => {
   let server: TestServer;
   beforeAll(async () => {
-    server = await startTestServer({ demoData: false, starterCollections: ['Favourites', 'Discover'] });
+    server = await startTestServer({ demoData: false, starterCollections: ['Favourites', 'Discover'], listUploadGraceSeconds: 0 });
   });
   afterAll(() => server.close(true));
 

@@ -74,6 +74,34 @@ describe('collection actions', () => {
     expect((await server.action('removeSongsFromUser', { token: account.token, collection_id: colid, songsIds: [] })).status).toBe(404);
   });
 
+  it('keeps a collection made moments ago when an upload sent before its creation arrives late', async () => {
+    const account = await newAccount(server);
+    const older = await createCollection(server, account, 'Older');
+    await server.action('editUserData', { token: account.token, collections: [{ colid: older, name: 'Older', songList: [] }] });
+    const fresh = await createCollection(server, account, 'Fresh');
+    // The upload the device sent before it heard of "Fresh" arrives now.
+    await server.action('editUserData', { token: account.token, collections: [{ colid: older, name: 'Older', songList: [s1] }] });
+    const added = await server.action('addSongs', {
+      token: account.token,
+      songs: [s2],
+      songsIds: [],
+      collection_id: fresh,
+      access_collection: 'public',
+    });
+    expect(added.status).toBe(200);
+    expect(Object.keys(videoIdsOf(await library(server, account.uid))).sort()).toEqual(['Fresh', 'Older']);
+    // A collection the device dropped long ago still goes with the next upload that leaves it out.
+    const noWindow = await startTestServer({ demoData: false, listUploadGraceSeconds: 0 });
+    try {
+      const other = await newAccount(noWindow);
+      const gone = await createCollection(noWindow, other, 'Gone');
+      await noWindow.action('editUserData', { token: other.token, collections: [] });
+      expect((await library(noWindow, other.uid)).map((collection) => collection.colid)).not.toContain(gone);
+    } finally {
+      await noWindow.close(true);
+    }
+  });
+
   it('takes song changes that arrive just after a whole-list upload as carried by it', async () => {
     const account = await newAccount(server);
     const colid = await createCollection(server, account, 'Mix');

@@ -28,7 +28,10 @@ export async function registerLibraryUpload(app: FastifyInstance, { store, conte
       const parsing = pool.run({ body }, [body.buffer as ArrayBuffer]);
       const stored = storing.then(async () => {
         const prepared = await parsing;
-        return prepared.ok ? { ok: true as const, reply: applyLibraryUpload(store, prepared.upload, now()) } : prepared;
+        if (!prepared.ok) return prepared;
+        const at = now();
+        const keepCreatedSince = at - context.settings.listUploadGraceSeconds * 1000;
+        return { ok: true as const, reply: applyLibraryUpload(store, prepared.upload, at, keepCreatedSince) };
       });
       storing = stored.catch(() => undefined);
       const outcome = await stored;

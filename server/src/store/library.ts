@@ -53,8 +53,11 @@ export class Library {
    * Makes the owner's stored list the uploaded one: names, records, songs and order; collections the
    * list leaves out are deleted. A colid held by another account refuses the whole upload.
    * `fromDevice` false (data the server writes itself) does not open the window after an upload.
+   * A collection created at or after `keepCreatedSince` is not deleted for being left out: an upload
+   * sent before the device heard of its creation may arrive after it, and deleting the collection
+   * would lose the songs added to it meanwhile. A collection the device deletes gets its own removal.
    */
-  replace(owner: string, uploaded: PreparedCollection[], now: number, fromDevice = true): LibraryReplaceResult {
+  replace(owner: string, uploaded: PreparedCollection[], now: number, fromDevice = true, keepCreatedSince = now): LibraryReplaceResult {
     const existing = new Map(this.collections.ofOwner(owner).map((row) => [row.colid, row]));
     for (const { colid } of uploaded) {
       if (!existing.has(colid) && this.collections.get(colid)) return { replaced: false, foreignColid: colid };
@@ -90,8 +93,8 @@ export class Library {
       }
       this.collections.songsChanged(colid, digest);
     }
-    for (const colid of existing.keys()) {
-      if (!kept.has(colid)) this.collections.delete(colid);
+    for (const [colid, row] of existing) {
+      if (!kept.has(colid) && row.created_at < keepCreatedSince) this.collections.delete(colid);
     }
     if (fromDevice) this.accounts.markListUploaded(owner, now);
     return { replaced: true };
