@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeDevice } from '../platform/device';
 import { realTimers } from '../platform/timers';
-import { createRootOperations, formatTime, getFillIndex, INVITATION_LINES } from './rootOperations';
+import { createRootOperations, fillClassOf, formatTime, getFillIndex, INVITATION_LINES } from './rootOperations';
 
 describe('formatTime', () => {
   it.each([
@@ -18,12 +18,13 @@ describe('formatTime', () => {
 
 describe('colour index', () => {
   it.each([
-    [0, '0'],
-    [7, '1'],
-    [11, '5'],
-    [undefined, undefined],
-  ])('getFillIndex(%s) is %s', (index, slot) => {
+    [0, '0', 'fill-0'],
+    [7, '1', 'fill-1'],
+    [11, '5', 'fill-5'],
+    [undefined, undefined, undefined],
+  ])('getFillIndex(%s) is %s, its class %s', (index, slot, className) => {
     expect(getFillIndex(index)).toBe(slot);
+    expect(fillClassOf(index)).toBe(className);
   });
 });
 

@@ -14,6 +14,12 @@ export function getFillIndex(index?: number | null): string | undefined {
   return isIndex(index) ? String(index % 6) : undefined;
 }
 
+/** The class that gives an element a collection's colour ("fill-0" to "fill-5"), or nothing. */
+export function fillClassOf(index?: number | null): string | undefined {
+  const slot = getFillIndex(index);
+  return slot === undefined ? undefined : `fill-${slot}`;
+}
+
 export function colourOfIndex(index?: number | null): string {
   return isIndex(index) ? COLLECTION_COLOURS[index % 6] : DEFAULT_STATUS_BAR_COLOUR;
 }
