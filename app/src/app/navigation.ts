@@ -21,6 +21,12 @@ export interface Navigation {
   attach(ionRouter: UseIonRouterResult): void;
 }
 
+/** Back one step; a screen opened by its address, with nothing behind it, goes to `home` instead. */
+export function goBackOr(navigation: Pick<Navigation, 'back' | 'go' | 'historyLength'>, home: string): void {
+  if (navigation.historyLength() < 2) navigation.go(home);
+  else navigation.back();
+}
+
 export function createNavigation(router: Router, state: RootState): Navigation {
   let length = 0;
   let pending: 'back' | 'root' | null = null;
