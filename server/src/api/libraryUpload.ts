@@ -26,6 +26,8 @@ export async function registerLibraryUpload(app: FastifyInstance, { store, conte
       if (!Buffer.isBuffer(request.body)) throw new ActionError(400, 'body must be object');
       const body = new Uint8Array(request.body);
       const parsing = pool.run({ body }, [body.buffer as ArrayBuffer]);
+      // Awaited only when this upload's turn comes; a refusal before then (the pool closing) is not unhandled.
+      parsing.catch(() => undefined);
       const stored = storing.then(async () => {
         const prepared = await parsing;
         if (!prepared.ok) return prepared;
