@@ -1,6 +1,7 @@
 // Builds the one HTTP server of the local Tolvo: backend actions, realtime database, push,
 // catalogue, player pages and diagnostics sinks, each registered from its own folder.
 import cors from '@fastify/cors';
+import secureJson from 'secure-json-parse';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { registerApi } from './api/index.js';
 import { registerCatalogue } from './catalogue/index.js';
@@ -9,7 +10,7 @@ import { registerDiagnostics } from './diagnostics/index.js';
 import { registerPlayerPages } from './player/index.js';
 import { registerPush } from './push/index.js';
 import { registerRealtime } from './realtime/index.js';
-import { ActionError, errorBody } from './replies.js';
+import { ActionError, errorBody, unparsableJsonMessage } from './replies.js';
 import { loadSecrets } from './secrets.js';
 import { readSettings, type ServerSettings } from './settings.js';
 
@@ -37,7 +38,7 @@ function describeError(error: FastifyError): { status: number; message: string }
       return { status: 400, message: 'content length does not match the body' };
   }
   if (error instanceof SyntaxError || error.code === 'FST_ERR_CTP_INVALID_JSON_BODY') {
-    return { status: 400, message: 'body is not valid JSON' };
+    return { status: 400, message: unparsableJsonMessage(error) };
   }
   const status = error.statusCode ?? 500;
   if (status >= 400 && status < 500) return { status, message: error.message };
@@ -55,6 +56,17 @@ export async function createTolvoServer(overrides: Partial<ServerSettings> = {})
     bodyLimit: settings.bodyLimitBytes,
     forceCloseConnections: true,
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
+  });
+
+  // Fastify's own JSON parser answers every refusal alike; this one says when a key was the reason.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+    if (body === '') return done(new ActionError(400, 'body is empty'), undefined);
+    try {
+      done(null, secureJson.parse(body as string, undefined, { protoAction: 'error', constructorAction: 'error' }));
+    } catch (error) {
+      done(new ActionError(400, unparsableJsonMessage(error)), undefined);
+    }
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {

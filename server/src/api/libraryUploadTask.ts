@@ -4,7 +4,7 @@
 // collections in one transaction, on the server's own store connection.
 import Ajv, { type ErrorObject } from 'ajv';
 import secureJson from 'secure-json-parse';
-import { ActionError, dataBody } from '../replies.js';
+import { ActionError, dataBody, unparsableJsonMessage } from '../replies.js';
 import type { Collection, TolvoStore } from '../store/index.js';
 import { prepareCollections, type PreparedCollection } from '../store/preparedLibrary.js';
 import { accountOfToken } from './identity.js';
@@ -112,8 +112,8 @@ export function prepareLibraryUpload(raw: Uint8Array): PreparedUpload {
       protoAction: 'error',
       constructorAction: 'error',
     });
-  } catch {
-    return { ok: false, status: 400, message: 'body is not valid JSON' };
+  } catch (error) {
+    return { ok: false, status: 400, message: unparsableJsonMessage(error) };
   }
   if (!checkUpload(parsed)) return { ok: false, status: 400, message: validationMessage(checkUpload.errors) };
   return { ok: true, upload: pack(parsed, prepareCollections(parsed.collections)) };

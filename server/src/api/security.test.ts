@@ -102,6 +102,8 @@ describe('the backend under hostile or broken requests', () => {
     ['getSongUsersForSearch', 'a text for the ids', () => ({ songsId: 'abc' }), 'songsId'],
     ['editUserData', 'malformed JSON', () => '{"token": ', 'JSON'],
     ['editUserData', 'a prototype-polluting key', () => `{"__proto__": {"admin": true}, "token": "${victim.token}", "collections": []}`, 'JSON'],
+    ['editUser', 'a prototype key, named as such', () => `{"__proto__": {"admin": true}, "token": "${victim.token}", "fname": "x"}`, 'key "__proto__"'],
+    ['editUserData', 'a constructor.prototype key, named as such', () => `{"constructor": {"prototype": {"admin": true}}, "token": "${victim.token}", "collections": []}`, 'constructor.prototype'],
     ['editUserData', 'a body over the limit', () => ({ token: victim.token, collections: [{ colid: victimColid, name: 'x'.repeat(BODY_LIMIT) }] }), 'too large'],
   ];
 

@@ -69,7 +69,7 @@ export class RealtimeDatabase {
   merge(caller: Caller | null, path: Path, raw: unknown): void {
     this.store.assertWritable();
     const changes = this.prepareMerge(caller, path, raw);
-    const children: Record<string, Value | null> = {};
+    const children = Object.create(null) as Record<string, Value | null>;
     for (const change of changes) children[pathToString(change.path.slice(path.length))] = change.value;
     this.apply(caller, 'merge', path, changes, JSON.stringify(children));
   }

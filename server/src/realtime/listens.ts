@@ -226,7 +226,7 @@ export class ListenRegistry {
 
   /** The children to send a query view after changes to some of them: entered, left (null) or changed. */
   private windowMerge(view: QueryView, touched: Set<string>, current: Value | null): Record<string, Value | null> | null {
-    const merge: Record<string, Value | null> = {};
+    const merge = Object.create(null) as Record<string, Value | null>;
     let any = false;
     const childOf = (key: string): Value | null => (isBranch(current) && Object.hasOwn(current, key) ? current[key] : null);
     if (view.query.limit === null) {

@@ -3,7 +3,7 @@
 // The order is the one every client uses, so the window the server sends is the one the client expects.
 import { compareKeys, isValidKey, MAX_KEY, MIN_KEY, type Path } from './paths.js';
 import { Refusal } from './refusal.js';
-import { childAt, isBranch, type Branch, type Value } from './values.js';
+import { childAt, isBranch, newBranch, type Branch, type Value } from './values.js';
 
 type Order = { by: 'priority' } | { by: 'key' } | { by: 'value' } | { by: 'child'; path: Path };
 type BoundValue = string | number | boolean | null;
@@ -145,7 +145,7 @@ export function windowKeys(query: ChildQuery, node: Value | null): string[] {
 export function selectWindow(query: ChildQuery, node: Value | null): Branch | null {
   const keys = windowKeys(query, node);
   if (keys.length === 0 || !isBranch(node)) return null;
-  const window: Branch = {};
+  const window = newBranch();
   for (const key of keys) window[key] = node[key];
   return window;
 }

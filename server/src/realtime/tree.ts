@@ -1,6 +1,6 @@
 // The whole database in memory, read by every get and listen, changed one location at a time.
 import type { Path } from './paths.js';
-import { childAt, isBranch, type Branch, type Value } from './values.js';
+import { childAt, isBranch, newBranch, type Branch, type Value } from './values.js';
 
 /** What one change replaced, which is what the durable copy needs to remove. */
 export interface Replaced {
@@ -40,7 +40,7 @@ export class MemoryTree {
     let leafAncestor: Path | null = null;
     if (!isBranch(this.root)) {
       if (this.root !== null) leafAncestor = [];
-      this.root = {};
+      this.root = newBranch();
     }
     let node: Branch = this.root;
     for (let depth = 0; depth < path.length - 1; depth++) {
@@ -51,7 +51,7 @@ export class MemoryTree {
         continue;
       }
       if (next !== undefined) leafAncestor = path.slice(0, depth + 1);
-      const created: Branch = {};
+      const created = newBranch();
       node[key] = created;
       node = created;
     }

@@ -4,7 +4,7 @@
 import Database from 'better-sqlite3';
 import { pathToString } from './paths.js';
 import type { Replaced } from './tree.js';
-import { isBranch, type Branch, type Value } from './values.js';
+import { isBranch, newBranch, type Branch, type Value } from './values.js';
 
 /** One change as stored: what it replaced and what it wrote. */
 export interface StoredChange extends Replaced {
@@ -52,13 +52,13 @@ export class TreeFile {
         root = leaf;
         continue;
       }
-      if (!isBranch(root)) root = {};
+      if (!isBranch(root)) root = newBranch();
       const keys = row.path.split('/');
       let node: Branch = root;
       for (let i = 0; i < keys.length - 1; i++) {
         const next = node[keys[i]];
         if (isBranch(next)) node = next;
-        else node = node[keys[i]] = {};
+        else node = node[keys[i]] = newBranch();
       }
       node[keys[keys.length - 1]] = leaf;
     }

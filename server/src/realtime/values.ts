@@ -9,6 +9,14 @@ export interface Branch {
 }
 export type Value = Leaf | Branch;
 
+/**
+ * A node with children. Keys are clients' data, so a branch has no prototype: a child named
+ * "__proto__" or "constructor" is an ordinary child and never reaches the objects every branch shares.
+ */
+export function newBranch(): Branch {
+  return Object.create(null) as Branch;
+}
+
 export function isBranch(value: Value | null | undefined): value is Branch {
   return typeof value === 'object' && value !== null;
 }
@@ -26,7 +34,7 @@ export function childAt(root: Value | null, path: Path): Value | null {
 export function valueAfterWrite(current: Value | null, relative: Path, value: Value | null): Value | null {
   if (relative.length === 0) return value;
   const [head, ...rest] = relative;
-  const copy: Branch = isBranch(current) ? { ...current } : {};
+  const copy: Branch = isBranch(current) ? Object.assign(newBranch(), current) : newBranch();
   const child = valueAfterWrite(isBranch(current) && Object.hasOwn(current, head) ? current[head] : null, rest, value);
   if (child === null) delete copy[head];
   else copy[head] = child;
@@ -81,7 +89,7 @@ function normalizeNode(raw: unknown, walk: Walk, serverValues: ServerValueContex
 
 function normalizeChildren(entries: Array<[string, unknown]>, walk: Walk, serverValues: ServerValueContext): Value | null {
   if (walk.depth + 1 > MAX_DEPTH) throw new Refusal('invalid_request', `data is deeper than ${MAX_DEPTH} levels`);
-  const branch: Branch = {};
+  const branch = newBranch();
   let empty = true;
   for (const [key, rawChild] of entries) {
     if (!isValidKey(key)) throw new Refusal('invalid_request', `invalid key "${printable(key)}" in data`);
