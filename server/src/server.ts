@@ -13,6 +13,7 @@ import { registerRealtime } from './realtime/index.js';
 import { ActionError, errorBody, unparsableJsonMessage } from './replies.js';
 import { loadSecrets } from './secrets.js';
 import { readSettings, type ServerSettings } from './settings.js';
+import { requireLocalDefaultStaysLocal } from './thisMachineOnly.js';
 
 function describeError(error: FastifyError): { status: number; message: string } {
   if (error instanceof ActionError) return { status: error.status, message: error.message };
@@ -50,6 +51,7 @@ export async function createTolvoServer(overrides: Partial<ServerSettings> = {})
   context: ServerContext;
 }> {
   const settings = readSettings(overrides);
+  requireLocalDefaultStaysLocal(settings);
   const context: ServerContext = { settings, secrets: loadSecrets(settings) };
   const app = Fastify({
     logger: process.env.TOLVO_LOG === '1' ? { level: 'info' } : false,

@@ -26,7 +26,7 @@ export async function registerApi(app: FastifyInstance, context: ServerContext):
     // Demo data is written before the first request, once the server's public address is final.
     const seeder = demoSeeder(deps, app.log);
     scope.addHook('onRequest', async () => seeder.ready());
-    registerDevInbox(scope, deps);
+    await registerDevInbox(scope, deps);
     await scope.register(
       async (api) => {
         registerAccountActions(api, deps);

@@ -1,6 +1,7 @@
 // Where PIN texts go: the development inbox in the local default (read at GET /dev/sms), the SMS
 // gateway of the settings in production.
 import type { FastifyInstance } from 'fastify';
+import { answerOnlyThisMachine } from '../thisMachineOnly.js';
 import { randomId } from '../store/ids.js';
 import type { ApiDeps } from './actions.js';
 
@@ -45,13 +46,16 @@ export function createSmsSender(deps: ApiDeps): SmsSender {
 }
 
 /** The development inbox: every text "sent", newest first. Only the local default has it. */
-export function registerDevInbox(app: FastifyInstance, deps: ApiDeps): void {
+export async function registerDevInbox(app: FastifyInstance, deps: ApiDeps): Promise<void> {
   if (!deps.context.settings.localDefault) return;
-  app.get('/dev/sms', async () =>
-    deps.store.outbox.newestFirst(INBOX_LENGTH).map((row) => ({
-      to: row.to_number,
-      text: row.text,
-      at: new Date(row.sent_at).toISOString(),
-    })),
-  );
+  await app.register(async (inbox) => {
+    answerOnlyThisMachine(inbox);
+    inbox.get('/dev/sms', async () =>
+      deps.store.outbox.newestFirst(INBOX_LENGTH).map((row) => ({
+        to: row.to_number,
+        text: row.text,
+        at: new Date(row.sent_at).toISOString(),
+      })),
+    );
+  });
 }

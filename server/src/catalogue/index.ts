@@ -2,6 +2,7 @@
 // paths and with the same request keys, so the app only changes its base address between the two.
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ServerContext } from '../context.js';
+import { answerOnlyThisMachine } from '../thisMachineOnly.js';
 import { CatalogueApiError } from './apiErrors.js';
 import { demoCatalogue, type CatalogueVideo } from './demoCatalogue.js';
 import { LocalCatalogue } from './localCatalogue.js';
@@ -33,16 +34,19 @@ export async function registerCatalogue(
   });
   const thumbnails = new ThumbnailRenderer();
 
-  app.get('/youtube/v3/search', (request, reply) => answer(reply, () => catalogue.search(request.query as QueryKeys)));
-  app.get('/youtube/v3/videos', (request, reply) => answer(reply, () => catalogue.videos(request.query as QueryKeys)));
+  await app.register(async (scope) => {
+    answerOnlyThisMachine(scope);
+    scope.get('/youtube/v3/search', (request, reply) => answer(reply, () => catalogue.search(request.query as QueryKeys)));
+    scope.get('/youtube/v3/videos', (request, reply) => answer(reply, () => catalogue.videos(request.query as QueryKeys)));
 
-  app.get<{ Params: { file: string } }>('/youtube/thumbs/:file', async (request, reply) => {
-    // The name is matched against a strict pattern and looked up in the catalogue; it never reaches the file system.
-    const wanted = parseThumbnailFile(request.params.file);
-    const video = wanted && catalogue.video(wanted.videoId);
-    if (!wanted || !video) return reply.code(404).send({ error: { code: 404, message: 'No such thumbnail.' } });
-    const picture = await thumbnails.picture(video, wanted.size);
-    return reply.header('content-type', 'image/jpeg').header('cache-control', 'public, max-age=86400').send(picture);
+    scope.get<{ Params: { file: string } }>('/youtube/thumbs/:file', async (request, reply) => {
+      // The name is matched against a strict pattern and looked up in the catalogue; it never reaches the file system.
+      const wanted = parseThumbnailFile(request.params.file);
+      const video = wanted && catalogue.video(wanted.videoId);
+      if (!wanted || !video) return reply.code(404).send({ error: { code: 404, message: 'No such thumbnail.' } });
+      const picture = await thumbnails.picture(video, wanted.size);
+      return reply.header('content-type', 'image/jpeg').header('cache-control', 'public, max-age=86400').send(picture);
+    });
   });
   return catalogue;
 }

@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context.js';
+import { answerOnlyThisMachine } from '../thisMachineOnly.js';
 import { DiagnosticsSink } from './sink.js';
 
 const MAX_LINE_BYTES = 16 * 1024;
@@ -19,17 +20,20 @@ export async function registerDiagnostics(app: FastifyInstance, context: ServerC
     analytics.close();
   });
 
-  const textBody = { bodyLimit: MAX_LINE_BYTES };
-  app.post<{ Params: { token: string } }>('/diagnostics/logs/:token', textBody, async (request, reply) => {
-    const line = typeof request.body === 'string' ? request.body : JSON.stringify(request.body ?? '');
-    logs.record({ token: request.params.token.slice(0, 64), line });
-    return reply.code(204).send();
+  await app.register(async (scope) => {
+    answerOnlyThisMachine(scope);
+    const textBody = { bodyLimit: MAX_LINE_BYTES };
+    scope.post<{ Params: { token: string } }>('/diagnostics/logs/:token', textBody, async (request, reply) => {
+      const line = typeof request.body === 'string' ? request.body : JSON.stringify(request.body ?? '');
+      logs.record({ token: request.params.token.slice(0, 64), line });
+      return reply.code(204).send();
+    });
+    scope.post('/diagnostics/analytics/collect', textBody, async (request, reply) => {
+      const raw = typeof request.body === 'string' ? request.body : '';
+      analytics.record({ hit: Object.fromEntries(new URLSearchParams(raw)) });
+      return reply.code(204).send();
+    });
+    scope.get('/dev/logs', async () => logs.newestFirst());
+    scope.get('/dev/analytics', async () => analytics.newestFirst());
   });
-  app.post('/diagnostics/analytics/collect', textBody, async (request, reply) => {
-    const raw = typeof request.body === 'string' ? request.body : '';
-    analytics.record({ hit: Object.fromEntries(new URLSearchParams(raw)) });
-    return reply.code(204).send();
-  });
-  app.get('/dev/logs', async () => logs.newestFirst());
-  app.get('/dev/analytics', async () => analytics.newestFirst());
 }

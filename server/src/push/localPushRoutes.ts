@@ -4,6 +4,7 @@ import crypto from 'node:crypto';
 import type { OutgoingHttpHeaders } from 'node:http';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context.js';
+import { answerOnlyThisMachine } from '../thisMachineOnly.js';
 import { FilterShapeError } from './filters.js';
 import { defaultLocalPushLimits, LocalPushService, type LocalPushLimits } from './localPushService.js';
 import { createNotificationBodySchema, type CreateNotificationBody } from './notificationSchema.js';
@@ -83,6 +84,7 @@ export async function registerLocalPushService(
   };
 
   await app.register(async (scope) => {
+    answerOnlyThisMachine(scope);
     scope.setErrorHandler((error: FastifyError, request, reply) => {
       const { status, message } = describe(error);
       if (status >= 500) request.log.error(error);

@@ -1,0 +1,120 @@
+import { spawn } from 'node:child_process';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createTolvoServer } from './server.js';
+import { makeTempDir, startTestServer, type TestServer } from './testing/testServer.js';
+
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+describe('development routes answer only this machine', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ demoData: false });
+  });
+  afterAll(() => server.close(true));
+
+  const device = 'abcdefghijklmnop0123';
+  const routes: Array<[string, 'GET' | 'POST', string, unknown?]> = [
+    ['the inbox of PIN texts', 'GET', '/dev/sms'],
+    ['the remote log read-back', 'GET', '/dev/logs'],
+    ['the analytics read-back', 'GET', '/dev/analytics'],
+    ['the remote log intake', 'POST', '/diagnostics/logs/token', 'a line'],
+    ['the analytics intake', 'POST', '/diagnostics/analytics/collect', 'v=1'],
+    ['the local push service', 'POST', '/api/v1/notifications', { app_id: 'tolvo-local-push-app' }],
+    ['a push device', 'POST', `/push/devices/${device}/tags`, { app_id: 'tolvo-local-push-app', tags: { uid: 'someone' } }],
+    ['a push device stream', 'GET', `/push/devices/${device}/events?app_id=tolvo-local-push-app`],
+    ['the demo catalogue', 'GET', '/youtube/v3/search?part=snippet&q=love&key=x'],
+    ['the demo thumbnails', 'GET', '/youtube/thumbs/aaaaaaaaaaa.jpg'],
+  ];
+
+  const ask = (method: 'GET' | 'POST', url: string, payload: unknown, remoteAddress: string, headers: Record<string, string> = {}) =>
+    server.app.inject({
+      method,
+      url,
+      remoteAddress,
+      headers: { ...(typeof payload === 'string' ? { 'content-type': 'text/plain' } : {}), ...headers },
+      ...(payload === undefined ? {} : { payload: payload as string | object }),
+    });
+
+  it.each(routes)('%s refuses a client on another machine, even one claiming to be local', async (_name, method, url, payload) => {
+    for (const [remoteAddress, headers] of [
+      ['203.0.113.7', {}],
+      ['2001:db8::7', {}],
+      ['::ffff:192.0.2.1', {}],
+      ['203.0.113.7', { 'x-forwarded-for': '127.0.0.1', host: 'localhost' }],
+    ] as const) {
+      const response = await ask(method, url, payload, remoteAddress, headers);
+      expect(response.statusCode, remoteAddress).toBe(403);
+      expect(response.json().errorRespons.message).toContain('this machine');
+    }
+  });
+
+  it.each(routes)('%s still answers a client on this machine', async (_name, method, url, payload) => {
+    if (url.endsWith('/events?app_id=tolvo-local-push-app')) return; // a stream that stays open: its refusal is what matters here
+    for (const remoteAddress of ['127.0.0.1', '::1', '::ffff:127.0.0.1']) {
+      const response = await ask(method, url, payload, remoteAddress);
+      expect(response.body, remoteAddress).not.toContain('this machine');
+    }
+  });
+
+  it('leaves the backend actions open to every client', async () => {
+    const response = await server.app.inject({ method: 'POST', url: '/api/addUser', payload: {}, remoteAddress: '203.0.113.7' });
+    expect(response.statusCode).toBe(200);
+  });
+});
+
+describe('the local default outside this machine', () => {
+  it.each([
+    ['TOLVO_HOST', { host: '0.0.0.0' }],
+    ['TOLVO_HOST', { host: '::' }],
+    ['TOLVO_HOST', { host: '192.168.1.20' }],
+    ['TOLVO_HOST', { host: 'tolvo.example.com' }],
+    ['TOLVO_PUBLIC_URL', { publicBaseUrl: 'https://api.example.com/' }],
+    ['TOLVO_PUBLIC_URL', { publicBaseUrl: 'http://192.168.1.20:8100/' }],
+    ['TOLVO_PUBLIC_URL', { publicBaseUrl: 'http://localhost.example.com:8100/' }],
+  ])('refuses to start when %s is not local (%o)', async (setting, overrides) => {
+    const dataDir = makeTempDir();
+    await expect(createTolvoServer({ dataDir, appPort: 0, host: 'localhost', ...overrides })).rejects.toThrow(
+      new RegExp(`${setting}.*TOLVO_LOCAL_DEFAULT=false`, 's'),
+    );
+  });
+
+  it.each([
+    ['localhost', 'http://localhost:8100/'],
+    ['127.0.0.1', 'http://127.0.0.1:8100/'],
+    ['::1', 'http://[::1]:8100/'],
+  ])('starts on %s with public address %s', async (host, publicBaseUrl) => {
+    const { app } = await createTolvoServer({ dataDir: makeTempDir(), appPort: 0, host, publicBaseUrl, demoData: false });
+    await app.close();
+  });
+
+  it('starts a deployment (local default off) on a public interface', async () => {
+    const { app } = await createTolvoServer({
+      dataDir: makeTempDir(),
+      appPort: 0,
+      host: '0.0.0.0',
+      publicBaseUrl: 'https://api.example.com/',
+      localDefault: false,
+      demoData: false,
+    });
+    await app.close();
+  });
+
+  it('npm start exits with the setting to change when it would listen on every interface', async () => {
+    const child = spawn(path.join(repoRoot, 'node_modules', '.bin', 'tsx'), [path.join(repoRoot, 'server', 'src', 'main.ts')], {
+      env: { ...process.env, TOLVO_HOST: '0.0.0.0', TOLVO_PORT: '0', TOLVO_APP_PORT: '0', TOLVO_DATA_DIR: makeTempDir(), TOLVO_LOCAL_DEFAULT: '' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stdout.on('data', (chunk) => (output += chunk));
+    child.stderr.on('data', (chunk) => (output += chunk));
+    const stillRunning = setTimeout(() => child.kill(), 20_000);
+    const code = await new Promise<number | null>((resolve) => child.on('exit', resolve));
+    clearTimeout(stillRunning);
+    expect(code).toBe(1);
+    expect(output).toContain('TOLVO_HOST');
+    expect(output).toContain('TOLVO_LOCAL_DEFAULT=false');
+    expect(output).not.toContain('Tolvo is running');
+  }, 30_000);
+});
