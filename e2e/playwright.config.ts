@@ -45,6 +45,9 @@ export default defineConfig({
       TOLVO_APP_PORT: String(E2E_APP_PORT),
       TOLVO_APP_DIST: path.join(repoRoot, 'app', `dist-e2e-${E2E_APP_PORT}`),
       TOLVO_DATA_DIR: dataDir,
+      // Every browser of the run is 127.0.0.1, standing for many people: limits per client address are out of reach.
+      TOLVO_ACCOUNTS_PER_CLIENT_PER_HOUR: '1000000',
+      TOLVO_PIN_TEXTS_PER_CLIENT_PER_HOUR: '1000000',
       VITE_TOLVO_DOMAIN: `${backend}api/`,
       VITE_TOLVO_INVITATION_LINK: `http://localhost:${E2E_APP_PORT}/`,
     },

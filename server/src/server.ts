@@ -57,6 +57,7 @@ export async function createTolvoServer(overrides: Partial<ServerSettings> = {})
     logger: process.env.TOLVO_LOG === '1' ? { level: 'info' } : false,
     bodyLimit: settings.bodyLimitBytes,
     forceCloseConnections: true,
+    trustProxy: settings.trustedProxies.length > 0 ? settings.trustedProxies : false,
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
   });
 

@@ -35,7 +35,24 @@ export interface ServerSettings {
    * `removeSongsFromUser`) are taken as already carried by the upload and change nothing.
    */
   listUploadGraceSeconds: number;
+  /** PIN texts: lifetime, wrong tries per PIN, texts per number and per account in an hour. */
   pin: { lifetimeSeconds: number; maxAttempts: number; maxRequestsPerHour: number };
+  /**
+   * Accounts cost nothing to make, so limits per account do not bind an attacker: these hold per
+   * number across all accounts and per client address. What they count is kept in the database.
+   */
+  limits: {
+    textsPerNumberPerDay: number;
+    textsPerClientPerHour: number;
+    pinTriesPerNumberPerHour: number;
+    pinTriesPerNumberPerDay: number;
+    accountsPerClientPerHour: number;
+  };
+  /**
+   * Proxies in front of the server whose forwarded client address is believed (addresses or CIDR
+   * ranges); none by default, so the client address is the connection's own.
+   */
+  trustedProxies: string[];
   /** Largest accepted photo upload, in bytes. */
   uploadMaxBytes: number;
   /** Photo uploads accepted from one client address per minute (the upload carries no identity). */
@@ -124,6 +141,14 @@ export function readSettings(overrides: Partial<ServerSettings> = {}): ServerSet
       maxAttempts: whole('TOLVO_PIN_MAX_ATTEMPTS', 5),
       maxRequestsPerHour: whole('TOLVO_PIN_MAX_REQUESTS_PER_HOUR', 5),
     },
+    limits: {
+      textsPerNumberPerDay: whole('TOLVO_PIN_TEXTS_PER_NUMBER_PER_DAY', 10),
+      textsPerClientPerHour: whole('TOLVO_PIN_TEXTS_PER_CLIENT_PER_HOUR', 30),
+      pinTriesPerNumberPerHour: whole('TOLVO_PIN_TRIES_PER_NUMBER_PER_HOUR', 10),
+      pinTriesPerNumberPerDay: whole('TOLVO_PIN_TRIES_PER_NUMBER_PER_DAY', 20),
+      accountsPerClientPerHour: whole('TOLVO_ACCOUNTS_PER_CLIENT_PER_HOUR', 100),
+    },
+    trustedProxies: list('TOLVO_TRUSTED_PROXIES', []),
     uploadMaxBytes: whole('TOLVO_UPLOAD_MAX_BYTES', 10 * 1024 * 1024),
     uploadsPerClientPerMinute: whole('TOLVO_UPLOADS_PER_CLIENT_PER_MINUTE', 30),
     uploadWorkers: whole('TOLVO_UPLOAD_WORKERS', Math.max(1, Math.min(8, Math.floor(os.availableParallelism() / 2)))),

@@ -5,6 +5,7 @@ import { signCustomToken } from '../customToken.js';
 import { ActionError } from '../replies.js';
 import { randomId, randomSecret } from '../store/ids.js';
 import { defineAction, JsonText, type ApiDeps } from './actions.js';
+import { clientOf, HOUR_MS, spendOrRefuse } from './allowances.js';
 import { accountOfToken, requireOwnAccount } from './identity.js';
 import { mergeProfile, profileOf, type Profile, type ProfileInput } from './profiles.js';
 import { defaultPictureUrl } from './publicFiles.js';
@@ -25,11 +26,17 @@ const userQuery = body({ uid: uidField, phonenumber: optionalText(32) }, ['uid']
 export function registerAccountActions(app: FastifyInstance, deps: ApiDeps): void {
   const { store, context } = deps;
 
-  defineAction(app, 'addUser', body({}), () => {
+  defineAction(app, 'addUser', body({}), (_body, request) => {
     const uid = randomId();
     const token = randomSecret();
     const now = deps.now();
+    const client = clientOf(request);
     store.transaction(() => {
+      spendOrRefuse(
+        deps,
+        [{ kind: 'accounts-from-client', subject: client, windows: [{ ms: HOUR_MS, max: context.settings.limits.accountsPerClientPerHour }] }],
+        'too many new accounts from this address; try again later',
+      );
       store.accounts.create(
         {
           uid,

@@ -1,8 +1,9 @@
 // Phone registration: a four-digit PIN by text message, then the number is bound to the account, or,
 // when another registered account already has it, that account is handed over to the device.
 // A PIN is stored only as a salted scrypt hash, lives a limited time, allows a limited number of
-// tries (reserved before checking, so parallel guesses cannot exceed it), and the number of PINs
-// per account and per number in an hour is limited too.
+// tries (reserved before checking, so parallel guesses cannot exceed it). Texts are limited per
+// account, per number and per client address, and tries per number in an hour and in a day, across
+// all accounts: an attacker can make as many accounts as he likes.
 import crypto from 'node:crypto';
 import { promisify } from 'node:util';
 import type { FastifyInstance } from 'fastify';
@@ -11,13 +12,13 @@ import type { UserRow } from '../store/accounts.js';
 import { randomId, randomSecret } from '../store/ids.js';
 import type { PinRow } from '../store/pins.js';
 import { defineAction, type ApiDeps } from './actions.js';
+import { clientOf, DAY_MS, HOUR_MS, spendOrRefuse } from './allowances.js';
 import { accountOfToken } from './identity.js';
 import { body, tokenField } from './schemas.js';
 import { createSmsSender } from './smsSender.js';
 
 const scrypt = promisify(crypto.scrypt) as (password: string, salt: string, keylen: number) => Promise<Buffer>;
 const HASH_BYTES = 32;
-const HOUR_MS = 3_600_000;
 
 async function hashPin(pin: string, salt: string): Promise<string> {
   return (await scrypt(pin, salt, HASH_BYTES)).toString('hex');
@@ -48,23 +49,36 @@ type Binding = { userExists: 1; uid: string; token: string } | { userExists: fal
 export function registerVerificationActions(app: FastifyInstance, deps: ApiDeps): void {
   const { store, context } = deps;
   const sms = createSmsSender(deps);
-  const { pin: limits } = context.settings;
+  const { pin: limits, limits: shared } = context.settings;
 
   defineAction<{ phoneNumber: string; token: string }>(
     app,
     'phoneVerificationRequest',
     body({ phoneNumber: { type: 'string', pattern: '^[0-9]{6,15}$' }, token: tokenField }, ['phoneNumber', 'token']),
-    async ({ phoneNumber, token }) => {
+    async ({ phoneNumber, token }, request) => {
       const uid = accountOfToken(store, token);
+      const client = clientOf(request);
       const now = deps.now();
       const pin = crypto.randomInt(0, 10_000).toString().padStart(4, '0');
       const salt = crypto.randomBytes(16).toString('hex');
       const pinHash = await hashPin(pin, salt);
       store.transaction(() => {
-        const asked = store.pins.requestsSince(uid, phoneNumber, now - HOUR_MS);
-        if (asked.account >= limits.maxRequestsPerHour || asked.phone >= limits.maxRequestsPerHour) {
-          throw new ActionError(429, 'too many codes asked for; try again later');
-        }
+        spendOrRefuse(
+          deps,
+          [
+            { kind: 'text-for-account', subject: uid, windows: [{ ms: HOUR_MS, max: limits.maxRequestsPerHour }] },
+            {
+              kind: 'text-to-number',
+              subject: phoneNumber,
+              windows: [
+                { ms: HOUR_MS, max: limits.maxRequestsPerHour },
+                { ms: DAY_MS, max: shared.textsPerNumberPerDay },
+              ],
+            },
+            { kind: 'text-from-client', subject: client, windows: [{ ms: HOUR_MS, max: shared.textsPerClientPerHour }] },
+          ],
+          'too many codes asked for; try again later',
+        );
         store.pins.forgetBefore(now - HOUR_MS);
         const row: PinRow = {
           id: randomId(),
@@ -100,6 +114,20 @@ export function registerVerificationActions(app: FastifyInstance, deps: ApiDeps)
         if (!row || row.state !== 'live' || row.expires_at <= deps.now() || row.attempts >= limits.maxAttempts) {
           throw new ActionError(400, 'this code can no longer be used; ask for a new one');
         }
+        spendOrRefuse(
+          deps,
+          [
+            {
+              kind: 'pin-try-on-number',
+              subject: row.phone,
+              windows: [
+                { ms: HOUR_MS, max: shared.pinTriesPerNumberPerHour },
+                { ms: DAY_MS, max: shared.pinTriesPerNumberPerDay },
+              ],
+            },
+          ],
+          'too many tries for this number; try again later',
+        );
         store.pins.setAttempts(row.id, row.attempts + 1, row.state);
         return { ...row, attempts: row.attempts + 1 };
       });

@@ -2,6 +2,7 @@
 import type { Database as SqliteDatabase } from 'better-sqlite3';
 import type { Kysely } from 'kysely';
 import { AccountQueries } from './accounts.js';
+import { AllowanceQueries } from './allowances.js';
 import { CollectionQueries } from './collections.js';
 import { openDatabase } from './database.js';
 import { Library } from './library.js';
@@ -16,6 +17,7 @@ export class TolvoStore {
   readonly people: PeopleQueries;
   readonly pins: PinQueries;
   readonly outbox: SmsOutboxQueries;
+  readonly allowances: AllowanceQueries;
   readonly library: Library;
   private readonly runInTransaction: (work: () => unknown) => unknown;
 
@@ -29,6 +31,7 @@ export class TolvoStore {
     this.people = new PeopleQueries(statements);
     this.pins = new PinQueries(statements);
     this.outbox = new SmsOutboxQueries(statements);
+    this.allowances = new AllowanceQueries(statements);
     this.library = new Library(this.accounts, this.collections);
     this.runInTransaction = sqlite.transaction((work: () => unknown) => work());
   }

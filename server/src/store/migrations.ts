@@ -111,8 +111,25 @@ const songCounts: Migration = {
   },
 };
 
+/**
+ * Uses of the limits that hold across accounts and processes (texts per number, accounts per client
+ * address, ...): one row per use, forgotten once older than the longest window.
+ */
+const allowanceUses: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema
+      .createTable('allowance_uses')
+      .addColumn('kind', 'text', (c) => c.notNull())
+      .addColumn('subject', 'text', (c) => c.notNull())
+      .addColumn('used_at', 'bigint', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('allowance_uses_subject').on('allowance_uses').columns(['kind', 'subject', 'used_at']).execute();
+    await db.schema.createIndex('allowance_uses_used_at').on('allowance_uses').column('used_at').execute();
+  },
+};
+
 export const migrations: MigrationProvider = {
   async getMigrations() {
-    return { '0001_initial': initial, '0002_song_counts': songCounts };
+    return { '0001_initial': initial, '0002_song_counts': songCounts, '0003_allowance_uses': allowanceUses };
   },
 };

@@ -9,8 +9,6 @@ export class PinQueries {
   private readonly insertPin;
   private readonly retireLive;
   private readonly selectLatest;
-  private readonly countForAccount;
-  private readonly countForPhone;
   private readonly updateAttempts;
   private readonly deleteOld;
 
@@ -41,20 +39,6 @@ export class PinQueries {
         .orderBy('id')
         .limit(1),
     );
-    this.countForAccount = statements.prepare<{ uid: string; since: number }, { n: number }>((db, arg) =>
-      db
-        .selectFrom('pins')
-        .where('uid', '=', arg('uid'))
-        .where('created_at', '>', arg('since'))
-        .select((eb) => eb.fn.countAll<number>().as('n')),
-    );
-    this.countForPhone = statements.prepare<{ phone: string; since: number }, { n: number }>((db, arg) =>
-      db
-        .selectFrom('pins')
-        .where('phone', '=', arg('phone'))
-        .where('created_at', '>', arg('since'))
-        .select((eb) => eb.fn.countAll<number>().as('n')),
-    );
     this.updateAttempts = statements.prepare<{ id: string; attempts: number; state: string }>((db, arg) =>
       db.updateTable('pins').set({ attempts: arg('attempts'), state: arg('state') }).where('id', '=', arg('id')),
     );
@@ -73,18 +57,11 @@ export class PinQueries {
     return this.selectLatest.get({ uid });
   }
 
-  requestsSince(uid: string, phone: string, since: number): { account: number; phone: number } {
-    return {
-      account: this.countForAccount.get({ uid, since })?.n ?? 0,
-      phone: this.countForPhone.get({ phone, since })?.n ?? 0,
-    };
-  }
-
   setAttempts(id: string, attempts: number, state: string): void {
     this.updateAttempts.run({ id, attempts, state });
   }
 
-  /** Forgets PINs that can neither be used nor count towards a request limit any more. */
+  /** Forgets PINs that can no longer be used. */
   forgetBefore(before: number): void {
     this.deleteOld.run({ before });
   }

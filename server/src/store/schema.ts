@@ -81,6 +81,14 @@ export interface SmsOutboxTable {
   sent_at: number;
 }
 
+export interface AllowanceUsesTable {
+  /** Which limit: "text-to-number", "accounts-from-client", ... */
+  kind: string;
+  /** Whom it limits: a number, an account, a client address. */
+  subject: string;
+  used_at: number;
+}
+
 export interface TolvoDatabase {
   users: UsersTable;
   tokens: TokensTable;
@@ -89,4 +97,5 @@ export interface TolvoDatabase {
   favourites: FavouritesTable;
   pins: PinsTable;
   sms_outbox: SmsOutboxTable;
+  allowance_uses: AllowanceUsesTable;
 }

@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context.js';
 import { createTolvoServer } from '../server.js';
-import type { ServerSettings } from '../settings.js';
+import { readSettings, type ServerSettings } from '../settings.js';
 
 export interface TestServer {
   app: FastifyInstance;
@@ -27,7 +27,10 @@ export function makeTempDir(prefix = 'tolvo-test-'): string {
 export async function startTestServer(overrides: Partial<ServerSettings> = {}): Promise<TestServer> {
   const dataDir = overrides.dataDir ?? makeTempDir();
   const port = overrides.port ?? 0;
-  const { app, context } = await createTolvoServer({ appPort: 0, host: '127.0.0.1', ...overrides, dataDir, port });
+  // Every test client is 127.0.0.1, standing for the many people a test makes accounts for; the
+  // limits per client address are set out of reach unless a test asks for them.
+  const limits = { ...readSettings().limits, textsPerClientPerHour: 1_000_000, accountsPerClientPerHour: 1_000_000, ...overrides.limits };
+  const { app, context } = await createTolvoServer({ appPort: 0, host: '127.0.0.1', ...overrides, limits, dataDir, port });
   await app.listen({ port, host: '127.0.0.1' });
   const address = app.server.address();
   const actualPort = typeof address === 'object' && address ? address.port : port;

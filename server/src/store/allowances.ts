@@ -1,0 +1,55 @@
+// Limits shared by every backend process: each use is a row, and an allowance is used up when its
+// window already holds its number of uses. Run inside the caller's transaction, so that the check
+// and the use it records are one step.
+import type { StatementFactory } from './statements.js';
+import type { TolvoDatabase } from './schema.js';
+
+/** The longest window of any allowance; older uses are forgotten. */
+const LONGEST_WINDOW_MS = 24 * 3_600_000;
+const FORGET_EVERY_MS = 10 * 60_000;
+
+export interface Allowance {
+  kind: string;
+  subject: string;
+  /** At most `max` uses within any `ms` milliseconds. */
+  windows: ReadonlyArray<{ ms: number; max: number }>;
+}
+
+export class AllowanceQueries {
+  private readonly insertUse;
+  private readonly countSince;
+  private readonly deleteBefore;
+  private forgottenAt = 0;
+
+  constructor(statements: StatementFactory<TolvoDatabase>) {
+    this.insertUse = statements.prepare<{ kind: string; subject: string; used_at: number }>((db, arg) =>
+      db.insertInto('allowance_uses').values({ kind: arg('kind'), subject: arg('subject'), used_at: arg('used_at') }),
+    );
+    this.countSince = statements.prepare<{ kind: string; subject: string; since: number }, { n: number }>((db, arg) =>
+      db
+        .selectFrom('allowance_uses')
+        .where('kind', '=', arg('kind'))
+        .where('subject', '=', arg('subject'))
+        .where('used_at', '>', arg('since'))
+        .select((eb) => eb.fn.countAll<number>().as('n')),
+    );
+    this.deleteBefore = statements.prepare<{ before: number }>((db, arg) => db.deleteFrom('allowance_uses').where('used_at', '<=', arg('before')));
+  }
+
+  /**
+   * Records one use of every allowance, or none when one of them is used up; answers the one used
+   * up. A refused request uses nothing, so a flood does not lock its subject out for longer.
+   */
+  spend(allowances: readonly Allowance[], now: number): Allowance | undefined {
+    const usedUp = allowances.find(({ kind, subject, windows }) =>
+      windows.some(({ ms, max }) => (this.countSince.get({ kind, subject, since: now - ms })?.n ?? 0) >= max),
+    );
+    if (usedUp) return usedUp;
+    for (const { kind, subject } of allowances) this.insertUse.run({ kind, subject, used_at: now });
+    if (now - this.forgottenAt >= FORGET_EVERY_MS) {
+      this.forgottenAt = now;
+      this.deleteBefore.run({ before: now - LONGEST_WINDOW_MS });
+    }
+    return undefined;
+  }
+}
