@@ -1,3 +1,4 @@
+import http from 'node:http';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing/testServer.js';
@@ -123,5 +124,93 @@ describe('documents and pictures on the backend host', () => {
     const response = await fetch(`${server.baseUrl}${address}`);
     expect(response.status).toBe(404);
     expect(((await response.json()) as { errorRespons: { message: string } }).errorRespons.message).toBeTruthy();
+  });
+});
+
+describe('oversized photo uploads', () => {
+  const LIMIT = 200_000;
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ demoData: false, uploadMaxBytes: LIMIT, uploadsPerClientPerMinute: 1000 });
+  });
+  afterAll(() => server.close(true));
+
+  const boundary = 'tolvo-test-boundary';
+  const formHead = Buffer.from(
+    `--${boundary}\r\ncontent-disposition: form-data; name="file"; filename="photo.jpg"\r\ncontent-type: image/jpeg\r\n\r\n\xff\xd8\xff`,
+    'latin1',
+  );
+
+  /**
+   * Sends a form whose file grows to `total` bytes (or only declares that size), writing only as
+   * fast as the server reads; stops at the server's first answer. Answers that answer and how many
+   * bytes were handed to the connection by then.
+   */
+  function send(total: number, declare: boolean): Promise<{ status: number; body: string; written: number }> {
+    return new Promise((resolve, reject) => {
+      let written = 0;
+      let answered = false;
+      const request = http.request({
+        host: '127.0.0.1',
+        port: server.port,
+        method: 'POST',
+        path: '/api/uploadImage',
+        headers: {
+          'content-type': `multipart/form-data; boundary=${boundary}`,
+          ...(declare ? { 'content-length': String(total) } : { 'transfer-encoding': 'chunked' }),
+        },
+      });
+      const chunk = Buffer.alloc(64 * 1024, 0x41);
+      const pump = () => {
+        if (answered) return;
+        if (written === 0) {
+          request.write(formHead);
+          written += formHead.length;
+        }
+        // A declared size is only announced: a few bytes of the body follow, never the rest.
+        const until = declare ? formHead.length + chunk.length : total;
+        while (!answered && written < until) {
+          written += chunk.length;
+          if (!request.write(chunk)) return void request.once('drain', pump);
+        }
+      };
+      request.on('response', (response) => {
+        answered = true;
+        let body = '';
+        response.on('data', (part) => (body += part));
+        response.on('end', () => resolve({ status: response.statusCode ?? 0, body, written }));
+        response.on('error', reject);
+      });
+      request.on('error', (error) => (answered ? undefined : reject(error)));
+      request.on('close', () => (answered ? undefined : reject(new Error(`closed without an answer after ${written} bytes`))));
+      pump();
+    });
+  }
+
+  it('refuses a declared size over the limit at once, without waiting for the body', async () => {
+    const started = performance.now();
+    const { status, body, written } = await send(300 * 1024 * 1024, true);
+    expect(status).toBe(413);
+    expect(JSON.parse(body).errorRespons.message).toBe('file to large');
+    expect(written).toBeLessThan(LIMIT);
+    expect(performance.now() - started).toBeLessThan(5000);
+  });
+
+  it('cuts off a chunked upload as soon as it grows past the limit, without reading the rest', async () => {
+    const total = 200 * 1024 * 1024;
+    const { status, body, written } = await send(total, false);
+    expect(status).toBe(413);
+    expect(JSON.parse(body).errorRespons.message).toBe('file to large');
+    // What the connection's buffers hold beyond the limit, not the 200 MB that were on their way.
+    expect(written).toBeLessThan(32 * 1024 * 1024);
+  });
+
+  it('still takes a picture just under the limit, with its form around it', async () => {
+    const picture = await sharp({ create: { width: 256, height: 256, channels: 3, background: '#000', noise: { type: 'gaussian', mean: 128, sigma: 60 } } })
+      .png({ compressionLevel: 0 })
+      .toBuffer();
+    expect(picture.length).toBeLessThan(LIMIT);
+    expect(picture.length).toBeGreaterThan(LIMIT - 10_000);
+    expect((await upload(server, picture)).status).toBe(200);
   });
 });

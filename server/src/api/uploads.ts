@@ -1,6 +1,8 @@
 // Photo uploads. The app sends the picture as the one form part `file` and no identity, so the
 // upload cannot ask for a token; it is bounded instead: a size limit, a limit per client address
-// and minute, and only real pictures, recognised by their content. Every picture is decoded and
+// and minute, and only real pictures, recognised by their content. An upload over the size is
+// refused as soon as its declared or received size shows it, and its connection is closed rather
+// than read to the end. Every picture is decoded and
 // written anew as a JPEG of at most 1024 pixels a side, turned upright, with no metadata left
 // (no EXIF, no GPS position, no embedded profile or comment).
 import fs from 'node:fs/promises';
@@ -11,12 +13,14 @@ import sharp from 'sharp';
 import { ActionError, dataBody } from '../replies.js';
 import { randomId } from '../store/ids.js';
 import type { ApiDeps } from './actions.js';
+import { clientOf, MINUTE_MS, spendOrRefuse } from './allowances.js';
 import { imagesDir, imageUrl } from './publicFiles.js';
 
 export const TOO_LARGE_MESSAGE = 'file to large';
 const MAX_SIDE = 1024;
 const MAX_INPUT_PIXELS = 50_000_000;
-const WINDOW_MS = 60_000;
+/** Room for the form around the file: boundaries, part headers and the few small fields allowed. */
+const FORM_ROOM_BYTES = 64 * 1024;
 
 type PictureFormat = 'jpeg' | 'png' | 'gif' | 'webp' | 'heif';
 
@@ -57,35 +61,6 @@ export async function cleanPicture(content: Buffer): Promise<Buffer> {
   }
 }
 
-/** Counts requests per client address in a sliding minute. */
-class RateLimit {
-  private readonly seen = new Map<string, number[]>();
-
-  constructor(
-    private readonly perMinute: () => number,
-    private readonly now: () => number,
-  ) {}
-
-  allow(client: string): boolean {
-    const now = this.now();
-    const recent = (this.seen.get(client) ?? []).filter((at) => now - at < WINDOW_MS);
-    if (recent.length >= this.perMinute()) {
-      this.seen.set(client, recent);
-      return false;
-    }
-    recent.push(now);
-    this.seen.set(client, recent);
-    if (this.seen.size > 10_000) this.forgetQuiet(now);
-    return true;
-  }
-
-  private forgetQuiet(now: number): void {
-    for (const [client, times] of this.seen) {
-      if (times.every((at) => now - at >= WINDOW_MS)) this.seen.delete(client);
-    }
-  }
-}
-
 async function readFilePart(request: FastifyRequest): Promise<Buffer> {
   let part;
   try {
@@ -94,23 +69,50 @@ async function readFilePart(request: FastifyRequest): Promise<Buffer> {
     throw new ActionError(400, 'file must be sent as a multipart form part');
   }
   if (!part || part.fieldname !== 'file') throw new ActionError(400, 'file is required');
+  const { file } = part;
+  // The parser cuts the file at the limit but reads the rest of the part before it ends the file;
+  // its "limit" event comes at once.
+  const overLimit = new Promise<never>((_resolve, reject) => {
+    if (file.truncated) reject(new ActionError(413, TOO_LARGE_MESSAGE));
+    file.once('limit', () => reject(new ActionError(413, TOO_LARGE_MESSAGE)));
+  });
+  const content = part.toBuffer();
+  // Once refused, the connection closes under the parser, which then fails the read nobody awaits.
+  content.catch(() => undefined);
   try {
-    return await part.toBuffer();
+    return await Promise.race([content, overLimit]);
   } catch (error) {
+    if (error instanceof ActionError) throw error;
     if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new ActionError(413, TOO_LARGE_MESSAGE);
     throw new ActionError(400, 'file could not be read');
   }
 }
 
 export async function registerUploads(app: FastifyInstance, deps: ApiDeps): Promise<void> {
+  const { store } = deps;
   const { settings } = deps.context;
-  const limit = new RateLimit(() => settings.uploadsPerClientPerMinute, deps.now);
   await app.register(async (scope) => {
     await scope.register(multipart, {
       limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 10, fieldSize: 1000, parts: 11, headerPairs: 100 },
     });
+    scope.addHook('onRequest', async (request) => {
+      if (Number(request.headers['content-length']) > settings.uploadMaxBytes + FORM_ROOM_BYTES) {
+        throw new ActionError(413, TOO_LARGE_MESSAGE);
+      }
+    });
+    // A refused upload may still be arriving: closing the connection stops it, where keeping it
+    // open for the next request would mean reading all of it first.
+    scope.addHook('onSend', async (_request, reply) => {
+      if (reply.statusCode === 413) reply.header('connection', 'close');
+    });
     scope.post('/uploadImage', async (request) => {
-      if (!limit.allow(request.ip)) throw new ActionError(429, 'too many uploads; try again in a minute');
+      store.transaction(() =>
+        spendOrRefuse(
+          deps,
+          [{ kind: 'uploads-from-client', subject: clientOf(request), windows: [{ ms: MINUTE_MS, max: settings.uploadsPerClientPerMinute }] }],
+          'too many uploads; try again in a minute',
+        ),
+      );
       const picture = await cleanPicture(await readFilePart(request));
       const fileName = `${randomId(32)}.jpg`;
       const folder = imagesDir(settings);
