@@ -24,6 +24,7 @@ export interface ServerSettings {
   /**
    * The local default: a development inbox for texts (`GET /dev/sms`), the local push service and
    * generated keys. Off in production, where texts go to the SMS gateway and push to the push service.
+   * Its services answer only this machine, and the server refuses to start with it where others reach it.
    */
   localDefault: boolean;
   /** Collections every new anonymous account starts with (names). None by default. */

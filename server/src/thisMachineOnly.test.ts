@@ -50,8 +50,9 @@ describe('development routes answer only this machine', () => {
     }
   });
 
-  it.each(routes)('%s still answers a client on this machine', async (_name, method, url, payload) => {
-    if (url.endsWith('/events?app_id=tolvo-local-push-app')) return; // a stream that stays open: its refusal is what matters here
+  // A device stream stays open once answered, so it is left out here; its refusal is tested above.
+  const answering = routes.filter(([, , url]) => !url.includes('/events?'));
+  it.each(answering)('%s still answers a client on this machine', async (_name, method, url, payload) => {
     for (const remoteAddress of ['127.0.0.1', '::1', '::ffff:127.0.0.1']) {
       const response = await ask(method, url, payload, remoteAddress);
       expect(response.body, remoteAddress).not.toContain('this machine');
