@@ -7,6 +7,7 @@ import { openDatabase } from './database.js';
 import { Library } from './library.js';
 import { PeopleQueries } from './people.js';
 import { PinQueries, SmsOutboxQueries } from './pins.js';
+import { PushSendQueries } from './pushSends.js';
 import type { TolvoDatabase } from './schema.js';
 import { StatementFactory } from './statements.js';
 
@@ -16,6 +17,7 @@ export class TolvoStore {
   readonly people: PeopleQueries;
   readonly pins: PinQueries;
   readonly outbox: SmsOutboxQueries;
+  readonly pushSends: PushSendQueries;
   readonly library: Library;
   private readonly runInTransaction: (work: () => unknown) => unknown;
 
@@ -29,6 +31,7 @@ export class TolvoStore {
     this.people = new PeopleQueries(statements);
     this.pins = new PinQueries(statements);
     this.outbox = new SmsOutboxQueries(statements);
+    this.pushSends = new PushSendQueries(statements, <T>(work: () => T): T => this.transaction(work));
     this.library = new Library(this.accounts, this.collections);
     this.runInTransaction = sqlite.transaction((work: () => unknown) => work());
   }
