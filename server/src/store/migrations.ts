@@ -121,6 +121,7 @@ const pushSends: Migration = {
       .addColumn('sent_at', 'bigint', (c) => c.notNull())
       .execute();
     await db.schema.createIndex('push_sends_uid').on('push_sends').columns(['uid', 'sent_at']).execute();
+    await db.schema.createIndex('push_sends_sent_at').on('push_sends').column('sent_at').execute();
 
     await db.schema
       .createTable('push_contacts')

@@ -35,9 +35,7 @@ export class PushSendQueries {
         .where('sent_at', '>', arg('since'))
         .select((eb) => eb.fn.countAll<number>().as('n')),
     );
-    this.deleteOldSends = statements.prepare<{ uid: string; before: number }>((db, arg) =>
-      db.deleteFrom('push_sends').where('uid', '=', arg('uid')).where('sent_at', '<=', arg('before')),
-    );
+    this.deleteOldSends = statements.prepare<{ before: number }>((db, arg) => db.deleteFrom('push_sends').where('sent_at', '<=', arg('before')));
     this.selectContact = statements.prepare<{ uid: string; contact: string }, { uid: string }>((db, arg) =>
       db.selectFrom('push_contacts').select('uid').where('uid', '=', arg('uid')).where('contact', '=', arg('contact')),
     );
@@ -59,7 +57,8 @@ export class PushSendQueries {
   /** Counts a send of `uid` unless a limit is reached; answers the limit that was, or null once counted. */
   takeSend(uid: string, now: number, limits: PushSendLimits): 'minute' | 'day' | null {
     return this.inTransaction(() => {
-      this.deleteOldSends.run({ uid, before: now - DAY_MS });
+      // Every send clears what has aged out, so accounts that went quiet leave nothing behind.
+      this.deleteOldSends.run({ before: now - DAY_MS });
       if ((this.countSends.get({ uid, since: now - DAY_MS })?.n ?? 0) >= limits.sendsPerDay) return 'day';
       if ((this.countSends.get({ uid, since: now - MINUTE_MS })?.n ?? 0) >= limits.sendsPerMinute) return 'minute';
       this.insertSend.run({ id: randomId(), uid, sent_at: now });
