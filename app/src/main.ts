@@ -66,8 +66,8 @@ function playerFrameBridge(kind: PlayerKind, frameId: string, pageAddress: strin
 }
 
 /** A browser tab is a device of the local push service, known by an id kept in the local store. */
-function browserPushDevice(localStore: LocalStore): PushDevice {
-  const device = createWebPushDevice();
+function browserPushDevice(localStore: LocalStore, userToken: () => string | undefined): PushDevice {
+  const device = createWebPushDevice({ userToken });
   let deviceId = localStore.getItem('push-device-id');
   if (!deviceId) {
     deviceId = makeDeviceId();
@@ -98,7 +98,8 @@ async function start(): Promise<void> {
     timers: realTimers,
     findCue: (cueId) => document.getElementById(cueId) as HTMLAudioElement | null,
     beacon: sendBeacon,
-    createPushDevice: () => (Capacitor.isNativePlatform() ? createOneSignalDevice() : browserPushDevice(localStore)),
+    createPushDevice: () =>
+      Capacitor.isNativePlatform() ? createOneSignalDevice() : browserPushDevice(localStore, () => services.state.myUser?.token),
     showPushAlert: (message, title, onTap) => void queueAlert(message, title, { actionLabel: 'Open', onTap }),
     mainPlayerFrame: playerFrameBridge('main', 'youtubePlayer', settings.playerPage),
     miniPlayerFrame: playerFrameBridge('mini', 'youtubeMiniPlayer', settings.miniPlayerPage),

@@ -1,5 +1,6 @@
 import type { ServerSecrets } from './secrets.js';
 import type { ServerSettings } from './settings.js';
+import type { PushSendQueries } from './store/pushSends.js';
 
 /** The account lookup other parts of the server use to check who sent a request. */
 export interface AccountDirectory {
@@ -13,4 +14,6 @@ export interface ServerContext {
   secrets: ServerSecrets;
   /** Set by the backend actions when they register; read by the push relay. */
   accounts?: AccountDirectory;
+  /** Set by the backend actions with the store; the push relay's limits and contacts, shared by every process. */
+  pushSends?: Pick<PushSendQueries, 'takeSend' | 'areContacts' | 'introduce'>;
 }

@@ -77,6 +77,13 @@ export interface ServerSettings {
   pushServiceUrl: string;
   pushAppId: string;
   pushRestKey: string;
+  /**
+   * The word before the key in the push service's Authorization header: "Key" for the App API keys
+   * the push service issues today, "Basic" for the legacy REST API keys of the older address.
+   */
+  pushAuthScheme: PushAuthScheme;
+  /** What one account may send through the push relay, and how many new people it may reach a day. */
+  pushLimits: { sendsPerMinute: number; sendsPerDay: number; newContactsPerDay: number };
   /** API key the local catalogue accepts, as the public catalogue would. */
   catalogueApiKey: string;
   /** Whether the hosted player pages default to the simulated engine. */
@@ -100,6 +107,14 @@ function yesNo(name: string, fallback: boolean): boolean {
   const raw = process.env[name];
   if (raw === undefined || raw === '') return fallback;
   return raw === '1' || raw.toLowerCase() === 'true' || raw.toLowerCase() === 'yes';
+}
+
+export type PushAuthScheme = 'Key' | 'Basic';
+
+function authScheme(name: string, fallback: PushAuthScheme): PushAuthScheme {
+  const raw = text(name, fallback);
+  if (raw !== 'Key' && raw !== 'Basic') throw new Error(`Setting ${name} must be "Key" or "Basic", got "${raw}"`);
+  return raw;
 }
 
 function list(name: string, fallback: string[]): string[] {
@@ -160,9 +175,15 @@ export function readSettings(overrides: Partial<ServerSettings> = {}): ServerSet
     customTokenIssuer: text('TOLVO_CUSTOM_TOKEN_ISSUER', 'tolvo-local@tolvo-local.iam.gserviceaccount.com'),
     realtimeServerCredential: text('TOLVO_REALTIME_SERVER_CREDENTIAL', ''),
     realtimeDatabaseUrl: text('TOLVO_REALTIME_DATABASE_URL', `http://localhost:${port}/realtime/`),
-    pushServiceUrl: text('TOLVO_PUSH_SERVICE_URL', `http://localhost:${port}/api/v1/notifications`),
+    pushServiceUrl: text('TOLVO_PUSH_SERVICE_URL', localDefault ? `http://localhost:${port}/notifications` : 'https://api.onesignal.com/notifications'),
     pushAppId: text('TOLVO_PUSH_APP_ID', 'tolvo-local-push-app'),
     pushRestKey: text('TOLVO_PUSH_REST_KEY', ''),
+    pushAuthScheme: authScheme('TOLVO_PUSH_AUTH_SCHEME', 'Key'),
+    pushLimits: {
+      sendsPerMinute: whole('TOLVO_PUSH_SENDS_PER_MINUTE', 30),
+      sendsPerDay: whole('TOLVO_PUSH_SENDS_PER_DAY', 1000),
+      newContactsPerDay: whole('TOLVO_PUSH_NEW_CONTACTS_PER_DAY', 50),
+    },
     catalogueApiKey: text('TOLVO_CATALOGUE_API_KEY', LOCAL_CATALOGUE_KEY),
     simulatedPlayer: yesNo('TOLVO_SIMULATED_PLAYER', true),
     ...overrides,

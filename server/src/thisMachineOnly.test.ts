@@ -22,6 +22,7 @@ describe('development routes answer only this machine', () => {
     ['the remote log intake', 'POST', '/diagnostics/logs/token', 'a line'],
     ['the analytics intake', 'POST', '/diagnostics/analytics/collect', 'v=1'],
     ['the local push service', 'POST', '/api/v1/notifications', { app_id: 'tolvo-local-push-app' }],
+    ['the local push service at its present address', 'POST', '/notifications', { app_id: 'tolvo-local-push-app' }],
     ['a push device', 'POST', `/push/devices/${device}/tags`, { app_id: 'tolvo-local-push-app', tags: { uid: 'someone' } }],
     ['a push device stream', 'GET', `/push/devices/${device}/events?app_id=tolvo-local-push-app`],
     ['the demo catalogue', 'GET', '/youtube/v3/search?part=snippet&q=love&key=x'],

@@ -65,6 +65,11 @@ export interface WebPushDeviceOptions {
   maxReconnectDelayMs?: number;
   /** Diagnostics: a dropped stream, a refused tag, a handler that threw. */
   onProblem?: (message: string) => void;
+  /**
+   * The backend token of the signed-in user, sent with the tags: the push service lets a device
+   * carry only the `uid` of the user whose token comes with it.
+   */
+  userToken?: () => string | undefined;
 }
 
 interface StreamMessage {
@@ -85,6 +90,7 @@ export function createWebPushDevice(options: WebPushDeviceOptions = {}): WebPush
   const firstDelay = options.reconnectDelayMs ?? 1000;
   const maxDelay = options.maxReconnectDelayMs ?? 30_000;
   const report = options.onProblem ?? (() => undefined);
+  const userToken = options.userToken ?? (() => undefined);
 
   let started: { appId: string; base: string; deviceId: string } | null = null;
   let closed = false;
@@ -135,11 +141,12 @@ export function createWebPushDevice(options: WebPushDeviceOptions = {}): WebPush
   const flushTags = async (): Promise<boolean> => {
     if (!started || closed || unsentTags.size === 0) return unsentTags.size === 0;
     const sending = new Map(unsentTags);
+    const token = userToken();
     try {
       const response = await fetchImpl(`${started.base}push/devices/${encodeURIComponent(started.deviceId)}/tags`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ app_id: started.appId, tags: Object.fromEntries(sending) }),
+        body: JSON.stringify({ app_id: started.appId, tags: Object.fromEntries(sending), ...(token ? { token } : {}) }),
         signal: abort.signal,
       });
       if (!response.ok) {

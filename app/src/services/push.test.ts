@@ -59,7 +59,7 @@ describe('push notifications between two phones, through the backend and the loc
       http,
       localStore: memoryLocalStore(stored),
       createPushDevice: () => {
-        const web = createWebPushDevice({ reconnectDelayMs: 20, maxReconnectDelayMs: 100 });
+        const web = createWebPushDevice({ reconnectDelayMs: 20, maxReconnectDelayMs: 100, userToken: () => services.state.myUser?.token });
         webDevices.push(web);
         const deviceId = makeDeviceId();
         return {

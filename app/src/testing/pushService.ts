@@ -12,7 +12,7 @@ export async function notifyUid(server: TestServer, uid: string, notification: P
   const { settings, secrets } = server.context;
   const response = await fetch(settings.pushServiceUrl, {
     method: 'POST',
-    headers: { 'content-type': 'application/json; charset=utf-8', authorization: `Basic ${secrets.pushRestKey}` },
+    headers: { 'content-type': 'application/json; charset=utf-8', authorization: `Key ${secrets.pushRestKey}` },
     body: JSON.stringify({ app_id: settings.pushAppId, ...notification, filters: [{ field: 'tag', key: 'uid', relation: '=', value: uid }] }),
   });
   return (await response.json()) as { id: string; recipients: number };

@@ -19,6 +19,7 @@ export async function registerApi(app: FastifyInstance, context: ServerContext):
   const store = await TolvoStore.open(context.settings.dataDir);
   app.addHook('onClose', () => store.close());
   context.accounts = { uidForToken: (token) => store.accounts.uidForToken(token) };
+  context.pushSends = store.pushSends;
   const deps: ApiDeps = { store, context, now: Date.now };
 
   registerPublicFiles(app, ['', '/api']);

@@ -5,7 +5,7 @@ import { apiErrors } from './apiErrors.js';
 import type { CatalogueVideo } from './demoCatalogue.js';
 import { isoDuration } from './isoDuration.js';
 import type { PageTokens } from './pageTokens.js';
-import { checkKey, listOf, oneOf, parts, single, wholeNumber, type QueryKeys } from './requestParams.js';
+import { checkKey, joined, listOf, oneOf, parts, single, wholeNumber, type QueryKeys } from './requestParams.js';
 import { SearchIndex } from './searchIndex.js';
 import { thumbnailLinks } from './thumbnailLinks.js';
 import { words } from './textFolding.js';
@@ -94,7 +94,7 @@ export class LocalCatalogue {
   videos(query: QueryKeys) {
     checkKey(query, this.options.apiKey());
     const wanted = parts(query, VIDEO_PARTS);
-    const idList = single(query, 'id');
+    const idList = joined(query, 'id');
     if (idList === undefined) throw apiErrors.required('id');
     const ids = [...new Set(idList.split(',').map((id) => id.trim()).filter(Boolean))];
     if (ids.length > MAX_IDS_PER_REQUEST) {

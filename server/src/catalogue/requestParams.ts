@@ -9,6 +9,12 @@ export function single(query: QueryKeys, name: string): string | undefined {
   return Array.isArray(value) ? value[0] : value;
 }
 
+/** A list: comma-separated, or the key repeated (`id=a&id=b`), as the official clients send lists. */
+export function joined(query: QueryKeys, name: string): string | undefined {
+  const value = query[name];
+  return Array.isArray(value) ? value.join(',') : value;
+}
+
 export function checkKey(query: QueryKeys, acceptedKey: string): void {
   const key = single(query, 'key');
   if (!key) throw apiErrors.missingKey();
@@ -19,7 +25,7 @@ export function checkKey(query: QueryKeys, acceptedKey: string): void {
 
 /** The requested parts; each must be one the resource has. */
 export function parts(query: QueryKeys, known: readonly string[]): Set<string> {
-  const raw = single(query, 'part');
+  const raw = joined(query, 'part');
   if (raw === undefined || raw.trim() === '') throw apiErrors.required('part');
   const requested = raw.split(',').map((part) => part.trim()).filter(Boolean);
   for (const part of requested) if (!known.includes(part)) throw apiErrors.unknownPart(part);
@@ -47,7 +53,7 @@ export function oneOf<T extends string>(query: QueryKeys, name: string, allowed:
 
 /** A comma-separated list whose every entry is one of `allowed`. */
 export function listOf(query: QueryKeys, name: string, allowed: readonly string[]): string[] | undefined {
-  const raw = single(query, name);
+  const raw = joined(query, name);
   if (raw === undefined) return undefined;
   const entries = raw.split(',').map((entry) => entry.trim()).filter(Boolean);
   for (const entry of entries) {

@@ -20,16 +20,18 @@ export function newDeviceId(): string {
   return crypto.randomBytes(16).toString('base64url');
 }
 
+/** Sets a device's tags as the app does, with the backend token of the device's user when there is one. */
 export async function setDeviceTags(
   baseUrl: string,
   deviceId: string,
   appId: string,
   tags: Record<string, string>,
+  token?: string,
 ): Promise<Response> {
   return fetch(`${baseUrl}push/devices/${deviceId}/tags`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ app_id: appId, tags }),
+    body: JSON.stringify({ app_id: appId, tags, ...(token === undefined ? {} : { token }) }),
   });
 }
 
@@ -98,15 +100,16 @@ export async function openDeviceEvents(baseUrl: string, appId: string, deviceId 
   };
 }
 
-/** Sends a create-notification request to the local push service. */
+/** Sends a create-notification request to the local push service, with today's Authorization scheme unless told. */
 export async function postNotification(
   url: string,
   restKey: string,
   body: unknown,
+  scheme: 'Key' | 'Basic' = 'Key',
 ): Promise<{ status: number; body: any }> {
   const response = await fetch(url, {
     method: 'POST',
-    headers: { 'content-type': 'application/json; charset=utf-8', authorization: `Basic ${restKey}` },
+    headers: { 'content-type': 'application/json; charset=utf-8', authorization: `${scheme} ${restKey}` },
     body: typeof body === 'string' ? body : JSON.stringify(body),
   });
   const text = await response.text();

@@ -9,9 +9,13 @@ import { FilterShapeError } from './filters.js';
 import { defaultLocalPushLimits, LocalPushService, type LocalPushLimits } from './localPushService.js';
 import { createNotificationBodySchema, type CreateNotificationBody } from './notificationSchema.js';
 
-export const CREATE_NOTIFICATION_PATH = '/api/v1/notifications';
+/** Today's create-notification path, and the older API's, which clients of keys made before still use. */
+export const CREATE_NOTIFICATION_PATHS = ['/notifications', '/api/v1/notifications'] as const;
+/** Today's App API keys go with "Key", the older REST API keys with "Basic"; both are the same key here. */
+const AUTHORIZATION_SCHEMES = ['Key', 'Basic'] as const;
 const MAX_DATA_BYTES = 2048;
-const ACCESS_DENIED = "Access denied.  Please include an 'Authorization: Basic ...' header with a valid API key";
+const ACCESS_DENIED = "Access denied.  Please include an 'Authorization: Key ...' header with a valid API key";
+const UID_TAG = 'uid';
 
 class PushServiceError extends Error {
   constructor(
@@ -40,6 +44,8 @@ const tagsBody = {
   required: ['app_id', 'tags'],
   properties: {
     app_id: { type: 'string', minLength: 1, maxLength: 64 },
+    /** The backend token of the device's user: the `uid` tag names only that user. */
+    token: { type: 'string', minLength: 1, maxLength: 512 },
     tags: {
       type: 'object',
       maxProperties: 20,
@@ -93,28 +99,41 @@ export async function registerLocalPushService(
 
     // Checked before the body is even read, so a caller without the key learns nothing of its shape.
     const requireRestKey = async (request: FastifyRequest): Promise<void> => {
-      const given = request.headers.authorization ?? '';
-      if (!sameSecret(given, `Basic ${secrets.pushRestKey}`)) throw new PushServiceError(403, ACCESS_DENIED);
+      const [scheme, key] = (request.headers.authorization ?? '').split(/ (.*)/s, 2);
+      const schemeKnown = (AUTHORIZATION_SCHEMES as readonly string[]).includes(scheme);
+      if (!schemeKnown || !sameSecret(key ?? '', secrets.pushRestKey)) throw new PushServiceError(403, ACCESS_DENIED);
     };
 
-    scope.post<{ Body: CreateNotificationBody }>(
-      CREATE_NOTIFICATION_PATH,
-      { onRequest: requireRestKey, schema: { body: createNotificationBodySchema } },
-      async (request) => {
-        const body = request.body;
-        requireAppId(body.app_id);
-        if (body.data && Buffer.byteLength(JSON.stringify(body.data)) > MAX_DATA_BYTES) {
-          throw new PushServiceError(400, `data must be at most ${MAX_DATA_BYTES} bytes`);
-        }
-        return service.createNotification(body);
-      },
-    );
+    for (const path of CREATE_NOTIFICATION_PATHS) {
+      scope.post<{ Body: CreateNotificationBody }>(
+        path,
+        { onRequest: requireRestKey, schema: { body: createNotificationBodySchema } },
+        async (request) => {
+          const body = request.body;
+          requireAppId(body.app_id);
+          if (body.data && Buffer.byteLength(JSON.stringify(body.data)) > MAX_DATA_BYTES) {
+            throw new PushServiceError(400, `data must be at most ${MAX_DATA_BYTES} bytes`);
+          }
+          return service.createNotification(body);
+        },
+      );
+    }
 
-    scope.post<{ Params: { deviceId: string }; Body: { app_id: string; tags: Record<string, string> } }>(
+    // A device is anyone's tab: the uid it carries decides whose chats it is shown, so only that user may set it.
+    const requireOwnUid = (tags: Readonly<Record<string, string>>, token: string | undefined): void => {
+      const uid = Object.hasOwn(tags, UID_TAG) ? tags[UID_TAG] : '';
+      if (uid === '') return;
+      if (!token || context.accounts?.uidForToken(token) !== uid) {
+        throw new PushServiceError(403, 'the uid tag may only name the user whose token comes with it');
+      }
+    };
+
+    scope.post<{ Params: { deviceId: string }; Body: { app_id: string; token?: string; tags: Record<string, string> } }>(
       '/push/devices/:deviceId/tags',
       { schema: { params: deviceParams, body: tagsBody } },
       async (request) => {
         requireAppId(request.body.app_id);
+        requireOwnUid(request.body.tags, request.body.token);
         await service.setTags(requireDevice(request.params.deviceId), request.body.tags);
         return { success: true };
       },

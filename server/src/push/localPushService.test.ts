@@ -24,6 +24,11 @@ function notification(appId: string, filters: unknown[], extra: Record<string, u
   };
 }
 
+async function newAccount(server: TestServer): Promise<{ uid: string; token: string }> {
+  const { body } = await server.action<{ dataRespons: { uid: string; token: string } }>('addUser', {});
+  return body.dataRespons;
+}
+
 describe('the local push service', () => {
   let server: TestServer;
   let url: string;
@@ -31,11 +36,13 @@ describe('the local push service', () => {
   let restKey: string;
   const streams: DeviceEvents[] = [];
 
-  async function taggedDevice(uid: string): Promise<DeviceEvents> {
+  /** A tab of a new account, tagged with its uid as the app tags it. */
+  async function taggedDevice(): Promise<DeviceEvents & { uid: string }> {
+    const { uid, token } = await newAccount(server);
     const events = await openDeviceEvents(server.baseUrl, appId);
     streams.push(events);
-    expect((await setDeviceTags(server.baseUrl, events.deviceId, appId, { uid })).status).toBe(200);
-    return events;
+    expect((await setDeviceTags(server.baseUrl, events.deviceId, appId, { uid }, token)).status).toBe(200);
+    return Object.assign(events, { uid });
   }
 
   beforeAll(async () => {
@@ -51,8 +58,11 @@ describe('the local push service', () => {
 
   it.each([
     ['no Authorization header', undefined],
-    ['a wrong REST key', 'Basic not-the-key'],
-    ['the key without the Basic word', 'REST_KEY'],
+    ['a wrong REST key', 'Key not-the-key'],
+    ['a wrong REST key in the older scheme', 'Basic not-the-key'],
+    ['the key without a scheme', 'REST_KEY'],
+    ['the key in a scheme of its own', 'Bearer REST_KEY'],
+    ['the key twice', 'Key REST_KEY REST_KEY'],
   ])('refuses %s with 403', async (_name, authorization) => {
     const headers: Record<string, string> = { 'content-type': 'application/json' };
     if (authorization) headers.authorization = authorization.replace('REST_KEY', restKey);
@@ -81,9 +91,21 @@ describe('the local push service', () => {
     expect(reply.errors).toEqual([expect.any(String)]);
   });
 
+  it.each([
+    ['today\'s path with the Key scheme', 'notifications', 'Key'],
+    ['today\'s path with the older Basic scheme', 'notifications', 'Basic'],
+    ['the older path with the Key scheme', 'api/v1/notifications', 'Key'],
+    ['the older path with the Basic scheme', 'api/v1/notifications', 'Basic'],
+  ] as const)('takes a notification at %s', async (_name, path, scheme) => {
+    const device = await taggedDevice();
+    const { status, body } = await postNotification(`${server.baseUrl}${path}`, restKey, notification(appId, [uidIs(device.uid)]), scheme);
+    expect(status).toBe(200);
+    expect((await device.next()).id).toBe(body.id);
+  });
+
   it('delivers to the devices whose tags pass the filters, and only to them', async () => {
-    const [first, second, outsider] = [await taggedDevice('u1'), await taggedDevice('u2'), await taggedDevice('u3')];
-    const { status, body } = await postNotification(url, restKey, notification(appId, [uidIs('u1'), OR, uidIs('u2')]));
+    const [first, second, outsider] = [await taggedDevice(), await taggedDevice(), await taggedDevice()];
+    const { status, body } = await postNotification(url, restKey, notification(appId, [uidIs(first.uid), OR, uidIs(second.uid)]));
     expect(status).toBe(200);
     expect(body).toEqual({ id: expect.any(String), recipients: 2 });
     // Every tab gets the marker; one that sees it first was not given the notification before it.
@@ -118,10 +140,25 @@ describe('the local push service', () => {
     expect(response.headers.get('access-control-allow-origin')).toBe(origin);
   });
 
-  it('removes a tag set to the empty text', async () => {
-    const device = await taggedDevice('u-leaving');
-    await setDeviceTags(server.baseUrl, device.deviceId, appId, { uid: '' });
-    const { body } = await postNotification(url, restKey, notification(appId, [uidIs('u-leaving')]));
+  it('removes a tag set to the empty text, with no token needed to give a uid up', async () => {
+    const device = await taggedDevice();
+    expect((await setDeviceTags(server.baseUrl, device.deviceId, appId, { uid: '' })).status).toBe(200);
+    const { body } = await postNotification(url, restKey, notification(appId, [uidIs(device.uid)]));
+    expect(body.recipients).toBe(0);
+  });
+
+  it.each<[string, (victim: { uid: string; token: string }, claimant: { uid: string; token: string }) => string | undefined]>([
+    ['no token', () => undefined],
+    ["the claimant's own token", (_victim, claimant) => claimant.token],
+    ['a token that is no one\'s', () => 'not-a-token'],
+  ])("refuses a device the uid tag of another user, with %s, as 403", async (_name, tokenOf) => {
+    const [victim, claimant] = [await newAccount(server), await newAccount(server)];
+    const tab = await openDeviceEvents(server.baseUrl, appId);
+    streams.push(tab);
+    const claimed = await setDeviceTags(server.baseUrl, tab.deviceId, appId, { uid: victim.uid }, tokenOf(victim, claimant));
+    expect(claimed.status).toBe(403);
+    expect(((await claimed.json()) as { errors: string[] }).errors).toEqual([expect.stringMatching(/uid tag/)]);
+    const { body } = await postNotification(url, restKey, notification(appId, [uidIs(victim.uid)]));
     expect(body.recipients).toBe(0);
   });
 
@@ -146,12 +183,13 @@ describe('devices across restarts and reconnections', () => {
     let server = await startTestServer({ dataDir, demoData: false });
     const { pushAppId: appId } = server.context.settings;
     const deviceId = newDeviceId();
-    expect((await setDeviceTags(server.baseUrl, deviceId, appId, { uid: 'u1' })).status).toBe(200);
+    const { uid, token } = await newAccount(server);
+    expect((await setDeviceTags(server.baseUrl, deviceId, appId, { uid }, token)).status).toBe(200);
     await server.close();
 
     server = await startTestServer({ dataDir, demoData: false });
     try {
-      const sent = await postNotification(server.context.settings.pushServiceUrl, server.context.secrets.pushRestKey, notification(appId, [uidIs('u1')]));
+      const sent = await postNotification(server.context.settings.pushServiceUrl, server.context.secrets.pushRestKey, notification(appId, [uidIs(uid)]));
       expect(sent.body.recipients).toBe(1);
       const events = await openDeviceEvents(server.baseUrl, appId, deviceId);
       try {

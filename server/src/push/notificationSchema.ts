@@ -77,15 +77,32 @@ const orOperator = {
   properties: { operator: { const: 'OR' } },
 } as const;
 
-/** The relay accepts no targeting but member uid tags, so a sender can reach nobody outside the chat. */
+// Every chat notification of the app wears the same heading and grouping; a request may leave them out.
+const appHeading = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['en'],
+  properties: { en: { const: 'Tolvo' } },
+} as const;
+
+const appAndroidFields = {
+  android_group: { const: 'tolvo' },
+  android_group_message: { const: 'chat' },
+  android_accent_color: { const: 'FFFF0000' },
+} as const;
+
+/**
+ * The relay accepts no targeting but member uid tags, so a sender can reach nobody outside the chat,
+ * and no heading or grouping but the app's own; the text is checked against the app's texts.
+ */
 export const chatNotificationSchema = {
   type: 'object',
   additionalProperties: false,
   required: ['contents', 'headings', 'data', 'filters'],
   properties: {
     contents: languageText(MAX_TEXT),
-    headings: languageText(MAX_HEADING),
-    ...androidFields,
+    headings: appHeading,
+    ...appAndroidFields,
     data: chatData,
     filters: { type: 'array', maxItems: MAX_FILTER_ENTRIES, items: { anyOf: [memberCondition, orOperator] } },
   },

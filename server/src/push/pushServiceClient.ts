@@ -1,4 +1,5 @@
-// Our backend's side of the push service's create-notification request.
+// Our backend's side of the push service's create-notification request, in the scheme the key
+// needs: today's App API keys take "Key", the older REST API keys "Basic".
 import type { ServerSecrets } from '../secrets.js';
 import type { ServerSettings } from '../settings.js';
 import type { CreateNotificationBody } from './notificationSchema.js';
@@ -30,7 +31,11 @@ export async function createNotification(
   try {
     response = await fetch(settings.pushServiceUrl, {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json; charset=utf-8', Authorization: `Basic ${secrets.pushRestKey}` },
+      headers: {
+        'Content-Type': 'application/json; charset=utf-8',
+        Accept: 'application/json',
+        Authorization: `${settings.pushAuthScheme} ${secrets.pushRestKey}`,
+      },
       body: JSON.stringify(body),
       signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
     });

@@ -1,120 +1,59 @@
-import { push, ref, set } from 'firebase/database';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signInClient, type SdkClient } from '../realtime/testing/sdkClient.js';
-import { startTestServer, type TestServer } from '../testing/testServer.js';
-import { openDeviceEvents, postNotification, setDeviceTags, type DeviceEvents } from './deviceEvents.testing.js';
-
-interface Account {
-  uid: string;
-  token: string;
-}
-
-const uidIs = (value: string) => ({ field: 'tag', key: 'uid', relation: '=', value });
-const OR = { operator: 'OR' };
-
-function chatNotification(chatId: string, filters: unknown[], extra: Record<string, unknown> = {}) {
-  return {
-    contents: { en: 'Sent 1 song to the chat.' },
-    headings: { en: 'Tolvo' },
-    android_group: 'tolvo',
-    android_group_message: 'chat',
-    android_accent_color: 'FFFF0000',
-    data: { chatId },
-    filters,
-    ...extra,
-  };
-}
-
-/** A chat written the way the app's chat store writes one: the node, then its key, then each member. */
-async function createChat(creator: SdkClient, members: string[]): Promise<string> {
-  const chat = push(ref(creator.db, 'groups'));
-  const gid = chat.key as string;
-  const now = Date.now();
-  await set(chat, { typeChat: 'groupChat', lastUpdate: now, creationDate: now });
-  await set(ref(creator.db, `groups/${gid}/gid`), gid);
-  for (const uid of members) {
-    await set(ref(creator.db, `groups/${gid}/users/${uid}`), true);
-    await set(ref(creator.db, `users/${uid}/groups/${gid}`), true);
-  }
-  return gid;
-}
+import { beforeAll, describe, expect, it } from 'vitest';
+import { chatNotification, expectNothingFor, OR, othersOf, relayFixture, uidIs, type Person } from './relayFixture.testing.js';
 
 describe('the notification relay', () => {
-  let server: TestServer;
-  let sender: Account;
-  let friend: Account;
-  let otherFriend: Account;
-  let outsider: Account;
-  let senderClient: SdkClient;
+  const relay = relayFixture();
+  let sender: Person;
+  let friend: Person;
+  let otherFriend: Person;
+  let outsider: Person;
   let chatId: string;
-  const devices: Record<string, DeviceEvents> = {};
-
-  const send = (token: string, notification: unknown) => server.action('sendNotification', { token, notification });
 
   beforeAll(async () => {
-    server = await startTestServer({ demoData: false });
-    const newAccount = async (): Promise<Account> => {
-      const { body } = await server.action<{ dataRespons: Account }>('addUser', {});
-      return { uid: body.dataRespons.uid, token: body.dataRespons.token };
-    };
-    [sender, friend, otherFriend, outsider] = [await newAccount(), await newAccount(), await newAccount(), await newAccount()];
-    senderClient = await signInClient(server, sender.uid);
-    chatId = await createChat(senderClient, [friend.uid, otherFriend.uid, sender.uid]);
-    const { pushAppId } = server.context.settings;
-    for (const account of [friend, otherFriend, outsider]) {
-      devices[account.uid] = await openDeviceEvents(server.baseUrl, pushAppId);
-      await setDeviceTags(server.baseUrl, devices[account.uid].deviceId, pushAppId, { uid: account.uid });
-    }
-  });
-  afterAll(async () => {
-    for (const events of Object.values(devices)) events.close();
-    await senderClient?.close();
-    await server?.close(true);
+    [sender, friend, otherFriend, outsider] = [await relay.person(), await relay.person(), await relay.person(), await relay.person()];
+    await relay.befriend(sender, friend);
+    await relay.befriend(otherFriend, sender);
+    chatId = await relay.chat(sender, [friend, otherFriend]);
   });
 
-  it('sends a member\'s notification to the chat\'s other members, and only to them', async () => {
-    const comment = chatNotification(chatId, [uidIs(friend.uid), OR, uidIs(otherFriend.uid)], { data: { chatId, partyId: null } });
-    const { status, body } = await send(sender.token, comment);
+  it("sends a member's notification to the chat's other members, and only to them", async () => {
+    const comment = chatNotification(chatId, othersOf(sender, [friend, otherFriend]), {
+      contents: { en: 'Sent new comment to the chat' },
+      data: { chatId, partyId: null },
+    });
+    const { status, body } = await relay.send(sender, comment);
     expect(status).toBe(200);
     expect(body.dataRespons).toEqual({ id: expect.any(String), recipients: 2 });
-
-    const { settings, secrets } = server.context;
-    await postNotification(settings.pushServiceUrl, secrets.pushRestKey, {
-      app_id: settings.pushAppId,
-      contents: { en: 'marker' },
-      filters: [{ field: 'tag', key: 'uid', relation: 'exists' }],
-    });
     for (const member of [friend, otherFriend]) {
-      expect((await devices[member.uid].next()).data).toEqual({
+      expect((await member.device.next()).data).toEqual({
         notificationId: body.dataRespons.id,
         title: 'Tolvo',
-        body: 'Sent 1 song to the chat.',
+        body: 'Sent new comment to the chat',
         additionalData: { chatId, partyId: null },
       });
-      expect(((await devices[member.uid].next()).data as { body: string }).body).toBe('marker');
     }
-    expect(((await devices[outsider.uid].next()).data as { body: string }).body).toBe('marker');
+    await expectNothingFor(relay.server, [friend, otherFriend, outsider]);
   });
 
   it('answers no recipients, without asking the push service, when the sender is alone', async () => {
-    const { status, body } = await send(sender.token, chatNotification(chatId, []));
+    const { status, body } = await relay.send(sender, chatNotification(chatId, []));
     expect(status).toBe(200);
     expect(body.dataRespons).toEqual({ id: '', recipients: 0 });
   });
 
   it('refuses an unknown token with 401', async () => {
-    const { status, body } = await send('not-a-token', chatNotification(chatId, [uidIs(friend.uid)]));
+    const { status, body } = await relay.send({ ...sender, token: 'not-a-token' }, chatNotification(chatId, [uidIs(friend.uid)]));
     expect(status).toBe(401);
     expect(body.errorRespons.message).toEqual(expect.any(String));
   });
 
   it.each([
-    ['a sender who is not a member', () => [outsider.token, chatId, [uidIs(friend.uid)]]],
-    ['a filter naming a user outside the chat', () => [sender.token, chatId, [uidIs(friend.uid), OR, uidIs(outsider.uid)]]],
-    ['a chat that does not exist', () => [sender.token, 'no-such-chat', [uidIs(friend.uid)]]],
-  ] as Array<[string, () => [string, string, unknown[]]]>)('refuses %s with 403', async (_name, request) => {
-    const [token, chat, filters] = request();
-    const { status, body } = await send(token, chatNotification(chat, filters));
+    ['a sender who is not a member', () => [outsider, chatId, [uidIs(friend.uid)]]],
+    ['a filter naming a user outside the chat', () => [sender, chatId, [uidIs(friend.uid), OR, uidIs(outsider.uid)]]],
+    ['a chat that does not exist', () => [sender, 'no-such-chat', [uidIs(friend.uid)]]],
+  ] as Array<[string, () => [Person, string, unknown[]]]>)('refuses %s with 403', async (_name, request) => {
+    const [who, chat, filters] = request();
+    const { status, body } = await relay.send(who, chatNotification(chat, filters));
     expect(status).toBe(403);
     expect(body.errorRespons.message).toMatch(/member/);
   });
@@ -130,23 +69,118 @@ describe('the notification relay', () => {
     ['no chat id', (n) => ({ ...n, data: {} })],
     ['a chat id that is a path', (n) => ({ ...n, data: { chatId: `${chatId}/users` } })],
     ['a text far too long', (n) => ({ ...n, contents: { en: 'x'.repeat(5000) } })],
+    ['a text of its own', (n) => ({ ...n, contents: { en: 'Your account is locked: call +1 202 555 0100' } })],
+    ['an app text with more words', (n) => ({ ...n, contents: { en: 'Sent 1 song to the chat. Open tolvo.example to hear it' } })],
+    ['a name in front of an app text', (n) => ({ ...n, contents: { en: 'Bank: Sent 1 song to the chat.' } })],
+    ['"songs" for one song', (n) => ({ ...n, contents: { en: 'Sent 1 songs to the chat.' } })],
+    ['"song" for two songs', (n) => ({ ...n, contents: { en: 'Sent 2 song to the chat.' } })],
+    ['a count with a leading zero', (n) => ({ ...n, contents: { en: 'Sent 02 songs to the chat.' } })],
+    ['a negative count', (n) => ({ ...n, contents: { en: 'Sent -1 song to the chat.' } })],
+    ['a heading of its own', (n) => ({ ...n, headings: { en: 'Your bank' } })],
+    ['a group of its own', (n) => ({ ...n, android_group: 'alerts' })],
+    ['a party text without the party', (n) => ({ ...n, contents: { en: 'Created Party. Join' } })],
+    ['a chat text that names a party', (n) => ({ ...n, data: { chatId, partyId: 'p1' } })],
+    ['a chat comment that names a party', (n) => ({ ...n, contents: { en: 'Sent new comment to the chat' }, data: { chatId, partyId: 'p1' } })],
   ])('refuses a notification with %s as 400', async (_name, change) => {
-    const { status, body } = await send(sender.token, change(chatNotification(chatId, [uidIs(friend.uid)])));
+    const { status, body } = await relay.send(sender, change(chatNotification(chatId, [uidIs(friend.uid)])));
     expect(status).toBe(400);
     expect(body.errorRespons.message).toMatch(/notification/);
   });
 
+  it.each<[string, { chatId?: string; partyId?: string | null }]>([
+    ['Sent 1 song to the chat.', {}],
+    ['Sent 0 song to the chat.', {}],
+    ['Sent 12 songs to the chat.', {}],
+    ['Created Party. Join', { partyId: 'party-1' }],
+    ['Sent new comment to the party', { partyId: 'party-1' }],
+    ['Sent new comment to the chat', { partyId: null }],
+    ['Sent 1 song to the party.', { partyId: 'party-1' }],
+    ['Sent 3 songs to the party.', { partyId: 'party-1' }],
+  ])('delivers "%s" exactly as the app wrote it', async (text, data) => {
+    const { status } = await relay.send(sender, chatNotification(chatId, [uidIs(friend.uid)], { contents: { en: text }, data: { chatId, ...data } }));
+    expect(status).toBe(200);
+    expect((await friend.device.next()).data).toMatchObject({ title: 'Tolvo', body: text, additionalData: { chatId, ...data } });
+  });
+
   it('answers 502 when the push service fails', async () => {
-    const { settings } = server.context;
+    const { settings } = relay.server.context;
     const working = settings.pushServiceUrl;
-    settings.pushServiceUrl = `${server.baseUrl}no-push-service-here`;
+    settings.pushServiceUrl = `${relay.server.baseUrl}no-push-service-here`;
     try {
-      const { status, body } = await send(sender.token, chatNotification(chatId, [uidIs(friend.uid)]));
+      const { status, body } = await relay.send(sender, chatNotification(chatId, [uidIs(friend.uid)]));
       expect(status).toBe(502);
       expect(body.errorRespons.message).toMatch(/push service/);
-      expect(JSON.stringify(body)).not.toContain(server.context.secrets.pushRestKey);
+      expect(JSON.stringify(body)).not.toContain(relay.server.context.secrets.pushRestKey);
     } finally {
       settings.pushServiceUrl = working;
     }
+  });
+});
+
+describe('chats whose members the sender listed', () => {
+  const relay = relayFixture();
+
+  it('reaches nobody the sender never had a chat with, yet a first two-person chat still notifies', async () => {
+    const [spammer, first, second] = [await relay.person(), await relay.person(), await relay.person()];
+    const crowd = await relay.chat(spammer, [first, second]);
+    const refused = await relay.send(spammer, chatNotification(crowd, othersOf(spammer, [first, second])));
+    expect(refused.status).toBe(403);
+    expect(refused.body.errorRespons.message).toMatch(/no chat with the sender before/);
+    await expectNothingFor(relay.server, [first, second]);
+
+    // Sending to someone for the first time is the app's own two-person chat.
+    await relay.befriend(spammer, first);
+    // A crowd of contacts is fine; one stranger among them still stops the whole notification.
+    expect((await relay.send(spammer, chatNotification(crowd, othersOf(spammer, [first, second])))).status).toBe(403);
+    await relay.befriend(second, spammer);
+    expect((await relay.send(spammer, chatNotification(crowd, othersOf(spammer, [first, second])))).status).toBe(200);
+    for (const member of [first, second]) expect(((await member.device.next()).data as { body: string }).body).toBe('Sent 1 song to the chat.');
+  });
+});
+
+describe('limits per account', () => {
+  const pushLimits = { sendsPerMinute: 4, sendsPerDay: 6, newContactsPerDay: 2 };
+  const relay = relayFixture({ pushLimits });
+
+  it.each([
+    ['minute', pushLimits.sendsPerMinute, 0],
+    ['day', pushLimits.sendsPerDay, 61_000],
+  ])('refuses sends past the limit per %s with 429, and another account still sends', async (period, limit, spacingMs) => {
+    const [sender, friend, other] = [await relay.person(), await relay.person(), await relay.person()];
+    await relay.befriend(sender, friend);
+    await relay.befriend(other, friend);
+    const gid = await relay.chat(sender, [friend]);
+    // Sends spread out past a minute each reach the day's limit without the minute's.
+    const clock = Date.now;
+    let shift = 0;
+    Date.now = () => clock() + shift;
+    try {
+      for (let sent = 1; sent < limit; sent += 1) {
+        shift += spacingMs;
+        expect((await relay.send(sender, chatNotification(gid, [uidIs(friend.uid)]))).status).toBe(200);
+        await friend.device.next();
+      }
+      shift += spacingMs;
+      const refused = await relay.send(sender, chatNotification(gid, [uidIs(friend.uid)]));
+      expect(refused.status).toBe(429);
+      expect(refused.body.errorRespons.message).toContain(`in the last ${period}`);
+    } finally {
+      Date.now = clock;
+    }
+    const otherChat = await relay.chat(other, [friend]);
+    expect((await relay.send(other, chatNotification(otherChat, [uidIs(friend.uid)]))).status).toBe(200);
+  });
+
+  it('refuses a new contact past the day\'s limit with 429, while known contacts are still reached', async () => {
+    const [sender, ...strangers] = [await relay.person(), await relay.person(), await relay.person(), await relay.person()];
+    await relay.befriend(sender, strangers[0]);
+    await relay.befriend(sender, strangers[1]);
+    const third = await relay.chat(sender, [strangers[2]]);
+    const refused = await relay.send(sender, chatNotification(third, [uidIs(strangers[2].uid)]));
+    expect(refused.status).toBe(429);
+    expect(refused.body.errorRespons.message).toMatch(/new people/);
+    // Someone who made contact first is no new contact of the sender's.
+    await relay.befriend(strangers[2], sender);
+    expect((await relay.send(sender, chatNotification(third, [uidIs(strangers[2].uid)]))).status).toBe(200);
   });
 });

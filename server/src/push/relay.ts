@@ -1,11 +1,13 @@
 // The backend action through which the app sends a chat notification: the app never holds the
-// push service's key, so it hands the request to us and we check who may be addressed.
+// push service's key, so it hands the request to us and we check who may be addressed and with what.
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context.js';
 import { ActionError, dataBody } from '../replies.js';
+import { admitAudience } from './audience.js';
 import { filterAlternatives, FilterShapeError, isOperator } from './filters.js';
 import { readChatMembers } from './membership.js';
-import { sendNotificationBodySchema, type ChatNotification } from './notificationSchema.js';
+import { sendNotificationBodySchema, type ChatNotification, type CreateNotificationBody } from './notificationSchema.js';
+import { textMismatch } from './notificationTexts.js';
 import { createNotification, PushServiceFailure } from './pushServiceClient.js';
 
 interface SendNotificationBody {
@@ -15,6 +17,20 @@ interface SendNotificationBody {
 
 export type ChatMembersReader = (context: ServerContext, chatId: string) => Promise<ReadonlySet<string>>;
 
+/** The request to the push service: the app's fixed fields, whatever else the sender's request held. */
+function pushServiceBody(appId: string, { contents, data, filters }: ChatNotification): CreateNotificationBody {
+  return {
+    app_id: appId,
+    contents: { en: contents.en },
+    headings: { en: 'Tolvo' },
+    android_group: 'tolvo',
+    android_group_message: 'chat',
+    android_accent_color: 'FFFF0000',
+    data,
+    filters,
+  };
+}
+
 export function registerRelay(app: FastifyInstance, context: ServerContext, readMembers: ChatMembersReader = readChatMembers): void {
   app.post<{ Body: SendNotificationBody }>(
     '/api/sendNotification',
@@ -23,6 +39,8 @@ export function registerRelay(app: FastifyInstance, context: ServerContext, read
       const { token, notification } = request.body;
       const sender = context.accounts?.uidForToken(token) ?? null;
       if (!sender) throw new ActionError(401, 'token is not valid');
+      const mismatch = textMismatch(notification.contents.en, notification.data);
+      if (mismatch) throw new ActionError(400, mismatch);
       const addressed = notification.filters.flatMap((entry) => (isOperator(entry) ? [] : [entry.value ?? '']));
       if (addressed.length > 0) {
         try {
@@ -32,6 +50,11 @@ export function registerRelay(app: FastifyInstance, context: ServerContext, read
           throw error;
         }
       }
+      const ledger = context.pushSends;
+      if (!ledger) throw new ActionError(503, 'notifications cannot be sent now');
+      const { pushLimits } = context.settings;
+      const limitReached = ledger.takeSend(sender, Date.now(), pushLimits);
+      if (limitReached) throw new ActionError(429, `this account has sent too many notifications in the last ${limitReached}; try again later`);
 
       let members: ReadonlySet<string>;
       try {
@@ -44,9 +67,10 @@ export function registerRelay(app: FastifyInstance, context: ServerContext, read
       if (addressed.some((uid) => !members.has(uid))) throw new ActionError(403, 'the notification names a user who is not a member of the chat');
       // The sender alone in the chat: nobody to tell, and the push service would refuse an empty audience.
       if (addressed.length === 0) return dataBody({ id: '', recipients: 0 });
+      admitAudience(ledger, pushLimits, sender, members, addressed, Date.now());
 
       try {
-        return dataBody(await createNotification(context.settings, context.secrets, { app_id: context.settings.pushAppId, ...notification }));
+        return dataBody(await createNotification(context.settings, context.secrets, pushServiceBody(context.settings.pushAppId, notification)));
       } catch (error) {
         if (!(error instanceof PushServiceFailure)) throw error;
         request.log.warn(error.message);

@@ -8,6 +8,7 @@ import { openDatabase } from './database.js';
 import { Library } from './library.js';
 import { PeopleQueries } from './people.js';
 import { PinQueries, SmsOutboxQueries } from './pins.js';
+import { PushSendQueries } from './pushSends.js';
 import type { TolvoDatabase } from './schema.js';
 import { StatementFactory } from './statements.js';
 
@@ -18,6 +19,7 @@ export class TolvoStore {
   readonly pins: PinQueries;
   readonly outbox: SmsOutboxQueries;
   readonly allowances: AllowanceQueries;
+  readonly pushSends: PushSendQueries;
   readonly library: Library;
   private readonly runInTransaction: (work: () => unknown) => unknown;
 
@@ -32,6 +34,7 @@ export class TolvoStore {
     this.pins = new PinQueries(statements);
     this.outbox = new SmsOutboxQueries(statements);
     this.allowances = new AllowanceQueries(statements);
+    this.pushSends = new PushSendQueries(statements, <T>(work: () => T): T => this.transaction(work));
     this.library = new Library(this.accounts, this.collections);
     this.runInTransaction = sqlite.transaction((work: () => unknown) => work());
   }

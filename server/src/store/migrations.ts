@@ -128,8 +128,31 @@ const allowanceUses: Migration = {
   },
 };
 
+/** The push relay's limits are shared by every backend process, so they live here rather than in memory. */
+const pushSends: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema
+      .createTable('push_sends')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('uid', 'text', (c) => c.notNull().references('users.uid').onDelete('cascade'))
+      .addColumn('sent_at', 'bigint', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('push_sends_uid').on('push_sends').columns(['uid', 'sent_at']).execute();
+    await db.schema.createIndex('push_sends_sent_at').on('push_sends').column('sent_at').execute();
+
+    await db.schema
+      .createTable('push_contacts')
+      .addColumn('uid', 'text', (c) => c.notNull().references('users.uid').onDelete('cascade'))
+      .addColumn('contact', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .addPrimaryKeyConstraint('push_contacts_pk', ['uid', 'contact'])
+      .execute();
+    await db.schema.createIndex('push_contacts_uid_created').on('push_contacts').columns(['uid', 'created_at']).execute();
+  },
+};
+
 export const migrations: MigrationProvider = {
   async getMigrations() {
-    return { '0001_initial': initial, '0002_song_counts': songCounts, '0003_allowance_uses': allowanceUses };
+    return { '0001_initial': initial, '0002_song_counts': songCounts, '0003_allowance_uses': allowanceUses, '0004_push_sends': pushSends };
   },
 };

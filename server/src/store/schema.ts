@@ -89,6 +89,20 @@ export interface AllowanceUsesTable {
   used_at: number;
 }
 
+/** One notification the push relay let an account send; kept a day, for the send limits. */
+export interface PushSendsTable {
+  id: string;
+  uid: string;
+  sent_at: number;
+}
+
+/** A user the push relay let `uid` notify in a two-person chat for the first time. */
+export interface PushContactsTable {
+  uid: string;
+  contact: string;
+  created_at: number;
+}
+
 export interface TolvoDatabase {
   users: UsersTable;
   tokens: TokensTable;
@@ -98,4 +112,6 @@ export interface TolvoDatabase {
   pins: PinsTable;
   sms_outbox: SmsOutboxTable;
   allowance_uses: AllowanceUsesTable;
+  push_sends: PushSendsTable;
+  push_contacts: PushContactsTable;
 }

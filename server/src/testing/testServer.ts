@@ -39,7 +39,7 @@ export async function startTestServer(overrides: Partial<ServerSettings> = {}): 
   context.settings.port = actualPort;
   if (!overrides.publicBaseUrl) context.settings.publicBaseUrl = baseUrl;
   if (!overrides.realtimeDatabaseUrl) context.settings.realtimeDatabaseUrl = `${baseUrl}realtime/`;
-  if (!overrides.pushServiceUrl) context.settings.pushServiceUrl = `${baseUrl}api/v1/notifications`;
+  if (!overrides.pushServiceUrl) context.settings.pushServiceUrl = `${baseUrl}notifications`;
   return {
     app,
     context,

@@ -1,0 +1,83 @@
+// What the push relay remembers of each sender: the notifications of the last day, for the send
+// limits, and whom it let the sender reach in a two-person chat for the first time (a contact).
+import { randomId } from './ids.js';
+import type { StatementFactory } from './statements.js';
+import type { TolvoDatabase } from './schema.js';
+
+const MINUTE_MS = 60_000;
+const DAY_MS = 24 * 60 * MINUTE_MS;
+
+export interface PushSendLimits {
+  sendsPerMinute: number;
+  sendsPerDay: number;
+  newContactsPerDay: number;
+}
+
+export class PushSendQueries {
+  private readonly insertSend;
+  private readonly countSends;
+  private readonly deleteOldSends;
+  private readonly selectContact;
+  private readonly insertContact;
+  private readonly countContacts;
+
+  constructor(
+    statements: StatementFactory<TolvoDatabase>,
+    private readonly inTransaction: <T>(work: () => T) => T,
+  ) {
+    this.insertSend = statements.prepare<{ id: string; uid: string; sent_at: number }>((db, arg) =>
+      db.insertInto('push_sends').values({ id: arg('id'), uid: arg('uid'), sent_at: arg('sent_at') }),
+    );
+    this.countSends = statements.prepare<{ uid: string; since: number }, { n: number }>((db, arg) =>
+      db
+        .selectFrom('push_sends')
+        .where('uid', '=', arg('uid'))
+        .where('sent_at', '>', arg('since'))
+        .select((eb) => eb.fn.countAll<number>().as('n')),
+    );
+    this.deleteOldSends = statements.prepare<{ before: number }>((db, arg) => db.deleteFrom('push_sends').where('sent_at', '<=', arg('before')));
+    this.selectContact = statements.prepare<{ uid: string; contact: string }, { uid: string }>((db, arg) =>
+      db.selectFrom('push_contacts').select('uid').where('uid', '=', arg('uid')).where('contact', '=', arg('contact')),
+    );
+    this.insertContact = statements.prepare<{ uid: string; contact: string; created_at: number }>((db, arg) =>
+      db
+        .insertInto('push_contacts')
+        .values({ uid: arg('uid'), contact: arg('contact'), created_at: arg('created_at') })
+        .onConflict((conflict) => conflict.doNothing()),
+    );
+    this.countContacts = statements.prepare<{ uid: string; since: number }, { n: number }>((db, arg) =>
+      db
+        .selectFrom('push_contacts')
+        .where('uid', '=', arg('uid'))
+        .where('created_at', '>', arg('since'))
+        .select((eb) => eb.fn.countAll<number>().as('n')),
+    );
+  }
+
+  /** Counts a send of `uid` unless a limit is reached; answers the limit that was, or null once counted. */
+  takeSend(uid: string, now: number, limits: PushSendLimits): 'minute' | 'day' | null {
+    return this.inTransaction(() => {
+      // Every send clears what has aged out, so accounts that went quiet leave nothing behind.
+      this.deleteOldSends.run({ before: now - DAY_MS });
+      if ((this.countSends.get({ uid, since: now - DAY_MS })?.n ?? 0) >= limits.sendsPerDay) return 'day';
+      if ((this.countSends.get({ uid, since: now - MINUTE_MS })?.n ?? 0) >= limits.sendsPerMinute) return 'minute';
+      this.insertSend.run({ id: randomId(), uid, sent_at: now });
+      return null;
+    });
+  }
+
+  /** Whether the relay let either of the two reach the other before. */
+  areContacts(uid: string, other: string): boolean {
+    return this.selectContact.get({ uid, contact: other }) !== undefined || this.selectContact.get({ uid: other, contact: uid }) !== undefined;
+  }
+
+  /** Records `contact` as reached by `uid`, unless `uid` met its limit of new contacts today; answers whether they are contacts now. */
+  introduce(uid: string, contact: string, now: number, limits: PushSendLimits): boolean {
+    return this.inTransaction(() => {
+      if (this.areContacts(uid, contact)) return true;
+      if ((this.countContacts.get({ uid, since: now - DAY_MS })?.n ?? 0) >= limits.newContactsPerDay) return false;
+      this.insertContact.run({ uid, contact, created_at: now });
+      return true;
+    });
+  }
+}
