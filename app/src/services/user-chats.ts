@@ -8,7 +8,7 @@ import type { LocalStore } from '../platform/localStore';
 import type { Timers } from '../platform/timers';
 import type { DatabaseAccess, FirebaseDatabase } from './firebaseDatabase';
 import type { Collection, Song, UserData } from './records';
-import type { Server } from './server';
+import type { People } from './people';
 
 export interface Comment {
   cid?: string;
@@ -78,7 +78,7 @@ export type UserChats = ReturnType<typeof createUserChats>;
 export interface UserChatsDeps {
   state: Pick<RootState, 'myUser'>;
   localStore: LocalStore;
-  server: Pick<Server, 'requestPhp'>;
+  people: Pick<People, 'getUser'>;
   firebaseDatabase: Pick<FirebaseDatabase, 'withDatabase' | 'newKey' | 'getTokenFirebase'>;
   eventBus: EventBus;
   timers: Pick<Timers, 'now'>;
@@ -125,7 +125,7 @@ function subscription(): Subscription {
   return { stopped: false, stop: () => undefined };
 }
 
-export function createUserChats({ state, localStore, server, firebaseDatabase, eventBus, timers }: UserChatsDeps) {
+export function createUserChats({ state, localStore, people, firebaseDatabase, eventBus, timers }: UserChatsDeps) {
   const cache: ChatCache = reactive(new Map<string, Chat>());
   const partners = reactive(new Map<string, UserData>());
   let membership: (Subscription & { uid: string }) | null = null;
@@ -159,8 +159,8 @@ export function createUserChats({ state, localStore, server, firebaseDatabase, e
     const own = state.myUser?.uid;
     const partner = Object.keys(chat.users ?? {}).find((uid) => uid !== own);
     if (!partner) return;
-    void server.requestPhp({ uid: partner }, 'getUser').then((reply) => {
-      if (epoch === generation && reply.dataRespons) partners.set(gid, reply.dataRespons as UserData);
+    void people.getUser(partner).then((reply) => {
+      if (epoch === generation && reply.dataRespons) partners.set(gid, reply.dataRespons);
     });
   }
 

@@ -17,10 +17,7 @@ describe('pictures of the last owners', () => {
     expect(ownerPicture).toBeTruthy();
     const phone = await libraryPhone(server);
     let replies = 0;
-    const pictures = createOwnerPictures(
-      (record, action) => phone.services.server.requestPhp(record, action),
-      () => (replies += 1),
-    );
+    const pictures = createOwnerPictures(phone.services.people, () => (replies += 1));
     const fromOwner = [demoSong(1, { songHistory: [ownerUid, 'someone-earlier'] }), demoSong(2, { songHistory: [ownerUid] })];
     const fromNobody = demoSong(3, { songHistory: ['no-such-user'] });
     const known = demoSong(4, { songHistory: [ownerUid], owenerAvatar: 'https://img.example/kept.jpg' });

@@ -11,6 +11,7 @@ import type { LocalStore } from '../../platform/localStore';
 import type { BackendReply, Collection, Song } from '../../services/records';
 import type { Statement } from '../../directives/statement/statement';
 import { songsAddedToPlaylist } from '../../directives/statement/statement';
+import type { Server } from '../../services/server';
 import type { CatalogueResult, SongsService } from '../../services/songs-service';
 
 export const SONGS_PER_PAGE = 20;
@@ -53,14 +54,10 @@ export interface GreatPopup {
 
 export interface SearchScreenDeps {
   songs: Pick<SongsService, 'fetchPage' | 'withDuration' | 'converSongsToServerFormat'>;
-  server: {
-    getCollections(body: QueryRecord): Promise<BackendReply>;
-    getSongUsersForSearch(songsId: string[]): Promise<BackendReply>;
-    requestPhp(record: Record<string, unknown>, action: string): Promise<BackendReply>;
-  };
+  server: Pick<Server, 'getCollections' | 'getSongUsersForSearch'>;
   state: Pick<RootState, 'myCollections' | 'myUser' | 'addType'>;
   collectionService: {
-    updateSingleSongsCollection(colId: string | number, newSongsList: Song[]): void;
+    addFoundSongs(collection: Collection, songs: Song[]): Promise<unknown>;
     addToCollectionList(chosen: { colid: string | number }[]): Promise<void> | void;
   };
   player: { playPlaylist(songs: Song[]): void; addSongs(songs: Song[]): void };
@@ -310,17 +307,7 @@ export function createSearchScreen(deps: SearchScreenDeps) {
       // A collection deleted meanwhile gets nothing, and no popup claims it did.
       if (!collection || chosen.length === 0) return;
       const songs = deps.songs.converSongsToServerFormat(chosen);
-      deps.collectionService.updateSingleSongsCollection(collection.colid, [...(collection.songList ?? []), ...songs]);
-      void deps.server.requestPhp(
-        {
-          token: deps.state.myUser?.token,
-          songs,
-          songsIds: [],
-          collection_id: view.collectionId,
-          access_collection: 'public',
-        },
-        'addSongs',
-      );
+      void deps.collectionService.addFoundSongs(collection, songs);
       view.great = { count: songs.length, name: collection.name };
     },
 
