@@ -28,7 +28,7 @@ function collectionToChange(deps: ApiDeps, uid: string, colid: Colid) {
 export function registerCollectionActions(app: FastifyInstance, deps: ApiDeps): void {
   const { store } = deps;
 
-  defineAction<{ token: string; name: string }>(
+  defineAction(
     app,
     'createCollection',
     body({ token: tokenField, name: collectionNameField }, ['token', 'name']),
@@ -39,7 +39,7 @@ export function registerCollectionActions(app: FastifyInstance, deps: ApiDeps): 
     },
   );
 
-  defineAction<{ token: string; name: string; colid: Colid }>(
+  defineAction(
     app,
     'editCollectionName',
     body({ token: tokenField, name: collectionNameField, colid: colidField }, ['token', 'name', 'colid']),
@@ -50,7 +50,7 @@ export function registerCollectionActions(app: FastifyInstance, deps: ApiDeps): 
     },
   );
 
-  defineAction<{ token: string; colid: Colid }>(
+  defineAction(
     app,
     'removeCollection',
     body({ token: tokenField, colid: colidField, filePath: { type: 'string', maxLength: 512 } }, ['token', 'colid']),
@@ -66,7 +66,7 @@ export function registerCollectionActions(app: FastifyInstance, deps: ApiDeps): 
     },
   );
 
-  defineAction<{ token: string; colid: Colid }>(
+  defineAction(
     app,
     'copyCollection',
     body({ token: tokenField, colid: colidField }, ['token', 'colid']),
@@ -82,7 +82,7 @@ export function registerCollectionActions(app: FastifyInstance, deps: ApiDeps): 
     },
   );
 
-  defineAction<{ token: string; songs: Song[]; colid?: Colid; collection_id?: Colid }>(
+  defineAction(
     app,
     'addSongs',
     body(
@@ -103,14 +103,15 @@ export function registerCollectionActions(app: FastifyInstance, deps: ApiDeps): 
       const applied = store.transaction(() => {
         const row = collectionToChange(deps, uid, target);
         if (uploadedRecently(deps, uid)) return false;
-        store.library.appendSongs(row.colid, songs);
+        // Fields the app left empty with null are stored as sent, as the whole-list upload stores them.
+        store.library.appendSongs(row.colid, songs as Song[]);
         return true;
       });
       return { colid: colidText(target), applied };
     },
   );
 
-  defineAction<{ token: string; collection_id: Colid; songsIds: string[] }>(
+  defineAction(
     app,
     'removeSongsFromUser',
     body(

@@ -52,14 +52,14 @@ export function registerFriendActions(app: FastifyInstance, deps: ApiDeps): void
   defineAction(app, 'findFavorites', listQuery, listFavourites);
   defineAction(app, 'getUserFavorites', listQuery, listFavourites);
 
-  defineAction<{ uid: string; fuid: string }>(
+  defineAction(
     app,
     'isFavorite',
     body({ uid: uidField, fuid: uidField }, ['uid', 'fuid']),
     ({ uid, fuid }) => ({ isFavorite: store.people.isFavourite(uid, fuid) }),
   );
 
-  defineAction<{ uid: string; fuid: string; token: string }>(app, 'setFavorite', favouriteChange, ({ uid, fuid, token }) => {
+  defineAction(app, 'setFavorite', favouriteChange, ({ uid, fuid, token }) => {
     requireOwnAccount(accountOfToken(store, token), uid);
     if (fuid === uid) throw new ActionError(400, 'fuid must be another user');
     if (!store.accounts.get(fuid)) throw new ActionError(404, 'no such user');
@@ -67,7 +67,7 @@ export function registerFriendActions(app: FastifyInstance, deps: ApiDeps): void
     return { isFavorite: true };
   });
 
-  defineAction<{ uid: string; fuid: string; token: string }>(app, 'removeFavorite', favouriteChange, ({ uid, fuid, token }) => {
+  defineAction(app, 'removeFavorite', favouriteChange, ({ uid, fuid, token }) => {
     requireOwnAccount(accountOfToken(store, token), uid);
     store.people.unmarkFavourite(uid, fuid);
     return { isFavorite: false };

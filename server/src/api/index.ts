@@ -3,6 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context.js';
 import { demoSeeder } from '../demo/index.js';
+import { registerRelay } from '../push/relay.js';
 import { TolvoStore } from '../store/index.js';
 import { registerAccountActions } from './accounts.js';
 import type { ApiDeps } from './actions.js';
@@ -18,7 +19,6 @@ import { registerVerificationActions } from './verification.js';
 export async function registerApi(app: FastifyInstance, context: ServerContext): Promise<void> {
   const store = await TolvoStore.open(context.settings.dataDir);
   app.addHook('onClose', () => store.close());
-  context.accounts = { uidForToken: (token) => store.accounts.uidForToken(token) };
   const deps: ApiDeps = { store, context, now: Date.now };
 
   registerPublicFiles(app, ['', '/api']);
@@ -37,6 +37,7 @@ export async function registerApi(app: FastifyInstance, context: ServerContext):
         await registerDirectoryRequests(api, deps);
         await registerUploads(api, deps);
         registerImages(api, context.settings);
+        registerRelay(api, deps);
       },
       { prefix: '/api' },
     );

@@ -1,27 +1,23 @@
 // The backend action through which the app sends a chat notification: the app never holds the
 // push service's key, so it hands the request to us and we check who may be addressed.
 import type { FastifyInstance } from 'fastify';
+import { defineAction, type ApiDeps } from '../api/actions.js';
 import type { ServerContext } from '../context.js';
-import { ActionError, dataBody } from '../replies.js';
+import { ActionError } from '../replies.js';
 import { filterAlternatives, FilterShapeError, isOperator } from './filters.js';
 import { readChatMembers } from './membership.js';
-import { sendNotificationBodySchema, type ChatNotification } from './notificationSchema.js';
+import { sendNotificationBodySchema } from './notificationSchema.js';
 import { createNotification, PushServiceFailure } from './pushServiceClient.js';
-
-interface SendNotificationBody {
-  token: string;
-  notification: ChatNotification;
-}
 
 export type ChatMembersReader = (context: ServerContext, chatId: string) => Promise<ReadonlySet<string>>;
 
-export function registerRelay(app: FastifyInstance, context: ServerContext, readMembers: ChatMembersReader = readChatMembers): void {
-  app.post<{ Body: SendNotificationBody }>(
-    '/api/sendNotification',
-    { schema: { body: sendNotificationBodySchema } },
-    async (request) => {
-      const { token, notification } = request.body;
-      const sender = context.accounts?.uidForToken(token) ?? null;
+export function registerRelay(app: FastifyInstance, { store, context }: ApiDeps, readMembers: ChatMembersReader = readChatMembers): void {
+  defineAction(
+    app,
+    'sendNotification',
+    sendNotificationBodySchema,
+    async ({ token, notification }, request) => {
+      const sender = store.accounts.uidForToken(token);
       if (!sender) throw new ActionError(401, 'token is not valid');
       const addressed = notification.filters.flatMap((entry) => (isOperator(entry) ? [] : [entry.value ?? '']));
       if (addressed.length > 0) {
@@ -43,10 +39,10 @@ export function registerRelay(app: FastifyInstance, context: ServerContext, read
       if (!members.has(sender)) throw new ActionError(403, 'the sender is not a member of the chat');
       if (addressed.some((uid) => !members.has(uid))) throw new ActionError(403, 'the notification names a user who is not a member of the chat');
       // The sender alone in the chat: nobody to tell, and the push service would refuse an empty audience.
-      if (addressed.length === 0) return dataBody({ id: '', recipients: 0 });
+      if (addressed.length === 0) return { id: '', recipients: 0 };
 
       try {
-        return dataBody(await createNotification(context.settings, context.secrets, { app_id: context.settings.pushAppId, ...notification }));
+        return await createNotification(context.settings, context.secrets, { app_id: context.settings.pushAppId, ...notification });
       } catch (error) {
         if (!(error instanceof PushServiceFailure)) throw error;
         request.log.warn(error.message);
