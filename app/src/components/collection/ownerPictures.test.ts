@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../testing/appAgainstServer';
-import { demoSong, libraryPhone } from './libraryPhone';
+import { demoSong, libraryPhone } from '../../testing/libraryPhone';
 import { createOwnerPictures } from './ownerPictures';
 
 describe('pictures of the last owners', () => {
