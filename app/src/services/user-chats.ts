@@ -6,9 +6,10 @@ import type { RootState } from '../app/rootState';
 import type { EventBus } from '../platform/eventBus';
 import type { LocalStore } from '../platform/localStore';
 import type { Timers } from '../platform/timers';
+import type { MemberFilterEntry, NotificationData } from './backendContract';
 import type { DatabaseAccess, FirebaseDatabase } from './firebaseDatabase';
-import type { Collection, Song, UserData } from './records';
 import type { People } from './people';
+import type { Collection, Song, UserData } from './records';
 
 export interface Comment {
   cid?: string;
@@ -61,12 +62,7 @@ export interface Chat {
 }
 
 /** The data that travels with a notification and comes back when it is opened. */
-export interface NotificationData {
-  chatId: string;
-  partyId?: string | null;
-}
-
-export type MemberFilterEntry = { field: 'tag'; key: 'uid'; relation: '='; value: string } | { operator: 'OR' };
+export type { MemberFilterEntry, NotificationData } from './backendContract';
 
 /** A party carries its name as `name`. */
 export type MessageItem = Song | Collection | { name: string };

@@ -8,10 +8,10 @@
 import { reactive } from 'vue';
 import type { RootState } from '../../app/rootState';
 import type { LocalStore } from '../../platform/localStore';
+import type { People } from '../../services/people';
 import type { BackendReply, Collection, Song } from '../../services/records';
 import type { Statement } from '../../directives/statement/statement';
 import { songsAddedToPlaylist } from '../../directives/statement/statement';
-import type { Server } from '../../services/server';
 import type { CatalogueResult, SongsService } from '../../services/songs-service';
 
 export const SONGS_PER_PAGE = 20;
@@ -54,7 +54,7 @@ export interface GreatPopup {
 
 export interface SearchScreenDeps {
   songs: Pick<SongsService, 'fetchPage' | 'withDuration' | 'converSongsToServerFormat'>;
-  server: Pick<Server, 'getCollections' | 'getSongUsersForSearch'>;
+  people: Pick<People, 'getCollections' | 'getSongUsersForSearch'>;
   state: Pick<RootState, 'myCollections' | 'myUser' | 'addType'>;
   collectionService: {
     addFoundSongs(collection: Collection, songs: Song[]): Promise<unknown>;
@@ -114,7 +114,7 @@ export function createSearchScreen(deps: SearchScreenDeps) {
     const asked = songListVersion;
     if (view.songResults.length === 0) return;
     const ids = view.songResults.map((result) => result.id?.videoId ?? '');
-    void deps.server.getSongUsersForSearch(ids).then((reply) => {
+    void deps.people.getSongUsersForSearch(ids).then((reply) => {
       const results = (reply.dataRespons as { results?: unknown } | undefined)?.results;
       if (asked !== songListVersion || !Array.isArray(results)) return;
       view.ownerPictures = results.map((entry) => (entry && typeof entry === 'object' ? (entry as OwnerPicture) : null));
@@ -127,7 +127,7 @@ export function createSearchScreen(deps: SearchScreenDeps) {
   }
 
   function askCollections(mine: number, apply: (found: CollectionResult[]) => void): void {
-    void deps.server.getCollections({ ...query }).then((reply) => {
+    void deps.people.getCollections({ ...query }).then((reply) => {
       const found = collectionsOf(reply);
       if (mine !== searchNumber || !found) return;
       apply(found);
