@@ -165,3 +165,17 @@ export type DirectReply<D extends DirectName> = DirectRequests[D]['reply'];
  * then left out of the text that is sent.
  */
 export type Outgoing<Request> = { [Field in keyof Request]: Request[Field] | undefined | null };
+
+/** Every name of the two tables, for the checks that run (the server's test that it serves each one). */
+export const CONTRACT_NAMES = [
+  'addUser', 'getUser', 'getFriendDevice', 'editUser', 'editUserData', 'deleteUser', 'fbGetToken',
+  'phoneVerificationRequest', 'phoneVerificationSendPin',
+  'findTolvers', 'findFavorites', 'getUserFavorites', 'getTolvoFrends', 'isFavorite', 'setFavorite', 'removeFavorite',
+  'createCollection', 'editCollectionName', 'removeCollection', 'copyCollection', 'addSongs', 'removeSongsFromUser',
+  'sendNotification',
+  'getAllGenres', 'getAllCountries', 'getCollections', 'getSongUsersForSearch', 'uploadImage',
+] as const satisfies readonly (ActionName | DirectName)[];
+
+type Unlisted = Exclude<ActionName | DirectName, (typeof CONTRACT_NAMES)[number]>;
+/** Fails to compile while a name of the tables is missing from the list above. */
+export const CONTRACT_NAMES_COMPLETE: [Unlisted] extends [never] ? true : Unlisted = true;
