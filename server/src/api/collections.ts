@@ -4,14 +4,13 @@
 // not: an upload that came first already carries them, so within a short window after an upload
 // they are taken as done.
 import type { FastifyInstance } from 'fastify';
+import type { Colid } from '../../../app/src/services/backendContract.js';
 import { ActionError } from '../replies.js';
 import type { Song } from '../store/index.js';
 import { colidText } from '../store/preparedLibrary.js';
 import { defineAction, JsonText, type ApiDeps } from './actions.js';
 import { accountOfToken, ownCollection } from './identity.js';
 import { body, colidField, collectionNameField, songListField, tokenField, videoIdField } from './schemas.js';
-
-type Colid = string | number;
 
 function uploadedRecently(deps: ApiDeps, uid: string): boolean {
   const uploadedAt = deps.store.accounts.get(uid)?.list_uploaded_at;

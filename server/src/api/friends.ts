@@ -1,5 +1,6 @@
 // Other users and favourites: the paged lists of the friends screens, and the favourite marks.
 import type { FastifyInstance } from 'fastify';
+import type { FromSchema } from 'json-schema-to-ts';
 import { foldText } from '../catalogue/textFolding.js';
 import { ActionError } from '../replies.js';
 import { containsPattern } from '../store/collections.js';
@@ -11,18 +12,11 @@ import { body, pageNumberField, phoneNumbersField, searchField, tokenField, uidF
 /** The largest page the app asks for ("50000", to go through every user at once). */
 const MAX_PAGE_SIZE = 50_000;
 
-interface ListQuery {
-  uid: string;
-  page: string | number;
-  offset: string | number;
-  search?: string;
-  phoneNumbers?: string[];
-}
-
 const listQuery = body(
   { uid: uidField, page: pageNumberField, offset: pageNumberField, search: searchField, phoneNumbers: phoneNumbersField },
   ['uid', 'page', 'offset'],
 );
+type ListQuery = FromSchema<typeof listQuery>;
 
 export function pageOf(query: { page: string | number; offset: string | number }): { limit: number; offset: number } {
   const limit = Math.min(Number(query.offset), MAX_PAGE_SIZE);
