@@ -1,10 +1,9 @@
 import type { ServerSecrets } from './secrets.js';
 import type { ServerSettings } from './settings.js';
-import type { PushSendQueries } from './store/pushSends.js';
 
-/** The account lookup other parts of the server use to check who sent a request. */
-export interface AccountDirectory {
-  /** The user id a backend token belongs to, or null for an unknown token. */
+/** Who a backend token belongs to, for the families that check tokens outside the backend actions. */
+export interface TokenOwners {
+  /** The user id of a backend token, or null for an unknown one. */
   uidForToken(token: string): string | null;
 }
 
@@ -12,8 +11,4 @@ export interface AccountDirectory {
 export interface ServerContext {
   settings: ServerSettings;
   secrets: ServerSecrets;
-  /** Set by the backend actions when they register; read by the push relay. */
-  accounts?: AccountDirectory;
-  /** Set by the backend actions with the store; the push relay's limits and contacts, shared by every process. */
-  pushSends?: Pick<PushSendQueries, 'takeSend' | 'areContacts' | 'introduce'>;
 }

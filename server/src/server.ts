@@ -91,9 +91,9 @@ export async function createTolvoServer(overrides: Partial<ServerSettings> = {})
     maxAge: 600,
   });
 
-  await registerApi(app, context);
+  const tokenOwners = await registerApi(app, context);
   await registerRealtime(app, context);
-  await registerPush(app, context);
+  await registerPush(app, context, tokenOwners);
   await registerCatalogue(app, context);
   await registerPlayerPages(app, context);
   await registerDiagnostics(app, context);

@@ -12,6 +12,7 @@ import { createContacts } from '../services/contacts';
 import { createFirebaseDatabase } from '../services/firebaseDatabase';
 import { createLogin } from '../services/login';
 import { createOnboarding } from '../services/onboarding';
+import { createPeople } from '../services/people';
 import { createMiniPlayer } from '../services/miniPlayer';
 import { createPlayer, type MainPlayerFrame } from '../services/player';
 import { createPush, silentPushDevice, type PushDevice } from '../services/push';
@@ -56,6 +57,7 @@ export function createAppServices(settings: AppSettings, ports: Ports) {
   const rootOperations = createRootOperations(device, timers, settings.invitationLink);
   const sounds = createSounds(ports.findCue);
   const server = createServer(http, settings, state);
+  const people = createPeople(server);
   const collectionService = createCollectionService({
     state,
     localStore,
@@ -68,8 +70,8 @@ export function createAppServices(settings: AppSettings, ports: Ports) {
     player: () => player,
   });
   const firebaseDatabase = createFirebaseDatabase(settings.firebase, server, ports.appName);
-  const userChats = createUserChats({ state, localStore, server, firebaseDatabase, eventBus, timers });
-  const login = createLogin({ state, localStore, server, collectionService, firebaseDatabase, userChats });
+  const userChats = createUserChats({ state, localStore, people, firebaseDatabase, eventBus, timers });
+  const login = createLogin({ state, localStore, server, people, collectionService, firebaseDatabase, userChats });
   const contacts = createContacts(device, eventBus);
   const onboarding = createOnboarding(localStore);
   const push = createPush({
@@ -89,7 +91,7 @@ export function createAppServices(settings: AppSettings, ports: Ports) {
     state,
     eventBus,
     localStore,
-    server,
+    people,
     timers,
     version,
     sendLine: (line) => ports.beacon(`${settings.remoteLogUrl}${settings.remoteLogToken}`, line),
@@ -104,6 +106,7 @@ export function createAppServices(settings: AppSettings, ports: Ports) {
     rootOperations,
     sounds,
     server,
+    people,
     collectionService,
     firebaseDatabase,
     userChats,

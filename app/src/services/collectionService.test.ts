@@ -224,6 +224,19 @@ describe('the collection store against the backend', () => {
     expect(phone.sent.at(-1)).toMatchObject({ action: 'removeSongsFromUser', body: { collection_id: collection.colid, songsIds: ['aaaaaaaaaaa'] } });
   });
 
+  it('a deleted song without a video id is not named to the backend, so the removal of the others is accepted', async () => {
+    const phone = await phoneWithTwoCollections();
+    const collection = phone.services.state.myCollections[0];
+    const withoutId: Song = { songName: 'No id' };
+    phone.services.collectionService.updateSingleSongsCollection(collection.colid, [...collection.songList, withoutId]);
+    const removed = [collection.songList[0], collection.songList[2]];
+    phone.services.collectionService.deleteSongsList(collection.colid, removed, collection.songList, [...collection.songList]);
+    await phone.settled();
+    expect(collection.songList.map((each) => each.songName)).toEqual(['B']);
+    expect(phone.sent.at(-1)).toMatchObject({ action: 'removeSongsFromUser', body: { songsIds: ['aaaaaaaaaaa'] } });
+    expect(phone.replies.filter((reply) => reply.action === 'removeSongsFromUser').map((reply) => reply.status)).toEqual([200]);
+  });
+
   it('each chosen collection gets its own copies of the songs', async () => {
     const phone = await phoneWithTwoCollections();
     const [first, second] = phone.services.state.myCollections;

@@ -137,10 +137,9 @@ export function createCollectionService({ state, localStore, server, warnStorage
         if (shownPosition >= 0) shownList.splice(shownPosition, 1);
       }
       store.updateSingleSongsCollection(colId, songList);
-      return server.requestPhp(
-        { collection_id: colId, songsIds: songsDeleteList.map((song) => song.videoId), token: token() },
-        'removeSongsFromUser',
-      );
+      // A song without a video id cannot be named to the backend; the whole-list upload drops it there.
+      const songsIds = songsDeleteList.flatMap((song) => (song.videoId === undefined ? [] : [song.videoId]));
+      return server.requestPhp({ collection_id: colId, songsIds, token: token() }, 'removeSongsFromUser');
     },
 
     /** Works on the main player's queues; nothing goes to the backend. */
@@ -159,6 +158,15 @@ export function createCollectionService({ state, localStore, server, warnStorage
       }
       store.updateLocalstorage(state.myCollections);
       return Promise.all(sent).then(() => undefined);
+    },
+
+    /** Appends songs found by a search to one of the user's collections, on the device and then on the backend. */
+    addFoundSongs(collection: Collection, songs: Song[]): Promise<BackendReply> {
+      store.updateSingleSongsCollection(collection.colid, [...(collection.songList ?? []), ...songs]);
+      return server.requestPhp(
+        { token: token(), songs, songsIds: [], collection_id: String(collection.colid), access_collection: 'public' },
+        'addSongs',
+      );
     },
 
     /** Copies other users' collections; each copy joins the end of the list when its reply comes, in reply order. */

@@ -6,6 +6,7 @@ import { readJson } from '../platform/localStore';
 import type { CollectionService } from './collectionService';
 import { COLLECTIONS_KEY } from './collectionService';
 import type { FirebaseDatabase } from './firebaseDatabase';
+import type { People } from './people';
 import type { BackendReply, Collection, MyUser, UserData } from './records';
 import type { Server } from './server';
 
@@ -14,7 +15,8 @@ export const MY_USER_KEY = 'myUser';
 export interface LoginDeps {
   state: RootState;
   localStore: LocalStore;
-  server: Server;
+  server: Pick<Server, 'requestPhp' | 'updateFile'>;
+  people: Pick<People, 'getUser' | 'getFriendDevice'>;
   collectionService: CollectionService;
   firebaseDatabase: Pick<FirebaseDatabase, 'getTokenFirebase'>;
   userChats: { removeAllChats(): void };
@@ -31,7 +33,7 @@ function isIdentity(value: unknown): value is MyUser {
   );
 }
 
-export function createLogin({ state, localStore, server, collectionService, firebaseDatabase, userChats }: LoginDeps) {
+export function createLogin({ state, localStore, server, people, collectionService, firebaseDatabase, userChats }: LoginDeps) {
   function storedIdentity(): MyUser | null {
     const stored = readJson<unknown>(localStore, MY_USER_KEY, null);
     return isIdentity(stored) ? stored : null;
@@ -53,7 +55,7 @@ export function createLogin({ state, localStore, server, collectionService, fire
       const identity = storedIdentity();
       if (!identity) return false;
       restore(identity);
-      void server.requestPhp({ uid: identity.uid }, 'getFriendDevice').then(() => {
+      void people.getFriendDevice(identity.uid).then(() => {
         const again = storedIdentity();
         if (again) restore(again);
       });
@@ -88,7 +90,7 @@ export function createLogin({ state, localStore, server, collectionService, fire
     },
 
     async updateExistUserDetails(token: string, userId: string): Promise<void> {
-      const profile = await server.requestPhp({ uid: userId }, 'getUser');
+      const profile = await people.getUser(userId);
       if (!profile.dataRespons) return;
       const anonymous = {
         uid: state.myUser?.uid,
@@ -98,7 +100,7 @@ export function createLogin({ state, localStore, server, collectionService, fire
       storeIdentity({ token, uid: userId, userdata: profile.dataRespons });
       state.myDetails = profile.dataRespons;
       void firebaseDatabase.getTokenFirebase(token);
-      const device = await server.requestPhp({ uid: userId }, 'getFriendDevice');
+      const device = await people.getFriendDevice(userId);
       const collections = device.dataRespons?.collections;
       if (!Array.isArray(collections)) return;
       state.myCollections = collections;

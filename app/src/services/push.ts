@@ -11,6 +11,7 @@ import type { EventBus } from '../platform/eventBus';
 import type { LocalStore } from '../platform/localStore';
 import type { PushDevice } from '../platform/pushDevice';
 import type { NotificationOpenedEvent, NotificationReceivedEvent } from '../platform/webPushDevice';
+import type { ChatNotification } from './backendContract';
 import type { BackendReply } from './records';
 import type { Server } from './server';
 import type { MemberFilterEntry, NotificationData } from './user-chats';
@@ -22,16 +23,8 @@ export interface PushNavigation {
   leaveParty(): void;
 }
 
-/** A create-notification request as the device builds it: everything but the app id. */
-export interface NotificationRequest {
-  contents: { en: string };
-  headings: { en: string };
-  android_group: string;
-  android_group_message: string;
-  android_accent_color: string;
-  data: Partial<NotificationData>;
-  filters: MemberFilterEntry[];
-}
+/** A create-notification request as the device builds it, with every Android field set. */
+export type NotificationRequest = Required<ChatNotification>;
 
 export type NotificationDone = (error: BackendReply | null, response?: BackendReply) => void;
 

@@ -50,8 +50,9 @@ export interface UserData {
   phonenumber?: string;
   imageUrl?: string;
   country?: string | { name: string }[];
-  countryObj?: CountryRecord;
-  genres?: { name: string }[];
+  countryObj?: Partial<CountryRecord>;
+  /** Names as the backend gives them; records once the profile screen has turned them. */
+  genres?: (string | { name: string })[];
   genre?: string[];
   user_like?: number;
   userDidLike?: number;

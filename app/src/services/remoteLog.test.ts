@@ -4,6 +4,7 @@ import { createEventBus } from '../platform/eventBus';
 import { memoryLocalStore } from '../platform/localStore';
 import { realTimers } from '../platform/timers';
 import { buildLogLine, createRemoteLog } from './remoteLog';
+import { createPeople } from './people';
 import type { Server } from './server';
 
 describe('the remote log', () => {
@@ -29,7 +30,7 @@ describe('the remote log', () => {
       },
     } as unknown as Server;
     const state = createRootState({ myUser: { uid: 'u1', token: 't', userdata: {} }, myDetails: { uid: 'u1' } });
-    createRemoteLog({ state, eventBus, localStore, server, timers: realTimers, version: 'v1.4.5', sendLine: (line) => lines.push(line) }).start();
+    createRemoteLog({ state, eventBus, localStore, people: createPeople(server), timers: realTimers, version: 'v1.4.5', sendLine: (line) => lines.push(line) }).start();
     expect(localStore.getItem('log-user-details')).toBeNull();
 
     let completed = false;

@@ -5,7 +5,7 @@ import type { LocalStore } from '../platform/localStore';
 import { readJson } from '../platform/localStore';
 import type { Timers } from '../platform/timers';
 import type { UserData } from './records';
-import type { Server } from './server';
+import type { People } from './people';
 
 export const LOG_USER_DETAILS_KEY = 'log-user-details';
 const COMPLETION_DELAY_MS = 1000;
@@ -14,7 +14,7 @@ export interface RemoteLogDeps {
   state: RootState;
   eventBus: EventBus;
   localStore: LocalStore;
-  server: Server;
+  people: Pick<People, 'getUser'>;
   timers: Timers;
   version: string | undefined;
   /** Sends one line to the log service, fire and forget. */
@@ -30,14 +30,14 @@ export function buildLogLine(version: string | undefined, sender: UserData, uid:
   ].join(' :: ');
 }
 
-export function createRemoteLog({ state, eventBus, localStore, server, timers, version, sendLine }: RemoteLogDeps) {
+export function createRemoteLog({ state, eventBus, localStore, people, timers, version, sendLine }: RemoteLogDeps) {
   async function senderDetails(): Promise<UserData> {
     const cached = readJson<UserData>(localStore, LOG_USER_DETAILS_KEY, {});
     if (cached.uid && cached.fname) return cached;
-    const reply = await server.requestPhp({ uid: state.myUser?.uid }, 'getUser');
+    const reply = await people.getUser(state.myUser?.uid);
     if (!reply.dataRespons || typeof reply.dataRespons !== 'object') return {};
     localStore.setItem(LOG_USER_DETAILS_KEY, JSON.stringify(reply.dataRespons));
-    return reply.dataRespons as UserData;
+    return reply.dataRespons;
   }
 
   return {

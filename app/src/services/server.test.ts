@@ -29,7 +29,9 @@ describe('the backend client', () => {
 
   it('leaves out the fields that hold no value', async () => {
     const http = capturingHttp();
-    await clientFor('http://backend.invalid/api/', http).requestPhp({ uid: 'u1', search: '', page: undefined, fuid: null }, 'isFavorite');
+    // Fields the action does not name are sent too; only the empty ones are left out.
+    const record = { uid: 'u1', search: '', page: undefined, fuid: null };
+    await clientFor('http://backend.invalid/api/', http).requestPhp(record, 'isFavorite');
     expect(http.bodies).toEqual([{ uid: 'u1', search: '' }]);
     expect(JSON.stringify(http.bodies[0])).not.toContain('page');
   });

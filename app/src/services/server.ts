@@ -4,6 +4,15 @@ import type { AppSettings } from '../app/settings';
 import type { RootState } from '../app/rootState';
 import { toRaw } from 'vue';
 import { JsonText, type Http } from '../platform/http';
+import type {
+  ActionName,
+  ActionReply,
+  ActionRequest,
+  DirectName,
+  DirectReply,
+  DirectRequest,
+  Outgoing,
+} from './backendContract';
 import type { BackendReply } from './records';
 
 export type Server = ReturnType<typeof createServer>;
@@ -14,13 +23,17 @@ export function withoutEmptyFields(record: Record<string, unknown>): Record<stri
 }
 
 export function createServer(http: Http, settings: Pick<AppSettings, 'domain' | 'serverdomain'>, state: RootState) {
-  async function post(url: string, body?: Record<string, unknown>): Promise<BackendReply> {
-    const reply = await http.postJson(url, body === undefined ? undefined : withoutEmptyFields(body));
-    return reply.body && typeof reply.body === 'object' ? (reply.body as BackendReply) : {};
+  async function post<Reply>(url: string, body?: object): Promise<BackendReply<Reply>> {
+    const reply = await http.postJson(url, body === undefined ? undefined : withoutEmptyFields(body as Record<string, unknown>));
+    return reply.body && typeof reply.body === 'object' ? (reply.body as BackendReply<Reply>) : {};
   }
 
+  const direct = <D extends DirectName>(name: D, body?: DirectRequest<D>) =>
+    post<DirectReply<D>>(`${settings.serverdomain}${name}`, body);
+
   return {
-    requestPhp(record: Record<string, unknown>, action: string): Promise<BackendReply> {
+    /** The action name picks the request's fields and the reply's type from the contract. */
+    requestPhp<A extends ActionName>(record: NoInfer<Outgoing<ActionRequest<A>>>, action: A): Promise<BackendReply<ActionReply<A>>> {
       return post(`${settings.domain}${action}`, record);
     },
 
@@ -29,28 +42,29 @@ export function createServer(http: Http, settings: Pick<AppSettings, 'domain' | 
      * JSON text when the caller has just written it (the local store's copy), so a large library
      * is serialised once per change, and from the plain list rather than through its reactive view.
      */
-    async updateFile(collectionsJson?: string): Promise<BackendReply> {
+    async updateFile(collectionsJson?: string): Promise<BackendReply<ActionReply<'editUserData'>>> {
       const fields: string[] = [];
       const token = state.myUser?.token;
       const userdata = state.myUser?.userdata;
       if (token !== undefined && token !== null) fields.push(`"token":${JSON.stringify(token)}`);
       if (userdata !== undefined && userdata !== null) fields.push(`"userdata":${JSON.stringify(toRaw(userdata))}`);
       fields.push(`"collections":${collectionsJson ?? JSON.stringify(toRaw(state.myCollections))}`);
-      const reply = await http.postJson(`${settings.domain}editUserData`, new JsonText(`{${fields.join(',')}}`));
-      return reply.body && typeof reply.body === 'object' ? (reply.body as BackendReply) : {};
+      const action: ActionName = 'editUserData';
+      const reply = await http.postJson(`${settings.domain}${action}`, new JsonText(`{${fields.join(',')}}`));
+      return reply.body && typeof reply.body === 'object' ? (reply.body as BackendReply<ActionReply<'editUserData'>>) : {};
     },
 
-    getAllGenres: () => post(`${settings.serverdomain}getAllGenres`),
-    getAllCountries: () => post(`${settings.serverdomain}getAllCountries`),
-    getCollections: (body: { page: number; search: string; offset: string; pageToken?: string }) =>
-      post(`${settings.serverdomain}getCollections`, body),
-    getSongUsersForSearch: (songsId: string[]) => post(`${settings.serverdomain}getSongUsersForSearch`, { songsId }),
+    getAllGenres: () => direct('getAllGenres'),
+    getAllCountries: () => direct('getAllCountries'),
+    getCollections: (body: DirectRequest<'getCollections'>) => direct('getCollections', body),
+    getSongUsersForSearch: (songsId: string[]) => direct('getSongUsersForSearch', { songsId }),
 
-    async uploadImage(file: Blob, name = 'photo.jpg'): Promise<BackendReply> {
+    async uploadImage(file: Blob, name = 'photo.jpg'): Promise<BackendReply<DirectReply<'uploadImage'>>> {
       const form = new FormData();
-      form.append('file', file, name);
+      const request: DirectRequest<'uploadImage'> = { file };
+      form.append('file', request.file, name);
       const reply = await http.postForm(`${settings.serverdomain}uploadImage`, form);
-      return reply.body && typeof reply.body === 'object' ? (reply.body as BackendReply) : {};
+      return reply.body && typeof reply.body === 'object' ? (reply.body as BackendReply<DirectReply<'uploadImage'>>) : {};
     },
   };
 }

@@ -6,9 +6,10 @@ import type { RootState } from '../app/rootState';
 import type { EventBus } from '../platform/eventBus';
 import type { LocalStore } from '../platform/localStore';
 import type { Timers } from '../platform/timers';
+import type { MemberFilterEntry, NotificationData } from './backendContract';
 import type { DatabaseAccess, FirebaseDatabase } from './firebaseDatabase';
+import type { People } from './people';
 import type { Collection, Song, UserData } from './records';
-import type { Server } from './server';
 
 export interface Comment {
   cid?: string;
@@ -61,12 +62,7 @@ export interface Chat {
 }
 
 /** The data that travels with a notification and comes back when it is opened. */
-export interface NotificationData {
-  chatId: string;
-  partyId?: string | null;
-}
-
-export type MemberFilterEntry = { field: 'tag'; key: 'uid'; relation: '='; value: string } | { operator: 'OR' };
+export type { MemberFilterEntry, NotificationData } from './backendContract';
 
 /** A party carries its name as `name`. */
 export type MessageItem = Song | Collection | { name: string };
@@ -78,7 +74,7 @@ export type UserChats = ReturnType<typeof createUserChats>;
 export interface UserChatsDeps {
   state: Pick<RootState, 'myUser'>;
   localStore: LocalStore;
-  server: Pick<Server, 'requestPhp'>;
+  people: Pick<People, 'getUser'>;
   firebaseDatabase: Pick<FirebaseDatabase, 'withDatabase' | 'newKey' | 'getTokenFirebase'>;
   eventBus: EventBus;
   timers: Pick<Timers, 'now'>;
@@ -125,7 +121,7 @@ function subscription(): Subscription {
   return { stopped: false, stop: () => undefined };
 }
 
-export function createUserChats({ state, localStore, server, firebaseDatabase, eventBus, timers }: UserChatsDeps) {
+export function createUserChats({ state, localStore, people, firebaseDatabase, eventBus, timers }: UserChatsDeps) {
   const cache: ChatCache = reactive(new Map<string, Chat>());
   const partners = reactive(new Map<string, UserData>());
   let membership: (Subscription & { uid: string }) | null = null;
@@ -159,8 +155,8 @@ export function createUserChats({ state, localStore, server, firebaseDatabase, e
     const own = state.myUser?.uid;
     const partner = Object.keys(chat.users ?? {}).find((uid) => uid !== own);
     if (!partner) return;
-    void server.requestPhp({ uid: partner }, 'getUser').then((reply) => {
-      if (epoch === generation && reply.dataRespons) partners.set(gid, reply.dataRespons as UserData);
+    void people.getUser(partner).then((reply) => {
+      if (epoch === generation && reply.dataRespons) partners.set(gid, reply.dataRespons);
     });
   }
 

@@ -151,8 +151,10 @@ describe('accounts', () => {
     expect(status).toBe(200);
     const claims = await verifyCustomToken(server.context.secrets.customTokenPublicKey, body.dataRespons.fbtoken);
     expect(claims.uid).toBe(account.uid);
-    expect(server.context.accounts?.uidForToken(account.token)).toBe(account.uid);
-    expect(server.context.accounts?.uidForToken('not a token')).toBeNull();
+    // The notification relay knows the same token: past the token check, it refuses only a chat the account is not in.
+    const notification = { contents: { en: 'Sent new comment to the chat' }, headings: { en: 'Tolvo' }, data: { chatId: 'no-such-chat' }, filters: [] };
+    expect((await server.action('sendNotification', { token: account.token, notification })).status).toBe(403);
+    expect((await server.action('sendNotification', { token: 'not a token', notification })).status).toBe(401);
   });
 });
 

@@ -7,7 +7,7 @@ import { randomId, randomSecret } from '../store/ids.js';
 import { defineAction, JsonText, type ApiDeps } from './actions.js';
 import { clientOf, HOUR_MS, spendOrRefuse } from './allowances.js';
 import { accountOfToken, requireOwnAccount } from './identity.js';
-import { mergeProfile, profileOf, type Profile, type ProfileInput } from './profiles.js';
+import { mergeProfile, profileOf, type Profile } from './profiles.js';
 import { defaultPictureUrl } from './publicFiles.js';
 import { body, optionalText, profileProperties, tokenField, uidField } from './schemas.js';
 
@@ -61,14 +61,14 @@ export function registerAccountActions(app: FastifyInstance, deps: ApiDeps): voi
     return new JsonText(`{"uid":${JSON.stringify(uid)},"token":${JSON.stringify(token)},"data":${userAndLibraryJson(deps, uid)}}`);
   });
 
-  defineAction<{ uid: string }>(app, 'getUser', userQuery, ({ uid }) => profileFor(deps, uid));
+  defineAction(app, 'getUser', userQuery, ({ uid }) => profileFor(deps, uid));
 
-  defineAction<{ uid: string }>(app, 'getFriendDevice', userQuery, ({ uid }) => {
+  defineAction(app, 'getFriendDevice', userQuery, ({ uid }) => {
     if (!store.accounts.get(uid)) throw new ActionError(404, 'no such user');
     return new JsonText(userAndLibraryJson(deps, uid));
   });
 
-  defineAction<ProfileInput & { token: string }>(
+  defineAction(
     app,
     'editUser',
     body({ ...profileProperties, token: tokenField }, ['token']),
@@ -82,7 +82,7 @@ export function registerAccountActions(app: FastifyInstance, deps: ApiDeps): voi
     },
   );
 
-  defineAction<{ uid: string; token: string; collections?: string[] }>(
+  defineAction(
     app,
     'deleteUser',
     body(
@@ -106,7 +106,7 @@ export function registerAccountActions(app: FastifyInstance, deps: ApiDeps): voi
     },
   );
 
-  defineAction<{ token: string }>(app, 'fbGetToken', body({ token: tokenField }, ['token']), async ({ token }) => {
+  defineAction(app, 'fbGetToken', body({ token: tokenField }, ['token']), async ({ token }) => {
     const uid = accountOfToken(store, token);
     const fbtoken = await signCustomToken(context.secrets.customTokenPrivateKey, context.settings.customTokenIssuer, uid);
     return { fbtoken };

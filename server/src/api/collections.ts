@@ -4,14 +4,13 @@
 // not: an upload that came first already carries them, so within a short window after an upload
 // they are taken as done.
 import type { FastifyInstance } from 'fastify';
+import type { Colid } from '../../../app/src/services/backendContract.js';
 import { ActionError } from '../replies.js';
 import type { Song } from '../store/index.js';
 import { colidText } from '../store/preparedLibrary.js';
 import { defineAction, JsonText, type ApiDeps } from './actions.js';
 import { accountOfToken, ownCollection } from './identity.js';
 import { body, colidField, collectionNameField, songListField, tokenField, videoIdField } from './schemas.js';
-
-type Colid = string | number;
 
 function uploadedRecently(deps: ApiDeps, uid: string): boolean {
   const uploadedAt = deps.store.accounts.get(uid)?.list_uploaded_at;
@@ -28,7 +27,7 @@ function collectionToChange(deps: ApiDeps, uid: string, colid: Colid) {
 export function registerCollectionActions(app: FastifyInstance, deps: ApiDeps): void {
   const { store } = deps;
 
-  defineAction<{ token: string; name: string }>(
+  defineAction(
     app,
     'createCollection',
     body({ token: tokenField, name: collectionNameField }, ['token', 'name']),
@@ -39,7 +38,7 @@ export function registerCollectionActions(app: FastifyInstance, deps: ApiDeps): 
     },
   );
 
-  defineAction<{ token: string; name: string; colid: Colid }>(
+  defineAction(
     app,
     'editCollectionName',
     body({ token: tokenField, name: collectionNameField, colid: colidField }, ['token', 'name', 'colid']),
@@ -50,7 +49,7 @@ export function registerCollectionActions(app: FastifyInstance, deps: ApiDeps): 
     },
   );
 
-  defineAction<{ token: string; colid: Colid }>(
+  defineAction(
     app,
     'removeCollection',
     body({ token: tokenField, colid: colidField, filePath: { type: 'string', maxLength: 512 } }, ['token', 'colid']),
@@ -66,7 +65,7 @@ export function registerCollectionActions(app: FastifyInstance, deps: ApiDeps): 
     },
   );
 
-  defineAction<{ token: string; colid: Colid }>(
+  defineAction(
     app,
     'copyCollection',
     body({ token: tokenField, colid: colidField }, ['token', 'colid']),
@@ -82,7 +81,7 @@ export function registerCollectionActions(app: FastifyInstance, deps: ApiDeps): 
     },
   );
 
-  defineAction<{ token: string; songs: Song[]; colid?: Colid; collection_id?: Colid }>(
+  defineAction(
     app,
     'addSongs',
     body(
@@ -103,14 +102,15 @@ export function registerCollectionActions(app: FastifyInstance, deps: ApiDeps): 
       const applied = store.transaction(() => {
         const row = collectionToChange(deps, uid, target);
         if (uploadedRecently(deps, uid)) return false;
-        store.library.appendSongs(row.colid, songs);
+        // Fields the app left empty with null are stored as sent, as the whole-list upload stores them.
+        store.library.appendSongs(row.colid, songs as Song[]);
         return true;
       });
       return { colid: colidText(target), applied };
     },
   );
 
-  defineAction<{ token: string; collection_id: Colid; songsIds: string[] }>(
+  defineAction(
     app,
     'removeSongsFromUser',
     body(

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
-import { defineAction, type ApiDeps } from './actions.js';
+import { defineAction, type ApiDeps, type ServedReply } from './actions.js';
 import { searchPattern } from './friends.js';
 import { body, pageNumberField, searchField, videoIdField } from './schemas.js';
 
@@ -38,7 +38,7 @@ async function registerLists(app: FastifyInstance): Promise<void> {
     payload.on('end', () => done(null, undefined));
     payload.on('error', (error) => done(error, undefined));
   });
-  const lists: Record<string, () => unknown> = {
+  const lists: { [Name in 'getAllGenres' | 'getAllCountries']: () => { dataRespons: ServedReply<Name> } } = {
     getAllGenres: () => ({ dataRespons: { genres: GENRES } }),
     getAllCountries: () => ({ dataRespons: { countries: COUNTRIES } }),
   };
@@ -51,7 +51,7 @@ export async function registerDirectoryRequests(app: FastifyInstance, deps: ApiD
   const { store } = deps;
   await app.register(registerLists);
 
-  defineAction<{ page: string | number; search?: string; offset?: string | number }>(
+  defineAction(
     app,
     'getCollections',
     body(
@@ -74,7 +74,7 @@ export async function registerDirectoryRequests(app: FastifyInstance, deps: ApiD
     },
   );
 
-  defineAction<{ songsId: string[] }>(
+  defineAction(
     app,
     'getSongUsersForSearch',
     body({ songsId: { type: 'array', maxItems: 200, items: videoIdField } }, ['songsId']),
@@ -85,7 +85,7 @@ export async function registerDirectoryRequests(app: FastifyInstance, deps: ApiD
         const holder = store.collections.holderOfVideo(videoId);
         found.set(videoId, holder ? { uid: holder.uid, imageUrl: holder.image_url } : {});
       }
-      return { results: songsId.map((videoId) => found.get(videoId)) };
+      return { results: songsId.map((videoId) => found.get(videoId) ?? {}) };
     },
   );
 }

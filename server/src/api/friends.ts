@@ -1,5 +1,6 @@
 // Other users and favourites: the paged lists of the friends screens, and the favourite marks.
 import type { FastifyInstance } from 'fastify';
+import type { FromSchema } from 'json-schema-to-ts';
 import { foldText } from '../catalogue/textFolding.js';
 import { ActionError } from '../replies.js';
 import { containsPattern } from '../store/collections.js';
@@ -11,18 +12,11 @@ import { body, pageNumberField, phoneNumbersField, searchField, tokenField, uidF
 /** The largest page the app asks for ("50000", to go through every user at once). */
 const MAX_PAGE_SIZE = 50_000;
 
-interface ListQuery {
-  uid: string;
-  page: string | number;
-  offset: string | number;
-  search?: string;
-  phoneNumbers?: string[];
-}
-
 const listQuery = body(
   { uid: uidField, page: pageNumberField, offset: pageNumberField, search: searchField, phoneNumbers: phoneNumbersField },
   ['uid', 'page', 'offset'],
 );
+type ListQuery = FromSchema<typeof listQuery>;
 
 export function pageOf(query: { page: string | number; offset: string | number }): { limit: number; offset: number } {
   const limit = Math.min(Number(query.offset), MAX_PAGE_SIZE);
@@ -52,14 +46,14 @@ export function registerFriendActions(app: FastifyInstance, deps: ApiDeps): void
   defineAction(app, 'findFavorites', listQuery, listFavourites);
   defineAction(app, 'getUserFavorites', listQuery, listFavourites);
 
-  defineAction<{ uid: string; fuid: string }>(
+  defineAction(
     app,
     'isFavorite',
     body({ uid: uidField, fuid: uidField }, ['uid', 'fuid']),
     ({ uid, fuid }) => ({ isFavorite: store.people.isFavourite(uid, fuid) }),
   );
 
-  defineAction<{ uid: string; fuid: string; token: string }>(app, 'setFavorite', favouriteChange, ({ uid, fuid, token }) => {
+  defineAction(app, 'setFavorite', favouriteChange, ({ uid, fuid, token }) => {
     requireOwnAccount(accountOfToken(store, token), uid);
     if (fuid === uid) throw new ActionError(400, 'fuid must be another user');
     if (!store.accounts.get(fuid)) throw new ActionError(404, 'no such user');
@@ -67,7 +61,7 @@ export function registerFriendActions(app: FastifyInstance, deps: ApiDeps): void
     return { isFavorite: true };
   });
 
-  defineAction<{ uid: string; fuid: string; token: string }>(app, 'removeFavorite', favouriteChange, ({ uid, fuid, token }) => {
+  defineAction(app, 'removeFavorite', favouriteChange, ({ uid, fuid, token }) => {
     requireOwnAccount(accountOfToken(store, token), uid);
     store.people.unmarkFavourite(uid, fuid);
     return { isFavorite: false };

@@ -1,8 +1,9 @@
 // The backend actions: opens the store, makes the account lookup available to the rest of the
 // server, and registers every family of actions under /api/.
 import type { FastifyInstance } from 'fastify';
-import type { ServerContext } from '../context.js';
+import type { ServerContext, TokenOwners } from '../context.js';
 import { demoSeeder } from '../demo/index.js';
+import { registerRelay } from '../push/relay.js';
 import { TolvoStore } from '../store/index.js';
 import { registerAccountActions } from './accounts.js';
 import type { ApiDeps } from './actions.js';
@@ -15,12 +16,11 @@ import { registerDevInbox } from './smsSender.js';
 import { registerUploads } from './uploads.js';
 import { registerVerificationActions } from './verification.js';
 
-export async function registerApi(app: FastifyInstance, context: ServerContext): Promise<void> {
+/** Registers every backend action; answers the account lookup that other families check tokens with. */
+export async function registerApi(app: FastifyInstance, context: ServerContext): Promise<TokenOwners> {
   const store = await TolvoStore.open(context.settings.dataDir);
   app.addHook('onClose', () => store.close());
-  context.accounts = { uidForToken: (token) => store.accounts.uidForToken(token) };
-  context.pushSends = store.pushSends;
-  const deps: ApiDeps = { store, context, now: Date.now };
+  const deps: ApiDeps = { store, context, now: () => Date.now() };
 
   registerPublicFiles(app, ['', '/api']);
   await app.register(async (scope) => {
@@ -38,8 +38,10 @@ export async function registerApi(app: FastifyInstance, context: ServerContext):
         await registerDirectoryRequests(api, deps);
         await registerUploads(api, deps);
         registerImages(api, context.settings);
+        registerRelay(api, deps);
       },
       { prefix: '/api' },
     );
   });
+  return { uidForToken: (token) => store.accounts.uidForToken(token) };
 }

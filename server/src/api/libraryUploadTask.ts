@@ -7,6 +7,7 @@ import secureJson from 'secure-json-parse';
 import { ActionError, dataBody, unparsableJsonMessage } from '../replies.js';
 import type { Collection, TolvoStore } from '../store/index.js';
 import { prepareCollections, type PreparedCollection } from '../store/preparedLibrary.js';
+import type { ServedReply } from './actions.js';
 import { accountOfToken } from './identity.js';
 import { mergeProfile, type ProfileInput } from './profiles.js';
 import { body, collectionSchema, profileSchema, tokenField } from './schemas.js';
@@ -119,7 +120,12 @@ export function prepareLibraryUpload(raw: Uint8Array): PreparedUpload {
   return { ok: true, upload: pack(parsed, prepareCollections(parsed.collections)) };
 }
 
-export function applyLibraryUpload(store: TolvoStore, packed: PackedUpload, now: number, keepCreatedSince = now): unknown {
+export function applyLibraryUpload(
+  store: TolvoStore,
+  packed: PackedUpload,
+  now: number,
+  keepCreatedSince = now,
+): { dataRespons: ServedReply<'editUserData'> } {
   const uid = accountOfToken(store, packed.token);
   const { userdata } = packed;
   store.transaction(() => {
@@ -129,5 +135,5 @@ export function applyLibraryUpload(store: TolvoStore, packed: PackedUpload, now:
     // Thrown inside the transaction, so the profile change above is undone with it.
     if (!result.replaced) throw new ActionError(403, `collection ${result.foreignColid} belongs to another account`);
   });
-  return dataBody({ saved: true });
+  return dataBody<ServedReply<'editUserData'>>({ saved: true });
 }

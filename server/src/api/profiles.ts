@@ -1,45 +1,15 @@
 // The profile record `userdata` as the app sends and reads it, and the stored profile columns.
+import type { FromSchema } from 'json-schema-to-ts';
+import type { PersonItem, UserProfile as Profile } from '../../../app/src/services/backendContract.js';
 import type { AccountCounts, ProfileFields, UserRow } from '../store/accounts.js';
 import type { PersonRow } from '../store/people.js';
+import type { profileSchema } from './schemas.js';
 
-type NamedRecord = { name?: string | null };
+/** The profile fields as they arrive in `editUser` and in the `userdata` of `editUserData`, read from their schema. */
+export type ProfileInput = FromSchema<typeof profileSchema>;
 
-/** The profile fields as they arrive in `editUser` and in the `userdata` of `editUserData`. */
-export interface ProfileInput {
-  fname?: string | null;
-  lname?: string | null;
-  phonenumber?: string | null;
-  imageUrl?: string | null;
-  country?: string | null | NamedRecord[];
-  countryObj?: { name?: string | null; areacode?: string | null | string[] } | null;
-  genres?: (string | NamedRecord)[] | null;
-  genre?: string[] | null;
-}
-
-export interface Profile {
-  uid: string;
-  fname: string;
-  lname: string;
-  imageUrl: string;
-  phonenumber: string;
-  country: string;
-  countryObj: { name?: string; areacode?: string | string[] };
-  genres: string[];
-  user_like: number;
-  userDidLike: number;
-  num_of_collections: number;
-  num_of_song: number;
-}
-
-export interface PersonItem {
-  uid: string;
-  fname: string;
-  lname: string;
-  phonenumber: string;
-  imageUrl: string;
-  num_of_song: number;
-  num_of_collections: number;
-}
+/** The public profile and the list entry the app reads, as its contract names them. */
+export type { PersonItem, Profile };
 
 function parseJson<T>(text: string, fallback: T): T {
   try {

@@ -1,26 +1,27 @@
 // The shapes of request bodies. Every action checks its body against one of these before it runs,
 // so a handler only ever sees fields of the right type and a bounded size.
 
-type Schema = Record<string, unknown>;
+// Written `as const`, so that each handler's body type is read from its schema.
+import type { JSONSchema } from 'json-schema-to-ts';
 
 /** A text the app may also leave empty with null. */
-export const optionalText = (maxLength: number): Schema => ({ type: ['string', 'null'], maxLength });
-const optionalNumber: Schema = { type: ['number', 'null'] };
-const optionalMark: Schema = { type: ['boolean', 'null'] };
+export const optionalText = (maxLength: number) => ({ type: ['string', 'null'], maxLength }) as const;
+const optionalNumber = { type: ['number', 'null'] } as const;
+const optionalMark = { type: ['boolean', 'null'] } as const;
 
-export const tokenField: Schema = { type: 'string', minLength: 1, maxLength: 200 };
-export const uidField: Schema = { type: 'string', minLength: 1, maxLength: 128 };
+export const tokenField = { type: 'string', minLength: 1, maxLength: 200 } as const;
+export const uidField = { type: 'string', minLength: 1, maxLength: 128 } as const;
 /** Colids are made by us from letters and digits; the app may hold one as a number. */
-export const colidField: Schema = {
+export const colidField = {
   anyOf: [
     { type: 'string', minLength: 1, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' },
     { type: 'integer', minimum: 0 },
   ],
-};
-export const collectionNameField: Schema = { type: 'string', maxLength: 200 };
-export const videoIdField: Schema = { type: 'string', maxLength: 64 };
+} as const;
+export const collectionNameField = { type: 'string', maxLength: 200 } as const;
+export const videoIdField = { type: 'string', maxLength: 64 } as const;
 
-export const songSchema: Schema = {
+export const songSchema = {
   type: 'object',
   properties: {
     songName: optionalText(1000),
@@ -42,11 +43,11 @@ export const songSchema: Schema = {
     playState: optionalMark,
     toSend: optionalMark,
   },
-};
+} as const;
 
-export const songListField: Schema = { type: 'array', maxItems: 5000, items: songSchema };
+export const songListField = { type: 'array', maxItems: 5000, items: songSchema } as const;
 
-export const collectionSchema: Schema = {
+export const collectionSchema = {
   type: 'object',
   properties: {
     colid: colidField,
@@ -63,13 +64,13 @@ export const collectionSchema: Schema = {
     checkedItem: optionalMark,
     toSend: optionalMark,
   },
-};
+} as const;
 
-const namedRecord: Schema = { type: 'object', properties: { name: optionalText(100) } };
-const areaCode: Schema = { type: 'string', maxLength: 16 };
+const namedRecord = { type: 'object', properties: { name: optionalText(100) } } as const;
+const areaCode = { type: 'string', maxLength: 16 } as const;
 
 /** The profile fields a user sets; counts and ids in the record are the server's and not checked. */
-export const profileProperties: Record<string, Schema> = {
+export const profileProperties = {
   fname: optionalText(100),
   lname: optionalText(100),
   phonenumber: optionalText(32),
@@ -84,22 +85,25 @@ export const profileProperties: Record<string, Schema> = {
   },
   genres: { type: ['array', 'null'], maxItems: 100, items: { anyOf: [{ type: 'string', maxLength: 100 }, namedRecord] } },
   genre: { type: ['array', 'null'], maxItems: 100, items: { type: 'string', maxLength: 100 } },
-};
+} as const;
 
-export const profileSchema: Schema = { type: 'object', properties: profileProperties };
+export const profileSchema = { type: 'object', properties: profileProperties } as const;
 
 /** Page numbers and sizes arrive as decimal texts, and from some screens as numbers. */
-export const pageNumberField: Schema = {
+export const pageNumberField = {
   anyOf: [
     { type: 'string', pattern: '^[1-9][0-9]{0,8}$' },
     { type: 'integer', minimum: 1, maximum: 999_999_999 },
   ],
-};
+} as const;
 
-export const searchField: Schema = { type: 'string', maxLength: 200 };
-export const phoneNumbersField: Schema = { type: 'array', maxItems: 5000, items: { type: 'string', maxLength: 32 } };
+export const searchField = { type: 'string', maxLength: 200 } as const;
+export const phoneNumbersField = { type: 'array', maxItems: 5000, items: { type: 'string', maxLength: 32 } } as const;
 
 /** A body schema: an object with these fields, of which `required` must be present. */
-export function body(properties: Record<string, Schema>, required: string[] = []): Schema {
-  return { type: 'object', properties, required };
+export function body<const Properties extends Record<string, JSONSchema>, const Required extends readonly (keyof Properties & string)[] = []>(
+  properties: Properties,
+  required: Required = [] as unknown as Required,
+) {
+  return { type: 'object', properties, required } as const;
 }

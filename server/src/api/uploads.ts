@@ -12,7 +12,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import sharp from 'sharp';
 import { ActionError, dataBody } from '../replies.js';
 import { randomId } from '../store/ids.js';
-import type { ApiDeps } from './actions.js';
+import type { ApiDeps, ServedReply } from './actions.js';
 import { clientOf, MINUTE_MS, spendOrRefuse } from './allowances.js';
 import { imagesDir, imageUrl } from './publicFiles.js';
 
@@ -118,7 +118,7 @@ export async function registerUploads(app: FastifyInstance, deps: ApiDeps): Prom
       const folder = imagesDir(settings);
       await fs.mkdir(folder, { recursive: true });
       await fs.writeFile(path.join(folder, fileName), picture);
-      return dataBody({ imageUrl: imageUrl(settings, fileName) });
+      return dataBody<ServedReply<'uploadImage'>>({ imageUrl: imageUrl(settings, fileName) });
     });
   });
 }

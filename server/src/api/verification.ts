@@ -51,7 +51,7 @@ export function registerVerificationActions(app: FastifyInstance, deps: ApiDeps)
   const sms = createSmsSender(deps);
   const { pin: limits, limits: shared } = context.settings;
 
-  defineAction<{ phoneNumber: string; token: string }>(
+  defineAction(
     app,
     'phoneVerificationRequest',
     body({ phoneNumber: { type: 'string', pattern: '^[0-9]{6,15}$' }, token: tokenField }, ['phoneNumber', 'token']),
@@ -103,7 +103,7 @@ export function registerVerificationActions(app: FastifyInstance, deps: ApiDeps)
     },
   );
 
-  defineAction<{ pin: string; token: string }>(
+  defineAction(
     app,
     'phoneVerificationSendPin',
     body({ pin: { type: 'string', pattern: '^[0-9]{4}$' }, token: tokenField }, ['pin', 'token']),

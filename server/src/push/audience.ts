@@ -2,11 +2,11 @@
 // lists its members: someone the relay never let the sender reach before (not yet a contact) is
 // reached only in a two-person chat, the app's own way of sending to someone the first time, and
 // one account makes only so many new contacts a day.
-import type { ServerContext } from '../context.js';
 import { ActionError } from '../replies.js';
 import type { ServerSettings } from '../settings.js';
+import type { PushSendQueries } from '../store/pushSends.js';
 
-type Ledger = NonNullable<ServerContext['pushSends']>;
+type Ledger = Pick<PushSendQueries, 'areContacts' | 'introduce'>;
 
 /** Throws an `ActionError` (403 or 429) unless the sender may reach everyone addressed. */
 export function admitAudience(

@@ -3,7 +3,7 @@
 import crypto from 'node:crypto';
 import type { OutgoingHttpHeaders } from 'node:http';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { ServerContext } from '../context.js';
+import type { ServerContext, TokenOwners } from '../context.js';
 import { answerOnlyThisMachine } from '../thisMachineOnly.js';
 import { FilterShapeError } from './filters.js';
 import { defaultLocalPushLimits, LocalPushService, type LocalPushLimits } from './localPushService.js';
@@ -75,6 +75,7 @@ function describe(error: FastifyError): { status: number; message: string } {
 export async function registerLocalPushService(
   app: FastifyInstance,
   context: ServerContext,
+  tokenOwners: TokenOwners,
   limits: LocalPushLimits = defaultLocalPushLimits,
 ): Promise<LocalPushService> {
   const { settings, secrets } = context;
@@ -123,7 +124,7 @@ export async function registerLocalPushService(
     const requireOwnUid = (tags: Readonly<Record<string, string>>, token: string | undefined): void => {
       const uid = Object.hasOwn(tags, UID_TAG) ? tags[UID_TAG] : '';
       if (uid === '') return;
-      if (!token || context.accounts?.uidForToken(token) !== uid) {
+      if (!token || tokenOwners.uidForToken(token) !== uid) {
         throw new PushServiceError(403, 'the uid tag may only name the user whose token comes with it');
       }
     };

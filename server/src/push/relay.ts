@@ -1,8 +1,9 @@
 // The backend action through which the app sends a chat notification: the app never holds the
 // push service's key, so it hands the request to us and we check who may be addressed and with what.
 import type { FastifyInstance } from 'fastify';
+import { defineAction, type ApiDeps } from '../api/actions.js';
 import type { ServerContext } from '../context.js';
-import { ActionError, dataBody } from '../replies.js';
+import { ActionError } from '../replies.js';
 import { admitAudience } from './audience.js';
 import { filterAlternatives, FilterShapeError, isOperator } from './filters.js';
 import { readChatMembers } from './membership.js';
@@ -10,15 +11,10 @@ import { sendNotificationBodySchema, type ChatNotification, type CreateNotificat
 import { textMismatch } from './notificationTexts.js';
 import { createNotification, PushServiceFailure } from './pushServiceClient.js';
 
-interface SendNotificationBody {
-  token: string;
-  notification: ChatNotification;
-}
-
 export type ChatMembersReader = (context: ServerContext, chatId: string) => Promise<ReadonlySet<string>>;
 
 /** The request to the push service: the app's fixed fields, whatever else the sender's request held. */
-function pushServiceBody(appId: string, { contents, data, filters }: ChatNotification): CreateNotificationBody {
+function pushServiceBody(appId: string, { contents, data, filters }: Pick<ChatNotification, 'contents' | 'data' | 'filters'>): CreateNotificationBody {
   return {
     app_id: appId,
     contents: { en: contents.en },
@@ -31,13 +27,13 @@ function pushServiceBody(appId: string, { contents, data, filters }: ChatNotific
   };
 }
 
-export function registerRelay(app: FastifyInstance, context: ServerContext, readMembers: ChatMembersReader = readChatMembers): void {
-  app.post<{ Body: SendNotificationBody }>(
-    '/api/sendNotification',
-    { schema: { body: sendNotificationBodySchema } },
-    async (request) => {
-      const { token, notification } = request.body;
-      const sender = context.accounts?.uidForToken(token) ?? null;
+export function registerRelay(app: FastifyInstance, { store, context, now }: ApiDeps, readMembers: ChatMembersReader = readChatMembers): void {
+  defineAction(
+    app,
+    'sendNotification',
+    sendNotificationBodySchema,
+    async ({ token, notification }, request) => {
+      const sender = store.accounts.uidForToken(token);
       if (!sender) throw new ActionError(401, 'token is not valid');
       const mismatch = textMismatch(notification.contents.en, notification.data);
       if (mismatch) throw new ActionError(400, mismatch);
@@ -50,10 +46,9 @@ export function registerRelay(app: FastifyInstance, context: ServerContext, read
           throw error;
         }
       }
-      const ledger = context.pushSends;
-      if (!ledger) throw new ActionError(503, 'notifications cannot be sent now');
+      const ledger = store.pushSends;
       const { pushLimits } = context.settings;
-      const limitReached = ledger.takeSend(sender, Date.now(), pushLimits);
+      const limitReached = ledger.takeSend(sender, now(), pushLimits);
       if (limitReached) throw new ActionError(429, `this account has sent too many notifications in the last ${limitReached}; try again later`);
 
       let members: ReadonlySet<string>;
@@ -66,11 +61,11 @@ export function registerRelay(app: FastifyInstance, context: ServerContext, read
       if (!members.has(sender)) throw new ActionError(403, 'the sender is not a member of the chat');
       if (addressed.some((uid) => !members.has(uid))) throw new ActionError(403, 'the notification names a user who is not a member of the chat');
       // The sender alone in the chat: nobody to tell, and the push service would refuse an empty audience.
-      if (addressed.length === 0) return dataBody({ id: '', recipients: 0 });
-      admitAudience(ledger, pushLimits, sender, members, addressed, Date.now());
+      if (addressed.length === 0) return { id: '', recipients: 0 };
+      admitAudience(ledger, pushLimits, sender, members, addressed, now());
 
       try {
-        return dataBody(await createNotification(context.settings, context.secrets, pushServiceBody(context.settings.pushAppId, notification)));
+        return await createNotification(context.settings, context.secrets, pushServiceBody(context.settings.pushAppId, notification));
       } catch (error) {
         if (!(error instanceof PushServiceFailure)) throw error;
         request.log.warn(error.message);

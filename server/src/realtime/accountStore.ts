@@ -16,11 +16,8 @@ function hashToken(token: string): string {
 export class AccountStore {
   private readonly statements;
 
+  /** `db` is the realtime data file, whose schema steps have run (the tree file runs them as it opens). */
   constructor(db: Database.Database) {
-    db.exec(`
-      CREATE TABLE IF NOT EXISTS auth_accounts (uid TEXT PRIMARY KEY, created_at INTEGER NOT NULL, last_login_at INTEGER NOT NULL) WITHOUT ROWID;
-      CREATE TABLE IF NOT EXISTS auth_refresh_tokens (token_hash TEXT PRIMARY KEY, uid TEXT NOT NULL, claims TEXT NOT NULL, created_at INTEGER NOT NULL) WITHOUT ROWID;
-    `);
     this.statements = {
       find: db.prepare('SELECT uid, created_at AS createdAt, last_login_at AS lastLoginAt FROM auth_accounts WHERE uid = ?'),
       insert: db.prepare('INSERT INTO auth_accounts (uid, created_at, last_login_at) VALUES (?, ?, ?)'),

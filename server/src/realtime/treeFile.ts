@@ -2,6 +2,7 @@
 // full syncs, so that a committed batch survives the process being killed. Also holds who created
 // which node, which the access rules need and the tree itself does not record.
 import Database from 'better-sqlite3';
+import { migrateRealtimeFile } from '../store/realtimeMigrations.js';
 import { pathToString } from './paths.js';
 import type { Replaced } from './tree.js';
 import { isBranch, newBranch, type Branch, type Value } from './values.js';
@@ -29,10 +30,12 @@ export class TreeFile {
     this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = FULL');
-    this.db.exec(`
-      CREATE TABLE IF NOT EXISTS tree_leaves (path TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID;
-      CREATE TABLE IF NOT EXISTS node_creators (path TEXT PRIMARY KEY, uid TEXT NOT NULL) WITHOUT ROWID;
-    `);
+    try {
+      migrateRealtimeFile(this.db);
+    } catch (error) {
+      this.db.close();
+      throw error;
+    }
     this.statements = {
       insertLeaf: this.db.prepare('INSERT OR REPLACE INTO tree_leaves (path, value) VALUES (?, ?)'),
       deleteLeaf: this.db.prepare('DELETE FROM tree_leaves WHERE path = ?'),

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../testing/appAgainstServer';
-import { demoSong, libraryPhone } from './libraryPhone';
+import { demoSong, libraryPhone } from '../../testing/libraryPhone';
 import { createOwnerPictures } from './ownerPictures';
 
 describe('pictures of the last owners', () => {
@@ -17,10 +17,7 @@ describe('pictures of the last owners', () => {
     expect(ownerPicture).toBeTruthy();
     const phone = await libraryPhone(server);
     let replies = 0;
-    const pictures = createOwnerPictures(
-      (record, action) => phone.services.server.requestPhp(record, action),
-      () => (replies += 1),
-    );
+    const pictures = createOwnerPictures(phone.services.people, () => (replies += 1));
     const fromOwner = [demoSong(1, { songHistory: [ownerUid, 'someone-earlier'] }), demoSong(2, { songHistory: [ownerUid] })];
     const fromNobody = demoSong(3, { songHistory: ['no-such-user'] });
     const known = demoSong(4, { songHistory: [ownerUid], owenerAvatar: 'https://img.example/kept.jpg' });

@@ -1,8 +1,7 @@
 // The picture of the user a song was last collected from, looked up once and then kept on the song,
 // so it is stored with the collection and a later visit does not ask again.
+import type { People } from '../../services/people';
 import type { BackendReply, Song } from '../../services/records';
-
-export type RequestPhp = (record: Record<string, unknown>, action: string) => Promise<BackendReply>;
 
 export function needsOwnerPicture(song: Song): boolean {
   return !song.owenerAvatar && Array.isArray(song.songHistory) && song.songHistory.length > 0;
@@ -12,13 +11,13 @@ export function needsOwnerPicture(song: Song): boolean {
  * Songs collected from the same user wait on one `getUser` request. `onReply` runs once per reply,
  * whatever it says.
  */
-export function createOwnerPictures(requestPhp: RequestPhp, onReply: () => void) {
+export function createOwnerPictures(people: Pick<People, 'getUser'>, onReply: () => void) {
   const waiting = new Map<string, Song[]>();
 
   function settle(uid: string, reply: BackendReply): void {
     const songs = waiting.get(uid) ?? [];
     waiting.delete(uid);
-    const found = reply.dataRespons as { imageUrl?: string } | undefined;
+    const found = reply.dataRespons;
     for (const song of songs) {
       if (found) {
         song.owenerAvatar = found.imageUrl;
@@ -41,7 +40,7 @@ export function createOwnerPictures(requestPhp: RequestPhp, onReply: () => void)
         return true;
       }
       waiting.set(uid, [song]);
-      void requestPhp({ uid }, 'getUser').then((reply) => settle(uid, reply));
+      void people.getUser(uid).then((reply) => settle(uid, reply));
       return true;
     },
     pending: (): number => waiting.size,

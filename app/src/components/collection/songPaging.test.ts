@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Song } from '../../services/records';
-import { demoSong } from './libraryPhone';
+import { demoSong } from '../../testing/libraryPhone';
 import { isScrolledToBottom, nextPageOf, pageSizeFor } from './songPaging';
 
 function songs(count: number): Song[] {

@@ -11,7 +11,7 @@ import { realTimers } from '../../platform/timers';
 import { NOW_PLAY_LIST_KEY, RECENT_PLAY_LIST_KEY } from '../../services/player';
 import type { Song } from '../../services/records';
 import { recordingHttp } from '../../testing/appAgainstServer';
-import { demoSong } from '../collection/libraryPhone';
+import { demoSong } from '../../testing/libraryPhone';
 import { createManagePlaylist } from './managePlaylist';
 
 const names = (songs: Song[]): (string | undefined)[] => songs.map((song) => song.songName);

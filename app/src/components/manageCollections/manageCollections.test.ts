@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../testing/appAgainstServer';
-import { collectionWithSongs, libraryPhone, type LibraryPhone } from '../collection/libraryPhone';
+import { collectionWithSongs, libraryPhone, type LibraryPhone } from '../../testing/libraryPhone';
 import { createHandleDrag, type DragSurface, type Frames } from './handleDrag';
 import { createManageCollections } from './manageCollections';
 

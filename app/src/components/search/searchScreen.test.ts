@@ -80,7 +80,7 @@ async function searchPhone(server: TestServer, stored: Record<string, string> = 
   const scroll = { top: 0 };
   const screen = createSearchScreen({
     songs: services.songsService,
-    server: services.server,
+    people: services.people,
     state: services.state,
     collectionService: services.collectionService,
     player: services.player,

@@ -8,6 +8,7 @@
 import { reactive } from 'vue';
 import type { RootState } from '../../app/rootState';
 import type { LocalStore } from '../../platform/localStore';
+import type { People } from '../../services/people';
 import type { BackendReply, Collection, Song } from '../../services/records';
 import type { Statement } from '../../directives/statement/statement';
 import { songsAddedToPlaylist } from '../../directives/statement/statement';
@@ -53,14 +54,10 @@ export interface GreatPopup {
 
 export interface SearchScreenDeps {
   songs: Pick<SongsService, 'fetchPage' | 'withDuration' | 'converSongsToServerFormat'>;
-  server: {
-    getCollections(body: QueryRecord): Promise<BackendReply>;
-    getSongUsersForSearch(songsId: string[]): Promise<BackendReply>;
-    requestPhp(record: Record<string, unknown>, action: string): Promise<BackendReply>;
-  };
+  people: Pick<People, 'getCollections' | 'getSongUsersForSearch'>;
   state: Pick<RootState, 'myCollections' | 'myUser' | 'addType'>;
   collectionService: {
-    updateSingleSongsCollection(colId: string | number, newSongsList: Song[]): void;
+    addFoundSongs(collection: Collection, songs: Song[]): Promise<unknown>;
     addToCollectionList(chosen: { colid: string | number }[]): Promise<void> | void;
   };
   player: { playPlaylist(songs: Song[]): void; addSongs(songs: Song[]): void };
@@ -117,7 +114,7 @@ export function createSearchScreen(deps: SearchScreenDeps) {
     const asked = songListVersion;
     if (view.songResults.length === 0) return;
     const ids = view.songResults.map((result) => result.id?.videoId ?? '');
-    void deps.server.getSongUsersForSearch(ids).then((reply) => {
+    void deps.people.getSongUsersForSearch(ids).then((reply) => {
       const results = (reply.dataRespons as { results?: unknown } | undefined)?.results;
       if (asked !== songListVersion || !Array.isArray(results)) return;
       view.ownerPictures = results.map((entry) => (entry && typeof entry === 'object' ? (entry as OwnerPicture) : null));
@@ -130,7 +127,7 @@ export function createSearchScreen(deps: SearchScreenDeps) {
   }
 
   function askCollections(mine: number, apply: (found: CollectionResult[]) => void): void {
-    void deps.server.getCollections({ ...query }).then((reply) => {
+    void deps.people.getCollections({ ...query }).then((reply) => {
       const found = collectionsOf(reply);
       if (mine !== searchNumber || !found) return;
       apply(found);
@@ -310,17 +307,7 @@ export function createSearchScreen(deps: SearchScreenDeps) {
       // A collection deleted meanwhile gets nothing, and no popup claims it did.
       if (!collection || chosen.length === 0) return;
       const songs = deps.songs.converSongsToServerFormat(chosen);
-      deps.collectionService.updateSingleSongsCollection(collection.colid, [...(collection.songList ?? []), ...songs]);
-      void deps.server.requestPhp(
-        {
-          token: deps.state.myUser?.token,
-          songs,
-          songsIds: [],
-          collection_id: view.collectionId,
-          access_collection: 'public',
-        },
-        'addSongs',
-      );
+      void deps.collectionService.addFoundSongs(collection, songs);
       view.great = { count: songs.length, name: collection.name };
     },
 

@@ -1,28 +1,33 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createRootState } from '../../app/rootState';
 import { fetchHttp } from '../../platform/http';
-import type { BackendReply } from '../../services/records';
+import { createPeople, type People } from '../../services/people';
 import { createServer } from '../../services/server';
 import { startTestServer, type TestServer } from '../../testing/appAgainstServer';
-import { createHistoryChain, opensTolverPage, tolverPageParams, type RequestPhp } from './historyChain';
+import { createHistoryChain, opensTolverPage, tolverPageParams } from './historyChain';
+
+type UserLookUp = Pick<People, 'getUser'>;
+type UserReply = Awaited<ReturnType<People['getUser']>>;
 
 const MAYA = 'demo-maya-fields';
 const AMELIE = 'demo-amelie-durand';
 
 /** The real backend client, with each reply held back until the test lets it through. */
-function heldRequests(requestPhp: RequestPhp) {
+function heldRequests(people: UserLookUp) {
   const held: { uid: string; release: () => Promise<void> }[] = [];
-  const request: RequestPhp = (record, action) => {
-    const answer = requestPhp(record, action);
-    return new Promise<BackendReply>((resolve) => {
-      held.push({
-        uid: String(record.uid),
-        release: async () => {
-          resolve(await answer);
-          await new Promise((done) => setTimeout(done, 0));
-        },
+  const request: UserLookUp = {
+    getUser: (uid) => {
+      const answer = people.getUser(uid);
+      return new Promise<UserReply>((resolve) => {
+        held.push({
+          uid: String(uid),
+          release: async () => {
+            resolve(await answer);
+            await new Promise((done) => setTimeout(done, 0));
+          },
+        });
       });
-    });
+    },
   };
   const releaseAll = async () => {
     for (const each of held.splice(0)) await each.release();
@@ -32,11 +37,11 @@ function heldRequests(requestPhp: RequestPhp) {
 
 describe('the chain of owners against the local backend', () => {
   let server: TestServer;
-  let requestPhp: RequestPhp;
+  let requestPhp: UserLookUp;
   beforeAll(async () => {
     server = await startTestServer({ demoData: true });
     const api = createServer(fetchHttp(), { domain: `${server.baseUrl}api/`, serverdomain: `${server.baseUrl}api/` }, createRootState());
-    requestPhp = (record, action) => api.requestPhp(record, action);
+    requestPhp = createPeople(api);
   });
   afterAll(() => server.close(true));
 

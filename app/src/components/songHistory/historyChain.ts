@@ -2,9 +2,8 @@
 // of the song's history. Profiles are asked for all at once; an owner whose profile never comes is
 // left out, and the others keep their places.
 import { reactive } from 'vue';
-import type { BackendReply, UserData } from '../../services/records';
-
-export type RequestPhp = (record: Record<string, unknown>, action: string) => Promise<BackendReply>;
+import type { People } from '../../services/people';
+import type { UserData } from '../../services/records';
 
 export interface HistoryChain {
   readonly view: {
@@ -19,7 +18,7 @@ export interface HistoryChain {
   earlierOwners(history: readonly string[]): UserData[];
 }
 
-export function createHistoryChain(requestPhp: RequestPhp): HistoryChain {
+export function createHistoryChain(people: Pick<People, 'getUser'>): HistoryChain {
   const view = reactive({ loading: false, profiles: {} as Record<string, UserData> });
   // Replies to an earlier opening of the screen must not land in this one.
   let opening = 0;
@@ -32,7 +31,7 @@ export function createHistoryChain(requestPhp: RequestPhp): HistoryChain {
       const ids = [...new Set(history.map(String))];
       view.loading = ids.length > 0;
       for (const uid of ids) {
-        void requestPhp({ uid }, 'getUser').then((reply) => {
+        void people.getUser(uid).then((reply) => {
           if (current !== opening) return;
           const profile = reply?.dataRespons;
           if (profile && typeof profile === 'object') view.profiles[uid] = profile as UserData;

@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { collectionWithSongs, demoSong, libraryPhone, type LibraryPhone } from '../../components/collection/libraryPhone';
 import { realTimers } from '../../platform/timers';
 import type { Song } from '../../services/records';
 import { startTestServer, type TestServer } from '../../testing/appAgainstServer';
+import { collectionWithSongs, demoSong, libraryPhone, type LibraryPhone } from '../../testing/libraryPhone';
 import { createStatement } from '../statement/statement';
 import { addToChosen, createAndAdd, type AddDeps } from './addToCollections';
 import { songsForMode, type AddHost } from './songSources';

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { collectionWithSongs, demoSong, libraryPhone, type LibraryPhone } from '../../components/collection/libraryPhone';
 import { startTestServer, type TestServer } from '../../testing/appAgainstServer';
+import { collectionWithSongs, demoSong, libraryPhone, type LibraryPhone } from '../../testing/libraryPhone';
 import { deleteByMode, deletedStatement, type DeleteDeps } from './deleteByMode';
 
 function depsOf(phone: LibraryPhone): DeleteDeps {

@@ -1,7 +1,7 @@
-// For the library's tests: one phone running the app's services against a real local server, with
-// every backend action it sent and its body.
-import type { Collection, Song } from '../../services/records';
-import { appAgainst, type AppInstance, type SentAction, type TestServer } from '../../testing/appAgainstServer';
+// For the library's tests (collection store, screens and dialogs): one phone running the app's
+// services against a real local server, with every backend action it sent and its body.
+import type { Collection, Song } from '../services/records';
+import { appAgainst, type AppInstance, type SentAction, type TestServer } from './appAgainstServer';
 
 export interface LibraryPhone extends AppInstance {
   /** The backend actions sent since the phone signed in, with their bodies. */

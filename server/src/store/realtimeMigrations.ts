@@ -1,0 +1,28 @@
+// Schema steps of the local realtime database's own file. That file stands apart from the
+// backend's database: it is the local stand-in for the hosted realtime database, so it never runs on
+// PostgreSQL, and the realtime server opens it synchronously as it starts. Its steps are therefore
+// plain SQLite, counted in the file's `user_version`. A step once shipped is never edited; a change
+// is a new step.
+import type Database from 'better-sqlite3';
+
+const steps: readonly string[] = [
+  // The tree's plain values by location, who created which node, and the sign-in side's accounts and
+  // hashed refresh tokens. "IF NOT EXISTS": files written before the steps were counted already hold them.
+  `CREATE TABLE IF NOT EXISTS tree_leaves (path TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID;
+   CREATE TABLE IF NOT EXISTS node_creators (path TEXT PRIMARY KEY, uid TEXT NOT NULL) WITHOUT ROWID;
+   CREATE TABLE IF NOT EXISTS auth_accounts (uid TEXT PRIMARY KEY, created_at INTEGER NOT NULL, last_login_at INTEGER NOT NULL) WITHOUT ROWID;
+   CREATE TABLE IF NOT EXISTS auth_refresh_tokens (token_hash TEXT PRIMARY KEY, uid TEXT NOT NULL, claims TEXT NOT NULL, created_at INTEGER NOT NULL) WITHOUT ROWID;`,
+];
+
+/** Brings the file's schema up to date in one transaction; refuses a file written by a newer server. */
+export function migrateRealtimeFile(db: Database.Database): void {
+  const done = db.pragma('user_version', { simple: true }) as number;
+  if (done > steps.length) {
+    throw new Error(`The realtime data file ${db.name} is from a newer server (schema step ${done}; this one knows ${steps.length})`);
+  }
+  if (done === steps.length) return;
+  db.transaction(() => {
+    for (const step of steps.slice(done)) db.exec(step);
+    db.pragma(`user_version = ${steps.length}`);
+  })();
+}
