@@ -48,6 +48,7 @@ export class PeopleQueries {
   private readonly selectFavourites;
   private readonly insertFavourite;
   private readonly deleteFavourite;
+  private readonly selectLatestFavourite;
   private readonly selectFavourite;
 
   constructor(statements: StatementFactory<TolvoDatabase>) {
@@ -87,6 +88,12 @@ export class PeopleQueries {
     this.deleteFavourite = statements.prepare<{ uid: string; fuid: string }>((db, arg) =>
       db.deleteFrom('favourites').where('uid', '=', arg('uid')).where('fuid', '=', arg('fuid')),
     );
+    this.selectLatestFavourite = statements.prepare<{ uid: string }, { latest: number | null }>((db, arg) =>
+      db
+        .selectFrom('favourites')
+        .select((eb) => eb.fn.max('created_at').as('latest'))
+        .where('uid', '=', arg('uid')),
+    );
     this.selectFavourite = statements.prepare<{ uid: string; fuid: string }, { uid: string }>((db, arg) =>
       db.selectFrom('favourites').select('uid').where('uid', '=', arg('uid')).where('fuid', '=', arg('fuid')),
     );
@@ -103,7 +110,9 @@ export class PeopleQueries {
   }
 
   markFavourite(uid: string, fuid: string, now: number): void {
-    this.insertFavourite.run({ uid, fuid, created_at: now });
+    // Marks within one millisecond still list in the order they were made: each comes after the last.
+    const latest = this.selectLatestFavourite.get({ uid })?.latest ?? null;
+    this.insertFavourite.run({ uid, fuid, created_at: latest === null ? now : Math.max(now, Number(latest) + 1) });
   }
 
   unmarkFavourite(uid: string, fuid: string): void {
