@@ -13,4 +13,11 @@ export interface ServerContext {
   secrets: ServerSecrets;
   /** Set by the backend actions when they register; read by the push relay. */
   accounts?: AccountDirectory;
+  /** Set by the realtime database when it registers; read by `deleteUser`. */
+  realtimeSignIns?: RealtimeSignIns;
+}
+
+export interface RealtimeSignIns {
+  /** Ends every sign-in of the uid: its refresh tokens, its id and custom tokens issued so far, its open sockets. */
+  revoke(uid: string): void;
 }

@@ -200,6 +200,16 @@ export class RealtimeSession implements Listener {
     return this.auth;
   }
 
+  get signedInUid(): string | null {
+    return this.auth?.uid ?? null;
+  }
+
+  /** The sign-in was ended from outside (the account was deleted): nothing more is done in its name. */
+  forgetSignIn(uid: string): void {
+    if (this.auth?.uid === uid) this.auth = null;
+    this.disconnectWrites = this.disconnectWrites.filter((write) => write.caller?.uid !== uid);
+  }
+
   /** Called by the heartbeat too, so that an idle connection's listens end when its token does. */
   expireAuth(): void {
     if (!this.auth || this.auth.expiresAt > Date.now() / 1000) return;

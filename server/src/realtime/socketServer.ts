@@ -71,6 +71,15 @@ export class SocketServer {
     }
   }
 
+  /** Closes every connection signed in as the uid, without the writes it left to run on disconnect. */
+  endSignInsOf(uid: string): void {
+    for (const [ws, session] of this.sessions) {
+      if (session.signedInUid !== uid) continue;
+      session.forgetSignIn(uid);
+      ws.terminate();
+    }
+  }
+
   /** Drops every connection now (their on-disconnect writes run), as a crash would, for tests of reconnection. */
   dropAll(): void {
     for (const ws of [...this.sessions.keys()]) ws.terminate();
