@@ -32,6 +32,11 @@ export class RealtimeDatabase {
     this.quota = new StorageQuota(limits, this.data.stored, this.data.creatorOf);
   }
 
+  /** Commits what is pending and sends what waited for it, without waiting for the end of the event-loop turn. */
+  commitNow(): void {
+    this.store.flush();
+  }
+
   /** Runs `send` once everything written so far is durable, in the order asked. */
   afterCommit(send: () => void): void {
     this.store.afterCommit(send);

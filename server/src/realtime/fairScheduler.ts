@@ -21,6 +21,8 @@ export class FairScheduler {
   private readonly ready = new Set<ScheduledClient>();
   private scheduled = false;
 
+  constructor(private readonly afterTurn: () => void = () => {}) {}
+
   wake(client: ScheduledClient): void {
     this.ready.add(client);
     if (this.scheduled) return;
@@ -45,6 +47,7 @@ export class FairScheduler {
       if (performance.now() - started > TURN_BUDGET_MS) break;
       this.serve(client);
     }
+    this.afterTurn();
     if (this.ready.size > 0 && !this.scheduled) {
       this.scheduled = true;
       setImmediate(() => this.turn());

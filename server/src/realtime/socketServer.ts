@@ -18,7 +18,7 @@ export class SocketServer {
   private readonly wss: WebSocketServer;
   private readonly sessions = new Map<WebSocket, RealtimeSession>();
   private readonly heartbeat: NodeJS.Timeout;
-  private readonly traffic: SessionTraffic = { scheduler: new FairScheduler(), accounts: new AccountAllowances() };
+  private readonly traffic: SessionTraffic;
   private readonly onUpgrade = (request: IncomingMessage, socket: Duplex, head: Buffer): void => this.upgrade(request, socket, head);
 
   constructor(
@@ -27,6 +27,8 @@ export class SocketServer {
     private readonly idTokens: IdTokens,
     private readonly limits: SessionLimits,
   ) {
+    // A turn's writes are committed, and answered, as soon as the turn is over.
+    this.traffic = { scheduler: new FairScheduler(() => database.commitNow()), accounts: new AccountAllowances() };
     this.wss = new WebSocketServer({ noServer: true, maxPayload: limits.maxMessageBytes, perMessageDeflate: false, clientTracking: false });
     server.on('upgrade', this.onUpgrade);
     this.heartbeat = setInterval(() => this.beat(), HEARTBEAT_MS);
