@@ -15,6 +15,8 @@ export interface ScheduledClient {
 const QUANTUM = 64;
 /** Past this much of a turn, connections over their allowance wait for the next one. */
 const TURN_BUDGET_MS = 10;
+/** Past this much time in one turn, a connection (slow requests: large reads or writes) waits for the next. */
+const SLICE_MS = 2;
 
 export class FairScheduler {
   // A set keeps insertion order: a connection served goes to the back of the line.
@@ -56,7 +58,8 @@ export class FairScheduler {
 
   private serve(client: ScheduledClient): void {
     this.ready.delete(client);
-    for (let served = 0; served < QUANTUM && client.waiting > 0; served++) {
+    const started = performance.now();
+    for (let served = 0; served < QUANTUM && client.waiting > 0 && (served === 0 || performance.now() - started < SLICE_MS); served++) {
       try {
         client.serveOne();
       } catch (error) {

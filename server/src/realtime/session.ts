@@ -194,12 +194,20 @@ export class RealtimeSession implements Listener, ScheduledClient {
       this.socket.resume();
     }
     const incoming = readMessage(message);
-    const writes = incoming.kind === 'request' && WRITE_ACTIONS.has(incoming.request.a) ? 1 : 0;
-    const now = Date.now();
-    this.allowance.spend(writes, message.length, now);
-    if (this.auth) this.traffic.accounts.of(this.auth.uid).spend(writes, message.length, now);
+    this.spend(incoming.kind === 'request' && WRITE_ACTIONS.has(incoming.request.a) ? 1 : 0, message.length);
     this.dispatch(incoming);
     if (this.disconnected && this.queue.length === 0) this.end();
+  }
+
+  private spend(writes: number, bytes: number): void {
+    const now = Date.now();
+    this.allowance.spend(writes, bytes, now);
+    if (this.auth) this.traffic.accounts.of(this.auth.uid).spend(writes, bytes, now);
+  }
+
+  /** What a read or a listen sends back costs as much as what a write brings. */
+  private spendOnData(bytes: number): void {
+    if (bytes > 1024) this.spend(0, bytes);
   }
 
   private dispatch(incoming: ReturnType<typeof readMessage>): void {
@@ -230,6 +238,7 @@ export class RealtimeSession implements Listener, ScheduledClient {
   private handle(request: Request): void {
     try {
       const data = this.perform(request);
+      this.spendOnData(data.json.length);
       this.reply(request.r, 'ok', data.json);
     } catch (error) {
       if (error instanceof Refusal) {
@@ -357,6 +366,7 @@ export class RealtimeSession implements Listener, ScheduledClient {
     if (previous) this.database.unlisten(previous.path, previous.query, previous.tagged, this);
     const initial = this.database.listen(this.caller(), path, query, tag, this);
     this.listens.set(key, { path, query, tagged });
+    this.spendOnData(initial.length);
     this.database.afterCommit(() => this.send(initial));
     return OK_EMPTY;
   }
