@@ -2,6 +2,9 @@
 // 1. Acknowledged writes per second from 10 official SDK clients (one process each), each keeping a
 //    window of writes in flight as the SDK does when an app writes without waiting.
 // 2. Server memory per open idle connection: 500 signed-in sockets, each listening to its user's chats.
+// 3. Another user's round trip under a write flood: one SDK client writing one value at a time and a
+//    backend action one at a time, without a flood and while 1 or 8 bare sockets (each its own process
+//    and account) keep thousands of pipelined writes in flight.
 // Run: npx tsx bench/realtime-throughput.ts
 import fs from 'node:fs';
 import { fileURLToPath } from 'node:url';
@@ -14,6 +17,7 @@ import { signInClient } from '../server/src/realtime/testing/sdkClient.js';
 import { loadSecrets } from '../server/src/secrets.js';
 import { readSettings } from '../server/src/settings.js';
 import { makeTempDir } from '../server/src/testing/testServer.js';
+import { summary } from './_figures.js';
 
 const WRITERS = 10;
 const IN_FLIGHT_PER_WRITER = 100;
@@ -22,7 +26,11 @@ const MEASURE_MS = 5000;
 const IDLE_CONNECTIONS = 500;
 const TARGET_WRITES_PER_SECOND = 5000;
 const TARGET_BYTES_PER_CONNECTION = 1024 * 1024;
-const TIME_LIMIT_MS = 90_000;
+const FLOOD_IN_FLIGHT = 10_000;
+const VICTIM_WRITES = 300;
+const BACKEND_ACTIONS = 100;
+const TARGET_VICTIM_P95_MS = 50;
+const TIME_LIMIT_MS = 180_000;
 
 const thisFile = fileURLToPath(import.meta.url);
 
@@ -58,6 +66,90 @@ async function runWriter(): Promise<void> {
       void client.close().then(() => process.exit(0));
     }
   });
+}
+
+/** Flooder process: a bare socket signed in as its own account, keeping FLOOD_IN_FLIGHT writes unanswered. */
+async function runFlooder(): Promise<void> {
+  const { TOLVO_DATA_DIR: dataDir, BENCH_PORT: port, BENCH_UID: uid } = process.env;
+  const settings = readSettings({ dataDir, port: Number(port) });
+  const idToken = new IdTokens(loadSecrets(settings).idTokenSecret).sign(uid!);
+  const socket = new WebSocket(`ws://localhost:${port}/.ws?v=5&ns=tolvo-local`);
+  let sent = 0;
+  let answered = 0;
+  let flooding = false;
+  const topUp = (): void => {
+    while (flooding && sent - answered < FLOOD_IN_FLIGHT) {
+      sent++;
+      socket.send(`{"t":"d","d":{"r":${sent + 1},"a":"p","b":{"p":"/users/${uid}/flood/${sent % 1000}","d":{"n":${sent},"text":"pipelined"}}}}`);
+    }
+  };
+  socket.on('message', (data) => {
+    const message = JSON.parse(data.toString());
+    if (message.t === 'c') socket.send(JSON.stringify({ t: 'd', d: { r: 1, a: 'auth', b: { cred: idToken } } }));
+    else if (message.d?.r === 1) tellParent('READY');
+    else if (message.d?.r > 1) {
+      answered++;
+      if (answered % 1000 === 0) topUp();
+    }
+  });
+  readParentLines((command) => {
+    if (command === 'start') {
+      flooding = true;
+      topUp();
+    }
+    if (command === 'stop') {
+      flooding = false;
+      tellParent(JSON.stringify({ answered }));
+      socket.terminate();
+      process.exit(0);
+    }
+  });
+}
+
+interface FloodFigures {
+  victim: ReturnType<typeof summary>;
+  backend: ReturnType<typeof summary>;
+  floodPerSecond: number;
+}
+
+async function measureUnderFlood(server: ServerProcess, flooders: number): Promise<FloodFigures> {
+  const victim = await signInClient(server, 'victim');
+  const account = await (await fetch(`http://localhost:${server.port}/api/addUser`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' })).json();
+  const uid = account.dataRespons.uid as string;
+  const processes = Array.from({ length: flooders }, (_, i) =>
+    spawnLineProcess(thisFile, { BENCH_ROLE: 'flooder', TOLVO_DATA_DIR: server.dataDir, BENCH_PORT: String(server.port), BENCH_UID: `flooder${i}` }),
+  );
+  try {
+    await Promise.all(processes.map((flooder) => flooder.nextLine()));
+    for (const flooder of processes) flooder.send('start');
+    const started = performance.now();
+    await new Promise((resolve) => setTimeout(resolve, flooders ? 1000 : 0));
+    const writes: number[] = [];
+    for (let i = 0; i < VICTIM_WRITES; i++) {
+      const sent = performance.now();
+      await set(ref(victim.db, `users/victim/round/${i % 10}`), { i, at: Date.now() });
+      writes.push(performance.now() - sent);
+    }
+    const actions: number[] = [];
+    for (let i = 0; i < BACKEND_ACTIONS; i++) {
+      const sent = performance.now();
+      const reply = await fetch(`http://localhost:${server.port}/api/getUser`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ uid }) });
+      await reply.json();
+      actions.push(performance.now() - sent);
+    }
+    const seconds = (performance.now() - started) / 1000;
+    const answered = await Promise.all(
+      processes.map(async (flooder) => {
+        const answer = flooder.nextLine();
+        flooder.send('stop');
+        return (JSON.parse(await answer) as { answered: number }).answered;
+      }),
+    );
+    return { victim: summary(writes), backend: summary(actions), floodPerSecond: answered.reduce((sum, n) => sum + n, 0) / seconds };
+  } finally {
+    await victim.close();
+    await Promise.all(processes.map((flooder) => flooder.kill()));
+  }
 }
 
 async function measureThroughput(server: ServerProcess): Promise<{ perSecond: number; failed: number }> {
@@ -159,8 +251,21 @@ async function main(): Promise<void> {
   const held = memory.heapPerConnection + memory.externalPerConnection;
   console.log(`  server memory per connection: JS heap ${kb(memory.heapPerConnection)} + outside the heap ${kb(memory.externalPerConnection)}; process RSS ${kb(memory.rssPerConnection)} (RSS moves with the collector, so it is the rougher figure)`);
   console.log(`  target: < ${kb(TARGET_BYTES_PER_CONNECTION)} -> ${Math.max(held, memory.rssPerConnection) < TARGET_BYTES_PER_CONNECTION ? 'met' : 'NOT MET'}`);
+  console.log(`realtime under a write flood: a victim SDK client writing one value at a time (${VICTIM_WRITES} writes), then a backend action one at a time (${BACKEND_ACTIONS} getUser); each flooder a bare socket of its own account and process keeping ${FLOOD_IN_FLIGHT} pipelined writes in flight`);
+  let worstVictimP95 = 0;
+  for (const flooders of [0, 1, 8]) {
+    const figures = await withServer(`flood${flooders}`, (server) => measureUnderFlood(server, flooders));
+    if (flooders > 0) worstVictimP95 = Math.max(worstVictimP95, figures.victim.p95);
+    const label = flooders === 0 ? 'no flood:  ' : `${flooders} flooder${flooders > 1 ? 's' : ' '}:`;
+    const flood = flooders === 0 ? '' : `; flood answered ${figures.floodPerSecond.toFixed(0)} writes/s`;
+    console.log(`  ${label} victim write p50 ${ms(figures.victim.p50)} p95 ${ms(figures.victim.p95)}; backend action p50 ${ms(figures.backend.p50)} p95 ${ms(figures.backend.p95)}${flood}`);
+  }
+  console.log(`  target: victim write p95 < ${TARGET_VICTIM_P95_MS} ms under every flood -> ${worstVictimP95 < TARGET_VICTIM_P95_MS ? 'met' : 'NOT MET'}`);
   clearTimeout(giveUp);
 }
 
+const ms = (value: number): string => `${value.toFixed(1)} ms`;
+
 if (process.env.BENCH_ROLE === 'writer') await runWriter();
+else if (process.env.BENCH_ROLE === 'flooder') await runFlooder();
 else await main();

@@ -11,4 +11,11 @@ export interface TokenOwners {
 export interface ServerContext {
   settings: ServerSettings;
   secrets: ServerSecrets;
+  /** Set by the realtime database when it registers; read by `deleteUser`. */
+  realtimeSignIns?: RealtimeSignIns;
+}
+
+export interface RealtimeSignIns {
+  /** Ends every sign-in of the uid: its refresh tokens, its id and custom tokens issued so far, its open sockets. */
+  revoke(uid: string): void;
 }

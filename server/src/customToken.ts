@@ -11,6 +11,8 @@ const LIFETIME_SECONDS = 3600;
 export interface CustomTokenClaims {
   uid: string;
   claims?: Record<string, unknown>;
+  /** Seconds since the epoch. */
+  issuedAt: number;
 }
 
 export async function signCustomToken(privateKeyPem: string, issuer: string, uid: string): Promise<string> {
@@ -37,5 +39,6 @@ export async function verifyCustomToken(publicKeyPem: string, token: string): Pr
   return {
     uid: payload.uid,
     claims: claims && typeof claims === 'object' ? (claims as Record<string, unknown>) : undefined,
+    issuedAt: typeof payload.iat === 'number' ? payload.iat : 0,
   };
 }

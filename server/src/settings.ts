@@ -65,6 +65,8 @@ export interface ServerSettings {
   /** SMS gateway for PIN texts in production: a JSON POST of {to, text} with a bearer key. */
   smsGatewayUrl: string;
   smsGatewayKey: string;
+  /** How long a realtime sign-in's refresh token renews its id token; the app signs in afresh at every start. */
+  refreshTokenLifetimeSeconds: number;
   /** Realtime database sign-in: the key that signs custom tokens (PEM, PKCS#8); generated locally when empty. */
   customTokenPrivateKey: string;
   /** The issuer named in custom tokens (a service account address in production). */
@@ -171,6 +173,7 @@ export function readSettings(overrides: Partial<ServerSettings> = {}): ServerSet
     bodyLimitBytes: whole('TOLVO_BODY_LIMIT_BYTES', 8 * 1024 * 1024),
     smsGatewayUrl: text('TOLVO_SMS_GATEWAY_URL', ''),
     smsGatewayKey: text('TOLVO_SMS_GATEWAY_KEY', ''),
+    refreshTokenLifetimeSeconds: whole('TOLVO_REFRESH_TOKEN_LIFETIME_SECONDS', 30 * 24 * 3600),
     customTokenPrivateKey: text('TOLVO_CUSTOM_TOKEN_PRIVATE_KEY', ''),
     customTokenIssuer: text('TOLVO_CUSTOM_TOKEN_ISSUER', 'tolvo-local@tolvo-local.iam.gserviceaccount.com'),
     realtimeServerCredential: text('TOLVO_REALTIME_SERVER_CREDENTIAL', ''),

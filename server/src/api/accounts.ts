@@ -102,6 +102,7 @@ export function registerAccountActions(app: FastifyInstance, deps: ApiDeps): voi
         }
         store.accounts.delete(uid);
       });
+      context.realtimeSignIns?.revoke(uid);
       return { deleted: true };
     },
   );

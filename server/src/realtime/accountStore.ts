@@ -1,5 +1,6 @@
-// The sign-in side's own records: when each uid first and last signed in, and the refresh tokens
-// handed out, kept only as hashes so that the data file cannot be replayed as credentials.
+// The sign-in side's own records: when each uid first and last signed in, the refresh tokens handed
+// out (kept only as hashes, so that the data file cannot be replayed as credentials, and each with
+// its lifetime), and the uids whose sign-ins were ended (a deleted account).
 import crypto from 'node:crypto';
 import type Database from 'better-sqlite3';
 
@@ -13,17 +14,26 @@ function hashToken(token: string): string {
   return crypto.createHash('sha256').update(token, 'utf8').digest('hex');
 }
 
+export type RefreshTokenHolder = { uid: string; claims: Record<string, unknown> } | 'expired' | undefined;
+
 export class AccountStore {
   private readonly statements;
 
   /** `db` is the realtime data file, whose schema steps have run (the tree file runs them as it opens). */
-  constructor(db: Database.Database) {
+  constructor(
+    private readonly db: Database.Database,
+    private readonly refreshTokenLifetimeMs: number,
+  ) {
     this.statements = {
       find: db.prepare('SELECT uid, created_at AS createdAt, last_login_at AS lastLoginAt FROM auth_accounts WHERE uid = ?'),
       insert: db.prepare('INSERT INTO auth_accounts (uid, created_at, last_login_at) VALUES (?, ?, ?)'),
       touch: db.prepare('UPDATE auth_accounts SET last_login_at = ? WHERE uid = ?'),
       putRefresh: db.prepare('INSERT INTO auth_refresh_tokens (token_hash, uid, claims, created_at) VALUES (?, ?, ?, ?)'),
-      findRefresh: db.prepare('SELECT uid, claims FROM auth_refresh_tokens WHERE token_hash = ?'),
+      findRefresh: db.prepare('SELECT uid, claims, created_at AS createdAt FROM auth_refresh_tokens WHERE token_hash = ?'),
+      deleteRefreshOlderThan: db.prepare('DELETE FROM auth_refresh_tokens WHERE created_at <= ?'),
+      deleteRefreshOf: db.prepare('DELETE FROM auth_refresh_tokens WHERE uid = ?'),
+      putRevocation: db.prepare('INSERT OR REPLACE INTO auth_revocations (uid, revoked_at) VALUES (?, ?)'),
+      findRevocation: db.prepare('SELECT revoked_at AS revokedAt FROM auth_revocations WHERE uid = ?'),
     };
   }
 
@@ -42,14 +52,33 @@ export class AccountStore {
   }
 
   /** A new refresh token for the uid, remembering the sign-in's developer claims for the id tokens it renews. */
-  issueRefreshToken(uid: string, claims: Record<string, unknown>): string {
+  issueRefreshToken(uid: string, claims: Record<string, unknown>, now = Date.now()): string {
     const token = crypto.randomBytes(32).toString('base64url');
-    this.statements.putRefresh.run(hashToken(token), uid, JSON.stringify(claims), Date.now());
+    // Tokens past their lifetime are of no use to anyone: each sign-in clears them out.
+    this.statements.deleteRefreshOlderThan.run(now - this.refreshTokenLifetimeMs);
+    this.statements.putRefresh.run(hashToken(token), uid, JSON.stringify(claims), now);
     return token;
   }
 
-  findRefreshToken(token: string): { uid: string; claims: Record<string, unknown> } | undefined {
-    const row = this.statements.findRefresh.get(hashToken(token)) as { uid: string; claims: string } | undefined;
-    return row && { uid: row.uid, claims: JSON.parse(row.claims) as Record<string, unknown> };
+  /** The holder of a refresh token still within its lifetime, 'expired' past it, undefined when unknown or revoked. */
+  findRefreshToken(token: string, now = Date.now()): RefreshTokenHolder {
+    const row = this.statements.findRefresh.get(hashToken(token)) as { uid: string; claims: string; createdAt: number } | undefined;
+    if (!row) return undefined;
+    if (row.createdAt + this.refreshTokenLifetimeMs <= now) return 'expired';
+    return { uid: row.uid, claims: JSON.parse(row.claims) as Record<string, unknown> };
+  }
+
+  /** Ends the uid's sign-ins: its refresh tokens go, and tokens issued until this second are no longer accepted. */
+  revoke(uid: string, nowSeconds = Math.floor(Date.now() / 1000)): void {
+    this.db.transaction(() => {
+      this.statements.deleteRefreshOf.run(uid);
+      this.statements.putRevocation.run(uid, nowSeconds);
+    })();
+  }
+
+  /** Whether a token of the uid issued at `issuedAt` (seconds) was issued before its sign-ins were ended. */
+  isRevoked(uid: string, issuedAt: number): boolean {
+    const row = this.statements.findRevocation.get(uid) as { revokedAt: number } | undefined;
+    return row !== undefined && issuedAt <= row.revokedAt;
   }
 }

@@ -32,6 +32,19 @@ export const CONDITIONS: Readonly<Record<string, Condition>> = {
   chatCreator: { needs: ['$gid'], holds: ({ caller, vars, creatorOf }) => creatorOf(chat(vars)) === caller.uid },
   chatAbsent: { needs: ['$gid'], holds: ({ vars, stored }) => stored(chat(vars)) === null },
   chatWithoutMembers: { needs: ['$gid'], holds: ({ vars, stored }) => !isBranch(stored([...chat(vars), 'users'])) },
+  sharesChatWithUser: {
+    needs: ['$uid'],
+    holds: ({ caller, vars, stored }) => {
+      // The user's chat list names the candidates; the chats' own member maps decide, since a user may list anything under itself.
+      const listed = stored(['users', vars.$uid, 'groups']);
+      if (!isBranch(listed)) return false;
+      for (const gid in listed) {
+        const members = stored(['groups', gid, 'users']);
+        if (isBranch(members) && members[caller.uid] === true && members[vars.$uid] === true) return true;
+      }
+      return false;
+    },
+  },
   newValueIsTrue: { needs: [], holds: ({ newValue }) => newValue() === true },
   newValueIsNumber: { needs: [], holds: ({ newValue }) => typeof newValue() === 'number' },
 };

@@ -7,6 +7,7 @@ import { checkPath, isPrefix, parsePath, pathToString, type Path } from './paths
 import { selectWindow, type ChildQuery } from './query.js';
 import { permissionDenied, Refusal } from './refusal.js';
 import type { AccessRules, RulesData } from './rules.js';
+import { STORAGE_LIMITS, StorageQuota, type StorageLimits } from './storageQuota.js';
 import type { TreeStore } from './treeStore.js';
 import { childAt, normalizeValue, type Value } from './values.js';
 
@@ -14,17 +15,26 @@ interface PreparedChange {
   path: Path;
   value: Value | null;
   creates: Path[];
+  createsChat: boolean;
 }
 
 export class RealtimeDatabase {
   private readonly data: RulesData;
+  readonly quota: StorageQuota;
 
   constructor(
     readonly store: TreeStore,
     private readonly rules: AccessRules,
+    limits: StorageLimits = STORAGE_LIMITS,
     private readonly listens = new ListenRegistry(),
   ) {
     this.data = { stored: (path) => store.get(path), creatorOf: (path) => store.creatorOf(path) };
+    this.quota = new StorageQuota(limits, this.data.stored, this.data.creatorOf);
+  }
+
+  /** Commits what is pending and sends what waited for it, without waiting for the end of the event-loop turn. */
+  commitNow(): void {
+    this.store.flush();
   }
 
   /** Runs `send` once everything written so far is durable, in the order asked. */
@@ -76,11 +86,11 @@ export class RealtimeDatabase {
 
   /** Checks a write without making it, for writes that run later (when a client disconnects). */
   checkSet(caller: Caller | null, path: Path, raw: unknown): void {
-    this.prepare(caller, path, raw);
+    this.quota.check(caller, [this.prepare(caller, path, raw)]);
   }
 
   checkMerge(caller: Caller | null, path: Path, raw: unknown): void {
-    this.prepareMerge(caller, path, raw);
+    this.quota.check(caller, this.prepareMerge(caller, path, raw));
   }
 
   private prepare(caller: Caller | null, path: Path, raw: unknown): PreparedChange {
@@ -90,7 +100,8 @@ export class RealtimeDatabase {
     });
     const verdict = this.rules.checkWrite(caller, path, value, this.data);
     if (!verdict.allowed) throw permissionDenied();
-    return { path, value, creates: verdict.creates };
+    const createsChat = verdict.creates.some((created) => created.length === 2 && created[0] === 'groups');
+    return { path, value, creates: verdict.creates, createsChat };
   }
 
   private prepareMerge(caller: Caller | null, path: Path, raw: unknown): PreparedChange[] {
@@ -110,6 +121,8 @@ export class RealtimeDatabase {
   }
 
   private apply(caller: Caller | null, kind: 'set' | 'merge', root: Path, changes: PreparedChange[], dataJson: string): void {
+    const charges = this.quota.check(caller, changes);
+    this.quota.charge(charges);
     for (const change of changes) {
       this.store.set(change.path, change.value);
       if (caller) for (const created of change.creates) this.store.recordCreator(created, caller.uid);

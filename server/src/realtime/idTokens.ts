@@ -30,6 +30,8 @@ export class IdTokens {
   constructor(
     secret: string,
     private readonly lifetimeSeconds = ID_TOKEN_LIFETIME_SECONDS,
+    /** Tokens of a uid whose sign-ins were ended after the token was issued are refused. */
+    private readonly isRevoked: (uid: string, issuedAt: number) => boolean = () => false,
   ) {
     this.key = Buffer.from(secret, 'utf8');
   }
@@ -69,9 +71,10 @@ export class IdTokens {
       const parsedHeader = JSON.parse(Buffer.from(header, 'base64url').toString('utf8')) as Record<string, unknown>;
       if (parsedHeader.alg !== 'HS256') return null;
       const claims = JSON.parse(Buffer.from(body, 'base64url').toString('utf8')) as Record<string, unknown>;
-      const { sub, exp, iss, aud } = claims;
+      const { sub, exp, iat, iss, aud } = claims;
       if (iss !== ID_TOKEN_ISSUER || aud !== ID_TOKEN_ISSUER) return null;
       if (typeof sub !== 'string' || sub === '' || typeof exp !== 'number' || exp <= nowSeconds) return null;
+      if (typeof iat !== 'number' || this.isRevoked(sub, iat)) return null;
       return { uid: sub, claims, expiresAt: exp };
     } catch {
       return null;

@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context.js';
 import { AccountStore } from './accountStore.js';
 import { RealtimeDatabase } from './database.js';
-import { IdTokens } from './idTokens.js';
+import { ID_TOKEN_LIFETIME_SECONDS, IdTokens } from './idTokens.js';
 import { registerLongPollRefusal } from './longPolling.js';
 import { registerRestRoutes } from './restRoutes.js';
 import { AccessRules } from './rules.js';
@@ -46,11 +46,19 @@ export async function registerRealtime(app: FastifyInstance, context: ServerCont
     sockets?.dropAll();
   });
   const database = new RealtimeDatabase(store, AccessRules.load());
-  const idTokens = new IdTokens(secrets.idTokenSecret);
-  sockets = new SocketServer(app.server, database, idTokens, REALTIME_LIMITS);
+  const accounts = new AccountStore(file.db, settings.refreshTokenLifetimeSeconds * 1000);
+  const idTokens = new IdTokens(secrets.idTokenSecret, ID_TOKEN_LIFETIME_SECONDS, (uid, issuedAt) => accounts.isRevoked(uid, issuedAt));
+  const socketServer = new SocketServer(app.server, database, idTokens, REALTIME_LIMITS);
+  sockets = socketServer;
   handles.set(app, { database, sockets });
+  context.realtimeSignIns = {
+    revoke(uid) {
+      accounts.revoke(uid);
+      socketServer.endSignInsOf(uid);
+    },
+  };
 
-  await registerSignInRoutes(app, { accounts: new AccountStore(file.db), idTokens, customTokenPublicKey: secrets.customTokenPublicKey });
+  await registerSignInRoutes(app, { accounts, idTokens, customTokenPublicKey: secrets.customTokenPublicKey });
   registerRestRoutes(app, store, secrets.realtimeServerCredential);
   registerLongPollRefusal(app);
 

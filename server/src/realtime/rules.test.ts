@@ -141,9 +141,36 @@ describe('access rules', () => {
     await expect(set(ref(alice.db, 'users/dave/groups/someOtherChat'), true)).rejects.toThrow(DENIED);
   });
 
-  it("lets any signed-in user mark another user's chats as updated, with a time only", async () => {
-    await set(ref(eve.db, 'users/bob/groups/lastUpdates'), Date.now());
-    await expect(set(ref(eve.db, 'users/bob/groups/lastUpdates'), 'soon')).rejects.toThrow(DENIED);
+  it("lets only a user who shares a chat with another mark that user's chats as updated, with a time only", async () => {
+    await set(ref(alice.db, 'users/bob/groups/lastUpdates'), Date.now());
+    await set(ref(alice.db, 'users/alice/groups/lastUpdates'), Date.now());
+    await expect(set(ref(alice.db, 'users/bob/groups/lastUpdates'), 'soon')).rejects.toThrow(DENIED);
+    // A stranger, even one who lists the chat under itself or names the chat as its own, may not.
+    await expect(set(ref(eve.db, 'users/bob/groups/lastUpdates'), Date.now())).rejects.toThrow(DENIED);
+    await set(ref(eve.db, `users/eve/groups/${chat}`), true);
+    await expect(set(ref(eve.db, 'users/bob/groups/lastUpdates'), Date.now())).rejects.toThrow(DENIED);
+    await expect(set(ref(alice.db, 'users/eve/groups/lastUpdates'), Date.now())).rejects.toThrow(DENIED);
+  });
+
+  it('lets the first message to a new contact mark both chat lists, written right behind the new chat', async () => {
+    const frank = await signInClient(server, 'frank');
+    const frankDb = frank.db;
+    const key = push(ref(frankDb, 'groups')).key!;
+    const now = Date.now();
+    // The chat store's whole first send, issued without waiting between writes.
+    await Promise.all([
+      set(ref(frankDb, `groups/${key}`), { typeChat: 'double', lastUpdate: now, creationDate: now }),
+      set(ref(frankDb, `groups/${key}/gid`), key),
+      set(ref(frankDb, `groups/${key}/users/bob`), true),
+      set(ref(frankDb, `users/bob/groups/${key}`), true),
+      set(ref(frankDb, `groups/${key}/users/frank`), true),
+      set(ref(frankDb, `users/frank/groups/${key}`), true),
+      set(ref(frankDb, `groups/${key}/messages/m1`), { mid: 'm1', uid: 'frank', creationDate: now, type: '' }),
+      set(ref(frankDb, 'users/bob/groups/lastUpdates'), now),
+      set(ref(frankDb, 'users/frank/groups/lastUpdates'), now),
+    ]);
+    expect((await get(ref(bob.db, 'users/bob/groups/lastUpdates'))).val()).toBe(now);
+    await frank.close();
   });
 
   it('refuses everything to a client that has not signed in', async () => {

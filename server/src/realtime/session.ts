@@ -1,6 +1,6 @@
-// One client's connection: it reassembles the client's messages, answers every request (or refuses it,
-// never leaving one unanswered), keeps the client's sign-in, listens and on-disconnect writes, and
-// runs those writes when the connection ends.
+// One client's connection: it reassembles the client's messages and queues them for the shared
+// scheduler, answers every request (or refuses it, never leaving one unanswered), keeps the client's
+// sign-in, listens and on-disconnect writes, and runs those writes when the connection ends.
 import type { Caller } from './conditions.js';
 import type { RealtimeDatabase } from './database.js';
 import type { IdTokens, VerifiedIdToken } from './idTokens.js';
@@ -16,14 +16,65 @@ import {
   replyFrame,
   type Request,
 } from './protocol.js';
+import type { FairScheduler, ScheduledClient } from './fairScheduler.js';
 import { parseQuery, type ChildQuery } from './query.js';
 import { Refusal } from './refusal.js';
+import { CONNECTION_ALLOWANCE, WriteAllowance, type AccountAllowances } from './writeAllowance.js';
 
 /** The part of a WebSocket a session uses. */
 export interface SessionSocket {
   send(text: string): void;
   close(code: number, reason: string): void;
+  /** Stops reading from the client (its data waits in the network), and reads again. */
+  pause(): void;
+  resume(): void;
   readonly bufferedAmount: number;
+}
+
+/** What all connections share: the turns they are served in, and the accounts' allowances. */
+export interface SessionTraffic {
+  scheduler: FairScheduler;
+  accounts: AccountAllowances;
+}
+
+// Past these, a client's messages stay in the network until the queue has gone down to a quarter.
+const QUEUE_MAX_MESSAGES = 2000;
+const QUEUE_MAX_BYTES = 16 * 1024 * 1024;
+
+const WRITE_ACTIONS = new Set(['p', 'm', 'o', 'om']);
+
+/** Messages waiting to be served, oldest first. */
+class MessageQueue {
+  private items: string[] = [];
+  private head = 0;
+  bytes = 0;
+
+  get length(): number {
+    return this.items.length - this.head;
+  }
+
+  push(message: string): void {
+    this.items.push(message);
+    this.bytes += message.length;
+  }
+
+  shift(): string | undefined {
+    if (this.head >= this.items.length) return undefined;
+    const message = this.items[this.head++];
+    this.bytes -= message.length;
+    // Served messages are let go now and then rather than moved one by one.
+    if (this.head > 1024 && this.head * 2 > this.items.length) {
+      this.items = this.items.slice(this.head);
+      this.head = 0;
+    }
+    return message;
+  }
+
+  clear(): void {
+    this.items = [];
+    this.head = 0;
+    this.bytes = 0;
+  }
 }
 
 export interface SessionLimits {
@@ -68,8 +119,12 @@ function optionalText(body: Record<string, unknown>, field: string): string | un
   return value;
 }
 
-export class RealtimeSession implements Listener {
+export class RealtimeSession implements Listener, ScheduledClient {
   private readonly assembler: FrameAssembler;
+  private readonly queue = new MessageQueue();
+  private readonly allowance = new WriteAllowance(CONNECTION_ALLOWANCE);
+  private paused = false;
+  private disconnected = false;
   private auth: VerifiedIdToken | null = null;
   private readonly listens = new Map<string, ActiveListen>();
   private disconnectWrites: DisconnectWrite[] = [];
@@ -84,6 +139,7 @@ export class RealtimeSession implements Listener {
     private readonly database: RealtimeDatabase,
     private readonly idTokens: IdTokens,
     private readonly limits: SessionLimits,
+    private readonly traffic: SessionTraffic,
   ) {
     this.assembler = new FrameAssembler(limits.maxMessageBytes);
   }
@@ -114,7 +170,47 @@ export class RealtimeSession implements Listener {
       return;
     }
     if (message === null) return;
+    this.queue.push(message);
+    this.traffic.scheduler.wake(this);
+    if (!this.paused && (this.queue.length >= QUEUE_MAX_MESSAGES || this.queue.bytes >= QUEUE_MAX_BYTES)) {
+      this.paused = true;
+      this.socket.pause();
+    }
+  }
+
+  get waiting(): number {
+    return this.queue.length;
+  }
+
+  hasSpentAllowance(now: number): boolean {
+    return this.allowance.isSpent(now) || (this.auth !== null && this.traffic.accounts.of(this.auth.uid).isSpent(now));
+  }
+
+  serveOne(): void {
+    const message = this.queue.shift();
+    if (message === undefined) return;
+    if (this.paused && this.queue.length <= QUEUE_MAX_MESSAGES / 4 && this.queue.bytes <= QUEUE_MAX_BYTES / 4) {
+      this.paused = false;
+      this.socket.resume();
+    }
     const incoming = readMessage(message);
+    this.spend(incoming.kind === 'request' && WRITE_ACTIONS.has(incoming.request.a) ? 1 : 0, message.length);
+    this.dispatch(incoming);
+    if (this.disconnected && this.queue.length === 0) this.end();
+  }
+
+  private spend(writes: number, bytes: number): void {
+    const now = Date.now();
+    this.allowance.spend(writes, bytes, now);
+    if (this.auth) this.traffic.accounts.of(this.auth.uid).spend(writes, bytes, now);
+  }
+
+  /** What a read or a listen sends back costs as much as what a write brings. */
+  private spendOnData(bytes: number): void {
+    if (bytes > 1024) this.spend(0, bytes);
+  }
+
+  private dispatch(incoming: ReturnType<typeof readMessage>): void {
     switch (incoming.kind) {
       case 'ping':
         this.send(PONG_FRAME);
@@ -142,6 +238,7 @@ export class RealtimeSession implements Listener {
   private handle(request: Request): void {
     try {
       const data = this.perform(request);
+      this.spendOnData(data.json.length);
       this.reply(request.r, 'ok', data.json);
     } catch (error) {
       if (error instanceof Refusal) {
@@ -198,6 +295,16 @@ export class RealtimeSession implements Listener {
   private caller(): Caller | null {
     if (this.auth && this.auth.expiresAt <= Date.now() / 1000) this.expireAuth();
     return this.auth;
+  }
+
+  get signedInUid(): string | null {
+    return this.auth?.uid ?? null;
+  }
+
+  /** The sign-in was ended from outside (the account was deleted): nothing more is done in its name. */
+  forgetSignIn(uid: string): void {
+    if (this.auth?.uid === uid) this.auth = null;
+    this.disconnectWrites = this.disconnectWrites.filter((write) => write.caller?.uid !== uid);
   }
 
   /** Called by the heartbeat too, so that an idle connection's listens end when its token does. */
@@ -259,6 +366,7 @@ export class RealtimeSession implements Listener {
     if (previous) this.database.unlisten(previous.path, previous.query, previous.tagged, this);
     const initial = this.database.listen(this.caller(), path, query, tag, this);
     this.listens.set(key, { path, query, tagged });
+    this.spendOnData(initial.length);
     this.database.afterCommit(() => this.send(initial));
     return OK_EMPTY;
   }
@@ -286,11 +394,23 @@ export class RealtimeSession implements Listener {
     return OK_EMPTY;
   }
 
+  /**
+   * The client went away. What it sent before is still served, in its turns (nobody hears the
+   * answers), and then the connection ends.
+   */
+  disconnect(): void {
+    this.closed = true;
+    this.disconnected = true;
+    if (this.queue.length === 0) this.end();
+  }
+
   /** The connection is gone: its listens end and its on-disconnect writes run, each judged anew. */
   end(): void {
     if (this.ended) return;
     this.ended = true;
     this.closed = true;
+    this.queue.clear();
+    this.traffic.scheduler.forget(this);
     for (const listen of this.listens.values()) this.database.unlisten(listen.path, listen.query, listen.tagged, this);
     this.listens.clear();
     const writes = this.disconnectWrites;

@@ -5,6 +5,7 @@ import { getIdToken, signInWithCustomToken } from 'firebase/auth';
 import { get, ref, set } from 'firebase/database';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signCustomToken } from '../customToken.js';
+import { newAccount } from '../api/testKit.js';
 import { startTestServer, type TestServer } from '../testing/testServer.js';
 import { IdTokens } from './idTokens.js';
 import { RawClient } from './testing/rawClient.js';
@@ -112,6 +113,55 @@ describe('sign-in', () => {
       await raw.waitFor((message) => (message as any).d?.a === 'c' && (message as any).d.b.p === 'users/alice');
     } finally {
       raw.close();
+    }
+  });
+
+  it('ends every sign-in of a deleted account: its sockets, its id and refresh tokens and its custom tokens', async () => {
+    const account = await newAccount(server);
+    const customToken = (await server.action('fbGetToken', { token: account.token })).body.dataRespons.fbtoken as string;
+    const client = connectClient(server.port, 'leaving');
+    try {
+      await signInWithCustomToken(client.auth, customToken);
+      const idToken = await getIdToken(client.auth.currentUser!);
+      const refreshToken = client.auth.currentUser!.refreshToken;
+      await set(ref(client.db, `users/${account.uid}/before`), true);
+      const open = await RawClient.connect(server.port);
+      expect(await open.request('auth', { cred: idToken })).toMatchObject({ s: 'ok' });
+      expect(await open.request('o', { p: `/users/${account.uid}/onDisconnect`, d: true })).toMatchObject({ s: 'ok' });
+
+      expect((await server.action('deleteUser', { uid: account.uid, token: account.token })).status).toBe(200);
+
+      await expect.poll(() => open.isOpen).toBe(false);
+      const again = await RawClient.connect(server.port);
+      expect(await again.request('auth', { cred: idToken })).toMatchObject({ s: 'invalid_token' });
+      expect(await again.request('p', { p: `/users/${account.uid}/after`, d: true })).toMatchObject({ s: 'permission_denied' });
+      again.close();
+      const refreshed = await post('securetoken.googleapis.com/v1/token', `grant_type=refresh_token&refresh_token=${refreshToken}`, 'application/x-www-form-urlencoded');
+      expect(refreshed.body.error?.message).toBe('INVALID_REFRESH_TOKEN');
+      const signIn = await post('identitytoolkit.googleapis.com/v1/accounts:signInWithCustomToken', JSON.stringify({ token: customToken, returnSecureToken: true }));
+      expect(signIn.body.error?.message).toBe('INVALID_CUSTOM_TOKEN');
+      const stored = await fetch(`${server.baseUrl}realtime/users/${account.uid}.json?auth=${server.context.secrets.realtimeServerCredential}`);
+      expect(await stored.json()).toEqual({ before: true });
+    } finally {
+      await client.close();
+    }
+  });
+
+  it('refuses a refresh token once its lifetime is over', async () => {
+    const shortLived = await startTestServer({ refreshTokenLifetimeSeconds: 1 });
+    const client = connectClient(shortLived.port);
+    try {
+      await signInWithCustomToken(client.auth, await customTokenFor(shortLived, 'alice'));
+      const refreshToken = client.auth.currentUser!.refreshToken;
+      const body = `grant_type=refresh_token&refresh_token=${refreshToken}`;
+      const url = `${shortLived.baseUrl}securetoken.googleapis.com/v1/token?key=local-test-key`;
+      const refresh = async () => (await fetch(url, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body })).json();
+      expect(await refresh()).toMatchObject({ user_id: 'alice' });
+      await new Promise((resolve) => setTimeout(resolve, 1100));
+      expect(await refresh()).toMatchObject({ error: { message: 'TOKEN_EXPIRED' } });
+    } finally {
+      await client.close();
+      await shortLived.close(true);
     }
   });
 });

@@ -3,7 +3,7 @@
 // token of this server (checked by the database socket) and a refresh token that renews it.
 // Refusals have the hosted service's error shape, which the client turns into its error codes.
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { verifyCustomToken } from '../customToken.js';
+import { verifyCustomToken, type CustomTokenClaims } from '../customToken.js';
 import type { AccountStore } from './accountStore.js';
 import { ID_TOKEN_ISSUER, ID_TOKEN_LIFETIME_SECONDS, type IdTokens } from './idTokens.js';
 
@@ -37,12 +37,13 @@ export async function registerSignInRoutes(app: FastifyInstance, { accounts, idT
     scope.post(`${IDENTITY}/accounts::signInWithCustomToken`, async (request, reply) => {
       const token = field(request.body, 'token');
       if (typeof token !== 'string' || token === '') return refuse(reply, 'MISSING_CUSTOM_TOKEN');
-      let signedIn: { uid: string; claims?: Record<string, unknown> };
+      let signedIn: CustomTokenClaims;
       try {
         signedIn = await verifyCustomToken(customTokenPublicKey, token);
       } catch {
         return refuse(reply, 'INVALID_CUSTOM_TOKEN');
       }
+      if (accounts.isRevoked(signedIn.uid, signedIn.issuedAt)) return refuse(reply, 'INVALID_CUSTOM_TOKEN');
       const claims = signedIn.claims ?? {};
       const { isNewUser } = accounts.recordSignIn(signedIn.uid);
       return {
@@ -80,6 +81,7 @@ export async function registerSignInRoutes(app: FastifyInstance, { accounts, idT
       const refreshToken = field(request.body, 'refresh_token');
       if (typeof refreshToken !== 'string' || refreshToken === '') return refuse(reply, 'MISSING_REFRESH_TOKEN');
       const holder = accounts.findRefreshToken(refreshToken);
+      if (holder === 'expired') return refuse(reply, 'TOKEN_EXPIRED');
       if (!holder) return refuse(reply, 'INVALID_REFRESH_TOKEN');
       const idToken = idTokens.sign(holder.uid, holder.claims);
       return {

@@ -7,7 +7,9 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { RealtimeDatabase } from './database.js';
 import type { IdTokens } from './idTokens.js';
-import { RealtimeSession, type SessionLimits } from './session.js';
+import { FairScheduler } from './fairScheduler.js';
+import { RealtimeSession, type SessionLimits, type SessionTraffic } from './session.js';
+import { AccountAllowances } from './writeAllowance.js';
 
 export const SOCKET_PATH = '/.ws';
 const HEARTBEAT_MS = 30_000;
@@ -16,6 +18,7 @@ export class SocketServer {
   private readonly wss: WebSocketServer;
   private readonly sessions = new Map<WebSocket, RealtimeSession>();
   private readonly heartbeat: NodeJS.Timeout;
+  private readonly traffic: SessionTraffic;
   private readonly onUpgrade = (request: IncomingMessage, socket: Duplex, head: Buffer): void => this.upgrade(request, socket, head);
 
   constructor(
@@ -24,6 +27,8 @@ export class SocketServer {
     private readonly idTokens: IdTokens,
     private readonly limits: SessionLimits,
   ) {
+    // A turn's writes are committed, and answered, as soon as the turn is over.
+    this.traffic = { scheduler: new FairScheduler(() => database.commitNow()), accounts: new AccountAllowances() };
     this.wss = new WebSocketServer({ noServer: true, maxPayload: limits.maxMessageBytes, perMessageDeflate: false, clientTracking: false });
     server.on('upgrade', this.onUpgrade);
     this.heartbeat = setInterval(() => this.beat(), HEARTBEAT_MS);
@@ -42,7 +47,7 @@ export class SocketServer {
   }
 
   private accept(ws: WebSocket, request: IncomingMessage): void {
-    const session = new RealtimeSession(crypto.randomBytes(12).toString('base64url'), ws, this.database, this.idTokens, this.limits);
+    const session = new RealtimeSession(crypto.randomBytes(12).toString('base64url'), ws, this.database, this.idTokens, this.limits, this.traffic);
     this.sessions.set(ws, session);
     ws.on('message', (data, isBinary) => {
       if (isBinary) session.refuseBinary();
@@ -54,12 +59,13 @@ export class SocketServer {
     ws.on('error', () => ws.terminate());
     ws.on('close', () => {
       this.sessions.delete(ws);
-      session.end();
+      session.disconnect();
     });
     session.start(request.headers.host ?? 'localhost');
   }
 
   private beat(): void {
+    this.traffic.accounts.sweep();
     for (const [ws, session] of this.sessions) {
       session.expireAuth();
       if (!session.alive) {
@@ -68,6 +74,15 @@ export class SocketServer {
       }
       session.alive = false;
       ws.ping();
+    }
+  }
+
+  /** Closes every connection signed in as the uid, without the writes it left to run on disconnect. */
+  endSignInsOf(uid: string): void {
+    for (const [ws, session] of this.sessions) {
+      if (session.signedInUid !== uid) continue;
+      session.forgetSignIn(uid);
+      ws.terminate();
     }
   }
 

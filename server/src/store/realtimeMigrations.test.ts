@@ -5,6 +5,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { AccountStore } from '../realtime/accountStore.js';
 import { TreeFile } from '../realtime/treeFile.js';
 import { makeTempDir } from '../testing/testServer.js';
+import { LATEST_REALTIME_STEP as LATEST_STEP } from './realtimeMigrations.js';
+
+const REFRESH_LIFETIME_MS = 24 * 60 * 60 * 1000;
 
 describe('the realtime data file', () => {
   const folders: string[] = [];
@@ -29,10 +32,10 @@ describe('the realtime data file', () => {
     const file = newFile();
     const tree = new TreeFile(file);
     tree.commit([], [{ path: 'groups/g1', uid: 'u1' }]);
-    expect(new AccountStore(tree.db).recordSignIn('u1', 1)).toEqual({ isNewUser: true });
+    expect(new AccountStore(tree.db, REFRESH_LIFETIME_MS).recordSignIn('u1', 1)).toEqual({ isNewUser: true });
     tree.close();
-    expect(stepOf(file)).toBe(1);
-    expect(new AccountStore(new TreeFile(file).db).recordSignIn('u1', 2)).toEqual({ isNewUser: false });
+    expect(stepOf(file)).toBe(LATEST_STEP);
+    expect(new AccountStore(new TreeFile(file).db, REFRESH_LIFETIME_MS).recordSignIn('u1', 2)).toEqual({ isNewUser: false });
   });
 
   it('takes over a file written before its steps were counted, with everything in it', () => {
@@ -51,11 +54,11 @@ describe('the realtime data file', () => {
     const tree = new TreeFile(file);
     expect(tree.loadTree()).toEqual({ users: { u1: { name: 'Dana' } } });
     expect(tree.loadCreators()).toEqual([{ path: 'groups/g1', uid: 'u1' }]);
-    const accounts = new AccountStore(tree.db);
+    const accounts = new AccountStore(tree.db, REFRESH_LIFETIME_MS);
     expect(accounts.recordSignIn('u1', 5)).toEqual({ isNewUser: false });
-    expect(accounts.findRefreshToken(accounts.issueRefreshToken('u1', {}))?.uid).toBe('u1');
+    expect(accounts.findRefreshToken(accounts.issueRefreshToken('u1', {}))).toMatchObject({ uid: 'u1' });
     tree.close();
-    expect(stepOf(file)).toBe(1);
+    expect(stepOf(file)).toBe(LATEST_STEP);
   });
 
   it('refuses a file from a newer server and leaves it as it was', () => {
@@ -63,7 +66,7 @@ describe('the realtime data file', () => {
     const newer = new Database(file);
     newer.pragma('user_version = 7');
     newer.close();
-    expect(() => new TreeFile(file)).toThrow(/newer server \(schema step 7; this one knows 1\)/);
+    expect(() => new TreeFile(file)).toThrow(`newer server (schema step 7; this one knows ${LATEST_STEP})`);
     expect(stepOf(file)).toBe(7);
   });
 });

@@ -12,7 +12,15 @@ const steps: readonly string[] = [
    CREATE TABLE IF NOT EXISTS node_creators (path TEXT PRIMARY KEY, uid TEXT NOT NULL) WITHOUT ROWID;
    CREATE TABLE IF NOT EXISTS auth_accounts (uid TEXT PRIMARY KEY, created_at INTEGER NOT NULL, last_login_at INTEGER NOT NULL) WITHOUT ROWID;
    CREATE TABLE IF NOT EXISTS auth_refresh_tokens (token_hash TEXT PRIMARY KEY, uid TEXT NOT NULL, claims TEXT NOT NULL, created_at INTEGER NOT NULL) WITHOUT ROWID;`,
+  // Refresh tokens expire and are revoked with their account: found by uid and by age; a revocation
+  // ends the id and custom tokens issued to the uid before it.
+  `CREATE INDEX IF NOT EXISTS auth_refresh_tokens_by_uid ON auth_refresh_tokens (uid);
+   CREATE INDEX IF NOT EXISTS auth_refresh_tokens_by_age ON auth_refresh_tokens (created_at);
+   CREATE TABLE IF NOT EXISTS auth_revocations (uid TEXT PRIMARY KEY, revoked_at INTEGER NOT NULL) WITHOUT ROWID;`,
 ];
+
+/** The step a file is at once every step has run. */
+export const LATEST_REALTIME_STEP = steps.length;
 
 /** Brings the file's schema up to date in one transaction; refuses a file written by a newer server. */
 export function migrateRealtimeFile(db: Database.Database): void {

@@ -1,0 +1,138 @@
+// What one account may keep in the database, so that no client can fill the server's memory (the
+// whole tree lives in memory) or its disk. An account holds its own node `users/<uid>` and the chats
+// it created `groups/<gid>`, whoever wrote inside them; a chat whose creator is unknown counts on its
+// own. Sizes are the bytes of the stored values with their keys, as the durable copy keeps them.
+import type { Path } from './paths.js';
+import { Refusal } from './refusal.js';
+import { isBranch, type Value } from './values.js';
+
+export interface StorageLimits {
+  /** Largest value one write (a set, or all children of a merge together) may carry. */
+  maxWriteBytes: number;
+  /** Largest amount one account may hold. */
+  maxAccountBytes: number;
+}
+
+/**
+ * The largest real write is a chat message that carries a whole collection: the backend allows 5,000
+ * songs of some 500 bytes, about 2.5 MB. An account's chats hold years of messages: 20 a day for five
+ * years is 36,500 messages of about 700 bytes, some 26 MB, and a party queue of 500 songs adds under
+ * 0.5 MB. Both limits leave room beyond that.
+ */
+export const STORAGE_LIMITS: StorageLimits = {
+  maxWriteBytes: 4 * 1024 * 1024,
+  maxAccountBytes: 128 * 1024 * 1024,
+};
+
+const MB = 1024 * 1024;
+
+function leafBytes(value: string | number | boolean): number {
+  if (typeof value === 'string') return Buffer.byteLength(value, 'utf8') + 2;
+  return String(value).length;
+}
+
+/** The bytes of a node's values and their keys; `key` is the node's own key, counted when it is a plain value. */
+export function storedBytes(key: string, value: Value | null): number {
+  if (value === null) return 0;
+  if (!isBranch(value)) return Buffer.byteLength(key, 'utf8') + leafBytes(value);
+  let sum = 0;
+  for (const child in value) sum += storedBytes(child, value[child]);
+  return sum;
+}
+
+/** One change as the quota sees it. */
+export interface SizedChange {
+  path: Path;
+  value: Value | null;
+  /** The change creates the chat it writes into (its writer becomes the creator). */
+  createsChat: boolean;
+}
+
+interface Charge {
+  owner: string;
+  delta: number;
+}
+
+/** The owner of a chat without a recorded creator: the chat itself (a uid never holds a "/"). */
+const unownedChat = (gid: string): string => `groups/${gid}`;
+
+export class StorageQuota {
+  private readonly usage = new Map<string, number>();
+
+  constructor(
+    private readonly limits: StorageLimits,
+    private readonly stored: (path: Path) => Value | null,
+    private readonly creatorOf: (path: Path) => string | undefined,
+  ) {
+    this.countAll();
+  }
+
+  /** What the account holds now, in bytes. */
+  usageOf(uid: string): number {
+    return this.usage.get(uid) ?? 0;
+  }
+
+  /**
+   * Refuses a write past a limit; answers the charges to make once it is applied. Writes that shrink
+   * what an account holds always pass, so an account at its limit can still delete.
+   */
+  check(caller: { uid: string } | null, changes: readonly SizedChange[]): Charge[] {
+    let written = 0;
+    const charges: Charge[] = [];
+    for (const change of changes) {
+      const added = storedBytes(change.path[change.path.length - 1] ?? '', change.value);
+      written += added;
+      const owner = this.ownerOf(change.path, change.createsChat ? caller : null);
+      if (owner !== null) charges.push({ owner, delta: added - this.bytesReplaced(change.path) });
+    }
+    if (written > this.limits.maxWriteBytes) {
+      throw new Refusal('too_big', `a write may hold at most ${this.limits.maxWriteBytes / MB} MB`);
+    }
+    const byOwner = new Map<string, number>();
+    for (const { owner, delta } of charges) byOwner.set(owner, (byOwner.get(owner) ?? 0) + delta);
+    for (const [owner, delta] of byOwner) {
+      if (delta > 0 && this.usageOf(owner) + delta > this.limits.maxAccountBytes) {
+        throw new Refusal('too_big', `the account's data has reached its limit of ${this.limits.maxAccountBytes / MB} MB`);
+      }
+    }
+    return charges;
+  }
+
+  charge(charges: readonly Charge[]): void {
+    for (const { owner, delta } of charges) {
+      const next = this.usageOf(owner) + delta;
+      if (next > 0) this.usage.set(owner, next);
+      else this.usage.delete(owner);
+    }
+  }
+
+  /** Only a user's node and a chat are anyone's; the rules let no client write elsewhere. */
+  private ownerOf(path: Path, creator: { uid: string } | null): string | null {
+    if (path.length < 2) return null;
+    if (path[0] === 'users') return path[1];
+    if (path[0] !== 'groups') return null;
+    if (creator) return creator.uid;
+    return this.creatorOf(path.slice(0, 2)) ?? unownedChat(path[1]);
+  }
+
+  /** What a write at `path` removes: the node there, or a plain value above it that becomes a branch. */
+  private bytesReplaced(path: Path): number {
+    let node = this.stored([]);
+    for (let depth = 0; depth < path.length; depth++) {
+      if (!isBranch(node)) return node === null || depth < 2 ? 0 : storedBytes(path[depth - 1], node);
+      node = Object.hasOwn(node, path[depth]) ? node[path[depth]] : null;
+    }
+    return storedBytes(path[path.length - 1], node);
+  }
+
+  private countAll(): void {
+    for (const area of ['users', 'groups']) {
+      const nodes = this.stored([area]);
+      if (!isBranch(nodes)) continue;
+      for (const key in nodes) {
+        const owner = this.ownerOf([area, key], null);
+        if (owner !== null) this.charge([{ owner, delta: storedBytes(key, nodes[key]) }]);
+      }
+    }
+  }
+}
