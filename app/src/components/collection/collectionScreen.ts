@@ -1,0 +1,221 @@
+// What the Collection screen does, apart from its look: one of the user's collections, shown a page
+// at a time, its songs ticked to be played, queued, sent, put into other collections or deleted, and
+// dragged into a new order that is stored at once.
+import { computed, reactive, ref, toRaw } from 'vue';
+import type { RootOperations } from '../../app/rootOperations';
+import type { RootState } from '../../app/rootState';
+import { songCopy, type AddHost } from '../../directives/addToCollections/songSources';
+import type { DeleteHost } from '../../directives/popupDelete/deleteByMode';
+import { createStatement, songsAddedToPlaylist } from '../../directives/statement/statement';
+import type { EventBus } from '../../platform/eventBus';
+import type { LocalStore } from '../../platform/localStore';
+import type { Timers } from '../../platform/timers';
+import type { BackendReply, Collection, Song } from '../../services/records';
+import { announceOnboardingMoment } from '../main/onboardingMoments';
+import { createDragReorder } from './dragReorder';
+import { moveSong } from './moveSong';
+import { createOwnerPictures } from './ownerPictures';
+import { isScrolledToBottom, nextPageOf, pageSizeFor } from './songPaging';
+
+export interface CollectionScreenDeps {
+  state: Pick<RootState, 'myCollections' | 'chosenSongHistory' | 'songsToSend' | 'addType' | 'deleteType'>;
+  server: { requestPhp(record: Record<string, unknown>, action: string): Promise<BackendReply> };
+  collectionService: { updateLocalstorage(collections: Collection[]): void };
+  player: { playPlaylist(songs: Song[]): void; addSongs(songs: Song[]): void };
+  rootOperations: Pick<RootOperations, 'setStatusBarBackground' | 'inviteToTolvo'>;
+  localStore: Pick<LocalStore, 'getItem'>;
+  eventBus: EventBus;
+  timers: Timers;
+  playSound(cue: string): void;
+  go(state: string, params?: Record<string, unknown>): void;
+  /** The song rows as drawn, in list order: the drag measures and moves them. */
+  rows(): HTMLElement[];
+}
+
+export function createCollectionScreen(deps: CollectionScreenDeps) {
+  const { state, server, collectionService, player, rootOperations, localStore, eventBus, timers, playSound, go } = deps;
+
+  const colid = ref('');
+  const collection = computed(() => state.myCollections.find((each) => String(each.colid) === colid.value) ?? null);
+  const songList = computed<Song[]>(() => collection.value?.songList ?? []);
+  /** The collection's first songs, as many as the pages shown so far. */
+  const shown = reactive<Song[]>([]);
+  const pageSize = ref(0);
+  const view = reactive({ showLoader: false, playMenuOpen: false, deletePopupOpen: false, selectionPopUp: false, dragging: false });
+  const statement = createStatement(timers);
+
+  const selectedSongs = computed(() => shown.filter((song) => song.isChecked));
+  const selectedCount = computed(() => selectedSongs.value.length);
+
+  const owners = createOwnerPictures(
+    (record, action) => server.requestPhp(record, action),
+    () => {
+      view.showLoader = false;
+    },
+  );
+
+  const drag = createDragReorder({
+    timers,
+    rows: deps.rows,
+    onMove: (from, to) => {
+      if (!collection.value || !moveSong(collection.value, shown, from, to)) return;
+      // The plain list: the same records, written without going through the watchers of each one.
+      collectionService.updateLocalstorage(toRaw(state.myCollections));
+    },
+    onDragChange: (isDragging) => {
+      view.dragging = isDragging;
+    },
+  });
+
+  function showNextPage(): void {
+    for (const song of nextPageOf(songList.value, shown.length, pageSize.value)) {
+      if (song.isChecked) song.isChecked = false;
+      shown.push(song);
+      if (owners.lookUp(song)) view.showLoader = true;
+    }
+  }
+
+  function closePopups(): void {
+    view.playMenuOpen = false;
+    view.deletePopupOpen = false;
+    view.selectionPopUp = false;
+  }
+
+  function closePlayMenu(): void {
+    playSound('general-button-sound');
+    view.playMenuOpen = false;
+  }
+
+  /** The selected songs in list order, or the whole collection when none is selected. */
+  function songsToPlay(): Song[] {
+    return selectedCount.value > 0 ? selectedSongs.value : songList.value;
+  }
+
+  function handToPlayer(hand: (songs: Song[]) => void): void {
+    closePlayMenu();
+    const songs = songsToPlay();
+    if (songs.length === 0) return;
+    for (const song of songs) if (song.isChecked) song.isChecked = false;
+    hand([...songs]);
+    statement.afterPlay(songsAddedToPlaylist(songs.length));
+  }
+
+  const addHost: AddHost = {
+    markable: () => shown,
+  };
+
+  const deleteHost = computed<DeleteHost>(() => ({
+    collection: collection.value ? { colid: String(collection.value.colid), songList: collection.value.songList, shownList: shown } : undefined,
+  }));
+
+  return {
+    view,
+    collection,
+    songList,
+    shown,
+    selectedCount,
+    statement,
+    drag,
+    addHost,
+    deleteHost,
+
+    /** The screen is shown for the collection of its address: the first page, the collection's colour. */
+    open(collectionId: string): void {
+      colid.value = collectionId;
+      closePopups();
+      statement.dispose();
+      shown.splice(0);
+      const found = collection.value;
+      if (!found) return;
+      if (!Array.isArray(found.songList)) found.songList = [];
+      pageSize.value = pageSizeFor(found.songList.length);
+      showNextPage();
+      rootOperations.setStatusBarBackground(found.indexOfColor);
+    },
+
+    leave(): void {
+      drag.cancel();
+      closePopups();
+      statement.dispose();
+    },
+
+    dispose(): void {
+      drag.cancel();
+      statement.dispose();
+    },
+
+    listScrolled(list: { scrollTop: number; clientHeight: number; scrollHeight: number }): void {
+      if (shown.length < songList.value.length && isScrolledToBottom(list)) showNextPage();
+    },
+
+    toggleSong(song: Song): void {
+      if (drag.isDragRelease()) return;
+      song.isChecked = !song.isChecked;
+    },
+
+    openSongHistory(song: Song): void {
+      playSound('general-button-sound');
+      state.chosenSongHistory = [...(song.songHistory ?? [])];
+      rootOperations.setStatusBarBackground();
+      go('songHistory');
+    },
+
+    addMusic(): void {
+      playSound('general-button-sound');
+      go('search', { collectionId: colid.value });
+      rootOperations.setStatusBarBackground();
+    },
+
+    sendSelected(): void {
+      if (selectedCount.value === 0) return;
+      playSound('general-button-sound');
+      if (localStore.getItem('isLogin') === null) {
+        void rootOperations.inviteToTolvo();
+        return;
+      }
+      const copies = selectedSongs.value.map(songCopy);
+      state.songsToSend = copies.length === 1 ? { song: copies[0] } : { songs: copies };
+      go('sendSong');
+      rootOperations.setStatusBarBackground();
+    },
+
+    openAddToCollections(): void {
+      if (selectedCount.value === 0) return;
+      playSound('general-button-sound');
+      state.addType = 'collection';
+      view.selectionPopUp = true;
+    },
+
+    openDelete(): void {
+      if (selectedCount.value === 0) return;
+      playSound('general-button-sound');
+      state.deleteType = 'collection';
+      view.deletePopupOpen = true;
+    },
+
+    openPlayMenu(): void {
+      playSound('general-button-sound');
+      announceOnboardingMoment(eventBus, 'playMenuOpened');
+      view.playMenuOpen = true;
+    },
+
+    closePlayMenu,
+
+    playNow(): void {
+      handToPlayer((songs) => player.playPlaylist(songs));
+    },
+
+    addToPlayer(): void {
+      handToPlayer((songs) => player.addSongs(songs));
+    },
+
+    backToMain(): void {
+      announceOnboardingMoment(eventBus, 'collectionBack');
+      playSound('back-button-sound');
+      go('main');
+      rootOperations.setStatusBarBackground();
+    },
+  };
+}
+
+export type CollectionScreen = ReturnType<typeof createCollectionScreen>;
