@@ -11,7 +11,7 @@ const names = (songs: Song[]): (string | undefined)[] => songs.map((song) => son
 /** The screen on one phone, opened for `collection`; what it navigated to, its sounds, the status bar. */
 function openScreen(phone: LibraryPhone, collection: Collection | null) {
   const { services, device } = phone;
-  const moves: { name: string; params?: Record<string, unknown> }[] = [];
+  const moves: { name: string; params?: object }[] = [];
   const sounds: string[] = [];
   const screen = createCollectionScreen({
     ...services,

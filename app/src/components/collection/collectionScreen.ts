@@ -3,6 +3,7 @@
 // dragged into a new order that is stored at once.
 import { computed, reactive, ref, toRaw } from 'vue';
 import type { RootOperations } from '../../app/rootOperations';
+import type { Navigation } from '../../app/navigation';
 import type { RootState } from '../../app/rootState';
 import { songCopy, type AddHost } from '../../directives/addToCollections/songSources';
 import type { DeleteHost } from '../../directives/popupDelete/deleteByMode';
@@ -27,7 +28,7 @@ export interface CollectionScreenDeps {
   eventBus: EventBus;
   timers: Timers;
   playSound(cue: string): void;
-  go(state: string, params?: Record<string, unknown>): void;
+  go: Navigation['go'];
   /** The song rows as drawn, in list order: the drag measures and moves them. */
   rows(): HTMLElement[];
 }
