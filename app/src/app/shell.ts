@@ -2,13 +2,13 @@
 import { inject, reactive, type InjectionKey } from 'vue';
 import type { Router } from 'vue-router';
 import { createBackKeyHandler } from './backKey';
-import { createMenuChooser } from './menuActions';
+import { createMenuChooser, type MenuState } from './menuActions';
 import { createNavigation, type Navigation } from './navigation';
 import type { AppServices } from './services';
 
 export interface Shell {
   navigation: Navigation;
-  chooseMenuItem(itemState: string): void;
+  chooseMenuItem(itemState: MenuState): void;
   pressBackKey(): void;
   /** The side menu's open/close, after a zero-delay timer. */
   showMenuFunc(): void;

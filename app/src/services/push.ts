@@ -7,6 +7,7 @@
 // and then asks the push service with the app id and the key.
 import { watch } from 'vue';
 import type { RootState } from '../app/rootState';
+import type { NavigationParams } from '../app/routes';
 import type { EventBus } from '../platform/eventBus';
 import type { LocalStore } from '../platform/localStore';
 import type { ForegroundNotification, NotificationOpenedEvent, NotificationReceivedEvent } from '../platform/webPushDevice';
@@ -28,8 +29,13 @@ export interface PushDevice {
 }
 
 /** What opening a notification needs of the shell. */
+/** Where an opened notification leads: the chat, or the party it announced. */
+export type PushDestination =
+  | { state: 'privateChat'; params: NavigationParams['privateChat'] }
+  | { state: 'party'; params: NavigationParams['party'] };
+
 export interface PushNavigation {
-  go(state: string, params?: Record<string, unknown>): void;
+  go<Name extends PushDestination['state']>(state: Name, params: NavigationParams[Name]): void;
   /** Leaves the party shown, as the menus do before they move elsewhere. */
   leaveParty(): void;
 }
@@ -100,7 +106,7 @@ export function notificationRequest(filters: MemberFilterEntry[], message: strin
 }
 
 /** Where opening a notification with this data leads, if anywhere. */
-export function openedDestination(data: Record<string, unknown> | null | undefined): { state: string; params: Record<string, unknown> } | null {
+export function openedDestination(data: Record<string, unknown> | null | undefined): PushDestination | null {
   if (!data || typeof data.chatId !== 'string' || data.chatId === '') return null;
   if (typeof data.partyId === 'string' && data.partyId !== '') {
     return { state: 'party', params: { chatId: data.chatId, partyId: data.partyId, isPartyOver: false } };
@@ -111,12 +117,12 @@ export function openedDestination(data: Record<string, unknown> | null | undefin
 export function createPush({ eventBus, localStore, state, server, appId, createDevice, showAlert }: PushDeps) {
   let device: PushDevice | null = null;
   let navigation: PushNavigation | null = null;
-  let waitingToOpen: { state: string; params: Record<string, unknown> } | null = null;
+  let waitingToOpen: PushDestination | null = null;
   let taggedUid: string | null = null;
 
   const log = (message: string): void => eventBus.emit('log', message);
 
-  function open(destination: { state: string; params: Record<string, unknown> }): void {
+  function open(destination: PushDestination): void {
     if (!navigation) {
       waitingToOpen = destination;
       return;

@@ -2,6 +2,7 @@
 // counters, and what the marked songs of the active tab can go to (collections, friends, away).
 // The lists are the player's queues themselves; the marks are the queued songs' `isChecked`.
 import { computed, reactive, watch } from 'vue';
+import type { Navigate } from '../../app/navigation';
 import type { RootState } from '../../app/rootState';
 import { songCopy, type AddHost } from '../../directives/addToCollections/songSources';
 import type { DeleteHost } from '../../directives/popupDelete/deleteByMode';
@@ -24,7 +25,7 @@ export interface ManagePlaylistDeps {
   player: { nowPlayingList: Song[]; recentPlayingList: Song[] };
   /** The user has registered a phone number. */
   isRegistered: () => boolean;
-  go: (state: string, params?: Record<string, unknown>) => void;
+  go: Navigate;
   back: () => void;
   playSound: (cue: string) => void;
   inviteToTolvo: () => void;

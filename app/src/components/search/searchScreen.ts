@@ -6,6 +6,7 @@
 // asked for an earlier list of songs, is dropped when it comes late, so the lists never mix two words
 // and no picture stands beside a song its user never collected.
 import { reactive } from 'vue';
+import type { Navigate } from '../../app/navigation';
 import type { RootState } from '../../app/rootState';
 import type { LocalStore } from '../../platform/localStore';
 import type { BackendReply, Collection, Song } from '../../services/records';
@@ -67,7 +68,7 @@ export interface SearchScreenDeps {
   localStore: Pick<LocalStore, 'getItem'>;
   playSound(cue: string): void;
   statement: Statement;
-  navigate(state: string, params?: Record<string, unknown>): void;
+  navigate: Navigate;
   playConnectionAnimation(): void;
   /** The moments of this screen that move the tutorial on. */
   onboardingMoment(moment: 'playMenuOpened' | 'searchClosed'): void;
