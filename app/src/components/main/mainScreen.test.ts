@@ -57,7 +57,7 @@ describe('My Collections', () => {
   });
 
   it.each([
-    [undefined, 0],
+    [null, 0],
     [1, 1],
     [2, 0],
     [-1, 0],
