@@ -1,7 +1,7 @@
 // Creates the shared services once, from the ports, and hands them to the screens.
 import { inject, type InjectionKey } from 'vue';
 import type { Device } from '../platform/device';
-import { createEventBus, type EventBus } from '../platform/eventBus';
+import { createEventBus } from '../platform/eventBus';
 import type { Http } from '../platform/http';
 import type { LocalStore } from '../platform/localStore';
 import type { PlayerFrameBridge } from '../platform/playerFrames';
@@ -9,6 +9,7 @@ import type { Timers } from '../platform/timers';
 import { createAnalytics } from '../services/analytics';
 import { createCollectionService } from '../services/collectionService';
 import { createContacts } from '../services/contacts';
+import type { AppEvents } from '../services/events';
 import { createFirebaseDatabase } from '../services/firebaseDatabase';
 import { createLogin } from '../services/login';
 import { createOnboarding } from '../services/onboarding';
@@ -52,7 +53,7 @@ export function createAppServices(settings: AppSettings, ports: Ports) {
     phpDomain: settings.phpDomain,
     apiYouTubeToken: settings.youtubeApiKey,
   });
-  const eventBus: EventBus = createEventBus((error) => console.error(error));
+  const eventBus = createEventBus<AppEvents>((error) => console.error(error));
   const rootOperations = createRootOperations(device, timers, settings.invitationLink);
   const sounds = createSounds(ports.findCue);
   const server = createServer(http, settings, state);

@@ -19,9 +19,9 @@
 // (not copies), every other caller a copy. Nothing here is stored.
 // Events: raises `miniPlayerStart`, `miniPlayerStop`, `partyOver`; serves `playerStart`.
 import { markRaw, reactive } from 'vue';
-import type { EventBus } from '../platform/eventBus';
 import { PlayerState, type PlayerFrame, type PlayerFrameBridge } from '../platform/playerFrames';
 import type { Analytics } from './analytics';
+import type { AppEventBus } from './events';
 import { PLAYER_EVENTS } from './player';
 import type { Song } from './records';
 
@@ -68,7 +68,7 @@ export interface MiniPlayerOperations {
 export type MiniPlayer = MiniPlayerFields & MiniPlayerOperations;
 
 export interface MiniPlayerDeps {
-  eventBus: EventBus;
+  eventBus: AppEventBus;
   analytics: Pick<Analytics, 'trackEvent'>;
   /** The mini frame's bridge; without one the mini player only keeps its fields. */
   frame?: MiniPlayerFrame | null;

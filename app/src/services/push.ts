@@ -8,9 +8,9 @@
 import { watch } from 'vue';
 import type { RootState } from '../app/rootState';
 import type { NavigationParams } from '../app/routes';
-import type { EventBus } from '../platform/eventBus';
 import type { LocalStore } from '../platform/localStore';
 import type { ForegroundNotification, NotificationOpenedEvent, NotificationReceivedEvent } from '../platform/webPushDevice';
+import type { AppEventBus } from './events';
 import type { BackendReply } from './records';
 import type { Server } from './server';
 import type { MemberFilterEntry, NotificationData } from './user-chats';
@@ -54,7 +54,7 @@ export interface NotificationRequest {
 export type NotificationDone = (error: BackendReply | null, response?: BackendReply) => void;
 
 export interface PushDeps {
-  eventBus: EventBus;
+  eventBus: AppEventBus;
   localStore: LocalStore;
   state: Pick<RootState, 'myUser' | 'currentPage'>;
   server: Pick<Server, 'requestPhp'>;

@@ -3,9 +3,9 @@
 // live view of one chat's messages; and the notifications that tell the other members.
 import { reactive } from 'vue';
 import type { RootState } from '../app/rootState';
-import type { EventBus } from '../platform/eventBus';
 import type { LocalStore } from '../platform/localStore';
 import type { Timers } from '../platform/timers';
+import type { AppEventBus } from './events';
 import type { DatabaseAccess, FirebaseDatabase } from './firebaseDatabase';
 import type { Collection, Song, UserData } from './records';
 import type { Server } from './server';
@@ -80,7 +80,7 @@ export interface UserChatsDeps {
   localStore: LocalStore;
   server: Pick<Server, 'requestPhp'>;
   firebaseDatabase: Pick<FirebaseDatabase, 'withDatabase' | 'newKey' | 'getTokenFirebase'>;
-  eventBus: EventBus;
+  eventBus: AppEventBus;
   timers: Pick<Timers, 'now'>;
 }
 

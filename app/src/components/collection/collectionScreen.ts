@@ -2,21 +2,21 @@
 // at a time, its songs ticked to be played, queued, sent, put into other collections or deleted, and
 // dragged into a new order that is stored at once.
 import { computed, reactive, ref, toRaw } from 'vue';
-import type { RootOperations } from '../../app/rootOperations';
+import { isScrolledToBottom } from '../../app/listScroll';
 import type { Navigation } from '../../app/navigation';
+import type { RootOperations } from '../../app/rootOperations';
 import type { RootState } from '../../app/rootState';
 import { songCopy, type AddHost } from '../../directives/addToCollections/songSources';
 import type { DeleteHost } from '../../directives/popupDelete/deleteByMode';
 import { createStatement, songsAddedToPlaylist } from '../../directives/statement/statement';
-import type { EventBus } from '../../platform/eventBus';
 import type { LocalStore } from '../../platform/localStore';
 import type { Timers } from '../../platform/timers';
+import type { AppEventBus } from '../../services/events';
 import type { BackendReply, Collection, Song } from '../../services/records';
-import { announceOnboardingMoment } from '../main/onboardingMoments';
 import { createDragReorder } from './dragReorder';
 import { moveSong } from './moveSong';
 import { createOwnerPictures } from './ownerPictures';
-import { isScrolledToBottom, nextPageOf, pageSizeFor } from './songPaging';
+import { nextPageOf, pageSizeFor } from './songPaging';
 
 export interface CollectionScreenDeps {
   state: Pick<RootState, 'myCollections' | 'chosenSongHistory' | 'songsToSend' | 'addType' | 'deleteType'>;
@@ -25,7 +25,7 @@ export interface CollectionScreenDeps {
   player: { playPlaylist(songs: Song[]): void; addSongs(songs: Song[]): void };
   rootOperations: Pick<RootOperations, 'setStatusBarBackground' | 'inviteToTolvo'>;
   localStore: Pick<LocalStore, 'getItem'>;
-  eventBus: EventBus;
+  eventBus: AppEventBus;
   timers: Timers;
   playSound(cue: string): void;
   go: Navigation['go'];
@@ -196,7 +196,7 @@ export function createCollectionScreen(deps: CollectionScreenDeps) {
 
     openPlayMenu(): void {
       playSound('general-button-sound');
-      announceOnboardingMoment(eventBus, 'playMenuOpened');
+      eventBus.emit('onboardingMoment', 'playMenuOpened');
       view.playMenuOpen = true;
     },
 
@@ -211,7 +211,7 @@ export function createCollectionScreen(deps: CollectionScreenDeps) {
     },
 
     backToMain(): void {
-      announceOnboardingMoment(eventBus, 'collectionBack');
+      eventBus.emit('onboardingMoment', 'collectionBack');
       playSound('back-button-sound');
       go('main');
       rootOperations.setStatusBarBackground();

@@ -9,12 +9,13 @@ import { createStatement, songsAddedToPlaylist } from '../../directives/statemen
 import type { Device } from '../../platform/device';
 import type { LocalStore } from '../../platform/localStore';
 import type { Timers } from '../../platform/timers';
+import type { OnboardingMoment } from '../../services/onboarding';
 import type { Collection, Song } from '../../services/records';
 import defaultCollectionPicture from './defaultCollection.svg';
 
 export const DEBUG_MODE_TAPS = 10;
 
-export type MainMoment = 'plusPopupToggled' | 'searchOpened' | 'collectFromOthers' | 'collectionOpened' | 'collectionShared' | 'collectionCreated';
+export type MainMoment = Extract<OnboardingMoment, 'plusPopupToggled' | 'searchOpened' | 'collectFromOthers' | 'collectionOpened' | 'collectionShared' | 'collectionCreated'>;
 
 /** What the screen needs of the card carousel the page draws; absent while there are no cards. */
 export interface CardStack {

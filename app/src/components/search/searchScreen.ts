@@ -9,6 +9,7 @@ import { reactive } from 'vue';
 import type { Navigate } from '../../app/navigation';
 import type { RootState } from '../../app/rootState';
 import type { LocalStore } from '../../platform/localStore';
+import type { OnboardingMoment } from '../../services/onboarding';
 import type { BackendReply, Collection, Song } from '../../services/records';
 import type { Statement } from '../../directives/statement/statement';
 import { songsAddedToPlaylist } from '../../directives/statement/statement';
@@ -71,7 +72,7 @@ export interface SearchScreenDeps {
   navigate: Navigate;
   playConnectionAnimation(): void;
   /** The moments of this screen that move the tutorial on. */
-  onboardingMoment(moment: 'playMenuOpened' | 'searchClosed'): void;
+  onboardingMoment(moment: Extract<OnboardingMoment, 'playMenuOpened' | 'searchClosed'>): void;
   /** Every text field gives up the focus, so the keyboard closes. */
   blurFields(): void;
   /** The song list's scroll offset in pixels. */
