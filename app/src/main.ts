@@ -115,7 +115,7 @@ async function start(): Promise<void> {
   const shell = createShell(services, router);
   services.push.attachNavigation({
     go: (state, params) => shell.navigation.go(state, params),
-    leaveParty: () => shell.leaveParty.handler(),
+    leaveParty: () => services.partyService.goOutPartyPage(),
   });
   const app = createApp(App).use(IonicVue, { mode: platform === 'ios' ? 'ios' : 'md' }).use(router);
   app.provide(SERVICES, services);

@@ -13,6 +13,7 @@ import type { AppEvents } from '../services/events';
 import { createFirebaseDatabase } from '../services/firebaseDatabase';
 import { createLogin } from '../services/login';
 import { createOnboarding } from '../services/onboarding';
+import { createPartyService } from '../services/party-service';
 import { createMiniPlayer } from '../services/miniPlayer';
 import { createPlayer, type MainPlayerFrame } from '../services/player';
 import { createPush, silentPushDevice, type PushDevice } from '../services/push';
@@ -85,6 +86,7 @@ export function createAppServices(settings: AppSettings, ports: Ports) {
   const analytics = createAnalytics(settings.analyticsUrl, timers, ports.beacon);
   const player = createPlayer({ state, localStore, eventBus, timers, device, analytics, frame: ports.mainPlayerFrame });
   const miniPlayer = createMiniPlayer({ eventBus, analytics, frame: ports.miniPlayerFrame });
+  const partyService = createPartyService();
   const songsService = createSongsService({ http, youtubeApiBase: settings.youtubeApiBase, state });
   const remoteLog = createRemoteLog({
     state,
@@ -115,6 +117,7 @@ export function createAppServices(settings: AppSettings, ports: Ports) {
     analytics,
     player,
     miniPlayer,
+    partyService,
     songsService,
     remoteLog,
   };

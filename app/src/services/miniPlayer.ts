@@ -22,18 +22,12 @@ import { markRaw, reactive } from 'vue';
 import { PlayerState, type PlayerFrame, type PlayerFrameBridge } from '../platform/playerFrames';
 import type { Analytics } from './analytics';
 import type { AppEventBus } from './events';
+import { PARTY_OVER_EVENT, type PartyPlaying } from './party-service';
 import { PLAYER_EVENTS } from './player';
 import type { Song } from './records';
 
-export const PARTY_OVER_EVENT = 'partyOver';
-
 /** The quality the mini page is always asked for. */
 const SUGGESTED_QUALITY = '5';
-
-export interface PartyPlaying {
-  chatId: string;
-  partyId: string;
-}
 
 /** What the mini player needs of its frame: the page's operations and its messages. */
 export type MiniPlayerFrame = PlayerFrame & Pick<PlayerFrameBridge, 'onMessage'>;

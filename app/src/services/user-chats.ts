@@ -7,6 +7,7 @@ import type { LocalStore } from '../platform/localStore';
 import type { Timers } from '../platform/timers';
 import type { AppEventBus } from './events';
 import type { DatabaseAccess, FirebaseDatabase } from './firebaseDatabase';
+import type { Party } from './party-service';
 import type { Collection, Song, UserData } from './records';
 import type { Server } from './server';
 
@@ -16,13 +17,6 @@ export interface Comment {
   uid: string;
   mid: string;
   creationDate: number;
-}
-
-export interface PartySong extends Song {
-  sid: string;
-  addedAt: number;
-  addedBy?: string;
-  skippedTime?: number;
 }
 
 export interface Message {
@@ -35,17 +29,6 @@ export interface Message {
   song?: Song;
   collection?: Collection;
   comments?: Record<string, Comment>;
-}
-
-export interface Party extends Message {
-  partyName: string;
-  isPartyOver: boolean;
-  joinedUsers?: Record<string, boolean>;
-  songList?: Record<string, PartySong>;
-  skipped?: Record<string, Record<string, boolean>>;
-  beginAt?: number;
-  pauseAt?: number;
-  lastListenedSong?: { sid: string; playedTime: number };
 }
 
 export interface Chat {
