@@ -1,5 +1,5 @@
-// The one record of shared values that screens read. Each field has one owning service, which
-// changes it in place; screens re-render by themselves.
+// The one record of shared values that screens read, grouped by owner: each group says who changes
+// its fields in place; screens re-render by themselves.
 import { reactive } from 'vue';
 import type { Collection, MyUser, Song, UserData } from '../services/records';
 
@@ -9,34 +9,70 @@ export interface SongsToSend {
   [key: string]: unknown;
 }
 
-export interface RootStateFields {
+/** Who is signed in. Owner: the login service. */
+export interface SessionState {
   myUser: MyUser | null;
   myDetails: UserData;
+}
+
+/** The user's collections. Owner: `collectionService`; every change goes through it. */
+export interface LibraryState {
   myCollections: Collection[];
+}
+
+/** What the shell shows around the screens. Owner: the shell (navigation, menus, back key, screen marks). */
+export interface ShellState {
+  /** The current-page mark of the screen shown. */
   currentPage: string;
   isAndroid: boolean;
   showMenuBtn: boolean;
+  /** The main player's frame shows above the screen. */
   showVideo: boolean;
+  /** The side menu is open. */
   showMenu: boolean;
+  /** The collection slide that My Collections and a tolver's page show first on return; the menus clear it. */
   activeCollection: number | null;
+  /** Where Find tolvers was left; the menus clear it. */
   tolversHistory: unknown;
-  playerReady: boolean;
-  addType: string;
-  deleteType: string;
-  songsToSend: SongsToSend | null;
-  friendCollections: Collection[];
-  tolver: UserData | null;
-  isFavorite: boolean;
-  /** The user ids of the song whose history is shown, the most recent owner first. */
-  chosenSongHistory: string[];
-  onboargingPopupIsShown: boolean;
-  secretDebugMode: boolean;
-  domain: string;
-  phpDomain: string;
-  apiYouTubeToken: string;
   /** Which navigation state is shown; set by the router after each move. */
   navigationState: string;
 }
+
+/** What a screen hands to the next one beside the address, set just before it navigates there. */
+export interface HandOverState {
+  /** The music Send Songs sends (`sendSong`). */
+  songsToSend: SongsToSend | null;
+  /** The user ids of the song whose history is shown (`songHistory`), the most recent owner first. */
+  chosenSongHistory: string[];
+  /** What the delete popup's "Delete" removes, set by its host as it opens the popup. */
+  deleteType: string;
+}
+
+/** The tolver whose page was opened last. Owner: the people service, with the tolver's screens. */
+export interface TolverState {
+  tolver: UserData | null;
+  friendCollections: Collection[];
+  isFavorite: boolean;
+}
+
+/** Marks of single services: each is written by the service named. */
+export interface ServiceMarks {
+  /** The main player's page has reported ready. Owner: the player. */
+  playerReady: boolean;
+  /** My Collections' onboarding overlays may show. Owner: the tutorial's steps on My Collections. */
+  onboargingPopupIsShown: boolean;
+  /** The debug mode is on. Owner: the debug mode's ten taps. */
+  secretDebugMode: boolean;
+}
+
+/** The addresses and keys of this build, set once at start-up from the settings. */
+export interface SettingsState {
+  domain: string;
+  phpDomain: string;
+  apiYouTubeToken: string;
+}
+
+export type RootStateFields = SessionState & LibraryState & ShellState & HandOverState & TolverState & ServiceMarks & SettingsState;
 
 export type RootState = RootStateFields;
 
@@ -53,7 +89,6 @@ export function createRootState(initial: Partial<RootStateFields> = {}): RootSta
     activeCollection: null,
     tolversHistory: null,
     playerReady: false,
-    addType: '',
     deleteType: '',
     songsToSend: null,
     friendCollections: [],

@@ -19,7 +19,7 @@ import { createOwnerPictures } from './ownerPictures';
 import { nextPageOf, pageSizeFor } from './songPaging';
 
 export interface CollectionScreenDeps {
-  state: Pick<RootState, 'myCollections' | 'chosenSongHistory' | 'songsToSend' | 'addType' | 'deleteType'>;
+  state: Pick<RootState, 'myCollections' | 'chosenSongHistory' | 'songsToSend' | 'deleteType'>;
   server: { requestPhp(record: Record<string, unknown>, action: string): Promise<BackendReply> };
   collectionService: { updateLocalstorage(collections: Collection[]): void };
   player: { playPlaylist(songs: Song[]): void; addSongs(songs: Song[]): void };
@@ -183,7 +183,6 @@ export function createCollectionScreen(deps: CollectionScreenDeps) {
     openAddToCollections(): void {
       if (selectedCount.value === 0) return;
       playSound('general-button-sound');
-      state.addType = 'collection';
       view.selectionPopUp = true;
     },
 

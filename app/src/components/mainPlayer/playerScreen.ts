@@ -14,7 +14,7 @@ import type { Player } from '../../services/player';
 import { ringRadiusFor } from './ringGeometry';
 
 export interface PlayerScreenDeps {
-  state: Pick<RootState, 'showVideo' | 'addType' | 'songsToSend'>;
+  state: Pick<RootState, 'showVideo' | 'songsToSend'>;
   player: Player;
   rootOperations: Pick<RootOperations, 'inviteToTolvo'>;
   localStore: Pick<LocalStore, 'getItem'>;
@@ -79,7 +79,6 @@ export function createPlayerScreen({ state, player, rootOperations, localStore, 
 
     addToCollections(): void {
       cue();
-      state.addType = 'singlePlayer';
       selectionPopUp.value = true;
     },
 

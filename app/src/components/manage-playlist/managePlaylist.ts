@@ -21,7 +21,7 @@ export interface PlaylistScreenState {
 }
 
 export interface ManagePlaylistDeps {
-  state: Pick<RootState, 'isAndroid' | 'showMenuBtn' | 'showVideo' | 'songsToSend' | 'addType' | 'deleteType'>;
+  state: Pick<RootState, 'isAndroid' | 'showMenuBtn' | 'showVideo' | 'songsToSend' | 'deleteType'>;
   player: { nowPlayingList: Song[]; recentPlayingList: Song[] };
   /** The user has registered a phone number. */
   isRegistered: () => boolean;
@@ -137,7 +137,6 @@ export function createManagePlaylist({ state, player, isRegistered, go, back, pl
     openAddToCollections(): void {
       if (activeCount.value <= 0) return;
       playSound('general-button-sound');
-      state.addType = PLAYER_MODE;
       popups.selectionPopUp = true;
     },
 

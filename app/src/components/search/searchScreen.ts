@@ -60,7 +60,7 @@ export interface SearchScreenDeps {
     getSongUsersForSearch(songsId: string[]): Promise<BackendReply>;
     requestPhp(record: Record<string, unknown>, action: string): Promise<BackendReply>;
   };
-  state: Pick<RootState, 'myCollections' | 'myUser' | 'addType'>;
+  state: Pick<RootState, 'myCollections' | 'myUser'>;
   collectionService: {
     updateSingleSongsCollection(colId: string | number, newSongsList: Song[]): void;
     addToCollectionList(chosen: { colid: string | number }[]): Promise<void> | void;
@@ -292,7 +292,6 @@ export function createSearchScreen(deps: SearchScreenDeps) {
     openAddToCollections(): void {
       deps.playSound('general-button-sound');
       if (screen.selectedSongs().length === 0) return;
-      deps.state.addType = 'seachcollection';
       view.selectionPopUp = true;
     },
 
