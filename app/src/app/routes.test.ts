@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Navigate } from './navigation';
-import { buildRoutes, paramNames, stateEntry, stateParams, STATES } from './routes';
+import { buildRoutes, paramNames, readParams, stateEntry, stateParams, STATES } from './routes';
 
 describe('the navigation table', () => {
   it('gives every parameter of the address as a text, and the empty text for one not given', () => {
@@ -13,6 +13,12 @@ describe('the navigation table', () => {
     expect(stateParams('party', { chatId: 'c', partyId: 'p', isPartyOver: false })).toEqual({ chatId: 'c', partyId: 'p', isPartyOver: 'false' });
     expect(stateParams('search', {})).toEqual({ collectionId: '' });
     expect(stateParams('main', {})).toEqual({});
+  });
+
+  it("reads a state's parameters out of its address as texts, the empty text for one left out", () => {
+    const read = readParams('sendMusicToPrivateChat', { chatId: 'c-1', partyId: undefined, stray: 'x' });
+    expect(read).toEqual({ chatId: 'c-1', partyId: '' });
+    expect(readParams('search', {}).collectionId).toBe('');
   });
 
   it('holds each state once, and leads the bare and unknown addresses to main', () => {

@@ -133,6 +133,14 @@ export function stateParams(name: string, given: Record<string, unknown>): Recor
   return Object.fromEntries(paramNames(entry.path).map((param) => [param, given[param] == null ? '' : String(given[param])]));
 }
 
+/** What the screen of a state reads: each of its parameters as a text. */
+export type ParamTexts<Name extends StateName> = Record<NamedKeys<NavigationParams[Name]>, string>;
+
+/** The parameters of `name` out of an address's parameters; one the caller did not give is the empty text. */
+export function readParams<Name extends StateName>(name: Name, fromAddress: Record<string, unknown>): ParamTexts<Name> {
+  return stateParams(name, fromAddress) as ParamTexts<Name>;
+}
+
 export type ScreenComponents = Partial<Record<StateName, RouteRecordRaw['component']>>;
 
 export function buildRoutes(screens: ScreenComponents, fallback: RouteRecordRaw['component']): RouteRecordRaw[] {
