@@ -3,10 +3,11 @@
 import { reactive } from 'vue';
 import type { Collection, MyUser, Song, UserData } from '../services/records';
 
+/** The music Send Songs sends: one song, several songs, or a collection (a chat message may give a collection and a song, one of them empty). */
 export interface SongsToSend {
+  song?: Song;
   songs?: Song[];
   collection?: Collection;
-  [key: string]: unknown;
 }
 
 /** Who is signed in. Owner: the login service. */
