@@ -34,8 +34,8 @@ import { realTimers } from './platform/timers';
 import { createWebDevice } from './platform/webDevice';
 import { queueAlert, webOverlayHooks } from './platform/webOverlays';
 import { createOneSignalDevice } from './platform/oneSignalDevice';
+import type { PushDevice } from './platform/pushDevice';
 import { createWebPushDevice, makeDeviceId } from './platform/webPushDevice';
-import type { PushDevice } from './services/push';
 import oldDeviceStylesheet from './app/zs3.css?url';
 
 declare global {

@@ -3,7 +3,7 @@
 // shape; an arrival while the app is in front is kept from the system tray and given to the app
 // to show inside itself. The plugin is loaded on first use, and only on a phone.
 import type { NotificationClickEvent, NotificationWillDisplayEvent, OneSignalPlugin, OSNotification } from 'onesignal-cordova-plugin';
-import type { PushDevice } from '../services/push';
+import type { PushDevice } from './pushDevice';
 import type {
   ForegroundNotification,
   NotificationOpenedEvent,

@@ -9,24 +9,12 @@ import { watch } from 'vue';
 import type { RootState } from '../app/rootState';
 import type { NavigationParams } from '../app/routes';
 import type { LocalStore } from '../platform/localStore';
-import type { ForegroundNotification, NotificationOpenedEvent, NotificationReceivedEvent } from '../platform/webPushDevice';
+import type { PushDevice } from '../platform/pushDevice';
+import type { NotificationOpenedEvent, NotificationReceivedEvent } from '../platform/webPushDevice';
 import type { AppEventBus } from './events';
 import type { BackendReply } from './records';
 import type { Server } from './server';
 import type { MemberFilterEntry, NotificationData } from './user-chats';
-
-/** The device side of the push service, as the phone's push SDK and the browser adapter both offer it. */
-export interface PushDevice {
-  setLogLevel?(logLevel: number, visualLogLevel: number): void;
-  initialize(appId: string): void;
-  setNotificationOpenedHandler(handler: (event: NotificationOpenedEvent) => void): void;
-  setNotificationReceivedHandler(handler: (event: NotificationReceivedEvent) => void): void;
-  /** Arrivals while the app is in front, for the app to show; answers the function that stops listening. */
-  onForegroundNotification(listener: (arrived: ForegroundNotification) => void): () => void;
-  /** An empty value removes the tag. */
-  sendTag(key: string, value: string): Promise<boolean>;
-  promptForPushNotificationsWithUserResponse(callback?: (accepted: boolean) => void): Promise<boolean>;
-}
 
 /** What opening a notification needs of the shell. */
 /** Where an opened notification leads: the chat, or the party it announced. */
