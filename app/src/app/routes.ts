@@ -1,6 +1,6 @@
 // The navigation table: every state with its parameters, its address pattern, its current-page mark,
 // whether it shows the menu button, and the view name it reports. The states whose screens are not
-// built yet are here too, so a caller of one fails to compile until it gives what that screen reads.
+// built yet are here too, so a caller of one is checked against what that screen will read.
 import type { RouteRecordRaw } from 'vue-router';
 
 export type MenuButton = 'android' | 'never' | 'keep';
