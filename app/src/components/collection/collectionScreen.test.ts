@@ -58,7 +58,7 @@ describe('the Collection screen', () => {
     expect(screen.collection.value).toBeNull();
     expect(screen.shown).toEqual([]);
     expect(statusBarColours()).toEqual([]);
-    screen.playNow();
+    screen.play('play');
     expect(phone.services.player.nowPlayingList).toEqual([]);
   });
 
@@ -74,7 +74,7 @@ describe('the Collection screen', () => {
 
     screen.openPlayMenu();
     expect(screen.view.playMenuOpen).toBe(true);
-    screen.playNow();
+    screen.play('play');
 
     expect(screen.view.playMenuOpen).toBe(false);
     expect(names(phone.services.player.nowPlayingList)).toEqual(played);

@@ -8,7 +8,8 @@ import type { RootOperations } from '../../app/rootOperations';
 import type { RootState } from '../../app/rootState';
 import { songCopy, type AddHost } from '../../directives/addToCollections/songSources';
 import type { DeleteHost } from '../../directives/popupDelete/deleteByMode';
-import { createStatement, songsAddedToPlaylist } from '../../directives/statement/statement';
+import { handToPlayer, type PlayChoice } from '../../directives/playMenu/playChoice';
+import { createStatement } from '../../directives/statement/statement';
 import type { LocalStore } from '../../platform/localStore';
 import type { Timers } from '../../platform/timers';
 import type { AppEventBus } from '../../services/events';
@@ -92,13 +93,13 @@ export function createCollectionScreen(deps: CollectionScreenDeps) {
     return selectedCount.value > 0 ? selectedSongs.value : songList.value;
   }
 
-  function handToPlayer(hand: (songs: Song[]) => void): void {
+  /** The play menu's choice, for the ticked songs or the whole collection; the marks go. */
+  function play(choice: PlayChoice): void {
     closePlayMenu();
     const songs = songsToPlay();
     if (songs.length === 0) return;
     for (const song of songs) if (song.isChecked) song.isChecked = false;
-    hand([...songs]);
-    statement.afterPlay(songsAddedToPlaylist(songs.length));
+    handToPlayer(player, statement, choice, [...songs]);
   }
 
   const addHost: AddHost = {
@@ -200,14 +201,7 @@ export function createCollectionScreen(deps: CollectionScreenDeps) {
     },
 
     closePlayMenu,
-
-    playNow(): void {
-      handToPlayer((songs) => player.playPlaylist(songs));
-    },
-
-    addToPlayer(): void {
-      handToPlayer((songs) => player.addSongs(songs));
-    },
+    play,
 
     backToMain(): void {
       eventBus.emit('onboardingMoment', 'collectionBack');

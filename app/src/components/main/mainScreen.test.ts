@@ -111,9 +111,9 @@ describe('My Collections', () => {
   });
 
   it.each([
-    { how: 'played', run: 'playNow' as const, queued: ['Song 1', 'Song 2', 'Song 3'] },
-    { how: 'queued', run: 'addToPlayer' as const, queued: ['Song 9', 'Song 1', 'Song 2', 'Song 3'] },
-  ])('a card\'s songs are $how from its play menu, the notice follows and the stack lays itself out again', async ({ run, queued }) => {
+    { how: 'played', choice: 'play' as const, queued: ['Song 1', 'Song 2', 'Song 3'] },
+    { how: 'queued', choice: 'queue' as const, queued: ['Song 9', 'Song 1', 'Song 2', 'Song 3'] },
+  ])('a card\'s songs are $how from its play menu, the notice follows and the stack lays itself out again', async ({ choice, queued }) => {
     const phone = await libraryPhone(server);
     const { player } = phone.services;
     const other = await collectionWithSongs(phone, 'Other', 9);
@@ -124,7 +124,7 @@ describe('My Collections', () => {
 
     screen.openPlayMenu(card);
     expect(phone.services.state.onboargingPopupIsShown).toBe(false);
-    screen[run]();
+    screen.play(choice);
     expect(screen.view.playMenuTarget).toBeNull();
     expect(phone.services.state.onboargingPopupIsShown).toBe(true);
     expect(names(player.nowPlayingList)).toEqual(queued);

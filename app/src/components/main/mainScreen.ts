@@ -5,7 +5,8 @@ import { reactive } from 'vue';
 import type { Navigation } from '../../app/navigation';
 import type { RootOperations } from '../../app/rootOperations';
 import type { RootState } from '../../app/rootState';
-import { createStatement, songsAddedToPlaylist } from '../../directives/statement/statement';
+import { handToPlayer, type PlayChoice } from '../../directives/playMenu/playChoice';
+import { createStatement } from '../../directives/statement/statement';
 import type { Device } from '../../platform/device';
 import type { LocalStore } from '../../platform/localStore';
 import type { Timers } from '../../platform/timers';
@@ -63,13 +64,13 @@ export function createMainScreen(deps: MainScreenDeps) {
     state.onboargingPopupIsShown = true;
   }
 
-  function handToPlayer(hand: (songs: Song[]) => void): void {
+  /** The play menu's choice, for the songs of the card it was opened on. */
+  function play(choice: PlayChoice): void {
     const target = view.playMenuTarget;
     closePlayMenu();
     const songs = target ? songsOf(target) : [];
     if (songs.length === 0) return;
-    hand([...songs]);
-    statement.afterPlay(songsAddedToPlaylist(songs.length));
+    handToPlayer(player, statement, choice, [...songs]);
     cards()?.update();
   }
 
@@ -179,14 +180,7 @@ export function createMainScreen(deps: MainScreenDeps) {
     },
 
     closePlayMenu,
-
-    playNow(): void {
-      handToPlayer((songs) => player.playPlaylist(songs));
-    },
-
-    addToPlayer(): void {
-      handToPlayer((songs) => player.addSongs(songs));
-    },
+    play,
 
     shareCollection(collection: Collection): void {
       moment('collectionShared');

@@ -11,8 +11,8 @@ import type { RootState } from '../../app/rootState';
 import type { LocalStore } from '../../platform/localStore';
 import type { OnboardingMoment } from '../../services/onboarding';
 import type { BackendReply, Collection, Song } from '../../services/records';
+import { handToPlayer, type PlayChoice } from '../../directives/playMenu/playChoice';
 import type { Statement } from '../../directives/statement/statement';
-import { songsAddedToPlaylist } from '../../directives/statement/statement';
 import type { CatalogueResult, SongsService } from '../../services/songs-service';
 
 export const SONGS_PER_PAGE = 20;
@@ -282,11 +282,11 @@ export function createSearchScreen(deps: SearchScreenDeps) {
     },
 
     playChosen(): void {
-      handToPlayer((songs) => deps.player.playPlaylist(songs));
+      play('play');
     },
 
     queueChosen(): void {
-      handToPlayer((songs) => deps.player.addSongs(songs));
+      play('queue');
     },
 
     openAddToCollections(): void {
@@ -381,13 +381,12 @@ export function createSearchScreen(deps: SearchScreenDeps) {
     },
   };
 
-  function handToPlayer(hand: (songs: Song[]) => void): void {
+  function play(choice: PlayChoice): void {
     screen.closePlayMenu();
     const chosen = screen.chosenSongs();
     if (chosen.length === 0) return;
-    hand(deps.songs.converSongsToServerFormat(chosen));
+    handToPlayer(deps.player, deps.statement, choice, deps.songs.converSongsToServerFormat(chosen));
     for (const result of chosen) if (result.isChecked) result.isChecked = false;
-    deps.statement.afterPlay(songsAddedToPlaylist(chosen.length));
   }
 
   return screen;
