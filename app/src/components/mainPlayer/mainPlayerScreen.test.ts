@@ -10,7 +10,7 @@ import { realTimers } from '../../platform/timers';
 import type { Song } from '../../services/records';
 import { recordingHttp } from '../../testing/appAgainstServer';
 import { demoSong } from '../collection/libraryPhone';
-import { createPlayerScreen } from './playerScreen';
+import { createPlayerScreen } from './mainPlayerScreen';
 
 const names = (songs: Song[]): (string | undefined)[] => songs.map((song) => song.songName);
 
