@@ -21,17 +21,17 @@ export interface LibraryState {
   myCollections: Collection[];
 }
 
-/** What the shell shows around the screens. Owner: the shell (navigation, menus, back key, screen marks). */
+/** What the shell shows around the screens. Owner: the shell (navigation, menus, back key, the marks a screen sets as it opens). */
 export interface ShellState {
   /** The current-page mark of the screen shown. */
   currentPage: string;
   isAndroid: boolean;
   showMenuBtn: boolean;
-  /** The main player's frame shows above the screen. */
+  /** The main player's frame shows above the screen; the menus, the back key and the player's screens set it. */
   showVideo: boolean;
   /** The side menu is open. */
   showMenu: boolean;
-  /** The collection slide that My Collections and a tolver's page show first on return; the menus clear it. */
+  /** The collection slide that My Collections and a tolver's page show first on return; the screens that lead back set it, the menus clear it. */
   activeCollection: number | null;
   /** Where Find tolvers was left; the menus clear it. */
   tolversHistory: unknown;
@@ -56,13 +56,17 @@ export interface TolverState {
   isFavorite: boolean;
 }
 
-/** Marks of single services: each is written by the service named. */
-export interface ServiceMarks {
-  /** The main player's page has reported ready. Owner: the player. */
+/** Owner: the player. */
+export interface PlayerReadyState {
+  /** The main player's page has reported ready. */
   playerReady: boolean;
-  /** My Collections' onboarding overlays may show. Owner: the tutorial's steps on My Collections. */
+}
+
+/** Marks My Collections sets: for the tutorial's overlays, and the debug mode its ten taps turn on. */
+export interface MyCollectionsMarks {
+  /** My Collections' onboarding overlays may show. */
   onboargingPopupIsShown: boolean;
-  /** The debug mode is on. Owner: the debug mode's ten taps. */
+  /** The debug mode is on: phone numbers and the user id show on screen. */
   secretDebugMode: boolean;
 }
 
@@ -73,7 +77,7 @@ export interface SettingsState {
   apiYouTubeToken: string;
 }
 
-export type RootStateFields = SessionState & LibraryState & ShellState & HandOverState & TolverState & ServiceMarks & SettingsState;
+export type RootStateFields = SessionState & LibraryState & ShellState & HandOverState & TolverState & PlayerReadyState & MyCollectionsMarks & SettingsState;
 
 export type RootState = RootStateFields;
 
