@@ -10,6 +10,11 @@ export interface SongsToSend {
   collection?: Collection;
 }
 
+/** Ticked songs as Send Songs takes them: one song on its own, several as a list. */
+export function songsToSendOf(copies: Song[]): SongsToSend {
+  return copies.length === 1 ? { song: copies[0] } : { songs: copies };
+}
+
 /** Who is signed in. Owner: the login service. */
 export interface SessionState {
   myUser: MyUser | null;

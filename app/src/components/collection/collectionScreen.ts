@@ -5,7 +5,7 @@ import { computed, reactive, ref, toRaw } from 'vue';
 import { isScrolledToBottom } from '../../app/listScroll';
 import type { Navigation } from '../../app/navigation';
 import type { RootOperations } from '../../app/rootOperations';
-import type { RootState } from '../../app/rootState';
+import { songsToSendOf, type RootState } from '../../app/rootState';
 import { songCopy, type AddHost } from '../../directives/addToCollections/songSources';
 import type { DeleteHost } from '../../directives/popupDelete/deleteByMode';
 import { handToPlayer, type PlayChoice } from '../../directives/playMenu/playChoice';
@@ -176,7 +176,7 @@ export function createCollectionScreen(deps: CollectionScreenDeps) {
         return;
       }
       const copies = selectedSongs.value.map(songCopy);
-      state.songsToSend = copies.length === 1 ? { song: copies[0] } : { songs: copies };
+      state.songsToSend = songsToSendOf(copies);
       go('sendSong');
       rootOperations.setStatusBarBackground();
     },

@@ -3,7 +3,7 @@
 // The lists are the player's queues themselves; the marks are the queued songs' `isChecked`.
 import { computed, reactive, watch } from 'vue';
 import type { Navigate } from '../../app/navigation';
-import type { RootState } from '../../app/rootState';
+import { songsToSendOf, type RootState } from '../../app/rootState';
 import { songCopy, type AddHost } from '../../directives/addToCollections/songSources';
 import type { DeleteHost } from '../../directives/popupDelete/deleteByMode';
 import type { MarkCounts } from '../../directives/topplayer/playerView';
@@ -149,7 +149,7 @@ export function createManagePlaylist({ state, player, isRegistered, go, back, pl
       }
       const copies = markedIn(activeQueue.value).map(songCopy);
       if (copies.length === 0) return;
-      state.songsToSend = copies.length === 1 ? { song: copies[0] } : { songs: copies };
+      state.songsToSend = songsToSendOf(copies);
       go('sendSong');
     },
 
