@@ -34,8 +34,8 @@ import { realTimers } from './platform/timers';
 import { createWebDevice } from './platform/webDevice';
 import { queueAlert, webOverlayHooks } from './platform/webOverlays';
 import { createOneSignalDevice } from './platform/oneSignalDevice';
+import type { PushDevice } from './platform/pushDevice';
 import { createWebPushDevice, makeDeviceId } from './platform/webPushDevice';
-import type { PushDevice } from './services/push';
 import oldDeviceStylesheet from './app/zs3.css?url';
 
 declare global {
@@ -116,7 +116,7 @@ async function start(): Promise<void> {
   const shell = createShell(services, router);
   services.push.attachNavigation({
     go: (state, params) => shell.navigation.go(state, params),
-    leaveParty: () => shell.leaveParty.handler(),
+    leaveParty: () => services.partyService.goOutPartyPage(),
   });
   const app = createApp(App).use(IonicVue, { mode: platform === 'ios' ? 'ios' : 'md' }).use(router);
   app.provide(SERVICES, services);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createMenuChooser } from './menuActions';
+import { createMenuChooser, type MenuState } from './menuActions';
 import type { Navigation } from './navigation';
 import { createRootState } from './rootState';
 
@@ -31,7 +31,7 @@ function setUp(currentPage: string) {
 }
 
 describe('choosing a menu item', () => {
-  it.each([
+  it.each<[MenuState, boolean]>([
     ['main', false],
     ['player', true],
     ['tolversPreChat', false],

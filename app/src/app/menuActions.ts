@@ -1,12 +1,16 @@
 // Choosing an item of the side menu or the tab bar: the same steps for both menus.
 import type { Navigation } from './navigation';
+import type { StateName } from './routes';
 import type { RootOperations } from './rootOperations';
 import type { RootState } from './rootState';
+
+/** The states the menus lead to. */
+export type MenuState = Extract<StateName, 'main' | 'player' | 'tolversPreChat' | 'profile'>;
 
 export interface MenuItem {
   label: string;
   iosLabel: string;
-  state: string;
+  state: MenuState;
   icon: 'collections' | 'player' | 'tolvers' | 'profile';
 }
 
@@ -24,13 +28,13 @@ export interface MenuDeps {
   playSound: (cue: string) => void;
   leaveParty: () => void;
   /** Moves the tutorial on where choosing this item is its next step. */
-  advanceOnboarding: (itemState: string) => void;
+  advanceOnboarding: (itemState: MenuState) => void;
   /** Closes the side menu (Android) or marks the chosen tab (iOS). */
-  markChosen: (itemState: string) => void;
+  markChosen: (itemState: MenuState) => void;
 }
 
 export function createMenuChooser(deps: MenuDeps) {
-  return (itemState: string): void => {
+  return (itemState: MenuState): void => {
     const { state } = deps;
     state.tolversHistory = null;
     if (state.currentPage === 'party') deps.leaveParty();
@@ -39,7 +43,8 @@ export function createMenuChooser(deps: MenuDeps) {
     deps.playSound('general-button-sound');
     deps.markChosen(itemState);
     state.activeCollection = null;
-    deps.navigation.go(itemState, itemState === 'profile' ? { userId: state.myDetails?.uid ?? state.myUser?.uid } : {}, { root: true });
+    if (itemState === 'profile') deps.navigation.go(itemState, { userId: state.myDetails?.uid ?? state.myUser?.uid ?? '' }, { root: true });
+    else deps.navigation.go(itemState, {}, { root: true });
     deps.rootOperations.setStatusBarBackground();
   };
 }

@@ -4,15 +4,21 @@
 import type { UseIonRouterResult } from '@ionic/vue';
 import type { Router } from 'vue-router';
 import type { RootState } from './rootState';
-import { stateParams } from './routes';
+import { stateParams, type NavigationParams, type StateName } from './routes';
 
 export interface NavigateOptions {
   /** Start the history afresh at this screen. */
   root?: boolean;
 }
 
+/**
+ * Moves to a state. The compiler checks the name and every parameter given; leaving the parameters
+ * out gives each of them as the empty text.
+ */
+export type Navigate = <Name extends StateName>(state: Name, params?: NavigationParams[Name], options?: NavigateOptions) => void;
+
 export interface Navigation {
-  go(state: string, params?: Record<string, unknown>, options?: NavigateOptions): void;
+  go: Navigate;
   back(): void;
   /** The name of the state shown. */
   current(): string;
@@ -22,7 +28,7 @@ export interface Navigation {
 }
 
 /** Back one step; a screen opened by its address, with nothing behind it, goes to `home` instead. */
-export function goBackOr(navigation: Pick<Navigation, 'back' | 'go' | 'historyLength'>, home: string): void {
+export function goBackOr(navigation: Pick<Navigation, 'back' | 'go' | 'historyLength'>, home: StateName): void {
   if (navigation.historyLength() < 2) navigation.go(home);
   else navigation.back();
 }
@@ -40,8 +46,8 @@ export function createNavigation(router: Router, state: RootState): Navigation {
     pending = null;
   });
   return {
-    go(name, params = {}, options = {}) {
-      const location = { name, params: stateParams(name, params) };
+    go(name, params, options = {}) {
+      const location = { name, params: stateParams(name, { ...params }) };
       const root = options.root ?? name === 'main';
       if (ionRouter) {
         if (root) pending = 'root';

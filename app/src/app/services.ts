@@ -1,21 +1,24 @@
 // Creates the shared services once, from the ports, and hands them to the screens.
 import { inject, type InjectionKey } from 'vue';
 import type { Device } from '../platform/device';
-import { createEventBus, type EventBus } from '../platform/eventBus';
+import { createEventBus } from '../platform/eventBus';
 import type { Http } from '../platform/http';
 import type { LocalStore } from '../platform/localStore';
 import type { PlayerFrameBridge } from '../platform/playerFrames';
+import type { PushDevice } from '../platform/pushDevice';
 import type { Timers } from '../platform/timers';
 import { createAnalytics } from '../services/analytics';
 import { createCollectionService } from '../services/collectionService';
 import { createContacts } from '../services/contacts';
+import type { AppEvents } from '../services/events';
 import { createFirebaseDatabase } from '../services/firebaseDatabase';
 import { createLogin } from '../services/login';
 import { createOnboarding } from '../services/onboarding';
+import { createPartyService } from '../services/party-service';
 import { createPeople } from '../services/people';
 import { createMiniPlayer } from '../services/miniPlayer';
 import { createPlayer, type MainPlayerFrame } from '../services/player';
-import { createPush, silentPushDevice, type PushDevice } from '../services/push';
+import { createPush, silentPushDevice } from '../services/push';
 import { createRemoteLog } from '../services/remoteLog';
 import { createServer } from '../services/server';
 import { createSongsService } from '../services/songs-service';
@@ -53,7 +56,7 @@ export function createAppServices(settings: AppSettings, ports: Ports) {
     phpDomain: settings.phpDomain,
     apiYouTubeToken: settings.youtubeApiKey,
   });
-  const eventBus: EventBus = createEventBus((error) => console.error(error));
+  const eventBus = createEventBus<AppEvents>((error) => console.error(error));
   const rootOperations = createRootOperations(device, timers, settings.invitationLink);
   const sounds = createSounds(ports.findCue);
   const server = createServer(http, settings, state);
@@ -86,6 +89,7 @@ export function createAppServices(settings: AppSettings, ports: Ports) {
   const analytics = createAnalytics(settings.analyticsUrl, timers, ports.beacon);
   const player = createPlayer({ state, localStore, eventBus, timers, device, analytics, frame: ports.mainPlayerFrame });
   const miniPlayer = createMiniPlayer({ eventBus, analytics, frame: ports.miniPlayerFrame });
+  const partyService = createPartyService();
   const songsService = createSongsService({ http, youtubeApiBase: settings.youtubeApiBase, state });
   const remoteLog = createRemoteLog({
     state,
@@ -117,6 +121,7 @@ export function createAppServices(settings: AppSettings, ports: Ports) {
     analytics,
     player,
     miniPlayer,
+    partyService,
     songsService,
     remoteLog,
   };

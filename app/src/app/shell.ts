@@ -2,27 +2,24 @@
 import { inject, reactive, type InjectionKey } from 'vue';
 import type { Router } from 'vue-router';
 import { createBackKeyHandler } from './backKey';
-import { createMenuChooser } from './menuActions';
+import { createMenuChooser, type MenuState } from './menuActions';
 import { createNavigation, type Navigation } from './navigation';
 import type { AppServices } from './services';
 
 export interface Shell {
   navigation: Navigation;
-  chooseMenuItem(itemState: string): void;
+  chooseMenuItem(itemState: MenuState): void;
   pressBackKey(): void;
   /** The side menu's open/close, after a zero-delay timer. */
   showMenuFunc(): void;
   closeMenu(): void;
   tabs: { active: string };
-  /** Leaves the party shown, where one is (the party screen registers it). */
-  leaveParty: { handler: () => void };
 }
 
 export function createShell(services: AppServices, router: Router): Shell {
-  const { state, rootOperations, sounds, timers, device, eventBus } = services;
+  const { state, rootOperations, sounds, timers, device, eventBus, partyService } = services;
   const navigation = createNavigation(router, state);
   const tabs = reactive({ active: state.currentPage === 'private-chat' || state.currentPage === 'party' ? 'tolversPreChat' : 'main' });
-  const leaveParty = { handler: () => undefined as void };
   const playSound = (cue: string): void => sounds.playSound(cue);
   eventBus.on('iosMenuActive', (stateName: string) => {
     tabs.active = stateName;
@@ -30,13 +27,12 @@ export function createShell(services: AppServices, router: Router): Shell {
   const shell: Shell = {
     navigation,
     tabs,
-    leaveParty,
     chooseMenuItem: createMenuChooser({
       state,
       navigation,
       rootOperations,
       playSound,
-      leaveParty: () => leaveParty.handler(),
+      leaveParty: () => partyService.goOutPartyPage(),
       advanceOnboarding: () => undefined,
       markChosen: (itemState) => {
         if (state.isAndroid) state.showMenu = false;
@@ -48,7 +44,7 @@ export function createShell(services: AppServices, router: Router): Shell {
       navigation,
       rootOperations,
       playSound,
-      leaveParty: () => leaveParty.handler(),
+      leaveParty: () => partyService.goOutPartyPage(),
       exitApp: () => device.exitApp(),
     }),
     showMenuFunc: () => {

@@ -1,7 +1,7 @@
 // What every screen does when it opens: its current-page mark, the menu button, its view.
 import { onIonViewWillEnter } from '@ionic/vue';
 import { useRoute } from 'vue-router';
-import type { ScreenMeta } from './routes';
+import { readParams, type ParamTexts, type ScreenMeta, type StateName } from './routes';
 import { useServices } from './services';
 
 export function applyScreenMarks(
@@ -23,4 +23,10 @@ export function useScreen(onOpen?: () => void): ScreenMeta {
     onOpen?.();
   });
   return meta;
+}
+
+/** The parameters of the state shown, read when called, each a text: the empty text for one not given. */
+export function useStateParams<Name extends StateName>(name: Name): () => ParamTexts<Name> {
+  const route = useRoute();
+  return () => readParams(name, route.params);
 }

@@ -1,21 +1,34 @@
-// Application-wide named events, delivered to every listener in the order they subscribed.
-export type Listener = (...args: any[]) => void;
+// Application-wide named events, delivered to every listener in the order they subscribed. The bus
+// knows no event itself: the table it is made with names each event and the arguments it carries,
+// so a wrong name or a wrong argument fails to compile.
 
-export interface EventBus {
-  on(name: string, listener: Listener): () => void;
-  emit(name: string, ...args: unknown[]): void;
-  listenerCount(name: string): number;
+/** A table of events: each name with the arguments its listeners receive. */
+export type EventTable<Events> = { [Name in keyof Events]: unknown[] };
+
+/** The table of a bus made without one: any name, any arguments. */
+export type UntypedEvents = Record<string, any[]>;
+
+export type EventName<Events> = keyof Events & string;
+
+export interface EventBus<Events extends EventTable<Events>> {
+  on<Name extends EventName<Events>>(name: Name, listener: (...args: Events[Name]) => void): () => void;
+  emit<Name extends EventName<Events>>(name: Name, ...args: Events[Name]): void;
+  listenerCount(name: EventName<Events>): number;
 }
 
-export function createEventBus(onListenerError: (error: unknown) => void = () => {}): EventBus {
+export function createEventBus<Events extends EventTable<Events> = UntypedEvents>(
+  onListenerError: (error: unknown) => void = () => {},
+): EventBus<Events> {
+  type Listener = (...args: unknown[]) => void;
   const listeners = new Map<string, Listener[]>();
   return {
     on(name, listener) {
-      listeners.set(name, [...(listeners.get(name) ?? []), listener]);
+      const added = listener as Listener;
+      listeners.set(name, [...(listeners.get(name) ?? []), added]);
       return () => {
         listeners.set(
           name,
-          (listeners.get(name) ?? []).filter((each) => each !== listener),
+          (listeners.get(name) ?? []).filter((each) => each !== added),
         );
       };
     },

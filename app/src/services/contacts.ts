@@ -1,10 +1,10 @@
 // The phone's contacts, read once a registered user allowed it.
 import type { Device, PhoneContact } from '../platform/device';
-import type { EventBus } from '../platform/eventBus';
+import type { AppEventBus } from './events';
 
 export type Contacts = ReturnType<typeof createContacts>;
 
-export function createContacts(device: Device, eventBus: EventBus) {
+export function createContacts(device: Device, eventBus: AppEventBus) {
   const state = { phoneContacts: [] as PhoneContact[] };
   return {
     state,

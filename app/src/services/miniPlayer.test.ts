@@ -8,7 +8,8 @@ import { memoryLocalStore } from '../platform/localStore';
 import { PlayerState } from '../platform/playerFrames';
 import { realTimers } from '../platform/timers';
 import { createAnalytics } from './analytics';
-import { createMiniPlayer, PARTY_OVER_EVENT } from './miniPlayer';
+import { createMiniPlayer } from './miniPlayer';
+import { PARTY_OVER_EVENT } from './party-service';
 import { createPlayer, PLAYER_EVENTS } from './player';
 import type { Song } from './records';
 

@@ -19,21 +19,15 @@
 // (not copies), every other caller a copy. Nothing here is stored.
 // Events: raises `miniPlayerStart`, `miniPlayerStop`, `partyOver`; serves `playerStart`.
 import { markRaw, reactive } from 'vue';
-import type { EventBus } from '../platform/eventBus';
 import { PlayerState, type PlayerFrame, type PlayerFrameBridge } from '../platform/playerFrames';
 import type { Analytics } from './analytics';
+import type { AppEventBus } from './events';
+import { PARTY_OVER_EVENT, type PartyPlaying } from './party-service';
 import { PLAYER_EVENTS } from './player';
 import type { Song } from './records';
 
-export const PARTY_OVER_EVENT = 'partyOver';
-
 /** The quality the mini page is always asked for. */
 const SUGGESTED_QUALITY = '5';
-
-export interface PartyPlaying {
-  chatId: string;
-  partyId: string;
-}
 
 /** What the mini player needs of its frame: the page's operations and its messages. */
 export type MiniPlayerFrame = PlayerFrame & Pick<PlayerFrameBridge, 'onMessage'>;
@@ -68,7 +62,7 @@ export interface MiniPlayerOperations {
 export type MiniPlayer = MiniPlayerFields & MiniPlayerOperations;
 
 export interface MiniPlayerDeps {
-  eventBus: EventBus;
+  eventBus: AppEventBus;
   analytics: Pick<Analytics, 'trackEvent'>;
   /** The mini frame's bridge; without one the mini player only keeps its fields. */
   frame?: MiniPlayerFrame | null;

@@ -3,6 +3,18 @@ import type { LocalStore } from '../platform/localStore';
 
 export const ONBOARDING_KEY = 'onboarding-step';
 
+/** The screens' moments that move the tutorial on; the tutorial decides, per step and platform, whether its step moves. */
+export type OnboardingMoment =
+  | 'plusPopupToggled'
+  | 'searchOpened'
+  | 'searchClosed'
+  | 'collectFromOthers'
+  | 'collectionOpened'
+  | 'collectionShared'
+  | 'collectionCreated'
+  | 'playMenuOpened'
+  | 'collectionBack';
+
 export type Onboarding = ReturnType<typeof createOnboarding>;
 
 export function createOnboarding(localStore: LocalStore) {

@@ -27,12 +27,12 @@
 import { markRaw, reactive, toRaw } from 'vue';
 import type { RootState } from '../app/rootState';
 import type { Device } from '../platform/device';
-import type { EventBus } from '../platform/eventBus';
 import type { LocalStore } from '../platform/localStore';
 import { readJson } from '../platform/localStore';
 import { PlayerState, type PlayerFrame, type PlayerFrameBridge } from '../platform/playerFrames';
 import type { TimerHandle, Timers } from '../platform/timers';
 import type { Analytics } from './analytics';
+import type { AppEventBus, AppEvents } from './events';
 import type { Song } from './records';
 
 export const NOW_PLAY_LIST_KEY = 'nowPlayList';
@@ -43,7 +43,7 @@ export const PLAYER_EVENTS = {
   playerStart: 'playerStart',
   miniPlayerStart: 'miniPlayerStart',
   miniPlayerStop: 'miniPlayerStop',
-} as const;
+} as const satisfies Record<string, keyof AppEvents>;
 
 const POSITION_EVERY_MS = 1000;
 
@@ -97,7 +97,7 @@ export type Player = PlayerFields & PlayerOperations;
 export interface PlayerDeps {
   state: Pick<RootState, 'playerReady'>;
   localStore: LocalStore;
-  eventBus: EventBus;
+  eventBus: AppEventBus;
   timers: Timers;
   device: Pick<Device, 'onPause'>;
   analytics: Pick<Analytics, 'trackEvent'>;

@@ -7,18 +7,24 @@
 // and then asks the push service with the app id and the key.
 import { watch } from 'vue';
 import type { RootState } from '../app/rootState';
-import type { EventBus } from '../platform/eventBus';
+import type { NavigationParams } from '../app/routes';
 import type { LocalStore } from '../platform/localStore';
 import type { PushDevice } from '../platform/pushDevice';
 import type { NotificationOpenedEvent, NotificationReceivedEvent } from '../platform/webPushDevice';
 import type { ChatNotification } from './backendContract';
+import type { AppEventBus } from './events';
 import type { BackendReply } from './records';
 import type { Server } from './server';
 import type { MemberFilterEntry, NotificationData } from './user-chats';
 
 /** What opening a notification needs of the shell. */
+/** Where an opened notification leads: the chat, or the party it announced. */
+export type PushDestination =
+  | { state: 'privateChat'; params: NavigationParams['privateChat'] }
+  | { state: 'party'; params: NavigationParams['party'] };
+
 export interface PushNavigation {
-  go(state: string, params?: Record<string, unknown>): void;
+  go<Name extends PushDestination['state']>(state: Name, params: NavigationParams[Name]): void;
   /** Leaves the party shown, as the menus do before they move elsewhere. */
   leaveParty(): void;
 }
@@ -29,7 +35,7 @@ export type NotificationRequest = Required<ChatNotification>;
 export type NotificationDone = (error: BackendReply | null, response?: BackendReply) => void;
 
 export interface PushDeps {
-  eventBus: EventBus;
+  eventBus: AppEventBus;
   localStore: LocalStore;
   state: Pick<RootState, 'myUser' | 'currentPage'>;
   server: Pick<Server, 'requestPhp'>;
@@ -82,7 +88,7 @@ export function notificationRequest(filters: MemberFilterEntry[], message: strin
 }
 
 /** Where opening a notification with this data leads, if anywhere. */
-export function openedDestination(data: Record<string, unknown> | null | undefined): { state: string; params: Record<string, unknown> } | null {
+export function openedDestination(data: Record<string, unknown> | null | undefined): PushDestination | null {
   if (!data || typeof data.chatId !== 'string' || data.chatId === '') return null;
   if (typeof data.partyId === 'string' && data.partyId !== '') {
     return { state: 'party', params: { chatId: data.chatId, partyId: data.partyId, isPartyOver: false } };
@@ -93,12 +99,12 @@ export function openedDestination(data: Record<string, unknown> | null | undefin
 export function createPush({ eventBus, localStore, state, server, appId, createDevice, showAlert }: PushDeps) {
   let device: PushDevice | null = null;
   let navigation: PushNavigation | null = null;
-  let waitingToOpen: { state: string; params: Record<string, unknown> } | null = null;
+  let waitingToOpen: PushDestination | null = null;
   let taggedUid: string | null = null;
 
   const log = (message: string): void => eventBus.emit('log', message);
 
-  function open(destination: { state: string; params: Record<string, unknown> }): void {
+  function open(destination: PushDestination): void {
     if (!navigation) {
       waitingToOpen = destination;
       return;

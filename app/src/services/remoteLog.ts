@@ -1,9 +1,9 @@
 // The remote log: one line per notable event, with who sent it.
 import type { RootState } from '../app/rootState';
-import type { EventBus } from '../platform/eventBus';
 import type { LocalStore } from '../platform/localStore';
 import { readJson } from '../platform/localStore';
 import type { Timers } from '../platform/timers';
+import type { AppEventBus } from './events';
 import type { UserData } from './records';
 import type { People } from './people';
 
@@ -12,7 +12,7 @@ const COMPLETION_DELAY_MS = 1000;
 
 export interface RemoteLogDeps {
   state: RootState;
-  eventBus: EventBus;
+  eventBus: AppEventBus;
   localStore: LocalStore;
   people: Pick<People, 'getUser'>;
   timers: Timers;

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appAgainst, eventually, startTestServer, type AppInstance, type TestServer } from '../testing/appAgainstServer';
 import type { Collection, Song } from './records';
-import type { Message, NotificationData, Party, UserChats } from './user-chats';
+import type { Party } from './party-service';
+import type { Message, NotificationData, UserChats } from './user-chats';
 
 interface SentNotification {
   filters: unknown[];

@@ -3,11 +3,12 @@
 // live view of one chat's messages; and the notifications that tell the other members.
 import { reactive } from 'vue';
 import type { RootState } from '../app/rootState';
-import type { EventBus } from '../platform/eventBus';
 import type { LocalStore } from '../platform/localStore';
 import type { Timers } from '../platform/timers';
 import type { MemberFilterEntry, NotificationData } from './backendContract';
+import type { AppEventBus } from './events';
 import type { DatabaseAccess, FirebaseDatabase } from './firebaseDatabase';
+import type { Party } from './party-service';
 import type { People } from './people';
 import type { Collection, Song, UserData } from './records';
 
@@ -17,13 +18,6 @@ export interface Comment {
   uid: string;
   mid: string;
   creationDate: number;
-}
-
-export interface PartySong extends Song {
-  sid: string;
-  addedAt: number;
-  addedBy?: string;
-  skippedTime?: number;
 }
 
 export interface Message {
@@ -36,17 +30,6 @@ export interface Message {
   song?: Song;
   collection?: Collection;
   comments?: Record<string, Comment>;
-}
-
-export interface Party extends Message {
-  partyName: string;
-  isPartyOver: boolean;
-  joinedUsers?: Record<string, boolean>;
-  songList?: Record<string, PartySong>;
-  skipped?: Record<string, Record<string, boolean>>;
-  beginAt?: number;
-  pauseAt?: number;
-  lastListenedSong?: { sid: string; playedTime: number };
 }
 
 export interface Chat {
@@ -76,7 +59,7 @@ export interface UserChatsDeps {
   localStore: LocalStore;
   people: Pick<People, 'getUser'>;
   firebaseDatabase: Pick<FirebaseDatabase, 'withDatabase' | 'newKey' | 'getTokenFirebase'>;
-  eventBus: EventBus;
+  eventBus: AppEventBus;
   timers: Pick<Timers, 'now'>;
 }
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Song } from '../../services/records';
 import { demoSong } from '../../testing/libraryPhone';
-import { isScrolledToBottom, nextPageOf, pageSizeFor } from './songPaging';
+import { nextPageOf, pageSizeFor } from './songPaging';
 
 function songs(count: number): Song[] {
   return Array.from({ length: count }, (_, index) => demoSong(index + 1));
@@ -40,13 +40,5 @@ describe('paging of the song list', () => {
     shown.push(...nextPageOf(list, shown.length, 50));
     expect(shown).toEqual(list.slice(0, 97));
     expect(shown.map((song) => song.songName)).toContain('Song 51');
-  });
-
-  it.each([
-    [{ scrollTop: 1156, clientHeight: 644, scrollHeight: 1800 }, true],
-    [{ scrollTop: 1155.5, clientHeight: 644, scrollHeight: 1800 }, true],
-    [{ scrollTop: 1100, clientHeight: 644, scrollHeight: 1800 }, false],
-  ])('scroll position %j is at the bottom: %s', (position, expected) => {
-    expect(isScrolledToBottom(position)).toBe(expected);
   });
 });

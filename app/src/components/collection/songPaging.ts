@@ -15,8 +15,3 @@ export function pageSizeFor(total: number): number {
 export function nextPageOf(songList: Song[], shownCount: number, pageSize: number): Song[] {
   return songList.slice(shownCount, shownCount + Math.max(1, pageSize));
 }
-
-/** Scrolled to the very bottom; a pixel of slack, since zoomed screens report fractional offsets. */
-export function isScrolledToBottom(list: { scrollTop: number; clientHeight: number; scrollHeight: number }): boolean {
-  return list.scrollTop + list.clientHeight >= list.scrollHeight - 1;
-}

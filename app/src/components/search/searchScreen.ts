@@ -6,12 +6,14 @@
 // asked for an earlier list of songs, is dropped when it comes late, so the lists never mix two words
 // and no picture stands beside a song its user never collected.
 import { reactive } from 'vue';
+import type { Navigate } from '../../app/navigation';
 import type { RootState } from '../../app/rootState';
 import type { LocalStore } from '../../platform/localStore';
+import type { OnboardingMoment } from '../../services/onboarding';
 import type { People } from '../../services/people';
 import type { BackendReply, Collection, Song } from '../../services/records';
+import { handToPlayer, type PlayChoice } from '../../directives/playMenu/playChoice';
 import type { Statement } from '../../directives/statement/statement';
-import { songsAddedToPlaylist } from '../../directives/statement/statement';
 import type { CatalogueResult, SongsService } from '../../services/songs-service';
 
 export const SONGS_PER_PAGE = 20;
@@ -55,7 +57,7 @@ export interface GreatPopup {
 export interface SearchScreenDeps {
   songs: Pick<SongsService, 'fetchPage' | 'withDuration' | 'converSongsToServerFormat'>;
   people: Pick<People, 'getCollections' | 'getSongUsersForSearch'>;
-  state: Pick<RootState, 'myCollections' | 'myUser' | 'addType'>;
+  state: Pick<RootState, 'myCollections' | 'myUser'>;
   collectionService: {
     addFoundSongs(collection: Collection, songs: Song[]): Promise<unknown>;
     addToCollectionList(chosen: { colid: string | number }[]): Promise<void> | void;
@@ -64,10 +66,10 @@ export interface SearchScreenDeps {
   localStore: Pick<LocalStore, 'getItem'>;
   playSound(cue: string): void;
   statement: Statement;
-  navigate(state: string, params?: Record<string, unknown>): void;
+  navigate: Navigate;
   playConnectionAnimation(): void;
   /** The moments of this screen that move the tutorial on. */
-  onboardingMoment(moment: 'playMenuOpened' | 'searchClosed'): void;
+  onboardingMoment(moment: Extract<OnboardingMoment, 'playMenuOpened' | 'searchClosed'>): void;
   /** Every text field gives up the focus, so the keyboard closes. */
   blurFields(): void;
   /** The song list's scroll offset in pixels. */
@@ -277,17 +279,16 @@ export function createSearchScreen(deps: SearchScreenDeps) {
     },
 
     playChosen(): void {
-      handToPlayer((songs) => deps.player.playPlaylist(songs));
+      play('play');
     },
 
     queueChosen(): void {
-      handToPlayer((songs) => deps.player.addSongs(songs));
+      play('queue');
     },
 
     openAddToCollections(): void {
       deps.playSound('general-button-sound');
       if (screen.selectedSongs().length === 0) return;
-      deps.state.addType = 'seachcollection';
       view.selectionPopUp = true;
     },
 
@@ -367,13 +368,12 @@ export function createSearchScreen(deps: SearchScreenDeps) {
     },
   };
 
-  function handToPlayer(hand: (songs: Song[]) => void): void {
+  function play(choice: PlayChoice): void {
     screen.closePlayMenu();
     const chosen = screen.chosenSongs();
     if (chosen.length === 0) return;
-    hand(deps.songs.converSongsToServerFormat(chosen));
+    handToPlayer(deps.player, deps.statement, choice, deps.songs.converSongsToServerFormat(chosen));
     for (const result of chosen) if (result.isChecked) result.isChecked = false;
-    deps.statement.afterPlay(songsAddedToPlaylist(chosen.length));
   }
 
   return screen;

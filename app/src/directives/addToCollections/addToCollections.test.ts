@@ -5,15 +5,15 @@ import { startTestServer, type TestServer } from '../../testing/appAgainstServer
 import { collectionWithSongs, demoSong, libraryPhone, type LibraryPhone } from '../../testing/libraryPhone';
 import { createStatement } from '../statement/statement';
 import { addToChosen, createAndAdd, type AddDeps } from './addToCollections';
-import { songsForMode, type AddHost } from './songSources';
+import { songsForMode, type AddHost, type AddType } from './songSources';
 
-function depsOf(phone: LibraryPhone, addType: string) {
+function depsOf(phone: LibraryPhone, mode: AddType) {
   const { collectionService, state, player } = phone.services;
-  state.addType = addType;
   const events: string[][] = [];
   const sounds: string[] = [];
   const deps: AddDeps = {
     state,
+    mode,
     store: collectionService,
     queues: () => player,
     trackEvent: (...event) => events.push(event),

@@ -2,7 +2,7 @@
 import type { Collection, Song } from '../../services/records';
 import type { Queues } from '../popupDelete/deleteByMode';
 import type { Statement } from '../statement/statement';
-import { songsForMode, type AddHost } from './songSources';
+import { songsForMode, type AddHost, type AddType } from './songSources';
 
 export const SONGS_ADDED_SHOWN_MS = 3000;
 
@@ -12,7 +12,9 @@ export interface AddStore {
 }
 
 export interface AddDeps {
-  state: { myCollections: Collection[]; addType: string };
+  state: { myCollections: Collection[] };
+  /** Where the songs come from: the mode the host opened the dialog in. */
+  mode: AddType;
   store: AddStore;
   queues: () => Queues | null;
   trackEvent: (category: string, action: string, label: string) => void;
@@ -37,7 +39,7 @@ export function chosenCollections(collections: Collection[]): Collection[] {
 export function addToChosen(host: AddHost, deps: AddDeps): boolean {
   const targets = chosenCollections(deps.state.myCollections);
   if (targets.length === 0) return false;
-  const { songs, marked } = songsForMode(deps.state.addType, host, deps.queues());
+  const { songs, marked } = songsForMode(deps.mode, host, deps.queues());
   for (const song of songs) deps.trackEvent('Song', 'Collect', song.songName ?? '');
   if (songs.length > 0) deps.store.AddSpecificSongsToCollections(songs, targets);
   for (const entry of marked) entry.isChecked = false;

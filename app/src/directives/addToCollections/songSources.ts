@@ -1,4 +1,4 @@
-// Where the songs of "Add" come from, by the mode the host put in the root state's `addType`.
+// Where the songs of "Add" come from, by the mode the host opens the dialog in.
 import type { Song } from '../../services/records';
 import type { QueueName, Queues } from '../popupDelete/deleteByMode';
 

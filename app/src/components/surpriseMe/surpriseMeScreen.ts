@@ -2,6 +2,7 @@
 // collections become one playlist, the terms' songs shuffled among themselves and played first, then
 // the collections' songs shuffled among themselves.
 import { reactive, toRaw } from 'vue';
+import type { Navigate } from '../../app/navigation';
 import type { RootState } from '../../app/rootState';
 import type { Collection, Song } from '../../services/records';
 import type { CatalogueResult, SongsService } from '../../services/songs-service';
@@ -59,7 +60,7 @@ export interface SurpriseMeDeps {
   songs: Pick<SongsService, 'fetchPage' | 'converSongsToServerFormat'>;
   state: Pick<RootState, 'myCollections' | 'showVideo'>;
   player: { playPlaylist(songs: Song[]): void; shuffle(isShuffle: boolean): void; shuffleArray<T>(a: T[]): T[] };
-  navigate(state: string): void;
+  navigate: Navigate;
   random: () => number;
 }
 

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../testing/appAgainstServer';
 import { collectionWithSongs, libraryPhone, type LibraryPhone } from '../../testing/libraryPhone';
 import { createHandleDrag, type DragSurface, type Frames } from './handleDrag';
-import { createManageCollections } from './manageCollections';
+import { createManageCollections } from './manageCollectionsScreen';
 
 function manageOn(phone: LibraryPhone) {
   const moves: [string, Record<string, unknown> | undefined][] = [];

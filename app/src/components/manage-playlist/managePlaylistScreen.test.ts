@@ -12,7 +12,7 @@ import { NOW_PLAY_LIST_KEY, RECENT_PLAY_LIST_KEY } from '../../services/player';
 import type { Song } from '../../services/records';
 import { recordingHttp } from '../../testing/appAgainstServer';
 import { demoSong } from '../../testing/libraryPhone';
-import { createManagePlaylist } from './managePlaylist';
+import { createManagePlaylist } from './managePlaylistScreen';
 
 const names = (songs: Song[]): (string | undefined)[] => songs.map((song) => song.songName);
 

@@ -2,7 +2,8 @@
 // counters, and what the marked songs of the active tab can go to (collections, friends, away).
 // The lists are the player's queues themselves; the marks are the queued songs' `isChecked`.
 import { computed, reactive, watch } from 'vue';
-import type { RootState } from '../../app/rootState';
+import type { Navigate } from '../../app/navigation';
+import { songsToSendOf, type RootState } from '../../app/rootState';
 import { songCopy, type AddHost } from '../../directives/addToCollections/songSources';
 import type { DeleteHost } from '../../directives/popupDelete/deleteByMode';
 import type { MarkCounts } from '../../directives/topplayer/playerView';
@@ -20,11 +21,11 @@ export interface PlaylistScreenState {
 }
 
 export interface ManagePlaylistDeps {
-  state: Pick<RootState, 'isAndroid' | 'showMenuBtn' | 'showVideo' | 'songsToSend' | 'addType' | 'deleteType'>;
+  state: Pick<RootState, 'isAndroid' | 'showMenuBtn' | 'showVideo' | 'songsToSend' | 'deleteType'>;
   player: { nowPlayingList: Song[]; recentPlayingList: Song[] };
   /** The user has registered a phone number. */
   isRegistered: () => boolean;
-  go: (state: string, params?: Record<string, unknown>) => void;
+  go: Navigate;
   back: () => void;
   playSound: (cue: string) => void;
   inviteToTolvo: () => void;
@@ -136,7 +137,6 @@ export function createManagePlaylist({ state, player, isRegistered, go, back, pl
     openAddToCollections(): void {
       if (activeCount.value <= 0) return;
       playSound('general-button-sound');
-      state.addType = PLAYER_MODE;
       popups.selectionPopUp = true;
     },
 
@@ -149,7 +149,7 @@ export function createManagePlaylist({ state, player, isRegistered, go, back, pl
       }
       const copies = markedIn(activeQueue.value).map(songCopy);
       if (copies.length === 0) return;
-      state.songsToSend = copies.length === 1 ? { song: copies[0] } : { songs: copies };
+      state.songsToSend = songsToSendOf(copies);
       go('sendSong');
     },
 

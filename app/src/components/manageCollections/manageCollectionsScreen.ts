@@ -2,6 +2,7 @@
 // the bulk delete, the plus button's new collection and "Done". The records edited are those of
 // the root state's list itself; the store writes them.
 import { computed, reactive, toRaw } from 'vue';
+import type { Navigate } from '../../app/navigation';
 import type { RootState } from '../../app/rootState';
 import type { Collection } from '../../services/records';
 
@@ -14,7 +15,7 @@ export interface ManageStore {
 export interface ManageCollectionsDeps {
   state: Pick<RootState, 'myCollections' | 'activeCollection' | 'deleteType'>;
   store: ManageStore;
-  go: (state: string, params?: Record<string, unknown>) => void;
+  go: Navigate;
   playSound: (cue: string) => void;
 }
 

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AppServices } from '../../app/services';
 import type { Collection, Song } from '../../services/records';
 import { appAgainst, eventually, startTestServer, type TestServer } from '../../testing/appAgainstServer';
-import { createSurpriseMe, MAX_SEARCH_ITEMS, songsFromCollection, type SurpriseMe } from './surpriseMe';
+import { createSurpriseMe, MAX_SEARCH_ITEMS, songsFromCollection, type SurpriseMe } from './surpriseMeScreen';
 
 function songs(count: number, prefix = 's'): Song[] {
   return Array.from({ length: count }, (_, index) => ({ videoId: `${prefix}${String(index).padStart(10, '0')}`, songName: `${prefix} ${index}` }));
