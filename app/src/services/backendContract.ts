@@ -77,6 +77,14 @@ export interface NotificationData {
 /** The relay accepts only member uid tags, so a sender reaches nobody outside the chat. */
 export type MemberFilterEntry = { field: 'tag'; key: 'uid'; relation: '='; value: string } | { operator: 'OR' };
 
+/** How every Tolvo notification looks on the phone: the heading and the grouping never change. */
+export const NOTIFICATION_LOOK = {
+  headings: { en: 'Tolvo' },
+  android_group: 'tolvo',
+  android_group_message: 'chat',
+  android_accent_color: 'FFFF0000',
+} as const;
+
 /** A create-notification request as the device builds it: everything but the push service's app id. */
 export interface ChatNotification {
   contents: { en: string };

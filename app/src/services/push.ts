@@ -11,7 +11,7 @@ import type { NavigationParams } from '../app/routes';
 import type { LocalStore } from '../platform/localStore';
 import type { PushDevice } from '../platform/pushDevice';
 import type { NotificationOpenedEvent, NotificationReceivedEvent } from '../platform/webPushDevice';
-import type { ChatNotification } from './backendContract';
+import { NOTIFICATION_LOOK, type ChatNotification } from './backendContract';
 import type { AppEventBus } from './events';
 import type { BackendReply } from './records';
 import type { Server } from './server';
@@ -78,10 +78,7 @@ function jsonText(value: unknown): string {
 export function notificationRequest(filters: MemberFilterEntry[], message: string, data: Partial<NotificationData>): NotificationRequest {
   return {
     contents: { en: message },
-    headings: { en: 'Tolvo' },
-    android_group: 'tolvo',
-    android_group_message: 'chat',
-    android_accent_color: 'FFFF0000',
+    ...NOTIFICATION_LOOK,
     data,
     filters,
   };

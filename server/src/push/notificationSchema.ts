@@ -1,5 +1,6 @@
 // JSON schemas of the two notification requests: the relay's (a chat member's request, which may
 // only address members of one chat by their uid tag) and the push service's own create request.
+import type { ChatNotification as AppChatNotification } from '../../../app/src/services/backendContract.js';
 import type { FilterEntry } from './filters.js';
 
 /** The push service's limit on filter entries, conditions and operators together. */
@@ -15,13 +16,8 @@ export type NotificationData = {
   partyId?: string | null;
 };
 
-/** A create-notification body as the app builds it: everything but `app_id`. */
-export interface ChatNotification {
-  contents: { en: string };
-  headings: { en: string };
-  android_group?: string;
-  android_group_message?: string;
-  android_accent_color?: string;
+/** A create-notification body as the app builds it, once checked: everything but `app_id`. */
+export interface ChatNotification extends Omit<AppChatNotification, 'data' | 'filters'> {
   data: NotificationData;
   filters: FilterEntry[];
 }

@@ -1,6 +1,7 @@
 // The backend action through which the app sends a chat notification: the app never holds the
 // push service's key, so it hands the request to us and we check who may be addressed and with what.
 import type { FastifyInstance } from 'fastify';
+import { NOTIFICATION_LOOK } from '../../../app/src/services/backendContract.js';
 import { defineAction, type ApiDeps } from '../api/actions.js';
 import type { ServerContext } from '../context.js';
 import { ActionError } from '../replies.js';
@@ -18,10 +19,7 @@ function pushServiceBody(appId: string, { contents, data, filters }: Pick<ChatNo
   return {
     app_id: appId,
     contents: { en: contents.en },
-    headings: { en: 'Tolvo' },
-    android_group: 'tolvo',
-    android_group_message: 'chat',
-    android_accent_color: 'FFFF0000',
+    ...NOTIFICATION_LOOK,
     data,
     filters,
   };
