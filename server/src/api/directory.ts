@@ -5,7 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { defineAction, type ApiDeps, type ServedReply } from './actions.js';
-import { searchPattern } from './friends.js';
+import { searchText } from './friends.js';
 import { body, pageNumberField, searchField, videoIdField } from './schemas.js';
 
 interface Genre {
@@ -60,7 +60,7 @@ export async function registerDirectoryRequests(app: FastifyInstance, deps: ApiD
     ),
     ({ page, search, offset }) => {
       const limit = offset === undefined ? COLLECTIONS_PAGE_SIZE : Math.min(Number(offset), MAX_COLLECTIONS_PAGE_SIZE);
-      const hits = store.collections.search(searchPattern(search), limit, (Number(page) - 1) * limit);
+      const hits = store.collections.search(searchText(search), limit, (Number(page) - 1) * limit);
       return {
         collectionsResult: hits.map((hit) => ({
           colid: hit.colid,

@@ -30,11 +30,12 @@ export class TolvoStore {
     const statements = new StatementFactory(sqlite, builder);
     this.accounts = new AccountQueries(statements);
     this.collections = new CollectionQueries(statements);
-    this.people = new PeopleQueries(statements);
+    const inTransaction = <T>(work: () => T): T => this.transaction(work);
+    this.people = new PeopleQueries(statements, inTransaction);
     this.pins = new PinQueries(statements);
     this.outbox = new SmsOutboxQueries(statements);
     this.allowances = new AllowanceQueries(statements);
-    this.pushSends = new PushSendQueries(statements, <T>(work: () => T): T => this.transaction(work));
+    this.pushSends = new PushSendQueries(statements, inTransaction);
     this.library = new Library(this.accounts, this.collections);
     this.runInTransaction = sqlite.transaction((work: () => unknown) => work());
   }
