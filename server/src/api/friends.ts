@@ -3,7 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import type { FromSchema } from 'json-schema-to-ts';
 import { foldText } from '../catalogue/textFolding.js';
 import { ActionError } from '../replies.js';
-import { defineAction, type ApiDeps } from './actions.js';
+import type { TolvoStore } from '../store/index.js';
+import { defineAction, type ApiDeps, type ServedReply } from './actions.js';
 import { accountOfToken, requireOwnAccount } from './identity.js';
 import { personItemOf } from './profiles.js';
 import { body, pageNumberField, phoneNumbersField, searchField, tokenField, uidField } from './schemas.js';
@@ -20,7 +21,7 @@ const listQuery = body(
   { uid: uidField, page: pageNumberField, offset: pageNumberField, search: searchField, phoneNumbers: phoneNumbersField },
   ['uid', 'page', 'offset'],
 );
-type ListQuery = FromSchema<typeof listQuery>;
+export type ListQuery = FromSchema<typeof listQuery>;
 
 /** The rows of the page asked for; a larger page than `maxPageSize` is cut to it. */
 export function pageOf(
@@ -36,24 +37,27 @@ export function searchText(search: string | undefined): string {
   return foldText((search ?? '').trim());
 }
 
+export type PeopleListKind = 'everyone' | 'favourites';
+
+/** One page of a list of users, as the reply's `dataRespons` holds it. */
+export function peoplePage(store: TolvoStore, kind: PeopleListKind, query: ListQuery, maxPageSize: number): ServedReply<'findTolvers'> {
+  const { limit, offset } = pageOf(query, maxPageSize);
+  const search = searchText(query.search);
+  const rows = kind === 'everyone' ? store.people.registered(query.uid, search, limit, offset) : store.people.favouritesOf(query.uid, search, limit, offset);
+  return { users: rows.map(personItemOf) };
+}
+
 const favouriteChange = body({ uid: uidField, fuid: uidField, token: tokenField }, ['uid', 'fuid', 'token']);
 
 export function registerFriendActions(app: FastifyInstance, deps: ApiDeps): void {
   const { store } = deps;
 
-  const listEveryone = (maxPageSize: number) => (query: ListQuery) => {
-    const { limit, offset } = pageOf(query, maxPageSize);
-    return { users: store.people.registered(query.uid, searchText(query.search), limit, offset).map(personItemOf) };
-  };
-  const listFavourites = (maxPageSize: number) => (query: ListQuery) => {
-    const { limit, offset } = pageOf(query, maxPageSize);
-    return { users: store.people.favouritesOf(query.uid, searchText(query.search), limit, offset).map(personItemOf) };
-  };
-
-  defineAction(app, 'findTolvers', listQuery, listEveryone(MAX_PAGE_SIZE));
-  defineAction(app, 'getTolvoFrends', listQuery, listEveryone(MAX_WHOLE_LIST_SIZE));
-  defineAction(app, 'findFavorites', listQuery, listFavourites(MAX_PAGE_SIZE));
-  defineAction(app, 'getUserFavorites', listQuery, listFavourites(MAX_WHOLE_LIST_SIZE));
+  // Lists are read by the reader threads: one of every user holds up nothing else.
+  const list = (kind: PeopleListKind, maxPageSize: number) => (query: ListQuery) => deps.readers.read({ kind, query, maxPageSize });
+  defineAction(app, 'findTolvers', listQuery, list('everyone', MAX_PAGE_SIZE));
+  defineAction(app, 'getTolvoFrends', listQuery, list('everyone', MAX_WHOLE_LIST_SIZE));
+  defineAction(app, 'findFavorites', listQuery, list('favourites', MAX_PAGE_SIZE));
+  defineAction(app, 'getUserFavorites', listQuery, list('favourites', MAX_WHOLE_LIST_SIZE));
 
   defineAction(
     app,

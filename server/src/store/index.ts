@@ -4,7 +4,7 @@ import type { Kysely } from 'kysely';
 import { AccountQueries } from './accounts.js';
 import { AllowanceQueries } from './allowances.js';
 import { CollectionQueries } from './collections.js';
-import { openDatabase } from './database.js';
+import { openDatabase, openReadOnly } from './database.js';
 import { Library } from './library.js';
 import { PeopleQueries } from './people.js';
 import { PinQueries, SmsOutboxQueries } from './pins.js';
@@ -42,6 +42,12 @@ export class TolvoStore {
 
   static async open(dataDir: string): Promise<TolvoStore> {
     const { sqlite, builder } = await openDatabase(dataDir);
+    return new TolvoStore(sqlite, builder);
+  }
+
+  /** A second connection to a database that `open` brought up to date, for reading only. */
+  static openReader(dataDir: string): TolvoStore {
+    const { sqlite, builder } = openReadOnly(dataDir);
     return new TolvoStore(sqlite, builder);
   }
 

@@ -199,8 +199,11 @@ function nameSearchIndex(table: 'users' | 'collections'): string[] {
 
 const nameSearchIndexes: Migration = {
   async up(db: Kysely<any>) {
-    // Short texts read the collections newest first instead.
-    await db.schema.createIndex('collections_by_age').on('collections').columns(['created_at', 'colid']).execute();
+    // Short texts and no text read the lists in their order instead. The names are in the indexes,
+    // so that the rows a deep page skips are read from the index alone, never from the table.
+    await db.schema.createIndex('users_listed').on('users').columns(['registered', 'created_at', 'uid', 'search_name']).execute();
+    await db.schema.dropIndex('users_registered').execute();
+    await db.schema.createIndex('collections_listed').on('collections').columns(['created_at', 'colid', 'song_count', 'search_name']).execute();
     for (const table of ['users', 'collections'] as const) {
       for (const statement of nameSearchIndex(table)) await sql.raw(statement).execute(db);
     }
