@@ -348,8 +348,11 @@ async function main(): Promise<void> {
       const large: Account[] = [];
       for (let connection = 0; connection < CONNECTIONS; connection++) large.push(await makeAccount(post, LARGE_SONGS_PER_COLLECTION));
       const bodies = uploadsChanging(large, oneSongOf, LARGE_SONGS_PER_COLLECTION);
-      const result = await measure(post, 'editUserData', (connection, index) => bodies[connection][(index + 1) % 2]);
+      const upload = (connection: number, index: number) => bodies[connection][(index + 1) % 2];
+      const result = await measure(post, 'editUserData', upload);
       report(largeName, result, `p99 < ${TARGET_LARGE_UPLOAD_P99_MS} ms`, p99Met(TARGET_LARGE_UPLOAD_P99_MS)(result));
+      // What one upload costs when it waits for no other.
+      report(`${largeName}, 1 connection`, await measure(post, 'editUserData', upload, { connections: 1 }), 'the cost of one upload', null);
       const peakMb = await peakMemoryMb(child);
       console.log(
         `${'server peak memory (resident), all of the above'.padEnd(56)} ${peakMb.toFixed(0)} MB  target: < ${TARGET_PEAK_MEMORY_MB} MB${peakMb < TARGET_PEAK_MEMORY_MB ? '  met' : '  NOT met'}`,

@@ -193,7 +193,7 @@ function nameSearchIndex(table: 'users' | 'collections'): string[] {
     `INSERT INTO ${index}(${index}) VALUES ('rebuild')`,
     `CREATE TRIGGER ${index}_insert AFTER INSERT ON ${table} BEGIN ${learn} END`,
     `CREATE TRIGGER ${index}_delete AFTER DELETE ON ${table} BEGIN ${forget} END`,
-    `CREATE TRIGGER ${index}_update AFTER UPDATE OF search_name ON ${table} BEGIN ${forget} ${learn} END`,
+    `CREATE TRIGGER ${index}_update AFTER UPDATE OF search_name ON ${table} WHEN old.search_name IS NOT new.search_name BEGIN ${forget} ${learn} END`,
   ];
 }
 
