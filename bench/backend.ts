@@ -1,41 +1,78 @@
-// Backend throughput and latency over loopback: `getUser`, and `editUserData` carrying a library of
-// 2,000 songs (20 collections of 100). The server runs in its own process, so the load generator
-// does not share its event loop; 16 keep-alive connections each send their next request as soon
-// as the previous reply is in.
+// Backend throughput and latency over loopback, with 100,000 registered users stored: `getUser`;
+// `editUserData` carrying a library of 2,000 songs (20 collections of 100) and of 20,000 (20 of
+// 1,000), with the server's peak memory; name searches and deep pages of `findTolvers`; and `getUser`
+// while other connections run the heaviest request the app sends (every user in one page of Send
+// Songs). The server runs in its own process, so the load generator does not share its event loop;
+// keep-alive connections each send their next request as soon as the previous reply is in.
 //
 //   npx tsx bench/backend.ts      BENCH_SECONDS: seconds per measurement (5); BENCH_CONNECTIONS (16);
+//                                 BENCH_USERS: users stored (100000);
 //                                 BENCH_ONLY: run only the measurements whose name contains this text
-import { fork } from 'node:child_process';
+import { fork, type ChildProcess } from 'node:child_process';
 import http from 'node:http';
 import { fileURLToPath } from 'node:url';
-import { startTestServer } from '../server/src/testing/testServer.js';
+import { TolvoStore } from '../server/src/store/index.js';
+import { addStoredUser } from '../server/src/testing/storedAccounts.js';
+import { makeTempDir, startTestServer } from '../server/src/testing/testServer.js';
 import { summary } from './_figures.js';
 
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 16);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const WARM_UP_SECONDS = 1;
+const USERS = Number(process.env.BENCH_USERS ?? 100_000);
 const COLLECTIONS = 20;
 const SONGS_PER_COLLECTION = 100;
+const LARGE_SONGS_PER_COLLECTION = 1000;
 const TARGET_GET_USER_PER_SECOND = 5000;
 const TARGET_UPLOAD_P99_MS = 50;
+const TARGET_ONE_SONG_P99_MS = 25;
+const TARGET_LARGE_UPLOAD_P99_MS = 100;
+const TARGET_PEAK_MEMORY_MB = 300;
+const TARGET_SEARCH_P99_MS = 20;
+const HEAVY_CONNECTIONS = 4;
+/** The one stored user whose name the rare search finds. */
+const RARE_NAME = 'Zebulon Quaxley';
 const ONLY = process.env.BENCH_ONLY ?? '';
+
+const FIRST_NAMES = ['Anna', 'Ben', 'Carla', 'Dmitri', 'Eve', 'Farid', 'Gina', 'Hugo', 'Ines', 'Jonas', 'Karl', 'Lena', 'Maria', 'Nils', 'Olga', 'Pablo', 'Rosa', 'Sven', 'Tara', 'Uma'];
+const LAST_NAMES = ['Adler', 'Berg', 'Costa', 'Dahl', 'Eriksen', 'Fischer', 'Garcia', 'Horvat', 'Ito', 'Jensen', 'Kovac', 'Larsen', 'Moreau', 'Novak', 'Olsen', 'Petrov', 'Rossi', 'Silva', 'Tanaka', 'Weber'];
+
+/** Stores `USERS` registered users with everyday names, and one with a rare name among them. */
+async function seed(dataDir: string): Promise<void> {
+  const store = await TolvoStore.open(dataDir);
+  store.transaction(() => {
+    for (let index = 0; index < USERS; index++) {
+      if (index === Math.floor(USERS / 2)) addStoredUser(store, ...(RARE_NAME.split(' ') as [string, string]));
+      else addStoredUser(store, FIRST_NAMES[index % 20], `${LAST_NAMES[Math.floor(index / 20) % 20]}${index % 97}`);
+    }
+  });
+  await store.close();
+}
 
 interface Reply {
   status: number;
   text: string;
 }
 
+/** The server's process: stores the users in a process of their own first, so that its peak memory is the server's. */
 async function serve(): Promise<void> {
-  const server = await startTestServer({ demoData: false });
+  const dataDir = makeTempDir('tolvo-bench-backend-');
+  const seeding = fork(fileURLToPath(import.meta.url), ['--seed', dataDir], { stdio: 'inherit' });
+  await new Promise((resolve) => seeding.once('exit', resolve));
+  const server = await startTestServer({ demoData: false, dataDir });
   process.send?.({ baseUrl: server.baseUrl });
-  process.on('message', async () => {
+  process.on('message', async (message) => {
+    if (message === 'memory') {
+      process.send?.({ peakMb: process.resourceUsage().maxRSS / 1024 });
+      return;
+    }
     await server.close(true);
     process.exit(0);
   });
 }
 
-function client(baseUrl: string) {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: CONNECTIONS });
+function client(baseUrl: string, connections = CONNECTIONS) {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
   const { hostname, port } = new URL(baseUrl);
   return (action: string, body: string | Buffer): Promise<Reply> =>
     new Promise((resolve, reject) => {
@@ -63,10 +100,10 @@ function client(baseUrl: string) {
 type Post = ReturnType<typeof client>;
 
 /** Variant 0 is the stored list; variant 1 differs in every song, variant 2 in its last song only. */
-function songsOf(collection: number, variant: number) {
-  return Array.from({ length: SONGS_PER_COLLECTION }, (_, index) => {
-    const changed = variant === 1 || (variant === 2 && index === SONGS_PER_COLLECTION - 1);
-    const videoId = `v${String(collection).padStart(2, '0')}${String(index).padStart(3, '0')}x${changed ? 1 : 0}bnch`;
+function songsOf(collection: number, variant: number, length: number) {
+  return Array.from({ length }, (_, index) => {
+    const changed = variant === 1 || (variant === 2 && index === length - 1);
+    const videoId = `v${String(collection).padStart(2, '0')}${String(index).padStart(4, '0')}x${changed ? 1 : 0}bnc`;
     return {
       songName: `Benchmark Artist ${collection} - A Song Title Number ${index}`,
       videoId,
@@ -81,7 +118,7 @@ function songsOf(collection: number, variant: number) {
 }
 
 /** The account's whole library; `variant` picks each collection's song list. */
-function libraryBody(token: string, colids: string[], variant: (collection: number) => number): string {
+function libraryBody(token: string, colids: string[], variant: (collection: number) => number, songsPerCollection = SONGS_PER_COLLECTION): string {
   return JSON.stringify({
     token,
     userdata: { fname: 'Bench', lname: 'User', imageUrl: 'http://localhost:8100/api/public/img/default-avatar.jpg' },
@@ -89,7 +126,7 @@ function libraryBody(token: string, colids: string[], variant: (collection: numb
       colid,
       collectionId: colid,
       name: `Collection ${collection}`,
-      songList: songsOf(collection, variant(collection)),
+      songList: songsOf(collection, variant(collection), songsPerCollection),
       owner: '',
       indexOfColor: collection + 1,
       access_collection: 'public',
@@ -104,13 +141,13 @@ interface Account {
   colids: string[];
 }
 
-async function makeAccount(post: Post): Promise<Account> {
+async function makeAccount(post: Post, songsPerCollection = SONGS_PER_COLLECTION): Promise<Account> {
   const { uid, token } = JSON.parse((await post('addUser', '{}')).text).dataRespons;
   const colids: string[] = [];
   for (let collection = 0; collection < COLLECTIONS; collection++) {
     colids.push(JSON.parse((await post('createCollection', JSON.stringify({ token, name: `Collection ${collection}` }))).text).dataRespons.colid);
   }
-  const upload = await post('editUserData', libraryBody(token, colids, () => 0));
+  const upload = await post('editUserData', libraryBody(token, colids, () => 0, songsPerCollection));
   if (upload.status !== 200) throw new Error(`the first upload failed: ${upload.text}`);
   return { uid, token, colids };
 }
@@ -131,16 +168,15 @@ async function measure(
   post: Post,
   action: string,
   next: (connection: number, index: number) => string | Buffer,
-  seconds = SECONDS,
-  warmUp = true,
+  { seconds = SECONDS, warmUp = true, connections = CONNECTIONS } = {},
 ): Promise<Measurement> {
-  if (warmUp) await measure(post, action, next, WARM_UP_SECONDS, false);
+  if (warmUp) await measure(post, action, next, { seconds: WARM_UP_SECONDS, warmUp: false, connections });
   const latencies: number[] = [];
   let failures = 0;
   const started = performance.now();
   const deadline = started + seconds * 1000;
   await Promise.all(
-    Array.from({ length: CONNECTIONS }, async (_, connection) => {
+    Array.from({ length: connections }, async (_, connection) => {
       for (let index = 0; performance.now() < deadline; index++) {
         const body = next(connection, index);
         const sent = performance.now();
@@ -164,6 +200,54 @@ function report(name: string, result: Measurement, target: string, met: boolean 
   );
 }
 
+/**
+ * Runs `work` while `HEAVY_CONNECTIONS` more connections send `action` with `body` back to back,
+ * from a process of their own: reading their large replies must not slow the measuring process.
+ */
+async function whileLoaded<T>(baseUrl: string, action: string, body: string, work: () => Promise<T>): Promise<T> {
+  const loader = fork(fileURLToPath(import.meta.url), ['--load', baseUrl, action, body], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  try {
+    // The load first reaches its pace.
+    await new Promise((resolve) => setTimeout(resolve, WARM_UP_SECONDS * 1000));
+    return await work();
+  } finally {
+    const stopped = new Promise((resolve) => loader.once('exit', resolve));
+    loader.send('stop');
+    await stopped;
+  }
+}
+
+/** The loading process of `whileLoaded`. */
+async function load(baseUrl: string, action: string, body: string): Promise<void> {
+  const post = client(baseUrl, HEAVY_CONNECTIONS);
+  let loading = true;
+  process.once('message', () => (loading = false));
+  await Promise.all(
+    Array.from({ length: HEAVY_CONNECTIONS }, async () => {
+      while (loading) await post(action, body);
+    }),
+  );
+  process.exit(0);
+}
+
+function peakMemoryMb(child: ChildProcess): Promise<number> {
+  return new Promise((resolve) => {
+    child.once('message', (message: { peakMb: number }) => resolve(message.peakMb));
+    child.send('memory');
+  });
+}
+
+/** Uploads that differ from the stored list as the next one of the app would, the stored list in between. */
+function uploadsChanging(accounts: Account[], variant: (connection: number, collection: number) => number, songsPerCollection = SONGS_PER_COLLECTION) {
+  // Encoded once, so that the load generator spends its time sending, not encoding.
+  return accounts.map((account, connection) => [
+    Buffer.from(libraryBody(account.token, account.colids, () => 0, songsPerCollection)),
+    Buffer.from(libraryBody(account.token, account.colids, (collection) => variant(connection, collection), songsPerCollection)),
+  ]);
+}
+
+const oneSongOf = (connection: number, collection: number) => (collection === connection % COLLECTIONS ? 2 : 0);
+
 async function main(): Promise<void> {
   const child = fork(fileURLToPath(import.meta.url), ['--serve'], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
   const baseUrl = await new Promise<string>((resolve) => child.once('message', (message: { baseUrl: string }) => resolve(message.baseUrl)));
@@ -173,51 +257,115 @@ async function main(): Promise<void> {
     for (let connection = 0; connection < CONNECTIONS; connection++) accounts.push(await makeAccount(post));
     const uploadSize = Buffer.byteLength(libraryBody(accounts[0].token, accounts[0].colids, () => 0));
     console.log(
-      `Tolvo backend over loopback: ${CONNECTIONS} keep-alive connections, ${SECONDS} s per measurement, ` +
+      `Tolvo backend over loopback: ${USERS} users stored, ${CONNECTIONS} keep-alive connections, ${SECONDS} s per measurement, ` +
         `library ${COLLECTIONS} x ${SONGS_PER_COLLECTION} = ${COLLECTIONS * SONGS_PER_COLLECTION} songs (${(uploadSize / 1024).toFixed(0)} KiB per upload)`,
     );
 
     const getUserBodies = accounts.map((account) => JSON.stringify({ uid: account.uid }));
-    // Each upload differs from the stored list as the next one of the app would after one change:
-    // in one song of one collection. Then in a whole collection, and then in every song.
-    // Encoded once, so that the load generator spends its time sending, not encoding.
-    const uploadsChanging = (variant: (connection: number, collection: number) => number) =>
-      accounts.map((account, connection) => [
-        Buffer.from(libraryBody(account.token, account.colids, () => 0)),
-        Buffer.from(libraryBody(account.token, account.colids, (collection) => variant(connection, collection))),
-      ]);
-    const oneSong = uploadsChanging((connection, collection) => (collection === connection % COLLECTIONS ? 2 : 0));
-    const oneCollection = uploadsChanging((connection, collection) => (collection === connection % COLLECTIONS ? 1 : 0));
-    const everySong = uploadsChanging(() => 1);
-    const uploadMet = (result: Measurement) => result.p99 < TARGET_UPLOAD_P99_MS && result.failures === 0;
-    const measurements = [
+    const getUser = (connections = CONNECTIONS) =>
+      measure(post, 'getUser', (connection, index) => getUserBodies[(connection + index) % accounts.length], { connections });
+    const people = (search: string, page: number, offset = 100) =>
+      JSON.stringify({ uid: accounts[0].uid, page: String(page), offset: String(offset), search, phoneNumbers: [''] });
+    const findTolvers = (body: string) => () => measure(post, 'findTolvers', () => body);
+    const p99Met = (limit: number) => (result: Measurement) => result.p99 < limit && result.failures === 0;
+    // Each upload differs from the stored list in one song of one collection, as the app's next one
+    // would after one change; then in a whole collection, and then in every song.
+    const oneCollection = (connection: number, collection: number) => (collection === connection % COLLECTIONS ? 1 : 0);
+    let idleGetUserP99 = NaN;
+    const firstPages = new Map<string, number>();
+    const pageMet = (of: string) => (result: Measurement) => result.failures === 0 && result.p99 <= 2 * (firstPages.get(of) ?? NaN);
+    const measurements: { name: string; run: () => Promise<Measurement>; target: string; met: (result: Measurement) => boolean; then?: (result: Measurement) => void }[] = [
       {
         name: 'getUser',
-        run: () => measure(post, 'getUser', (connection, index) => getUserBodies[(connection + index) % accounts.length]),
+        run: () => getUser(),
         target: `>= ${TARGET_GET_USER_PER_SECOND} req/s`,
         met: (result: Measurement) => result.perSecond >= TARGET_GET_USER_PER_SECOND && result.failures === 0,
       },
       ...(
         [
-          ['one song changed', oneSong],
-          ['one collection (100 songs) changed', oneCollection],
-          ['every song changed', everySong],
+          ['one song changed', oneSongOf, TARGET_ONE_SONG_P99_MS],
+          ['one collection (100 songs) changed', oneCollection, TARGET_UPLOAD_P99_MS],
+          ['every song changed', () => 1, TARGET_UPLOAD_P99_MS],
         ] as const
-      ).map(([change, bodies]) => ({
-        name: `editUserData, 2,000 songs, ${change}`,
-        run: () => measure(post, 'editUserData', (connection, index) => bodies[connection][(index + 1) % 2]),
-        target: `p99 < ${TARGET_UPLOAD_P99_MS} ms`,
-        met: uploadMet,
-      })),
+      ).map(([change, variant, limit]) => {
+        const bodies = uploadsChanging(accounts, variant);
+        return {
+          name: `editUserData, 2,000 songs, ${change}`,
+          run: () => measure(post, 'editUserData', (connection, index) => bodies[connection][(index + 1) % 2]),
+          target: `p99 < ${limit} ms`,
+          met: p99Met(limit),
+        };
+      }),
+      {
+        name: `findTolvers, rare name, ${USERS} users`,
+        run: findTolvers(people('quaxley', 1)),
+        target: `p99 < ${TARGET_SEARCH_P99_MS} ms`,
+        met: p99Met(TARGET_SEARCH_P99_MS),
+      },
+      ...(
+        [
+          ['no search', '', 50],
+          ['a common name', 'anna', 50],
+        ] as const
+      ).flatMap(([of, search, deepPage]) => [
+        {
+          name: `findTolvers, ${of}, page 1`,
+          run: findTolvers(people(search, 1)),
+          target: 'the figure for deep pages',
+          met: () => true,
+          then: (result: Measurement) => firstPages.set(of, result.p99),
+        },
+        {
+          name: `findTolvers, ${of}, page ${deepPage}`,
+          run: findTolvers(people(search, deepPage)),
+          target: 'p99 <= 2x page 1',
+          met: pageMet(of),
+        },
+      ]),
+      {
+        name: `getUser, ${HEAVY_CONNECTIONS} connections, idle`,
+        run: () => getUser(HEAVY_CONNECTIONS),
+        target: 'the figure under load',
+        met: () => true,
+        then: (result) => (idleGetUserP99 = result.p99),
+      },
+      {
+        name: `getUser, ${HEAVY_CONNECTIONS} connections, while ${HEAVY_CONNECTIONS} list every user`,
+        run: () => whileLoaded(baseUrl, 'getTolvoFrends', people('', 1, 50_000), () => getUser(HEAVY_CONNECTIONS)),
+        target: 'p99 <= 2x idle',
+        met: (result) => result.failures === 0 && result.p99 <= 2 * idleGetUserP99,
+      },
     ];
-    for (const { name, run, target, met } of measurements.filter((measurement) => measurement.name.includes(ONLY))) {
+    const chosen = (name: string) => name.includes(ONLY);
+    for (const { name, run, target, met, then } of measurements.filter((measurement) => chosen(measurement.name))) {
       const result = await run();
+      then?.(result);
       report(name, result, target, met(result));
+    }
+
+    const largeName = `editUserData, ${COLLECTIONS * LARGE_SONGS_PER_COLLECTION} songs, one song changed`;
+    if (chosen(largeName)) {
+      const large: Account[] = [];
+      for (let connection = 0; connection < CONNECTIONS; connection++) large.push(await makeAccount(post, LARGE_SONGS_PER_COLLECTION));
+      const bodies = uploadsChanging(large, oneSongOf, LARGE_SONGS_PER_COLLECTION);
+      const upload = (connection: number, index: number) => bodies[connection][(index + 1) % 2];
+      const result = await measure(post, 'editUserData', upload);
+      report(largeName, result, `p99 < ${TARGET_LARGE_UPLOAD_P99_MS} ms`, p99Met(TARGET_LARGE_UPLOAD_P99_MS)(result));
+      // What one upload costs when it waits for no other.
+      report(`${largeName}, 1 connection`, await measure(post, 'editUserData', upload, { connections: 1 }), 'the cost of one upload', null);
+      const peakMb = await peakMemoryMb(child);
+      console.log(
+        `${'server peak memory (resident), all of the above'.padEnd(56)} ${peakMb.toFixed(0)} MB  target: < ${TARGET_PEAK_MEMORY_MB} MB${peakMb < TARGET_PEAK_MEMORY_MB ? '  met' : '  NOT met'}`,
+      );
     }
   } finally {
     child.send('stop');
   }
 }
 
-if (process.argv.includes('--serve')) await serve();
+const seedInto = process.argv.indexOf('--seed');
+const loadWith = process.argv.indexOf('--load');
+if (seedInto >= 0) await seed(process.argv[seedInto + 1]);
+else if (loadWith >= 0) await load(...(process.argv.slice(loadWith + 1, loadWith + 4) as [string, string, string]));
+else if (process.argv.includes('--serve')) await serve();
 else await main();

@@ -60,6 +60,8 @@ export interface ServerSettings {
   uploadsPerClientPerMinute: number;
   /** Worker threads that parse and check whole-library uploads (started as the load asks for them). */
   uploadWorkers: number;
+  /** Worker threads that read the lists of users and collections from the database (started as the load asks for them). */
+  readWorkers: number;
   /** Largest accepted JSON body, in bytes. */
   bodyLimitBytes: number;
   /** SMS gateway for PIN texts in production: a JSON POST of {to, text} with a bearer key. */
@@ -170,6 +172,7 @@ export function readSettings(overrides: Partial<ServerSettings> = {}): ServerSet
     uploadMaxBytes: whole('TOLVO_UPLOAD_MAX_BYTES', 10 * 1024 * 1024),
     uploadsPerClientPerMinute: whole('TOLVO_UPLOADS_PER_CLIENT_PER_MINUTE', 30),
     uploadWorkers: whole('TOLVO_UPLOAD_WORKERS', Math.max(1, Math.min(8, Math.floor(os.availableParallelism() / 2)))),
+    readWorkers: whole('TOLVO_READ_WORKERS', Math.max(1, Math.min(8, Math.floor(os.availableParallelism() / 2)))),
     bodyLimitBytes: whole('TOLVO_BODY_LIMIT_BYTES', 8 * 1024 * 1024),
     smsGatewayUrl: text('TOLVO_SMS_GATEWAY_URL', ''),
     smsGatewayKey: text('TOLVO_SMS_GATEWAY_KEY', ''),

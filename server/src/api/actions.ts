@@ -9,10 +9,13 @@ import type { BackendActions, DirectRequests } from '../../../app/src/services/b
 import type { ServerContext } from '../context.js';
 import { dataBody } from '../replies.js';
 import type { TolvoStore } from '../store/index.js';
+import type { ListReaders } from './listReads.js';
 
 /** What every family of actions is registered with. */
 export interface ApiDeps {
   store: TolvoStore;
+  /** Reads the lists of users and collections off the server's thread. */
+  readers: ListReaders;
   context: ServerContext;
   /** The current time in milliseconds; one clock for every rule that depends on time. */
   now(): number;
@@ -33,7 +36,21 @@ export class JsonText<Reply = unknown> {
   constructor(readonly text: string) {}
 }
 
-export type ActionResult<N extends ServedName> = ServedReply<N> | JsonText<ServedReply<N>>;
+/**
+ * A whole reply body, envelope included, already encoded as UTF-8 JSON: made on another thread and
+ * handed over, so that the server's thread neither copies nor encodes it.
+ */
+export class JsonBody<Reply = unknown> {
+  declare private readonly reply?: Reply;
+  constructor(readonly bytes: Uint8Array) {}
+}
+
+/** The reply body around a `dataRespons` written as JSON text. */
+export function dataBodyText(dataText: string): string {
+  return `{"dataRespons":${dataText}}`;
+}
+
+export type ActionResult<N extends ServedName> = ServedReply<N> | JsonText<ServedReply<N>> | JsonBody<ServedReply<N>>;
 
 export type ActionHandler<N extends ServedName, Body> = (
   body: Body,
@@ -60,8 +77,10 @@ export function defineAction<N extends ServedName, const Schema extends JSONSche
 ): void {
   app.withTypeProvider<JsonSchemaToTsProvider>().post(`/${name}`, { schema: { body: bodySchema } }, async (request, reply: FastifyReply) => {
     const result = await handler(request.body as FromSchema<Schema>, request);
-    if (result instanceof JsonText) {
-      return reply.type('application/json; charset=utf-8').send(`{"dataRespons":${result.text}}`);
+    if (result instanceof JsonText) return reply.type('application/json; charset=utf-8').send(dataBodyText(result.text));
+    if (result instanceof JsonBody) {
+      const { buffer, byteOffset, byteLength } = result.bytes;
+      return reply.type('application/json; charset=utf-8').send(Buffer.from(buffer, byteOffset, byteLength));
     }
     return dataBody(result ?? {});
   });

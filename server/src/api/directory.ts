@@ -4,8 +4,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
+import type { FromSchema } from 'json-schema-to-ts';
+import type { TolvoStore } from '../store/index.js';
 import { defineAction, type ApiDeps, type ServedReply } from './actions.js';
-import { searchPattern } from './friends.js';
+import { searchText } from './friends.js';
 import { body, pageNumberField, searchField, videoIdField } from './schemas.js';
 
 interface Genre {
@@ -47,6 +49,28 @@ async function registerLists(app: FastifyInstance): Promise<void> {
   }
 }
 
+const collectionsQuery = body(
+  { page: pageNumberField, search: searchField, offset: pageNumberField, pageToken: { type: 'string', maxLength: 500 } },
+  ['page'],
+);
+export type CollectionsQuery = FromSchema<typeof collectionsQuery>;
+
+/** One page of the collection search, as the reply's `dataRespons` holds it. */
+export function collectionsPage(store: TolvoStore, { page, search, offset }: CollectionsQuery): ServedReply<'getCollections'> {
+  const limit = offset === undefined ? COLLECTIONS_PAGE_SIZE : Math.min(Number(offset), MAX_COLLECTIONS_PAGE_SIZE);
+  const hits = store.collections.search(searchText(search), limit, (Number(page) - 1) * limit);
+  return {
+    collectionsResult: hits.map((hit) => ({
+      colid: hit.colid,
+      name: hit.name,
+      songNumber: hit.songNumber,
+      userName: `${hit.fname} ${hit.lname}`.trim(),
+      userImage: hit.image_url,
+      user_id: hit.owner,
+    })),
+  };
+}
+
 export async function registerDirectoryRequests(app: FastifyInstance, deps: ApiDeps): Promise<void> {
   const { store } = deps;
   await app.register(registerLists);
@@ -54,24 +78,8 @@ export async function registerDirectoryRequests(app: FastifyInstance, deps: ApiD
   defineAction(
     app,
     'getCollections',
-    body(
-      { page: pageNumberField, search: searchField, offset: pageNumberField, pageToken: { type: 'string', maxLength: 500 } },
-      ['page'],
-    ),
-    ({ page, search, offset }) => {
-      const limit = offset === undefined ? COLLECTIONS_PAGE_SIZE : Math.min(Number(offset), MAX_COLLECTIONS_PAGE_SIZE);
-      const hits = store.collections.search(searchPattern(search), limit, (Number(page) - 1) * limit);
-      return {
-        collectionsResult: hits.map((hit) => ({
-          colid: hit.colid,
-          name: hit.name,
-          songNumber: hit.songNumber,
-          userName: `${hit.fname} ${hit.lname}`.trim(),
-          userImage: hit.image_url,
-          user_id: hit.owner,
-        })),
-      };
-    },
+    collectionsQuery,
+    (query) => deps.readers.read({ kind: 'collections', query }),
   );
 
   defineAction(

@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { TolvoStore } from '../store/index.js';
+import { addStoredUser } from '../testing/storedAccounts.js';
 import { startTestServer, type TestServer } from '../testing/testServer.js';
 import { createCollection, newAccount, registeredAccount, song, type TestAccount } from './testKit.js';
 
@@ -84,5 +86,19 @@ describe('friends and favourites', () => {
     const reply = await server.action('setFavorite', { uid: asker.uid, fuid: fuid(), token: asker.token });
     expect(reply.status).toBe(status);
     expect(reply.body.errorRespons.message).toBeTruthy();
+  });
+
+  it('cuts the pages of the friends screens to 100, and answers the lists the app reads whole', async () => {
+    const store = await TolvoStore.open(server.dataDir);
+    const many = Array.from({ length: 130 }, (_, index) => addStoredUser(store, 'Many', `Pager ${index}`));
+    store.transaction(() => many.forEach((uid, index) => store.people.markFavourite(asker.uid, uid, index)));
+    await store.close();
+    const sizes = async (action: string, offset: string, page = '1') => (await list(action, asker.uid, 'pager', page, offset)).body.dataRespons.users.length;
+    expect(await sizes('findTolvers', '50000')).toBe(100);
+    expect(await sizes('findTolvers', '50000', '2')).toBe(30);
+    expect(await sizes('findFavorites', '500')).toBe(100);
+    expect(await sizes('getTolvoFrends', '50000')).toBe(130);
+    expect(await sizes('getTolvoFrends', '20', '7')).toBe(10);
+    expect(await sizes('getUserFavorites', '120')).toBe(120);
   });
 });

@@ -3,28 +3,48 @@ import type { FastifyInstance } from 'fastify';
 import type { FromSchema } from 'json-schema-to-ts';
 import { foldText } from '../catalogue/textFolding.js';
 import { ActionError } from '../replies.js';
-import { containsPattern } from '../store/collections.js';
-import { defineAction, type ApiDeps } from './actions.js';
+import type { TolvoStore } from '../store/index.js';
+import { defineAction, type ApiDeps, type ServedReply } from './actions.js';
 import { accountOfToken, requireOwnAccount } from './identity.js';
 import { personItemOf } from './profiles.js';
 import { body, pageNumberField, phoneNumbersField, searchField, tokenField, uidField } from './schemas.js';
 
-/** The largest page the app asks for ("50000", to go through every user at once). */
-const MAX_PAGE_SIZE = 50_000;
+/** The pages of the friends screens: the app asks for "100" at a time. */
+const MAX_PAGE_SIZE = 100;
+/**
+ * The lists the app reads whole: Send Songs goes through every user with one page of "50000", and a
+ * tolver's favourites page asks for its first "10", "20", "30", ... at once.
+ */
+const MAX_WHOLE_LIST_SIZE = 50_000;
 
 const listQuery = body(
   { uid: uidField, page: pageNumberField, offset: pageNumberField, search: searchField, phoneNumbers: phoneNumbersField },
   ['uid', 'page', 'offset'],
 );
-type ListQuery = FromSchema<typeof listQuery>;
+export type ListQuery = FromSchema<typeof listQuery>;
 
-export function pageOf(query: { page: string | number; offset: string | number }): { limit: number; offset: number } {
-  const limit = Math.min(Number(query.offset), MAX_PAGE_SIZE);
+/** The rows of the page asked for; a larger page than `maxPageSize` is cut to it. */
+export function pageOf(
+  query: { page: string | number; offset: string | number },
+  maxPageSize = MAX_PAGE_SIZE,
+): { limit: number; offset: number } {
+  const limit = Math.min(Number(query.offset), maxPageSize);
   return { limit, offset: (Number(query.page) - 1) * limit };
 }
 
-export function searchPattern(search: string | undefined): string {
-  return containsPattern(foldText((search ?? '').trim()));
+/** The search text as names are stored for searching. */
+export function searchText(search: string | undefined): string {
+  return foldText((search ?? '').trim());
+}
+
+export type PeopleListKind = 'everyone' | 'favourites';
+
+/** One page of a list of users, as the reply's `dataRespons` holds it. */
+export function peoplePage(store: TolvoStore, kind: PeopleListKind, query: ListQuery, maxPageSize: number): ServedReply<'findTolvers'> {
+  const { limit, offset } = pageOf(query, maxPageSize);
+  const search = searchText(query.search);
+  const rows = kind === 'everyone' ? store.people.registered(query.uid, search, limit, offset) : store.people.favouritesOf(query.uid, search, limit, offset);
+  return { users: rows.map(personItemOf) };
 }
 
 const favouriteChange = body({ uid: uidField, fuid: uidField, token: tokenField }, ['uid', 'fuid', 'token']);
@@ -32,19 +52,12 @@ const favouriteChange = body({ uid: uidField, fuid: uidField, token: tokenField 
 export function registerFriendActions(app: FastifyInstance, deps: ApiDeps): void {
   const { store } = deps;
 
-  const listEveryone = (query: ListQuery) => {
-    const { limit, offset } = pageOf(query);
-    return { users: store.people.registered(query.uid, searchPattern(query.search), limit, offset).map(personItemOf) };
-  };
-  const listFavourites = (query: ListQuery) => {
-    const { limit, offset } = pageOf(query);
-    return { users: store.people.favouritesOf(query.uid, searchPattern(query.search), limit, offset).map(personItemOf) };
-  };
-
-  defineAction(app, 'findTolvers', listQuery, listEveryone);
-  defineAction(app, 'getTolvoFrends', listQuery, listEveryone);
-  defineAction(app, 'findFavorites', listQuery, listFavourites);
-  defineAction(app, 'getUserFavorites', listQuery, listFavourites);
+  // Lists are read by the reader threads: one of every user holds up nothing else.
+  const list = (kind: PeopleListKind, maxPageSize: number) => (query: ListQuery) => deps.readers.read({ kind, query, maxPageSize });
+  defineAction(app, 'findTolvers', listQuery, list('everyone', MAX_PAGE_SIZE));
+  defineAction(app, 'getTolvoFrends', listQuery, list('everyone', MAX_WHOLE_LIST_SIZE));
+  defineAction(app, 'findFavorites', listQuery, list('favourites', MAX_PAGE_SIZE));
+  defineAction(app, 'getUserFavorites', listQuery, list('favourites', MAX_WHOLE_LIST_SIZE));
 
   defineAction(
     app,

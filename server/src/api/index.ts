@@ -11,6 +11,7 @@ import { registerCollectionActions } from './collections.js';
 import { registerDirectoryRequests } from './directory.js';
 import { registerFriendActions } from './friends.js';
 import { registerLibraryUpload } from './libraryUpload.js';
+import { ListReaders } from './listReads.js';
 import { registerImages, registerPublicFiles } from './publicFiles.js';
 import { registerDevInbox } from './smsSender.js';
 import { registerUploads } from './uploads.js';
@@ -19,8 +20,12 @@ import { registerVerificationActions } from './verification.js';
 /** Registers every backend action; answers the account lookup that other families check tokens with. */
 export async function registerApi(app: FastifyInstance, context: ServerContext): Promise<TokenOwners> {
   const store = await TolvoStore.open(context.settings.dataDir);
-  app.addHook('onClose', () => store.close());
-  const deps: ApiDeps = { store, context, now: () => Date.now() };
+  const readers = new ListReaders(context.settings.dataDir, context.settings.readWorkers);
+  app.addHook('onClose', async () => {
+    await readers.close();
+    await store.close();
+  });
+  const deps: ApiDeps = { store, readers, context, now: () => Date.now() };
 
   registerPublicFiles(app, ['', '/api']);
   await app.register(async (scope) => {

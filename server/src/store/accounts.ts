@@ -1,10 +1,17 @@
 // Accounts, their tokens (kept only as hashes) and their profiles.
+import type { Selectable } from 'kysely';
 import type { StatementFactory } from './statements.js';
 import type { TolvoDatabase, UsersTable } from './schema.js';
 import { sha256Hex } from './ids.js';
 import { foldText } from '../catalogue/textFolding.js';
 
-export type UserRow = UsersTable;
+export type UserRow = Selectable<UsersTable>;
+
+/** The columns the store keeps itself; an account starts with all of them at 0. */
+type KeptCounts = 'num_of_song' | 'num_of_collections' | 'user_like' | 'user_did_like';
+
+/** An account as it is created. */
+export type NewUser = Omit<UserRow, 'search_name' | KeptCounts>;
 
 /** The profile fields an account may set itself. */
 export interface ProfileFields {
@@ -39,10 +46,12 @@ export class AccountQueries {
   private readonly updateListUploadedAt;
   private readonly deleteUserRow;
   private readonly selectCounts;
+  private readonly forgetMarksBy;
+  private readonly forgetMarksOf;
   private readonly selectUserCount;
 
   constructor(statements: StatementFactory<TolvoDatabase>) {
-    this.insertUser = statements.prepare<UserRow>((db, arg) =>
+    this.insertUser = statements.prepare<NewUser & { search_name: string }>((db, arg) =>
       db.insertInto('users').values({
         uid: arg('uid'),
         fname: arg('fname'),
@@ -111,27 +120,29 @@ export class AccountQueries {
     );
     this.selectCounts = statements.prepare<{ uid: string }, AccountCounts>((db, arg) =>
       db
-        .selectNoFrom((eb) => [
-          eb
-            .selectFrom('collections')
-            .where('owner', '=', arg('uid'))
-            .select(eb.fn.countAll<number>().as('n'))
-            .as('num_of_collections'),
-          eb
-            .selectFrom('collections')
-            .where('owner', '=', arg('uid'))
-            .select((inner) => inner.fn.coalesce(inner.fn.sum<number>('song_count'), inner.lit(0)).as('n'))
-            .as('num_of_song'),
-          eb.selectFrom('favourites').where('fuid', '=', arg('uid')).select(eb.fn.countAll<number>().as('n')).as('user_like'),
-          eb.selectFrom('favourites').where('uid', '=', arg('uid')).select(eb.fn.countAll<number>().as('n')).as('userDidLike'),
-        ]),
+        .selectFrom('users')
+        .select(['num_of_collections', 'num_of_song', 'user_like', 'user_did_like as userDidLike'])
+        .where('uid', '=', arg('uid')),
+    );
+    // The favourite marks of a deleted account go with it; the other side of each mark counts one less.
+    this.forgetMarksBy = statements.prepare<{ uid: string }>((db, arg) =>
+      db
+        .updateTable('users')
+        .set((eb) => ({ user_like: eb('user_like', '-', 1) }))
+        .where('uid', 'in', (eb) => eb.selectFrom('favourites').select('fuid').where('uid', '=', arg('uid'))),
+    );
+    this.forgetMarksOf = statements.prepare<{ uid: string }>((db, arg) =>
+      db
+        .updateTable('users')
+        .set((eb) => ({ user_did_like: eb('user_did_like', '-', 1) }))
+        .where('uid', 'in', (eb) => eb.selectFrom('favourites').select('uid').where('fuid', '=', arg('uid'))),
     );
     this.selectUserCount = statements.prepare<Record<never, never>, { n: number }>((db) =>
       db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')),
     );
   }
 
-  create(user: Omit<UserRow, 'search_name'>, token: string): void {
+  create(user: NewUser, token: string): void {
     this.insertUser.run({ ...user, search_name: searchKeyOfName(user.fname, user.lname) });
     this.addToken(user.uid, token, user.created_at);
   }
@@ -166,11 +177,13 @@ export class AccountQueries {
 
   /** Deletes the account; its tokens, collections, songs, favourites and PINs go with it. */
   delete(uid: string): void {
+    this.forgetMarksBy.run({ uid });
+    this.forgetMarksOf.run({ uid });
     this.deleteUserRow.run({ uid });
   }
 
   counts(uid: string): AccountCounts {
-    return this.selectCounts.get({ uid }) as AccountCounts;
+    return this.selectCounts.get({ uid }) ?? { num_of_collections: 0, num_of_song: 0, user_like: 0, userDidLike: 0 };
   }
 
   count(): number {

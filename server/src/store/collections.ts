@@ -1,5 +1,6 @@
 // Collections and their songs, row by row.
-import { sql } from 'kysely';
+import type { SelectQueryBuilder } from 'kysely';
+import { containsPattern, indexFinds, likeContains, trigramPhrase, usesTrigramIndex } from './nameSearch.js';
 import type { StatementFactory } from './statements.js';
 import type { CollectionsTable, TolvoDatabase } from './schema.js';
 
@@ -25,10 +26,6 @@ export interface VideoHolder {
   image_url: string;
 }
 
-/** A LIKE pattern that finds `folded` anywhere, its wildcard characters taken literally. */
-export function containsPattern(folded: string): string {
-  return `%${folded.replace(/[\\%_]/g, (character) => `\\${character}`)}%`;
-}
 
 export class CollectionQueries {
   private readonly selectOne;
@@ -49,7 +46,9 @@ export class CollectionQueries {
   private readonly updateSongAt;
   private readonly deleteSongAt;
   private readonly selectHits;
+  private readonly selectHitsByName;
   private readonly selectHolder;
+  private readonly updateOwnerTotals;
 
   constructor(statements: StatementFactory<TolvoDatabase>) {
     this.selectOne = statements.prepare<{ colid: string }, CollectionRow>((db, arg) =>
@@ -160,25 +159,45 @@ export class CollectionQueries {
     this.deleteSongAt = statements.prepare<{ colid: string; position: number }>((db, arg) =>
       db.deleteFrom('songs').where('colid', '=', arg('colid')).where('position', '=', arg('position')),
     );
-    this.selectHits = statements.prepare<{ pattern: string; limit: number; offset: number }, CollectionHit>((db, arg) =>
+    const hits = (byIndex: boolean) =>
+      statements.prepare<{ pattern: string; limit: number; offset: number }, CollectionHit>((db, arg) =>
+        // The index first, when there is a text to look up, then the few collections it names.
+        (byIndex
+          ? (db.selectFrom('collections_name_search').crossJoin('collections') as unknown as SelectQueryBuilder<TolvoDatabase, 'collections', object>)
+          : db.selectFrom('collections')
+        )
+          .innerJoin('users', 'users.uid', 'collections.owner')
+          .select([
+            'collections.colid',
+            'collections.name',
+            'collections.owner',
+            'users.fname',
+            'users.lname',
+            'users.image_url',
+            'collections.song_count as songNumber',
+          ])
+          .where(byIndex ? indexFinds('collections', arg('pattern')) : likeContains('collections.search_name', arg('pattern')))
+          .where('collections.song_count', '>', 0)
+          .orderBy('collections.created_at', 'desc')
+          .orderBy('collections.colid')
+          .limit(arg('limit'))
+          .offset(arg('offset')),
+      );
+    this.selectHits = hits(false);
+    this.selectHitsByName = hits(true);
+    // Every change of an owner's collections or of their songs ends here, so the owner's counts
+    // never drift from what is stored. An owner has few collections: this costs little.
+    this.updateOwnerTotals = statements.prepare<{ owner: string }>((db, arg) =>
       db
-        .selectFrom('collections')
-        .innerJoin('users', 'users.uid', 'collections.owner')
-        .select([
-          'collections.colid',
-          'collections.name',
-          'collections.owner',
-          'users.fname',
-          'users.lname',
-          'users.image_url',
-          'collections.song_count as songNumber',
-        ])
-        .where(sql<boolean>`${sql.ref('collections.search_name')} like ${arg('pattern')} escape '\\'`)
-        .where('collections.song_count', '>', 0)
-        .orderBy('collections.created_at', 'desc')
-        .orderBy('collections.colid')
-        .limit(arg('limit'))
-        .offset(arg('offset')),
+        .updateTable('users')
+        .set((eb) => ({
+          num_of_collections: eb.selectFrom('collections').where('owner', '=', arg('owner')).select(eb.fn.countAll<number>().as('n')),
+          num_of_song: eb
+            .selectFrom('collections')
+            .where('owner', '=', arg('owner'))
+            .select((inner) => inner.fn.coalesce(inner.fn.sum<number>('song_count'), inner.lit(0)).as('n')),
+        }))
+        .where('uid', '=', arg('owner')),
     );
     this.selectHolder = statements.prepare<{ video_id: string }, VideoHolder>((db, arg) =>
       db
@@ -223,6 +242,7 @@ export class CollectionQueries {
 
   insert(row: CollectionRow): void {
     this.insertRow.run(row);
+    this.updateOwnerTotals.run({ owner: row.owner });
   }
 
   update(colid: string, position: number, name: string, searchName: string, record: string): void {
@@ -236,11 +256,15 @@ export class CollectionQueries {
   /** After a change of the collection's songs: their new digest (null for unknown) and count. */
   songsChanged(colid: string, digest: string | null): void {
     this.updateSongsState.run({ colid, songs_digest: digest });
+    const owner = this.get(colid)?.owner;
+    if (owner !== undefined) this.updateOwnerTotals.run({ owner });
   }
 
   /** Deletes the collection and its songs. */
   delete(colid: string): void {
+    const owner = this.get(colid)?.owner;
     this.deleteRow.run({ colid });
+    if (owner !== undefined) this.updateOwnerTotals.run({ owner });
   }
 
   insertSong(colid: string, position: number, videoId: string, record: string): void {
@@ -274,9 +298,10 @@ export class CollectionQueries {
     this.deleteSongAt.run({ colid, position });
   }
 
-  /** Non-empty collections whose folded name contains the pattern's text, newest first. */
-  search(pattern: string, limit: number, offset: number): CollectionHit[] {
-    return this.selectHits.all({ pattern, limit, offset });
+  /** Non-empty collections whose folded name contains `search` (folded), newest first. */
+  search(search: string, limit: number, offset: number): CollectionHit[] {
+    if (usesTrigramIndex(search)) return this.selectHitsByName.all({ pattern: trigramPhrase(search), limit, offset });
+    return this.selectHits.all({ pattern: containsPattern(search), limit, offset });
   }
 
   /** One registered user who holds the video in a collection, always the same one for the same data. */

@@ -31,3 +31,10 @@ export async function openDatabase(dataDir: string): Promise<OpenDatabase> {
   }
   return { sqlite, builder };
 }
+
+/** A connection that only reads; with WAL it sees every committed change and never waits for the writer. */
+export function openReadOnly(dataDir: string): OpenDatabase {
+  const sqlite = new Sqlite(path.join(dataDir, DATABASE_FILE), { readonly: true, fileMustExist: true });
+  sqlite.pragma('busy_timeout = 5000');
+  return { sqlite, builder: new Kysely<TolvoDatabase>({ dialect: new SqliteDialect({ database: sqlite }) }) };
+}

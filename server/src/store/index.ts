@@ -4,7 +4,7 @@ import type { Kysely } from 'kysely';
 import { AccountQueries } from './accounts.js';
 import { AllowanceQueries } from './allowances.js';
 import { CollectionQueries } from './collections.js';
-import { openDatabase } from './database.js';
+import { openDatabase, openReadOnly } from './database.js';
 import { Library } from './library.js';
 import { PeopleQueries } from './people.js';
 import { PinQueries, SmsOutboxQueries } from './pins.js';
@@ -30,17 +30,24 @@ export class TolvoStore {
     const statements = new StatementFactory(sqlite, builder);
     this.accounts = new AccountQueries(statements);
     this.collections = new CollectionQueries(statements);
-    this.people = new PeopleQueries(statements);
+    const inTransaction = <T>(work: () => T): T => this.transaction(work);
+    this.people = new PeopleQueries(statements, inTransaction);
     this.pins = new PinQueries(statements);
     this.outbox = new SmsOutboxQueries(statements);
     this.allowances = new AllowanceQueries(statements);
-    this.pushSends = new PushSendQueries(statements, <T>(work: () => T): T => this.transaction(work));
+    this.pushSends = new PushSendQueries(statements, inTransaction);
     this.library = new Library(this.accounts, this.collections);
     this.runInTransaction = sqlite.transaction((work: () => unknown) => work());
   }
 
   static async open(dataDir: string): Promise<TolvoStore> {
     const { sqlite, builder } = await openDatabase(dataDir);
+    return new TolvoStore(sqlite, builder);
+  }
+
+  /** A second connection to a database that `open` brought up to date, for reading only. */
+  static openReader(dataDir: string): TolvoStore {
+    const { sqlite, builder } = openReadOnly(dataDir);
     return new TolvoStore(sqlite, builder);
   }
 

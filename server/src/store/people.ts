@@ -1,5 +1,6 @@
 // Other users as the friends screens list them, and the favourite marks between users.
-import { sql, type ExpressionBuilder } from 'kysely';
+import type { SelectQueryBuilder } from 'kysely';
+import { containsPattern, indexFinds, likeContains, trigramPhrase, usesTrigramIndex } from './nameSearch.js';
 import type { StatementFactory } from './statements.js';
 import type { TolvoDatabase } from './schema.js';
 
@@ -19,61 +20,59 @@ interface PageArguments {
   offset: number;
 }
 
-type UsersScope = ExpressionBuilder<TolvoDatabase, 'users'>;
+const PERSON_COLUMNS = [
+  'users.uid',
+  'users.fname',
+  'users.lname',
+  'users.phonenumber',
+  'users.image_url',
+  'users.num_of_song',
+  'users.num_of_collections',
+] as const;
 
-function personColumns(eb: UsersScope) {
-  return [
-    'users.uid',
-    'users.fname',
-    'users.lname',
-    'users.phonenumber',
-    'users.image_url',
-    eb
-      .selectFrom('collections')
-      .whereRef('collections.owner', '=', 'users.uid')
-      .select((inner) => inner.fn.coalesce(inner.fn.sum<number>('collections.song_count'), inner.lit(0)).as('n'))
-      .as('num_of_song'),
-    eb
-      .selectFrom('collections')
-      .whereRef('collections.owner', '=', 'users.uid')
-      .select(eb.fn.countAll<number>().as('n'))
-      .as('num_of_collections'),
-  ] as const;
-}
-
-const nameContains = (pattern: string) => sql<boolean>`${sql.ref('users.search_name')} like ${pattern} escape '\\'`;
 
 export class PeopleQueries {
   private readonly selectRegistered;
+  private readonly selectRegisteredByName;
   private readonly selectFavourites;
   private readonly insertFavourite;
   private readonly deleteFavourite;
   private readonly selectLatestFavourite;
   private readonly selectFavourite;
+  private readonly addMarks;
 
-  constructor(statements: StatementFactory<TolvoDatabase>) {
-    this.selectRegistered = statements.prepare<PageArguments & { exclude: string }, PersonRow>((db, arg) =>
-      db
-        .selectFrom('users')
-        .select((eb) => personColumns(eb))
-        .where('users.registered', '=', 1)
-        .where('users.uid', '!=', arg('exclude'))
-        .where(nameContains(arg('pattern')))
-        .orderBy('users.created_at')
-        .orderBy('users.uid')
-        .limit(arg('limit'))
-        .offset(arg('offset')),
-    );
+  constructor(
+    statements: StatementFactory<TolvoDatabase>,
+    private readonly inTransaction: <T>(work: () => T) => T,
+  ) {
+    const registered = (byIndex: boolean) =>
+      statements.prepare<PageArguments & { exclude: string }, PersonRow>((db, arg) =>
+        // The index first, when there is a text to look up (a cross join keeps SQLite from reading
+        // the users in order and asking the index about each one), then the few users it names.
+        (byIndex
+          ? (db.selectFrom('users_name_search').crossJoin('users') as unknown as SelectQueryBuilder<TolvoDatabase, 'users', object>)
+          : db.selectFrom('users')
+        )
+          .select(PERSON_COLUMNS)
+          .where(byIndex ? indexFinds('users', arg('pattern')) : likeContains('users.search_name', arg('pattern')))
+          .where('users.registered', '=', 1)
+          .where('users.uid', '!=', arg('exclude'))
+          .orderBy('users.created_at')
+          .orderBy('users.uid')
+          .limit(arg('limit'))
+          .offset(arg('offset')),
+      );
+    this.selectRegistered = registered(false);
+    this.selectRegisteredByName = registered(true);
     this.selectFavourites = statements.prepare<PageArguments & { uid: string }, PersonRow>((db, arg) =>
       db
         .selectFrom('favourites')
         .innerJoin('users', 'users.uid', 'favourites.fuid')
-        // The columns name only the users table, so the joined scope can stand in for it.
-        .select((eb) => personColumns(eb as unknown as UsersScope))
+        .select(PERSON_COLUMNS)
         .where('favourites.uid', '=', arg('uid'))
         .where('users.registered', '=', 1)
         .where('users.uid', '!=', arg('uid'))
-        .where(nameContains(arg('pattern')))
+        .where(likeContains('users.search_name', arg('pattern')))
         .orderBy('favourites.created_at', 'desc')
         .orderBy('users.uid')
         .limit(arg('limit'))
@@ -94,29 +93,48 @@ export class PeopleQueries {
         .select((eb) => eb.fn.max('created_at').as('latest'))
         .where('uid', '=', arg('uid')),
     );
+    this.addMarks = statements.prepare<{ uid: string; fuid: string; by: number }>((db, arg) =>
+      db
+        .updateTable('users')
+        .set((eb) => ({
+          user_did_like: eb('user_did_like', '+', eb.case().when('uid', '=', arg('uid')).then(arg('by')).else(0).end()),
+          user_like: eb('user_like', '+', eb.case().when('uid', '=', arg('fuid')).then(arg('by')).else(0).end()),
+        }))
+        .where('uid', 'in', [arg('uid'), arg('fuid')]),
+    );
     this.selectFavourite = statements.prepare<{ uid: string; fuid: string }, { uid: string }>((db, arg) =>
       db.selectFrom('favourites').select('uid').where('uid', '=', arg('uid')).where('fuid', '=', arg('fuid')),
     );
   }
 
-  /** Registered users other than `exclude` whose folded name matches, oldest account first. */
-  registered(exclude: string, pattern: string, limit: number, offset: number): PersonRow[] {
-    return this.selectRegistered.all({ exclude, pattern, limit, offset });
+  /** Registered users other than `exclude` whose folded name contains `search` (folded), oldest account first. */
+  registered(exclude: string, search: string, limit: number, offset: number): PersonRow[] {
+    if (usesTrigramIndex(search)) return this.selectRegisteredByName.all({ exclude, pattern: trigramPhrase(search), limit, offset });
+    return this.selectRegistered.all({ exclude, pattern: containsPattern(search), limit, offset });
   }
 
-  /** The registered users `uid` marked as favourites, the most recently marked first. */
-  favouritesOf(uid: string, pattern: string, limit: number, offset: number): PersonRow[] {
-    return this.selectFavourites.all({ uid, pattern, limit, offset });
+  /**
+   * The registered users `uid` marked as favourites whose folded name contains `search`, the most
+   * recently marked first. One user's marks are few enough to read them all.
+   */
+  favouritesOf(uid: string, search: string, limit: number, offset: number): PersonRow[] {
+    return this.selectFavourites.all({ uid, pattern: containsPattern(search), limit, offset });
   }
 
+  /** Marks `fuid` as a favourite of `uid`; the mark and the counts it changes are one step. */
   markFavourite(uid: string, fuid: string, now: number): void {
-    // Marks within one millisecond still list in the order they were made: each comes after the last.
-    const latest = this.selectLatestFavourite.get({ uid })?.latest ?? null;
-    this.insertFavourite.run({ uid, fuid, created_at: latest === null ? now : Math.max(now, Number(latest) + 1) });
+    this.inTransaction(() => {
+      // Marks within one millisecond still list in the order they were made: each comes after the last.
+      const latest = this.selectLatestFavourite.get({ uid })?.latest ?? null;
+      const added = this.insertFavourite.run({ uid, fuid, created_at: latest === null ? now : Math.max(now, Number(latest) + 1) });
+      if (added) this.addMarks.run({ uid, fuid, by: 1 });
+    });
   }
 
   unmarkFavourite(uid: string, fuid: string): void {
-    this.deleteFavourite.run({ uid, fuid });
+    this.inTransaction(() => {
+      if (this.deleteFavourite.run({ uid, fuid })) this.addMarks.run({ uid, fuid, by: -1 });
+    });
   }
 
   isFavourite(uid: string, fuid: string): boolean {

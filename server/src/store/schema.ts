@@ -1,5 +1,7 @@
 // The tables of the backend's database, as the typed query layer sees them. Times are whole
 // milliseconds since the Unix epoch; flags are 0 or 1; records kept whole are JSON texts.
+import type { Generated } from 'kysely';
+
 export interface UsersTable {
   uid: string;
   fname: string;
@@ -21,6 +23,12 @@ export interface UsersTable {
   created_at: number;
   /** When the last whole-list upload of this account arrived. */
   list_uploaded_at: number | null;
+  /** Kept with every change of the account's collections, so that lists never count them. */
+  num_of_song: Generated<number>;
+  num_of_collections: Generated<number>;
+  /** How many users marked this one as a favourite, and how many this one marked; kept with every mark. */
+  user_like: Generated<number>;
+  user_did_like: Generated<number>;
 }
 
 export interface TokensTable {
@@ -103,6 +111,15 @@ export interface PushContactsTable {
   created_at: number;
 }
 
+/**
+ * A full-text index of trigrams over a table's `search_name`, its rows those of the table by rowid.
+ * Kept by triggers; only read.
+ */
+export interface NameSearchTable {
+  rowid: number;
+  search_name: string;
+}
+
 export interface TolvoDatabase {
   users: UsersTable;
   tokens: TokensTable;
@@ -114,4 +131,6 @@ export interface TolvoDatabase {
   allowance_uses: AllowanceUsesTable;
   push_sends: PushSendsTable;
   push_contacts: PushContactsTable;
+  users_name_search: NameSearchTable;
+  collections_name_search: NameSearchTable;
 }
