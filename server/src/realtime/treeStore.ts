@@ -2,17 +2,44 @@
 // sees them, but nothing that depends on them leaves the server before they are on disk: the writes
 // of one event-loop turn are committed together in one transaction (group commit), and only then are
 // their acknowledgements, the data sent to listeners and any reply computed meanwhile sent out.
+//
+// The memory tree holds only what is in use. Its unit is a node two keys deep (a user's node
+// `users/<uid>`, a chat `groups/<gid>`): read from disk whole the first time anything in it is read
+// or written, and dropped again, least recently used first, once more units are held than the limit
+// and no listener holds it. A unit that is not loaded has no uncommitted writes (every write loads
+// its unit first, and units are dropped only right after a commit), so the disk is its truth.
 import { pathToString, type Path } from './paths.js';
 import { Refusal } from './refusal.js';
 import { MemoryTree } from './tree.js';
-import { TreeFile, type CreatorRecord, type StoredChange } from './treeFile.js';
+import { TreeFile, type CreatorRecord, type LeafRow, type StoredChange } from './treeFile.js';
 import type { Value } from './values.js';
 
+const UNIT_DEPTH = 2;
+
+export interface TreeStoreOptions {
+  /** How many units may stay in memory before those no listener holds are dropped. */
+  maxLoadedUnits: number;
+}
+
+export const TREE_STORE_OPTIONS: TreeStoreOptions = { maxLoadedUnits: 5_000 };
+
+function keysOf(location: string): Path {
+  return location === '' ? [] : location.split('/');
+}
+
 export class TreeStore {
-  private readonly memory: MemoryTree;
+  private readonly memory = new MemoryTree();
   private readonly creators = new Map<string, string>();
+  /** Loaded units by location, least recently used first. */
+  private readonly units = new Map<string, Path>();
+  /** Locations above the units ("" or an area) whose every unit has been read from disk. */
+  private readonly wholeLoaded = new Set<string>();
+  /** Locations above the units whose own stored plain value, if any, the memory tree already holds. */
+  private readonly shallowRead = new Set<string>();
+  private holdsUnit: (unit: Path) => boolean = () => false;
   private pendingChanges: StoredChange[] = [];
   private pendingCreators: CreatorRecord[] = [];
+  private pendingUsage = new Map<string, number>();
   private outbox: Array<() => void> = [];
   private flushScheduled = false;
   private failure: Refusal | null = null;
@@ -20,18 +47,34 @@ export class TreeStore {
   constructor(
     private readonly file: TreeFile,
     private readonly onCommitFailure: (error: Error) => void = () => {},
+    private readonly options: TreeStoreOptions = TREE_STORE_OPTIONS,
   ) {
-    this.memory = new MemoryTree(file.loadTree());
     for (const { path, uid } of file.loadCreators()) this.creators.set(path, uid);
   }
 
+  /** Keeps in memory the units for which `holds` answers true (the listened ones), whatever the limit. */
+  keepLoadedWhile(holds: (unit: Path) => boolean): void {
+    this.holdsUnit = holds;
+  }
+
+  /** How many units the memory tree holds now. */
+  get loadedUnitCount(): number {
+    return this.units.size;
+  }
+
   get(path: Path): Value | null {
+    this.load(path);
     return this.memory.get(path);
   }
 
   /** Who first wrote the node at `path` while it did not exist, if recorded. */
   creatorOf(path: Path): string | undefined {
     return this.creators.get(pathToString(path));
+  }
+
+  /** What each account held at the last commit. */
+  storedUsage(): Map<string, number> {
+    return this.file.loadUsage();
   }
 
   /** Refuses writes once a commit has failed: the memory tree may then hold what the disk does not. */
@@ -41,6 +84,7 @@ export class TreeStore {
 
   set(path: Path, value: Value | null): void {
     this.assertWritable();
+    this.load(path);
     const replaced = this.memory.set(path, value);
     this.pendingChanges.push({ ...replaced, value });
     this.scheduleFlush();
@@ -51,6 +95,12 @@ export class TreeStore {
     const location = pathToString(path);
     this.creators.set(location, uid);
     this.pendingCreators.push({ path: location, uid });
+    this.scheduleFlush();
+  }
+
+  /** Stores an account's new total with the writes of this turn. */
+  recordUsage(owner: string, bytes: number): void {
+    this.pendingUsage.set(owner, bytes);
     this.scheduleFlush();
   }
 
@@ -71,13 +121,15 @@ export class TreeStore {
     this.flushScheduled = false;
     const changes = this.pendingChanges;
     const creators = this.pendingCreators;
+    const usage = this.pendingUsage;
     const outbox = this.outbox;
     this.pendingChanges = [];
     this.pendingCreators = [];
+    this.pendingUsage = new Map();
     this.outbox = [];
-    if (changes.length > 0 || creators.length > 0) {
+    if (changes.length > 0 || creators.length > 0 || usage.size > 0) {
       try {
-        this.file.commit(changes, creators);
+        this.file.commit(changes, creators, usage);
       } catch (error) {
         const reason = error instanceof Error ? error : new Error(String(error));
         this.failure = new Refusal('unavailable', `the database cannot store writes: ${reason.message}`);
@@ -92,10 +144,88 @@ export class TreeStore {
         // One connection failing to take its data must not keep it from the others.
       }
     }
+    this.dropIdleUnits();
   }
 
   close(): void {
     this.flush();
     this.file.close();
+  }
+
+  /** Makes sure the memory tree holds everything stored at and below `path`. */
+  private load(path: Path): void {
+    if (path.length < UNIT_DEPTH) {
+      this.loadWhole(path);
+      return;
+    }
+    const location = pathToString(path.slice(0, UNIT_DEPTH));
+    const known = this.units.get(location);
+    if (known) {
+      this.units.delete(location);
+      this.units.set(location, known);
+      return;
+    }
+    const unit = path.slice(0, UNIT_DEPTH);
+    this.units.set(location, unit);
+    if (this.wholeLoaded.has('') || this.wholeLoaded.has(unit[0])) return;
+    this.readShallow('');
+    this.readShallow(unit[0]);
+    this.insertRows(this.file.leavesFrom(location));
+  }
+
+  /** Reads every unit below `path` (the root or an area) that is not loaded yet. */
+  private loadWhole(path: Path): void {
+    const location = pathToString(path);
+    if (this.wholeLoaded.has('') || this.wholeLoaded.has(location)) return;
+    if (location !== '') {
+      this.readShallow('');
+      this.readShallow(location);
+    }
+    const loadedBefore = new Set(this.units.keys());
+    const rows = this.file.leavesFrom(location).filter((row) => {
+      const keys = keysOf(row.path);
+      if (keys.length < UNIT_DEPTH) {
+        if (this.shallowRead.has(row.path)) return false;
+        this.shallowRead.add(row.path);
+        return true;
+      }
+      const unit = keys.slice(0, UNIT_DEPTH);
+      const unitLocation = pathToString(unit);
+      if (loadedBefore.has(unitLocation)) return false;
+      this.units.set(unitLocation, unit);
+      return true;
+    });
+    this.insertRows(rows);
+    this.wholeLoaded.add(location);
+    this.shallowRead.add(location);
+  }
+
+  /** Once, the plain value stored at a location above the units: after that the memory tree is its truth. */
+  private readShallow(location: string): void {
+    if (this.shallowRead.has(location) || this.wholeLoaded.has('')) return;
+    this.shallowRead.add(location);
+    const json = this.file.leafAt(location);
+    if (json !== undefined) this.memory.set(keysOf(location), JSON.parse(json) as Value);
+  }
+
+  private insertRows(rows: readonly LeafRow[]): void {
+    for (const row of rows) this.memory.set(keysOf(row.path), JSON.parse(row.value) as Value);
+  }
+
+  /** Past the limit, drops the least recently used units that no listener holds. Only between commits. */
+  private dropIdleUnits(): void {
+    if (this.pendingChanges.length > 0) return;
+    let candidates = this.units.size;
+    while (this.units.size > this.options.maxLoadedUnits && candidates-- > 0) {
+      const [location, unit] = this.units.entries().next().value as [string, Path];
+      this.units.delete(location);
+      if (this.holdsUnit(unit)) {
+        this.units.set(location, unit);
+        continue;
+      }
+      this.memory.set(unit, null);
+      this.wholeLoaded.delete('');
+      this.wholeLoaded.delete(unit[0]);
+    }
   }
 }
