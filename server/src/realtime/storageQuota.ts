@@ -104,7 +104,7 @@ export class StorageQuota {
       const added = storedBytes(change.path[change.path.length - 1] ?? '', change.value);
       written += added;
       const owner = this.ownerOf(change.path, change.createsChat ? caller : null);
-      if (owner !== null) charges.push({ owner, delta: added - this.bytesReplaced(change.path) });
+      if (owner !== null) charges.push({ owner, delta: added - this.bytesReplaced(change.path, change.value) });
     }
     if (written > this.limits.maxWriteBytes) {
       throw new Refusal('too_big', `a write may hold at most ${this.limits.maxWriteBytes / MB} MB`);
@@ -136,13 +136,13 @@ export class StorageQuota {
 
   /**
    * What a write at `path` (an owned location, two keys deep or more) removes: the node there, or a
-   * plain value above it that becomes a branch. Read from the owned node down, which is all it needs
-   * of the tree.
+   * plain value above it that a value below turns into a branch (a removal below a plain value
+   * changes nothing). Read from the owned node down, which is all it needs of the tree.
    */
-  private bytesReplaced(path: Path): number {
+  private bytesReplaced(path: Path, value: Value | null): number {
     let node = this.stored(path.slice(0, 2));
     for (let depth = 2; depth < path.length; depth++) {
-      if (!isBranch(node)) return node === null ? 0 : storedBytes(path[depth - 1], node);
+      if (!isBranch(node)) return node === null || value === null ? 0 : storedBytes(path[depth - 1], node);
       node = Object.hasOwn(node, path[depth]) ? node[path[depth]] : null;
     }
     return storedBytes(path[path.length - 1], node);
