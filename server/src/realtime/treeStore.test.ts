@@ -32,6 +32,9 @@ function asStored(value: Value | null): Value | null {
   return copy;
 }
 
+/** Room for a unit or two, so that nearly every commit drops what is idle. */
+const LITTLE_MEMORY = { maxLoadedBytes: 300 };
+
 describe('the tree in memory', () => {
   const folders: string[] = [];
   afterEach(() => {
@@ -47,7 +50,7 @@ describe('the tree in memory', () => {
     const random = randomFrom(seed);
     const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)];
     const file = newFile();
-    let store = new TreeStore(new TreeFile(file), undefined, { maxLoadedUnits: 1 });
+    let store = new TreeStore(new TreeFile(file), undefined, LITTLE_MEMORY);
     const model = new MemoryTree();
     const locations: Path[] = [
       ['users', 'a'],
@@ -77,10 +80,10 @@ describe('the tree in memory', () => {
         expect(store.get(location), `step ${step}: ${location.join("/")}`).toEqual(model.get(location));
       } else if (roll < 0.95) {
         store.flush();
-        expect(store.loadedUnitCount).toBeLessThanOrEqual(1);
+        expect(store.loaded.bytes).toBeLessThanOrEqual(LITTLE_MEMORY.maxLoadedBytes);
       } else {
         store.close();
-        store = new TreeStore(new TreeFile(file), undefined, { maxLoadedUnits: 1 });
+        store = new TreeStore(new TreeFile(file), undefined, LITTLE_MEMORY);
       }
     }
     expect(store.get([])).toEqual(model.get([]));
@@ -94,7 +97,8 @@ describe('the tree in memory', () => {
   });
 
   it('keeps what a listener holds and drops the rest, least recently used first', () => {
-    const store = new TreeStore(new TreeFile(newFile()), undefined, { maxLoadedUnits: 2 });
+    // Room for two small units: a chat of one value, or a user known to have nothing.
+    const store = new TreeStore(new TreeFile(newFile()), undefined, { maxLoadedBytes: 150 });
     try {
       for (const gid of ['g1', 'g2', 'g3', 'g4']) store.set(['groups', gid, 'n'], 1);
       store.keepLoadedWhile((unit) => unit[1] === 'g1');
@@ -103,7 +107,7 @@ describe('the tree in memory', () => {
       const recent = store.get(['groups', 'g4']);
       for (let i = 0; i < 100; i++) store.get(['users', `u${i}`]);
       store.flush();
-      expect(store.loadedUnitCount).toBe(2);
+      expect(store.loaded.units).toBe(2);
       // The same objects: never read again from disk.
       expect(store.get(['groups', 'g1'])).toBe(held);
       expect(store.get(['groups', 'g4'])).not.toBe(recent);
@@ -115,7 +119,7 @@ describe('the tree in memory', () => {
 
   it('counts what each account holds in the file with the writes, across restarts', () => {
     const file = newFile();
-    const open = (): RealtimeDatabase => new RealtimeDatabase(new TreeStore(new TreeFile(file), undefined, { maxLoadedUnits: 1 }), AccessRules.load(), STORAGE_LIMITS);
+    const open = (): RealtimeDatabase => new RealtimeDatabase(new TreeStore(new TreeFile(file), undefined, LITTLE_MEMORY), AccessRules.load(), STORAGE_LIMITS);
     const random = randomFrom(99);
     const alice = { uid: 'alice' };
     const bob = { uid: 'bob' };

@@ -5,11 +5,12 @@
 //
 // The memory tree holds only what is in use. Its unit is a node two keys deep (a user's node
 // `users/<uid>`, a chat `groups/<gid>`): read from disk whole the first time anything in it is read
-// or written, and dropped again, least recently used first, once more units are held than the limit
+// or written, and dropped again, least recently used first, once the units held pass a size limit
 // and no listener holds it. A unit that is not loaded has no uncommitted writes (every write loads
 // its unit first, and units are dropped only right after a commit), so the disk is its truth.
 import { pathToString, type Path } from './paths.js';
 import { Refusal } from './refusal.js';
+import { storedBytes } from './storageQuota.js';
 import { MemoryTree } from './tree.js';
 import { TreeFile, type CreatorRecord, type LeafRow, type StoredChange } from './treeFile.js';
 import type { Value } from './values.js';
@@ -17,11 +18,20 @@ import type { Value } from './values.js';
 const UNIT_DEPTH = 2;
 
 export interface TreeStoreOptions {
-  /** How many units may stay in memory before those no listener holds are dropped. */
-  maxLoadedUnits: number;
+  /** How much stored data (bytes, as the quotas count them) may stay in memory before the units no listener holds are dropped. */
+  maxLoadedBytes: number;
 }
 
-export const TREE_STORE_OPTIONS: TreeStoreOptions = { maxLoadedUnits: 5_000 };
+export const TREE_STORE_OPTIONS: TreeStoreOptions = { maxLoadedBytes: 64 * 1024 * 1024 };
+
+/** What a unit known to be absent still costs: its entry here. */
+const UNIT_ENTRY_BYTES = 64;
+
+interface LoadedUnit {
+  path: Path;
+  /** The unit's size as read, plus everything written into it since: an estimate that never falls short for long. */
+  bytes: number;
+}
 
 function keysOf(location: string): Path {
   return location === '' ? [] : location.split('/');
@@ -31,7 +41,8 @@ export class TreeStore {
   private readonly memory = new MemoryTree();
   private readonly creators = new Map<string, string>();
   /** Loaded units by location, least recently used first. */
-  private readonly units = new Map<string, Path>();
+  private readonly units = new Map<string, LoadedUnit>();
+  private loadedBytes = 0;
   /** Locations above the units ("" or an area) whose every unit has been read from disk. */
   private readonly wholeLoaded = new Set<string>();
   /** Locations above the units whose own stored plain value, if any, the memory tree already holds. */
@@ -57,9 +68,9 @@ export class TreeStore {
     this.holdsUnit = holds;
   }
 
-  /** How many units the memory tree holds now. */
-  get loadedUnitCount(): number {
-    return this.units.size;
+  /** How many units the memory tree holds now, and their estimated size. */
+  get loaded(): { units: number; bytes: number } {
+    return { units: this.units.size, bytes: this.loadedBytes };
   }
 
   get(path: Path): Value | null {
@@ -85,6 +96,7 @@ export class TreeStore {
   set(path: Path, value: Value | null): void {
     this.assertWritable();
     this.load(path);
+    if (path.length >= UNIT_DEPTH) this.grow(this.units.get(pathToString(path.slice(0, UNIT_DEPTH)))!, storedBytes(path[path.length - 1], value));
     const replaced = this.memory.set(path, value);
     this.pendingChanges.push({ ...replaced, value });
     this.scheduleFlush();
@@ -165,12 +177,25 @@ export class TreeStore {
       this.units.set(location, known);
       return;
     }
-    const unit = path.slice(0, UNIT_DEPTH);
-    this.units.set(location, unit);
-    if (this.wholeLoaded.has('') || this.wholeLoaded.has(unit[0])) return;
+    const unit = this.register(location, path.slice(0, UNIT_DEPTH));
+    if (this.wholeLoaded.has('') || this.wholeLoaded.has(unit.path[0])) return;
     this.readShallow('');
-    this.readShallow(unit[0]);
-    this.insertRows(this.file.leavesFrom(location));
+    this.readShallow(unit.path[0]);
+    const rows = this.file.leavesFrom(location);
+    for (const row of rows) this.grow(unit, row.path.length + row.value.length);
+    this.insertRows(rows);
+  }
+
+  private register(location: string, path: Path): LoadedUnit {
+    const unit = { path, bytes: 0 };
+    this.units.set(location, unit);
+    this.grow(unit, UNIT_ENTRY_BYTES);
+    return unit;
+  }
+
+  private grow(unit: LoadedUnit, bytes: number): void {
+    unit.bytes += bytes;
+    this.loadedBytes += bytes;
   }
 
   /** Reads every unit below `path` (the root or an area) that is not loaded yet. */
@@ -189,10 +214,10 @@ export class TreeStore {
         this.shallowRead.add(row.path);
         return true;
       }
-      const unit = keys.slice(0, UNIT_DEPTH);
-      const unitLocation = pathToString(unit);
+      const unitPath = keys.slice(0, UNIT_DEPTH);
+      const unitLocation = pathToString(unitPath);
       if (loadedBefore.has(unitLocation)) return false;
-      this.units.set(unitLocation, unit);
+      this.grow(this.units.get(unitLocation) ?? this.register(unitLocation, unitPath), row.path.length + row.value.length);
       return true;
     });
     this.insertRows(rows);
@@ -216,16 +241,18 @@ export class TreeStore {
   private dropIdleUnits(): void {
     if (this.pendingChanges.length > 0) return;
     let candidates = this.units.size;
-    while (this.units.size > this.options.maxLoadedUnits && candidates-- > 0) {
-      const [location, unit] = this.units.entries().next().value as [string, Path];
+    while (this.loadedBytes > this.options.maxLoadedBytes && candidates-- > 0) {
+      const [location, unit] = this.units.entries().next().value as [string, LoadedUnit];
       this.units.delete(location);
-      if (this.holdsUnit(unit)) {
+      if (this.holdsUnit(unit.path)) {
+        // Held units go to the back, so that the next pass starts with the idle ones.
         this.units.set(location, unit);
         continue;
       }
-      this.memory.set(unit, null);
+      this.loadedBytes -= unit.bytes;
+      this.memory.set(unit.path, null);
       this.wholeLoaded.delete('');
-      this.wholeLoaded.delete(unit[0]);
+      this.wholeLoaded.delete(unit.path[0]);
     }
   }
 }
