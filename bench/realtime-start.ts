@@ -1,11 +1,13 @@
 // Start of a server whose realtime database holds 500,000 chat messages (1,000 chats of 500), and the
 // first read of one chat after it. Each start runs in a fresh process, so that its time and memory
-// are its own; an empty data folder is started the same way for comparison.
+// are its own; an empty data folder is started the same way for comparison. The whole server's start
+// includes starting the database's own process (Node and the TypeScript loader).
 // Run: npx tsx bench/realtime-start.ts
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { REALTIME_DATA_FILE, realtimeOf } from '../server/src/realtime/index.js';
+import { readRealtimePath } from '../server/src/realtime/restClient.js';
 import { storedBytes } from '../server/src/realtime/storageQuota.js';
 import { spawnLineProcess, tellParent } from '../server/src/realtime/testing/lineProcess.js';
 import { TreeFile, type StoredChange } from '../server/src/realtime/treeFile.js';
@@ -20,23 +22,25 @@ const MiB = 1024 * 1024;
 
 interface StartReport {
   startMs: number;
+  /** The realtime database's own part: opening its file and starting to serve. */
+  openedInMs: number;
   firstReadMs: number;
   messagesRead: number;
   rssMiB: number;
 }
 
-/** In a fresh process: starts the server on the folder, reads one chat as a member, reports. */
+/** In a fresh process: starts the server on the folder, reads one chat as the backend does, reports. */
 async function runStart(): Promise<void> {
   const started = performance.now();
   const server = await startTestServer({ dataDir: process.env.TOLVO_DATA_DIR });
   const startMs = performance.now() - started;
   const reading = performance.now();
-  const chat = realtimeOf(server.app).database.read({ uid: 'member0' }, ['groups', 'chat500'], null) as { messages?: Branch } | null;
+  const chat = (await readRealtimePath(server.context.settings, server.context.secrets, 'groups/chat500')) as { messages?: Branch } | null;
   const firstReadMs = performance.now() - reading;
-  global.gc?.();
-  const report: StartReport = { startMs, firstReadMs, messagesRead: Object.keys(chat?.messages ?? {}).length, rssMiB: process.memoryUsage().rss / MiB };
-  tellParent(JSON.stringify(report));
+  const realtime = await realtimeOf(server.app).status();
+  const report: StartReport = { startMs, openedInMs: realtime.openedInMs, firstReadMs, messagesRead: Object.keys(chat?.messages ?? {}).length, rssMiB: realtime.rss / MiB };
   await server.close();
+  tellParent(JSON.stringify(report));
   process.exit(0);
 }
 
@@ -81,11 +85,11 @@ async function main(): Promise<void> {
     const idle = await startIn(empty);
     const loaded = await startIn(full);
     const line = (label: string, report: StartReport): string =>
-      `  ${label}: server start ${report.startMs.toFixed(0)} ms, first read of a chat ${report.firstReadMs.toFixed(1)} ms (${report.messagesRead} messages), memory ${report.rssMiB.toFixed(0)} MiB`;
+      `  ${label}: realtime database open ${report.openedInMs.toFixed(0)} ms (whole server with the database's process ${report.startMs.toFixed(0)} ms), first read of a chat ${report.firstReadMs.toFixed(1)} ms (${report.messagesRead} messages), database process memory ${report.rssMiB.toFixed(0)} MiB`;
     console.log(line('empty data folder', idle));
     console.log(line('500,000 messages ', loaded));
-    const met = loaded.startMs < TARGET_START_MS && loaded.messagesRead === MESSAGES_PER_CHAT;
-    console.log(`  target: start under ${TARGET_START_MS} ms with 500,000 messages -> ${met ? 'met' : 'NOT MET'}`);
+    const met = loaded.openedInMs < TARGET_START_MS && loaded.startMs < TARGET_START_MS && loaded.messagesRead === MESSAGES_PER_CHAT;
+    console.log(`  target: the realtime database, and the whole server, start in under ${TARGET_START_MS} ms with 500,000 messages -> ${met ? 'met' : 'NOT MET'}`);
   } finally {
     fs.rmSync(empty, { recursive: true, force: true });
     fs.rmSync(full, { recursive: true, force: true });

@@ -21,7 +21,7 @@ export interface ServerProcess extends ServerAddress {
   context: { settings: ServerSettings; secrets: ServerSecrets };
   process: LineProcess;
   dataDir: string;
-  /** The child's memory after a full garbage collection (bytes). */
+  /** The realtime database's memory after a full garbage collection (bytes). */
   memory(): Promise<ServerMemory>;
   kill(): Promise<void>;
 }
@@ -53,9 +53,9 @@ async function runAsChild(): Promise<void> {
   tellParent(`READY ${server.port}`);
   readParentLines((command) => {
     if (command !== 'memory') return;
-    global.gc?.();
-    const { rss, heapUsed, external } = process.memoryUsage();
-    tellParent(JSON.stringify({ rss, heapUsed, external, connections: realtimeOf(server.app).sockets.connectionCount } satisfies ServerMemory));
+    void realtimeOf(server.app)
+      .status()
+      .then(({ rss, heapUsed, external, connections }) => tellParent(JSON.stringify({ rss, heapUsed, external, connections } satisfies ServerMemory)));
   });
 }
 
