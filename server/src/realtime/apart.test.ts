@@ -2,12 +2,14 @@
 // (as by its heaviest requests), signed-in clients still write, get their acknowledgements and
 // receive each other's data, and the backend's own requests wait for the loop as before. Killing the
 // backend takes the database's process with it, and everything acknowledged is there after a restart.
+// A database process that died is never reported as having done what was asked of it.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { get, onValue, ref, set } from 'firebase/database';
 import { afterEach, describe, expect, it } from 'vitest';
-import { makeTempDir } from '../testing/testServer.js';
+import { makeTempDir, startTestServer } from '../testing/testServer.js';
+import { realtimeOf } from './index.js';
 import { startServerProcess, type ServerProcess } from './testing/serverProcess.js';
 import { signInClient, type SdkClient } from './testing/sdkClient.js';
 
@@ -52,5 +54,20 @@ describe('the realtime database apart from the backend', () => {
     const reader = await signInClient(server, 'bob');
     clients.push(reader);
     expect((await get(ref(reader.db, 'groups/g1/messages'))).val()).toEqual({ m1: { text: 'while the backend is busy' } });
+  });
+
+  it("fails an account's deletion whose sign-ins it cannot end, and still closes, when its process died", async () => {
+    const server = await startTestServer();
+    cleanups.push(() => server.close(true));
+    const client = await signInClient(server, 'anyone');
+    await client.close();
+    const account = (await server.action('addUser')).body.dataRespons as { uid: string; token: string };
+    const { process: realtime } = realtimeOf(server.app);
+    await new Promise((resolve) => {
+      realtime.once('exit', resolve);
+      realtime.kill('SIGKILL');
+    });
+    expect((await server.action('deleteUser', { uid: account.uid, token: account.token })).status).toBe(500);
+    expect((await fetch(`${server.baseUrl}realtime/users.json?auth=x`)).status).toBe(502);
   });
 });

@@ -46,7 +46,7 @@ export function realtimeOf(app: FastifyInstance): RealtimeHandle {
 
 class RealtimeProcess {
   private nextQuestion = 1;
-  private readonly waiting = new Map<number, (value: unknown) => void>();
+  private readonly waiting = new Map<number, { resolve: (value: unknown) => void; reject: () => void }>();
 
   private constructor(
     readonly child: ChildProcess,
@@ -54,11 +54,11 @@ class RealtimeProcess {
   ) {
     child.on('message', (message: FromRealtime) => {
       if (message.kind !== 'answer') return;
-      this.waiting.get(message.id)?.(message.value);
+      this.waiting.get(message.id)?.resolve(message.value);
       this.waiting.delete(message.id);
     });
     child.once('exit', () => {
-      for (const resolve of this.waiting.values()) resolve(null);
+      for (const { reject } of this.waiting.values()) reject();
       this.waiting.clear();
     });
   }
@@ -93,12 +93,18 @@ class RealtimeProcess {
     return this.child.exitCode === null && this.child.signalCode === null && this.child.connected;
   }
 
+  /** Answered by the process; refused when it is not running or stops before answering. */
   ask(question: RealtimeQuestion): Promise<unknown> {
-    if (!this.running) return Promise.resolve(null);
+    const unavailable = new Error(`the realtime database is not running to answer "${question.about}"`);
+    if (!this.running) return Promise.reject(unavailable);
     const id = this.nextQuestion++;
-    return new Promise((resolve) => {
-      this.waiting.set(id, resolve);
-      this.child.send({ kind: 'ask', id, question } satisfies ToRealtime);
+    return new Promise((resolve, reject) => {
+      this.waiting.set(id, { resolve, reject: () => reject(unavailable) });
+      this.child.send({ kind: 'ask', id, question } satisfies ToRealtime, (error) => {
+        if (!error) return;
+        this.waiting.delete(id);
+        reject(unavailable);
+      });
     });
   }
 
@@ -139,7 +145,8 @@ class RealtimeProcess {
     if (!this.running) return Promise.resolve();
     return new Promise((resolve) => {
       this.child.once('exit', () => resolve());
-      this.child.send({ kind: 'close' } satisfies ToRealtime);
+      // A channel that closes meanwhile means the process is ending anyway; its exit resolves this.
+      this.child.send({ kind: 'close' } satisfies ToRealtime, () => {});
     });
   }
 }
@@ -177,6 +184,7 @@ export async function registerRealtime(app: FastifyInstance, context: ServerCont
     });
   }
 
+  // A revocation that cannot reach the database fails the request that asked for it, never silently.
   context.realtimeSignIns = {
     async revoke(uid) {
       await realtime.ask({ about: 'revoke', uid });

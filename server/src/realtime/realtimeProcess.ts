@@ -99,6 +99,8 @@ function serve(): void {
   process.on('disconnect', () => {
     if (!closing) process.exit(0);
   });
+  // A Ctrl-C in a terminal reaches the whole process group: the backend decides when this one closes.
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => {});
 }
 
 if (process.send) serve();
