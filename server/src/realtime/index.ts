@@ -114,11 +114,26 @@ class RealtimeProcess {
       socket.destroy();
       return;
     }
-    const message: ToRealtime = { kind: 'upgrade', method: request.method ?? 'GET', url: request.url ?? '/', headers: request.headers, head: head.toString('base64') };
+    const passed = socket as Socket & { server: unknown; _handle?: { reading?: boolean; readStop?: () => number } };
+    // This process must read nothing more from the socket: until the database process has taken it,
+    // Node keeps the handle open here and throws away what it reads, which would be the client's
+    // first frames. What was read already goes along with the request (taken first: reading from
+    // the stream starts the handle reading again).
+    const unread = passed.read() as Buffer | null;
+    if (passed._handle?.readStop) {
+      passed._handle.reading = false;
+      passed._handle.readStop();
+    }
+    const message: ToRealtime = {
+      kind: 'upgrade',
+      method: request.method ?? 'GET',
+      url: request.url ?? '/',
+      headers: request.headers,
+      head: (unread ? Buffer.concat([head, unread]) : head).toString('base64'),
+    };
     // Sent as a socket of no server: Node would otherwise have this server's close wait for the
     // database process to report the socket closed, which a stopped process never does. The
     // connection then leaves this server's count when its emptied socket is destroyed here.
-    const passed = socket as Socket & { server: unknown };
     passed.server = null;
     this.child.send(message, passed, () => socket.destroy());
   }
