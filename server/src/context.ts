@@ -17,5 +17,5 @@ export interface ServerContext {
 
 export interface RealtimeSignIns {
   /** Ends every sign-in of the uid: its refresh tokens, its id and custom tokens issued so far, its open sockets. */
-  revoke(uid: string): void;
+  revoke(uid: string): Promise<void>;
 }

@@ -93,7 +93,7 @@ export function registerAccountActions(app: FastifyInstance, deps: ApiDeps): voi
       },
       ['uid', 'token'],
     ),
-    ({ uid, token, collections = [] }) => {
+    async ({ uid, token, collections = [] }) => {
       requireOwnAccount(accountOfToken(store, token), uid);
       store.transaction(() => {
         for (const filePath of collections) {
@@ -102,7 +102,7 @@ export function registerAccountActions(app: FastifyInstance, deps: ApiDeps): voi
         }
         store.accounts.delete(uid);
       });
-      context.realtimeSignIns?.revoke(uid);
+      await context.realtimeSignIns?.revoke(uid);
       return { deleted: true };
     },
   );

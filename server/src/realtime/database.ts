@@ -29,7 +29,8 @@ export class RealtimeDatabase {
     private readonly listens = new ListenRegistry(),
   ) {
     this.data = { stored: (path) => store.get(path), creatorOf: (path) => store.creatorOf(path) };
-    this.quota = new StorageQuota(limits, this.data.stored, this.data.creatorOf);
+    this.quota = new StorageQuota(limits, this.data.stored, this.data.creatorOf, store.storedUsage(), (owner, bytes) => store.recordUsage(owner, bytes));
+    store.keepLoadedWhile((unit) => listens.holds(unit));
   }
 
   /** Commits what is pending and sends what waited for it, without waiting for the end of the event-loop turn. */

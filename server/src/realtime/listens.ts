@@ -119,6 +119,18 @@ export class ListenRegistry {
     for (let depth = path.length; depth > 0 && chain[depth].isEmpty(); depth--) chain[depth - 1].children.delete(path[depth - 1]);
   }
 
+  /** Whether any listen sits at `path`, above it or below it. */
+  holds(path: Path): boolean {
+    let node = this.root;
+    for (const key of path) {
+      if (node.listeners.size > 0 || node.views.size > 0) return true;
+      const next = node.children.get(key);
+      if (!next) return false;
+      node = next;
+    }
+    return !node.isEmpty();
+  }
+
   /** Registers a listen of a whole node; answers the frame with the node's current value. */
   listen(path: Path, listener: Listener, current: Value | null): string {
     this.node(path, true)!.listeners.add(listener);

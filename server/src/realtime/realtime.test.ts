@@ -226,7 +226,7 @@ describe('the realtime database through the official SDK', () => {
     const seen: unknown[] = [];
     const stop = onValue(ref(bob.db, 'users/bob/inbox'), (snapshot) => seen.push(snapshot.val()));
     await expect.poll(() => seen.length).toBe(1);
-    realtimeOf(server.app).sockets.dropAll();
+    await realtimeOf(server.app).dropAll();
     // Written by another connection while bob is away, so only a restored listen can bring it.
     const writer = await signInClient(server, 'bob');
     try {

@@ -15,6 +15,7 @@ export interface SignInDependencies {
 
 const IDENTITY = '/identitytoolkit.googleapis.com/v1';
 const SECURE_TOKEN = '/securetoken.googleapis.com/v1';
+export const SIGN_IN_PREFIXES = [IDENTITY, SECURE_TOKEN] as const;
 
 function refuse(reply: FastifyReply, message: string, code = 400): FastifyReply {
   return reply.code(code).send({ error: { code, message, errors: [{ message, domain: 'global', reason: 'invalid' }] } });
@@ -96,7 +97,7 @@ export async function registerSignInRoutes(app: FastifyInstance, { accounts, idT
     });
 
     // Every other sign-in method of the hosted service (passwords, phone, anonymous) is not offered here.
-    for (const prefix of [IDENTITY, SECURE_TOKEN]) {
+    for (const prefix of SIGN_IN_PREFIXES) {
       scope.post(`${prefix}/*`, async (_request, reply) => refuse(reply, 'OPERATION_NOT_ALLOWED : not offered by the local realtime database'));
     }
   });

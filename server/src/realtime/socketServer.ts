@@ -1,4 +1,4 @@
-// The database socket on the backend's HTTP server: upgrades to `/.ws` (whatever namespace the client
+// The database socket: upgrades to `/.ws` (whatever namespace the client
 // names, since one database serves them all), a session per connection, and one shared heartbeat
 // that drops peers that went away and ends sign-ins that expired.
 import crypto from 'node:crypto';
@@ -39,9 +39,9 @@ export class SocketServer {
     return this.sessions.size;
   }
 
-  private upgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
+  /** Takes an upgrade request for the socket path; others belong to whoever else listens for upgrades. */
+  upgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
     const url = new URL(request.url ?? '/', 'http://localhost');
-    // Other upgrade paths belong to whoever else listens for upgrades.
     if (url.pathname !== SOCKET_PATH) return;
     this.wss.handleUpgrade(request, socket, head, (ws) => this.accept(ws, request));
   }

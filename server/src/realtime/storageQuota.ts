@@ -1,7 +1,8 @@
-// What one account may keep in the database, so that no client can fill the server's memory (the
-// whole tree lives in memory) or its disk. An account holds its own node `users/<uid>` and the chats
+// What one account may keep in the database, so that no client can fill the server's memory or its
+// disk. An account holds its own node `users/<uid>` and the chats
 // it created `groups/<gid>`, whoever wrote inside them; a chat whose creator is unknown counts on its
-// own. Sizes are the bytes of the stored values with their keys, as the durable copy keeps them.
+// own. Sizes are the bytes of the stored values with their keys, as the durable copy keeps them. The
+// totals are kept in the durable copy with the writes that change them.
 import type { Path } from './paths.js';
 import { Refusal } from './refusal.js';
 import { isBranch, type Value } from './values.js';
@@ -53,19 +54,39 @@ interface Charge {
   delta: number;
 }
 
-/** The owner of a chat without a recorded creator: the chat itself (a uid never holds a "/"). */
-const unownedChat = (gid: string): string => `groups/${gid}`;
+/** Only a user's node and a chat are anyone's (a chat without a recorded creator is its own owner: a uid never holds a "/"). */
+function ownerAt(path: Path, creatorOfChat: (gid: string) => string | undefined): string | null {
+  if (path.length < 2) return null;
+  if (path[0] === 'users') return path[1];
+  if (path[0] !== 'groups') return null;
+  return creatorOfChat(path[1]) ?? `groups/${path[1]}`;
+}
+
+/** What each account holds in a whole stored tree, from its plain values; `creatorOf` takes a chat's location. */
+export function usageOfLeaves(leaves: Iterable<{ path: string; value: string }>, creatorOf: (location: string) => string | undefined): Map<string, number> {
+  const usage = new Map<string, number>();
+  for (const leaf of leaves) {
+    const path = leaf.path.split('/');
+    const owner = ownerAt(path, (gid) => creatorOf(`groups/${gid}`));
+    if (owner === null) continue;
+    const bytes = storedBytes(path[path.length - 1], JSON.parse(leaf.value) as Value);
+    usage.set(owner, (usage.get(owner) ?? 0) + bytes);
+  }
+  return usage;
+}
 
 export class StorageQuota {
-  private readonly usage = new Map<string, number>();
-
+  /**
+   * `usage` is what each account held when the server started; `persist` is told each new total, to be
+   * stored with the writes that made it.
+   */
   constructor(
     private readonly limits: StorageLimits,
     private readonly stored: (path: Path) => Value | null,
     private readonly creatorOf: (path: Path) => string | undefined,
-  ) {
-    this.countAll();
-  }
+    private readonly usage: Map<string, number>,
+    private readonly persist: (owner: string, bytes: number) => void,
+  ) {}
 
   /** What the account holds now, in bytes. */
   usageOf(uid: string): number {
@@ -83,7 +104,7 @@ export class StorageQuota {
       const added = storedBytes(change.path[change.path.length - 1] ?? '', change.value);
       written += added;
       const owner = this.ownerOf(change.path, change.createsChat ? caller : null);
-      if (owner !== null) charges.push({ owner, delta: added - this.bytesReplaced(change.path) });
+      if (owner !== null) charges.push({ owner, delta: added - this.bytesReplaced(change.path, change.value) });
     }
     if (written > this.limits.maxWriteBytes) {
       throw new Refusal('too_big', `a write may hold at most ${this.limits.maxWriteBytes / MB} MB`);
@@ -103,36 +124,27 @@ export class StorageQuota {
       const next = this.usageOf(owner) + delta;
       if (next > 0) this.usage.set(owner, next);
       else this.usage.delete(owner);
+      this.persist(owner, Math.max(next, 0));
     }
   }
 
-  /** Only a user's node and a chat are anyone's; the rules let no client write elsewhere. */
+  /** The rules let no client write outside an owned node. */
   private ownerOf(path: Path, creator: { uid: string } | null): string | null {
-    if (path.length < 2) return null;
-    if (path[0] === 'users') return path[1];
-    if (path[0] !== 'groups') return null;
-    if (creator) return creator.uid;
-    return this.creatorOf(path.slice(0, 2)) ?? unownedChat(path[1]);
+    if (creator && path.length >= 2 && path[0] === 'groups') return creator.uid;
+    return ownerAt(path, (gid) => this.creatorOf(['groups', gid]));
   }
 
-  /** What a write at `path` removes: the node there, or a plain value above it that becomes a branch. */
-  private bytesReplaced(path: Path): number {
-    let node = this.stored([]);
-    for (let depth = 0; depth < path.length; depth++) {
-      if (!isBranch(node)) return node === null || depth < 2 ? 0 : storedBytes(path[depth - 1], node);
+  /**
+   * What a write at `path` (an owned location, two keys deep or more) removes: the node there, or a
+   * plain value above it that a value below turns into a branch (a removal below a plain value
+   * changes nothing). Read from the owned node down, which is all it needs of the tree.
+   */
+  private bytesReplaced(path: Path, value: Value | null): number {
+    let node = this.stored(path.slice(0, 2));
+    for (let depth = 2; depth < path.length; depth++) {
+      if (!isBranch(node)) return node === null || value === null ? 0 : storedBytes(path[depth - 1], node);
       node = Object.hasOwn(node, path[depth]) ? node[path[depth]] : null;
     }
     return storedBytes(path[path.length - 1], node);
-  }
-
-  private countAll(): void {
-    for (const area of ['users', 'groups']) {
-      const nodes = this.stored([area]);
-      if (!isBranch(nodes)) continue;
-      for (const key in nodes) {
-        const owner = this.ownerOf([area, key], null);
-        if (owner !== null) this.charge([{ owner, delta: storedBytes(key, nodes[key]) }]);
-      }
-    }
   }
 }

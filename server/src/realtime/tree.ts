@@ -1,4 +1,4 @@
-// The whole database in memory, read by every get and listen, changed one location at a time.
+// The part of the database in memory, read by every get and listen, changed one location at a time.
 import type { Path } from './paths.js';
 import { childAt, isBranch, newBranch, type Branch, type Value } from './values.js';
 

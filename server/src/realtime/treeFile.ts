@@ -1,9 +1,11 @@
 // The durable copy of the tree: one SQLite row per plain value, keyed by its location, in WAL mode with
 // full syncs, so that a committed batch survives the process being killed. Also holds who created
-// which node, which the access rules need and the tree itself does not record.
+// which node, which the access rules need and the tree itself does not record, and what each account
+// holds, so that the server can start without reading the tree.
 import Database from 'better-sqlite3';
-import { migrateRealtimeFile } from '../store/realtimeMigrations.js';
+import { migrateRealtimeFile, STORAGE_USAGE_STEP } from '../store/realtimeMigrations.js';
 import { pathToString } from './paths.js';
+import { usageOfLeaves } from './storageQuota.js';
 import type { Replaced } from './tree.js';
 import { isBranch, newBranch, type Branch, type Value } from './values.js';
 
@@ -15,6 +17,12 @@ export interface StoredChange extends Replaced {
 export interface CreatorRecord {
   path: string;
   uid: string;
+}
+
+/** One stored plain value: its location and its JSON text. */
+export interface LeafRow {
+  path: string;
+  value: string;
 }
 
 // Every location below "a/b" sorts between "a/b/" and "a/b0", since "0" follows "/".
@@ -31,7 +39,13 @@ export class TreeFile {
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = FULL');
     try {
-      migrateRealtimeFile(this.db);
+      // A file from before the counts were kept gets them counted in the step's own transaction, so
+      // that a kill in between cannot leave the step done and the counts missing.
+      this.db.transaction(() => {
+        const stepBefore = this.db.pragma('user_version', { simple: true }) as number;
+        migrateRealtimeFile(this.db);
+        if (stepBefore < STORAGE_USAGE_STEP) this.countUsageOfTree();
+      })();
     } catch (error) {
       this.db.close();
       throw error;
@@ -41,10 +55,43 @@ export class TreeFile {
       deleteLeaf: this.db.prepare('DELETE FROM tree_leaves WHERE path = ?'),
       deleteBelow: this.db.prepare('DELETE FROM tree_leaves WHERE path >= ? AND path < ?'),
       deleteAll: this.db.prepare('DELETE FROM tree_leaves'),
-      allLeaves: this.db.prepare('SELECT path, value FROM tree_leaves'),
+      allLeaves: this.db.prepare('SELECT path, value FROM tree_leaves ORDER BY path'),
+      leafAt: this.db.prepare('SELECT value FROM tree_leaves WHERE path = ?').pluck(),
+      leavesFrom: this.db.prepare('SELECT path, value FROM tree_leaves WHERE path = ? OR (path >= ? AND path < ?) ORDER BY path'),
       putCreator: this.db.prepare('INSERT OR REPLACE INTO node_creators (path, uid) VALUES (?, ?)'),
       allCreators: this.db.prepare('SELECT path, uid FROM node_creators'),
+      putUsage: this.db.prepare('INSERT OR REPLACE INTO storage_usage (owner, bytes) VALUES (?, ?)'),
+      deleteUsage: this.db.prepare('DELETE FROM storage_usage WHERE owner = ?'),
+      allUsage: this.db.prepare('SELECT owner, bytes FROM storage_usage'),
     };
+  }
+
+  /** The plain value stored exactly at a location, as JSON text. */
+  leafAt(location: string): string | undefined {
+    return this.statements.leafAt.get(location) as string | undefined;
+  }
+
+  /** The plain values at and below a location ("" for the whole tree), in location order. */
+  leavesFrom(location: string): LeafRow[] {
+    if (location === '') return this.statements.allLeaves.all() as LeafRow[];
+    return this.statements.leavesFrom.all(location, ...descendantRange(location)) as LeafRow[];
+  }
+
+  /** What each account holds (bytes), as last committed. */
+  loadUsage(): Map<string, number> {
+    const usage = new Map<string, number>();
+    for (const { owner, bytes } of this.statements.allUsage.all() as Array<{ owner: string; bytes: number }>) usage.set(owner, bytes);
+    return usage;
+  }
+
+  /** Runs while the file is opened, before the statements are prepared. */
+  private countUsageOfTree(): void {
+    const creatorRows = this.db.prepare('SELECT path, uid FROM node_creators').all() as CreatorRecord[];
+    const creators = new Map(creatorRows.map(({ path, uid }) => [path, uid]));
+    const leaves = this.db.prepare('SELECT path, value FROM tree_leaves').iterate() as Iterable<LeafRow>;
+    const usage = usageOfLeaves(leaves, (location) => creators.get(location));
+    const put = this.db.prepare('INSERT OR REPLACE INTO storage_usage (owner, bytes) VALUES (?, ?)');
+    for (const [owner, bytes] of usage) put.run(owner, bytes);
   }
 
   loadTree(): Value | null {
@@ -72,11 +119,15 @@ export class TreeFile {
     return this.statements.allCreators.all() as CreatorRecord[];
   }
 
-  /** Writes a batch in one transaction; returns once it is on disk. */
-  commit(changes: readonly StoredChange[], creators: readonly CreatorRecord[]): void {
+  /** Writes a batch in one transaction; returns once it is on disk. `usage` holds the new totals of the accounts it changed. */
+  commit(changes: readonly StoredChange[], creators: readonly CreatorRecord[], usage: ReadonlyMap<string, number> = new Map()): void {
     this.db.transaction(() => {
       for (const change of changes) this.storeChange(change);
       for (const creator of creators) this.statements.putCreator.run(creator.path, creator.uid);
+      for (const [owner, bytes] of usage) {
+        if (bytes > 0) this.statements.putUsage.run(owner, bytes);
+        else this.statements.deleteUsage.run(owner);
+      }
     })();
   }
 

@@ -17,7 +17,13 @@ const steps: readonly string[] = [
   `CREATE INDEX IF NOT EXISTS auth_refresh_tokens_by_uid ON auth_refresh_tokens (uid);
    CREATE INDEX IF NOT EXISTS auth_refresh_tokens_by_age ON auth_refresh_tokens (created_at);
    CREATE TABLE IF NOT EXISTS auth_revocations (uid TEXT PRIMARY KEY, revoked_at INTEGER NOT NULL) WITHOUT ROWID;`,
+  // What each account holds, kept with the tree so that the server need not read the whole tree to
+  // know it. The tree file counts a file's existing tree once, in the same transaction as this step.
+  `CREATE TABLE IF NOT EXISTS storage_usage (owner TEXT PRIMARY KEY, bytes INTEGER NOT NULL) WITHOUT ROWID;`,
 ];
+
+/** The step that brings the per-account storage counts; a file from before it has them counted from its tree. */
+export const STORAGE_USAGE_STEP = 3;
 
 /** The step a file is at once every step has run. */
 export const LATEST_REALTIME_STEP = steps.length;

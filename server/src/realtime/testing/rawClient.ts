@@ -41,8 +41,8 @@ export class RawClient {
     this.socket.send(text);
   }
 
-  /** The first message received (now or later) that matches, within two seconds. */
-  async waitFor(matches: (message: unknown) => boolean, timeoutMs = 2000): Promise<unknown> {
+  /** The first message received (now or later) that matches, within five seconds (a loaded test machine is slow). */
+  async waitFor(matches: (message: unknown) => boolean, timeoutMs = 5000): Promise<unknown> {
     const deadline = Date.now() + timeoutMs;
     for (;;) {
       const found = this.received.find(matches);

@@ -1,6 +1,7 @@
 // A whole server in a child process, for what one process cannot show about itself: surviving a
 // kill (SIGKILL, no shutdown code runs) and its own memory use. Run as a script it starts the server
 // on TOLVO_DATA_DIR and TOLVO_PORT (0 for any) and reports the port.
+import fs from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { loadSecrets, type ServerSecrets } from '../../secrets.js';
 import { readSettings, type ServerSettings } from '../../settings.js';
@@ -21,8 +22,10 @@ export interface ServerProcess extends ServerAddress {
   context: { settings: ServerSettings; secrets: ServerSecrets };
   process: LineProcess;
   dataDir: string;
-  /** The child's memory after a full garbage collection (bytes). */
+  /** The realtime database's memory after a full garbage collection (bytes). */
   memory(): Promise<ServerMemory>;
+  /** Keeps the backend's event loop busy until something is written to the named pipe `fifo`. */
+  blockBackend(fifo: string): Promise<void>;
   kill(): Promise<void>;
 }
 
@@ -42,6 +45,11 @@ export async function startServerProcess(dataDir: string, port = 0): Promise<Ser
       child.send('memory');
       return JSON.parse(await answer) as ServerMemory;
     },
+    async blockBackend(fifo) {
+      const answer = child.nextLine();
+      child.send(`block ${fifo}`);
+      if ((await answer) !== 'BLOCKED') throw new Error('the server process did not block');
+    },
     kill: () => child.kill(),
   };
 }
@@ -52,10 +60,18 @@ async function runAsChild(): Promise<void> {
   const server = await startTestServer({ dataDir: process.env.TOLVO_DATA_DIR, port: Number(process.env.TOLVO_PORT ?? 0) });
   tellParent(`READY ${server.port}`);
   readParentLines((command) => {
+    const blockOn = /^block (.+)$/.exec(command)?.[1];
+    if (blockOn) {
+      // Busy as the heaviest backend request could make it: the backend's loop does nothing else
+      // until the parent writes to the named pipe.
+      tellParent('BLOCKED');
+      fs.readFileSync(blockOn);
+      return;
+    }
     if (command !== 'memory') return;
-    global.gc?.();
-    const { rss, heapUsed, external } = process.memoryUsage();
-    tellParent(JSON.stringify({ rss, heapUsed, external, connections: realtimeOf(server.app).sockets.connectionCount } satisfies ServerMemory));
+    void realtimeOf(server.app)
+      .status()
+      .then(({ rss, heapUsed, external, connections }) => tellParent(JSON.stringify({ rss, heapUsed, external, connections } satisfies ServerMemory)));
   });
 }
 

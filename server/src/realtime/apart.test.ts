@@ -1,0 +1,73 @@
+// The realtime database runs apart from the backend: while the backend's event loop is held busy
+// (as by its heaviest requests), signed-in clients still write, get their acknowledgements and
+// receive each other's data, and the backend's own requests wait for the loop as before. Killing the
+// backend takes the database's process with it, and everything acknowledged is there after a restart.
+// A database process that died is never reported as having done what was asked of it.
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { get, onValue, ref, set } from 'firebase/database';
+import { afterEach, describe, expect, it } from 'vitest';
+import { makeTempDir, startTestServer } from '../testing/testServer.js';
+import { realtimeOf } from './index.js';
+import { startServerProcess, type ServerProcess } from './testing/serverProcess.js';
+import { signInClient, type SdkClient } from './testing/sdkClient.js';
+
+describe('the realtime database apart from the backend', () => {
+  const cleanups: Array<() => Promise<void> | void> = [];
+  afterEach(async () => {
+    for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+  });
+
+  it('serves writes and fan-out while the backend is busy, and dies with it keeping what it acknowledged', async () => {
+    const dataDir = makeTempDir();
+    cleanups.push(() => fs.rmSync(dataDir, { recursive: true, force: true }));
+    let server: ServerProcess = await startServerProcess(dataDir);
+    cleanups.push(() => server.kill());
+    const clients: SdkClient[] = await Promise.all([signInClient(server, 'alice'), signInClient(server, 'bob')]);
+    cleanups.push(() => Promise.all(clients.map((client) => client.close())).then(() => undefined));
+    const [alice, bob] = clients;
+    // A shared chat, so that a write by one reaches the other's listener.
+    await set(ref(alice.db, 'groups/g1'), { typeChat: 'double', creationDate: 1, lastUpdate: 1 });
+    await set(ref(alice.db, 'groups/g1/users/bob'), true);
+    await set(ref(alice.db, 'groups/g1/users/alice'), true);
+    const seen: unknown[] = [];
+    onValue(ref(bob.db, 'groups/g1/messages'), (snapshot) => seen.push(snapshot.val()));
+    await expect.poll(() => seen.length).toBe(1);
+
+    const fifo = path.join(dataDir, 'release');
+    execFileSync('mkfifo', [fifo]);
+    await server.blockBackend(fifo);
+    let backendAnswered = false;
+    const backendRequest = fetch(`http://localhost:${server.port}/api/getUser`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"uid":"alice"}' }).then(
+      () => (backendAnswered = true),
+    );
+    await set(ref(alice.db, 'groups/g1/messages/m1'), { text: 'while the backend is busy' });
+    await expect.poll(() => seen.at(-1)).toEqual({ m1: { text: 'while the backend is busy' } });
+    expect(backendAnswered).toBe(false);
+    fs.writeFileSync(fifo, 'go');
+    await backendRequest;
+
+    await server.kill();
+    // The database's process goes with the backend: a new server opens the file alone.
+    server = await startServerProcess(dataDir);
+    const reader = await signInClient(server, 'bob');
+    clients.push(reader);
+    expect((await get(ref(reader.db, 'groups/g1/messages'))).val()).toEqual({ m1: { text: 'while the backend is busy' } });
+  });
+
+  it("fails an account's deletion whose sign-ins it cannot end, and still closes, when its process died", async () => {
+    const server = await startTestServer();
+    cleanups.push(() => server.close(true));
+    const client = await signInClient(server, 'anyone');
+    await client.close();
+    const account = (await server.action('addUser')).body.dataRespons as { uid: string; token: string };
+    const { process: realtime } = realtimeOf(server.app);
+    await new Promise((resolve) => {
+      realtime.once('exit', resolve);
+      realtime.kill('SIGKILL');
+    });
+    expect((await server.action('deleteUser', { uid: account.uid, token: account.token })).status).toBe(500);
+    expect((await fetch(`${server.baseUrl}realtime/users.json?auth=x`)).status).toBe(502);
+  });
+});
