@@ -4,7 +4,7 @@
 import crypto from 'node:crypto';
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
-import { WebSocketServer, type WebSocket } from 'ws';
+import { WebSocket, WebSocketServer } from 'ws';
 import type { RealtimeDatabase } from './database.js';
 import type { IdTokens } from './idTokens.js';
 import { FairScheduler } from './fairScheduler.js';
@@ -13,6 +13,7 @@ import { AccountAllowances } from './writeAllowance.js';
 
 export const SOCKET_PATH = '/.ws';
 const HEARTBEAT_MS = 30_000;
+const CLOSE_GRACE_MS = 2_000;
 
 export class SocketServer {
   private readonly wss: WebSocketServer;
@@ -56,7 +57,12 @@ export class SocketServer {
     ws.on('pong', () => {
       session.alive = true;
     });
-    ws.on('error', () => ws.terminate());
+    ws.on('error', () => {
+      // A frame past the size limit is answered with a close frame (1009) before this event; ending the
+      // connection at once would reset it before the client reads why, so it gets a moment to read it.
+      if (ws.readyState === WebSocket.CLOSING) setTimeout(() => ws.terminate(), CLOSE_GRACE_MS).unref();
+      else ws.terminate();
+    });
     ws.on('close', () => {
       this.sessions.delete(ws);
       session.disconnect();
