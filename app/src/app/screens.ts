@@ -10,4 +10,7 @@ export const screens: ScreenComponents = {
   surpriseMe: () => import('../components/surpriseMe/SurpriseMePage.vue'),
   'manage-collections': () => import('../components/manageCollections/ManageCollectionsPage.vue'),
   'manage-playlist': () => import('../components/manage-playlist/ManagePlaylistPage.vue'),
+  chats: () => import('../components/chats/ChatsPage.vue'),
+  createGroup: () => import('../components/createGroup/CreateGroupPage.vue'),
+  editGroup: () => import('../components/editGroup/EditGroupPage.vue'),
 };
