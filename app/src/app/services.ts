@@ -89,7 +89,7 @@ export function createAppServices(settings: AppSettings, ports: Ports) {
   const analytics = createAnalytics(settings.analyticsUrl, timers, ports.beacon);
   const player = createPlayer({ state, localStore, eventBus, timers, device, analytics, frame: ports.mainPlayerFrame });
   const miniPlayer = createMiniPlayer({ eventBus, analytics, frame: ports.miniPlayerFrame });
-  const partyService = createPartyService();
+  const partyService = createPartyService({ firebaseDatabase, userChats, timers, log: (message) => eventBus.emit('log', message) });
   const songsService = createSongsService({ http, youtubeApiBase: settings.youtubeApiBase, state });
   const remoteLog = createRemoteLog({
     state,
