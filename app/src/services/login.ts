@@ -7,6 +7,7 @@ import type { CollectionService } from './collectionService';
 import { COLLECTIONS_KEY } from './collectionService';
 import type { FirebaseDatabase } from './firebaseDatabase';
 import type { People } from './people';
+import type { ActionReply } from './backendContract';
 import type { BackendReply, Collection, MyUser, UserData } from './records';
 import type { Server } from './server';
 
@@ -111,12 +112,13 @@ export function createLogin({ state, localStore, server, people, collectionServi
       );
     },
 
-    async updateProfile(): Promise<void> {
+    /** Answers the upload's reply: a caller whose own save failed learns whether this one carried the profile. */
+    async updateProfile(): Promise<BackendReply<ActionReply<'editUserData'>>> {
       if (state.myUser) {
         state.myUser.userdata = state.myDetails;
         localStore.setItem(MY_USER_KEY, JSON.stringify(state.myUser));
       }
-      await server.updateFile();
+      return server.updateFile();
     },
 
     async logout(callback: () => void): Promise<void> {
