@@ -34,7 +34,8 @@ export async function createCapacitorDevice(platform: PlatformName): Promise<Dev
           source: CameraSource.Photos,
           width: maxSide,
           height: maxSide,
-          quality: 90,
+          quality: 100,
+          correctOrientation: true,
         });
         if (!photo.webPath) return null;
         const blob = await (await fetch(photo.webPath)).blob();
