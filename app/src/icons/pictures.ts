@@ -76,6 +76,9 @@ export const ICON_PICTURES = {
   lock: menuLine('M6.5 10.5h11a1 1 0 0 1 1 1V20a1 1 0 0 1-1 1h-11a1 1 0 0 1-1-1v-8.5a1 1 0 0 1 1-1zM8.5 10.5V7.5a3.5 3.5 0 0 1 7 0v3M12 15v2.5'),
   camera: menuLine('M4 8h3.2l1.6-2.5h6.4L16.8 8H20a1 1 0 0 1 1 1v9.5a1 1 0 0 1-1 1H4a1 1 0 0 1-1-1V9a1 1 0 0 1 1-1zM12 17a3.5 3.5 0 1 0 0-7 3.5 3.5 0 0 0 0 7z'),
   'heart-full': { shapes: [['path', { d: 'M12 20.5s-7.5-4.6-7.5-10.2A4.3 4.3 0 0 1 12 7.6a4.3 4.3 0 0 1 7.5 2.7c0 5.6-7.5 10.2-7.5 10.2z', fill: 'currentColor' }]] },
+  heart: { shapes: [['path', { d: 'M12 20.5s-7.5-4.6-7.5-10.2A4.3 4.3 0 0 1 12 7.6a4.3 4.3 0 0 1 7.5 2.7c0 5.6-7.5 10.2-7.5 10.2z', stroke: 'currentColor', 'stroke-width': '2', fill: 'none', 'stroke-linejoin': 'round' }]] },
+  chat: { shapes: [['path', { d: 'M4 5.5h16v10H9.5L5 19.5v-4H4z', stroke: 'currentColor', 'stroke-width': '2', fill: 'none', 'stroke-linejoin': 'round' }], ['path', { d: 'M8 10.5h.01M12 10.5h.01M16 10.5h.01', stroke: 'currentColor', 'stroke-width': '2.6', 'stroke-linecap': 'round' }]] },
+  collect: { shapes: [['circle', { cx: '12', cy: '12', r: '9', stroke: 'currentColor', 'stroke-width': '2', fill: 'none' }], ['path', { d: 'M12 8v8M8 12h8', stroke: 'currentColor', 'stroke-width': '2.2', 'stroke-linecap': 'round' }]] },
   logout: menuLine('M14 4.5h4.5a1 1 0 0 1 1 1v13a1 1 0 0 1-1 1H14M10 8l-4 4 4 4M6 12h9'),
 } satisfies Record<string, IconPicture>;
 
