@@ -13,4 +13,6 @@ export const screens: ScreenComponents = {
   chats: () => import('../components/chats/ChatsPage.vue'),
   createGroup: () => import('../components/createGroup/CreateGroupPage.vue'),
   editGroup: () => import('../components/editGroup/EditGroupPage.vue'),
+  findTolvers: () => import('../components/findTolvers/FindTolversPage.vue'),
+  PageOfTolver: () => import('../components/PageOfTolver/PageOfTolverPage.vue'),
 };
