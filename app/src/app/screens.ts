@@ -10,9 +10,11 @@ export const screens: ScreenComponents = {
   surpriseMe: () => import('../components/surpriseMe/SurpriseMePage.vue'),
   'manage-collections': () => import('../components/manageCollections/ManageCollectionsPage.vue'),
   'manage-playlist': () => import('../components/manage-playlist/ManagePlaylistPage.vue'),
+  tolversPreChat: () => import('../components/tolvoNet/TolvoNetPage.vue'),
   chats: () => import('../components/chats/ChatsPage.vue'),
   createGroup: () => import('../components/createGroup/CreateGroupPage.vue'),
   editGroup: () => import('../components/editGroup/EditGroupPage.vue'),
+  privateChat: () => import('../components/privateChat/PrivateChatPage.vue'),
   findTolvers: () => import('../components/findTolvers/FindTolversPage.vue'),
   PageOfTolver: () => import('../components/PageOfTolver/PageOfTolverPage.vue'),
 };
