@@ -60,7 +60,8 @@ export function createAppServices(settings: AppSettings, ports: Ports) {
   const rootOperations = createRootOperations(device, timers, settings.invitationLink);
   const sounds = createSounds(ports.findCue);
   const server = createServer(http, settings, state);
-  const people = createPeople(server);
+  const contacts = createContacts(device, eventBus);
+  const people = createPeople(server, { myUser: () => state.myUser, contactNumbers: () => contacts.phoneNumbers() });
   const collectionService = createCollectionService({
     state,
     localStore,
@@ -75,7 +76,6 @@ export function createAppServices(settings: AppSettings, ports: Ports) {
   const firebaseDatabase = createFirebaseDatabase(settings.firebase, server, ports.appName);
   const userChats = createUserChats({ state, localStore, people, firebaseDatabase, eventBus, timers });
   const login = createLogin({ state, localStore, server, people, collectionService, firebaseDatabase, userChats });
-  const contacts = createContacts(device, eventBus);
   const onboarding = createOnboarding(localStore);
   const push = createPush({
     eventBus,

@@ -1,7 +1,7 @@
 // The device in a browser tab: the platform comes from `?platform=android|ios` (kept for the tab),
 // the back key is Escape or `window.tolvoDevice.pressBackKey()`, and the share sheet, alerts and
 // the connection animation are drawn by the page itself.
-import type { Device, ImageChoice, PlatformName, ShareOptions } from './device';
+import type { Device, ImageChoice, PhoneContact, PlatformName, ShareOptions } from './device';
 import { uprightPhoto } from './photoScaling';
 
 const PLATFORM_KEY = 'tolvo-platform';
@@ -23,6 +23,8 @@ export interface WebDeviceHooks {
   showShareSheet(options: ShareOptions): Promise<void>;
   /** Plays the page's own short connection animation. */
   playConnectionAnimation(): void;
+  /** The tab's contacts (a browser has no address book of its own); none when left out. */
+  readContacts?: () => Promise<PhoneContact[] | null>;
 }
 
 export function createWebDevice(hooks: WebDeviceHooks): Device & { pressBackKey(): void } {
@@ -89,7 +91,7 @@ export function createWebDevice(hooks: WebDeviceHooks): Device & { pressBackKey(
         };
         input.click();
       }),
-    readContacts: async () => [],
+    readContacts: hooks.readContacts ?? (async () => null),
     onPause: (handler) => {
       pauseHandlers.push(handler);
     },

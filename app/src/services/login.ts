@@ -91,7 +91,8 @@ export function createLogin({ state, localStore, server, people, collectionServi
     },
 
     async updateExistUserDetails(token: string, userId: string): Promise<void> {
-      const profile = await people.getUser(userId);
+      // Asked with the account's own token: its number comes back only to the account itself.
+      const profile = await people.getUser(userId, undefined, token);
       if (!profile.dataRespons) return;
       const anonymous = {
         uid: state.myUser?.uid,
@@ -101,7 +102,7 @@ export function createLogin({ state, localStore, server, people, collectionServi
       storeIdentity({ token, uid: userId, userdata: profile.dataRespons });
       state.myDetails = profile.dataRespons;
       void firebaseDatabase.getTokenFirebase(token);
-      const device = await people.getFriendDevice(userId);
+      const device = await people.getFriendDevice(userId, undefined, token);
       const collections = device.dataRespons?.collections;
       if (!Array.isArray(collections)) return;
       state.myCollections = collections;

@@ -1,19 +1,20 @@
 // Other users and favourites: the paged lists of the friends screens, and the favourite marks.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { FromSchema } from 'json-schema-to-ts';
 import { foldText } from '../catalogue/textFolding.js';
 import { ActionError } from '../replies.js';
 import { containsPattern } from '../store/collections.js';
 import { defineAction, type ApiDeps } from './actions.js';
+import { contactDiscoveryFields, phoneNumberRule } from './contactDiscovery.js';
 import { accountOfToken, requireOwnAccount } from './identity.js';
 import { personItemOf } from './profiles.js';
-import { body, pageNumberField, phoneNumbersField, searchField, tokenField, uidField } from './schemas.js';
+import { body, pageNumberField, searchField, tokenField, uidField } from './schemas.js';
 
 /** The largest page the app asks for ("50000", to go through every user at once). */
 const MAX_PAGE_SIZE = 50_000;
 
 const listQuery = body(
-  { uid: uidField, page: pageNumberField, offset: pageNumberField, search: searchField, phoneNumbers: phoneNumbersField },
+  { uid: uidField, page: pageNumberField, offset: pageNumberField, search: searchField, ...contactDiscoveryFields },
   ['uid', 'page', 'offset'],
 );
 type ListQuery = FromSchema<typeof listQuery>;
@@ -32,13 +33,15 @@ const favouriteChange = body({ uid: uidField, fuid: uidField, token: tokenField 
 export function registerFriendActions(app: FastifyInstance, deps: ApiDeps): void {
   const { store } = deps;
 
-  const listEveryone = (query: ListQuery) => {
+  const listEveryone = (query: ListQuery, request: FastifyRequest) => {
+    const rule = phoneNumberRule(deps, request, query);
     const { limit, offset } = pageOf(query);
-    return { users: store.people.registered(query.uid, searchPattern(query.search), limit, offset).map(personItemOf) };
+    return { users: store.people.registered(query.uid, searchPattern(query.search), limit, offset).map((row) => rule.reveal(personItemOf(row))) };
   };
-  const listFavourites = (query: ListQuery) => {
+  const listFavourites = (query: ListQuery, request: FastifyRequest) => {
+    const rule = phoneNumberRule(deps, request, query);
     const { limit, offset } = pageOf(query);
-    return { users: store.people.favouritesOf(query.uid, searchPattern(query.search), limit, offset).map(personItemOf) };
+    return { users: store.people.favouritesOf(query.uid, searchPattern(query.search), limit, offset).map((row) => rule.reveal(personItemOf(row))) };
   };
 
   defineAction(app, 'findTolvers', listQuery, listEveryone);

@@ -103,6 +103,13 @@ export interface PushContactsTable {
   created_at: number;
 }
 
+/** A contact number (as a hash) that `subject` had matched against users, first within the present window. */
+export interface ContactNumberTriesTable {
+  subject: string;
+  number_hash: string;
+  first_tried_at: number;
+}
+
 export interface TolvoDatabase {
   users: UsersTable;
   tokens: TokensTable;
@@ -114,4 +121,5 @@ export interface TolvoDatabase {
   allowance_uses: AllowanceUsesTable;
   push_sends: PushSendsTable;
   push_contacts: PushContactsTable;
+  contact_number_tries: ContactNumberTriesTable;
 }

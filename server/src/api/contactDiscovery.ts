@@ -1,0 +1,72 @@
+// Whose phone number a reply may carry. A user's number goes only to the user themself (proven by
+// the token) and to a caller who sent a number of their own contacts that occurs inside it, the
+// same rule by which the app names its contacts; everyone else reads an empty number. Otherwise
+// the paged lists would hand every user's number to anyone who asks. The numbers a caller may try
+// are limited per request (the body's schema), and per account and client address in an hour, so
+// that guessing numbers does not work either.
+import crypto from 'node:crypto';
+import type { FastifyRequest } from 'fastify';
+import { ActionError } from '../replies.js';
+import type { ApiDeps } from './actions.js';
+import { clientOf, HOUR_MS } from './allowances.js';
+import { accountOfToken } from './identity.js';
+import { phoneNumbersField, tokenField } from './schemas.js';
+
+/** A contact number this short would match too many numbers by chance. */
+export const SHORTEST_MATCHING_NUMBER = 7;
+
+/** The fields of every request whose reply carries other users' numbers. */
+export const contactDiscoveryFields = { token: tokenField, phoneNumbers: phoneNumbersField } as const;
+
+export interface ContactDiscovery {
+  token?: string;
+  phoneNumbers?: string[];
+}
+
+export interface PhoneNumberRule {
+  /** The record as it may be shown to this caller: with its number, or with an empty one. */
+  reveal<Person extends { uid: string; phonenumber: string }>(person: Person): Person;
+}
+
+const hashOf = (number: string) => crypto.createHash('sha256').update(number).digest('base64url').slice(0, 22);
+
+/** Whether one of `numbers` (each long enough) occurs inside `phonenumber`: every long enough piece is looked up. */
+function holdsOneOf(phonenumber: string, numbers: ReadonlySet<string>): boolean {
+  for (let start = 0; start + SHORTEST_MATCHING_NUMBER <= phonenumber.length; start++) {
+    for (let end = start + SHORTEST_MATCHING_NUMBER; end <= phonenumber.length; end++) {
+      if (numbers.has(phonenumber.slice(start, end))) return true;
+    }
+  }
+  return false;
+}
+
+/**
+ * The rule for one request: checks the token, counts the numbers it tries against the caller's
+ * allowances (refusing the request, 429, with nothing counted, when one is used up).
+ */
+export function phoneNumberRule(deps: ApiDeps, request: FastifyRequest, body: ContactDiscovery): PhoneNumberRule {
+  const caller = body.token === undefined ? undefined : accountOfToken(deps.store, body.token);
+  const numbers = new Set((body.phoneNumbers ?? []).filter((number) => number.length >= SHORTEST_MATCHING_NUMBER));
+  if (numbers.size > 0) {
+    if (caller === undefined) throw new ActionError(401, 'phoneNumbers are matched only for the account of a token');
+    const { contactNumbersPerAccountPerHour, contactNumbersPerClientPerHour } = deps.context.settings.limits;
+    const hashes = [...numbers].map(hashOf);
+    const now = deps.now();
+    deps.store.transaction(() => {
+      for (const [subject, max] of [
+        [`account:${caller}`, contactNumbersPerAccountPerHour],
+        [`client:${clientOf(request)}`, contactNumbersPerClientPerHour],
+      ] as const) {
+        if (deps.store.contactTries.tryNumbers(subject, hashes, now, HOUR_MS) > max) {
+          throw new ActionError(429, 'too many phone numbers tried; try again later');
+        }
+      }
+    });
+  }
+  return {
+    reveal(person) {
+      if (person.uid === caller || person.phonenumber === '' || (numbers.size > 0 && holdsOneOf(person.phonenumber, numbers))) return person;
+      return { ...person, phonenumber: '' };
+    },
+  };
+}
