@@ -19,4 +19,8 @@ export const screens: ScreenComponents = {
   privateChat: () => import('../components/privateChat/PrivateChatPage.vue'),
   findTolvers: () => import('../components/findTolvers/FindTolversPage.vue'),
   PageOfTolver: () => import('../components/PageOfTolver/PageOfTolverPage.vue'),
+  profileTolver: () => import('../components/profileTolver/ProfileTolverPage.vue'),
+  tolverCollection: () => import('../components/tolverCollection/TolverCollectionPage.vue'),
+  favoritepage: () => import('../components/favoritepage/FavoritesPage.vue'),
+  addTolvers: () => import('../components/addTolvers/AddTolversPage.vue'),
 };
