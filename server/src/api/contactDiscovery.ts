@@ -30,6 +30,27 @@ export interface PhoneNumberRule {
 
 const hashOf = (number: string) => crypto.createHash('sha256').update(number).digest('base64url').slice(0, 22);
 
+/**
+ * The address books each store counted lately, by caller and digest. An app sends the same book
+ * with every page; sending numbers already counted again tells nothing new, so it needs no count.
+ */
+const RECOUNT_AFTER_MS = 10 * 60_000;
+const REMEMBERED_BOOKS = 10_000;
+const countedBooks = new WeakMap<object, Map<string, number>>();
+
+function countedLately(store: object, key: string, now: number): boolean {
+  const at = countedBooks.get(store)?.get(key);
+  return at !== undefined && now - at < RECOUNT_AFTER_MS;
+}
+
+function rememberCounted(store: object, key: string, now: number): void {
+  let books = countedBooks.get(store);
+  if (!books) countedBooks.set(store, (books = new Map()));
+  books.delete(key);
+  books.set(key, now);
+  if (books.size > REMEMBERED_BOOKS) books.delete(books.keys().next().value as string);
+}
+
 /** Whether one of `numbers` (each long enough) occurs inside `phonenumber`: every long enough piece is looked up. */
 function holdsOneOf(phonenumber: string, numbers: ReadonlySet<string>): boolean {
   for (let start = 0; start + SHORTEST_MATCHING_NUMBER <= phonenumber.length; start++) {
@@ -50,18 +71,24 @@ export function phoneNumberRule(deps: ApiDeps, request: FastifyRequest, body: Co
   if (numbers.size > 0) {
     if (caller === undefined) throw new ActionError(401, 'phoneNumbers are matched only for the account of a token');
     const { contactNumbersPerAccountPerHour, contactNumbersPerClientPerHour } = deps.context.settings.limits;
-    const hashes = [...numbers].map(hashOf);
     const now = deps.now();
-    deps.store.transaction(() => {
-      for (const [subject, max] of [
-        [`account:${caller}`, contactNumbersPerAccountPerHour],
-        [`client:${clientOf(request)}`, contactNumbersPerClientPerHour],
-      ] as const) {
-        if (deps.store.contactTries.tryNumbers(subject, hashes, now, HOUR_MS) > max) {
-          throw new ActionError(429, 'too many phone numbers tried; try again later');
+    const book = hashOf([...numbers].join(','));
+    const subjects = [
+      [`account:${caller}`, contactNumbersPerAccountPerHour],
+      [`client:${clientOf(request)}`, contactNumbersPerClientPerHour],
+    ] as const;
+    const key = `${subjects[0][0]} ${subjects[1][0]} ${book}`;
+    if (!countedLately(deps.store, key, now)) {
+      const hashes = [...numbers].map(hashOf);
+      deps.store.transaction(() => {
+        for (const [subject, max] of subjects) {
+          if (deps.store.contactTries.tryNumbers(subject, hashes, now, HOUR_MS) > max) {
+            throw new ActionError(429, 'too many phone numbers tried; try again later');
+          }
         }
-      }
-    });
+      });
+      rememberCounted(deps.store, key, now);
+    }
   }
   return {
     reveal(person) {
