@@ -186,6 +186,11 @@ export function createPrivateChatScreen(deps: PrivateChatScreenDeps) {
       if (contacts.list().length === 0) void contacts.load();
     },
 
+    /** A chat opened by its address before the identity was restored learns its members once it is. */
+    identityArrived(): void {
+      if (view.chatId && !view.chat && ownUid()) void loadMembers(view.chatId, visit);
+    },
+
     /** Leaving by any way ends the subscription; Back also forgets the chat. */
     leave(): void {
       if (view.chatId) userChats.detachMessagesListener(view.chatId);
