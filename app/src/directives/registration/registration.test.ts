@@ -1,6 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appAgainst, eventually, startTestServer, type AppInstance, type TestServer } from '../../testing/appAgainstServer';
-import { createEnterName, createRegistration, firstStepDue, type Registration } from './registration';
+import { fetchHttp, type Http } from '../../platform/http';
+import { memoryLocalStore } from '../../platform/localStore';
+import {
+  eventually,
+  recordingHttp,
+  servicesOnTestDevice,
+  settingsFor,
+  startTestServer,
+  type AppInstance,
+  type TestServer,
+} from '../../testing/appAgainstServer';
+import { ACCOUNT_NOT_HANDED_OVER, createEnterName, createRegistration, firstStepDue, type Registration } from './registration';
 
 interface Phone extends AppInstance {
   registration: Registration;
@@ -12,8 +22,17 @@ interface Phone extends AppInstance {
   wentBack: number;
 }
 
-async function phone(server: TestServer, stored: Record<string, string> = {}, currentPage = 'profile'): Promise<Phone> {
-  const app = appAgainst(server, stored);
+/** HTTP whose requests to the named action answer as an unreachable backend does: with nothing. */
+function failing(action: string): Http {
+  const inner = fetchHttp();
+  return { ...inner, postJson: (url, body) => (url.endsWith(`/${action}`) ? Promise.resolve({ status: 0, body: null }) : inner.postJson(url, body)) };
+}
+
+async function phone(server: TestServer, stored: Record<string, string> = {}, currentPage = 'profile', failingAction?: string): Promise<Phone> {
+  const settings = settingsFor(server);
+  const http = recordingHttp(settings.domain, failingAction ? failing(failingAction) : fetchHttp());
+  const localStore = memoryLocalStore(stored);
+  const app: AppInstance = { ...servicesOnTestDevice(settings, { http, localStore }), http, localStore };
   await app.services.login.login();
   app.services.state.currentPage = currentPage;
   const result = { ...app, told: [] as string[], logged: [] as string[], chatsLoaded: 0, contactsRead: 0, wentBack: 0 } as Phone;
@@ -186,6 +205,32 @@ describe('the registration sequence', () => {
     expect(openPopups(device.registration.view)).toEqual(['popupNotifications']);
     await eventually(() => device.services.state.myUser?.uid === owner.services.state.myUser?.uid && device.http.sent.includes('deleteUser'));
     expect(device.services.state.myCollections.map((collection) => collection.name)).toContain('Road trip');
+  });
+
+  it("a hand-over cut off before the account's collections came keeps the device's own account and asks to verify again", async () => {
+    const owner = await phone(server, { acceptRegulations: 'true', registerPart3Allocontact: 'true', popupEnterName: 'true' });
+    const number = freshNumber();
+    typePin(owner.registration, await sendCodeTo(owner, server, number));
+    await owner.registration.confirm();
+    await owner.http.settled();
+
+    const marks = { acceptRegulations: 'true', registerPart3Allocontact: 'true', popupEnterName: 'true' };
+    const device = await phone(server, marks, 'profile', 'getFriendDevice');
+    const stored = () => {
+      const { uid, token } = JSON.parse(device.localStore.getItem('myUser')!);
+      return { uid, token, collections: device.localStore.getItem('collections') };
+    };
+    const before = stored();
+    typePin(device.registration, await sendCodeTo(device, server, number));
+    await device.registration.confirm();
+    device.registration.allowNotifications();
+    await eventually(() => device.told.length > 0);
+    expect(device.told).toEqual([ACCOUNT_NOT_HANDED_OVER]);
+    expect(stored()).toEqual(before);
+    expect(device.services.state.myUser!.uid).toBe(before.uid);
+    expect(['registerPart2Verificaion', 'allowNotifications', 'isLogin'].map((mark) => device.localStore.getItem(mark))).toEqual([null, null, null]);
+    expect(openPopups(device.registration.view)).toEqual(['popupVerification']);
+    expect(device.http.sent).not.toContain('deleteUser');
   });
 
   it('a code the backend refuses to send is told to the user once', async () => {

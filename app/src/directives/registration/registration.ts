@@ -86,7 +86,7 @@ export function createEnterName(deps: EnterNameDeps, view: { popupEnterName: boo
 
 export interface RegistrationDeps {
   state: Pick<RootState, 'myDetails' | 'myUser'>;
-  localStore: Pick<LocalStore, 'getItem' | 'setItem'>;
+  localStore: Pick<LocalStore, 'getItem' | 'setItem' | 'removeItem'>;
   server: Pick<Server, 'requestPhp' | 'getAllCountries'>;
   login: Pick<Login, 'updateProfile' | 'confirmCodeForUser'>;
   playSound(cue: string): void;
@@ -98,6 +98,8 @@ export interface RegistrationDeps {
 }
 
 export const CODE_NOT_SENT = "We couldn't send you a code just now";
+export const ACCOUNT_NOT_HANDED_OVER =
+  "Your number is verified, but we couldn't bring your Tolvo account to this phone. Check your connection and verify your number once more.";
 
 function openingView() {
   return {
@@ -138,6 +140,14 @@ export function createRegistration(deps: RegistrationDeps) {
     view.popupVerificationCode = false;
     view.popupNotifications = false;
     view.showCountries = false;
+  }
+
+  /** The number's account did not come to the device: the sequence goes back to the phone step. */
+  function handOverFailed(): void {
+    for (const mark of ['registerPart2Verificaion', 'allowNotifications', 'isLogin']) deps.localStore.removeItem(mark);
+    closeAll();
+    view.popupVerification = true;
+    deps.tell(ACCOUNT_NOT_HANDED_OVER);
   }
 
   async function loadCountries(): Promise<void> {
@@ -256,7 +266,9 @@ export function createRegistration(deps: RegistrationDeps) {
       const pin = view.pin.join('');
       deps.emit('log', 'confirm code');
       confirming = true;
-      const reply = await deps.login.confirmCodeForUser(pin, deps.state.myUser?.token ?? '');
+      const reply = await deps.login.confirmCodeForUser(pin, deps.state.myUser?.token ?? '', (handedOver) => {
+        if (!handedOver) handOverFailed();
+      });
       confirming = false;
       if (reply.errorRespons || !reply.dataRespons) {
         deps.emit('log', 'wrong code');
