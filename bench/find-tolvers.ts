@@ -4,10 +4,9 @@
 // what matching the address book costs.
 //
 //   npx tsx bench/find-tolvers.ts      BENCH_REQUESTS: requests per measurement (300)
-import { randomSecret } from '../server/src/store/ids.js';
-import { TolvoStore } from '../server/src/store/index.js';
 import { startTestServer } from '../server/src/testing/testServer.js';
 import { summary } from './_figures.js';
+import { fillUsers, numberOf } from './_manyUsers.js';
 
 const USERS = 100_000;
 const PAGE_SIZE = 100;
@@ -15,40 +14,6 @@ const CONTACT_NUMBERS = 2_000;
 const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 300);
 const WARM_UP = 20;
 const TARGET_P99_MS = 50;
-
-const numberOf = (index: number) => `20255${String(index).padStart(5, '0')}`;
-
-async function fill(dataDir: string): Promise<{ uid: string; token: string }> {
-  const store = await TolvoStore.open(dataDir);
-  const asker = { uid: 'bench-asker', token: randomSecret() };
-  const start = Date.now() - USERS * 10;
-  const user = (uid: string, index: number) => ({
-    uid,
-    fname: `Tolver${index}`,
-    lname: `Number${index % 977}`,
-    image_url: '',
-    phonenumber: numberOf(index),
-    area_code: '1',
-    verified_phone: null,
-    registered: 0,
-    country: 'United States',
-    country_obj: '{}',
-    genres: '[]',
-    created_at: start + index * 10,
-    list_uploaded_at: null,
-  });
-  store.transaction(() => {
-    for (let index = 0; index < USERS; index++) {
-      const uid = `bench-user-${index}`;
-      store.accounts.create(user(uid, index), randomSecret());
-      store.accounts.register(uid, `1${numberOf(index)}`, numberOf(index), '1');
-      if (index % 10 === 0) store.library.create(uid, 'Mix', start + index * 10);
-    }
-    store.accounts.create({ ...user(asker.uid, USERS), phonenumber: '', created_at: Date.now() }, asker.token);
-  });
-  await store.close();
-  return asker;
-}
 
 /** Half the address book are users spread over the whole list; the other half nobody's numbers. */
 function addressBook(): string[] {
@@ -86,7 +51,7 @@ async function main(): Promise<void> {
   const server = await startTestServer({ demoData: false });
   try {
     const filling = performance.now();
-    const asker = await fill(server.dataDir);
+    const asker = await fillUsers(server.dataDir, { users: USERS });
     console.log(`stored ${USERS.toLocaleString('en')} users in ${((performance.now() - filling) / 1000).toFixed(1)} s`);
     const phoneNumbers = addressBook();
     const query = (page: number, extra: object) =>
