@@ -63,7 +63,7 @@ async function registerUpToPhone(page: Page, platform: Platform, name: string, a
   await expect(page.getByTestId('send-code')).toHaveCount(0);
   if (shots) await look(page, `registration-dial-codes-${platform}`);
   await rows.filter({ hasText: areaCode === '1' ? 'United States' : 'United Kingdom' }).first().click();
-  await expect(page.getByTestId('dial-code')).toHaveValue(areaCode);
+  await expect(page.getByTestId('dial-code')).toHaveValue(`+${areaCode}`);
   await page.getByTestId('phone-number').fill(number.slice(0, 8));
   await expect(page.getByTestId('send-code')).toBeDisabled();
   await page.getByTestId('phone-number').fill(number);
