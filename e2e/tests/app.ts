@@ -89,6 +89,8 @@ const backend = `http://localhost:${process.env.TOLVO_E2E_SERVER_PORT ?? 18100}/
 export interface Person {
   page: Page;
   uid: string;
+  /** The number the account was registered with, without "+". */
+  phoneNumber: string;
 }
 
 let numbers = 0;
@@ -127,5 +129,5 @@ export async function registeredPerson(browser: Browser, platform: Platform): Pr
   await expect(page.locator('html[data-ready="true"]')).toBeAttached({ timeout: 20_000 });
   await tagged;
   expect(await page.evaluate(() => (window as unknown as { tolvo: { services: { push: { isRegistered(): boolean } } } }).tolvo.services.push.isRegistered())).toBe(true);
-  return { page, uid };
+  return { page, uid, phoneNumber };
 }

@@ -22,6 +22,10 @@ type Services = {
   miniPlayer: { nowPlayingList: Array<{ videoId: string }> };
   state: { myDetails: { fname?: string; lname?: string } };
   login: { updateProfile(): Promise<unknown> };
+  collectionService: {
+    addNewCollection(name: string): Promise<string>;
+    updateSingleSongsCollection(colid: string, songs: CatalogueSong[]): void;
+  };
 };
 
 /** Twelve songs of the local catalogue, as the app keeps songs. */
@@ -174,5 +178,83 @@ for (const platform of ['android', 'ios'] as const) {
     await expect(screenOf(loner.page, 'edit-group').getByTestId('edit-group-member')).toHaveCount(5);
     await settled(loner.page);
     await loner.page.screenshot({ path: screenshotPath(`edit-group-${platform}`) });
+    await loner.page.goto(`/send-songs?platform=${platform}`);
+    await expect(screenOf(loner.page, 'send-songs').getByTestId('search-field-input')).toHaveAttribute('placeholder', 'Search Friends');
+    await settled(loner.page);
+    await loner.page.screenshot({ path: screenshotPath(`send-songs-empty-${platform}`) });
+    await loner.page.goto(`/sendMusicToPrivateChat/none?platform=${platform}`);
+    await expect(screenOf(loner.page, 'send-music-to-chat').getByTestId('send-music-send')).toBeDisabled();
+    await settled(loner.page);
+    await loner.page.screenshot({ path: screenshotPath(`send-music-${platform}`) });
   });
 }
+
+test('Send Songs from My Collections and a collection\'s ticked songs; Send Music into the chat from "Add Songs"', async ({ browser }) => {
+  const [ana, ben] = [await registeredPerson(browser, 'android'), await registeredPerson(browser, 'android')];
+  await named(ben, 'Ben', 'Okafor');
+  // Ana has Ben in her phone's contacts, under a name of her own.
+  await ana.page.context().route('**/dev/contacts', (route) =>
+    route.fulfill({ json: { contacts: [{ givenName: 'Benny', familyName: 'Boy', phoneNumbers: [`+${ben.phoneNumber}`], photos: [] }, { givenName: 'Cleo', familyName: 'Nobody', phoneNumbers: ['+44 7700 900999'], photos: [] }] } }),
+  );
+  await ana.page.reload();
+  await expect(ana.page.locator('html[data-ready="true"]')).toBeAttached({ timeout: 20_000 });
+  const songs = await twelveSongs(ana.page);
+  await ana.page.evaluate(async (songList) => {
+    const { collectionService } = window.tolvo.services;
+    const colid = await collectionService.addNewCollection('Summer');
+    collectionService.updateSingleSongsCollection(colid, songList);
+  }, songs);
+
+  // From My Collections: the collection's share, then Send to Ben.
+  await settled(ana.page);
+  await screenOf(ana.page, 'my-collections').getByTestId('card-share').first().click();
+  const sendSongs = screenOf(ana.page, 'send-songs');
+  const friend = sendSongs.getByTestId('send-songs-friend');
+  await expect(friend).toHaveCount(1);
+  await expect(friend).toContainText('Benny Boy');
+  await expect(friend).toContainText('Nickname: Ben Okafor');
+  await expect(sendSongs.getByTestId('send-songs-contact')).toContainText('Cleo Nobody');
+  await settled(ana.page);
+  await ana.page.screenshot({ path: screenshotPath('send-songs-android') });
+  await friend.getByTestId('send-songs-send').click();
+  await expect(friend.getByTestId('send-songs-send')).toHaveText('Sent');
+  await expect(ben.page.getByTestId('app-alert-message')).toHaveText('Sent 12 songs to the chat.');
+  await ben.page.getByTestId('app-alert-dismiss').click();
+
+  // Three ticked songs of the collection (as the collection screen hands them over): three messages, one notification.
+  const gid = await chatWith(ana, ben);
+  await ana.page.goto('/send-songs?platform=android');
+  await expect(ana.page.locator('html[data-ready="true"]')).toBeAttached({ timeout: 20_000 });
+  await ana.page.evaluate((picked) => {
+    (window.tolvo.services as unknown as { state: { songsToSend: unknown } }).state.songsToSend = { songs: picked };
+  }, songs.slice(0, 3));
+  await screenOf(ana.page, 'send-songs').getByTestId('send-songs-send').click();
+  await expect(ben.page.getByTestId('app-alert-message')).toHaveText('Sent 3 songs to the chat.');
+  await expect(ben.page.getByTestId('app-alert')).toHaveCount(1);
+  await ben.page.getByTestId('app-alert-body').click();
+  const benChat = screenOf(ben.page, 'private-chat');
+  await expect(benChat.getByTestId('message-name')).toHaveText(['Summer Collection', ...songs.slice(0, 3).map((song) => song.songName)]);
+
+  // Ben answers with Send Music: a song picked there arrives in the chat for Ana.
+  await settled(ben.page);
+  await benChat.getByTestId('chat-add-songs').click();
+  const sendMusic = screenOf(ben.page, 'send-music-to-chat');
+  await expect(sendMusic.getByTestId('send-music-send')).toBeDisabled();
+  await ben.page.evaluate(async (songList) => {
+    const { collectionService } = window.tolvo.services;
+    const colid = await collectionService.addNewCollection('Answers');
+    collectionService.updateSingleSongsCollection(colid, songList);
+  }, songs.slice(5, 8));
+  await ben.page.goBack();
+  await settled(ben.page);
+  await benChat.getByTestId('chat-add-songs').click();
+  await expect(sendMusic.getByTestId('send-music-song')).toHaveCount(3);
+  await sendMusic.getByTestId('send-music-song').nth(1).click();
+  await settled(ben.page);
+  await ben.page.screenshot({ path: screenshotPath('send-music-android') });
+  await sendMusic.getByTestId('send-music-send').click();
+  await expect(ben.page).toHaveURL(new RegExp(`/privateChat/${gid}`));
+  await expect(benChat.getByTestId('message-name').last()).toHaveText(songs[6].songName);
+  await ana.page.goto(`/privateChat/${gid}?platform=android`);
+  await expect(screenOf(ana.page, 'private-chat').getByTestId('message-name').last()).toHaveText(songs[6].songName);
+});
