@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createFakeDevice, type PhoneContact } from '../platform/device';
 import { createEventBus } from '../platform/eventBus';
-import { createContacts, getContactsFormat } from './contacts';
+import { createContacts, getContactsFormat, MOST_NUMBERS_SENT } from './contacts';
 import type { AppEvents } from './events';
 
 const person = (givenName: string | undefined, familyName: string | undefined, ...phoneNumbers: string[]): PhoneContact => ({
@@ -108,5 +108,14 @@ describe('getContacts', () => {
     const { contacts } = contactsOf([person('A', 'A', '(202) 555-0101', '555 01'), person('B', 'B', '202-555-0101', '07700 900106')]);
     await contacts.getContacts();
     expect(contacts.phoneNumbers()).toEqual(['2025550101', '7700900106']);
+  });
+
+  it('sends no more numbers than the backend takes in one request', async () => {
+    const book = Array.from({ length: MOST_NUMBERS_SENT + 10 }, (_, index) => person('P', String(index), String(2_000_000_000 + index)));
+    const { contacts } = contactsOf(book);
+    await contacts.getContacts();
+    const numbers = contacts.phoneNumbers();
+    expect(numbers).toHaveLength(MOST_NUMBERS_SENT);
+    expect(numbers[0]).toBe('2000000000');
   });
 });

@@ -19,6 +19,9 @@ const SHORTEST_MATCHING_NUMBER = 7;
 
 const DECORATION = /[()\-+\s]/g;
 
+/** The most numbers the backend takes in one request; a larger book is matched on its first ones. */
+export const MOST_NUMBERS_SENT = 5000;
+
 function cleanNumber(number: string): string {
   return number.replace(DECORATION, '').replace(/^0/, '');
 }
@@ -81,7 +84,10 @@ export function createContacts(device: Pick<Device, 'readContacts'>, eventBus: L
     phoneNumbers(): string[] {
       const numbers = new Set<string>();
       for (const contact of state.contacts) {
-        for (const number of contact.phoneNumbers) if (number.length >= SHORTEST_MATCHING_NUMBER) numbers.add(number);
+        for (const number of contact.phoneNumbers) {
+          if (number.length >= SHORTEST_MATCHING_NUMBER) numbers.add(number);
+          if (numbers.size === MOST_NUMBERS_SENT) return [...numbers];
+        }
       }
       return [...numbers];
     },
