@@ -54,6 +54,18 @@ for (const platform of ['android', 'ios'] as const satisfies Platform[]) {
     await settled(page);
     await page.screenshot({ path: screenshotPath(`tolver-page-${platform}`), animations: 'disabled' });
 
+    // The heart marks Maya as a favourite on the backend.
+    const heart = tolverPage.getByTestId('tolver-heart');
+    await expect(heart).toHaveAttribute('aria-pressed', 'false');
+    await heart.click();
+    await expect(heart).toHaveAttribute('aria-pressed', 'true');
+    const isFavorite = () =>
+      page.evaluate(async (fuid) => {
+        const { services } = (window as any).tolvo;
+        return (await services.people.isFavorite(services.state.myDetails.uid, fuid)).dataRespons?.isFavorite as boolean;
+      }, MAYA.uid);
+    await expect.poll(isFavorite).toBe(true);
+
     const active = tolverPage.locator('.swiper-slide-active [data-test="tolver-collection"]');
     const name = (await active.getByTestId('tolver-collection-name').textContent())?.trim() ?? '';
     const before = (await storedCollections(page)).length;
