@@ -1,5 +1,5 @@
 // A backend database with many registered users, for the benchmarks of the user lists: every user
-// has a national number of its own, and every tenth a collection, with songs when asked for.
+// has a national number of its own, and some a collection, with songs when asked for.
 import { randomSecret } from '../server/src/store/ids.js';
 import { TolvoStore } from '../server/src/store/index.js';
 
@@ -10,10 +10,12 @@ export interface FillOptions {
   users: number;
   /** Songs in each user's collection; 0 leaves them empty. */
   songsPerCollection?: number;
+  /** One user in this many has a collection. */
+  collectorEvery?: number;
 }
 
 /** Stores the users and one more, unregistered, that asks: its uid and token. */
-export async function fillUsers(dataDir: string, { users, songsPerCollection = 0 }: FillOptions): Promise<{ uid: string; token: string }> {
+export async function fillUsers(dataDir: string, { users, songsPerCollection = 0, collectorEvery = 10 }: FillOptions): Promise<{ uid: string; token: string }> {
   const store = await TolvoStore.open(dataDir);
   const asker = { uid: 'bench-asker', token: randomSecret() };
   const start = Date.now() - users * 10;
@@ -44,7 +46,7 @@ export async function fillUsers(dataDir: string, { users, songsPerCollection = 0
       const uid = `bench-user-${index}`;
       store.accounts.create(user(uid, index), randomSecret());
       store.accounts.register(uid, `1${numberOf(index)}`, numberOf(index), '1');
-      if (index % 10 === 0) {
+      if (index % collectorEvery === 0) {
         const collection = store.library.create(uid, 'Mix', start + index * 10);
         if (songs.length > 0) store.library.appendSongs(collection.colid, songs);
       }

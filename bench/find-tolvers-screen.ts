@@ -57,7 +57,8 @@ async function main(): Promise<void> {
   let rows = 0;
   try {
     const filling = performance.now();
-    await fillUsers(server.dataDir, { users: USERS, songsPerCollection: 3 });
+    // Everyone has songs, so that the first page draws a whole page of tolvers.
+    await fillUsers(server.dataDir, { users: USERS, songsPerCollection: 3, collectorEvery: 1 });
     console.log(`stored ${USERS.toLocaleString('en')} users in ${((performance.now() - filling) / 1000).toFixed(1)} s`);
     const page = await browser.newPage({ viewport: PHONE_VIEWPORT });
     echoPageConsole(page);
