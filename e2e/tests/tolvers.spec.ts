@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { atState, registeredPerson, screenOf, screenshotPath, settled, storedCollections, type Platform } from './app';
+import { atState, pressBackKey, registeredPerson, screenOf, screenshotPath, settled, storedCollections, type Platform } from './app';
 
 /** The demo tolvers in the local default's address book, under the names the user saved them. */
 const CONTACTS = ['Maya Work', 'Jonah Gym', 'Priya Cousin', 'Uncle Leo', 'Sammy', 'Noa Flatmate', 'Zoe Dance'];
@@ -107,5 +107,27 @@ for (const platform of ['android', 'ios'] as const satisfies Platform[]) {
     // My Collections shows the collected collection.
     await page.goto(`/main?platform=${platform}`);
     await expect(screenOf(page, 'my-collections').getByTestId('card-name').getByText(name, { exact: true }).first()).toBeAttached();
+  });
+}
+
+for (const platform of ['android', 'ios'] as const satisfies Platform[]) {
+  test(`${platform}: coming back from a tolver's page, Find tolvers shows the same tab, search and row`, async ({ browser }) => {
+    const { page } = await registeredPerson(browser, platform);
+    await openFindTolvers(page);
+    const screen = screenOf(page, 'find-tolvers');
+    const rows = screen.getByTestId('people-list').getByTestId('tolver-row');
+    const last = rows.last();
+    const uid = await last.getAttribute('data-uid');
+    await last.scrollIntoViewIfNeeded();
+    await settled(page);
+    await last.click();
+    await expect(page).toHaveURL(new RegExp(`/PageOfTolver/${uid}/`));
+    await settled(page);
+    if (platform === 'android') await pressBackKey(page);
+    else await screenOf(page, 'tolver-page').getByTestId('tolver-page-back').click();
+    await expect(page).toHaveURL(atState('/findTolvers'));
+    await expect(page.getByTestId('spinner')).toBeHidden();
+    await expect(screen.locator(`[data-test="tolver-row"][data-uid="${uid}"]`)).toBeInViewport();
+    expect(await page.evaluate(() => (window as any).tolvo.services.state.tolversHistory)).toBeNull();
   });
 }
