@@ -111,7 +111,7 @@ for (const platform of ['android', 'ios'] as const satisfies Platform[]) {
 }
 
 for (const platform of ['android', 'ios'] as const satisfies Platform[]) {
-  test(`${platform}: coming back from a tolver's page, Find tolvers shows the same tab, search and row`, async ({ browser }) => {
+  test(`${platform}: coming back from a tolver's page, Find tolvers scrolls back to the row that was opened`, async ({ browser }) => {
     const { page } = await registeredPerson(browser, platform);
     await openFindTolvers(page);
     const screen = screenOf(page, 'find-tolvers');
