@@ -71,11 +71,14 @@ describe("a tolver's page", () => {
     expect([screen.heart.filled, state.isFavorite]).toEqual([true, true]);
   });
 
-  it('leaves the page empty when the backend answers with an error', async () => {
-    const { state, screen } = setUp({ reply: { error: 'no such user' } });
+  it.each([
+    { case: 'with an error', reply: { error: 'no such user' } },
+    { case: 'with collections that are no list', reply: { dataRespons: { userdata: null, collections: { 0: 'x' } } } },
+  ])('leaves the page empty when the backend answers $case', async ({ reply }) => {
+    const { state, screen } = setUp({ reply });
     screen.open({ userid: 't-1', name: 'Noa', phoneNumber: '' });
     await settle();
-    expect([screen.view.Tolver, screen.view.collections, state.friendCollections]).toEqual([null, [], []]);
+    expect([screen.view.Tolver ?? null, screen.view.collections, state.friendCollections]).toEqual([null, [], []]);
   });
 
   it('shows "Collected!" before the backend answers, and names the tolver first in the copied songs', async () => {

@@ -80,7 +80,8 @@ export function createPageOfTolverScreen(deps: PageOfTolverDeps) {
         if (reply.error || !reply.dataRespons || view.params.userid !== userid) return;
         view.Tolver = reply.dataRespons.userdata;
         state.tolver = reply.dataRespons.userdata;
-        view.collections = reply.dataRespons.collections ?? [];
+        const collections = reply.dataRespons.collections;
+        view.collections = Array.isArray(collections) ? collections : [];
         state.friendCollections = view.collections;
       });
       heart.load(userid);

@@ -66,10 +66,14 @@ describe("a tolver's collection", () => {
     expect(asked).toEqual(['gone']);
   });
 
-  it('shows no songs for a collection that the tolver page did not leave', () => {
-    const { screen, open } = setUp([]);
+  it.each([
+    { case: 'that the tolver page did not leave', collections: [] },
+    { case: 'whose song list is no list', collections: [{ colid: 'c', name: 'Odd', songList: { length: 3 } as never }] },
+  ])('shows no songs for a collection $case', ({ collections }) => {
+    const { screen, open } = setUp(collections);
     open('c');
-    expect([screen.view.collectionData, screen.shownSongs.value]).toEqual([null, []]);
+    screen.listScrolled(atEnd);
+    expect(screen.shownSongs.value).toEqual([]);
   });
 
   it('counts marks, opens the dialog only with a mark, and clears old marks when the rows are drawn again', () => {

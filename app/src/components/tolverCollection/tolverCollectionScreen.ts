@@ -49,7 +49,10 @@ export function createTolverCollectionScreen(deps: TolverCollectionDeps) {
   let pageSize = 0;
   const ownerPictures = createOwnerPictures(deps.people, () => (view.lookups = ownerPictures.pending()));
 
-  const songList = (): Song[] => view.collectionData?.songList ?? [];
+  const songList = (): Song[] => {
+    const songs = view.collectionData?.songList;
+    return Array.isArray(songs) ? songs : [];
+  };
 
   function showNextPage(): void {
     const page = nextPageOf(songList(), shownSongs.value.length, pageSize);
