@@ -31,6 +31,7 @@ import { workerHttp } from './platform/workerHttp';
 import { browserLocalStore, type LocalStore } from './platform/localStore';
 import { createPlayerFrameBridge, type FrameWindow, type MessageSource, type PlayerKind } from './platform/playerFrames';
 import { realTimers } from './platform/timers';
+import { webContactsSource } from './platform/webContacts';
 import { createWebDevice } from './platform/webDevice';
 import { queueAlert, webOverlayHooks } from './platform/webOverlays';
 import { createOneSignalDevice } from './platform/oneSignalDevice';
@@ -85,7 +86,7 @@ async function start(): Promise<void> {
   if (Capacitor.isNativePlatform()) {
     device = await createCapacitorDevice(Capacitor.getPlatform() === 'ios' ? 'ios' : 'android');
   } else {
-    const webDevice = createWebDevice(webOverlayHooks);
+    const webDevice = createWebDevice({ ...webOverlayHooks, readContacts: webContactsSource(settings.webContactsUrl) });
     window.tolvoDevice = webDevice;
     device = webDevice;
   }

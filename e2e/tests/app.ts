@@ -1,6 +1,6 @@
 // What the browser tests share: opening the app on a platform, waiting for start-up, the back key,
 // the library as the local store holds it, the way to the player screen.
-import { expect, type Page } from '@playwright/test';
+import { expect, test, type Browser, type Page } from '@playwright/test';
 
 export type Platform = 'android' | 'ios';
 
@@ -81,4 +81,53 @@ export async function openPlayerScreen(page: Page, platform: Platform): Promise<
 /** Where screenshots for people to look at go: test-results/screens at the top of the repository. */
 export function screenshotPath(name: string): string {
   return new URL(`../../test-results/screens/${name}.png`, import.meta.url).pathname;
+}
+
+const backend = `http://localhost:${process.env.TOLVO_E2E_SERVER_PORT ?? 18100}/`;
+
+/** A registered user in a browser context of their own. */
+export interface Person {
+  page: Page;
+  uid: string;
+  /** The number the account was registered with, without "+". */
+  phoneNumber: string;
+}
+
+let numbers = 0;
+
+/** Opens the app in a context of its own and registers its account as the registration popups do. */
+export async function registeredPerson(browser: Browser, platform: Platform): Promise<Person> {
+  const use = test.info().project.use;
+  const context = await browser.newContext({
+    baseURL: use.baseURL,
+    viewport: use.viewport,
+    userAgent: use.userAgent,
+    deviceScaleFactor: use.deviceScaleFactor,
+    isMobile: use.isMobile,
+    hasTouch: use.hasTouch,
+  });
+  const page = await context.newPage();
+  await openApp(page, platform);
+  const { uid, token } = JSON.parse((await storedValue(page, 'myUser')) ?? '{}') as { uid: string; token: string };
+
+  numbers += 1;
+  const phoneNumber = `1202556${String(numbers).padStart(4, '0')}`;
+  const asked = await context.request.post(`${backend}api/phoneVerificationRequest`, { data: { phoneNumber, token } });
+  expect(asked.ok()).toBe(true);
+  const inbox = (await (await context.request.get(`${backend}dev/sms`)).json()) as Array<{ to: string; text: string }>;
+  const pin = /\b(\d{4})\b/.exec(inbox.filter((text) => text.to.replace(/\D/g, '').endsWith(phoneNumber)).at(-1)?.text ?? '')?.[1];
+  expect(pin).toBeDefined();
+  const verified = await context.request.post(`${backend}api/phoneVerificationSendPin`, { data: { pin, token } });
+  expect((await verified.json()).dataRespons?.userExists).toBeFalsy();
+
+  await page.evaluate(() => {
+    for (const mark of ['acceptRegulations', 'registerPart3Allocontact', 'popupEnterName', 'registerPart2Verificaion', 'allowNotifications', 'isLogin']) localStorage.setItem(mark, 'true');
+  });
+  // The next start registers the device for notifications and tags it with the uid.
+  const tagged = page.waitForResponse((response) => /\/push\/devices\/[^/]+\/tags$/.test(new URL(response.url()).pathname) && response.ok());
+  await page.reload();
+  await expect(page.locator('html[data-ready="true"]')).toBeAttached({ timeout: 20_000 });
+  await tagged;
+  expect(await page.evaluate(() => (window as unknown as { tolvo: { services: { push: { isRegistered(): boolean } } } }).tolvo.services.push.isRegistered())).toBe(true);
+  return { page, uid, phoneNumber };
 }

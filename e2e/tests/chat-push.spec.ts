@@ -1,14 +1,7 @@
 // Two people in two browser contexts: a song sent through the chat store shows as a notification in
 // the other's open app and opens the chat; each sees the other's messages as they are written.
-import { expect, test, type Browser, type Page } from '@playwright/test';
-import { openApp, screenOf, screenshotPath, settled, storedValue, type Platform } from './app';
-
-const backend = `http://localhost:${process.env.TOLVO_E2E_SERVER_PORT ?? 18100}/`;
-
-interface Person {
-  page: Page;
-  uid: string;
-}
+import { expect, test } from '@playwright/test';
+import { registeredPerson, screenOf, screenshotPath, settled, type Person } from './app';
 
 type Tolvo = {
   services: {
@@ -27,45 +20,6 @@ declare global {
   interface Window {
     seenMessages?: Array<{ mid: string; uid: string; song?: { songName?: string } }>;
   }
-}
-
-let numbers = 0;
-
-/** Opens the app in a context of its own and registers its account as the registration popups do. */
-async function registeredPerson(browser: Browser, platform: Platform): Promise<Person> {
-  const use = test.info().project.use;
-  const context = await browser.newContext({
-    baseURL: use.baseURL,
-    viewport: use.viewport,
-    userAgent: use.userAgent,
-    deviceScaleFactor: use.deviceScaleFactor,
-    isMobile: use.isMobile,
-    hasTouch: use.hasTouch,
-  });
-  const page = await context.newPage();
-  await openApp(page, platform);
-  const { uid, token } = JSON.parse((await storedValue(page, 'myUser')) ?? '{}') as { uid: string; token: string };
-
-  numbers += 1;
-  const phoneNumber = `1202556${String(numbers).padStart(4, '0')}`;
-  const asked = await context.request.post(`${backend}api/phoneVerificationRequest`, { data: { phoneNumber, token } });
-  expect(asked.ok()).toBe(true);
-  const inbox = (await (await context.request.get(`${backend}dev/sms`)).json()) as Array<{ to: string; text: string }>;
-  const pin = /\b(\d{4})\b/.exec(inbox.filter((text) => text.to.replace(/\D/g, '').endsWith(phoneNumber)).at(-1)?.text ?? '')?.[1];
-  expect(pin).toBeDefined();
-  const verified = await context.request.post(`${backend}api/phoneVerificationSendPin`, { data: { pin, token } });
-  expect((await verified.json()).dataRespons?.userExists).toBeFalsy();
-
-  await page.evaluate(() => {
-    for (const mark of ['acceptRegulations', 'registerPart2Verificaion', 'allowNotifications', 'isLogin']) localStorage.setItem(mark, 'true');
-  });
-  // The next start registers the device for notifications and tags it with the uid.
-  const tagged = page.waitForResponse((response) => /\/push\/devices\/[^/]+\/tags$/.test(new URL(response.url()).pathname) && response.ok());
-  await page.reload();
-  await expect(page.locator('html[data-ready="true"]')).toBeAttached({ timeout: 20_000 });
-  await tagged;
-  expect(await page.evaluate(() => (window as unknown as { tolvo: Tolvo }).tolvo.services.push.isRegistered())).toBe(true);
-  return { page, uid };
 }
 
 for (const platform of ['android', 'ios'] as const) {
@@ -90,7 +44,7 @@ for (const platform of ['android', 'ios'] as const) {
     await expect(alert).toBeHidden();
     await expect(friend.page).toHaveURL(new RegExp(`/privateChat/${gid}(\\?|$)`));
     await expect.poll(() => friend.page.evaluate(() => (window as unknown as { tolvo: Tolvo }).tolvo.services.state.currentPage)).toBe('private-chat');
-    await expect(screenOf(friend.page, 'private-chat').getByTestId('screen-title')).toBeVisible();
+    await expect(screenOf(friend.page, 'private-chat').getByTestId('message-name')).toHaveText('Harbour lights');
     await settled(friend.page);
     await friend.page.screenshot({ path: screenshotPath(`chat-opened-from-notification-${platform}`) });
   });

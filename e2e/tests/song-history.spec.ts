@@ -4,7 +4,7 @@ import { atState, openApp, pressBackKey, screenOf, screenshotPath, settled, type
 // Hannah's "Road Trip" holds songs she collected from Amélie; collected once more by the user, such
 // a song has come through both of them.
 const HANNAH = { uid: 'demo-hannah-berg', name: 'Hannah Berg', country: 'United States' };
-const AMELIE = { uid: 'demo-amelie-durand', name: 'Amélie Durand', country: 'United Kingdom', phone: '7700900105' };
+const AMELIE = { uid: 'demo-amelie-durand', name: 'Amélie Durand', country: 'United Kingdom' };
 
 /** Collects Hannah's collection into the user's library, as a tolver's page does; answers the name of a song she had from Amélie. */
 async function collectHannahsRoadTrip(page: Page): Promise<string> {
@@ -64,7 +64,8 @@ for (const platform of ['android', 'ios'] as const satisfies Platform[]) {
 
     // An earlier owner's photo opens that tolver's page, with the connection animation.
     await owners.nth(2).getByTestId('history-photo').click();
-    await expect(page).toHaveURL(new RegExp(`/PageOfTolver/${AMELIE.uid}/${encodeURIComponent(AMELIE.name)}/${AMELIE.phone}(\\?|$)`));
+    // She is not among the user's contacts, so her number is not handed out and the page opens without it.
+    await expect(page).toHaveURL(new RegExp(`/PageOfTolver/${AMELIE.uid}/${encodeURIComponent(AMELIE.name)}(\\?|$)`));
     await expect(page.getByTestId('connection-animation')).toBeVisible();
     await page.screenshot({ path: screenshotPath(`song-history-connection-${platform}`) });
 

@@ -48,6 +48,9 @@ export interface ServerSettings {
     pinTriesPerNumberPerHour: number;
     pinTriesPerNumberPerDay: number;
     accountsPerClientPerHour: number;
+    /** Distinct contact numbers one account, and one client address, may have matched against users in an hour. */
+    contactNumbersPerAccountPerHour: number;
+    contactNumbersPerClientPerHour: number;
   };
   /**
    * Proxies in front of the server whose forwarded client address is believed (addresses or CIDR
@@ -167,6 +170,8 @@ export function readSettings(overrides: Partial<ServerSettings> = {}): ServerSet
       pinTriesPerNumberPerHour: whole('TOLVO_PIN_TRIES_PER_NUMBER_PER_HOUR', 10),
       pinTriesPerNumberPerDay: whole('TOLVO_PIN_TRIES_PER_NUMBER_PER_DAY', 20),
       accountsPerClientPerHour: whole('TOLVO_ACCOUNTS_PER_CLIENT_PER_HOUR', 100),
+      contactNumbersPerAccountPerHour: whole('TOLVO_CONTACT_NUMBERS_PER_ACCOUNT_PER_HOUR', 10_000),
+      contactNumbersPerClientPerHour: whole('TOLVO_CONTACT_NUMBERS_PER_CLIENT_PER_HOUR', 50_000),
     },
     trustedProxies: list('TOLVO_TRUSTED_PROXIES', []),
     uploadMaxBytes: whole('TOLVO_UPLOAD_MAX_BYTES', 10 * 1024 * 1024),

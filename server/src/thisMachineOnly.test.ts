@@ -17,6 +17,7 @@ describe('development routes answer only this machine', () => {
   const device = 'abcdefghijklmnop0123';
   const routes: Array<[string, 'GET' | 'POST', string, unknown?]> = [
     ['the inbox of PIN texts', 'GET', '/dev/sms'],
+    ['the demo address book', 'GET', '/dev/contacts'],
     ['the remote log read-back', 'GET', '/dev/logs'],
     ['the analytics read-back', 'GET', '/dev/analytics'],
     ['the remote log intake', 'POST', '/diagnostics/logs/token', 'a line'],

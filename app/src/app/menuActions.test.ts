@@ -8,7 +8,7 @@ function setUp(currentPage: string) {
   const state = createRootState({
     currentPage,
     activeCollection: 2,
-    tolversHistory: { tab: 'favourites' },
+    tolversHistory: { searchWord: '', page: 1, rightActive: true, friendIndex: 3 },
     myDetails: { uid: 'u-1' },
   });
   const navigation: Navigation = {

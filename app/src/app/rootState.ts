@@ -26,6 +26,17 @@ export interface LibraryState {
   myCollections: Collection[];
 }
 
+/** Where Find tolvers was left for a tolver's page or a chat, so that coming back finds the same row. */
+export interface TolversHistory {
+  searchWord: string;
+  /** The pages of the tab that were loaded. */
+  page: number;
+  /** Favorites was the tab. */
+  rightActive: boolean;
+  /** The row's place in its list. */
+  friendIndex: number;
+}
+
 /** What the shell shows around the screens. Owner: the shell (navigation, menus, back key, the marks a screen sets as it opens). */
 export interface ShellState {
   /** The current-page mark of the screen shown. */
@@ -39,7 +50,7 @@ export interface ShellState {
   /** The collection slide that My Collections and a tolver's page show first on return; the screens that lead back set it, the menus clear it. */
   activeCollection: number | null;
   /** Where Find tolvers was left; the menus clear it. */
-  tolversHistory: unknown;
+  tolversHistory: TolversHistory | null;
   /** Which navigation state is shown; set by the router after each move. */
   navigationState: string;
 }

@@ -60,7 +60,8 @@ export function createAppServices(settings: AppSettings, ports: Ports) {
   const rootOperations = createRootOperations(device, timers, settings.invitationLink);
   const sounds = createSounds(ports.findCue);
   const server = createServer(http, settings, state);
-  const people = createPeople(server);
+  const contacts = createContacts(device, eventBus);
+  const people = createPeople(server, { myUser: () => state.myUser, contactNumbers: () => contacts.phoneNumbers() });
   const collectionService = createCollectionService({
     state,
     localStore,
@@ -75,7 +76,6 @@ export function createAppServices(settings: AppSettings, ports: Ports) {
   const firebaseDatabase = createFirebaseDatabase(settings.firebase, server, ports.appName);
   const userChats = createUserChats({ state, localStore, people, firebaseDatabase, eventBus, timers });
   const login = createLogin({ state, localStore, server, people, collectionService, firebaseDatabase, userChats });
-  const contacts = createContacts(device, eventBus);
   const onboarding = createOnboarding(localStore);
   const push = createPush({
     eventBus,
@@ -89,7 +89,7 @@ export function createAppServices(settings: AppSettings, ports: Ports) {
   const analytics = createAnalytics(settings.analyticsUrl, timers, ports.beacon);
   const player = createPlayer({ state, localStore, eventBus, timers, device, analytics, frame: ports.mainPlayerFrame });
   const miniPlayer = createMiniPlayer({ eventBus, analytics, frame: ports.miniPlayerFrame });
-  const partyService = createPartyService();
+  const partyService = createPartyService({ firebaseDatabase, userChats, timers, log: (message) => eventBus.emit('log', message) });
   const songsService = createSongsService({ http, youtubeApiBase: settings.youtubeApiBase, state });
   const remoteLog = createRemoteLog({
     state,

@@ -28,6 +28,8 @@ export interface AppSettings {
   pushAppId: string;
   /** Where a browser device registers for notifications (the local push service); a phone uses the push SDK. */
   pushServiceBase: string;
+  /** The address book a browser reads (the local default's demo one); empty: a browser has no contacts. */
+  webContactsUrl: string;
   firebase: FirebaseSettings;
 }
 
@@ -60,6 +62,8 @@ export const settings: AppSettings = {
   analyticsUrl: setting(env.VITE_TOLVO_ANALYTICS_URL, `${backendHost}/diagnostics/analytics/collect`),
   pushAppId: setting(env.VITE_TOLVO_PUSH_APP_ID, 'tolvo-local-push-app'),
   pushServiceBase: withSlash(setting(env.VITE_TOLVO_PUSH_SERVICE, `${backendHost}/`)),
+  // Set to nothing (a space) in a production web build, where no demo address book is served.
+  webContactsUrl: (env.VITE_TOLVO_WEB_CONTACTS ?? `${backendHost}/dev/contacts`).trim(),
   firebase: {
     apiKey: setting(env.VITE_TOLVO_FIREBASE_API_KEY, 'local-tolvo-api-key'),
     authDomain: setting(env.VITE_TOLVO_FIREBASE_AUTH_DOMAIN, 'localhost'),

@@ -13,10 +13,13 @@ function start(platform: PlatformName, stored: Record<string, string>, loadedCon
   const state = createRootState();
   const events: string[] = [];
   const contacts = {
-    state: { phoneContacts: Array.from({ length: loadedContacts }, (_, index) => ({ name: `c${index}`, phoneNumbers: [] })) },
-    loadContacts: async () => {
+    state: {
+      contacts: Array.from({ length: loadedContacts }, (_, index) => ({ givenName: `c${index}`, phoneNumbers: ['2025550101'], photos: [] })),
+      isTolvers: false,
+    },
+    getContacts: async () => {
       events.push('loadContacts');
-      return [];
+      return true;
     },
   };
   const done = onDeviceReady({

@@ -31,7 +31,7 @@ export interface DeviceReadyDeps {
   push: Push;
   login: Login;
   userChats: Pick<UserChats, 'getChats'>;
-  contacts: Pick<Contacts, 'state' | 'loadContacts'>;
+  contacts: Pick<Contacts, 'state' | 'getContacts'>;
   onboarding: Onboarding;
   installBackKey: () => void;
   analytics: Pick<Analytics, 'startTrackerWithId'>;
@@ -47,8 +47,8 @@ export async function onDeviceReady(deps: DeviceReadyDeps): Promise<void> {
   deps.push.setUp();
 
   const identityChain = deps.login.isLogin().then(async () => {
-    if (localStore.getItem('registerPart3Allocontact') === 'true' && deps.contacts.state.phoneContacts.length === 0) {
-      void deps.contacts.loadContacts();
+    if (localStore.getItem('registerPart3Allocontact') === 'true' && deps.contacts.state.contacts.length === 0) {
+      void deps.contacts.getContacts();
     }
     const signedIn = await deps.login.login();
     if (!signedIn) return;

@@ -70,6 +70,16 @@ export const ICON_PICTURES = {
   'notes-art': { viewBox: '0 0 48 48', shapes: [['path', { d: 'M18 34V12l20-4v22', stroke: '#fff', 'stroke-width': '3.2', fill: 'none', 'stroke-linejoin': 'round' }], ['circle', { cx: '13', cy: '34', r: '5.5', fill: '#fff' }], ['circle', { cx: '33', cy: '30', r: '5.5', fill: '#fff' }]] },
   'great-tick': { viewBox: '0 0 48 48', shapes: [['path', { d: 'M13 25l7.5 7.5L35 17', stroke: '#fff', 'stroke-width': '4.4', fill: 'none', 'stroke-linecap': 'round', 'stroke-linejoin': 'round' }]] },
   'surprise-art': { viewBox: '0 0 64 64', shapes: [['path', { d: 'M30 6l4.6 13.4L48 24l-13.4 4.6L30 42l-4.6-13.4L12 24l13.4-4.6z', fill: '#fff' }], ['path', { d: 'M50 38l2.3 6.7L59 47l-6.7 2.3L50 56l-2.3-6.7L41 47l6.7-2.3z', fill: '#fff', opacity: '0.75' }], ['circle', { cx: '14', cy: '48', r: '3.5', fill: '#fff', opacity: '0.6' }]] },
+  // Registration and the own profile.
+  phone: menuLine('M8 3h8a1.5 1.5 0 0 1 1.5 1.5v15A1.5 1.5 0 0 1 16 21H8a1.5 1.5 0 0 1-1.5-1.5v-15A1.5 1.5 0 0 1 8 3zM10.5 18h3'),
+  bell: menuLine('M6 16.5V11a6 6 0 0 1 12 0v5.5l1.5 1.5h-15zM10 20.5a2.2 2.2 0 0 0 4 0'),
+  lock: menuLine('M6.5 10.5h11a1 1 0 0 1 1 1V20a1 1 0 0 1-1 1h-11a1 1 0 0 1-1-1v-8.5a1 1 0 0 1 1-1zM8.5 10.5V7.5a3.5 3.5 0 0 1 7 0v3M12 15v2.5'),
+  camera: menuLine('M4 8h3.2l1.6-2.5h6.4L16.8 8H20a1 1 0 0 1 1 1v9.5a1 1 0 0 1-1 1H4a1 1 0 0 1-1-1V9a1 1 0 0 1 1-1zM12 17a3.5 3.5 0 1 0 0-7 3.5 3.5 0 0 0 0 7z'),
+  'heart-full': { shapes: [['path', { d: 'M12 20.5s-7.5-4.6-7.5-10.2A4.3 4.3 0 0 1 12 7.6a4.3 4.3 0 0 1 7.5 2.7c0 5.6-7.5 10.2-7.5 10.2z', fill: 'currentColor' }]] },
+  heart: { shapes: [['path', { d: 'M12 20.5s-7.5-4.6-7.5-10.2A4.3 4.3 0 0 1 12 7.6a4.3 4.3 0 0 1 7.5 2.7c0 5.6-7.5 10.2-7.5 10.2z', stroke: 'currentColor', 'stroke-width': '2', fill: 'none', 'stroke-linejoin': 'round' }]] },
+  chat: { shapes: [['path', { d: 'M4 5.5h16v10H9.5L5 19.5v-4H4z', stroke: 'currentColor', 'stroke-width': '2', fill: 'none', 'stroke-linejoin': 'round' }], ['path', { d: 'M8 10.5h.01M12 10.5h.01M16 10.5h.01', stroke: 'currentColor', 'stroke-width': '2.6', 'stroke-linecap': 'round' }]] },
+  collect: { shapes: [['circle', { cx: '12', cy: '12', r: '9', stroke: 'currentColor', 'stroke-width': '2', fill: 'none' }], ['path', { d: 'M12 8v8M8 12h8', stroke: 'currentColor', 'stroke-width': '2.2', 'stroke-linecap': 'round' }]] },
+  logout: menuLine('M14 4.5h4.5a1 1 0 0 1 1 1v13a1 1 0 0 1-1 1H14M10 8l-4 4 4 4M6 12h9'),
 } satisfies Record<string, IconPicture>;
 
 export type IconName = keyof typeof ICON_PICTURES;

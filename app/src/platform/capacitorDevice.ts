@@ -34,7 +34,8 @@ export async function createCapacitorDevice(platform: PlatformName): Promise<Dev
           source: CameraSource.Photos,
           width: maxSide,
           height: maxSide,
-          quality: 90,
+          quality: 100,
+          correctOrientation: true,
         });
         if (!photo.webPath) return null;
         const blob = await (await fetch(photo.webPath)).blob();
@@ -47,10 +48,12 @@ export async function createCapacitorDevice(platform: PlatformName): Promise<Dev
       const { Contacts } = await import('@capacitor-community/contacts');
       const permission = await Contacts.requestPermissions();
       if (permission.contacts !== 'granted') throw new Error('contacts permission refused');
-      const { contacts } = await Contacts.getContacts({ projection: { name: true, phones: true } });
+      const { contacts } = await Contacts.getContacts({ projection: { name: true, phones: true, image: true } });
       return contacts.map((contact) => ({
-        name: contact.name?.display ?? [contact.name?.given, contact.name?.family].filter(Boolean).join(' '),
+        ...(contact.name?.given ? { givenName: contact.name.given } : {}),
+        ...(contact.name?.family ? { familyName: contact.name.family } : {}),
         phoneNumbers: (contact.phones ?? []).map((phone) => phone.number ?? '').filter(Boolean),
+        photos: contact.image?.base64String ? [`data:image/jpeg;base64,${contact.image.base64String}`] : [],
       }));
     },
     onPause: (handler) => void App.addListener('pause', handler),

@@ -7,9 +7,13 @@ export interface ShareOptions {
   url: string;
 }
 
+/** One contact as the device gives it; only contacts with a phone number are of use. */
 export interface PhoneContact {
-  name: string;
+  givenName?: string;
+  familyName?: string;
   phoneNumbers: string[];
+  /** Picture addresses; the first is the one shown. */
+  photos: string[];
 }
 
 export interface ImageChoice {
@@ -32,7 +36,8 @@ export interface Device {
   exitApp(): void;
   alert(message: string, title?: string): Promise<void>;
   chooseImage(maxSide: number): Promise<ImageChoice | null>;
-  readContacts(): Promise<PhoneContact[]>;
+  /** Asks for access and reads every contact; null when the device has no contacts to offer. */
+  readContacts(): Promise<PhoneContact[] | null>;
   /** The app goes to the background. */
   onPause(handler: () => void): void;
   /** The native shell's connection animation (a tolver's page opens). */
@@ -44,7 +49,8 @@ export interface FakeDevice extends Device {
   calls: { name: string; args: unknown[] }[];
   pressBackKey(): void;
   goToBackground(): void;
-  contacts: PhoneContact[];
+  /** What `readContacts` gives: a list, null (no contacts on this device), or an error to fail with. */
+  contacts: PhoneContact[] | null | Error;
   platformName: PlatformName;
 }
 
@@ -71,7 +77,11 @@ export function createFakeDevice(platformName: PlatformName = 'android', userAge
     exitApp: () => record('exitApp'),
     alert: async (message, title) => record('alert', message, title),
     chooseImage: async () => null,
-    readContacts: async () => device.contacts,
+    readContacts: async () => {
+      record('readContacts');
+      if (device.contacts instanceof Error) throw device.contacts;
+      return device.contacts;
+    },
     onPause: (handler) => {
       pauseHandlers.push(handler);
     },

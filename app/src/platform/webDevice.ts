@@ -1,7 +1,8 @@
 // The device in a browser tab: the platform comes from `?platform=android|ios` (kept for the tab),
 // the back key is Escape or `window.tolvoDevice.pressBackKey()`, and the share sheet, alerts and
 // the connection animation are drawn by the page itself.
-import type { Device, ImageChoice, PlatformName, ShareOptions } from './device';
+import type { Device, ImageChoice, PhoneContact, PlatformName, ShareOptions } from './device';
+import { uprightPhoto } from './photoScaling';
 
 const PLATFORM_KEY = 'tolvo-platform';
 
@@ -12,26 +13,8 @@ export function platformFromAddress(search: string, remembered: string | null, u
   return /iphone|ipad|ipod/i.test(userAgent) ? 'ios' : 'android';
 }
 
-function scaleImage(file: File, maxSide: number): Promise<Blob> {
-  return new Promise((resolve) => {
-    const image = new Image();
-    const address = URL.createObjectURL(file);
-    image.onload = () => {
-      const ratio = Math.min(1, maxSide / Math.max(image.width, image.height));
-      const canvas = document.createElement('canvas');
-      canvas.width = Math.round(image.width * ratio);
-      canvas.height = Math.round(image.height * ratio);
-      canvas.getContext('2d')?.drawImage(image, 0, 0, canvas.width, canvas.height);
-      URL.revokeObjectURL(address);
-      canvas.toBlob((blob) => resolve(blob ?? file), 'image/jpeg', 0.9);
-    };
-    image.onerror = () => {
-      URL.revokeObjectURL(address);
-      resolve(file);
-    };
-    image.src = address;
-  });
-}
+/** The chooser refuses pictures larger than this; nothing happens then. */
+export const LARGEST_CHOSEN_PHOTO_BYTES = 10 * 1024 * 1024;
 
 export interface WebDeviceHooks {
   /** Shows an in-app alert; resolves when it is closed. */
@@ -40,6 +23,8 @@ export interface WebDeviceHooks {
   showShareSheet(options: ShareOptions): Promise<void>;
   /** Plays the page's own short connection animation. */
   playConnectionAnimation(): void;
+  /** The tab's contacts (a browser has no address book of its own); none when left out. */
+  readContacts?: () => Promise<PhoneContact[] | null>;
 }
 
 export function createWebDevice(hooks: WebDeviceHooks): Device & { pressBackKey(): void } {
@@ -101,11 +86,12 @@ export function createWebDevice(hooks: WebDeviceHooks): Device & { pressBackKey(
         input.accept = 'image/*';
         input.onchange = async () => {
           const file = input.files?.[0];
-          resolve(file ? { file: await scaleImage(file, maxSide), name: file.name } : null);
+          if (!file || file.size > LARGEST_CHOSEN_PHOTO_BYTES) resolve(null);
+          else resolve({ file: await uprightPhoto(file, maxSide), name: file.name.replace(/\.[^.]*$/, '') + '.jpg' });
         };
         input.click();
       }),
-    readContacts: async () => [],
+    readContacts: hooks.readContacts ?? (async () => null),
     onPause: (handler) => {
       pauseHandlers.push(handler);
     },

@@ -50,6 +50,16 @@ export interface PeopleQuery {
   page: PageNumber;
   offset: PageNumber;
   search?: string;
+  /** With the token: the cleaned contact numbers, so that the users they belong to come with their numbers. */
+  phoneNumbers?: string[];
+  token?: string;
+}
+
+/** Reading another user: their number comes back only to themself (by the token) or when a contact number occurs in it. */
+export interface UserQuery {
+  uid: string;
+  phonenumber?: string;
+  token?: string;
   phoneNumbers?: string[];
 }
 
@@ -104,8 +114,8 @@ interface Action<Request, Reply> {
 /** The actions `requestPhp` sends to `domain` + name. */
 export interface BackendActions {
   addUser: Action<Record<string, never>, { uid: string; token: string; data: UserWithLibrary }>;
-  getUser: Action<{ uid: string; phonenumber?: string }, UserProfile>;
-  getFriendDevice: Action<{ uid: string; phonenumber?: string }, UserWithLibrary>;
+  getUser: Action<UserQuery, UserProfile>;
+  getFriendDevice: Action<UserQuery, UserWithLibrary>;
   editUser: Action<UserData & { token: string }, UserProfile>;
   /** Sent by `updateFile` only, as JSON text assembled there. */
   editUserData: Action<{ token: string; userdata?: UserData; collections: Collection[] }, { saved: true }>;

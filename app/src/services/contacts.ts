@@ -1,20 +1,95 @@
-// The phone's contacts, read once a registered user allowed it.
+// The phone's contacts, read once the user allowed it, and the one question every screen that lists
+// other users asks of them: is this tolver's number one of my contacts, and under which name?
+// The list lives in memory only.
+// Imports only the device's types, so that the server's tests can run the same matching.
 import type { Device, PhoneContact } from '../platform/device';
-import type { AppEventBus } from './events';
+
+/** The event bus's `log` event, which is all this service raises. */
+interface LogEvents {
+  emit(event: 'log', message: string): void;
+}
+
+/** A contact as the app keeps it: its numbers cleaned, and marked once a tolver's number matched it. */
+export interface Contact extends PhoneContact {
+  isTolver?: boolean;
+}
+
+/** Contact numbers this short match too many numbers by chance to say who someone is. */
+const SHORTEST_MATCHING_NUMBER = 7;
+
+const DECORATION = /[()\-+\s]/g;
+
+/** The most numbers the backend takes in one request; a larger book is matched on its first ones. */
+export const MOST_NUMBERS_SENT = 5000;
+
+function cleanNumber(number: string): string {
+  return number.replace(DECORATION, '').replace(/^0/, '');
+}
+
+/** The contacts that have a phone number, each number without brackets, dashes, "+", spaces and one leading 0. */
+export function getContactsFormat(contacts: readonly PhoneContact[]): Contact[] {
+  return contacts
+    .filter((contact) => Array.isArray(contact.phoneNumbers) && contact.phoneNumbers.length > 0)
+    .map((contact) => ({ ...contact, phoneNumbers: contact.phoneNumbers.map((number) => cleanNumber(String(number))) }));
+}
 
 export type Contacts = ReturnType<typeof createContacts>;
 
-export function createContacts(device: Device, eventBus: AppEventBus) {
-  const state = { phoneContacts: [] as PhoneContact[] };
+export function createContacts(device: Pick<Device, 'readContacts'>, eventBus: LogEvents) {
+  const state = {
+    contacts: [] as Contact[],
+    /** Set by the send-songs screen once every tolver's number went through `contactName`. */
+    isTolvers: false,
+  };
+
   return {
     state,
-    async loadContacts(): Promise<PhoneContact[]> {
+    getContactsFormat,
+
+    /** Reads the contacts; true when they were read. Never fails: a refusal keeps the earlier list. */
+    async getContacts(): Promise<boolean> {
+      let read: PhoneContact[] | null;
       try {
-        state.phoneContacts = await device.readContacts();
+        read = await device.readContacts();
       } catch (error) {
-        eventBus.emit('log', `get contacts error: ${JSON.stringify(error instanceof Error ? error.message : error)}`);
+        eventBus.emit('log', `get contacts error: ${JSON.stringify(error instanceof Error ? { message: error.message } : error)}`);
+        return false;
       }
-      return state.phoneContacts;
+      if (!read) return false;
+      state.contacts = getContactsFormat(read);
+      return true;
+    },
+
+    /**
+     * The contact's name for a tolver's number, or false. The tolver's number is taken as it is:
+     * one carrying the country code still holds a contact's national digits.
+     */
+    contactName(phonenumber: string | null | undefined): string | false {
+      if (!phonenumber) return false;
+      for (const contact of state.contacts) {
+        for (const number of contact.phoneNumbers) {
+          if (number.length >= SHORTEST_MATCHING_NUMBER && phonenumber.includes(number)) {
+            contact.isTolver = true;
+            return `${contact.givenName ?? ''} ${contact.familyName ?? ''}`;
+          }
+        }
+      }
+      return false;
+    },
+
+    /**
+     * The numbers a backend request may carry to learn which tolvers are contacts: each cleaned
+     * number long enough to match, once.
+     */
+    phoneNumbers(): string[] {
+      const numbers = new Set<string>();
+      for (const contact of state.contacts) {
+        for (const number of contact.phoneNumbers) {
+          if (number.length >= SHORTEST_MATCHING_NUMBER) numbers.add(number);
+          if (numbers.size === MOST_NUMBERS_SENT) return [...numbers];
+        }
+      }
+      return [...numbers];
     },
   };
 }

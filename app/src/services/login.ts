@@ -7,6 +7,7 @@ import type { CollectionService } from './collectionService';
 import { COLLECTIONS_KEY } from './collectionService';
 import type { FirebaseDatabase } from './firebaseDatabase';
 import type { People } from './people';
+import type { ActionReply } from './backendContract';
 import type { BackendReply, Collection, MyUser, UserData } from './records';
 import type { Server } from './server';
 
@@ -81,17 +82,25 @@ export function createLogin({ state, localStore, server, people, collectionServi
       return fresh;
     },
 
-    async confirmCodeForUser(pin: string, token: string): Promise<BackendReply> {
+    /** `handedOver` hears, for a number that has an account, whether that account came to the device. */
+    async confirmCodeForUser(pin: string, token: string, handedOver: (done: boolean) => void = () => undefined): Promise<BackendReply> {
       const reply = await server.requestPhp({ pin, token }, 'phoneVerificationSendPin');
       if (!reply.errorRespons && reply.dataRespons?.userExists === 1) {
-        void this.updateExistUserDetails(reply.dataRespons.token, reply.dataRespons.uid);
+        void this.updateExistUserDetails(reply.dataRespons.token, reply.dataRespons.uid).then(handedOver);
       }
       return reply;
     },
 
-    async updateExistUserDetails(token: string, userId: string): Promise<void> {
-      const profile = await people.getUser(userId);
-      if (!profile.dataRespons) return;
+    /**
+     * Answers whether the hand-over happened. It happens whole or not at all: the existing account's
+     * identity never stays on the device beside the anonymous account's collections, whose next
+     * whole-list upload would replace that account's library.
+     */
+    async updateExistUserDetails(token: string, userId: string): Promise<boolean> {
+      // Asked with the account's own token: its number comes back only to the account itself.
+      const profile = await people.getUser(userId, undefined, token);
+      if (!profile.dataRespons) return false;
+      const previous = { identity: state.myUser, details: state.myDetails };
       const anonymous = {
         uid: state.myUser?.uid,
         token: state.myUser?.token,
@@ -100,23 +109,32 @@ export function createLogin({ state, localStore, server, people, collectionServi
       storeIdentity({ token, uid: userId, userdata: profile.dataRespons });
       state.myDetails = profile.dataRespons;
       void firebaseDatabase.getTokenFirebase(token);
-      const device = await people.getFriendDevice(userId);
+      const device = await people.getFriendDevice(userId, undefined, token);
       const collections = device.dataRespons?.collections;
-      if (!Array.isArray(collections)) return;
+      if (!Array.isArray(collections)) {
+        if (previous.identity) {
+          storeIdentity(previous.identity);
+          state.myDetails = previous.details;
+          void firebaseDatabase.getTokenFirebase(previous.identity.token);
+        }
+        return false;
+      }
       state.myCollections = collections;
       localStore.setItem(COLLECTIONS_KEY, JSON.stringify(collections));
       void server.requestPhp(
         { uid: anonymous.uid, token: anonymous.token, collections: anonymous.filePaths },
         'deleteUser',
       );
+      return true;
     },
 
-    async updateProfile(): Promise<void> {
+    /** Answers the upload's reply: a caller whose own save failed learns whether this one carried the profile. */
+    async updateProfile(): Promise<BackendReply<ActionReply<'editUserData'>>> {
       if (state.myUser) {
         state.myUser.userdata = state.myDetails;
         localStore.setItem(MY_USER_KEY, JSON.stringify(state.myUser));
       }
-      await server.updateFile();
+      return server.updateFile();
     },
 
     async logout(callback: () => void): Promise<void> {

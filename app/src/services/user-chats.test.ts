@@ -205,6 +205,23 @@ describe('the chat store against the local realtime database', () => {
     });
   });
 
+  it('keeps a message the database refused, marked for its sender, and a message it took out of that list', async () => {
+    const [ann, bob, outsider] = await Promise.all([registered(), registered(), registered()]);
+    const gid = await doubleChat(ann, bob);
+    const taken = chatsOf(ann).sendMessage(song('taken000001'), gid);
+    const refused = chatsOf(outsider).sendMessage(song('refused0001'), gid);
+    await eventually(() => chatsOf(outsider).unsentMessages(gid).length === 1);
+    expect(chatsOf(outsider).unsentMessages(gid)[0]).toMatchObject({ mid: refused, song: { videoId: 'refused0001' } });
+    expect(chatsOf(outsider).unsentMessages('another-chat')).toEqual([]);
+
+    chatsOf(outsider).retryMessage(refused);
+    expect(chatsOf(outsider).unsentMessages(gid)).toEqual([]);
+    await eventually(() => chatsOf(outsider).unsentMessages(gid).length === 1);
+
+    await expect.poll(async () => Object.keys(((await readTree(bob, `groups/${gid}/messages`)) as Record<string, Message>) ?? {})).toEqual([taken]);
+    expect(chatsOf(ann).unsentMessages(gid)).toEqual([]);
+  });
+
   it('forgets the chats at logout and stops following them', async () => {
     const [mia, ned] = await Promise.all([registered(), registered()]);
     const gid = await doubleChat(ned, mia);

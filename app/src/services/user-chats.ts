@@ -122,16 +122,42 @@ export function createUserChats({ state, localStore, people, firebaseDatabase, e
     return uid;
   }
 
-  /** Issues writes in the given order; a refused one is noted in the log, the others go on. */
-  function write(what: string, writes: (access: DatabaseAccess) => Array<[path: string, value: unknown]>): void {
-    void firebaseDatabase
+  /**
+   * Issues writes in the given order; a refused one is noted in the log, the others go on. Answers
+   * whether every write was taken, once the database has answered them all.
+   */
+  function write(what: string, writes: (access: DatabaseAccess) => Array<[path: string, value: unknown]>): Promise<boolean> {
+    return firebaseDatabase
       .withDatabase((access) => {
         const { sdk, database } = access;
-        for (const [path, value] of writes(access)) {
-          sdk.set(sdk.ref(database, path), value).catch((error: unknown) => log(`${what}: write refused at ${path}: ${String(error)}`));
-        }
+        const taken = writes(access).map(([path, value]) =>
+          sdk.set(sdk.ref(database, path), value).then(
+            () => true,
+            (error: unknown) => {
+              log(`${what}: write refused at ${path}: ${String(error)}`);
+              return false;
+            },
+          ),
+        );
+        return Promise.all(taken).then((answers) => answers.every(Boolean));
       })
-      .catch((error: unknown) => log(`${what}: the realtime database is unreachable: ${String(error)}`));
+      .catch((error: unknown) => {
+        log(`${what}: the realtime database is unreachable: ${String(error)}`);
+        return false;
+      });
+  }
+
+  // The messages the database refused, by mid, so that their sender sees them marked and can send them again.
+  const unsent = reactive(new Map<string, Message | Party>());
+
+  function writeMessage(record: Message | Party): void {
+    unsent.delete(record.mid);
+    void write('sendMessage', () => [
+      [`groups/${record.gid}/messages/${record.mid}`, record],
+      [`groups/${record.gid}/lastUpdate`, timers.now()],
+    ]).then((taken) => {
+      if (!taken) unsent.set(record.mid, record);
+    });
   }
 
   function refreshPartner(gid: string, chat: Chat, epoch: number): void {
@@ -237,6 +263,7 @@ export function createUserChats({ state, localStore, people, firebaseDatabase, e
     loading = null;
     cache.clear();
     partners.clear();
+    unsent.clear();
   }
 
   function getChats(): Promise<ChatCache> {
@@ -268,7 +295,7 @@ export function createUserChats({ state, localStore, people, firebaseDatabase, e
     const sender = ownUid();
     const members = Object.keys(chat.users ?? {});
     const now = timers.now();
-    write(
+    void write(
       'notify',
       () => members.map((uid) => [`users/${uid}/groups/${LAST_UPDATES_KEY}`, now]),
     );
@@ -282,7 +309,7 @@ export function createUserChats({ state, localStore, people, firebaseDatabase, e
     void getChats();
     const gid = firebaseDatabase.newKey();
     const record = plainRecord(chat);
-    write('createChat', () => [
+    void write('createChat', () => [
       [`groups/${gid}`, record],
       [`groups/${gid}/gid`, gid],
       ...users.flatMap((uid): Array<[string, unknown]> => [
@@ -344,12 +371,19 @@ export function createUserChats({ state, localStore, people, firebaseDatabase, e
       } else {
         message.song = item as Song;
       }
-      const record = plainRecord(message);
-      write('sendMessage', () => [
-        [`groups/${chatId}/messages/${mid}`, record],
-        [`groups/${chatId}/lastUpdate`, now],
-      ]);
+      writeMessage(plainRecord(message));
       return mid;
+    },
+
+    /** The messages of a chat that the database refused, oldest first; they stay until sent again. */
+    unsentMessages(chatId: string): Array<Message | Party> {
+      return [...unsent.values()].filter((message) => message.gid === chatId).sort((a, b) => a.creationDate - b.creationDate);
+    },
+
+    /** Writes a refused message again, under its own key: a copy that did arrive is only overwritten. */
+    retryMessage(mid: string): void {
+      const record = unsent.get(mid);
+      if (record) writeMessage(record);
     },
 
     /** Hands `callback` the chat's messages, oldest first, now and after every change. */
@@ -401,7 +435,7 @@ export function createUserChats({ state, localStore, people, firebaseDatabase, e
       const cid = firebaseDatabase.newKey();
       const at = `groups/${chatId}/messages/${messageId}/comments/${cid}`;
       const record = plainRecord(comment);
-      write('sendComment', () => [
+      void write('sendComment', () => [
         [at, record],
         [`${at}/cid`, cid],
         [`groups/${chatId}/lastUpdate`, timers.now()],

@@ -65,10 +65,12 @@ describe('accounts', () => {
 
   it("never takes a registered account's number from an uploaded profile", async () => {
     const account = await registeredAccount(server, 'Vera');
-    const before = (await server.action('getUser', { uid: account.uid })).body.dataRespons.phonenumber;
+    const own = { uid: account.uid, token: account.token };
+    const before = (await server.action('getUser', own)).body.dataRespons.phonenumber;
+    expect(before).toMatch(/^\d{10}$/);
     await server.action('editUser', { token: account.token, phonenumber: '5550000' });
     await server.action('editUserData', { token: account.token, userdata: { phonenumber: '5550001' }, collections: [] });
-    expect((await server.action('getUser', { uid: account.uid })).body.dataRespons.phonenumber).toBe(before);
+    expect((await server.action('getUser', own)).body.dataRespons.phonenumber).toBe(before);
   });
 
   it('replaces the profile and the whole list with an upload, in the uploaded order', async () => {

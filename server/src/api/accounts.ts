@@ -6,6 +6,7 @@ import { ActionError } from '../replies.js';
 import { randomId, randomSecret } from '../store/ids.js';
 import { defineAction, JsonText, type ApiDeps } from './actions.js';
 import { clientOf, HOUR_MS, spendOrRefuse } from './allowances.js';
+import { contactDiscoveryFields, phoneNumberRule, type PhoneNumberRule } from './contactDiscovery.js';
 import { accountOfToken, requireOwnAccount } from './identity.js';
 import { mergeProfile, profileOf, type Profile } from './profiles.js';
 import { defaultPictureUrl } from './publicFiles.js';
@@ -17,11 +18,12 @@ export function profileFor({ store }: ApiDeps, uid: string): Profile {
   return profileOf(row, store.accounts.counts(uid));
 }
 
-function userAndLibraryJson(deps: ApiDeps, uid: string): string {
-  return `{"userdata":${JSON.stringify(profileFor(deps, uid))},"collections":${deps.store.library.libraryJson(uid)}}`;
+function userAndLibraryJson(deps: ApiDeps, uid: string, rule?: PhoneNumberRule): string {
+  const profile = profileFor(deps, uid);
+  return `{"userdata":${JSON.stringify(rule ? rule.reveal(profile) : profile)},"collections":${deps.store.library.libraryJson(uid)}}`;
 }
 
-const userQuery = body({ uid: uidField, phonenumber: optionalText(32) }, ['uid']);
+const userQuery = body({ uid: uidField, phonenumber: optionalText(32), ...contactDiscoveryFields }, ['uid']);
 
 export function registerAccountActions(app: FastifyInstance, deps: ApiDeps): void {
   const { store, context } = deps;
@@ -61,11 +63,15 @@ export function registerAccountActions(app: FastifyInstance, deps: ApiDeps): voi
     return new JsonText(`{"uid":${JSON.stringify(uid)},"token":${JSON.stringify(token)},"data":${userAndLibraryJson(deps, uid)}}`);
   });
 
-  defineAction(app, 'getUser', userQuery, ({ uid }) => profileFor(deps, uid));
+  defineAction(app, 'getUser', userQuery, (query, request) => {
+    const rule = phoneNumberRule(deps, request, query);
+    return rule.reveal(profileFor(deps, query.uid));
+  });
 
-  defineAction(app, 'getFriendDevice', userQuery, ({ uid }) => {
-    if (!store.accounts.get(uid)) throw new ActionError(404, 'no such user');
-    return new JsonText(userAndLibraryJson(deps, uid));
+  defineAction(app, 'getFriendDevice', userQuery, (query, request) => {
+    const rule = phoneNumberRule(deps, request, query);
+    if (!store.accounts.get(query.uid)) throw new ActionError(404, 'no such user');
+    return new JsonText(userAndLibraryJson(deps, query.uid, rule));
   });
 
   defineAction(

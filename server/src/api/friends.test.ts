@@ -38,7 +38,8 @@ describe('friends and favourites', () => {
       uid: zoe.uid,
       fname: 'Zoë',
       lname: 'Adler',
-      phonenumber: expect.stringMatching(/^\d+$/),
+      // Not among the asker's contacts: the number stays with its owner.
+      phonenumber: '',
       imageUrl: expect.stringContaining('/api/public/img/'),
       num_of_song: 2,
       num_of_collections: 1,

@@ -1,13 +1,14 @@
 // Other users and favourites: the paged lists of the friends screens, and the favourite marks.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { FromSchema } from 'json-schema-to-ts';
 import { foldText } from '../catalogue/textFolding.js';
 import { ActionError } from '../replies.js';
 import type { TolvoStore } from '../store/index.js';
 import { defineAction, type ApiDeps, type ServedReply } from './actions.js';
+import { contactDiscoveryFields, phoneNumberRule, ruleFor, type NumberViewer } from './contactDiscovery.js';
 import { accountOfToken, requireOwnAccount } from './identity.js';
 import { personItemOf } from './profiles.js';
-import { body, pageNumberField, phoneNumbersField, searchField, tokenField, uidField } from './schemas.js';
+import { body, pageNumberField, searchField, tokenField, uidField } from './schemas.js';
 
 /** The pages of the friends screens: the app asks for "100" at a time. */
 const MAX_PAGE_SIZE = 100;
@@ -18,7 +19,7 @@ const MAX_PAGE_SIZE = 100;
 const MAX_WHOLE_LIST_SIZE = 50_000;
 
 const listQuery = body(
-  { uid: uidField, page: pageNumberField, offset: pageNumberField, search: searchField, phoneNumbers: phoneNumbersField },
+  { uid: uidField, page: pageNumberField, offset: pageNumberField, search: searchField, ...contactDiscoveryFields },
   ['uid', 'page', 'offset'],
 );
 export type ListQuery = FromSchema<typeof listQuery>;
@@ -40,11 +41,12 @@ export function searchText(search: string | undefined): string {
 export type PeopleListKind = 'everyone' | 'favourites';
 
 /** One page of a list of users, as the reply's `dataRespons` holds it. */
-export function peoplePage(store: TolvoStore, kind: PeopleListKind, query: ListQuery, maxPageSize: number): ServedReply<'findTolvers'> {
+export function peoplePage(store: TolvoStore, kind: PeopleListKind, query: ListQuery, maxPageSize: number, viewer: NumberViewer): ServedReply<'findTolvers'> {
   const { limit, offset } = pageOf(query, maxPageSize);
   const search = searchText(query.search);
   const rows = kind === 'everyone' ? store.people.registered(query.uid, search, limit, offset) : store.people.favouritesOf(query.uid, search, limit, offset);
-  return { users: rows.map(personItemOf) };
+  const rule = ruleFor(viewer);
+  return { users: rows.map((row) => rule.reveal(personItemOf(row))) };
 }
 
 const favouriteChange = body({ uid: uidField, fuid: uidField, token: tokenField }, ['uid', 'fuid', 'token']);
@@ -52,8 +54,10 @@ const favouriteChange = body({ uid: uidField, fuid: uidField, token: tokenField 
 export function registerFriendActions(app: FastifyInstance, deps: ApiDeps): void {
   const { store } = deps;
 
-  // Lists are read by the reader threads: one of every user holds up nothing else.
-  const list = (kind: PeopleListKind, maxPageSize: number) => (query: ListQuery) => deps.readers.read({ kind, query, maxPageSize });
+  // Lists are read by the reader threads: one of every user holds up nothing else. Who asks is
+  // settled here (the token, the numbers tried), and the thread shows each number by the same rule.
+  const list = (kind: PeopleListKind, maxPageSize: number) => (query: ListQuery, request: FastifyRequest) =>
+    deps.readers.read({ kind, query, maxPageSize, viewer: phoneNumberRule(deps, request, query).viewer });
   defineAction(app, 'findTolvers', listQuery, list('everyone', MAX_PAGE_SIZE));
   defineAction(app, 'getTolvoFrends', listQuery, list('everyone', MAX_WHOLE_LIST_SIZE));
   defineAction(app, 'findFavorites', listQuery, list('favourites', MAX_PAGE_SIZE));

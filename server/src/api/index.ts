@@ -2,6 +2,7 @@
 // server, and registers every family of actions under /api/.
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext, TokenOwners } from '../context.js';
+import { registerDemoAddressBook } from '../demo/addressBook.js';
 import { demoSeeder } from '../demo/index.js';
 import { registerRelay } from '../push/relay.js';
 import { TolvoStore } from '../store/index.js';
@@ -33,6 +34,7 @@ export async function registerApi(app: FastifyInstance, context: ServerContext):
     const seeder = demoSeeder(deps, app.log);
     scope.addHook('onRequest', async () => seeder.ready());
     await registerDevInbox(scope, deps);
+    await registerDemoAddressBook(scope, context.settings);
     await scope.register(
       async (api) => {
         registerAccountActions(api, deps);

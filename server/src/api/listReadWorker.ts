@@ -19,7 +19,7 @@ function storeOf(dataDir: string): TolvoStore {
 }
 
 function answer(store: TolvoStore, read: ListRead): unknown {
-  return read.kind === 'collections' ? collectionsPage(store, read.query) : peoplePage(store, read.kind, read.query, read.maxPageSize);
+  return read.kind === 'collections' ? collectionsPage(store, read.query) : peoplePage(store, read.kind, read.query, read.maxPageSize, read.viewer);
 }
 
 parentPort?.on('message', ({ dataDir, read }: { dataDir: string; read: ListRead }) => {

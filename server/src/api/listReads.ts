@@ -3,12 +3,13 @@
 // once): read, shaped and written out as JSON on the server's thread, it would hold up every quick
 // request meanwhile. A thread hands back only the finished reply body.
 import type { CollectionsQuery } from './directory.js';
+import type { NumberViewer } from './contactDiscovery.js';
 import type { ListQuery, PeopleListKind } from './friends.js';
 import { JsonBody, type ServedReply } from './actions.js';
 import { WorkerPool } from './workerPool.js';
 
 export type ListRead =
-  | { kind: PeopleListKind; query: ListQuery; maxPageSize: number }
+  | { kind: PeopleListKind; query: ListQuery; maxPageSize: number; viewer: NumberViewer }
   | { kind: 'collections'; query: CollectionsQuery };
 
 type ReplyOf<Read extends ListRead> = Read extends { kind: 'collections' } ? ServedReply<'getCollections'> : ServedReply<'findTolvers'>;

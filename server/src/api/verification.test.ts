@@ -36,7 +36,7 @@ describe('phone registration', () => {
     const verified = await server.action('phoneVerificationSendPin', { pin, token: account.token });
     expect(verified.body.dataRespons).toEqual({ userExists: false });
     const other = await newAccount(server);
-    const listed = await server.action('findTolvers', { uid: other.uid, page: '1', offset: '100', search: 'rita', phoneNumbers: [''] });
+    const listed = await server.action('findTolvers', { uid: other.uid, token: other.token, page: '1', offset: '100', search: 'rita', phoneNumbers: [phone.number] });
     expect(listed.body.dataRespons.users).toEqual([
       expect.objectContaining({ uid: account.uid, fname: 'Rita', phonenumber: phone.number }),
     ]);

@@ -13,7 +13,8 @@ describe('demo data of the local default', () => {
   beforeAll(async () => {
     server = await startTestServer({ demoData: true });
     const asker = await newAccount(server);
-    const listed = await server.action('findTolvers', { uid: asker.uid, page: '1', offset: '100', search: '', phoneNumbers: [''] });
+    const phoneNumbers = DEMO_PEOPLE.map((person) => person.phonenumber);
+    const listed = await server.action('findTolvers', { uid: asker.uid, token: asker.token, page: '1', offset: '100', search: '', phoneNumbers });
     everyone = listed.body.dataRespons.users;
     libraries = await Promise.all(
       everyone.map(async (user) => (await server.action('getFriendDevice', { uid: user.uid })).body.dataRespons.collections),
@@ -66,7 +67,8 @@ describe('demo data of the local default', () => {
     await server.close();
     server = await startTestServer({ demoData: true, dataDir: server.dataDir });
     const asker = await newAccount(server);
-    const listed = await server.action('findTolvers', { uid: asker.uid, page: '1', offset: '100', search: '', phoneNumbers: [''] });
+    const phoneNumbers = DEMO_PEOPLE.map((person) => person.phonenumber);
+    const listed = await server.action('findTolvers', { uid: asker.uid, token: asker.token, page: '1', offset: '100', search: '', phoneNumbers });
     expect(listed.body.dataRespons.users).toHaveLength(DEMO_PEOPLE.length);
   });
 });

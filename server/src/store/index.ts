@@ -4,6 +4,7 @@ import type { Kysely } from 'kysely';
 import { AccountQueries } from './accounts.js';
 import { AllowanceQueries } from './allowances.js';
 import { CollectionQueries } from './collections.js';
+import { ContactNumberTries } from './contactTries.js';
 import { openDatabase, openReadOnly } from './database.js';
 import { Library } from './library.js';
 import { PeopleQueries } from './people.js';
@@ -20,6 +21,7 @@ export class TolvoStore {
   readonly outbox: SmsOutboxQueries;
   readonly allowances: AllowanceQueries;
   readonly pushSends: PushSendQueries;
+  readonly contactTries: ContactNumberTries;
   readonly library: Library;
   private readonly runInTransaction: (work: () => unknown) => unknown;
 
@@ -36,6 +38,7 @@ export class TolvoStore {
     this.outbox = new SmsOutboxQueries(statements);
     this.allowances = new AllowanceQueries(statements);
     this.pushSends = new PushSendQueries(statements, inTransaction);
+    this.contactTries = new ContactNumberTries(statements);
     this.library = new Library(this.accounts, this.collections);
     this.runInTransaction = sqlite.transaction((work: () => unknown) => work());
   }

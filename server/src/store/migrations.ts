@@ -210,6 +210,21 @@ const nameSearchIndexes: Migration = {
   },
 };
 
+/** The contact numbers each account and client address had matched in the last hour, counted once each. */
+const contactNumberTries: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema
+      .createTable('contact_number_tries')
+      .addColumn('subject', 'text', (c) => c.notNull())
+      .addColumn('number_hash', 'text', (c) => c.notNull())
+      .addColumn('first_tried_at', 'bigint', (c) => c.notNull())
+      .addPrimaryKeyConstraint('contact_number_tries_pk', ['subject', 'number_hash'])
+      .execute();
+    await db.schema.createIndex('contact_number_tries_subject').on('contact_number_tries').columns(['subject', 'first_tried_at']).execute();
+    await db.schema.createIndex('contact_number_tries_first_tried_at').on('contact_number_tries').column('first_tried_at').execute();
+  },
+};
+
 export const migrations: MigrationProvider = {
   async getMigrations() {
     return {
@@ -219,6 +234,7 @@ export const migrations: MigrationProvider = {
       '0004_push_sends': pushSends,
       '0005_kept_counts': keptCounts,
       '0006_name_search_indexes': nameSearchIndexes,
+      '0007_contact_number_tries': contactNumberTries,
     };
   },
 };

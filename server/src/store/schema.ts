@@ -120,6 +120,13 @@ export interface NameSearchTable {
   search_name: string;
 }
 
+/** A contact number (as a hash) that `subject` had matched against users, first within the present window. */
+export interface ContactNumberTriesTable {
+  subject: string;
+  number_hash: string;
+  first_tried_at: number;
+}
+
 export interface TolvoDatabase {
   users: UsersTable;
   tokens: TokensTable;
@@ -133,4 +140,5 @@ export interface TolvoDatabase {
   push_contacts: PushContactsTable;
   users_name_search: NameSearchTable;
   collections_name_search: NameSearchTable;
+  contact_number_tries: ContactNumberTriesTable;
 }

@@ -29,7 +29,7 @@ export async function startTestServer(overrides: Partial<ServerSettings> = {}): 
   const port = overrides.port ?? 0;
   // Every test client is 127.0.0.1, standing for the many people a test makes accounts for; the
   // limits per client address are set out of reach unless a test asks for them.
-  const limits = { ...readSettings().limits, textsPerClientPerHour: 1_000_000, accountsPerClientPerHour: 1_000_000, ...overrides.limits };
+  const limits = { ...readSettings().limits, textsPerClientPerHour: 1_000_000, accountsPerClientPerHour: 1_000_000, contactNumbersPerClientPerHour: 1_000_000, ...overrides.limits };
   const { app, context } = await createTolvoServer({ appPort: 0, host: '127.0.0.1', ...overrides, limits, dataDir, port });
   await app.listen({ port, host: '127.0.0.1' });
   const address = app.server.address();

@@ -130,7 +130,7 @@ describe('the Collection screen', () => {
 
     const { screen } = openScreen(phone, collection);
     expect(screen.view.showLoader).toBe(true);
-    expect(phone.bodiesOf('getUser')).toEqual([{ uid: ownUid }, { uid: 'no-such-user' }]);
+    expect(phone.bodiesOf('getUser')).toEqual([{ uid: ownUid, token: expect.any(String) }, { uid: 'no-such-user' }]);
     await phone.settled();
 
     expect(screen.view.showLoader).toBe(false);

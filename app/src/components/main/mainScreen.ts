@@ -2,6 +2,7 @@
 // popup with its two ways to a new collection, a card's play menu and share, the ways to Search and
 // Manage collections, and ten taps on the title that turn the debug mode on.
 import { reactive } from 'vue';
+import { createDebugTaps } from '../../app/debugMode';
 import type { Navigation } from '../../app/navigation';
 import type { RootOperations } from '../../app/rootOperations';
 import type { RootState } from '../../app/rootState';
@@ -14,7 +15,7 @@ import type { OnboardingMoment } from '../../services/onboarding';
 import type { Collection, Song } from '../../services/records';
 import defaultCollectionPicture from './defaultCollection.svg';
 
-export const DEBUG_MODE_TAPS = 10;
+export { DEBUG_MODE_TAPS } from '../../app/debugMode';
 
 export type MainMoment = Extract<OnboardingMoment, 'plusPopupToggled' | 'searchOpened' | 'collectFromOthers' | 'collectionOpened' | 'collectionShared' | 'collectionCreated'>;
 
@@ -56,7 +57,7 @@ export function createMainScreen(deps: MainScreenDeps) {
   const { state, collectionService, player, rootOperations, device, localStore, onboardingMoment: moment, log, timers, playSound, go, cards } = deps;
   const view = reactive({ plusPopup: false, createPopup: false, popupRegulation: false, playMenuTarget: null as Collection | null });
   const statement = createStatement(timers);
-  let titleTaps = 0;
+  const titleTaps = createDebugTaps({ state, alert: (message) => void device.alert(message), log });
 
   function closePlayMenu(): void {
     playSound('general-button-sound');
@@ -95,7 +96,7 @@ export function createMainScreen(deps: MainScreenDeps) {
       view.plusPopup = false;
       view.createPopup = false;
       view.playMenuTarget = null;
-      titleTaps = 0;
+      titleTaps.reset();
       state.onboargingPopupIsShown = true;
     },
 
@@ -118,14 +119,7 @@ export function createMainScreen(deps: MainScreenDeps) {
       go('collection', { collectionId: collection.colid });
     },
 
-    tapTitle(): void {
-      titleTaps += 1;
-      if (titleTaps < DEBUG_MODE_TAPS) return;
-      titleTaps = 0;
-      void device.alert('Debug Mode is set to ON');
-      state.secretDebugMode = true;
-      log('debug mode on');
-    },
+    tapTitle: (): void => titleTaps.tap(),
 
     togglePlusPopup,
 

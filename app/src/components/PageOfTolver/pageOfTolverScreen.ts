@@ -1,0 +1,149 @@
+// What a tolver's page does, apart from its look: the tolver's collections as a stack of slides to
+// open or to collect whole, the heart, and a chat with a tolver among the phone's contacts.
+import { computed, reactive } from 'vue';
+import type { Navigation } from '../../app/navigation';
+import type { ParamTexts } from '../../app/routes';
+import type { RootState } from '../../app/rootState';
+import type { CollectionService } from '../../services/collectionService';
+import type { Contacts } from '../../services/contacts';
+import type { People } from '../../services/people';
+import type { Player } from '../../services/player';
+import type { Collection, UserData } from '../../services/records';
+import type { UserChats } from '../../services/user-chats';
+import type { Timers } from '../../platform/timers';
+import { createFavouriteHeart } from './favouriteHeart';
+
+type TolverPageParams = ParamTexts<'PageOfTolver'>;
+
+/** The main player is nudged this long after the page opens, once the connection animation is over. */
+export const PLAYER_NUDGE_MS = 4000;
+
+/** The first word of the name the page was opened with, or the tolver's first name. */
+export function firstNameOf(name: string, tolver: UserData | null): string {
+  return name.split(' ')[0] || tolver?.fname || '';
+}
+
+/** The name the next screens show: the one the page was opened with, or the tolver's whole name. */
+export function fullNameOf(name: string, tolver: UserData | null): string {
+  return name || `${tolver?.fname ?? ''} ${tolver?.lname ?? ''}`;
+}
+
+export interface PageOfTolverDeps {
+  state: Pick<RootState, 'myDetails' | 'myUser' | 'tolver' | 'friendCollections' | 'isFavorite' | 'activeCollection'>;
+  people: Pick<People, 'getFriendDevice' | 'isFavorite' | 'setFavorite' | 'removeFavorite'>;
+  collectionService: Pick<CollectionService, 'addToUserCollections'>;
+  contacts: Pick<Contacts, 'contactName'>;
+  userChats: Pick<UserChats, 'createDoubleChat'>;
+  player: Pick<Player, 'isPlaying' | 'pause' | 'play'>;
+  localStore: { getItem(key: string): string | null };
+  timers: Pick<Timers, 'setTimeout'>;
+  trackEvent(category: string, action: string, label: string): void;
+  playSound(cue: string): void;
+  go: Navigation['go'];
+  back(): void;
+  /** The stack of slides once drawn: which one is in the centre, and moving another there. */
+  carousel(): { activeIndex: number; slideTo(index: number): void } | null;
+}
+
+export function createPageOfTolverScreen(deps: PageOfTolverDeps) {
+  const { state } = deps;
+  const heart = createFavouriteHeart(deps);
+  const view = reactive({
+    params: { userid: '', name: '', phoneNumber: '' } as TolverPageParams,
+    Tolver: null as UserData | null,
+    collections: [] as Collection[],
+    add_collection: false,
+  });
+
+  const title = computed(() => `${firstNameOf(view.params.name, view.Tolver)}'s Collections`);
+  const nextName = (): string => fullNameOf(view.params.name, view.Tolver);
+
+  return {
+    view,
+    heart: heart.view,
+    title,
+
+    open(params: TolverPageParams): void {
+      if (params.userid !== view.params.userid) {
+        view.Tolver = null;
+        view.collections = [];
+      }
+      view.params = { ...params };
+      if (deps.player.isPlaying) {
+        deps.timers.setTimeout(() => {
+          deps.player.pause();
+          deps.player.play();
+        }, PLAYER_NUDGE_MS);
+      }
+      const userid = params.userid;
+      void deps.people.getFriendDevice(userid, params.phoneNumber).then((reply) => {
+        if (reply.error || !reply.dataRespons || view.params.userid !== userid) return;
+        view.Tolver = reply.dataRespons.userdata;
+        state.tolver = reply.dataRespons.userdata;
+        const collections = reply.dataRespons.collections;
+        view.collections = Array.isArray(collections) ? collections : [];
+        state.friendCollections = view.collections;
+      });
+      heart.load(userid);
+    },
+
+    /** The slide to show in the centre first: the collection opened last, or the first. */
+    startIndex: (): number => Math.min(state.activeCollection ?? 0, Math.max(0, view.collections.length - 1)),
+
+    /** Only a registered user may chat, and only with a tolver among the contacts. */
+    allowChat(): boolean {
+      if (deps.localStore.getItem('isLogin') === null) return false;
+      return deps.contacts.contactName(view.params.phoneNumber) !== false;
+    },
+
+    tapSlide(collection: Collection, index: number): void {
+      const carousel = deps.carousel();
+      if (carousel && carousel.activeIndex !== index) {
+        carousel.slideTo(index);
+        return;
+      }
+      deps.playSound('general-button-sound');
+      state.activeCollection = index;
+      deps.go('tolverCollection', {
+        collectionId: collection.colid,
+        userid: view.params.userid,
+        name: nextName(),
+        phoneNumber: view.params.phoneNumber,
+      });
+    },
+
+    /** Collected whole: the popup shows at once, whatever the backend answers. */
+    async addToMyCollections(collection: Collection): Promise<void> {
+      deps.playSound('add-new-song-sound');
+      view.add_collection = true;
+      await deps.collectionService.addToUserCollections(collection, view.Tolver?.uid ?? view.params.userid);
+      deps.trackEvent('Collection', 'Collect', collection.name);
+    },
+
+    closeCollected(): void {
+      deps.playSound('general-button-sound');
+      view.add_collection = false;
+    },
+
+    like(): void {
+      heart.like(view.Tolver?.uid ?? view.params.userid);
+    },
+
+    beginChat(): void {
+      deps.playSound('general-button-sound');
+      void deps.userChats.createDoubleChat(view.params.userid, (chatId) => deps.go('privateChat', { chatId }));
+    },
+
+    openProfile(): void {
+      deps.playSound('general-button-sound');
+      deps.go('profileTolver', { userid: view.Tolver?.uid ?? view.params.userid, name: nextName(), phoneNumber: view.params.phoneNumber });
+    },
+
+    goBack(): void {
+      state.activeCollection = null;
+      deps.back();
+    },
+  };
+}
+
+export type PageOfTolverScreen = ReturnType<typeof createPageOfTolverScreen>;

@@ -1,0 +1,191 @@
+import { reactive } from 'vue';
+import { describe, expect, it } from 'vitest';
+import { createRootState } from '../../app/rootState';
+import type { Party } from '../../services/party-service';
+import type { People } from '../../services/people';
+import type { Collection, Song, UserData } from '../../services/records';
+import type { Chat, Comment, Message } from '../../services/user-chats';
+import { createPrivateChatScreen, partyMusic, type MessageSong } from './privateChatScreen';
+
+const ME = 'me-uid';
+const ANN = 'ann-uid';
+const song = (videoId: string, history: string[] = []): Song => ({ songName: `Song ${videoId}`, videoId, songHistory: history });
+const message = (mid: string, uid: string, fields: Partial<Message>): Message => ({ mid, uid, gid: 'g1', creationDate: 1, type: '', ...fields });
+
+function chatScreen({ now = 0, chat }: { now?: number; chat?: Chat } = {}) {
+  const log: string[] = [];
+  const state = createRootState({ myUser: { uid: ME, token: 't', userdata: {} }, myDetails: { uid: ME, imageUrl: 'http://me.jpg' } });
+  const miniPlayer = reactive({
+    nowPlayingList: [] as MessageSong[],
+    isPlaying: false,
+    loadPlaylistSong: () => {
+      miniPlayer.isPlaying = true;
+      log.push(`mini plays ${miniPlayer.nowPlayingList.map((entry) => entry.videoId).join(',')}`);
+    },
+    togglePlay: () => {
+      miniPlayer.isPlaying = !miniPlayer.isPlaying;
+      log.push(miniPlayer.isPlaying ? 'mini resumes' : 'mini pauses');
+    },
+    unMute: () => undefined,
+    stop: () => log.push('mini stops'),
+  });
+  let deliver: (list: Array<Message | Party>) => void = () => undefined;
+  const comments: Array<Omit<Comment, 'cid'>> = [];
+  const collected: Array<[Collection, string]> = [];
+  const screen = createPrivateChatScreen({
+    state,
+    userChats: {
+      getChat: async () => chat,
+      getChatsDetails: () => new Map<string, UserData>([['g1', { uid: ANN, fname: 'Ann', lname: 'Lee', phonenumber: '5550101', imageUrl: 'http://ann.jpg' }]]),
+      getMessages: (_chatId, callback) => {
+        deliver = callback;
+      },
+      detachMessagesListener: (chatId) => log.push(`detach ${chatId}`),
+      sendMessage: (item, chatId, type) => {
+        log.push(`message ${type} ${JSON.stringify(item)} to ${chatId}`);
+        return 'new-party';
+      },
+      sendSongsNotification: async (count, chatId, partyId) => void log.push(`notify ${count} ${chatId} ${partyId}`),
+      sendComment: async (_chatId, _mid, comment) => void comments.push(comment),
+      unsentMessages: () => [],
+      retryMessage: () => undefined,
+    },
+    people: { getUser: async () => ({ dataRespons: { fname: 'Someone' } }) as Awaited<ReturnType<People['getUser']>> },
+    partyService: { partyOver: async (chatId, partyId) => void log.push(`partyOver ${chatId} ${partyId}`) },
+    miniPlayer,
+    collectionService: { addToUserCollections: (collection, owner) => collected.push([collection, owner]) },
+    contacts: { list: () => [{}], load: async () => undefined, contactName: (phone) => (phone === '5550101' ? 'Annie Contact' : undefined) },
+    sendUidTag: () => log.push('uid tag'),
+    now: () => now,
+    playSound: (cue) => log.push(cue),
+    trackEvent: (...args) => log.push(`event ${args.join(' ')}`),
+    go: (name, params) => log.push(`go ${name} ${JSON.stringify(params ?? {})}`),
+    back: () => log.push('back'),
+    playConnectionAnimation: () => log.push('animation'),
+  });
+  screen.open('g1');
+  return { screen, log, state, miniPlayer, deliver: (list: Array<Message | Party>) => deliver(list), comments, collected };
+}
+
+describe('the private chat', () => {
+  it('titles a two-person chat with the contact name, leads to the partner page, and shows the messages as they arrive', async () => {
+    const chat: Chat = { gid: 'g1', typeChat: 'double', lastUpdate: 1, creationDate: 1, users: { [ANN]: true, [ME]: true } };
+    const { screen, log, deliver } = chatScreen({ chat });
+    expect(screen.view.loading).toBe(true);
+    await expect.poll(() => screen.title()).toBe('Annie Contact');
+    expect(screen.memberName(ME)).toBe('Me');
+    expect(screen.memberPicture(ME)).toBe('http://me.jpg');
+    expect(screen.memberPicture(ANN)).toBe('http://ann.jpg');
+    deliver([message('m1', ANN, { song: song('a') })]);
+    expect(screen.view.loading).toBe(false);
+    expect(screen.messages.value.map((entry) => entry.mid)).toEqual(['m1']);
+    screen.openPartner();
+    expect(log.slice(-2)).toEqual([`go PageOfTolver {"userid":"${ANN}","name":"Annie Contact","phoneNumber":"5550101"}`, 'animation']);
+    screen.goBack();
+    expect(log.slice(-3)).toEqual(['back-button-sound', 'detach g1', 'back']);
+  });
+
+  it('shows no title when the store lacks the chat', async () => {
+    const { screen } = chatScreen();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(screen.title()).toBe('');
+    expect(screen.partnerKnown()).toBe(false);
+  });
+
+  it("plays a message's songs, and its play control then pauses and resumes them", () => {
+    const { screen, log, miniPlayer } = chatScreen();
+    const collection = message('m1', ANN, { collection: { colid: 'c1', name: 'Mix', songList: [song('a'), song('b')] } });
+    const single = message('m2', ANN, { song: song('c') });
+    screen.play(collection);
+    expect(screen.isPlaying(collection)).toBe(true);
+    expect(screen.isPlaying(single)).toBe(false);
+    screen.play(collection);
+    expect(screen.isPlaying(collection)).toBe(false);
+    screen.play(collection);
+    screen.play(single);
+    expect(miniPlayer.nowPlayingList.map((entry) => [entry.videoId, entry.mid])).toEqual([['c', 'm2']]);
+    expect(log.filter((entry) => entry.startsWith('mini'))).toEqual(['mini plays a,b', 'mini pauses', 'mini resumes', 'mini plays c']);
+  });
+
+  it.each([
+    ["someone else's song: the sender first in its history", ANN, [ANN, 'older']],
+    ['one of my own: the history unchanged', ME, ['older']],
+  ])('collecting %s', (_, sender, history) => {
+    const { screen } = chatScreen();
+    const sent = message('m1', sender, { song: song('a', ['older']) });
+    screen.collect(sent);
+    expect(screen.view.addDialogOpen).toBe(true);
+    expect(screen.view.songsToCollect.map((entry) => entry.songHistory)).toEqual([history]);
+    expect(sent.song!.songHistory).toEqual(['older']);
+  });
+
+  it('collecting a collection adds it as a new collection from its sender and says so', () => {
+    const { screen, log, collected } = chatScreen();
+    screen.collect(message('m1', ANN, { collection: { colid: 'c1', name: 'Mix', songList: [song('a')] } }));
+    expect(collected.map(([collection, owner]) => [collection.name, owner])).toEqual([['Mix', ANN]]);
+    expect(screen.view.collectedPopupOpen).toBe(true);
+    expect(log).toEqual(expect.arrayContaining(['add-new-song-sound', 'event Collection Collect Mix']));
+  });
+
+  it("collects a finished party's music in key order, as songs of one's own", () => {
+    const party = {
+      songList: {
+        k2: { ...song('b', ['x']), sid: 'k2', addedAt: 2, addedBy: ME, skippedTime: 3 },
+        k1: { ...song('a'), sid: 'k1', addedAt: 1, addedBy: ANN },
+      },
+    } as unknown as Party;
+    expect(partyMusic(party, ME)).toEqual([
+      { songName: 'Song a', videoId: 'a', songHistory: [ANN] },
+      { songName: 'Song b', videoId: 'b', songHistory: ['x'] },
+    ]);
+  });
+
+  it('takes one word per user and message, and then no longer offers the field', () => {
+    const { screen, comments } = chatScreen({ now: 42 });
+    const sent = message('m1', ANN, { song: song('a') });
+    screen.view.commentTexts.m1 = '   ';
+    screen.sendComment(sent);
+    expect(comments).toEqual([]);
+    screen.view.commentTexts.m1 = 'Wonderful-and-then-some';
+    screen.sendComment(sent);
+    expect(comments).toEqual([{ word: 'Wonderful-and-th', uid: ME, mid: 'm1', creationDate: 42 }]);
+    expect(screen.view.commentTexts.m1).toBe('');
+    const commented = message('m1', ANN, { song: song('a'), comments: { c1: { cid: 'c1', ...comments[0] } } });
+    expect(screen.canComment(commented)).toBe(false);
+    screen.view.commentTexts.m1 = 'again';
+    screen.sendComment(commented);
+    expect(comments).toHaveLength(1);
+  });
+
+  it('ends an abandoned party once however often it is drawn, and enters parties as ended or running', () => {
+    const abandoned = { mid: 'p1', type: 'party', isPartyOver: false, beginAt: 1, pauseAt: 0, joinedUsers: { [ANN]: false } } as unknown as Party;
+    const { screen, log } = chatScreen({ now: 1_200_000 });
+    expect(screen.partyIsOver(abandoned)).toBe(true);
+    expect(screen.partyIsOver(abandoned)).toBe(true);
+    expect(log.filter((entry) => entry.startsWith('partyOver'))).toEqual(['partyOver g1 p1']);
+    screen.enterParty(abandoned);
+    expect(log.slice(-3)).toEqual(['mini stops', 'go party {"chatId":"g1","partyId":"p1","isPartyOver":true}', 'enter-party-sound']);
+  });
+
+  it('opens a party: the message, the notification, the party screen', () => {
+    const { screen, log } = chatScreen();
+    screen.openCreateParty();
+    expect(screen.view.createPartyOpen).toBe(true);
+    screen.createParty('Friday');
+    expect(screen.view.createPartyOpen).toBe(false);
+    expect(log.slice(-5)).toEqual([
+      'message party {"name":"Friday"} to g1',
+      'notify undefined g1 new-party',
+      'mini stops',
+      'go party {"chatId":"g1","partyId":"new-party","isPartyOver":false}',
+      'enter-party-sound',
+    ]);
+  });
+
+  it('forwards a message through Send Songs', () => {
+    const { screen, log, state } = chatScreen();
+    screen.forward(message('m1', ANN, { song: song('a') }));
+    expect(state.songsToSend).toEqual({ collection: undefined, song: song('a') });
+    expect(log.slice(-1)).toEqual(['go sendSong {}']);
+  });
+});

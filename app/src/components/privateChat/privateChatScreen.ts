@@ -1,0 +1,334 @@
+// What the private chat does, apart from its look: the chat's messages as they arrive, with the
+// ones the database refused marked for their sender; playing a message's songs in the mini player;
+// collecting a song, a collection or a finished party's music; forwarding; one word of comment per
+// user and message; opening and entering parties, and ending a party everyone left long ago.
+import { markRaw, reactive, shallowRef, toRaw } from 'vue';
+import type { Navigation } from '../../app/navigation';
+import type { RootState } from '../../app/rootState';
+import { partyEnded, type Party, type PartyService, type PartySong } from '../../services/party-service';
+import type { People } from '../../services/people';
+import type { Collection, Song, UserData } from '../../services/records';
+import type { Message, UserChats } from '../../services/user-chats';
+import { personName } from '../chats/chatsScreen';
+
+/** A comment is one word of at most this many characters. */
+export const COMMENT_MAX_LENGTH = 16;
+
+export type ChatEntry = Message | Party;
+
+/** A song of a message's play list carries the message it came from. */
+export type MessageSong = Song & { mid?: string };
+
+export const isParty = (message: ChatEntry): message is Party => Boolean(message.type);
+
+/** The songs of a music message, copied, each marked with the message. */
+export function playListOf(message: Message): MessageSong[] {
+  const songs = message.collection ? (message.collection.songList ?? []) : message.song ? [message.song] : [];
+  return songs.map((song) => ({ ...(JSON.parse(JSON.stringify(toRaw(song))) as Song), mid: message.mid }));
+}
+
+/** A song to collect: one who sent it to someone else comes first in its history. */
+export function withSender(song: Song, senderUid: string | undefined, ownUid: string | undefined): Song {
+  const copy = JSON.parse(JSON.stringify(toRaw(song))) as Song & { mid?: string };
+  delete copy.mid;
+  if (senderUid && senderUid !== ownUid) copy.songHistory = [senderUid, ...(copy.songHistory ?? [])];
+  return copy;
+}
+
+/** The songs of a party, in the order of their keys, as songs of one's own: who added them first in their history. */
+export function partyMusic(party: Party, ownUid: string | undefined): Song[] {
+  const entries = Object.entries(party.songList ?? {}).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+  return entries.map(([, partySong]) => {
+    const copy = withSender(partySong, partySong.addedBy, ownUid) as Partial<PartySong>;
+    delete copy.addedBy;
+    delete copy.addedAt;
+    delete copy.sid;
+    delete copy.skippedTime;
+    return copy as Song;
+  });
+}
+
+export interface PrivateChatMiniPlayer {
+  nowPlayingList: MessageSong[];
+  isPlaying: boolean;
+  loadPlaylistSong(startSeconds?: number): void;
+  togglePlay(): void;
+  unMute(): void;
+  stop(): void;
+}
+
+export interface PrivateChatScreenDeps {
+  state: Pick<RootState, 'myUser' | 'myDetails' | 'songsToSend'>;
+  userChats: Pick<
+    UserChats,
+    'getChat' | 'getChatsDetails' | 'getMessages' | 'detachMessagesListener' | 'sendMessage' | 'sendSongsNotification' | 'sendComment' | 'unsentMessages' | 'retryMessage'
+  >;
+  people: Pick<People, 'getUser'>;
+  partyService: Pick<PartyService, 'partyOver'>;
+  miniPlayer: PrivateChatMiniPlayer;
+  collectionService: { addToUserCollections(collection: Collection, ownerId: string): unknown };
+  contacts: { list(): unknown[]; load(): Promise<unknown>; contactName(phone: string): string | undefined };
+  sendUidTag(): void;
+  now(): number;
+  playSound(cue: string): void;
+  trackEvent(category: string, action: string, label: string): void;
+  go: Navigation['go'];
+  /** One step back, or to My Collections when nothing is behind the screen. */
+  back(): void;
+  playConnectionAnimation(): void;
+}
+
+export function createPrivateChatScreen(deps: PrivateChatScreenDeps) {
+  const { state, userChats, people, partyService, miniPlayer, contacts, playSound, go } = deps;
+  const view = reactive({
+    chatId: '',
+    loading: false,
+    chat: null as { typeChat: string; nameGroup?: string } | null,
+    partner: '',
+    members: {} as Record<string, UserData>,
+    commentTexts: {} as Record<string, string>,
+    songsToCollect: [] as Song[],
+    addDialogOpen: false,
+    collectedPopupOpen: false,
+    createPartyOpen: false,
+  });
+  /** The messages in creation order; replaced whole as they arrive, never deeply watched. */
+  const messages = shallowRef<readonly ChatEntry[]>([]);
+  // Parties this screen already asked to end, so a redraw does not write again.
+  const ending = new Set<string>();
+  let visit = 0;
+
+  const ownUid = (): string | undefined => state.myUser?.uid;
+
+  function member(uid: string): UserData | undefined {
+    return view.members[uid];
+  }
+
+  function memberName(uid: string): string {
+    if (uid === ownUid()) return 'Me';
+    return personName(member(uid), contacts.contactName);
+  }
+
+  function memberPicture(uid: string): string {
+    if (uid === ownUid()) return state.myDetails.imageUrl ?? '';
+    return member(uid)?.imageUrl ?? '';
+  }
+
+  async function loadMembers(chatId: string, opened: number): Promise<void> {
+    const chat = await userChats.getChat(chatId);
+    if (opened !== visit || !chat) return;
+    view.chat = { typeChat: chat.typeChat, nameGroup: chat.nameGroup };
+    const partners = userChats.getChatsDetails();
+    for (const uid of Object.keys(chat.users ?? {})) {
+      if (uid === ownUid()) continue;
+      if (chat.typeChat === 'double') {
+        view.partner = uid;
+        const known = partners.get(chatId);
+        if (known) view.members[uid] = known;
+      }
+      if (!view.members[uid]) {
+        void people.getUser(uid).then((reply) => {
+          if (opened === visit && reply.dataRespons) view.members[uid] = reply.dataRespons;
+        });
+      }
+    }
+  }
+
+  function playList(message: Message): MessageSong[] {
+    return playListOf(message);
+  }
+
+  const playsThis = (message: Message): boolean => miniPlayer.nowPlayingList.some((song) => song.mid === message.mid);
+
+  return {
+    view,
+    messages,
+    memberName,
+    memberPicture,
+    isParty,
+
+    /** The title: a group's name, or the partner's once known. */
+    title(): string {
+      if (!view.chat) return '';
+      if (view.chat.typeChat === 'double') return view.partner ? memberName(view.partner) : '';
+      return view.chat.nameGroup ?? '';
+    },
+
+    partnerKnown: (): boolean => Boolean(view.chat?.typeChat === 'double' && view.partner && member(view.partner)),
+
+    isMine: (message: ChatEntry): boolean => message.uid === ownUid(),
+
+    /** Messages the database refused; shown after the others until sent again. */
+    unsent: (): ChatEntry[] => (view.chatId ? userChats.unsentMessages(view.chatId) : []),
+
+    retry(message: ChatEntry): void {
+      playSound('general-button-sound');
+      userChats.retryMessage(message.mid);
+    },
+
+    open(chatId: string): void {
+      const opened = ++visit;
+      view.chatId = chatId;
+      view.loading = true;
+      view.chat = null;
+      view.partner = '';
+      view.members = {};
+      view.commentTexts = {};
+      ending.clear();
+      messages.value = [];
+      void loadMembers(chatId, opened);
+      deps.sendUidTag();
+      userChats.getMessages(chatId, (list) => {
+        if (opened !== visit) return;
+        messages.value = markRaw(list.filter((entry) => entry && typeof entry === 'object' && typeof entry.mid === 'string'));
+        view.loading = false;
+      });
+      if (contacts.list().length === 0) void contacts.load();
+    },
+
+    /** A chat opened by its address before the identity was restored learns its members once it is. */
+    identityArrived(): void {
+      if (view.chatId && !view.chat && ownUid()) void loadMembers(view.chatId, visit);
+    },
+
+    /** Leaving by any way ends the subscription; Back also forgets the chat. */
+    leave(): void {
+      if (view.chatId) userChats.detachMessagesListener(view.chatId);
+    },
+
+    goBack(): void {
+      playSound('back-button-sound');
+      this.leave();
+      visit += 1;
+      messages.value = [];
+      view.chat = null;
+      deps.back();
+    },
+
+    openPartner(): void {
+      const partner = view.partner ? member(view.partner) : undefined;
+      if (!partner) return;
+      go('PageOfTolver', { userid: view.partner, name: contacts.contactName(partner.phonenumber ?? '') ?? '', phoneNumber: partner.phonenumber ?? '' });
+      deps.playConnectionAnimation();
+    },
+
+    editGroup(): void {
+      go('editGroup');
+    },
+
+    // Playing
+
+    isPlaying: (message: Message): boolean => miniPlayer.isPlaying && playsThis(message),
+
+    play(message: Message): void {
+      playSound('general-button-sound');
+      if (playsThis(message)) {
+        miniPlayer.togglePlay();
+        return;
+      }
+      miniPlayer.nowPlayingList = playList(message);
+      miniPlayer.loadPlaylistSong();
+      miniPlayer.unMute();
+    },
+
+    // Collecting and forwarding
+
+    collect(message: Message): void {
+      playSound('general-button-sound');
+      if (message.collection) {
+        view.songsToCollect = (message.collection.songList ?? []).map((song) => withSender(song, undefined, undefined));
+        deps.collectionService.addToUserCollections(JSON.parse(JSON.stringify(toRaw(message.collection))) as Collection, message.uid);
+        playSound('add-new-song-sound');
+        view.collectedPopupOpen = true;
+        deps.trackEvent('Collection', 'Collect', message.collection.name ?? '');
+        return;
+      }
+      if (!message.song) return;
+      view.songsToCollect = [withSender(message.song, message.uid, ownUid())];
+      view.addDialogOpen = true;
+    },
+
+    collectParty(party: Party): void {
+      playSound('general-button-sound');
+      view.songsToCollect = partyMusic(party, ownUid());
+      view.addDialogOpen = true;
+    },
+
+    closeCollected(): void {
+      playSound('general-button-sound');
+      view.collectedPopupOpen = false;
+    },
+
+    forward(message: Message): void {
+      playSound('general-button-sound');
+      state.songsToSend = { collection: message.collection, song: message.song };
+      go('sendSong');
+    },
+
+    // Comments
+
+    canComment(message: Message): boolean {
+      const own = ownUid();
+      return Boolean(own) && !Object.values(message.comments ?? {}).some((comment) => comment?.uid === own);
+    },
+
+    comments: (message: Message) =>
+      Object.values(message.comments ?? {})
+        .filter((comment) => comment && typeof comment.word === 'string')
+        .sort((a, b) => a.creationDate - b.creationDate),
+
+    sendComment(message: Message): void {
+      const own = ownUid();
+      const word = (view.commentTexts[message.mid] ?? '').trim().slice(0, COMMENT_MAX_LENGTH);
+      if (!own || !word || !this.canComment(message)) return;
+      view.commentTexts[message.mid] = '';
+      void userChats.sendComment(view.chatId, message.mid, { word, uid: own, mid: message.mid, creationDate: deps.now() });
+    },
+
+    // Parties
+
+    /** Whether the party has ended; one found abandoned is ended for everyone, once. */
+    partyIsOver(party: Party): boolean {
+      const { over, abandoned } = partyEnded(party, deps.now());
+      if (abandoned && !ending.has(party.mid)) {
+        ending.add(party.mid);
+        void partyService.partyOver(view.chatId, party.mid);
+      }
+      return over;
+    },
+
+    openCreateParty(): void {
+      playSound('general-button-sound');
+      view.createPartyOpen = true;
+    },
+
+    closeCreateParty(): void {
+      playSound('general-button-sound');
+      view.createPartyOpen = false;
+    },
+
+    createParty(name: string): void {
+      const partyName = name.trim().slice(0, 24);
+      if (!partyName) return;
+      const partyId = userChats.sendMessage({ name: partyName }, view.chatId, 'party');
+      void userChats.sendSongsNotification(undefined, view.chatId, partyId);
+      view.createPartyOpen = false;
+      miniPlayer.stop();
+      go('party', { chatId: view.chatId, partyId, isPartyOver: false });
+      playSound('enter-party-sound');
+    },
+
+    enterParty(party: Party): void {
+      miniPlayer.stop();
+      go('party', { chatId: view.chatId, partyId: party.mid, isPartyOver: this.partyIsOver(party) });
+      playSound('enter-party-sound');
+    },
+
+    addSongs(): void {
+      playSound('general-button-sound');
+      go('sendMusicToPrivateChat', { chatId: view.chatId });
+    },
+  };
+}
+
+export type PrivateChatScreen = ReturnType<typeof createPrivateChatScreen>;

@@ -1,0 +1,85 @@
+// What the profile screen does, apart from its look: it loads the signed-in user's profile afresh each
+// time it opens, meets an unregistered user with the registration step that is due, and counts taps
+// on the photo for the debug mode.
+import { reactive } from 'vue';
+import { createDebugTaps } from '../../app/debugMode';
+import type { Navigate } from '../../app/navigation';
+import type { RootState } from '../../app/rootState';
+import type { People } from '../../services/people';
+import type { UserData } from '../../services/records';
+
+/** A profile as the backend gives it, turned the way the device holds it: the country and the genres as records. */
+export function profileOnDevice(profile: UserData, uid: string | undefined): UserData {
+  const shaped: UserData = { ...profile, uid };
+  if (typeof shaped.country === 'string' && shaped.country !== '') shaped.country = [{ name: shaped.country }];
+  if (Array.isArray(shaped.genres)) {
+    shaped.genres = shaped.genres.map((genre) => (typeof genre === 'object' && genre !== null && 'name' in genre ? genre : { name: String(genre) }));
+  }
+  return shaped;
+}
+
+export function genreNames(genres: UserData['genres']): string[] {
+  return (genres ?? []).map((genre) => (typeof genre === 'string' ? genre : genre.name));
+}
+
+/** The genre names as a line: each followed by ",", the last by "."; empty without genres. */
+export function genreLine(genres: UserData['genres']): string {
+  const names = genreNames(genres);
+  return names.length === 0 ? '' : `${names.join(', ')}.`;
+}
+
+export function fullName(details: Pick<UserData, 'fname' | 'lname'>): string {
+  return [details.fname, details.lname].filter((part) => part).join(' ');
+}
+
+export interface ProfileScreenDeps {
+  state: Pick<RootState, 'myDetails' | 'myUser' | 'secretDebugMode'>;
+  people: Pick<People, 'getUser'>;
+  checkRegisterPopups(continuation?: () => void): void;
+  openEnterName(): void;
+  playSound(cue: string): void;
+  navigate: Navigate;
+  alert(message: string): void;
+  log(message: string): void;
+}
+
+export function createProfileScreen(deps: ProfileScreenDeps) {
+  const { state } = deps;
+  const view = reactive({ showLoader: false, isMine: false });
+  const debugTaps = createDebugTaps({ state, alert: deps.alert, log: deps.log });
+  let opening = 0;
+
+  return {
+    view,
+    async open(userId: string): Promise<void> {
+      debugTaps.reset();
+      state.secretDebugMode = false;
+      view.isMine = userId === state.myDetails.uid;
+      view.showLoader = true;
+      const mine = (opening += 1);
+      const uid = state.myUser?.uid;
+      const reply = await deps.people.getUser(uid);
+      if (mine !== opening) return;
+      view.showLoader = false;
+      // A profile that could not be read leaves the one shown as it was.
+      if (reply.dataRespons && uid === state.myUser?.uid) {
+        state.myDetails = profileOnDevice(reply.dataRespons as UserData, uid);
+        view.isMine = userId === uid;
+      }
+      deps.checkRegisterPopups(() => {
+        if (!state.myDetails.fname && !state.myDetails.lname) deps.openEnterName();
+      });
+    },
+    tapPhoto: (): void => debugTaps.tap(),
+    edit(): void {
+      deps.playSound('general-button-sound');
+      deps.navigate('editProfile');
+    },
+    openFavorites(): void {
+      deps.playSound('general-button-sound');
+      deps.navigate('favoritepage', { userid: state.myDetails.uid ?? '', phoneNumber: state.myDetails.phonenumber ?? '' });
+    },
+  };
+}
+
+export type ProfileScreen = ReturnType<typeof createProfileScreen>;

@@ -1,0 +1,58 @@
+// What a tolver's profile does, apart from its look: the tolver's public profile, and the way to the
+// users the tolver marked as favourites.
+import { reactive } from 'vue';
+import type { Navigation } from '../../app/navigation';
+import type { ParamTexts } from '../../app/routes';
+import type { People } from '../../services/people';
+import type { UserData } from '../../services/records';
+
+/** "Rock, Pop, Jazz.": each genre but the last followed by a comma, the last by a full stop. */
+export function genresLine(genres: UserData['genres']): string {
+  const names = (genres ?? []).map((genre) => (typeof genre === 'string' ? genre : genre.name)).filter(Boolean);
+  return names.length ? `${names.join(', ')}.` : '';
+}
+
+export function countryName(profile: UserData | null): string {
+  const country = profile?.countryObj?.name ?? profile?.country;
+  if (typeof country === 'string') return country;
+  return Array.isArray(country) ? (country[0]?.name ?? '') : '';
+}
+
+export interface ProfileTolverDeps {
+  people: Pick<People, 'getUser'>;
+  playSound(cue: string): void;
+  go: Navigation['go'];
+}
+
+export function createProfileTolverScreen(deps: ProfileTolverDeps) {
+  const view = reactive({
+    params: { userid: '', name: '', phoneNumber: '' } as ParamTexts<'profileTolver'>,
+    profile: null as UserData | null,
+    loading: false,
+  });
+
+  return {
+    view,
+    title: (): string => `${view.params.name.split(' ')[0]}'s Profile`,
+
+    async open(params: ParamTexts<'profileTolver'>): Promise<void> {
+      if (params.userid !== view.params.userid) view.profile = null;
+      view.params = { ...params };
+      view.loading = true;
+      const reply = await deps.people.getUser(params.userid, params.phoneNumber);
+      if (view.params.userid !== params.userid) return;
+      view.loading = false;
+      if (!reply.error && reply.dataRespons) view.profile = reply.dataRespons;
+    },
+
+    openFavorites(): void {
+      deps.playSound('general-button-sound');
+      deps.go('favoritepage', { userid: view.params.userid, phoneNumber: view.params.phoneNumber });
+    },
+
+    goBack(back: () => void): void {
+      deps.playSound('back-button-sound');
+      back();
+    },
+  };
+}

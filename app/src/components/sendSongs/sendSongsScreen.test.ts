@@ -1,0 +1,96 @@
+import { describe, expect, it } from 'vitest';
+import { createRootState, type SongsToSend } from '../../app/rootState';
+import type { PersonItem } from '../../services/backendContract';
+import { createContacts, type Contact } from '../../services/contacts';
+import type { Song } from '../../services/records';
+import { FRIENDS_PER_PAGE, createSendSongsScreen } from './sendSongsScreen';
+
+const person = (n: number): PersonItem =>
+  ({ uid: `u${n}`, fname: `Own${n}`, lname: `Name${n}`, phonenumber: `+1555000${String(n).padStart(4, '0')}`, imageUrl: '' }) as PersonItem;
+const contact = (n: number, tolver: boolean): Contact => ({
+  givenName: `Given${n}`,
+  familyName: `Family${n}`,
+  phoneNumbers: [tolver ? `555000${String(n).padStart(4, '0')}` : `777000${String(n).padStart(4, '0')}`],
+  photos: [],
+});
+const song = (videoId: string): Song => ({ songName: videoId, videoId });
+
+/** A backend of `users` (pages of `offset`, filtered by the search word) and a phone with `phoneContacts`. */
+function sendSongs(users: PersonItem[], phoneContacts: Contact[], music: SongsToSend) {
+  const requests: string[] = [];
+  const sent: string[] = [];
+  const contacts = createContacts({ readContacts: async () => phoneContacts }, { emit: () => undefined } as never);
+  const screen = createSendSongsScreen({
+    state: createRootState({ songsToSend: music }),
+    contacts,
+    people: {
+      getTolvoFrends: async ({ page, offset, search = '' }) => {
+        requests.push(`${page}/${offset}/${search}`);
+        const matching = users.filter((user) => `${user.fname} ${user.lname}`.toLowerCase().includes(search.toLowerCase()));
+        const from = (Number(page) - 1) * Number(offset);
+        return { dataRespons: { users: matching.slice(from, from + Number(offset)) } };
+      },
+    },
+    userChats: {
+      createDoubleChat: async (uid, callback) => callback(`chat-${uid}`),
+      sendMessage: (item, chatId) => {
+        sent.push(`${chatId} ${'songList' in item ? `collection ${item.name}` : `song ${(item as Song).videoId}`}`);
+        return 'mid';
+      },
+      sendSongsNotification: async (count, chatId) => void sent.push(`${chatId} notify ${count}`),
+    },
+    playSound: () => undefined,
+    invite: () => undefined,
+    back: () => undefined,
+  });
+  return { screen, requests, sent, contacts };
+}
+
+describe('Send Songs', () => {
+  it('matches every tolver once, then shows friends under their contact names and the other contacts, page by page', async () => {
+    const users = Array.from({ length: 30 }, (_, index) => person(index + 1));
+    // Contacts 1..25 are tolvers; 26 others are not.
+    const phone = [...Array.from({ length: 25 }, (_, index) => contact(index + 1, true)), ...Array.from({ length: 26 }, (_, index) => contact(100 + index, false))];
+    const { screen, requests, contacts } = sendSongs(users, phone, { song: song('a') });
+    await screen.open();
+    expect(requests.slice(0, 2)).toEqual(['1/50000/', '2/50000/']);
+    expect(contacts.state.isTolvers).toBe(true);
+    expect(screen.view.friends.length).toBeGreaterThanOrEqual(FRIENDS_PER_PAGE);
+    expect(screen.view.friends[0]).toMatchObject({ uid: 'u1', fname: 'Given1', lname: 'Family1', nickname: 'Own1 Name1' });
+    expect(screen.view.shownContacts.every((shown) => !shown.isTolver)).toBe(true);
+    expect(screen.view.shownContacts.length).toBeGreaterThanOrEqual(FRIENDS_PER_PAGE);
+
+    await screen.nextPage();
+    await screen.nextPage();
+    expect(screen.view.friends.map((friend) => friend.uid)).toEqual(Array.from({ length: 25 }, (_, index) => `u${index + 1}`));
+    expect(screen.view.shownContacts.map((shown) => shown.givenName)).toEqual(Array.from({ length: 26 }, (_, index) => `Given${100 + index}`));
+  });
+
+  it('searches afresh: friends by the backend, the other contacts by their names', async () => {
+    const { screen } = sendSongs([person(1), person(2)], [contact(1, true), contact(2, true), contact(300, false), contact(301, false)], { song: song('a') });
+    await screen.open();
+    await screen.search('NAME2');
+    expect(screen.view.friends.map((friend) => friend.uid)).toEqual(['u2']);
+    expect(screen.view.shownContacts).toEqual([]);
+    await screen.search('given30');
+    expect(screen.view.shownContacts.map((shown) => shown.givenName)).toEqual(['Given300', 'Given301']);
+  });
+
+  it.each([
+    ['a collection of 12 songs: one message, 12 songs told', { collection: { colid: 'c', name: 'Mix', songList: Array.from({ length: 12 }, (_, index) => song(`s${index}`)) } }, ['chat-u1 collection Mix', 'chat-u1 notify 12']],
+    ['3 ticked songs: 3 messages, one notification', { songs: [song('a'), song('b'), song('c')] }, ['chat-u1 song a', 'chat-u1 song b', 'chat-u1 song c', 'chat-u1 notify 3']],
+    ['one song', { song: song('a') }, ['chat-u1 song a', 'chat-u1 notify 1']],
+  ])('sends %s; the friend then reads "Sent" and a second send does nothing', async (_, music, expected) => {
+    const { screen, sent } = sendSongs([person(1), person(2)], [contact(1, true), contact(2, true)], music as SongsToSend);
+    await screen.open();
+    const [first, second] = screen.view.friends;
+    await screen.send(first);
+    await screen.send(first);
+    expect(sent).toEqual(expected);
+    expect(screen.isSent(first)).toBe(true);
+    await screen.send(second);
+    expect(screen.isSent(first) && screen.isSent(second)).toBe(true);
+    expect(sent.filter((line) => line.startsWith('chat-u2'))).toHaveLength(expected.length);
+    expect(screen.view.loading).toBe(0);
+  });
+});

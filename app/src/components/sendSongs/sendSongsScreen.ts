@@ -1,0 +1,185 @@
+// What Send Songs does, apart from its look: the user's friends (tolvers whose numbers are among the
+// contacts) a page at a time under their contact names, the other contacts to invite, and the music
+// another screen prepared sent to one friend after another.
+import { reactive } from 'vue';
+import type { RootState } from '../../app/rootState';
+import type { PersonItem } from '../../services/backendContract';
+import type { Contact } from '../../services/contacts';
+import type { People } from '../../services/people';
+import type { UserChats } from '../../services/user-chats';
+
+export const FRIENDS_PER_PAGE = 20;
+/** Every user at once: large enough that one page holds them all. */
+const ALL_USERS_PAGE = 50000;
+
+export interface Friend extends PersonItem {
+  /** The name the friend gave themselves, beside the contact's name shown. */
+  nickname: string;
+}
+
+export interface SendSongsScreenDeps {
+  state: Pick<RootState, 'songsToSend'>;
+  contacts: {
+    state: { contacts: Contact[]; isTolvers: boolean };
+    getContacts(): Promise<boolean>;
+    contactName(phone: string): string | false;
+  };
+  people: Pick<People, 'getTolvoFrends'>;
+  userChats: Pick<UserChats, 'createDoubleChat' | 'sendMessage' | 'sendSongsNotification'>;
+  playSound(cue: string): void;
+  invite(): void;
+  back(): void;
+}
+
+export function createSendSongsScreen({ state, contacts, people, userChats, playSound, invite, back }: SendSongsScreenDeps) {
+  const view = reactive({
+    loading: 0,
+    searchWord: '',
+    receivers: new Set<string>(),
+    friends: [] as Friend[],
+    allContacts: [] as Contact[],
+    shownContacts: [] as Contact[],
+    pageCounter: 0,
+  });
+  let visit = 0;
+  // A page asked for while another is on its way would count the same page twice.
+  let pageLoading = false;
+
+  const busy = async <T>(work: () => Promise<T>): Promise<T> => {
+    view.loading += 1;
+    try {
+      return await work();
+    } finally {
+      view.loading -= 1;
+    }
+  };
+
+  /** Runs every tolver's number through the contacts once, marking the contacts who are tolvers. */
+  async function matchEveryTolver(opened: number): Promise<void> {
+    if (contacts.state.isTolvers) return;
+    for (let page = 1; opened === visit; page += 1) {
+      const reply = await busy(() => people.getTolvoFrends({ page: String(page), offset: String(ALL_USERS_PAGE), search: '' }));
+      if (!reply.dataRespons) return;
+      const users = reply.dataRespons.users ?? [];
+      for (const user of users) if (user.phonenumber) contacts.contactName(user.phonenumber);
+      if (users.length === 0) {
+        contacts.state.isTolvers = true;
+        return;
+      }
+    }
+  }
+
+  async function loadFriendsPage(newSearch: boolean, opened = visit): Promise<void> {
+    if (pageLoading && !newSearch) return;
+    pageLoading = true;
+    const word = view.searchWord;
+    try {
+      const reply = await busy(() =>
+        people.getTolvoFrends({ page: String(view.pageCounter + 1), offset: String(FRIENDS_PER_PAGE), search: word }),
+      );
+      if (opened !== visit || word !== view.searchWord || !reply.dataRespons) return;
+      const users = reply.dataRespons.users ?? [];
+      if (newSearch) {
+        view.friends = [];
+        view.shownContacts = [];
+      }
+      for (const user of users) {
+        if (!user.phonenumber) continue;
+        const nickname = `${user.fname ?? ''} ${user.lname ?? ''}`;
+        const contact = contacts.contactName(user.phonenumber);
+        if (!contact) continue;
+        const [first = '', second = ''] = contact.split(' ').filter((part) => part.length > 0);
+        if (!view.friends.some((friend) => friend.uid === user.uid)) view.friends.push({ ...user, nickname, fname: first, lname: second });
+      }
+      const from = view.pageCounter * FRIENDS_PER_PAGE;
+      const to = Math.min((view.pageCounter + 1) * FRIENDS_PER_PAGE, view.allContacts.length);
+      for (const contact of view.allContacts.slice(from, to)) if (!contact.isTolver) view.shownContacts.push(contact);
+      view.pageCounter += 1;
+      const moreFriends = view.friends.length < FRIENDS_PER_PAGE && users.length > 0;
+      const moreContacts = view.shownContacts.length < FRIENDS_PER_PAGE && view.allContacts.length > view.pageCounter * FRIENDS_PER_PAGE;
+      if (moreFriends || moreContacts) {
+        pageLoading = false;
+        await loadFriendsPage(false, opened);
+      }
+    } finally {
+      pageLoading = false;
+    }
+  }
+
+  return {
+    view,
+
+    async open(): Promise<void> {
+      const opened = ++visit;
+      view.searchWord = '';
+      view.receivers = new Set();
+      view.friends = [];
+      view.allContacts = [];
+      view.shownContacts = [];
+      view.pageCounter = 0;
+      if (contacts.state.contacts.length === 0) {
+        const read = await busy(() => contacts.getContacts());
+        if (!read || opened !== visit) return;
+      }
+      view.allContacts = [...contacts.state.contacts];
+      await matchEveryTolver(opened);
+      if (opened !== visit) return;
+      await loadFriendsPage(false, opened);
+    },
+
+    /** The list reached its end. */
+    nextPage(): Promise<void> {
+      return loadFriendsPage(false);
+    },
+
+    search(word: string): Promise<void> {
+      view.searchWord = word;
+      view.pageCounter = 0;
+      const wanted = word.toLowerCase();
+      view.allContacts = wanted
+        ? contacts.state.contacts.filter(
+            (contact) => !contact.isTolver && `${contact.givenName ?? ''} ${contact.familyName ?? ''}`.toLowerCase().includes(wanted),
+          )
+        : [...contacts.state.contacts];
+      return loadFriendsPage(true);
+    },
+
+    isSent: (friend: Friend): boolean => view.receivers.has(friend.uid),
+
+    async send(friend: Friend): Promise<void> {
+      const music = state.songsToSend;
+      if (!music || view.receivers.has(friend.uid)) return;
+      playSound('send-song-sound');
+      view.receivers.add(friend.uid);
+      await busy(
+        () =>
+          new Promise<void>((resolve) => {
+            void userChats.createDoubleChat(friend.uid, (chatId) => {
+              if (music.songs) {
+                for (const song of music.songs) userChats.sendMessage(song, chatId);
+                void userChats.sendSongsNotification(music.songs.length, chatId);
+              } else if (music.collection) {
+                userChats.sendMessage(music.collection, chatId);
+                void userChats.sendSongsNotification(music.collection.songList?.length ?? 0, chatId);
+              } else if (music.song) {
+                userChats.sendMessage(music.song, chatId);
+                void userChats.sendSongsNotification(1, chatId);
+              }
+              resolve();
+            }).catch(() => resolve());
+          }),
+      );
+    },
+
+    invite(): void {
+      invite();
+    },
+
+    goBack(): void {
+      playSound('back-button-sound');
+      back();
+    },
+  };
+}
+
+export type SendSongsScreen = ReturnType<typeof createSendSongsScreen>;

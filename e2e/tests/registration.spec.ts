@@ -1,0 +1,207 @@
+// Registration and the own profile in the user's hands, on both platforms: a new number registered
+// with the PIN from the development inbox and kept after a reload; a demo tolver's number handing
+// that tolver's account to the browser; the profile editor's Cancel; Log Out.
+import sharp from 'sharp';
+import { expect, test, type Page } from '@playwright/test';
+import { openApp, screenOf, screenshotPath as screenshot, settled, storedValue, type Platform } from './app';
+
+const backend = `http://localhost:${process.env.TOLVO_E2E_SERVER_PORT ?? 18100}/`;
+
+/** The newest PIN texted to the number, read from the development inbox (newest first). */
+async function pinFromInbox(page: Page, to: string): Promise<string> {
+  let pin: string | undefined;
+  await expect
+    .poll(async () => {
+      const inbox = (await (await page.request.get(`${backend}dev/sms`)).json()) as { to: string; text: string }[];
+      pin = /\b(\d{4})\b/.exec(inbox.find((text) => text.to === to)?.text ?? '')?.[1];
+      return pin;
+    })
+    .toBeDefined();
+  return pin as string;
+}
+
+async function openProfile(page: Page, platform: Platform): Promise<void> {
+  await settled(page);
+  if (platform === 'android') {
+    await screenOf(page, 'my-collections').getByTestId('menu-button').click();
+    await page.getByTestId('side-menu-profile').click();
+  } else {
+    await page.getByTestId('ios-tab-profile').click();
+  }
+  await expect(page).toHaveURL(/\/profile\//);
+  await settled(page);
+}
+
+async function look(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(250);
+  await page.screenshot({ path: screenshot(name), animations: 'disabled' });
+}
+
+async function typePin(page: Page, pin: string): Promise<void> {
+  await expect(page.getByTestId('pin-0')).toBeFocused();
+  await page.keyboard.type(pin);
+}
+
+/** From the terms popup on the profile to the phone popup with the number typed. */
+async function registerUpToPhone(page: Page, platform: Platform, name: string, areaCode: string, number: string, shots = false): Promise<void> {
+  await openProfile(page, platform);
+  await expect(page.getByTestId('regulations-popup')).toBeVisible();
+  await page.getByTestId('regulations-agree').click();
+  await expect(page.getByTestId('allow-contacts-popup')).toContainText('Enable chats & parties');
+  if (shots) await look(page, `registration-contacts-${platform}`);
+  await page.getByTestId('allow-contacts').click();
+  const nameField = page.getByTestId('enter-name-input');
+  await expect(nameField).toHaveAttribute('placeholder', 'My Name');
+  await expect(page.getByTestId('enter-name-ok')).toBeDisabled();
+  await nameField.fill(name);
+  if (shots) await look(page, `registration-name-${platform}`);
+  await page.getByTestId('enter-name-ok').click();
+  await expect(page.getByTestId('phone-popup')).toBeVisible();
+  await page.getByTestId('dial-code').click();
+  const rows = page.getByTestId('dial-code-row');
+  await expect(rows.first()).toBeVisible();
+  await expect(page.getByTestId('send-code')).toHaveCount(0);
+  if (shots) await look(page, `registration-dial-codes-${platform}`);
+  await rows.filter({ hasText: areaCode === '1' ? 'United States' : 'United Kingdom' }).first().click();
+  await expect(page.getByTestId('dial-code')).toHaveValue(`+${areaCode}`);
+  await page.getByTestId('phone-number').fill(number.slice(0, 8));
+  await expect(page.getByTestId('send-code')).toBeDisabled();
+  await page.getByTestId('phone-number').fill(number);
+  await expect(page.getByTestId('send-code')).toBeEnabled();
+  if (shots) await look(page, `registration-phone-${platform}`);
+}
+
+for (const [index, platform] of (['android', 'ios'] as Platform[]).entries()) {
+  test(`${platform}: a new number registers with the PIN from the inbox, and a reload keeps it`, async ({ page }) => {
+    await openApp(page, platform);
+    const number = `20255509${String(80 + index)}`;
+    await registerUpToPhone(page, platform, 'Robin', '1', number, true);
+    await page.getByTestId('send-code').click();
+    await expect(page.getByTestId('pin-popup')).toContainText(`sent via sms: +1${number}`);
+    const pin = await pinFromInbox(page, `1${number}`);
+
+    // A wrong PIN counts down; SEND CODE AGAIN asks for a new text with three attempts.
+    await typePin(page, pin === '0000' ? '1111' : '0000');
+    await page.getByTestId('pin-ok').click();
+    await expect(page.getByTestId('pin-error')).toHaveText('ERROR - you have 2 more attempts');
+    await look(page, `registration-pin-wrong-${platform}`);
+    await page.getByTestId('send-again').click();
+    await expect(page.getByTestId('phone-number')).toHaveValue(number);
+    await page.getByTestId('send-code').click();
+    await expect(page.getByTestId('pin-error')).toHaveCount(0);
+    await expect(page.getByTestId('pin-ok')).toBeDisabled();
+    await expect.poll(() => pinFromInbox(page, `1${number}`)).not.toBe(pin);
+    await typePin(page, await pinFromInbox(page, `1${number}`));
+    await page.getByTestId('pin-ok').click();
+
+    await expect(page.getByTestId('notifications-popup')).toContainText('Get alert when your friends send you music.');
+    await look(page, `registration-notifications-${platform}`);
+    await page.getByTestId('allow-notifications').click();
+    await expect(page.getByTestId('notifications-popup')).toHaveCount(0);
+    expect(await storedValue(page, 'isLogin')).toBe('true');
+    const profile = screenOf(page, 'profile');
+    await expect(profile.getByTestId('profile-name')).toHaveText('Robin');
+    await expect(profile.getByTestId('profile-country')).toHaveText('United States');
+    await look(page, `profile-${platform}`);
+
+    await page.reload();
+    await expect(page.locator('html[data-ready="true"]')).toBeAttached({ timeout: 20_000 });
+    await expect(screenOf(page, 'profile').getByTestId('profile-name')).toHaveText('Robin');
+    await expect(page.locator('[role="dialog"]')).toHaveCount(0);
+    expect(await storedValue(page, 'isLogin')).toBe('true');
+  });
+
+  test(`${platform}: registering a demo tolver's number hands over that account with its collections`, async ({ page }) => {
+    await openApp(page, platform);
+    const anonymous = JSON.parse((await storedValue(page, 'myUser')) ?? '{}').uid as string;
+    // Each platform takes the account of a different demo tolver, so neither finds the other's changes.
+    const [number, owner, collection] = platform === 'android' ? ['2025550104', 'demo-leo-marchetti', 'Dinner Jazz'] : ['2025550112', 'demo-kenji-mori', 'Study Beats'];
+    await registerUpToPhone(page, platform, 'Someone', '1', number);
+    await page.getByTestId('send-code').click();
+    await typePin(page, await pinFromInbox(page, `1${number}`));
+    await page.getByTestId('pin-ok').click();
+    await expect(page.getByTestId('notifications-popup')).toBeVisible();
+    await page.getByTestId('allow-notifications').click();
+    await expect.poll(async () => JSON.parse((await storedValue(page, 'myUser')) ?? '{}').uid).toBe(owner);
+    expect(owner).not.toBe(anonymous);
+
+    if (platform === 'android') {
+      await page.locator('.ion-page:not(.ion-page-hidden)').getByTestId('menu-button').click();
+      await page.getByTestId('side-menu-main').click();
+    } else {
+      await page.getByTestId('ios-tab-main').click();
+    }
+    await expect(page).toHaveURL(/\/main/);
+    await expect(screenOf(page, 'my-collections')).toContainText(collection);
+    await look(page, `registration-handed-over-${platform}`);
+  });
+
+  test(`${platform}: the profile editor's Cancel restores photo and name; Log Out starts a new account`, async ({ page }) => {
+    await openApp(page, platform);
+    const number = `20255509${String(90 + index)}`;
+    await registerUpToPhone(page, platform, 'Avery', '1', number);
+    await page.getByTestId('send-code').click();
+    await typePin(page, await pinFromInbox(page, `1${number}`));
+    await page.getByTestId('pin-ok').click();
+    await page.getByTestId('allow-notifications').click();
+    const profile = screenOf(page, 'profile');
+    const photoBefore = await profile.getByTestId('profile-photo-image').getAttribute('src');
+
+    await profile.getByTestId('profile-edit').click();
+    const editor = screenOf(page, 'edit-profile');
+    await expect(editor.locator('ion-title')).toHaveText('Manage Profile');
+    await expect(editor.getByTestId('edit-profile-cancel')).toHaveText(platform === 'ios' ? 'Cancel' : '');
+    await expect(editor.getByTestId('edit-profile-logout')).toBeVisible();
+    await editor.getByTestId('edit-profile-fname').fill('Changed');
+
+    // A camera photo 2000 by 1000 as stored, marked to be turned a quarter: it goes up upright, 500 by 1000.
+    const photo = await sharp({ create: { width: 2000, height: 1000, channels: 3, background: '#1aa6c3' } }).jpeg().withMetadata({ orientation: 6 }).toBuffer();
+    let sent: Buffer | null = null;
+    await page.route('**/uploadImage', async (route) => {
+      const body = route.request().postDataBuffer() ?? Buffer.alloc(0);
+      const start = body.indexOf(Buffer.from([0xff, 0xd8, 0xff]));
+      sent = body.subarray(start);
+      await route.continue();
+    });
+    const chooser = page.waitForEvent('filechooser');
+    await editor.getByTestId('photo-camera').click();
+    await (await chooser).setFiles({ name: 'camera.jpg', mimeType: 'image/jpeg', buffer: photo });
+    await expect(editor.getByTestId('edit-profile-photo')).toHaveAttribute('src', /uploads\/.+\.jpg$/);
+    const shape = await sharp(sent!).metadata();
+    expect([shape.width, shape.height, shape.orientation ?? 1]).toEqual([500, 1000, 1]);
+
+    await editor.getByTestId('edit-profile-genres').click();
+    await page.getByTestId('genre-row').first().click();
+    await look(page, `profile-genres-${platform}`);
+    await page.getByTestId('genres-save').click();
+    await editor.getByTestId('edit-profile-country').click();
+    await expect(page.getByTestId('country-row').first()).toBeVisible();
+    await look(page, `profile-countries-${platform}`);
+    await page.getByTestId('countries-close').click();
+    await look(page, `profile-editor-${platform}`);
+
+    await editor.getByTestId('edit-profile-cancel').click();
+    await expect(page).toHaveURL(/\/profile\//);
+    await expect(profile.getByTestId('profile-name')).toHaveText('Avery');
+    await expect(profile.getByTestId('profile-photo-image')).toHaveAttribute('src', photoBefore ?? '');
+    await expect(profile.getByTestId('profile-genres')).toHaveText('—');
+
+    await profile.getByTestId('profile-edit').click();
+    await expect(editor.getByTestId('edit-profile-fname')).toHaveValue('Avery');
+    const registered = JSON.parse((await storedValue(page, 'myUser')) ?? '{}').uid as string;
+    await editor.getByTestId('edit-profile-logout').click();
+    await expect(page).toHaveURL(/\/main/);
+    await expect.poll(async () => JSON.parse((await storedValue(page, 'myUser')) ?? '{}').uid).not.toBe(registered);
+    expect(await storedValue(page, 'isLogin')).toBeNull();
+    expect(await storedValue(page, 'acceptRegulations')).toBe('true');
+    if (platform === 'ios') await expect(page.getByTestId('ios-tab-main')).toHaveClass(/active/);
+
+    await openProfile(page, platform);
+    await expect(page.getByTestId('allow-contacts-popup')).toBeVisible();
+    await page.getByTestId('allow-contacts-close').click();
+    // Ionic keeps the profile screen of the earlier visit in the page; the one just opened comes last.
+    await screenOf(page, 'profile').last().getByTestId('profile-edit').click();
+    await expect(page).toHaveURL(/\/edit-profile/);
+    await expect(page.getByTestId('edit-profile-logout')).toHaveCount(0);
+  });
+}

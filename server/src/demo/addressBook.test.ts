@@ -1,0 +1,44 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createContacts } from '../../../app/src/services/contacts.js';
+import { startTestServer, type TestServer } from '../testing/testServer.js';
+import { DEMO_ADDRESS_BOOK, type AddressBookEntry } from './addressBook.js';
+import { DEMO_PEOPLE } from './people.js';
+
+describe('the demo address book', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ demoData: false });
+  });
+  afterAll(() => server.close(true));
+
+  it('is served to this machine in the local default, and not at all without it', async () => {
+    const served = await fetch(`${server.baseUrl}dev/contacts`);
+    expect(served.status).toBe(200);
+    expect(((await served.json()) as { contacts: AddressBookEntry[] }).contacts).toEqual(DEMO_ADDRESS_BOOK);
+    const deployed = await startTestServer({ demoData: false, localDefault: false });
+    try {
+      expect((await fetch(`${deployed.baseUrl}dev/contacts`)).status).toBe(404);
+    } finally {
+      await deployed.close(true);
+    }
+  });
+
+  it('names about half of the demo tolvers under names of their own, and nobody else', async () => {
+    const contacts = createContacts({ readContacts: async () => DEMO_ADDRESS_BOOK }, { emit: () => undefined });
+    expect(await contacts.getContacts()).toBe(true);
+    const named = Object.fromEntries(DEMO_PEOPLE.map((person) => [person.fname, contacts.contactName(person.phonenumber)]).filter(([, name]) => name));
+    expect(named).toEqual({
+      Maya: 'Maya Work',
+      Jonah: 'Jonah Gym',
+      Priya: 'Priya Cousin',
+      Leo: 'Uncle Leo',
+      Sam: 'Sammy ',
+      Noa: 'Noa Flatmate',
+      Zoe: 'Zoe Dance',
+    });
+    const strangers = contacts.state.contacts.filter((contact) => !contact.isTolver);
+    expect(strangers).toHaveLength(12);
+    expect(strangers.filter((contact) => contact.photos.length > 0).length).toBeGreaterThanOrEqual(4);
+    expect(strangers.filter((contact) => contact.photos.length === 0).length).toBeGreaterThanOrEqual(4);
+  });
+});

@@ -1,0 +1,55 @@
+// The contact numbers each subject (an account, a client address) had matched against users: a
+// number counts once per window however often it is sent again, so an app that sends its whole
+// address book with every page spends its allowance once, and a guesser spends it on every guess.
+// Only a hash of each number is kept: an address book is not the server's to store.
+import type { StatementFactory } from './statements.js';
+import type { TolvoDatabase } from './schema.js';
+
+const FORGET_EVERY_MS = 10 * 60_000;
+
+export class ContactNumberTries {
+  private readonly upsert;
+  private readonly countSince;
+  private readonly deleteBefore;
+  private forgottenAt = 0;
+
+  constructor(statements: StatementFactory<TolvoDatabase>) {
+    this.upsert = statements.prepare<{ subject: string; number_hash: string; now: number; since: number }>((db, arg) =>
+      db
+        .insertInto('contact_number_tries')
+        .values({ subject: arg('subject'), number_hash: arg('number_hash'), first_tried_at: arg('now') })
+        .onConflict((conflict) =>
+          conflict
+            .columns(['subject', 'number_hash'])
+            // A number last counted before the window counts again.
+            .doUpdateSet((eb) => ({ first_tried_at: eb.ref('excluded.first_tried_at') }))
+            .where('contact_number_tries.first_tried_at', '<=', arg('since')),
+        ),
+    );
+    this.countSince = statements.prepare<{ subject: string; since: number }, { n: number }>((db, arg) =>
+      db
+        .selectFrom('contact_number_tries')
+        .where('subject', '=', arg('subject'))
+        .where('first_tried_at', '>', arg('since'))
+        .select((eb) => eb.fn.countAll<number>().as('n')),
+    );
+    this.deleteBefore = statements.prepare<{ before: number }>((db, arg) =>
+      db.deleteFrom('contact_number_tries').where('first_tried_at', '<=', arg('before')),
+    );
+  }
+
+  /**
+   * Counts the numbers as tried by `subject` and answers how many distinct numbers it has tried
+   * within the window, these included. Run inside the caller's transaction, which rolls the count
+   * back when the caller refuses.
+   */
+  tryNumbers(subject: string, numberHashes: readonly string[], now: number, windowMs: number): number {
+    const since = now - windowMs;
+    for (const number_hash of numberHashes) this.upsert.run({ subject, number_hash, now, since });
+    if (now - this.forgottenAt >= FORGET_EVERY_MS) {
+      this.forgottenAt = now;
+      this.deleteBefore.run({ before: since });
+    }
+    return Number(this.countSince.get({ subject, since })?.n ?? 0);
+  }
+}
