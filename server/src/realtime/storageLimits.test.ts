@@ -75,7 +75,8 @@ describe('storage limits', () => {
     await remove(ref(alice.db, 'users/alice/blobs/b0'));
     await set(ref(alice.db, 'users/alice/more'), chunk);
     await set(ref(bob.db, 'users/bob/more'), chunk);
-  });
+    // It stores the whole of an account's allowance (128 MB) twice over a restart: slow on a busy machine.
+  }, 120_000);
 });
 
 function songs(count: number): Record<string, unknown>[] {

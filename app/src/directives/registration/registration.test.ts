@@ -25,7 +25,7 @@ interface Phone extends AppInstance {
 /** HTTP whose requests to the named action answer as an unreachable backend does: with nothing. */
 function failing(action: string): Http {
   const inner = fetchHttp();
-  return { ...inner, postJson: (url, body) => (url.endsWith(`/${action}`) ? Promise.resolve({ status: 0, body: null }) : inner.postJson(url, body)) };
+  return { ...inner, postJson: (url, body) => (url.endsWith(`/${action}`) ? Promise.resolve({ ok: false, status: 0, body: null }) : inner.postJson(url, body)) };
 }
 
 async function phone(server: TestServer, stored: Record<string, string> = {}, currentPage = 'profile', failingAction?: string): Promise<Phone> {
