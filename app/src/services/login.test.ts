@@ -57,6 +57,7 @@ describe('the identity', () => {
     await owner.services.login.confirmCodeForUser(ownerPin, ownerToken);
     const ownerUid = owner.services.state.myUser!.uid;
     await owner.services.collectionService.addNewCollection('Owner songs');
+    await owner.http.settled();
 
     const newcomer = appAgainst(server);
     await newcomer.services.login.login();
