@@ -37,6 +37,11 @@ export const LIMIT_TEXTS = {
   },
 } as const;
 
+/** Whether a collection can take `count` more songs and stay within what the backend keeps. */
+export function canTakeSongs(collection: Pick<Collection, 'songList'>, count: number): boolean {
+  return (collection.songList?.length ?? 0) + count <= LIBRARY_LIMITS.songsPerCollection;
+}
+
 export type CollectionService = ReturnType<typeof createCollectionService>;
 
 /** What the store needs of the main player: its queues, which only the player writes. */
@@ -92,7 +97,7 @@ export function createCollectionService({
   const withRoomFor = (targets: Collection[], count: number): Collection[] =>
     targets.filter((target) => {
       const own = findCollection(target.colid) ?? target;
-      if ((own.songList?.length ?? 0) + count <= LIBRARY_LIMITS.songsPerCollection) return true;
+      if (canTakeSongs(own, count)) return true;
       tell(LIMIT_TEXTS.collectionFull(own.name));
       return false;
     });
