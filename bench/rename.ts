@@ -231,6 +231,8 @@ async function main(): Promise<void> {
     console.log(
       `    each upload (editUserData, ${typed.bodies.editUserData.length} sent):  ${kib(uploadBytes.p50)} (max ${kib(uploadBytes.max)});  each rename (editCollectionName, ${typed.bodies.editCollectionName.length} sent): ${renameBytes.p50} bytes`,
     );
+    const sentBytes = [...typed.bodies.editUserData, ...typed.bodies.editCollectionName].reduce((sum, bytes) => sum + bytes, 0);
+    console.log(`    bytes sent per keystroke (uploads and renames over ${typed.keys.length} keys):  ${kib(sentBytes / Math.max(1, typed.keys.length))}`);
     console.log(`    local store holds the last name: ${stored ? 'yes' : 'NO'};  backend's name afterwards: "${backendName}"`);
     if (songs === TARGET_SONGS) {
       console.log(`    target: under ${TARGET_MS} ms per keystroke (p95, key to the list written)  ->  ${written.p95 < TARGET_MS ? 'met' : 'NOT met'}`);

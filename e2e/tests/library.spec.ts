@@ -187,3 +187,22 @@ for (const platform of ['android', 'ios'] as Platform[]) {
     expect(queued).toEqual([before[0], before[1], before[4], before[5]]);
   });
 }
+
+for (const platform of ['android', 'ios'] as Platform[]) {
+  test(`${platform}: a page reloaded on a collection's own address shows its songs`, async ({ page }) => {
+    await openApp(page, platform);
+    await page.evaluate(async (demo) => {
+      const { services } = (window as any).tolvo;
+      await services.collectionService.addToCollectionList([{ colid: demo }]);
+    }, DEMO_COLLECTIONS[0]);
+    const [copy] = await storedCollections(page);
+    expect(copy.songList.length).toBeGreaterThan(0);
+
+    await openApp(page, platform, `/collection/${encodeURIComponent(copy.colid)}`);
+    await expect(page.locator('[data-test="collection-play"]')).toHaveText('Play Collection');
+    // A demo collection fits on the first page.
+    await expect(page.locator('[data-test="song-row"]')).toHaveCount(copy.songList.length);
+    await expect(page.locator('[data-test="song-row"]').first()).toContainText(copy.songList[0].songName!);
+    await page.screenshot({ path: screenshotPath(`collection-reloaded-${platform}`) });
+  });
+}

@@ -48,7 +48,7 @@ for (const platform of ['android', 'ios'] as Platform[]) {
     await expect(screen.getByTestId('menu-button')).toHaveCount(platform === 'android' ? 1 : 0);
     await page.screenshot({ path: screenshotPath(`manage-collections-${platform}`), animations: 'disabled' });
 
-    // Rename: every keystroke is a rename of its own, Enter closes the keyboard.
+    // Rename: typing sends a few renames, not one per keystroke, and the last one always; Enter closes the keyboard.
     const renames: string[] = [];
     page.on('request', (request) => {
       if (request.url().endsWith('/api/editCollectionName')) renames.push(JSON.parse(request.postData() ?? '{}').name);
@@ -59,7 +59,8 @@ for (const platform of ['android', 'ios'] as Platform[]) {
     await firstName.pressSequentially('Jazz');
     await firstName.press('Enter');
     await expect(firstName).not.toBeFocused();
-    await expect.poll(() => renames).toEqual(['', 'J', 'Ja', 'Jaz', 'Jazz']);
+    await expect.poll(() => renames.at(-1)).toBe('Jazz');
+    expect(renames.length).toBeLessThan(5);
     await expect.poll(async () => (await storedCollections(page))[0].name).toBe('Jazz');
 
     // The last collection, dragged by its handle to the top edge: the list scrolls up by itself.

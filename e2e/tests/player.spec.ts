@@ -102,3 +102,28 @@ test('an empty player shows its picture; the ring seeks to its share of the song
   await expect(screen.getByTestId('player-shuffle')).toHaveAttribute('aria-pressed', 'true');
   await page.screenshot({ path: screenshot('player-modes-android') });
 });
+
+for (const platform of ['android', 'ios'] as const) {
+  test(`${platform}: Now Playing marks the current song as playing only while the player plays`, async ({ page }) => {
+    await openApp(page, platform);
+    const songs = await collectDemoCollection(page);
+    await page.evaluate((list) => (window as any).tolvo.services.player.playPlaylist(list), songs);
+    await openPlayerScreen(page, platform);
+    const player = screenOf(page, 'main-player');
+    await expect(player.getByTestId('player-play')).toHaveAttribute('data-state', 'pause');
+    await player.getByTestId('player-manage-playlist').click();
+    const nowPlaying = screenOf(page, 'manage-playlist');
+    const rows = nowPlaying.getByTestId('playlist-row');
+    await expect(rows.first()).toContainText(songs[0].songName!);
+    await expect(rows.first().getByTestId('playlist-now-mark')).toBeVisible();
+
+    await nowPlaying.getByTestId('top-player-play').click();
+    await expect(nowPlaying.getByTestId('top-player-play')).toHaveAttribute('data-state', 'play');
+    await expect(nowPlaying.getByTestId('playlist-now-mark')).toHaveCount(0);
+    await expect(rows.first()).toHaveClass(/current/);
+    await page.screenshot({ path: screenshot(`now-playing-paused-${platform}`) });
+
+    await nowPlaying.getByTestId('top-player-play').click();
+    await expect(rows.first().getByTestId('playlist-now-mark')).toBeVisible();
+  });
+}

@@ -66,6 +66,55 @@ test.describe('Android', () => {
     await expect(page).toHaveURL(atState('/main'));
   });
 
+  test('two back keys mid-transition leave exactly one screen showing, before and after the next move', async ({ page }) => {
+    const shownPages = page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+    const twoQuickBacks = async (): Promise<void> => {
+      await pressBackKey(page);
+      await page.waitForTimeout(150);
+      await pressBackKey(page);
+      // Past both moves: while one runs, two screens are drawn by design.
+      await page.waitForTimeout(1500);
+      await settled(page);
+    };
+    await openApp(page, 'android');
+
+    // Now Playing, then the player.
+    await page.evaluate(() => (window as any).tolvo.shell.navigation.go('player', {}));
+    await settled(page);
+    await page.evaluate(() => (window as any).tolvo.shell.navigation.go('manage-playlist', {}));
+    await settled(page);
+    await twoQuickBacks();
+    await expect(page).toHaveURL(atState('/main'));
+    await expect(shownPages).toHaveCount(1);
+    await expect(shownPages).toHaveAttribute('data-page', 'my-collections');
+
+    // A collection, then Search.
+    await page.evaluate(async () => {
+      const { services } = (window as any).tolvo;
+      await services.collectionService.addNewCollection('Quick backs');
+    });
+    const colid = await page.evaluate(() => (window as any).tolvo.services.state.myCollections[0].colid as string);
+    await page.evaluate((id) => (window as any).tolvo.shell.navigation.go('collection', { collectionId: id }), colid);
+    await settled(page);
+    await page.evaluate((id) => (window as any).tolvo.shell.navigation.go('search', { collectionId: id }), colid);
+    await settled(page);
+    await twoQuickBacks();
+    await expect(shownPages).toHaveCount(1);
+
+    // The next move draws its screen alone.
+    await page.evaluate(() => (window as any).tolvo.shell.navigation.go('manage-collections', {}));
+    await expect(page).toHaveURL(/\/manage-collections/);
+    await page.waitForTimeout(1000);
+    await settled(page);
+    await expect(shownPages).toHaveCount(1);
+    await expect(screenOf(page, 'manage-collections')).not.toHaveClass(/ion-page-hidden/);
+    await pressBackKey(page);
+    await page.waitForTimeout(1000);
+    await settled(page);
+    await expect(shownPages).toHaveCount(1);
+    await page.screenshot({ path: screenshotPath('quick-back-keys-android') });
+  });
+
   test('a screen opened by its address with no history goes home on the back key', async ({ page }) => {
     await openApp(page, 'android', '/chats');
     expect(await currentPage(page)).toBe('chats');

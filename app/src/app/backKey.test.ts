@@ -6,11 +6,9 @@ import { createRootState } from './rootState';
 function setUp(currentPage: string, historyLength: number) {
   const events: string[] = [];
   const state = createRootState({ currentPage, activeCollection: 3, showVideo: false });
-  const navigation: Navigation = {
+  const navigation: Pick<Navigation, 'go' | 'back' | 'historyLength'> = {
     go: (name) => events.push(`go:${name}`),
     back: () => events.push('back'),
-    current: () => currentPage,
-    attach: () => undefined,
     historyLength: () => historyLength,
   };
   const press = createBackKeyHandler({

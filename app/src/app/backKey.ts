@@ -5,7 +5,7 @@ import type { RootState } from './rootState';
 
 export interface BackKeyDeps {
   state: RootState;
-  navigation: Navigation;
+  navigation: Pick<Navigation, 'go' | 'back' | 'historyLength'>;
   rootOperations: Pick<RootOperations, 'setStatusBarBackground'>;
   playSound: (cue: string) => void;
   leaveParty: () => void;

@@ -11,11 +11,9 @@ function setUp(currentPage: string) {
     tolversHistory: { searchWord: '', page: 1, rightActive: true, friendIndex: 3 },
     myDetails: { uid: 'u-1' },
   });
-  const navigation: Navigation = {
+  const navigation: Pick<Navigation, 'go' | 'back' | 'historyLength'> = {
     go: (name, params) => events.push(`go:${name}${params && Object.keys(params).length ? JSON.stringify(params) : ''}`),
     back: () => events.push('back'),
-    current: () => currentPage,
-    attach: () => undefined,
     historyLength: () => 2,
   };
   const choose = createMenuChooser({

@@ -23,7 +23,7 @@ export const MENU_ITEMS: MenuItem[] = [
 
 export interface MenuDeps {
   state: RootState;
-  navigation: Navigation;
+  navigation: Pick<Navigation, 'go' | 'back' | 'historyLength'>;
   rootOperations: Pick<RootOperations, 'setStatusBarBackground'>;
   playSound: (cue: string) => void;
   leaveParty: () => void;

@@ -3,6 +3,7 @@
 // no screen of the old way stays stacked behind the new one.
 import type { UseIonRouterResult } from '@ionic/vue';
 import type { Router } from 'vue-router';
+import { realTimers, type TimerHandle, type Timers } from '../platform/timers';
 import type { RootState } from './rootState';
 import { stateParams, type NavigationParams, type StateName } from './routes';
 
@@ -25,7 +26,17 @@ export interface Navigation {
   historyLength(): number;
   /** Ionic's router, once the page exists: it animates and stacks the screens. */
   attach(ionRouter: UseIonRouterResult): void;
+  /**
+   * Runs `action` once no screen is moving. Ionic's outlet takes a move asked for in the middle
+   * of a transition only half-way: the address changes while the old screen stays drawn.
+   */
+  whenStill(action: () => void): void;
+  /** A screen has finished entering. */
+  moveEnded(): void;
 }
+
+/** A move that brings no screen in (the same address again) never ends by itself: after this long it counts as ended. */
+export const MOVE_ENDS_WITHIN_MS = 1000;
 
 /** Back one step; a screen opened by its address, with nothing behind it, goes to `home` instead. */
 export function goBackOr(navigation: Pick<Navigation, 'back' | 'go' | 'historyLength'>, home: StateName): void {
@@ -33,8 +44,25 @@ export function goBackOr(navigation: Pick<Navigation, 'back' | 'go' | 'historyLe
   else navigation.back();
 }
 
-export function createNavigation(router: Router, state: RootState): Navigation {
+export function createNavigation(router: Router, state: RootState, timers: Timers = realTimers): Navigation {
   let length = 0;
+  let moving = false;
+  let movingTimer: TimerHandle | undefined;
+  const waiting: (() => void)[] = [];
+  function startMove(): void {
+    moving = true;
+    timers.clearTimeout(movingTimer);
+    movingTimer = timers.setTimeout(endMove, MOVE_ENDS_WITHIN_MS);
+  }
+  function endMove(): void {
+    timers.clearTimeout(movingTimer);
+    movingTimer = undefined;
+    moving = false;
+    // After the outlet has finished its own work on the screen that entered.
+    timers.defer(() => {
+      while (!moving && waiting.length > 0) waiting.shift()!();
+    });
+  }
   let pending: 'back' | 'root' | null = null;
   let ionRouter: UseIonRouterResult | null = null;
   router.afterEach((to, from, failure) => {
@@ -51,6 +79,7 @@ export function createNavigation(router: Router, state: RootState): Navigation {
       const root = options.root ?? name === 'main';
       if (ionRouter) {
         if (root) pending = 'root';
+        startMove();
         ionRouter.navigate(location, root ? 'root' : 'forward', 'push');
       } else {
         void router.push(location);
@@ -59,9 +88,18 @@ export function createNavigation(router: Router, state: RootState): Navigation {
     back() {
       if (length < 2) return;
       pending = 'back';
-      if (ionRouter) ionRouter.back();
-      else router.back();
+      if (ionRouter) {
+        startMove();
+        ionRouter.back();
+      } else {
+        router.back();
+      }
     },
+    whenStill(action) {
+      if (moving) waiting.push(action);
+      else action();
+    },
+    moveEnded: endMove,
     current: () => String(router.currentRoute.value.name ?? ''),
     historyLength: () => length,
     attach(found) {

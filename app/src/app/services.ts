@@ -71,6 +71,8 @@ export function createAppServices(settings: AppSettings, ports: Ports) {
         "Your phone's storage is full, so Tolvo can't keep your collections on it right now. They are safe on our server.",
         'Storage full',
       ),
+    tellUser: (message, title) => void device.alert(message, title),
+    timers,
     player: () => player,
   });
   const firebaseDatabase = createFirebaseDatabase(settings.firebase, server, ports.appName);

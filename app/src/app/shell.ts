@@ -18,11 +18,19 @@ export interface Shell {
 
 export function createShell(services: AppServices, router: Router): Shell {
   const { state, rootOperations, sounds, timers, device, eventBus, partyService } = services;
-  const navigation = createNavigation(router, state);
+  const navigation = createNavigation(router, state, timers);
   const tabs = reactive({ active: state.currentPage === 'private-chat' || state.currentPage === 'party' ? 'tolversPreChat' : 'main' });
   const playSound = (cue: string): void => sounds.playSound(cue);
   eventBus.on('iosMenuActive', (stateName: string) => {
     tabs.active = stateName;
+  });
+  const backKey = createBackKeyHandler({
+    state,
+    navigation,
+    rootOperations,
+    playSound,
+    leaveParty: () => partyService.goOutPartyPage(),
+    exitApp: () => device.exitApp(),
   });
   const shell: Shell = {
     navigation,
@@ -39,14 +47,7 @@ export function createShell(services: AppServices, router: Router): Shell {
         else tabs.active = itemState;
       },
     }),
-    pressBackKey: createBackKeyHandler({
-      state,
-      navigation,
-      rootOperations,
-      playSound,
-      leaveParty: () => partyService.goOutPartyPage(),
-      exitApp: () => device.exitApp(),
-    }),
+    pressBackKey: () => navigation.whenStill(backKey),
     showMenuFunc: () => {
       timers.defer(() => {
         state.showMenu = !state.showMenu;

@@ -1,8 +1,10 @@
 // What every screen does when it opens: its current-page mark, the menu button, its view.
-import { onIonViewWillEnter } from '@ionic/vue';
+import { onIonViewDidEnter, onIonViewWillEnter } from '@ionic/vue';
+import { getCurrentInstance } from 'vue';
 import { useRoute } from 'vue-router';
 import { readParams, type ParamTexts, type ScreenMeta, type StateName } from './routes';
 import { useServices } from './services';
+import { useShell } from './shell';
 
 export function applyScreenMarks(
   meta: Pick<ScreenMeta, 'currentPage' | 'menuButton'>,
@@ -13,10 +15,30 @@ export function applyScreenMarks(
   else if (meta.menuButton === 'never') state.showMenuBtn = false;
 }
 
+/**
+ * The screen that entered is the one shown. Ionic's outlet can leave the screen it was taking away
+ * drawn when a second move arrives close behind the first (two quick back keys); that screen would
+ * then cover the next one and take its taps.
+ */
+export function hideOtherScreens(entered: Element): void {
+  for (const sibling of Array.from(entered.parentElement?.children ?? [])) {
+    if (sibling === entered || !sibling.classList.contains('ion-page') || sibling.classList.contains('ion-page-hidden')) continue;
+    sibling.classList.add('ion-page-hidden');
+    sibling.setAttribute('aria-hidden', 'true');
+  }
+}
+
 export function useScreen(onOpen?: () => void): ScreenMeta {
   const services = useServices();
   const route = useRoute();
   const meta = route.meta as unknown as ScreenMeta;
+  const { navigation } = useShell();
+  const instance = getCurrentInstance();
+  onIonViewDidEnter(() => {
+    const page = instance?.proxy?.$el as Element | undefined;
+    if (page instanceof Element) hideOtherScreens(page);
+    navigation.moveEnded();
+  });
   onIonViewWillEnter(() => {
     applyScreenMarks(meta, services.state);
     services.analytics.trackView(meta.view);

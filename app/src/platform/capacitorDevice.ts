@@ -1,4 +1,5 @@
 // The device on a phone: Capacitor's plugins, loaded when first needed.
+import { playShellConnectionAnimation, type ShellWindow } from './connectionAnimation';
 import type { Device, PlatformName } from './device';
 
 export async function createCapacitorDevice(platform: PlatformName): Promise<Device> {
@@ -57,9 +58,6 @@ export async function createCapacitorDevice(platform: PlatformName): Promise<Dev
       }));
     },
     onPause: (handler) => void App.addListener('pause', handler),
-    playConnectionAnimation: () => {
-      // The native shell listens for this address and plays its animation.
-      window.location.href = 'tolvoapp://openAnimation';
-    },
+    playConnectionAnimation: () => playShellConnectionAnimation(platform, window as unknown as ShellWindow),
   };
 }

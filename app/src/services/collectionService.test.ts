@@ -10,7 +10,8 @@ import {
   type SentAction,
   type TestServer,
 } from '../testing/appAgainstServer';
-import { COLLECTIONS_KEY } from './collectionService';
+import { LIBRARY_LIMITS } from './backendContract';
+import { COLLECTIONS_KEY, LIMIT_TEXTS } from './collectionService';
 import type { BackendReply, Collection, Song } from './records';
 
 /** One phone: the app's services against the real server, with one timeline of the list's local writes and the actions sent. */
@@ -177,7 +178,8 @@ describe('the collection store against the backend', () => {
           { colid: othersColids[2], name: 'Gamma', songList: [song('other2vidAA', 'Other 2')] },
           otherUid,
         ),
-      ['createCollection', 'store', 'editUserData', 'store', 'editUserData', 'addSongs'],
+      // The second upload waits for the first, which is still travelling when `addSongs` leaves.
+      ['createCollection', 'store', 'editUserData', 'store', 'addSongs', 'editUserData'],
     ],
     ['reorder', (phone) => phone.services.collectionService.updateLocalstorage(phone.services.state.myCollections.reverse()), ['store', 'editUserData']],
   ])('%s: local change and backend actions in order, and the backend ends with the local list', async (_name, act, expected) => {
@@ -221,7 +223,7 @@ describe('the collection store against the backend', () => {
     await phone.settled();
     expect(collection.songList.map((each) => each.songName)).toEqual(['A', 'B']);
     expect(shown.map((each) => each.songName)).toEqual(['A', 'B']);
-    expect(phone.sent.at(-1)).toMatchObject({ action: 'removeSongsFromUser', body: { collection_id: collection.colid, songsIds: ['aaaaaaaaaaa'] } });
+    expect(phone.sent.filter((each) => each.action === 'removeSongsFromUser')).toMatchObject([{ body: { collection_id: collection.colid, songsIds: ['aaaaaaaaaaa'] } }]);
   });
 
   it('a deleted song without a video id is not named to the backend, so the removal of the others is accepted', async () => {
@@ -233,7 +235,7 @@ describe('the collection store against the backend', () => {
     phone.services.collectionService.deleteSongsList(collection.colid, removed, collection.songList, [...collection.songList]);
     await phone.settled();
     expect(collection.songList.map((each) => each.songName)).toEqual(['B']);
-    expect(phone.sent.at(-1)).toMatchObject({ action: 'removeSongsFromUser', body: { songsIds: ['aaaaaaaaaaa'] } });
+    expect(phone.sent.filter((each) => each.action === 'removeSongsFromUser')).toMatchObject([{ body: { songsIds: ['aaaaaaaaaaa'] } }]);
     expect(phone.replies.filter((reply) => reply.action === 'removeSongsFromUser').map((reply) => reply.status)).toEqual([200]);
   });
 
@@ -329,6 +331,99 @@ describe('the collection store against the backend', () => {
     expect(localLibrary(phone).map((each) => each.name)).toEqual(['Also kept', 'Kept']);
     expect(await backendLibrary(server, phone.services.state.myUser!.uid)).toEqual(localLibrary(phone));
     expect(phone.device.calls.filter((call) => call.name === 'alert')).toHaveLength(1);
+  });
+
+  it('changes made while an upload travels wait as one upload carrying the newest list, and every change settles', async () => {
+    const phone = await phoneWithTwoCollections();
+    const { collectionService, state, server: backend } = phone.services;
+    let uploads = 0;
+    phone.delayReply = (action) => (action === 'editUserData' && ++uploads === 1 ? 200 : 0);
+    phone.sent.length = 0;
+    const settledUploads = [backend.updateFile()];
+    for (const name of ['One', 'Two', 'Three', 'Four', 'Five']) {
+      state.myCollections[0].name = name;
+      collectionService.updateLocalstorage(state.myCollections);
+      settledUploads.push(backend.updateFile());
+    }
+    const replies = await Promise.all(settledUploads);
+    await phone.settled();
+
+    const uploaded = phone.sent.filter((each) => each.action === 'editUserData').map((each) => each.body);
+    expect(uploaded).toHaveLength(2);
+    expect(uploaded[1].collections[0].name).toBe('Five');
+    expect(replies.every((reply) => reply.dataRespons)).toBe(true);
+    expect(await backendLibrary(server, state.myUser!.uid)).toEqual(localLibrary(phone));
+  });
+
+  it('a refused upload is told to the user once, and again only after an upload has gone through', async () => {
+    const phone = await phoneWithTwoCollections();
+    const { collectionService, state } = phone.services;
+    const alerts = (): unknown[] => phone.device.calls.filter((call) => call.name === 'alert').map((call) => call.args[1]);
+    const writeWithName = async (name: string): Promise<void> => {
+      state.myCollections[0].name = name;
+      collectionService.updateLocalstorage(state.myCollections);
+      await phone.settled();
+    };
+    const refused = 'x'.repeat(LIBRARY_LIMITS.collectionNameLength + 1);
+    await writeWithName(refused);
+    await writeWithName(`${refused}y`);
+    expect(alerts()).toEqual([LIMIT_TEXTS.uploadRefused.title]);
+    await writeWithName('Fine again');
+    await writeWithName(refused);
+    expect(alerts()).toEqual([LIMIT_TEXTS.uploadRefused.title, LIMIT_TEXTS.uploadRefused.title]);
+  });
+
+  describe('the limits the backend keeps', () => {
+    const alerts = (phone: Phone): unknown[] => phone.device.calls.filter((call) => call.name === 'alert').map((call) => call.args[1]);
+    const manySongs = (count: number): Song[] => Array.from({ length: count }, (_, index) => song(`v${String(index).padStart(10, '0')}`, `S${index}`));
+
+    it('agree with what the backend accepts', async () => {
+      const { songListField, collectionNameField } = await import('../../../server/src/api/schemas');
+      expect(songListField.maxItems).toBe(LIBRARY_LIMITS.songsPerCollection);
+      expect(collectionNameField.maxLength).toBe(LIBRARY_LIMITS.collectionNameLength);
+      const full = await signedInPhone(server);
+      const collections = Array.from({ length: LIBRARY_LIMITS.collectionsPerList + 1 }, (_, index) => ({ colid: `c${index}`, name: `C${index}` }));
+      const reply = await server.action('editUserData', { token: full.services.state.myUser!.token, collections });
+      expect(reply.status).toBe(400);
+    });
+
+    it('a full list makes no new collection and copies only what fits, telling the user', async () => {
+      const phone = await phoneWithTwoCollections();
+      const { collectionService, state } = phone.services;
+      const fillers = Array.from({ length: LIBRARY_LIMITS.collectionsPerList - 3 }, (_, index) => ({ colid: `filler${index}`, name: `F${index}`, songList: [] }));
+      state.myCollections.push(...fillers);
+      phone.sent.length = 0;
+
+      await collectionService.addToCollectionList([{ colid: othersColids[0] }, { colid: othersColids[1] }]);
+      expect(state.myCollections).toHaveLength(LIBRARY_LIMITS.collectionsPerList);
+      let created = false;
+      void collectionService.addNewCollection('One too many').then(() => (created = true));
+      await phone.settled();
+
+      expect(phone.sent.filter((each) => each.action !== 'editUserData').map((each) => each.action)).toEqual(['copyCollection']);
+      expect(created).toBe(false);
+      expect(alerts(phone)).toEqual([LIMIT_TEXTS.tooManyCollections.title, LIMIT_TEXTS.tooManyCollections.title]);
+    });
+
+    it.each<[string, (phone: Phone, target: Collection, songs: Song[]) => unknown]>([
+      ['the add-to-collections dialog', (phone, target, songs) => phone.services.collectionService.AddSpecificSongsToCollections(songs, [target])],
+      ['the search screen', (phone, target, songs) => phone.services.collectionService.addFoundSongs(target, songs)],
+    ])('songs that would overfill a collection from %s are not added, and the user is told', async (_from, add) => {
+      const phone = await phoneWithTwoCollections();
+      const target = phone.services.state.myCollections[1];
+      target.songList = manySongs(LIBRARY_LIMITS.songsPerCollection - 1);
+      phone.sent.length = 0;
+
+      await add(phone, target, manySongs(2));
+      await phone.settled();
+
+      expect(target.songList).toHaveLength(LIBRARY_LIMITS.songsPerCollection - 1);
+      expect(phone.sent).toEqual([]);
+      expect(alerts(phone)).toEqual([LIMIT_TEXTS.collectionFull('First').title]);
+      await add(phone, target, manySongs(1));
+      await phone.settled();
+      expect(target.songList).toHaveLength(LIBRARY_LIMITS.songsPerCollection);
+    });
   });
 
   it('deleting from the player queues removes the very entries and sends nothing', async () => {

@@ -6,11 +6,41 @@ import { toRaw } from 'vue';
 import type { RootState } from '../app/rootState';
 import type { LocalStore } from '../platform/localStore';
 import { readJson } from '../platform/localStore';
+import type { TimerHandle, Timers } from '../platform/timers';
+import { realTimers } from '../platform/timers';
+import { LIBRARY_LIMITS } from './backendContract';
 import type { QueueType } from './player';
 import type { BackendReply, Collection, Song } from './records';
 import type { Server } from './server';
 
 export const COLLECTIONS_KEY = 'collections';
+
+/** While a name is being typed, its rename goes out at most this often; the last one always goes. */
+export const RENAME_INTERVAL_MS = 400;
+
+export const LIMIT_TEXTS = {
+  tooManyCollections: {
+    title: 'Too many collections',
+    message: `You have ${LIBRARY_LIMITS.collectionsPerList.toLocaleString('en-US')} collections, the most Tolvo can keep. Delete one to make room.`,
+  },
+  collectionFull: (name: string) => ({
+    title: 'Collection full',
+    message: `A collection holds up to ${LIBRARY_LIMITS.songsPerCollection.toLocaleString('en-US')} songs, so these songs were not added to "${name}".`,
+  }),
+  nameTooLong: {
+    title: 'Name too long',
+    message: `A collection's name can have up to ${LIBRARY_LIMITS.collectionNameLength} characters.`,
+  },
+  uploadRefused: {
+    title: 'Not saved',
+    message: 'Our server did not accept your latest change to your collections, so it is kept on this phone only for now.',
+  },
+} as const;
+
+/** Whether a collection can take `count` more songs and stay within what the backend keeps. */
+export function canTakeSongs(collection: Pick<Collection, 'songList'>, count: number): boolean {
+  return (collection.songList?.length ?? 0) + count <= LIBRARY_LIMITS.songsPerCollection;
+}
 
 export type CollectionService = ReturnType<typeof createCollectionService>;
 
@@ -25,6 +55,9 @@ export interface CollectionServiceDeps {
   server: Pick<Server, 'requestPhp' | 'updateFile'>;
   /** Tells the user, once per run, that the phone's storage is full. */
   warnStorageFull: () => void;
+  /** Tells the user why something they asked for was not done. */
+  tellUser?: (message: string, title: string) => void;
+  timers?: Timers;
   /** The main player, asked for at call time (it is created after the store). */
   player?: () => PlayerQueues | null | undefined;
 }
@@ -45,8 +78,49 @@ function isCollection(value: unknown): value is Collection {
   return value !== null && typeof value === 'object' && !Array.isArray(value) && 'colid' in value;
 }
 
-export function createCollectionService({ state, localStore, server, warnStorageFull, player }: CollectionServiceDeps) {
+export function createCollectionService({
+  state,
+  localStore,
+  server,
+  warnStorageFull,
+  tellUser = () => undefined,
+  timers = realTimers,
+  player,
+}: CollectionServiceDeps) {
   let warnedStorageFull = false;
+  let warnedUploadRefused = false;
+  let copiesAsked = 0;
+  const renames = new Map<Collection, { timer: TimerHandle; again: boolean }>();
+  const tell = ({ message, title }: { message: string; title: string }): void => tellUser(message, title);
+  const roomForCollections = (): number => LIBRARY_LIMITS.collectionsPerList - state.myCollections.length;
+  /** The collections that can take `count` more songs; the user hears about each one that cannot. */
+  const withRoomFor = (targets: Collection[], count: number): Collection[] =>
+    targets.filter((target) => {
+      const own = findCollection(target.colid) ?? target;
+      if (canTakeSongs(own, count)) return true;
+      tell(LIMIT_TEXTS.collectionFull(own.name));
+      return false;
+    });
+  /** A refused upload stops nothing (the next change uploads the whole list again), but the user must know, once. */
+  const noteUpload = (reply: BackendReply): void => {
+    if (reply.errorRespons) {
+      if (!warnedUploadRefused) tell(LIMIT_TEXTS.uploadRefused);
+      warnedUploadRefused = true;
+    } else if (reply.dataRespons) {
+      warnedUploadRefused = false;
+    }
+  };
+  function sendRename(collection: Collection): void {
+    void server.requestPhp({ token: token(), name: collection.name, colid: collection.colid }, 'editCollectionName');
+    store.updateLocalstorage(state.myCollections);
+  }
+  function renameWindowEnds(collection: Collection): void {
+    const pending = renames.get(collection);
+    renames.delete(collection);
+    if (!pending?.again) return;
+    sendRename(collection);
+    renames.set(collection, { timer: timers.setTimeout(() => renameWindowEnds(collection), RENAME_INTERVAL_MS), again: false });
+  }
   const token = (): string | undefined => state.myUser?.token;
   const findCollection = (colId: string | number): Collection | undefined =>
     state.myCollections.find((collection) => String(collection.colid) === String(colId));
@@ -62,7 +136,7 @@ export function createCollectionService({ state, localStore, server, warnStorage
         warnStorageFull();
       }
       // The upload carries the root list; when that is the list just stored, its text is reused.
-      void server.updateFile(toRaw(data) === toRaw(state.myCollections) ? text : undefined);
+      void server.updateFile(toRaw(data) === toRaw(state.myCollections) ? text : undefined).then(noteUpload);
     },
 
     updateCollections(type: 'byData' | 'byStorage', data: Collection[] = []): void {
@@ -85,6 +159,10 @@ export function createCollectionService({ state, localStore, server, warnStorage
     /** Resolves with the new collection's `colid`; a create the backend refused never resolves, so no follow-up runs. */
     addNewCollection(name: string): Promise<string> {
       return new Promise((resolve) => {
+        if (roomForCollections() <= 0) {
+          tell(LIMIT_TEXTS.tooManyCollections);
+          return;
+        }
         void server.requestPhp({ name, token: token() }, 'createCollection').then((reply) => {
           const result = reply.dataRespons as { colid?: string | number; filePath?: string } | undefined;
           if (!result || result.colid === undefined || result.colid === null) return;
@@ -107,10 +185,23 @@ export function createCollectionService({ state, localStore, server, warnStorage
       });
     },
 
-    /** The caller has already put the new name on the record. */
+    /**
+     * The caller has already put the new name on the record. The first change goes out at once;
+     * while the name keeps changing, the latest one goes out at the end of each interval.
+     */
     updateNameService(collection: Collection): void {
-      void server.requestPhp({ token: token(), name: collection.name, colid: collection.colid }, 'editCollectionName');
-      store.updateLocalstorage(state.myCollections);
+      const own = toRaw(collection);
+      if (own.name.length > LIBRARY_LIMITS.collectionNameLength) {
+        collection.name = own.name.slice(0, LIBRARY_LIMITS.collectionNameLength);
+        tell(LIMIT_TEXTS.nameTooLong);
+      }
+      const pending = renames.get(own);
+      if (pending) {
+        pending.again = true;
+        return;
+      }
+      sendRename(collection);
+      renames.set(own, { timer: timers.setTimeout(() => renameWindowEnds(own), RENAME_INTERVAL_MS), again: false });
     },
 
     deleteCollectionlist(deleteCollectionList: Collection[]): Promise<void> {
@@ -147,8 +238,10 @@ export function createCollectionService({ state, localStore, server, warnStorage
       player?.()?.deleteFromQueue(type, songsDeleteList);
     },
 
-    AddSpecificSongsToCollections(songsToSend: Song[], listCollections: Collection[]): Promise<void> {
+    AddSpecificSongsToCollections(songsToSend: Song[], chosenCollections: Collection[]): Promise<void> {
       const songs = toRaw(songsToSend).map((song) => toRaw(song));
+      const listCollections = withRoomFor(chosenCollections, songs.length);
+      if (listCollections.length === 0) return Promise.resolve();
       const sent = listCollections.map((target) =>
         server.requestPhp({ token: token(), colid: target.colid, songs }, 'addSongs'),
       );
@@ -162,6 +255,7 @@ export function createCollectionService({ state, localStore, server, warnStorage
 
     /** Appends songs found by a search to one of the user's collections, on the device and then on the backend. */
     addFoundSongs(collection: Collection, songs: Song[]): Promise<BackendReply> {
+      if (withRoomFor([collection], songs.length).length === 0) return Promise.resolve({});
       store.updateSingleSongsCollection(collection.colid, [...(collection.songList ?? []), ...songs]);
       return server.requestPhp(
         { token: token(), songs, songsIds: [], collection_id: String(collection.colid), access_collection: 'public' },
@@ -171,9 +265,15 @@ export function createCollectionService({ state, localStore, server, warnStorage
 
     /** Copies other users' collections; each copy joins the end of the list when its reply comes, in reply order. */
     addToCollectionList(chosen: ChosenCollection[]): Promise<void> {
+      // Each copy takes a place in the list as soon as it is asked for, so replies cannot overfill it.
+      const room = Math.max(0, roomForCollections() - copiesAsked);
+      if (chosen.length > room) tell(LIMIT_TEXTS.tooManyCollections);
+      const asked = chosen.slice(0, room);
+      copiesAsked += asked.length;
       return Promise.all(
-        chosen.map((result) =>
+        asked.map((result) =>
           server.requestPhp({ token: token(), colid: result.colid }, 'copyCollection').then((reply) => {
+            copiesAsked -= 1;
             if (reply.errorRespons || !isCollection(reply.dataRespons)) return;
             state.myCollections.push(reply.dataRespons);
             store.updateLocalstorage(state.myCollections);
@@ -184,6 +284,10 @@ export function createCollectionService({ state, localStore, server, warnStorage
 
     /** Collects a whole collection; songs taken from another user name that user first in their history. */
     async addToUserCollections(collection: Collection, collectionOwnerId: string): Promise<BackendReply> {
+      if ((collection.songList?.length ?? 0) > LIBRARY_LIMITS.songsPerCollection) {
+        tell(LIMIT_TEXTS.collectionFull(collection.name));
+        return {};
+      }
       const colid = await store.addNewCollection(collection.name);
       const fromSomeoneElse = collectionOwnerId !== state.myUser?.uid;
       const copies = copyOf(toRaw(collection.songList ?? []).map((song) => toRaw(song))).map((song) =>

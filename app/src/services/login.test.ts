@@ -1,5 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appAgainst, eventually, startTestServer, type TestServer } from '../testing/appAgainstServer';
+import { fetchHttp } from '../platform/http';
+import { memoryLocalStore } from '../platform/localStore';
+import {
+  appAgainst,
+  eventually,
+  recordingHttp,
+  servicesOnTestDevice,
+  settingsFor,
+  startTestServer,
+  type TestServer,
+} from '../testing/appAgainstServer';
 
 async function registerNumber(server: TestServer, token: string, phoneNumber: string): Promise<string> {
   const asked = await server.action('phoneVerificationRequest', { phoneNumber, token });
@@ -57,6 +67,7 @@ describe('the identity', () => {
     await owner.services.login.confirmCodeForUser(ownerPin, ownerToken);
     const ownerUid = owner.services.state.myUser!.uid;
     await owner.services.collectionService.addNewCollection('Owner songs');
+    await owner.http.settled();
 
     const newcomer = appAgainst(server);
     await newcomer.services.login.login();
@@ -87,6 +98,35 @@ describe('the identity', () => {
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(http.sent).toEqual(['phoneVerificationSendPin']);
     expect(services.state.myUser?.uid).toBe(before.uid);
+  });
+
+  it('a logout that could make no new account does not finish, and leaves nothing of the old user on screen', async () => {
+    const appSettings = settingsFor(server);
+    let backendDown = false;
+    const real = fetchHttp();
+    const http = recordingHttp(appSettings.domain, {
+      ...real,
+      postJson: (url, body) => (backendDown ? Promise.resolve({ ok: false, status: 0, body: null }) : real.postJson(url, body)),
+    });
+    const localStore = memoryLocalStore({});
+    const { services } = servicesOnTestDevice(appSettings, { http, localStore });
+    await services.login.login();
+    await services.collectionService.addNewCollection('Old library');
+    services.state.myDetails = { ...services.state.myDetails, fname: 'Olga', lname: 'Old' };
+    localStore.setItem('isLogin', 'true');
+    await http.settled();
+
+    backendDown = true;
+    let loggedOut = false;
+    const finished = await services.login.logout(() => {
+      loggedOut = true;
+    });
+
+    expect([finished, loggedOut]).toEqual([false, false]);
+    expect(services.state.myUser).toBeNull();
+    expect(services.state.myDetails.fname).toBeUndefined();
+    expect(services.state.myCollections).toEqual([]);
+    expect(localStore.keys().sort()).toEqual(['acceptRegulations']);
   });
 
   it('logout leaves exactly the accepted terms, the tutorial step and the new identity with its collections', async () => {

@@ -137,15 +137,23 @@ export function createLogin({ state, localStore, server, people, collectionServi
       return server.updateFile();
     },
 
-    async logout(callback: () => void): Promise<void> {
+    /**
+     * Resolves whether the logout finished: the callback runs only once a new account exists.
+     * Without one, the old user is gone all the same (from the phone and from the screen), and
+     * the next start makes the new account.
+     */
+    async logout(callback: () => void): Promise<boolean> {
       const onboardingStep = localStore.getItem('onboarding-step');
       localStore.clear();
       localStore.setItem('acceptRegulations', 'true');
       if (onboardingStep !== null) localStore.setItem('onboarding-step', onboardingStep);
       userChats.removeAllChats();
       state.myUser = null;
-      await this.login();
+      state.myDetails = {};
+      state.myCollections = [];
+      if (!(await this.login())) return false;
       callback();
+      return true;
     },
   };
 }

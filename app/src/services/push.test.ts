@@ -211,3 +211,32 @@ describe('opening a notification', () => {
     expect(moves).toEqual(expected);
   });
 });
+
+describe('the device tag `uid`', () => {
+  it('is sent once per identity, when it is known: never empty at a start, empty only for an identity without consent', () => {
+    const localStore = memoryLocalStore({ allowNotifications: 'true' });
+    const state = createRootState();
+    const tags: [string, string][] = [];
+    const push = createPush({
+      eventBus: createEventBus(),
+      localStore,
+      state,
+      server: { requestPhp: async () => ({}) },
+      appId: 'app-id',
+      createDevice: () => ({ ...silentPushDevice(), sendTag: async (key, value) => (tags.push([key, value]), true) }),
+      showAlert: () => undefined,
+    });
+
+    push.setUp();
+    expect(tags).toEqual([]);
+    state.myUser = { uid: 'stored-uid', token: 't', userdata: {} };
+    state.myUser = { uid: 'stored-uid', token: 't', userdata: {} };
+    expect(tags).toEqual([['uid', 'stored-uid']]);
+
+    // A logout: the consent goes with the old identity, and the new one takes the tag off.
+    localStore.clear();
+    state.myUser = null;
+    state.myUser = { uid: 'new-uid', token: 't2', userdata: {} };
+    expect(tags).toEqual([['uid', 'stored-uid'], ['uid', '']]);
+  });
+});

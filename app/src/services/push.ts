@@ -123,10 +123,12 @@ export function createPush({ eventBus, localStore, state, server, appId, createD
   /**
    * The device carries the uid of the identity that allowed notifications, and no uid once the
    * identity changed without that consent (after a logout), so that nobody else's chats reach it.
+   * Before the identity is known (early at a start, in the middle of a logout) the tag the device
+   * already carries stays: clearing it there would let notifications sent meanwhile miss the device.
    */
   function refreshTag(): void {
-    if (!device) return;
-    const uid = localStore.getItem('allowNotifications') !== null ? (state.myUser?.uid ?? '') : '';
+    if (!device || !state.myUser?.uid) return;
+    const uid = localStore.getItem('allowNotifications') !== null ? state.myUser.uid : '';
     if (uid === taggedUid) return;
     taggedUid = uid;
     void device.sendTag(UID_TAG, uid);

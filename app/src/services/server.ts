@@ -28,6 +28,33 @@ export function createServer(http: Http, settings: Pick<AppSettings, 'domain' | 
     return reply.body && typeof reply.body === 'object' ? (reply.body as BackendReply<Reply>) : {};
   }
 
+  type ProfileUploadReply = BackendReply<ActionReply<'editUserData'>>;
+  let uploading = false;
+  let waiting: { body: JsonText; settle: ((reply: ProfileUploadReply) => void)[] } | null = null;
+
+  function profileBody(collectionsJson?: string): JsonText {
+    const fields: string[] = [];
+    const token = state.myUser?.token;
+    const userdata = state.myUser?.userdata;
+    if (token !== undefined && token !== null) fields.push(`"token":${JSON.stringify(token)}`);
+    if (userdata !== undefined && userdata !== null) fields.push(`"userdata":${JSON.stringify(toRaw(userdata))}`);
+    fields.push(`"collections":${collectionsJson ?? JSON.stringify(toRaw(state.myCollections))}`);
+    return new JsonText(`{${fields.join(',')}}`);
+  }
+
+  async function sendProfile(body: JsonText): Promise<ProfileUploadReply> {
+    const action: ActionName = 'editUserData';
+    const reply = await http.postJson(`${settings.domain}${action}`, body);
+    const next = waiting;
+    waiting = null;
+    if (next) {
+      void sendProfile(next.body).then((nextReply) => next.settle.forEach((settle) => settle(nextReply)));
+    } else {
+      uploading = false;
+    }
+    return reply.body && typeof reply.body === 'object' ? (reply.body as ProfileUploadReply) : {};
+  }
+
   const direct = <D extends DirectName>(name: D, body?: DirectRequest<D>) =>
     post<DirectReply<D>>(`${settings.serverdomain}${name}`, body);
 
@@ -41,17 +68,22 @@ export function createServer(http: Http, settings: Pick<AppSettings, 'domain' | 
      * Uploads the whole profile with the whole collection list. `collectionsJson` is the list as
      * JSON text when the caller has just written it (the local store's copy), so a large library
      * is serialised once per change, and from the plain list rather than through its reactive view.
+     *
+     * One upload travels at a time and at most one waits behind it: each carries the whole list,
+     * so a newer one replaces the one waiting, and every caller whose upload was replaced settles
+     * with the reply of the upload that carried its change.
      */
-    async updateFile(collectionsJson?: string): Promise<BackendReply<ActionReply<'editUserData'>>> {
-      const fields: string[] = [];
-      const token = state.myUser?.token;
-      const userdata = state.myUser?.userdata;
-      if (token !== undefined && token !== null) fields.push(`"token":${JSON.stringify(token)}`);
-      if (userdata !== undefined && userdata !== null) fields.push(`"userdata":${JSON.stringify(toRaw(userdata))}`);
-      fields.push(`"collections":${collectionsJson ?? JSON.stringify(toRaw(state.myCollections))}`);
-      const action: ActionName = 'editUserData';
-      const reply = await http.postJson(`${settings.domain}${action}`, new JsonText(`{${fields.join(',')}}`));
-      return reply.body && typeof reply.body === 'object' ? (reply.body as BackendReply<ActionReply<'editUserData'>>) : {};
+    updateFile(collectionsJson?: string): Promise<ProfileUploadReply> {
+      const body = profileBody(collectionsJson);
+      if (!uploading) {
+        uploading = true;
+        return sendProfile(body);
+      }
+      const replaced = waiting;
+      const reply = new Promise<ProfileUploadReply>((resolve) => {
+        waiting = { body, settle: [...(replaced?.settle ?? []), resolve] };
+      });
+      return reply;
     },
 
     getAllGenres: () => direct('getAllGenres'),

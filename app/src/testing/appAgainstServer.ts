@@ -49,8 +49,12 @@ export function recordingHttp(domain: string, inner: Http = fetchHttp()): Record
       return tracked(inner.postForm(url, form));
     },
     getJson: (url) => tracked(inner.getJson(url)),
+    /** A reply may send a follow-up (an upload that waited for it), so quiet means quiet after a turn too. */
     async settled() {
-      while (pending.size > 0) await Promise.allSettled([...pending]);
+      do {
+        while (pending.size > 0) await Promise.allSettled([...pending]);
+        await new Promise((resolve) => setTimeout(resolve, 0));
+      } while (pending.size > 0);
     },
   };
 }

@@ -1,7 +1,7 @@
 // What the Collection screen does, apart from its look: one of the user's collections, shown a page
 // at a time, its songs ticked to be played, queued, sent, put into other collections or deleted, and
 // dragged into a new order that is stored at once.
-import { computed, reactive, ref, toRaw } from 'vue';
+import { computed, reactive, ref, toRaw, watch } from 'vue';
 import { isScrolledToBottom } from '../../app/listScroll';
 import type { Navigation } from '../../app/navigation';
 import type { RootOperations } from '../../app/rootOperations';
@@ -78,6 +78,25 @@ export function createCollectionScreen(deps: CollectionScreenDeps) {
     }
   }
 
+  /** The collection whose pages `shown` holds; null while the list has none for the address. */
+  let shownFor: Collection | null = null;
+
+  function showFirstPage(found: Collection | null): void {
+    shown.splice(0);
+    shownFor = found;
+    if (!found) return;
+    if (!Array.isArray(found.songList)) found.songList = [];
+    pageSize.value = pageSizeFor(found.songList.length);
+    showNextPage();
+    rootOperations.setStatusBarBackground(found.indexOfColor);
+  }
+
+  // A page reloaded on a collection's address opens before the library is restored from the phone,
+  // and a hand-over to another account replaces the library: the songs follow the record.
+  watch(collection, (found) => {
+    if (colid.value !== '' && found !== shownFor) showFirstPage(found);
+  });
+
   function closePopups(): void {
     view.playMenuOpen = false;
     view.deletePopupOpen = false;
@@ -127,13 +146,7 @@ export function createCollectionScreen(deps: CollectionScreenDeps) {
       colid.value = collectionId;
       closePopups();
       statement.dispose();
-      shown.splice(0);
-      const found = collection.value;
-      if (!found) return;
-      if (!Array.isArray(found.songList)) found.songList = [];
-      pageSize.value = pageSizeFor(found.songList.length);
-      showNextPage();
-      rootOperations.setStatusBarBackground(found.indexOfColor);
+      showFirstPage(collection.value);
     },
 
     leave(): void {

@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../testing/appAgainstServer';
 import { collectionWithSongs, libraryPhone, type LibraryPhone } from '../../testing/libraryPhone';
+import { LIBRARY_LIMITS } from '../../services/backendContract';
+import { LIMIT_TEXTS, RENAME_INTERVAL_MS } from '../../services/collectionService';
 import { createHandleDrag, type DragSurface, type Frames } from './handleDrag';
 import { createManageCollections } from './manageCollectionsScreen';
 
@@ -23,27 +25,47 @@ describe('Manage Collections', () => {
   });
   afterAll(() => server.close(true));
 
-  it('a four-letter name typed into an emptied field sends four renames, each followed by a profile upload carrying it', async () => {
+  it('a name typed quickly goes out at once and then as its last form, each rename followed by a profile upload carrying it', async () => {
     const phone = await libraryPhone(server);
     const collection = await collectionWithSongs(phone, 'Old name', 2);
     const { manage } = manageOn(phone);
     manage.rename(collection, '');
+    await new Promise((resolve) => setTimeout(resolve, RENAME_INTERVAL_MS + 50));
     await phone.settled();
     phone.sent.splice(0);
 
     for (const typed of ['S', 'Su', 'Sun', 'Sunn']) manage.rename(collection, typed);
+    expect(phone.bodiesOf('editCollectionName').map((body) => body.name)).toEqual(['S']);
+    await new Promise((resolve) => setTimeout(resolve, RENAME_INTERVAL_MS + 50));
     await phone.settled();
 
     const nameSent = ({ action, body }: (typeof phone.sent)[number]): string =>
       action === 'editCollectionName' ? body.name : body.collections.find((each: { colid: string }) => each.colid === collection.colid).name;
     expect(phone.sent.map((each) => [each.action, nameSent(each)])).toEqual(
-      ['S', 'Su', 'Sun', 'Sunn'].flatMap((name) => [
+      ['S', 'Sunn'].flatMap((name) => [
         ['editCollectionName', name],
         ['editUserData', name],
       ]),
     );
     expect(phone.bodiesOf('editCollectionName').every((body) => body.colid === collection.colid)).toBe(true);
     expect(JSON.parse(phone.localStore.getItem('collections')!)[0].name).toBe('Sunn');
+    const backend = await phone.services.people.getFriendDevice(phone.services.state.myUser!.uid);
+    expect(backend.dataRespons?.collections?.find((each) => each.colid === collection.colid)?.name).toBe('Sunn');
+  });
+
+  it('a name past the longest the backend keeps is cut there, the user is told, and the rename still reaches the backend', async () => {
+    const phone = await libraryPhone(server);
+    const collection = await collectionWithSongs(phone, 'Short', 1);
+    const { manage } = manageOn(phone);
+    phone.sent.splice(0);
+
+    manage.rename(collection, 'x'.repeat(LIBRARY_LIMITS.collectionNameLength + 50));
+    await phone.settled();
+
+    expect(collection.name).toHaveLength(LIBRARY_LIMITS.collectionNameLength);
+    expect(phone.device.calls.filter((call) => call.name === 'alert').map((call) => call.args[1])).toEqual([LIMIT_TEXTS.nameTooLong.title]);
+    const backend = await phone.services.people.getFriendDevice(phone.services.state.myUser!.uid);
+    expect(backend.dataRespons?.collections?.find((each) => each.colid === collection.colid)?.name).toBe(collection.name);
   });
 
   it('the last collection dragged to the top gets order 0, the upload carries the order, and "Done" centres the first card', async () => {

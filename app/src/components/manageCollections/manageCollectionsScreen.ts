@@ -59,7 +59,7 @@ export function createManageCollections({ state, store, go, playSound }: ManageC
       collection.checked = !collection.checked;
     },
 
-    /** Every change of the field is a rename: an empty name too, and without a length limit. */
+    /** Every change of the field is a rename, an empty name too; the store paces them while the user types. */
     rename(collection: Collection, name: string): void {
       collection.name = name;
       store.updateNameService(collection);

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { realTimers } from '../../platform/timers';
+import { LIBRARY_LIMITS } from '../../services/backendContract';
 import type { Song } from '../../services/records';
 import { startTestServer, type TestServer } from '../../testing/appAgainstServer';
 import { collectionWithSongs, demoSong, libraryPhone, type LibraryPhone } from '../../testing/libraryPhone';
@@ -34,6 +35,24 @@ describe('the add-to-collections dialog', () => {
   });
   afterAll(() => server.close(true));
   afterEach(() => vi.useRealTimers());
+
+  it('songs a full collection cannot take are not announced as added, and nothing is sent', async () => {
+    const phone = await libraryPhone(server);
+    const host = await collectionWithSongs(phone, 'Host', 2);
+    const full = await collectionWithSongs(phone, 'Full', 0);
+    full.songList = Array.from({ length: LIBRARY_LIMITS.songsPerCollection }, (_, index) => demoSong(index + 10));
+    full.checkedItem = true;
+    for (const song of host.songList) song.isChecked = true;
+    const { deps, sounds } = depsOf(phone, 'collection');
+    phone.sent.splice(0);
+
+    expect(addToChosen({ markable: () => host.songList }, deps)).toBe(true);
+    await phone.settled();
+
+    expect([deps.statement.view.shown, sounds, phone.sent]).toEqual([false, [], []]);
+    expect(full.songList).toHaveLength(LIBRARY_LIMITS.songsPerCollection);
+    expect(phone.device.calls.filter((call) => call.name === 'alert')).toHaveLength(1);
+  });
 
   it('three selected songs into two chosen collections: two addSongs, three songs each, marks and choices cleared, notice for 3 s', async () => {
     const phone = await libraryPhone(server);

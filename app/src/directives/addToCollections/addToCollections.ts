@@ -1,5 +1,6 @@
 // The dialog's work: which collections are chosen, and putting the host's songs into them.
 import type { Collection, Song } from '../../services/records';
+import { canTakeSongs } from '../../services/collectionService';
 import type { Queues } from '../popupDelete/deleteByMode';
 import type { Statement } from '../statement/statement';
 import { songsForMode, type AddHost, type AddType } from './songSources';
@@ -41,10 +42,12 @@ export function addToChosen(host: AddHost, deps: AddDeps): boolean {
   if (targets.length === 0) return false;
   const { songs, marked } = songsForMode(deps.mode, host, deps.queues());
   for (const song of songs) deps.trackEvent('Song', 'Collect', song.songName ?? '');
+  // The store tells the user about each collection too full to take them.
+  const added = songs.length > 0 && targets.some((target) => canTakeSongs(target, songs.length));
   if (songs.length > 0) deps.store.AddSpecificSongsToCollections(songs, targets);
   for (const entry of marked) entry.isChecked = false;
   host.resetCount?.();
-  if (songs.length > 0) {
+  if (added) {
     deps.playSound('add-new-song-sound');
     deps.statement.show(`${songs.length} songs have been added`, SONGS_ADDED_SHOWN_MS);
   }
