@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createFileUploader, PHOTO_NOT_UPLOADED } from '../../directives/fileUploader/fileUploader';
 import { appAgainst, eventually, startTestServer, type TestServer } from '../../testing/appAgainstServer';
-import { createEditProfileScreen, PROFILE_NOT_SAVED, profileToSend } from './editProfileScreen';
+import { createEditProfileScreen, LOGOUT_NOT_FINISHED, PROFILE_NOT_SAVED, profileToSend } from './editProfileScreen';
 
 async function editorPhone(server: TestServer, stored: Record<string, string> = {}) {
   const app = appAgainst(server, stored);
@@ -102,6 +102,16 @@ describe('the profile editor', () => {
     expect(phone.navigations).toEqual([['main']]);
     expect(phone.services.state.myUser!.uid).not.toBe(before);
     expect(phone.localStore.keys().sort()).toEqual(['acceptRegulations', 'collections', 'myUser', 'onboarding-step']);
+  });
+
+  it('a Log Out that could not make a new account says so and stays where it is', async () => {
+    const unreachable = await startTestServer();
+    const phone = await editorPhone(unreachable, { isLogin: 'true', acceptRegulations: 'true', 'onboarding-step': 'done', registerPart2Verificaion: 'true' });
+    phone.screen.open();
+    await unreachable.close(true);
+    await phone.screen.logout();
+    expect(phone.told).toEqual([LOGOUT_NOT_FINISHED]);
+    expect(phone.navigations).toEqual([]);
   });
 
   it('the photo uploader: the new address on success, "file to large" as an alert, anything else told once', async () => {

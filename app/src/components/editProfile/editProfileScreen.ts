@@ -11,6 +11,7 @@ import type { CountryRecord, UserData } from '../../services/records';
 import type { Server } from '../../services/server';
 import { genreNames } from '../profile/profileScreen';
 
+export const LOGOUT_NOT_FINISHED = "We couldn't reach Tolvo to log you out. Please check your connection and try again.";
 export const PROFILE_NOT_SAVED =
   "We couldn't reach Tolvo to save your profile. Your changes are kept on this phone and go up with your next change.";
 
@@ -100,10 +101,11 @@ export function createEditProfileScreen(deps: EditProfileDeps) {
     },
     async logout(): Promise<void> {
       deps.emit('log', 'logout', () => deps.emit('logout'));
-      await deps.login.logout(() => {
+      const loggedOut = await deps.login.logout(() => {
         deps.navigate('main');
         deps.emit('iosMenuActive', 'main');
       });
+      if (!loggedOut) deps.tell(LOGOUT_NOT_FINISHED);
     },
   };
 }
