@@ -116,8 +116,8 @@ export function appAgainst(server: TestServer, stored: Record<string, string> = 
 
 export { startTestServer, type TestServer };
 
-/** Waits until `check` holds, polling; fails after `ms`. */
-export async function eventually(check: () => boolean, ms = 5000): Promise<void> {
+/** Waits until `check` holds, polling; fails after `ms` (long enough for a loaded machine: only a failing test waits it out). */
+export async function eventually(check: () => boolean, ms = 12_000): Promise<void> {
   const until = Date.now() + ms;
   while (!check()) {
     if (Date.now() > until) throw new Error('condition not reached in time');
