@@ -65,7 +65,7 @@ export interface FindTolversDeps {
   playSound(cue: string): void;
   go: Navigation['go'];
   playConnectionAnimation(): void;
-  /** Scrolls the tab's list so that its offset is the distance from the top of the screen to that row. */
+  /** Scrolls the tab's list so that the row stands at its top. */
   scrollToRow(tab: TolverTab, index: number): void;
 }
 

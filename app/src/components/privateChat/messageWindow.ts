@@ -2,7 +2,7 @@
 // the reader scrolls up towards them, so a chat of thousands opens as fast as one of forty.
 import { ref } from 'vue';
 
-export const MESSAGES_PER_PAGE = 40;
+export const MESSAGES_PER_PAGE = 30;
 
 export function createMessageWindow(pageSize = MESSAGES_PER_PAGE) {
   const shown = ref(pageSize);

@@ -277,6 +277,10 @@ export function createPrivateChatScreen(deps: PrivateChatScreenDeps) {
         .filter((comment) => comment && typeof comment.word === 'string')
         .sort((a, b) => a.creationDate - b.creationDate),
 
+    typeComment(mid: string, word: string): void {
+      view.commentTexts[mid] = word;
+    },
+
     sendComment(message: Message): void {
       const own = ownUid();
       const word = (view.commentTexts[message.mid] ?? '').trim().slice(0, COMMENT_MAX_LENGTH);

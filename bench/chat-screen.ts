@@ -1,0 +1,230 @@
+// The private chat in headless Chromium, two people in two browser contexts against the built app
+// and a local server: a message written in one tab to drawn in the other (200 messages), and a chat
+// of 5,000 messages, from the tap on its row in Recent Chats to the newest message drawn, and the
+// frame times while scrolling back through it. Targets: p99 under 150 ms; under 600 ms to open, no
+// frame over 50 ms while scrolling.
+// Run: npx tsx bench/chat-screen.ts
+import type { Browser, Page } from '@playwright/test';
+import { summary } from './_figures';
+import { echoPageConsole, openApp, PHONE_VIEWPORT, startAppInChromium, waitForScreen } from './_harness';
+
+const LIVE_MESSAGES = 200;
+const LONG_CHAT = 5_000;
+const OPENS = 5;
+const TARGET_P99_MS = 150;
+const TARGET_OPEN_MS = 600;
+const TARGET_FRAME_MS = 50;
+
+/** The page's globals that the functions run in the page use (this file compiles without the DOM's types). */
+interface BenchWindow {
+  document: {
+    querySelector(selector: string): BenchElement | null;
+    querySelectorAll(selector: string): { length: number };
+    addEventListener(type: string, listener: (event: { timeStamp: number }) => void, options?: object): void;
+  };
+  requestAnimationFrame(callback: (at: number) => void): number;
+  MutationObserver: new (callback: () => void) => { observe(target: unknown, options: object): void };
+  localStorage: { setItem(key: string, value: string): void };
+  tolvo: {
+    services: {
+      state: { myDetails: { fname?: string }; myUser: { uid: string; token: string } | null };
+      userChats: {
+        createDoubleChat(uid: string, callback: (gid: string) => void): Promise<void>;
+        sendMessage(item: unknown, chatId: string): string;
+        getChats(): Promise<Map<string, unknown>>;
+      };
+      login: { updateProfile(): Promise<unknown> };
+      firebaseDatabase: {
+        newKey(): string;
+        withDatabase<T>(use: (access: { sdk: { update(ref: unknown, value: unknown): Promise<void>; ref(db: unknown, path: string): unknown }; database: unknown }) => T): Promise<T>;
+      };
+    };
+  };
+  bench: { drawnAt: Record<string, number>; tapAt?: number; newestAt?: number; frames: number[] };
+}
+interface BenchElement {
+  scrollTop: number;
+  scrollHeight: number;
+  clientHeight: number;
+  getAttribute(name: string): string | null;
+  querySelectorAll(selector: string): { length: number; [index: number]: BenchElement };
+}
+
+let numbers = 0;
+
+/** A registered user in a browser context of their own, registered through the backend's actions. */
+async function registered(browser: Browser, appOrigin: string, backend: string, name: string): Promise<{ page: Page; uid: string }> {
+  const context = await browser.newContext({ viewport: PHONE_VIEWPORT });
+  const page = await context.newPage();
+  echoPageConsole(page);
+  await openApp(page, appOrigin, '/main?platform=android');
+  const { uid, token } = await page.evaluate(() => (globalThis as unknown as BenchWindow).tolvo.services.state.myUser!);
+  numbers += 1;
+  const phoneNumber = `1202557${String(numbers).padStart(4, '0')}`;
+  await context.request.post(`${backend}api/phoneVerificationRequest`, { data: { phoneNumber, token } });
+  const inbox = (await (await context.request.get(`${backend}dev/sms`)).json()) as Array<{ to: string; text: string }>;
+  const pin = /\b(\d{4})\b/.exec(inbox.filter((text) => text.to.replace(/\D/g, '').endsWith(phoneNumber)).at(-1)?.text ?? '')?.[1];
+  await context.request.post(`${backend}api/phoneVerificationSendPin`, { data: { pin, token } });
+  await page.evaluate(() => {
+    for (const mark of ['acceptRegulations', 'registerPart3Allocontact', 'popupEnterName', 'registerPart2Verificaion', 'isLogin']) (globalThis as unknown as BenchWindow).localStorage.setItem(mark, 'true');
+  });
+  await page.reload();
+  await page.locator('html[data-ready="true"]').waitFor({ state: 'attached' });
+  await page.evaluate(async (fname) => {
+    const { state, login } = (globalThis as unknown as BenchWindow).tolvo.services;
+    state.myDetails.fname = fname;
+    await login.updateProfile();
+  }, name);
+  return { page, uid };
+}
+
+/** Notes, in the page, when each message is first on screen: the frame after it was laid out. */
+async function watchDrawing(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = (globalThis as unknown as BenchWindow);
+    w.bench = { drawnAt: {}, frames: [] };
+    const list = w.document.querySelector('.ion-page[data-page="private-chat"]:not(.ion-page-hidden) [data-test="chat-messages"]')!;
+    const note = (): void => {
+      const shown = list.querySelectorAll('[data-test="chat-message"]');
+      const fresh: string[] = [];
+      for (let index = shown.length - 1; index >= 0; index -= 1) {
+        const mid = shown[index].getAttribute('data-mid')!;
+        if (w.bench.drawnAt[mid] !== undefined) break;
+        fresh.push(mid);
+      }
+      if (fresh.length === 0) return;
+      w.requestAnimationFrame(() =>
+        setTimeout(() => {
+          const at = Date.now();
+          for (const mid of fresh) w.bench.drawnAt[mid] ??= at;
+        }, 0),
+      );
+    };
+    new w.MutationObserver(note).observe(list, { childList: true, subtree: true });
+  });
+}
+
+async function sendLive(page: Page, chatId: string, index: number): Promise<{ mid: string; sentAt: number }> {
+  return page.evaluate(
+    ({ gid, n }) => {
+      const sentAt = Date.now();
+      const mid = (globalThis as unknown as BenchWindow).tolvo.services.userChats.sendMessage({ songName: `Live ${n}`, videoId: `live${String(n).padStart(7, '0')}`, songImage: '' }, gid);
+      return { mid, sentAt };
+    },
+    { gid: chatId, n: index },
+  );
+}
+
+async function openFromRecentChats(page: Page, appOrigin: string, chatId: string): Promise<number> {
+  await page.goto(`${appOrigin}/chats?platform=android`);
+  await page.locator('html[data-ready="true"]').waitFor({ state: 'attached' });
+  await waitForScreen(page, 'chats');
+  await page.locator(`[data-test="chat-row"][data-gid="${chatId}"]`).waitFor();
+  await page.evaluate(() => {
+    const w = (globalThis as unknown as BenchWindow);
+    w.bench = { drawnAt: {}, frames: [] };
+    w.document.addEventListener('click', () => (w.bench.tapAt = performance.now()), { capture: true, once: true });
+    const watch = (): void => {
+      const list = w.document.querySelector('.ion-page[data-page="private-chat"]:not(.ion-page-hidden) [data-test="chat-messages"]');
+      const shown = list?.querySelectorAll('[data-test="chat-message"]');
+      if (list && shown && shown.length > 0 && shown[shown.length - 1].getAttribute('data-mid') === (w as unknown as { newestMid: string }).newestMid && list.clientHeight > 0 && list.scrollTop + list.clientHeight >= list.scrollHeight - 2) {
+        w.requestAnimationFrame(() => setTimeout(() => (w.bench.newestAt = performance.now()), 0));
+        return;
+      }
+      w.requestAnimationFrame(watch);
+    };
+    w.requestAnimationFrame(watch);
+  });
+  await page.locator(`[data-test="chat-row"][data-gid="${chatId}"]`).click();
+  await page.waitForFunction(() => (globalThis as unknown as BenchWindow).bench.newestAt !== undefined, undefined, { timeout: 30_000 });
+  return page.evaluate(() => (globalThis as unknown as BenchWindow).bench.newestAt! - (globalThis as unknown as BenchWindow).bench.tapAt!);
+}
+
+/** Scrolls back through the chat by the wheel, noting every frame's length. */
+async function scrollFrames(page: Page): Promise<number[]> {
+  await page.evaluate(() => {
+    const w = (globalThis as unknown as BenchWindow);
+    w.bench.frames = [];
+    let last = 0;
+    const frame = (at: number): void => {
+      if (last) w.bench.frames.push(at - last);
+      last = at;
+      if (w.bench.frames.length < 100_000) w.requestAnimationFrame(frame);
+    };
+    w.requestAnimationFrame(frame);
+  });
+  const box = (await page.locator('.ion-page[data-page="private-chat"]:not(.ion-page-hidden) [data-test="chat-messages"]').boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  for (let step = 0; step < 120; step += 1) {
+    await page.mouse.wheel(0, -400);
+    await page.waitForTimeout(16);
+  }
+  await page.waitForTimeout(200);
+  return page.evaluate(() => (globalThis as unknown as BenchWindow).bench.frames.splice(0));
+}
+
+async function main(): Promise<void> {
+  const { appOrigin, browser, server, close } = await startAppInChromium('chat');
+  const backend = server.baseUrl;
+  const latencies: number[] = [];
+  const opens: number[] = [];
+  let frames: number[] = [];
+  let drawnCount = 0;
+  try {
+    const ana = await registered(browser, appOrigin, backend, 'Ana');
+    const ben = await registered(browser, appOrigin, backend, 'Ben');
+    const chatId = await ana.page.evaluate((uid) => new Promise<string>((resolve) => void (globalThis as unknown as BenchWindow).tolvo.services.userChats.createDoubleChat(uid, resolve)), ben.uid);
+    await ben.page.waitForFunction(async (gid) => (await (globalThis as unknown as BenchWindow).tolvo.services.userChats.getChats()).has(gid), chatId);
+
+    await ben.page.goto(`${appOrigin}/privateChat/${chatId}?platform=android`);
+    await ben.page.locator('html[data-ready="true"]').waitFor({ state: 'attached' });
+    await waitForScreen(ben.page, 'private-chat');
+    await watchDrawing(ben.page);
+    for (let index = 0; index < LIVE_MESSAGES; index += 1) {
+      const { mid, sentAt } = await sendLive(ana.page, chatId, index);
+      await ben.page.waitForFunction((id) => (globalThis as unknown as BenchWindow).bench.drawnAt[id] !== undefined, mid, { timeout: 10_000 });
+      latencies.push((await ben.page.evaluate((id) => (globalThis as unknown as BenchWindow).bench.drawnAt[id], mid)) - sentAt);
+    }
+
+    // The long chat: the rest of 5,000 written in one update (as years of chatting leave it); Ben opens it afresh each time.
+    const newestMid = await ana.page.evaluate(
+      async ({ gid, from, to }) => {
+        const { firebaseDatabase, state } = (globalThis as unknown as BenchWindow).tolvo.services;
+        const uid = state.myUser!.uid;
+        const records: Record<string, unknown> = {};
+        let mid = '';
+        const start = Date.now();
+        for (let n = from; n < to; n += 1) {
+          mid = firebaseDatabase.newKey();
+          records[mid] = { mid, uid, gid, type: '', creationDate: start + n, song: { songName: `Old ${n}`, videoId: `old${String(n).padStart(8, '0')}`, songImage: '' } };
+        }
+        await firebaseDatabase.withDatabase(({ sdk, database }) => sdk.update(sdk.ref(database, `groups/${gid}/messages`), records));
+        return mid;
+      },
+      { gid: chatId, from: LIVE_MESSAGES, to: LONG_CHAT },
+    );
+    for (let run = 0; run < OPENS; run += 1) {
+      await ben.page.addInitScript(`globalThis.newestMid = ${JSON.stringify(newestMid)};`);
+      opens.push(await openFromRecentChats(ben.page, appOrigin, chatId));
+    }
+    await waitForScreen(ben.page, 'private-chat');
+    frames = await scrollFrames(ben.page);
+    drawnCount = await ben.page.evaluate(() => (globalThis as unknown as BenchWindow).document.querySelectorAll('.ion-page[data-page="private-chat"]:not(.ion-page-hidden) [data-test="chat-message"]').length);
+  } finally {
+    await close();
+  }
+
+  const ms = (value: number): string => `${value.toFixed(1)} ms`;
+  const live = summary(latencies);
+  const open = summary(opens);
+  const frame = summary(frames);
+  console.log('Private chat, two tabs in headless Chromium, phone viewport:');
+  console.log(`  written in one tab to drawn in the other (${LIVE_MESSAGES} messages):  p50 ${ms(live.p50)}  p99 ${ms(live.p99)}  max ${ms(live.max)}`);
+  console.log(`    target: p99 under ${TARGET_P99_MS} ms  ->  ${live.p99 < TARGET_P99_MS ? 'met' : 'NOT met'}`);
+  console.log(`  a chat of ${LONG_CHAT} messages, tap on its row to the newest message drawn (${OPENS} opens):  p50 ${ms(open.p50)}  max ${ms(open.max)}`);
+  console.log(`    target: under ${TARGET_OPEN_MS} ms  ->  ${open.max < TARGET_OPEN_MS ? 'met' : 'NOT met'}`);
+  console.log(`  scrolling back through it (${frames.length} frames, ${drawnCount} messages drawn by the end):  p50 ${ms(frame.p50)}  p99 ${ms(frame.p99)}  max ${ms(frame.max)}`);
+  console.log(`    target: no frame over ${TARGET_FRAME_MS} ms  ->  ${frame.max <= TARGET_FRAME_MS ? 'met' : 'NOT met'}`);
+}
+
+void main();
