@@ -27,6 +27,8 @@ export class ListReaders {
     size: number,
   ) {
     this.pool = new WorkerPool<ListReadResult>(WORKER_SCRIPT, Math.max(1, size));
+    // Loading a thread takes longer than reading a list: the first person to open a list should not wait for it.
+    this.pool.warm(1);
   }
 
   async read<Read extends ListRead>(read: Read): Promise<JsonBody<ReplyOf<Read>>> {

@@ -26,6 +26,11 @@ export class WorkerPool<Result> {
     private readonly size: number,
   ) {}
 
+  /** Starts up to `count` workers now, so that the first jobs do not wait for a worker to load. */
+  warm(count: number): void {
+    while (!this.closed && this.workers.size < Math.min(count, this.size)) this.start();
+  }
+
   run(message: Record<string, unknown>, transfer: ArrayBuffer[] = []): Promise<Result> {
     if (this.closed) return Promise.reject(new Error('the worker pool is closed'));
     if (this.idle.length === 0 && this.workers.size < this.size) this.start();
