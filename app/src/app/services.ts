@@ -79,6 +79,7 @@ export function createAppServices(settings: AppSettings, ports: Ports) {
   const userChats = createUserChats({ state, localStore, people, firebaseDatabase, eventBus, timers });
   const login = createLogin({ state, localStore, server, people, collectionService, firebaseDatabase, userChats });
   const onboarding = createOnboarding(localStore);
+  eventBus.on('onboardingMoment', (moment) => onboarding.advance(moment, state.isAndroid));
   const push = createPush({
     eventBus,
     localStore,
