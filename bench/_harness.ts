@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { chromiumPath, QUIET_CHROMIUM_ARGS } from '../e2e/chromium';
+import { startWithTutorialFinished } from '../e2e/tutorialFinished';
 import { startAppHost } from '../server/src/appHost';
 import { makeTempDir, startTestServer, type TestServer } from '../server/src/testing/testServer';
 
@@ -65,11 +66,13 @@ export function echoPageConsole(page: Page): void {
 }
 
 /**
- * Opens the app at `address` on its origin and waits for its start-up. The functions handed to the
- * page are compiled with their names kept, through a helper the page lacks: it gets a stand-in.
+ * Opens the app at `address` on its origin, as a user who has finished the tutorial, and waits for its
+ * start-up. The functions handed to the page are compiled with their names kept, through a helper the
+ * page lacks: it gets a stand-in.
  */
 export async function openApp(page: Page, appOrigin: string, address: string, readyTimeoutMs?: number): Promise<void> {
   await page.addInitScript('globalThis.__name = (target) => target;');
+  await startWithTutorialFinished(page);
   await page.goto(`${appOrigin}${address}`);
   await page.locator('html[data-ready="true"]').waitFor({ state: 'attached', timeout: readyTimeoutMs });
 }

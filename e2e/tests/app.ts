@@ -1,6 +1,7 @@
 // What the browser tests share: opening the app on a platform, waiting for start-up, the back key,
 // the library as the local store holds it, the way to the player screen.
 import { expect, test, type Browser, type Page } from '@playwright/test';
+import { startWithTutorialFinished } from '../tutorialFinished';
 
 export type Platform = 'android' | 'ios';
 
@@ -21,7 +22,9 @@ export interface StoredCollection {
   songList: StoredSong[];
 }
 
-export async function openApp(page: Page, platform: Platform, address = '/main'): Promise<void> {
+/** Opens the app as a user who has finished the tutorial, unless `tutorial` asks for a first-time user's. */
+export async function openApp(page: Page, platform: Platform, address = '/main', options: { tutorial?: boolean } = {}): Promise<void> {
+  if (!options.tutorial) await startWithTutorialFinished(page);
   await page.goto(`${address}${address.includes('?') ? '&' : '?'}platform=${platform}`);
   await expect(page.locator('html[data-ready="true"]')).toBeAttached({ timeout: 20_000 });
 }

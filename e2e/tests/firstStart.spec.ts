@@ -2,7 +2,7 @@ import { expect, test } from '@playwright/test';
 import { openApp, screenshotPath, storedValue } from './app';
 
 test('a first start creates the account and a reload keeps it', async ({ page }) => {
-  await openApp(page, 'android');
+  await openApp(page, 'android', '/main', { tutorial: true });
   await expect(page.locator('[data-page="my-collections"]')).toBeVisible();
   const first = JSON.parse((await storedValue(page, 'myUser')) ?? 'null');
   expect(first?.uid).toBeTruthy();

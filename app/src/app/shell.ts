@@ -4,6 +4,7 @@ import type { Router } from 'vue-router';
 import { createBackKeyHandler } from './backKey';
 import { createMenuChooser, type MenuState } from './menuActions';
 import { createNavigation, type Navigation } from './navigation';
+import type { OnboardingMoment } from '../services/onboarding';
 import type { AppServices } from './services';
 
 export interface Shell {
@@ -21,6 +22,7 @@ export function createShell(services: AppServices, router: Router): Shell {
   const navigation = createNavigation(router, state, timers);
   const tabs = reactive({ active: state.currentPage === 'private-chat' || state.currentPage === 'party' ? 'tolversPreChat' : 'main' });
   const playSound = (cue: string): void => sounds.playSound(cue);
+  const onboardingMoment = (moment: OnboardingMoment): void => eventBus.emit('onboardingMoment', moment);
   eventBus.on('iosMenuActive', (stateName: string) => {
     tabs.active = stateName;
   });
@@ -41,7 +43,10 @@ export function createShell(services: AppServices, router: Router): Shell {
       rootOperations,
       playSound,
       leaveParty: () => partyService.goOutPartyPage(),
-      advanceOnboarding: () => undefined,
+      // The tab bar counts for the tutorial only while My Collections, which its hint lies over, is shown.
+      advanceOnboarding: () => {
+        if (state.isAndroid || state.currentPage === 'my-collections') onboardingMoment('menuItemChosen');
+      },
       markChosen: (itemState) => {
         if (state.isAndroid) state.showMenu = false;
         else tabs.active = itemState;
@@ -49,11 +54,13 @@ export function createShell(services: AppServices, router: Router): Shell {
     }),
     pressBackKey: () => navigation.whenStill(backKey),
     showMenuFunc: () => {
+      onboardingMoment(state.showMenu ? 'sideMenuClosed' : 'sideMenuOpened');
       timers.defer(() => {
         state.showMenu = !state.showMenu;
       });
     },
     closeMenu: () => {
+      if (state.showMenu) onboardingMoment('sideMenuClosed');
       timers.defer(() => {
         state.showMenu = false;
       });

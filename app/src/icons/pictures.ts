@@ -1,6 +1,8 @@
 // Every picture the app draws as an icon, by name, in one table: a view box (24 by 24 unless it says
 // otherwise) and the shapes in it. Strokes and fills in `currentColor` take the colour of the text
 // around them; the pictures of empty screens and popups carry their own colours.
+import { ONBOARDING_PICTURES } from './onboardingPictures';
+
 export type IconShape = ['path' | 'circle' | 'rect', Record<string, string>];
 
 export interface IconPicture {
@@ -80,6 +82,7 @@ export const ICON_PICTURES = {
   chat: { shapes: [['path', { d: 'M4 5.5h16v10H9.5L5 19.5v-4H4z', stroke: 'currentColor', 'stroke-width': '2', fill: 'none', 'stroke-linejoin': 'round' }], ['path', { d: 'M8 10.5h.01M12 10.5h.01M16 10.5h.01', stroke: 'currentColor', 'stroke-width': '2.6', 'stroke-linecap': 'round' }]] },
   collect: { shapes: [['circle', { cx: '12', cy: '12', r: '9', stroke: 'currentColor', 'stroke-width': '2', fill: 'none' }], ['path', { d: 'M12 8v8M8 12h8', stroke: 'currentColor', 'stroke-width': '2.2', 'stroke-linecap': 'round' }]] },
   logout: menuLine('M14 4.5h4.5a1 1 0 0 1 1 1v13a1 1 0 0 1-1 1H14M10 8l-4 4 4 4M6 12h9'),
+  ...ONBOARDING_PICTURES,
 } satisfies Record<string, IconPicture>;
 
 export type IconName = keyof typeof ICON_PICTURES;

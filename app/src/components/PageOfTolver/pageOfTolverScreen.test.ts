@@ -48,6 +48,7 @@ function setUp(options: { registered?: boolean; playing?: boolean; reply?: objec
     localStore: { getItem: (key) => (key === 'isLogin' && options.registered !== false ? 'true' : null) },
     timers: { setTimeout: (run, ms) => (timers.push({ ms, run }), 0) as never },
     trackEvent: (category, action, label) => events.push(`track:${category}:${action}:${label}`),
+    onboardingMoment: (moment) => events.push(`moment:${moment}`),
     playSound: (cue) => events.push(cue),
     go: (name, params) => events.push(`go:${name}:${JSON.stringify(params)}`),
     back: () => events.push('back'),
@@ -92,6 +93,24 @@ describe("a tolver's page", () => {
     finish[0]();
     await collecting;
     expect(events.at(-1)).toBe('track:Collection:Collect:Road');
+  });
+
+  it.each([
+    { case: 'collects the first collection as its collect icon does', reply: undefined, collected: ['add-new-song-sound', 'collect:c-1:t-1'] },
+    { case: 'collects nothing for a tolver without collections', reply: { dataRespons: { userdata: tolver, collections: [] } }, collected: [] },
+  ])("the tutorial's tap on the page ends the tutorial and $case", async ({ reply, collected }) => {
+    const { screen, events, finish } = setUp({ reply });
+    screen.open({ userid: 't-1', name: 'Noa Bar', phoneNumber: '' });
+    expect(screen.view.loaded).toBe(false);
+    await settle();
+    expect(screen.view.loaded).toBe(true);
+    events.length = 0;
+    screen.tapOnboarding();
+    expect(events).toEqual(['moment:tolverHintTapped', ...collected]);
+    expect(screen.view.add_collection).toBe(collected.length > 0);
+    finish.forEach((run) => run());
+    await settle();
+    if (collected.length > 0) expect(events.at(-1)).toBe('track:Collection:Collect:Road');
   });
 
   it('moves a slide beside the centre to the centre, and opens the centred one with the name the page was given', async () => {

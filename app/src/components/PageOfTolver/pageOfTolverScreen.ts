@@ -6,6 +6,7 @@ import type { ParamTexts } from '../../app/routes';
 import type { RootState } from '../../app/rootState';
 import type { CollectionService } from '../../services/collectionService';
 import type { Contacts } from '../../services/contacts';
+import type { OnboardingMoment } from '../../services/onboarding';
 import type { People } from '../../services/people';
 import type { Player } from '../../services/player';
 import type { Collection, UserData } from '../../services/records';
@@ -38,6 +39,8 @@ export interface PageOfTolverDeps {
   localStore: { getItem(key: string): string | null };
   timers: Pick<Timers, 'setTimeout'>;
   trackEvent(category: string, action: string, label: string): void;
+  /** The tutorial's moments of this page. */
+  onboardingMoment(moment: Extract<OnboardingMoment, 'tolverHintTapped'>): void;
   playSound(cue: string): void;
   go: Navigation['go'];
   back(): void;
@@ -53,10 +56,20 @@ export function createPageOfTolverScreen(deps: PageOfTolverDeps) {
     Tolver: null as UserData | null,
     collections: [] as Collection[],
     add_collection: false,
+    /** The backend has answered for this tolver: the tutorial's tap knows what it collects. */
+    loaded: false,
   });
 
   const title = computed(() => `${firstNameOf(view.params.name, view.Tolver)}'s Collections`);
   const nextName = (): string => fullNameOf(view.params.name, view.Tolver);
+
+  /** Collected whole: the popup shows at once, whatever the backend answers. */
+  async function addToMyCollections(collection: Collection): Promise<void> {
+    deps.playSound('add-new-song-sound');
+    view.add_collection = true;
+    await deps.collectionService.addToUserCollections(collection, view.Tolver?.uid ?? view.params.userid);
+    deps.trackEvent('Collection', 'Collect', collection.name);
+  }
 
   return {
     view,
@@ -67,6 +80,7 @@ export function createPageOfTolverScreen(deps: PageOfTolverDeps) {
       if (params.userid !== view.params.userid) {
         view.Tolver = null;
         view.collections = [];
+        view.loaded = false;
       }
       view.params = { ...params };
       if (deps.player.isPlaying) {
@@ -77,7 +91,9 @@ export function createPageOfTolverScreen(deps: PageOfTolverDeps) {
       }
       const userid = params.userid;
       void deps.people.getFriendDevice(userid, params.phoneNumber).then((reply) => {
-        if (reply.error || !reply.dataRespons || view.params.userid !== userid) return;
+        if (view.params.userid !== userid) return;
+        view.loaded = true;
+        if (reply.error || !reply.dataRespons) return;
         view.Tolver = reply.dataRespons.userdata;
         state.tolver = reply.dataRespons.userdata;
         const collections = reply.dataRespons.collections;
@@ -112,13 +128,14 @@ export function createPageOfTolverScreen(deps: PageOfTolverDeps) {
       });
     },
 
-    /** Collected whole: the popup shows at once, whatever the backend answers. */
-    async addToMyCollections(collection: Collection): Promise<void> {
-      deps.playSound('add-new-song-sound');
-      view.add_collection = true;
-      await deps.collectionService.addToUserCollections(collection, view.Tolver?.uid ?? view.params.userid);
-      deps.trackEvent('Collection', 'Collect', collection.name);
+    /** The tutorial's last step: a tap on its overlay collects the first collection as its collect icon would, and ends the tutorial. */
+    tapOnboarding(): void {
+      const first = view.collections[0];
+      deps.onboardingMoment('tolverHintTapped');
+      if (first) void addToMyCollections(first);
     },
+
+    addToMyCollections,
 
     closeCollected(): void {
       deps.playSound('general-button-sound');
