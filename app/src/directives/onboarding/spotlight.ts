@@ -15,6 +15,13 @@ export function grow(box: Box, by: number): Box {
   return { x: box.x - by, y: box.y - by, width: box.width + 2 * by, height: box.height + 2 * by };
 }
 
+/** The box cut to the overlay's own area, less half a ring's width, so a control at an edge keeps its whole ring. */
+export function within(box: Box, width: number, height: number, inset = 2): Box {
+  const x = Math.max(inset, box.x);
+  const y = Math.max(inset, box.y);
+  return { x, y, width: Math.max(0, Math.min(width - inset, box.x + box.width) - x), height: Math.max(0, Math.min(height - inset, box.y + box.height) - y) };
+}
+
 function roundedBox({ x, y, width, height }: Box): string {
   const r = Math.min(14, width / 2, height / 2);
   return (
