@@ -85,7 +85,14 @@ export function collectionHint(step: string | null, shown: { empty: boolean; isA
   if (stepOf(step) !== 'search') return null;
   if (shown.empty) {
     // An empty collection has no play button yet: its "Add Music" is the way on.
-    return { picture: 'search', title: 'Add music', raise: [control('collection-back'), control('empty-add-music')], place: 'top', closed: 'searchHintClosed' };
+    return {
+      picture: 'search',
+      title: 'Add music',
+      raise: [control('collection-back'), control('empty-add-music')],
+      pointAt: control('empty-add-music'),
+      place: 'top',
+      closed: 'searchHintClosed',
+    };
   }
   return {
     picture: 'search',
