@@ -67,8 +67,8 @@ describe('the local diagnostics intakes', () => {
 
     const hitsHtml = await (await read('dev/analytics?format=html')).text();
     const rows = hitsHtml.split('<tr>').slice(2);
-    expect(rows[0]).toContain('<td>screenview</td><td class="wide">Tolver&#39;s Page</td>');
-    expect(rows[1]).toContain('<td>event</td><td class="wide"></td><td>Song</td><td>Collect</td>');
+    expect(rows[0]).toContain('<td>screenview</td><td class="wraps">Tolver&#39;s Page</td>');
+    expect(rows[1]).toContain('<td>event</td><td class="wraps"></td><td>Song</td><td>Collect</td>');
     expect(rows[1]).toContain('<td>1766539200000</td><td>c-1</td>');
     expect(hitsHtml).not.toContain('<script>');
   });

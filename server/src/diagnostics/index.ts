@@ -17,7 +17,7 @@ const LOG_PAGE: IntakePage = {
   columns: [
     { heading: 'Arrived', text: arrivedText },
     { heading: 'Token', text: (entry) => fieldText(entry.token) },
-    { heading: 'Line', text: (entry) => fieldText(entry.line), wide: true },
+    { heading: 'Line', text: (entry) => fieldText(entry.line), wraps: true },
   ],
 };
 
@@ -35,10 +35,10 @@ const ANALYTICS_PAGE: IntakePage = {
   columns: [
     { heading: 'Arrived', text: arrivedText },
     { heading: 'Hit', text: hitField('t') },
-    { heading: 'View', text: hitField('cd'), wide: true },
+    { heading: 'View', text: hitField('cd'), wraps: true },
     { heading: 'Category', text: hitField('ec') },
     { heading: 'Action', text: hitField('ea') },
-    { heading: 'Label', text: hitField('el'), wide: true },
+    { heading: 'Label', text: hitField('el'), wraps: true },
     { heading: 'Value', text: hitField('ev') },
     { heading: 'Client', text: hitField('cid') },
   ],

@@ -7,8 +7,8 @@ export interface IntakeColumn {
   heading: string;
   /** The cell's text for an entry; the page escapes it. */
   text(entry: Record<string, unknown>): string;
-  /** A column of long texts, which wrap instead of widening the table. */
-  wide?: boolean;
+  /** A column of free texts, which wrap (even inside a long word) instead of widening the table. */
+  wraps?: boolean;
 }
 
 export interface IntakePage {
@@ -58,7 +58,7 @@ export function renderIntakePage(page: IntakePage, entries: Record<string, unkno
   const head = page.columns.map((column) => `<th>${escapeHtml(column.heading)}</th>`).join('');
   const rows = entries
     .map((entry) => {
-      const cells = page.columns.map((column) => `<td${column.wide ? ' class="wide"' : ''}>${escapeHtml(column.text(entry))}</td>`).join('');
+      const cells = page.columns.map((column) => `<td${column.wraps ? ' class="wraps"' : ''}>${escapeHtml(column.text(entry))}</td>`).join('');
       return `<tr>${cells}</tr>`;
     })
     .join('\n');
@@ -82,7 +82,7 @@ table { border-collapse: collapse; width: 100%; background: #fff; box-shadow: 0 
 th, td { padding: 6px 10px; text-align: left; vertical-align: top; border-bottom: 1px solid #e3e6f0; }
 th { position: sticky; top: 0; background: #11214b; color: #fff; font-weight: 600; white-space: nowrap; }
 td { white-space: nowrap; font-variant-numeric: tabular-nums; }
-td.wide { white-space: pre-wrap; overflow-wrap: anywhere; min-width: 12em; }
+td.wraps { white-space: pre-wrap; overflow-wrap: anywhere; min-width: 8em; }
 tbody tr:nth-child(even) { background: #fafbfe; }
 .empty { padding: 24px; background: #fff; }
 </style>
