@@ -1,5 +1,7 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../testing/testServer.js';
+import { makeTempDir, startTestServer, type TestServer } from '../testing/testServer.js';
 
 describe('the local diagnostics intakes', () => {
   let server: TestServer;
@@ -84,5 +86,28 @@ describe('the diagnostics intakes before anything arrived', () => {
   it('say so on the page and answer an empty list as JSON', async () => {
     expect(await (await fetch(`${server.baseUrl}dev/analytics?format=html`)).text()).toContain('Nothing has arrived yet.');
     expect(await (await fetch(`${server.baseUrl}dev/analytics`)).json()).toEqual([]);
+  });
+});
+
+describe('the diagnostics intakes across a restart', () => {
+  it('show what arrived before, even when the last run was cut off in the middle of a line', async () => {
+    const dataDir = makeTempDir();
+    const send = (server: TestServer, line: string) =>
+      fetch(`${server.baseUrl}diagnostics/logs/token-1`, { method: 'POST', headers: { 'content-type': 'text/plain' }, body: line });
+    const lines = async (server: TestServer) => ((await (await fetch(`${server.baseUrl}dev/logs`)).json()) as { line: string }[]).map((entry) => entry.line);
+
+    const first = await startTestServer({ dataDir });
+    await send(first, 'before the restart');
+    await first.close();
+    fs.appendFileSync(path.join(dataDir, 'diagnostics', 'remote-log.ndjson'), '{"at":1,"line":"cut o');
+
+    const second = await startTestServer({ dataDir });
+    expect(await lines(second)).toEqual(['before the restart']);
+    await send(second, 'after the restart');
+    await second.close();
+
+    const third = await startTestServer({ dataDir });
+    expect(await lines(third)).toEqual(['after the restart', 'before the restart']);
+    await third.close(true);
   });
 });
