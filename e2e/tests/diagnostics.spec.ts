@@ -7,6 +7,8 @@ import { DEMO_TOLVER, registeredPerson, screenOf, screenshotPath, settled, type 
 
 const backend = `http://localhost:${process.env.TOLVO_E2E_SERVER_PORT ?? 18100}/`;
 const MAYA = { uid: DEMO_TOLVER, name: 'Maya Work' };
+// Whose collections these tests collect: none that another test looks for by name.
+const LEO = { uid: 'demo-leo-marchetti', name: 'Uncle Leo' };
 
 interface AnalyticsEntry {
   at: number;
@@ -69,7 +71,7 @@ async function prepareTour(page: Page): Promise<{ colid: string; chatId: string;
     services.state.chosenSongHistory = own.songList[0].songHistory ?? [];
     services.state.songsToSend = { songs: [own.songList[0]] };
     return { colid: own.colid as string, chatId, song: own.songList[0] };
-  }, MAYA.uid);
+  }, LEO.uid);
 }
 
 /** Gives the registered user a name, as the enter-name popup does: the profile then asks for none. */
@@ -85,7 +87,7 @@ for (const platform of ['android', 'ios'] as const satisfies Platform[]) {
   test(`${platform}: a tour of every screen reports each view once per opening`, async ({ browser }) => {
     const { page, uid, phoneNumber } = await registeredPerson(browser, platform);
     const { colid, chatId } = await prepareTour(page);
-    const tolver = { userid: MAYA.uid, name: MAYA.name, phoneNumber: '' };
+    const tolver = { userid: LEO.uid, name: LEO.name, phoneNumber: '' };
 
     const tour: Array<[StateName, Record<string, unknown>]> = [
       ['collection', { collectionId: colid }],
@@ -140,7 +142,7 @@ for (const platform of ['android', 'ios'] as const satisfies Platform[]) {
     const before = Date.now();
 
     // A tolver's page collects the first collection whole.
-    await visit(page, 'PageOfTolver', { userid: MAYA.uid, name: MAYA.name, phoneNumber: '' });
+    await visit(page, 'PageOfTolver', { userid: LEO.uid, name: LEO.name, phoneNumber: '' });
     const tolverPage = screenOf(page, 'tolver-page');
     const firstSlide = tolverPage.getByTestId('tolver-collection').first();
     await expect(firstSlide).toBeVisible();
@@ -194,6 +196,7 @@ for (const platform of ['android', 'ios'] as const satisfies Platform[]) {
     await settled(page);
     await finder.getByTestId('tab-favorites').click();
     await expect(finder.getByTestId('favorites-list').getByTestId('tolver-row').first()).toContainText(/\(phone: \d{7,}\)/);
+    await page.screenshot({ path: screenshotPath(`debug-mode-find-tolvers-favorites-${platform}`), animations: 'disabled' });
 
     // The profile switches it off when it opens; ten taps on its photo switch it on there.
     await visit(page, 'profile', { userId: uid });
