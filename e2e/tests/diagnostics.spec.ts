@@ -137,7 +137,7 @@ for (const platform of ['android', 'ios'] as const satisfies Platform[]) {
     await expect.poll(() => viewsOf(page)).toEqual(expected);
   });
 
-  test(`${platform}: songs played and collected and a tolver's collection collected arrive as events with their names and times`, async ({ browser }) => {
+  test(`${platform}: songs played in both players and a tolver's collection collected arrive as events with their names and times`, async ({ browser }) => {
     const { page } = await registeredPerson(browser, platform);
     const before = Date.now();
 
@@ -150,6 +150,7 @@ for (const platform of ['android', 'ios'] as const satisfies Platform[]) {
     await firstSlide.getByTestId('collect-collection').click();
     await expect(page.getByTestId('collected-popup')).toBeVisible();
     await expect.poll(() => eventsOf(page)).toEqual([['Collection', 'Collect', collected, expect.any(String)]]);
+    await page.getByTestId('collected-popup-ok').click();
 
     // The collected songs play in the main player.
     const firstSong = await page.evaluate(() => {
@@ -159,6 +160,18 @@ for (const platform of ['android', 'ios'] as const satisfies Platform[]) {
       return collection.songList[0].songName as string;
     });
     await expect.poll(async () => (await eventsOf(page)).at(-1)?.slice(0, 3)).toEqual(['Song', 'Play', firstSong]);
+
+    // A search result's preview plays in the mini player.
+    await visit(page, 'search');
+    const search = screenOf(page, 'search');
+    await search.getByTestId('search-field').fill('night');
+    await search.getByTestId('search-field').press('Enter');
+    const row = search.getByTestId('search-song-row').nth(1);
+    await expect(row).toBeVisible();
+    const previewed = (await row.getByTestId('search-song-name').textContent())!.trim();
+    await row.getByTestId('tmp-player').click();
+    await expect(row.getByTestId('tmp-player')).toHaveAttribute('data-state', 'pause');
+    await expect.poll(async () => (await eventsOf(page)).at(-1)?.slice(0, 3)).toEqual(['Song', 'Play', previewed]);
     const events = await eventsOf(page);
     for (const [, , , value] of events) expect(Number(value)).toBeGreaterThanOrEqual(before);
     expect(events.every(([, , , value]) => Number(value) <= Date.now())).toBe(true);
