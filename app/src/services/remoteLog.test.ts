@@ -90,6 +90,23 @@ describe('the remote log', () => {
     expect(unnamed.asked).toEqual(['u1', 'u1']);
   });
 
+  it('two lines close together with nothing cached each ask, and go out in the order the replies arrive', async () => {
+    const eventBus = createEventBus<AppEvents>();
+    const replies: Array<(reply: BackendReply<UserProfile>) => void> = [];
+    const lines: string[] = [];
+    const state = createRootState({ myUser: { uid: 'u1', token: 't', userdata: {} }, myDetails: { uid: 'u1' } });
+    const people = { getUser: () => new Promise<BackendReply<UserProfile>>((resolve) => replies.push(resolve)) };
+    createRemoteLog({ state, eventBus, localStore: memoryLocalStore(), people, timers: realTimers, version: 'v1.4.5', sendLine: (line) => lines.push(line) }).start();
+    eventBus.emit('log', 'first');
+    eventBus.emit('log', 'second');
+    expect(replies).toHaveLength(2);
+    replies[1]({ dataRespons: DANA as UserProfile });
+    await eventually(() => lines.length === 1);
+    replies[0]({ errorRespons: { message: 'busy' } });
+    await eventually(() => lines.length === 2);
+    expect(lines.map((line) => line.split(' :: ').at(-1))).toEqual(['second', 'first']);
+  });
+
   it('forgets the sender at start and at every logout', async () => {
     const device = logDevice({ [LOG_USER_DETAILS_KEY]: JSON.stringify(DANA) }, []);
     expect(device.localStore.getItem(LOG_USER_DETAILS_KEY)).toBeNull();
