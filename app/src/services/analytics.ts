@@ -15,6 +15,8 @@ export function createAnalytics(intakeUrl: string, timers: Timers, send: (url: s
     else waiting.push(fields);
   };
   return {
+    /** The id every hit of this device carries, by which the intake tells devices apart. */
+    clientId,
     startTrackerWithId(id: string): void {
       if (trackingId) return;
       trackingId = id;

@@ -32,19 +32,26 @@ export function buildLogLine(version: string | undefined, sender: UserData, uid:
 
 export function createRemoteLog({ state, eventBus, localStore, people, timers, version, sendLine }: RemoteLogDeps) {
   async function senderDetails(): Promise<UserData> {
-    const cached = readJson<UserData>(localStore, LOG_USER_DETAILS_KEY, {});
-    if (cached.uid && cached.fname) return cached;
-    const reply = await people.getUser(state.myUser?.uid);
-    if (!reply.dataRespons || typeof reply.dataRespons !== 'object') return {};
-    localStore.setItem(LOG_USER_DETAILS_KEY, JSON.stringify(reply.dataRespons));
-    return reply.dataRespons;
+    const cached = readJson<UserData | null>(localStore, LOG_USER_DETAILS_KEY, null);
+    if (cached && typeof cached === 'object' && cached.uid && cached.fname) return cached;
+    try {
+      const reply = await people.getUser(state.myUser?.uid);
+      if (!reply.dataRespons || typeof reply.dataRespons !== 'object') return {};
+      localStore.setItem(LOG_USER_DETAILS_KEY, JSON.stringify(reply.dataRespons));
+      return reply.dataRespons;
+    } catch {
+      // Who sent it is unknown, but the line still goes out.
+      return {};
+    }
   }
 
   return {
     start(): void {
       eventBus.on('log', (message?: string, done?: () => void) => {
+        // The uid of the moment the event happened: a logout replaces the identity before its line goes out.
+        const uid = state.myDetails?.uid;
         void senderDetails().then((sender) => {
-          sendLine(buildLogLine(version, sender, state.myDetails?.uid, message ?? ''));
+          sendLine(buildLogLine(version, sender, uid, message ?? ''));
           if (done) timers.setTimeout(done, COMPLETION_DELAY_MS);
         });
       });

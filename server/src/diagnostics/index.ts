@@ -1,13 +1,48 @@
 // Local stand-ins for the remote log and analytics intakes: they record what arrives, so a person
-// or a test can read it back (`GET /dev/logs`, `GET /dev/analytics`, local default only).
+// (a page in the browser) or a test (JSON) can read it back at `GET /dev/logs` and `GET /dev/analytics`,
+// in the local default only.
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context.js';
 import { answerOnlyThisMachine } from '../thisMachineOnly.js';
+import { answerIntake, arrivedText, fieldText, type IntakePage } from './page.js';
 import { DiagnosticsSink } from './sink.js';
 
 const MAX_LINE_BYTES = 16 * 1024;
+
+const LOG_PAGE: IntakePage = {
+  title: 'Remote log',
+  entryName: 'line',
+  columns: [
+    { heading: 'Arrived', text: arrivedText },
+    { heading: 'Token', text: (entry) => fieldText(entry.token) },
+    { heading: 'Line', text: (entry) => fieldText(entry.line), wraps: true },
+  ],
+};
+
+/** A field of an analytics hit, as the tracker names it (`cd` the view, `ec` the category, ...). */
+const hitField =
+  (name: string) =>
+  (entry: Record<string, unknown>): string => {
+    const hit = entry.hit;
+    return hit && typeof hit === 'object' && Object.hasOwn(hit, name) ? fieldText((hit as Record<string, unknown>)[name]) : '';
+  };
+
+const ANALYTICS_PAGE: IntakePage = {
+  title: 'Analytics',
+  entryName: 'hit',
+  columns: [
+    { heading: 'Arrived', text: arrivedText },
+    { heading: 'Hit', text: hitField('t') },
+    { heading: 'View', text: hitField('cd'), wraps: true },
+    { heading: 'Category', text: hitField('ec') },
+    { heading: 'Action', text: hitField('ea') },
+    { heading: 'Label', text: hitField('el'), wraps: true },
+    { heading: 'Value', text: hitField('ev') },
+    { heading: 'Client', text: hitField('cid') },
+  ],
+};
 
 export async function registerDiagnostics(app: FastifyInstance, context: ServerContext): Promise<void> {
   if (!context.settings.localDefault) return;
@@ -33,7 +68,7 @@ export async function registerDiagnostics(app: FastifyInstance, context: ServerC
       analytics.record({ hit: Object.fromEntries(new URLSearchParams(raw)) });
       return reply.code(204).send();
     });
-    scope.get('/dev/logs', async () => logs.newestFirst());
-    scope.get('/dev/analytics', async () => analytics.newestFirst());
+    scope.get('/dev/logs', async (request, reply) => answerIntake(request, reply, LOG_PAGE, logs.newestFirst()));
+    scope.get('/dev/analytics', async (request, reply) => answerIntake(request, reply, ANALYTICS_PAGE, analytics.newestFirst()));
   });
 }

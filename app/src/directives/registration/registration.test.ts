@@ -151,9 +151,11 @@ describe('the registration sequence', () => {
     typePin(registration, pin === '0000' ? '1111' : '0000');
     await registration.confirm();
     expect([registration.view.showErrorCode, registration.view.attempts, device.logged.at(-1)]).toEqual([true, 2, 'wrong code']);
+    expect(device.logged.slice(-2)).toEqual(['confirm code', 'wrong code']);
     typePin(registration, pin);
     await registration.confirm();
     expect(device.logged).toContain('user NOT  exists');
+    expect(device.logged.slice(-2)).toEqual(['confirm code', 'user NOT  exists']);
     expect(device.logged.some((line) => line.includes(pin) && line !== `sent confirm code to phone: ${number.full}`)).toBe(false);
     expect(openPopups(registration.view)).toEqual(['popupNotifications']);
     expect(device.services.state.myUser!.uid).toBe(uidBefore);
