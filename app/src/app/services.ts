@@ -16,6 +16,7 @@ import { createLogin } from '../services/login';
 import { createOnboarding } from '../services/onboarding';
 import { createPartyService } from '../services/party-service';
 import { createPartyClock } from '../services/partyClock';
+import { clockWalk } from '../components/party/clockWalk';
 import { createPeople } from '../services/people';
 import { createMiniPlayer } from '../services/miniPlayer';
 import { createPlayer, type MainPlayerFrame } from '../services/player';
@@ -94,7 +95,7 @@ export function createAppServices(settings: AppSettings, ports: Ports) {
   const miniPlayer = createMiniPlayer({ eventBus, analytics, frame: ports.miniPlayerFrame });
   const log = (message: string): void => eventBus.emit('log', message);
   const partyClock = createPartyClock({ firebaseDatabase, timers, log });
-  const partyService = createPartyService({ firebaseDatabase, userChats, state, miniPlayer, eventBus, partyClock, timers, log });
+  const partyService = createPartyService({ firebaseDatabase, userChats, state, miniPlayer, eventBus, partyClock, clockWalk, timers, log });
   const songsService = createSongsService({ http, youtubeApiBase: settings.youtubeApiBase, state });
   const remoteLog = createRemoteLog({
     state,

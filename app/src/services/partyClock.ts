@@ -14,14 +14,41 @@ export interface PartyClockDeps {
   log(message: string): void;
 }
 
+/** How long party times wait for the database's estimate before going by the device's clock alone. */
+export const CLOCK_WAIT_MS = 3000;
+
 export function createPartyClock({ firebaseDatabase, timers, log }: PartyClockDeps) {
-  const offsetMs = 0;
-  void firebaseDatabase;
-  void log;
+  let offsetMs = 0;
+  let known: Promise<void> | null = null;
+
+  /** Follows the estimate from the first use on (not at start-up: the database client loads on first use). */
+  function watch(): Promise<void> {
+    known ??= new Promise<void>((resolve) => {
+      timers.setTimeout(resolve, CLOCK_WAIT_MS);
+      firebaseDatabase
+        .withDatabase(({ sdk, database }) => {
+          sdk.onValue(sdk.ref(database, '.info/serverTimeOffset'), (snapshot) => {
+            const value: unknown = snapshot.val();
+            if (typeof value === 'number' && Number.isFinite(value)) offsetMs = value;
+          });
+          // The client takes the estimate from the server's handshake just before it reports the
+          // connection, so the first connected report means the estimate is in.
+          sdk.onValue(sdk.ref(database, '.info/connected'), (snapshot) => {
+            if (snapshot.val() === true) resolve();
+          });
+        })
+        .catch((error: unknown) => {
+          log(`party clock: the realtime database is unreachable: ${String(error)}`);
+          resolve();
+        });
+    });
+    return known;
+  }
 
   return {
     /** The party's now, in milliseconds since the epoch. */
     now(): number {
+      void watch();
       return timers.now() + offsetMs;
     },
 
@@ -32,7 +59,7 @@ export function createPartyClock({ firebaseDatabase, timers, log }: PartyClockDe
 
     /** Settles once the database's estimate has arrived, or after a few seconds without a connection. */
     ready(): Promise<void> {
-      return Promise.resolve();
+      return watch();
     },
   };
 }
