@@ -8,8 +8,9 @@ import type { RootState } from '../../app/rootState';
 import { partyEnded, type Party, type PartyService, type PartySong } from '../../services/party-service';
 import type { People } from '../../services/people';
 import type { Collection, Song, UserData } from '../../services/records';
-import type { Message, UserChats } from '../../services/user-chats';
+import type { Comment, Message, UserChats } from '../../services/user-chats';
 import { personName } from '../chats/chatsScreen';
+import { songsByKey } from '../party/clockWalk';
 
 /** A comment is one word of at most this many characters. */
 export const COMMENT_MAX_LENGTH = 16;
@@ -35,17 +36,26 @@ export function withSender(song: Song, senderUid: string | undefined, ownUid: st
   return copy;
 }
 
-/** The songs of a party, in the order of their keys, as songs of one's own: who added them first in their history. */
+/** A party's song as a song of one's own: who added it first in its history, nothing of the party left. */
+export function ownPartySong(partySong: PartySong, ownUid: string | undefined): Song {
+  const copy = withSender(partySong, partySong.addedBy, ownUid) as Partial<PartySong>;
+  delete copy.addedBy;
+  delete copy.addedAt;
+  delete copy.sid;
+  delete copy.skippedTime;
+  return copy as Song;
+}
+
+/** The songs of a party, in the order of their keys, as songs of one's own. */
 export function partyMusic(party: Party, ownUid: string | undefined): Song[] {
-  const entries = Object.entries(party.songList ?? {}).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
-  return entries.map(([, partySong]) => {
-    const copy = withSender(partySong, partySong.addedBy, ownUid) as Partial<PartySong>;
-    delete copy.addedBy;
-    delete copy.addedAt;
-    delete copy.sid;
-    delete copy.skippedTime;
-    return copy as Song;
-  });
+  return songsByKey(party.songList).map((partySong) => ownPartySong(partySong, ownUid));
+}
+
+/** The comments of a message or a party, oldest first; entries that are not comments are left out. */
+export function commentsOf(message: Pick<Message, 'comments'>): Comment[] {
+  return Object.values(message.comments ?? {})
+    .filter((comment) => comment && typeof comment.word === 'string')
+    .sort((a, b) => a.creationDate - b.creationDate);
 }
 
 export interface PrivateChatMiniPlayer {
@@ -272,10 +282,7 @@ export function createPrivateChatScreen(deps: PrivateChatScreenDeps) {
       return Boolean(own) && !Object.values(message.comments ?? {}).some((comment) => comment?.uid === own);
     },
 
-    comments: (message: Message) =>
-      Object.values(message.comments ?? {})
-        .filter((comment) => comment && typeof comment.word === 'string')
-        .sort((a, b) => a.creationDate - b.creationDate),
+    comments: (message: Message) => commentsOf(message),
 
     typeComment(mid: string, word: string): void {
       view.commentTexts[mid] = word;
