@@ -1,28 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { clockWalk } from '../components/party/clockWalk';
-import { memoryLocalStore } from '../platform/localStore';
-import {
-  appAgainst,
-  eventually,
-  recordingHttp,
-  servicesOnTestDevice,
-  settingsFor,
-  startTestServer,
-  type AppInstance,
-  type TestServer,
-} from '../testing/appAgainstServer';
-import { SimulatedPlayerFrame } from '../testing/simulatedPlayer';
-import {
-  DRIFT_CHECK_MS,
-  joinedCount,
-  newPartyView,
-  PARTY_OVER_EVENT,
-  partyEnded,
-  votesSkip,
-  type Party,
-  type PartySong,
-  type PartyView,
-} from './party-service';
+import { appAgainst, eventually, startTestServer, type AppInstance, type TestServer } from '../testing/appAgainstServer';
+import { enterParty, partyMember, readAt, startParty, type PartyMember } from '../testing/partyMembers';
+import { DRIFT_CHECK_MS, joinedCount, newPartyView, partyEnded, votesSkip, type Party, type PartySong } from './party-service';
 import type { Song } from './records';
 
 const PAUSED_AT = 1_000_000;
@@ -126,86 +105,25 @@ describe('members of one party, each device on its own connection', () => {
   const LENGTHS: Record<string, number> = { aaa: 200, bbb: 180, ccc: 240, ddd: 150 };
   const song = (videoId: string): Song => ({ songName: videoId, videoId, songImage: '', songDuration: `${Math.floor(LENGTHS[videoId] / 60)}:${LENGTHS[videoId] % 60}` });
 
-  interface Member {
-    services: AppInstance['services'];
-    frame: SimulatedPlayerFrame;
-    uid: string;
-    view: PartyView;
-    partyOvers: number;
-  }
+  const member = (): Promise<PartyMember> => partyMember(server, (videoId) => LENGTHS[videoId] ?? 0);
 
-  async function member(): Promise<Member> {
-    const frame = new SimulatedPlayerFrame((videoId) => LENGTHS[videoId] ?? 0);
-    const settings = settingsFor(server);
-    const { services } = servicesOnTestDevice(settings, { http: recordingHttp(settings.domain), localStore: memoryLocalStore({ isLogin: 'true' }), miniPlayerFrame: frame });
-    await services.login.login();
-    frame.emitReady();
-    const joined: Member = { services, frame, uid: services.state.myUser!.uid, view: newPartyView('', '', false), partyOvers: 0 };
-    services.eventBus.on(PARTY_OVER_EVENT, () => (joined.partyOvers += 1));
-    return joined;
-  }
-
-  const read = (at: Member, path: string) =>
-    at.services.firebaseDatabase.withDatabase(async ({ sdk, database }) => (await sdk.get(sdk.ref(database, path))).val() as unknown);
-
-  /** A group chat of the members with a party in it, made by the first; the first is inside. */
-  async function party(members: Member[], songs: Song[] = []): Promise<{ gid: string; mid: string; at: string }> {
-    const [host] = members;
-    const now = Date.now();
-    const gid = host.services.userChats.createChat({ typeChat: 'groupChat', lastUpdate: now, creationDate: now, nameGroup: 'Band' }, members.map((each) => each.uid));
-    const mid = host.services.userChats.sendMessage({ name: 'Late show' }, gid, 'party');
-    const at = `groups/${gid}/messages/${mid}`;
-    for (const each of members) {
-      let there = false;
-      await eventually(() => {
-        void read(each, at).then((value) => (there = value !== null), () => undefined);
-        return there;
-      });
-    }
-    if (songs.length > 0) await host.services.partyService.addSongsToParty(gid, mid, songs);
-    return { gid, mid, at };
-  }
-
-  /** Opens the party as the party screen does: read it, hand it to the mini player, fall in step, go inside. */
-  async function enter(who: Member, gid: string, mid: string): Promise<void> {
-    const { partyService, miniPlayer, partyClock } = who.services;
-    who.view = newPartyView(gid, mid, false);
-    await partyService.getParty(who.view);
-    const joined = joinedCount(who.view.current);
-    miniPlayer.partyPlaying = { chatId: gid, partyId: mid };
-    miniPlayer.nowPlayingList = [];
-    miniPlayer.recentPlayingList = [];
-    partyService.getPartySongs(who.view, miniPlayer.nowPlayingList);
-    if (typeof who.view.current.beginAt === 'number') {
-      await partyClock.ready();
-      const walk = clockWalk(who.view.current, joined, partyClock.now());
-      miniPlayer.nowPlayingList.push(...walk.nowPlaying);
-      miniPlayer.recentPlayingList.push(...walk.recentlyPlayed);
-      miniPlayer.unMute();
-      miniPlayer.loadPlaylistSong(walk.position);
-      await partyService.resumeClock(who.view, walk);
-    }
-    who.view.current.joinedUsers![who.uid] = true;
-    await partyService.joinLeaveParty(gid, mid, true);
-  }
-
-  const playing = (who: Member): string | undefined => who.services.miniPlayer.currentSong.videoId;
-  const vote = (who: Member, gid: string, mid: string) =>
+  const playing = (who: PartyMember): string | undefined => who.services.miniPlayer.currentSong.videoId;
+  const vote = (who: PartyMember, gid: string, mid: string) =>
     who.services.partyService.toggleSongSkip(gid, mid, (who.services.miniPlayer.currentSong as PartySong).sid, true);
-  const inside = (who: Member, count: number) => eventually(() => joinedCount(who.view.current) === count);
+  const inside = (who: PartyMember, count: number) => eventually(() => joinedCount(who.view.current) === count);
 
   it('alone inside, the own vote skips at once; with three inside one vote moves nobody and the second moves everyone', async () => {
     const [solo] = [await member()];
-    const first = await party([solo], [song('aaa'), song('bbb')]);
-    await enter(solo, first.gid, first.mid);
+    const first = await startParty([solo], [song('aaa'), song('bbb')]);
+    await enterParty(solo, first.gid, first.mid);
     expect(playing(solo)).toBe('aaa');
     await vote(solo, first.gid, first.mid);
     await eventually(() => playing(solo) === 'bbb');
     expect(solo.services.miniPlayer.recentPlayingList.map((each) => each.videoId)).toEqual(['aaa']);
 
     const trio = [solo, await member(), await member()];
-    const second = await party(trio, [song('ccc'), song('ddd')]);
-    for (const each of trio) await enter(each, second.gid, second.mid);
+    const second = await startParty(trio, [song('ccc'), song('ddd')]);
+    for (const each of trio) await enterParty(each, second.gid, second.mid);
     for (const each of trio) await inside(each, 3);
     expect(trio.map(playing)).toEqual(['ccc', 'ccc', 'ccc']);
     await vote(trio[1], second.gid, second.mid);
@@ -218,8 +136,8 @@ describe('members of one party, each device on its own connection', () => {
   it('a vote by a member who left still counts, the member no longer does; a vote on a song a device has left moves nothing there', async () => {
     const trio = [await member(), await member(), await member()];
     const [stays, movedOn, leaves] = trio;
-    const { gid, mid } = await party(trio, [song('aaa'), song('bbb'), song('ccc')]);
-    for (const each of trio) await enter(each, gid, mid);
+    const { gid, mid } = await startParty(trio, [song('aaa'), song('bbb'), song('ccc')]);
+    for (const each of trio) await enterParty(each, gid, mid);
     for (const each of trio) await inside(each, 3);
     await vote(leaves, gid, mid);
     await leaves.services.partyService.goOutPartyPage();
@@ -238,8 +156,8 @@ describe('members of one party, each device on its own connection', () => {
 
   it('songs added to a running party keep its clock and reach the end of every queue; a clock that starts before its songs waits for them', async () => {
     const pair = [await member(), await member()];
-    const { gid, mid, at } = await party(pair);
-    for (const each of pair) await enter(each, gid, mid);
+    const { gid, mid, at } = await startParty(pair);
+    for (const each of pair) await enterParty(each, gid, mid);
     // The clock arrives first, as when another member's songs are still on their way.
     const beginAt = Date.now();
     await pair[0].services.firebaseDatabase.withDatabase(({ sdk, database }) => sdk.set(sdk.ref(database, `${at}/beginAt`), beginAt));
@@ -251,22 +169,22 @@ describe('members of one party, each device on its own connection', () => {
     await pair[0].services.partyService.addSongsToParty(gid, mid, [song('bbb'), song('ccc')]);
     await eventually(() => pair.every((each) => each.services.miniPlayer.nowPlayingList.length === 3));
     expect(pair.map((each) => each.services.miniPlayer.nowPlayingList.map((entry) => entry.videoId).join())).toEqual(['aaa,bbb,ccc', 'aaa,bbb,ccc']);
-    expect(await read(pair[0], `${at}/beginAt`)).toBe(beginAt);
+    expect(await readAt(pair[0], `${at}/beginAt`)).toBe(beginAt);
   });
 
   it('leaving: one of two writes no pause record; the last one out writes it; the player stops and party mode ends', async () => {
     const pair = [await member(), await member()];
-    const { gid, mid, at } = await party(pair, [song('aaa'), song('bbb')]);
-    for (const each of pair) await enter(each, gid, mid);
+    const { gid, mid, at } = await startParty(pair, [song('aaa'), song('bbb')]);
+    for (const each of pair) await enterParty(each, gid, mid);
     for (const each of pair) await inside(each, 2);
     await pair[0].services.partyService.goOutPartyPage();
-    expect(await read(pair[0], `${at}/pauseAt`)).toBeNull();
+    expect(await readAt(pair[0], `${at}/pauseAt`)).toBeNull();
     expect(pair[0].services.miniPlayer).toMatchObject({ partyPlaying: null, isPlaying: false });
     await inside(pair[1], 1);
     pair[1].frame.seekTo(42.5);
     const before = Date.now();
     await pair[1].services.partyService.goOutPartyPage();
-    const record = (await read(pair[1], at)) as Party;
+    const record = (await readAt(pair[1], at)) as Party;
     expect(record.lastListenedSong).toEqual({ sid: (pair[1].services.miniPlayer.nowPlayingList[0] as PartySong).sid, playedTime: expect.closeTo(42.5, 0) });
     expect(record.pauseAt).toBeGreaterThanOrEqual(before - 1000);
     expect(joinedCount(record)).toBe(0);
@@ -275,10 +193,10 @@ describe('members of one party, each device on its own connection', () => {
 
   it('the last one out of a party without songs writes no pause record; the party stays waiting', async () => {
     const [solo] = [await member()];
-    const { gid, mid, at } = await party([solo]);
-    await enter(solo, gid, mid);
+    const { gid, mid, at } = await startParty([solo]);
+    await enterParty(solo, gid, mid);
     await solo.services.partyService.goOutPartyPage();
-    const record = (await read(solo, at)) as Party;
+    const record = (await readAt(solo, at)) as Party;
     expect(record).toMatchObject({ isPartyOver: false, joinedUsers: { [solo.uid]: false } });
     expect(record.pauseAt ?? record.lastListenedSong ?? record.beginAt).toBeUndefined();
   });
@@ -286,8 +204,8 @@ describe('members of one party, each device on its own connection', () => {
   it('a party ended on another device ends on this one at once, also while its subscriptions are ended; a party not played is only marked', async () => {
     const trio = [await member(), await member(), await member()];
     const [ender, onProfile, previewing] = trio;
-    const { gid, mid } = await party(trio, [song('aaa')]);
-    for (const each of trio) await enter(each, gid, mid);
+    const { gid, mid } = await startParty(trio, [song('aaa')]);
+    for (const each of trio) await enterParty(each, gid, mid);
     onProfile.services.partyService.detachPartyListeners(gid, mid);
     previewing.services.miniPlayer.loadSingleSong(song('ddd'));
     await ender.services.partyService.partyOver(gid, mid);
@@ -299,9 +217,9 @@ describe('members of one party, each device on its own connection', () => {
 
   it('refuses what is not a key or a position, and writes nothing', async () => {
     const [solo] = [await member()];
-    const { gid, mid, at } = await party([solo], [song('aaa')]);
+    const { gid, mid, at } = await startParty([solo], [song('aaa')]);
     const { partyService } = solo.services;
-    const sid = Object.keys((await read(solo, `${at}/songList`)) as object)[0];
+    const sid = Object.keys((await readAt(solo, `${at}/songList`)) as object)[0];
     await partyService.skipSong(gid, mid, sid, Number.NaN);
     await partyService.skipSong(gid, mid, sid, -3);
     await partyService.skipSong(gid, mid, sid, '12' as unknown as number);
@@ -310,13 +228,13 @@ describe('members of one party, each device on its own connection', () => {
     await partyService.toggleSongSkip(gid, mid, sid, 'yes' as unknown as boolean);
     await partyService.joinLeaveParty(`${gid}/messages`, mid, true);
     await partyService.setPauseAt(gid, mid, Number.POSITIVE_INFINITY);
-    const record = (await read(solo, at)) as Party;
+    const record = (await readAt(solo, at)) as Party;
     expect(record.skipped).toBeUndefined();
     expect(record.songList?.[sid].skippedTime).toBeUndefined();
     expect(record.pauseAt).toBeUndefined();
     // A song voted away at its first moment still counts as cut there.
     await partyService.skipSong(gid, mid, sid, 0);
-    expect(await read(solo, `${at}/songList/${sid}/skippedTime`)).toBeGreaterThan(0);
+    expect(await readAt(solo, `${at}/songList/${sid}/skippedTime`)).toBeGreaterThan(0);
   });
 
   it('a party that is not there is never read and starts nothing', async () => {
@@ -330,9 +248,9 @@ describe('members of one party, each device on its own connection', () => {
   it('a member whose player falls behind is brought back into step by the clock; one in step is left alone', async () => {
     const pair = [await member(), await member()];
     const [steady, stalling] = pair;
-    const { gid, mid } = await party(pair, [song('ccc')]);
+    const { gid, mid } = await startParty(pair, [song('ccc')]);
     for (const each of pair) {
-      await enter(each, gid, mid);
+      await enterParty(each, gid, mid);
       each.services.partyService.startDriftCheck(each.view);
     }
     stalling.frame.setRate(0.25);

@@ -216,12 +216,16 @@ export function createPartyService(deps: PartyServiceDeps) {
       // Each device judges the song its own player plays: a vote on a song it has left moves nothing.
       const sid = (miniPlayer.currentSong as Partial<PartySong>).sid;
       if (!sid || !playsParty(gid, mid)) return;
-      if (votesSkip(voteCount(view.current, sid), joinedCount(view.current))) miniPlayer.nextVideo();
+      if (!votesSkip(voteCount(view.current, sid), joinedCount(view.current))) return;
+      miniPlayer.nextVideo();
+      // Members hear the vote at slightly different moments: each starts the next song where the
+      // party's clock has it (the voter's cut starts it), not at its own moment of hearing.
+      alignWithClock(view, 0);
     });
     follow(view, 'start', 'beginAt', 'value', (value) => {
       if (typeof value !== 'number' || typeof view.current.beginAt === 'number') return;
       view.current.beginAt = value;
-      if (playsParty(gid, mid)) startPlaying();
+      if (playsParty(gid, mid)) startPlaying(view);
     });
     follow(view, 'comments', 'comments', 'value', (value) => {
       if (isRecord(value)) view.current.comments = value as Party['comments'];
@@ -246,22 +250,24 @@ export function createPartyService(deps: PartyServiceDeps) {
 
   /** The party's clock has started: the head of the queue plays from its beginning. */
   let waitsForFirstSong = false;
-  function startPlaying(): void {
+  function startPlaying(view: PartyView): void {
     // The clock can start before its songs have reached this device; an empty queue must not end the party.
     waitsForFirstSong = miniPlayer.nowPlayingList.length === 0;
     if (waitsForFirstSong) return;
     miniPlayer.unMute();
     miniPlayer.loadPlaylistSong(0);
+    alignWithClock(view, 0);
   }
 
-  function checkDrift(view: PartyView): void {
+  /** Seeks the party's song to where the clock has it, when the player is more than `limitSeconds` off. */
+  function alignWithClock(view: PartyView, limitSeconds: number): void {
     const party = view.current;
     if (party.isPartyOver || typeof party.beginAt !== 'number' || !miniPlayer.isPlaying || !playsParty(party.gid, party.mid)) return;
     // This member is inside, whatever the joined entries say yet.
     const walk = deps.clockWalk(party, Math.max(1, joinedCount(party)), partyClock.now());
     const head = walk.nowPlaying[0];
     if (!head || head.sid !== (miniPlayer.currentSong as Partial<PartySong>).sid) return;
-    if (Math.abs(miniPlayer.getCurrentTime() - walk.position) > DRIFT_LIMIT_SECONDS) miniPlayer.ytIframe?.seekTo(walk.position);
+    if (Math.abs(miniPlayer.getCurrentTime() - walk.position) > limitSeconds) miniPlayer.ytIframe?.seekTo(walk.position);
   }
 
   function stopDriftCheck(): void {
@@ -302,7 +308,7 @@ export function createPartyService(deps: PartyServiceDeps) {
         const song = { ...(value as unknown as PartySong), sid: key };
         songs[key] = song;
         nowPlayingList.push(song);
-        if (waitsForFirstSong && playsParty(view.current.gid, view.current.mid)) startPlaying();
+        if (waitsForFirstSong && playsParty(view.current.gid, view.current.mid)) startPlaying(view);
       });
       // A song's cut, written when a vote sends it away, is what the clock walk counts for it.
       follow(view, 'songChanges', 'songList', 'changed', (value, key) => {
@@ -426,7 +432,7 @@ export function createPartyService(deps: PartyServiceDeps) {
      */
     startDriftCheck(view: PartyView): void {
       stopDriftCheck();
-      driftCheck = timers.setInterval(() => checkDrift(view), DRIFT_CHECK_MS);
+      driftCheck = timers.setInterval(() => alignWithClock(view, DRIFT_LIMIT_SECONDS), DRIFT_CHECK_MS);
     },
 
     stopDriftCheck,
