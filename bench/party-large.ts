@@ -3,11 +3,11 @@
 // them have voted the song away; the deciding vote is cast as the party screen casts it (the cut,
 // then the vote). Measures the time from the deciding vote to each member's player having moved on,
 // then how far apart the members play afterwards: the spread of their positions read at one moment,
-// while their drift checks run.
+// while their drift checks run, and again after some players have stalled.
 // Run: npx tsx bench/party-large.ts
 import { enterParty, partyMember, playingSid, startParty, type PartyMember } from '../app/src/testing/partyMembers';
 import { eventually } from '../app/src/testing/appAgainstServer';
-import { voteCount } from '../app/src/services/party-service';
+import { DRIFT_CHECK_MS, DRIFT_LIMIT_SECONDS, voteCount } from '../app/src/services/party-service';
 import type { Song } from '../app/src/services/records';
 import fs from 'node:fs';
 import { startServerProcess } from '../server/src/realtime/testing/serverProcess';
@@ -21,6 +21,8 @@ const TARGET_P99_MS = 250;
 const TARGET_SPREAD_MS = 50;
 const SAMPLES = 10;
 const SAMPLE_EVERY_MS = 500;
+const STALLING = 10;
+const STALL_MS = 1500;
 /**
  * Members enter this many at a time, as people arrive. They sign in one at a time: the clock's
  * estimate is taken from the connection's handshake, and on a phone nothing else delays that
@@ -94,6 +96,17 @@ async function main(): Promise<void> {
     }
     const spread = summary(spreads);
     const seeks = members.reduce((count, member) => count + member.frame.seeks, 0);
+
+    // Some players stall (half speed for a while, as when buffering), then play on: the drift
+    // checks bring them back.
+    const stalling = members.slice(0, STALLING);
+    stalling.forEach((member) => member.frame.setRate(0.5));
+    await new Promise((resolve) => setTimeout(resolve, STALL_MS));
+    const behindMs = -Math.min(...stalling.map((member) => member.frame.getCurrentTime() - members[MEMBERS - 1].frame.getCurrentTime())) * 1000;
+    stalling.forEach((member) => member.frame.setRate(1));
+    await new Promise((resolve) => setTimeout(resolve, 2 * DRIFT_CHECK_MS));
+    const afterStall = spreadNow(members);
+    const stallSeeks = members.reduce((count, member) => count + member.frame.seeks, 0) - seeks;
     // One machine, one clock: each member's offset is the error of its estimate alone.
     const offsets = members.map((member) => member.services.partyClock.offset());
 
@@ -105,7 +118,12 @@ async function main(): Promise<void> {
         `${allSameSong ? 'every member on the same song' : 'NOT every member on the same song'}; ${seeks} seeks (moves into step included)`,
     );
     console.log(`  the members' clock offsets (true offset 0 on one machine): from ${ms(Math.min(...offsets))} to ${ms(Math.max(...offsets))}`);
-    console.log(`  target: the same song within ${TARGET_SPREAD_MS} ms -> ${allSameSong && spread.max < TARGET_SPREAD_MS ? 'met' : 'NOT MET'}`);
+    console.log(
+      `  ${STALLING} players stalled at half speed for ${STALL_MS} ms (${ms(behindMs)} behind), then played on: ` +
+        `${2 * DRIFT_CHECK_MS} ms later the spread is ${ms(afterStall.spreadMs)}${afterStall.sameSong ? '' : ' (NOT all on one song)'}, after ${stallSeeks} seeks (drift limit ${DRIFT_LIMIT_SECONDS * 1000} ms, checked every ${DRIFT_CHECK_MS} ms)`,
+    );
+    const inStep = allSameSong && spread.max < TARGET_SPREAD_MS && afterStall.sameSong && afterStall.spreadMs < TARGET_SPREAD_MS;
+    console.log(`  target: the same song within ${TARGET_SPREAD_MS} ms, also after the stalls -> ${inStep ? 'met' : 'NOT MET'}`);
   } finally {
     clearTimeout(giveUp);
     for (const member of members) {

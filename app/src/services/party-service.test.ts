@@ -259,7 +259,7 @@ describe('members of one party, each device on its own connection', () => {
     expect(stalling.frame.seeks).toBeGreaterThan(0);
     stalling.frame.setRate(1);
     await new Promise((resolve) => setTimeout(resolve, DRIFT_CHECK_MS * 1.2));
-    expect(Math.abs(stalling.frame.getCurrentTime() - steady.frame.getCurrentTime())).toBeLessThan(0.35);
+    expect(Math.abs(stalling.frame.getCurrentTime() - steady.frame.getCurrentTime())).toBeLessThan(0.25);
     for (const each of pair) await each.services.partyService.goOutPartyPage();
   }, 20_000);
 });
