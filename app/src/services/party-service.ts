@@ -81,6 +81,12 @@ export const DRIFT_CHECK_MS = 2000;
  */
 export const DRIFT_LIMIT_SECONDS = 0.2;
 /**
+ * A song started by a vote or by the party's clock is sought to the clock's second only when it is
+ * further off than this: members this close play together, and a seek at a song's first moment
+ * costs the player a moment of loading.
+ */
+const START_LIMIT_SECONDS = 0.05;
+/**
  * A song voted away at its very first moment still records a cut: 0 would read as never skipped,
  * and the song would count with its whole length on every later member's clock.
  */
@@ -223,7 +229,7 @@ export function createPartyService(deps: PartyServiceDeps) {
       miniPlayer.nextVideo();
       // Members hear the vote at slightly different moments: each starts the next song where the
       // party's clock has it (the voter's cut starts it), not at its own moment of hearing.
-      alignWithClock(view, 0);
+      alignWithClock(view, START_LIMIT_SECONDS);
     });
     follow(view, 'start', 'beginAt', 'value', (value) => {
       if (typeof value !== 'number' || typeof view.current.beginAt === 'number') return;
@@ -259,7 +265,7 @@ export function createPartyService(deps: PartyServiceDeps) {
     if (waitsForFirstSong) return;
     miniPlayer.unMute();
     miniPlayer.loadPlaylistSong(0);
-    alignWithClock(view, 0);
+    alignWithClock(view, START_LIMIT_SECONDS);
   }
 
   /** Seeks the party's song to where the clock has it, when the player is more than `limitSeconds` off. */
