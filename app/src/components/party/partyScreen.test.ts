@@ -269,6 +269,17 @@ describe('the end of the party', () => {
     expect(view.recentlyPlayed.map((each) => each.sid)).toEqual(['a']);
   });
 
+  it('ended on another device with songs left: they join Recently played as if played through', async () => {
+    const parties = { p1: record({ beginAt: NOW - 250_000, joinedUsers: { [ANN]: true }, songList: songList(song('a'), song('b', { addedAt: 2 }), song('c', { addedAt: 3 })) }) };
+    const { screen, view, answer, eventBus, sids } = partyScreen({ parties });
+    screen.open('g1', 'p1', 'false');
+    await answer();
+    expect(sids(view.nowPlaying)).toEqual(['b', 'c']);
+    eventBus.emit(PARTY_OVER_EVENT);
+    expect(view.nowPlaying).toEqual([]);
+    expect(sids(view.recentlyPlayed)).toEqual(['c', 'b', 'a']);
+  });
+
   it('a screen that is gone answers no more', async () => {
     const parties = { p1: record({ beginAt: NOW, songList: songList(song('a')) }) };
     const { screen, log, answer, eventBus } = partyScreen({ parties });

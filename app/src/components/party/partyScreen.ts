@@ -163,8 +163,11 @@ export function createPartyScreen(deps: PartyScreenDeps) {
 
   // The queue ran out, here or (as the party service reports it) on another device: the party ends,
   // while the mini player plays it, also when the user looks at a member or adds songs meanwhile.
+  // Ended elsewhere, songs may be left in the queue, whose tab is closed now: they join the songs
+  // played, as if played through, so that the party's music is all shown and collected.
   const stopAnsweringOver = deps.eventBus.on(PARTY_OVER_EVENT, () => {
     if (!playsThisParty()) return;
+    view.recentlyPlayed.unshift(...view.nowPlaying.splice(0).reverse());
     party().isPartyOver = true;
     void partyService.partyOver(view.chatId, view.partyId);
     view.tab = 'recent';
