@@ -4,7 +4,7 @@
 // the Back button and the menus leave the party and the last one out leaves the pause record; a
 // queue that runs out ends the party on both. Each state is looked at on both platforms.
 import { expect, test, type Page } from '@playwright/test';
-import { pressBackKey, registeredPerson, screenOf, screenshotPath, type Person, type Platform } from './app';
+import { pressBackKey, registeredPerson, screenOf, screenshotPath, settled, type Person, type Platform } from './app';
 
 const backend = `http://localhost:${process.env.TOLVO_E2E_SERVER_PORT ?? 18100}/`;
 const CATALOGUE_KEY = 'AIzaLocalTolvoCatalogueKey0000000000000';
@@ -144,13 +144,6 @@ async function songsArrived(page: Page, count: number): Promise<void> {
 
 async function ready(page: Page): Promise<void> {
   await expect(page.locator('html[data-ready="true"]')).toBeAttached({ timeout: 20_000 });
-}
-
-/** Waits for the screen's moves to end; the playing mark, which moves for as long as the music plays, is not one of them. */
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () => document.getAnimations().filter((animation) => animation.playState === 'running' && animation.effect?.getComputedTiming().iterations !== Infinity).length === 0,
-  );
 }
 
 async function look(page: Page, name: string): Promise<void> {
