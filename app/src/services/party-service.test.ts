@@ -172,6 +172,24 @@ describe('members of one party, each device on its own connection', () => {
     expect(await readAt(pair[0], `${at}/beginAt`)).toBe(beginAt);
   });
 
+  it('two members adding the first songs at once start the clock once: a member inside never sees it move', async () => {
+    const trio = [await member(), await member(), await member()];
+    const [listener, ...adders] = trio;
+    const { gid, mid, at } = await startParty(trio);
+    const seen: unknown[] = [];
+    await listener.services.firebaseDatabase.withDatabase(({ sdk, database }) =>
+      sdk.onValue(sdk.ref(database, `${at}/beginAt`), (snapshot) => {
+        if (snapshot.val() !== null) seen.push(snapshot.val());
+      }),
+    );
+    await Promise.all(adders.map((adder, index) => adder.services.partyService.addSongsToParty(gid, mid, [song(index ? 'aaa' : 'bbb')])));
+    await eventually(() => seen.length > 0);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(seen).toHaveLength(1);
+    expect(await readAt(listener, `${at}/beginAt`)).toBe(seen[0]);
+    expect(Object.keys((await readAt(listener, `${at}/songList`)) as object)).toHaveLength(2);
+  });
+
   it('leaving: one of two writes no pause record; the last one out writes it; the player stops and party mode ends', async () => {
     const pair = [await member(), await member()];
     const { gid, mid, at } = await startParty(pair, [song('aaa'), song('bbb')]);

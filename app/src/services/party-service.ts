@@ -362,18 +362,27 @@ export function createPartyService(deps: PartyServiceDeps) {
     async addSongsToParty(chatId: string, partyId: string, songs: Song[]): Promise<void> {
       if (!Array.isArray(songs) || songs.length === 0 || !validKeys('party', chatId, partyId)) return;
       await partyClock.ready();
-      const at = partyPath(chatId, partyId);
       const now = partyClock.now();
-      const writes = songs.map((song, index) => {
+      // The songs and the chat's time in one write: all of them arrive, or none.
+      const changes: Record<string, unknown> = { lastUpdate: timers.now() };
+      songs.forEach((song, index) => {
         const sid = firebaseDatabase.newKey();
         // Added in list order: each song a millisecond after the one before, so the queue keeps it.
-        const record: PartySong = JSON.parse(JSON.stringify({ ...song, sid, addedAt: now + index })) as PartySong;
-        return set(`${at}/songList/${sid}`, record);
+        changes[`messages/${partyId}/songList/${sid}`] = JSON.parse(JSON.stringify({ ...song, sid, addedAt: now + index })) as PartySong;
       });
-      const beginAt = await readOnce(`${at}/beginAt`).catch(() => null);
-      if (beginAt == null) writes.push(set(`${at}/beginAt`, partyClock.now()));
-      writes.push(set(`groups/${chatId}/lastUpdate`, timers.now()));
-      await Promise.all(writes);
+      const written = firebaseDatabase
+        .withDatabase(({ sdk, database }) => sdk.update(sdk.ref(database, `groups/${chatId}`), changes))
+        .catch((error: unknown) => log(`party: songs refused for ${chatId}/${partyId}: ${String(error)}`));
+      // The clock starts once: a start already there is never moved, neither by two members adding
+      // the first songs at once nor by one who could not read it, since members play from it.
+      const started = firebaseDatabase
+        .withDatabase(({ sdk, database }) =>
+          sdk.runTransaction(sdk.ref(database, `${partyPath(chatId, partyId)}/beginAt`), (beginAt: unknown) => (beginAt == null ? partyClock.now() : undefined), {
+            applyLocally: false,
+          }),
+        )
+        .catch((error: unknown) => log(`party: the clock of ${chatId}/${partyId} did not start: ${String(error)}`));
+      await Promise.all([written, started]);
       await userChats.sendPartySongsNotification(songs.length, chatId, partyId);
     },
 
