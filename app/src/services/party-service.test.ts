@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appAgainst, eventually, startTestServer, type AppInstance, type TestServer } from '../testing/appAgainstServer';
-import { enterParty, partyMember, readAt, startParty, type PartyMember } from '../testing/partyMembers';
+import { enterParty, partyMember, playingSid, readAt, startParty, type PartyMember } from '../testing/partyMembers';
 import { DRIFT_CHECK_MS, joinedCount, newPartyView, partyEnded, votesSkip, type Party, type PartySong } from './party-service';
 import type { Song } from './records';
 
@@ -207,6 +207,20 @@ describe('members of one party, each device on its own connection', () => {
     expect(record.pauseAt).toBeGreaterThanOrEqual(before - 1000);
     expect(joinedCount(record)).toBe(0);
     expect(pair[1].services.miniPlayer.partyPlaying).toBeNull();
+  });
+
+  it('the member who picks up a paused party moves its clock, so a member coming after plays the same second', async () => {
+    const pair = [await member(), await member()];
+    const [first, second] = pair;
+    const { gid, mid } = await startParty(pair, [song('aaa'), song('bbb')]);
+    await enterParty(first, gid, mid);
+    first.frame.seekTo(42.4);
+    await first.services.partyService.goOutPartyPage();
+    await enterParty(first, gid, mid);
+    expect(first.frame.getCurrentTime()).toBeCloseTo(42, 0);
+    await enterParty(second, gid, mid);
+    expect(playingSid(second)).toBe(playingSid(first));
+    expect(Math.abs(second.frame.getCurrentTime() - first.frame.getCurrentTime())).toBeLessThan(0.05);
   });
 
   it('the last one out of a party without songs writes no pause record; the party stays waiting', async () => {
