@@ -212,7 +212,7 @@ describe('members of one party, each device on its own connection', () => {
   it('the member who picks up a paused party moves its clock, so a member coming after plays the same second', async () => {
     const pair = [await member(), await member()];
     const [first, second] = pair;
-    const { gid, mid } = await startParty(pair, [song('aaa'), song('bbb')]);
+    const { gid, mid, at } = await startParty(pair, [song('aaa'), song('bbb')]);
     await enterParty(first, gid, mid);
     first.frame.seekTo(42.4);
     await first.services.partyService.goOutPartyPage();
@@ -221,7 +221,16 @@ describe('members of one party, each device on its own connection', () => {
     await enterParty(second, gid, mid);
     expect(playingSid(second)).toBe(playingSid(first));
     expect(Math.abs(second.frame.getCurrentTime() - first.frame.getCurrentTime())).toBeLessThan(0.05);
-  });
+
+    // Another member picked it up at the same moment and moved the clock 5 s: both follow the last move.
+    second.services.partyService.startDriftCheck(second.view);
+    const pauseAt = second.view.current.pauseAt as number;
+    await first.services.firebaseDatabase.withDatabase(({ sdk, database }) => sdk.set(sdk.ref(database, `${at}/pauseAt`), pauseAt - 5000));
+    const before = second.frame.getCurrentTime();
+    await eventually(() => second.frame.seeks > 0, DRIFT_CHECK_MS * 3);
+    expect(second.frame.getCurrentTime() - before).toBeGreaterThan(4.5);
+    second.services.partyService.stopDriftCheck();
+  }, 20_000);
 
   it('the last one out of a party without songs writes no pause record; the party stays waiting', async () => {
     const [solo] = [await member()];

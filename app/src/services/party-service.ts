@@ -134,7 +134,7 @@ export function votesSkip(votes: number, joined: number): boolean {
 export function createPartyService(deps: PartyServiceDeps) {
   const { firebaseDatabase, userChats, state, miniPlayer, eventBus, partyClock, timers, log } = deps;
 
-  /** The five subscriptions (and the songs' changes), for one party at a time. */
+  /** The five subscriptions (and the songs' changes and the pause time), for one party at a time. */
   let followed: { chatId: string; partyId: string; subscriptions: Map<string, Subscription> } | null = null;
   /** The party's end, followed from its reading until the member leaves it, also while the five are ended. */
   let overWatch: { chatId: string; partyId: string; subscription: Subscription } | null = null;
@@ -232,9 +232,17 @@ export function createPartyService(deps: PartyServiceDeps) {
       alignWithClock(view, START_LIMIT_SECONDS);
     });
     follow(view, 'start', 'beginAt', 'value', (value) => {
-      if (typeof value !== 'number' || typeof view.current.beginAt === 'number') return;
+      if (typeof value !== 'number') return;
+      const begun = typeof view.current.beginAt === 'number';
       view.current.beginAt = value;
-      if (playsParty(gid, mid)) startPlaying(view);
+      // A party that had begun is not restarted; a clock moved by a member who picked the party up
+      // is only followed, by the drift check.
+      if (!begun && playsParty(gid, mid)) startPlaying(view);
+    });
+    // Two members picking a paused party up at once each move its clock; the one written last is
+    // the one everybody's drift check follows.
+    follow(view, 'pause', 'pauseAt', 'value', (value) => {
+      if (typeof value === 'number') view.current.pauseAt = value;
     });
     follow(view, 'comments', 'comments', 'value', (value) => {
       if (isRecord(value)) view.current.comments = value as Party['comments'];
