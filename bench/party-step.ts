@@ -30,6 +30,7 @@ interface BenchWindow {
       };
       partyService: { addSongsToParty(chatId: string, partyId: string, songs: unknown[]): Promise<void> };
       partyClock: { offset(): number };
+      firebaseDatabase: { withDatabase<T>(use: (access: { sdk: { ref(db: unknown, path: string): unknown; get(ref: unknown): Promise<{ val(): unknown }> }; database: unknown }) => Promise<T>): Promise<T> };
     };
   };
 }
@@ -51,6 +52,12 @@ interface Heard {
   state: number;
   /** When it was read, by the machine's clock, which no page's shifted Date touches. */
   at: number;
+}
+
+interface Measured {
+  spreads: number[];
+  offsets: number[];
+  fromClock: number[];
 }
 
 const ms = (value: number): string => `${value.toFixed(1)} ms`;
@@ -112,7 +119,7 @@ async function spreadNow(members: Member[]): Promise<number> {
 const pause = (duration: number) => new Promise((resolve) => setTimeout(resolve, duration));
 
 /** Every member enters the party by its address, one after another, as people arrive. */
-async function joinAndMeasure(members: Member[], appOrigin: string, { gid, mid }: { gid: string; mid: string }): Promise<{ spreads: number[]; offsets: number[] }> {
+async function joinAndMeasure(members: Member[], appOrigin: string, { gid, mid }: { gid: string; mid: string }): Promise<Measured> {
   await pause(RUNNING_MS);
   for (const member of members) await openApp(member.page, appOrigin, `/party/${gid}/${mid}/false?platform=android`);
   await pause(SETTLE_MS);
@@ -122,7 +129,16 @@ async function joinAndMeasure(members: Member[], appOrigin: string, { gid, mid }
     await pause(SAMPLE_EVERY_MS);
   }
   const offsets = await Promise.all(members.map((member) => member.page.evaluate(() => (globalThis as unknown as BenchWindow).tolvo.services.partyClock.offset())));
-  return { spreads, offsets };
+  // How far each member plays from where the party's clock says the first song is: the server's
+  // clock is this machine's.
+  const beginAt = await members[0].page.evaluate(
+    (path) =>
+      (globalThis as unknown as BenchWindow).tolvo.services.firebaseDatabase.withDatabase(async ({ sdk, database }) => (await sdk.get(sdk.ref(database, path))).val() as number),
+    `groups/${gid}/messages/${mid}/beginAt`,
+  );
+  const reads = await Promise.all(members.map((member) => heard(member.page)));
+  const fromClock = reads.map((read) => Math.round((read.seconds - (read.at - beginAt) / 1000) * 1000));
+  return { spreads, offsets, fromClock };
 }
 
 /** From now on the member's pages see a clock `shiftMs` off: `Date.now()` and `new Date()` alike. */
@@ -139,11 +155,12 @@ async function shiftClock(context: BrowserContext, shiftMs: number): Promise<voi
   })();`);
 }
 
-function report(title: string, { spreads, offsets }: { spreads: number[]; offsets: number[] }, target: number): void {
+function report(title: string, { spreads, offsets, fromClock }: Measured, target: number): void {
   const spread = summary(spreads);
   console.log(`  ${title}:`);
   console.log(`    spread of ${MEMBERS} positions read at one moment (${SAMPLES} readings):  p50 ${ms(spread.p50)}  max ${ms(spread.max)}`);
-  console.log(`    the party clock's offsets: ${offsets.map((offset) => `${offset}`).join(' ')} ms`);
+  console.log(`    each member's party clock offset: ${offsets.join(' ')} ms`);
+  console.log(`    each member's distance from the party clock's second: ${fromClock.join(' ')} ms`);
   console.log(`    target: under ${target} ms  ->  ${spread.max < target ? 'met' : 'NOT met'}`);
 }
 

@@ -80,6 +80,8 @@ export interface PrivateChatScreenDeps {
   contacts: { list(): unknown[]; load(): Promise<unknown>; contactName(phone: string): string | undefined };
   sendUidTag(): void;
   now(): number;
+  /** The party clock's now, which every party time is measured by. */
+  partyNow(): number;
   playSound(cue: string): void;
   trackEvent(category: string, action: string, label: string): void;
   go: Navigation['go'];
@@ -300,7 +302,7 @@ export function createPrivateChatScreen(deps: PrivateChatScreenDeps) {
 
     /** Whether the party has ended; one found abandoned is ended for everyone, once. */
     partyIsOver(party: Party): boolean {
-      const { over, abandoned } = partyEnded(party, deps.now());
+      const { over, abandoned } = partyEnded(party, deps.partyNow());
       if (abandoned && !ending.has(party.mid)) {
         ending.add(party.mid);
         void partyService.partyOver(view.chatId, party.mid);
