@@ -134,7 +134,7 @@ export function votesSkip(votes: number, joined: number): boolean {
 export function createPartyService(deps: PartyServiceDeps) {
   const { firebaseDatabase, userChats, state, miniPlayer, eventBus, partyClock, timers, log } = deps;
 
-  /** The five subscriptions (and the songs' changes and the pause time), for one party at a time. */
+  /** The five subscriptions (and the songs' changes and the pause record), for one party at a time. */
   let followed: { chatId: string; partyId: string; subscriptions: Map<string, Subscription> } | null = null;
   /** The party's end, followed from its reading until the member leaves it, also while the five are ended. */
   let overWatch: { chatId: string; partyId: string; subscription: Subscription } | null = null;
@@ -240,9 +240,13 @@ export function createPartyService(deps: PartyServiceDeps) {
       if (!begun && playsParty(gid, mid)) startPlaying(view);
     });
     // Two members picking a paused party up at once each move its clock; the one written last is
-    // the one everybody's drift check follows.
+    // the one everybody's drift check follows. The pause record is followed whole, so that the
+    // clock walk never pairs one pause's time with another pause's song.
     follow(view, 'pause', 'pauseAt', 'value', (value) => {
       if (typeof value === 'number') view.current.pauseAt = value;
+    });
+    follow(view, 'lastListened', 'lastListenedSong', 'value', (value) => {
+      if (isRecord(value) && typeof value.sid === 'string') view.current.lastListenedSong = value as Party['lastListenedSong'];
     });
     follow(view, 'comments', 'comments', 'value', (value) => {
       if (isRecord(value)) view.current.comments = value as Party['comments'];
