@@ -246,6 +246,16 @@ for (const platform of ['android', 'ios'] as const satisfies Platform[]) {
     await expect(benParty).toBeVisible();
     await expectInStep([ana.page, ben.page], songs[1].videoId);
 
+    // So does "Add Songs" and back without sending.
+    await settled(ben.page);
+    await benParty.getByTestId('party-add-songs').click();
+    await expect(screenOf(ben.page, 'send-music-to-chat')).toBeVisible();
+    await settled(ben.page);
+    await ben.page.goBack();
+    await expect(benParty).toBeVisible();
+    await expect(benParty.getByTestId('party-votes')).toHaveText('0/2 Skiped');
+    await expectInStep([ana.page, ben.page], songs[1].videoId);
+
     // Ana leaves with the back key (Android) or Back (iOS); Ben, the last one inside, with the menu.
     await settled(ana.page);
     if (platform === 'android') await pressBackKey(ana.page);
@@ -297,7 +307,10 @@ for (const platform of ['android', 'ios'] as const satisfies Platform[]) {
       await ready(person.page);
     }
     const parties = [ana, ben].map((person) => screenOf(person.page, 'party'));
-    for (const party of parties) await expect(party.getByTestId('party-head').getByTestId('party-song-name')).toHaveText(songs[1].songName);
+    for (const party of parties) {
+      await expect(party.getByTestId('party-head').getByTestId('party-song-name')).toHaveText(songs[1].songName);
+      await expect(party.getByTestId('party-votes')).toHaveText('0/2 Skiped');
+    }
     await expectInStep([ana.page, ben.page], songs[1].videoId);
     await look(ben.page, `party-last-seconds-${platform}`);
 
