@@ -5,6 +5,7 @@
 import { reactive } from 'vue';
 import type { Navigation } from '../../app/navigation';
 import type { RootState } from '../../app/rootState';
+import { commentWord } from '../../directives/comments/commentWord';
 import type { AppEventBus } from '../../services/events';
 import type { MiniPlayer } from '../../services/miniPlayer';
 import {
@@ -25,9 +26,6 @@ import type { Comment, UserChats } from '../../services/user-chats';
 import { personName } from '../chats/chatsScreen';
 import { commentsOf, ownPartySong } from '../privateChat/privateChatScreen';
 import { clockWalk, songsByKey, type ClockWalk } from './clockWalk';
-
-/** A comment is one word of at most this many characters. */
-export const PARTY_COMMENT_MAX_LENGTH = 16;
 
 /**
  * Coming back to a party whose song plays on: a player this close to the walk's second is left
@@ -246,7 +244,7 @@ export function createPartyScreen(deps: PartyScreenDeps) {
 
     sendComment(): void {
       const own = ownUid();
-      const word = view.commentText.trim().slice(0, PARTY_COMMENT_MAX_LENGTH);
+      const word = commentWord(view.commentText);
       if (!own || !word || !view.partyId) return;
       view.commentText = '';
       void userChats.sendComment(view.chatId, view.partyId, { word, uid: own, mid: view.partyId, creationDate: deps.now() });

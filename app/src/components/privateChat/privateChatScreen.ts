@@ -5,15 +5,13 @@
 import { markRaw, reactive, shallowRef, toRaw } from 'vue';
 import type { Navigation } from '../../app/navigation';
 import type { RootState } from '../../app/rootState';
+import { commentWord } from '../../directives/comments/commentWord';
 import { partyEnded, type Party, type PartyService, type PartySong } from '../../services/party-service';
 import type { People } from '../../services/people';
 import type { Collection, Song, UserData } from '../../services/records';
 import type { Comment, Message, UserChats } from '../../services/user-chats';
 import { personName } from '../chats/chatsScreen';
 import { songsByKey } from '../party/clockWalk';
-
-/** A comment is one word of at most this many characters. */
-export const COMMENT_MAX_LENGTH = 16;
 
 export type ChatEntry = Message | Party;
 
@@ -292,7 +290,7 @@ export function createPrivateChatScreen(deps: PrivateChatScreenDeps) {
 
     sendComment(message: Message): void {
       const own = ownUid();
-      const word = (view.commentTexts[message.mid] ?? '').trim().slice(0, COMMENT_MAX_LENGTH);
+      const word = commentWord(view.commentTexts[message.mid]);
       if (!own || !word || !this.canComment(message)) return;
       view.commentTexts[message.mid] = '';
       void userChats.sendComment(view.chatId, message.mid, { word, uid: own, mid: message.mid, creationDate: deps.now() });
