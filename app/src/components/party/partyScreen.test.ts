@@ -123,11 +123,15 @@ describe('opening the party screen', () => {
     expect(view.tab).toBe('recent');
   });
 
-  it('a party opened as over shows Recently played from the start', () => {
-    const { screen, view } = partyScreen();
+  it('a party opened as over shows Recently played from the start, until the record says it runs', async () => {
+    const { screen, view, answer, loads } = partyScreen({ parties: { p1: record({ beginAt: NOW, songList: songList(song('a')) }) } });
     screen.open('g1', 'p1', 'true');
     expect(view.tab).toBe('recent');
     expect(screen.isOver()).toBe(true);
+    await answer();
+    expect(screen.isOver()).toBe(false);
+    expect(view.tab).toBe('now');
+    expect(loads()).toHaveLength(1);
   });
 
   it('a running party: the mini player gets the screen’s own lists, plays the song of this second from its position, and the user goes inside', async () => {
@@ -316,8 +320,11 @@ describe('collecting, commenting, members, adding songs and Back', () => {
     expect(view.recentlyPlayed[0].sid).toBe('k1');
   });
 
-  it('Enter sends a word of at most 16 characters as a comment on the party and empties the field; an empty word sends nothing', async () => {
+  it('Enter sends a word of at most 16 characters as a comment on the party and empties the field; an empty word, or a party never read, gets none', async () => {
     const { screen, view, comments, answer } = partyScreen({ parties: { p1: record({ beginAt: NOW }) } });
+    screen.open('g1', 'missing', 'false');
+    screen.typeComment('Hello');
+    screen.sendComment();
     screen.open('g1', 'p1', 'false');
     await answer();
     screen.typeComment('   ');

@@ -89,6 +89,8 @@ export function createPartyScreen(deps: PartyScreenDeps) {
     commentText: '',
     songsToCollect: [] as Song[],
     addDialogOpen: false,
+    /** The party's record has been read: a party that is not there takes no comment. */
+    read: false,
   });
   // Each opening counts; an answer that arrives for an earlier one is dropped.
   let visit = 0;
@@ -153,10 +155,16 @@ export function createPartyScreen(deps: PartyScreenDeps) {
     }
   }
 
-  function partyRead(opened: number): void {
+  function partyRead(opened: number, openedAsOver: boolean): void {
     if (opened !== visit) return;
-    if (party().isPartyOver === true) openOverParty();
-    else openRunningParty();
+    view.read = true;
+    if (party().isPartyOver === true) {
+      openOverParty();
+      return;
+    }
+    // An address that said the party was over is overruled by the record.
+    if (openedAsOver) view.tab = 'now';
+    openRunningParty();
   }
 
   // The queue ran out, here or (as the party service reports it) on another device: the party ends,
@@ -212,10 +220,11 @@ export function createPartyScreen(deps: PartyScreenDeps) {
       view.commentText = '';
       view.songsToCollect = [];
       view.addDialogOpen = false;
+      view.read = false;
       void loadMembers(chatId, opened);
       if (contacts.list().length === 0) void contacts.load();
       if (!chatId || !partyId) return;
-      void partyService.getParty(view.party).then(() => partyRead(opened));
+      void partyService.getParty(view.party).then(() => partyRead(opened, over));
     },
 
     showTab(tab: PartyTab): void {
@@ -245,7 +254,7 @@ export function createPartyScreen(deps: PartyScreenDeps) {
     sendComment(): void {
       const own = ownUid();
       const word = commentWord(view.commentText);
-      if (!own || !word || !view.partyId) return;
+      if (!own || !word || !view.read) return;
       view.commentText = '';
       void userChats.sendComment(view.chatId, view.partyId, { word, uid: own, mid: view.partyId, creationDate: deps.now() });
     },
