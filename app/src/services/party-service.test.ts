@@ -286,6 +286,20 @@ describe('members of one party, each device on its own connection', () => {
     expect(view.current.partyName).toBe('');
   });
 
+  it('a member whose page starts the song late is brought to the clock\'s second once it plays', async () => {
+    const pair = [await member(), await member()];
+    const [steady, late] = pair;
+    late.frame.startDelayMs = 150;
+    const { gid, mid } = await startParty(pair, [song('ccc')]);
+    for (const each of pair) {
+      await enterParty(each, gid, mid);
+      each.services.partyService.startDriftCheck(each.view);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 600));
+    expect(Math.abs(late.frame.getCurrentTime() - steady.frame.getCurrentTime())).toBeLessThan(0.03);
+    for (const each of pair) await each.services.partyService.goOutPartyPage();
+  });
+
   it('a member whose player falls behind is brought back into step by the clock; one in step is left alone', async () => {
     const pair = [await member(), await member()];
     const [steady, stalling] = pair;

@@ -3,6 +3,7 @@
 // leaving, votes, skip positions, the pause record and the end, and adds songs for Send Music. Every
 // party time comes from the party clock, so members whose phone clocks differ still agree.
 import type { RootState } from '../app/rootState';
+import { PlayerState, type PlayerFrameBridge } from '../platform/playerFrames';
 import type { Timers } from '../platform/timers';
 import type { AppEventBus, AppEvents } from './events';
 import type { FirebaseDatabase } from './firebaseDatabase';
@@ -81,11 +82,13 @@ export const DRIFT_CHECK_MS = 2000;
  */
 export const DRIFT_LIMIT_SECONDS = 0.2;
 /**
- * A song started by a vote or by the party's clock is sought to the clock's second only when it is
- * further off than this: members this close play together, and a seek at a song's first moment
- * costs the player a moment of loading.
+ * A song that has just started is sought to the clock's second past this. A fresh start lags by the
+ * page's loading (80 to 400 ms measured in Chromium), which the drift limit would leave for good;
+ * the start is a jump anyway, so a further small one right after it is not heard.
  */
-const START_LIMIT_SECONDS = 0.05;
+const START_LIMIT_SECONDS = 0.02;
+/** How often the drift check looks whether the page has started the song it was given. */
+const START_WATCH_MS = 100;
 /**
  * A song voted away at its very first moment still records a cut: 0 would read as never skipped,
  * and the song would count with its whole length on every later member's clock.
@@ -140,6 +143,9 @@ export function createPartyService(deps: PartyServiceDeps) {
   let overWatch: { chatId: string; partyId: string; subscription: Subscription } | null = null;
   let driftCheck: ReturnType<Timers['setInterval']> | undefined;
   let firstDriftCheck: ReturnType<Timers['setTimeout']> | undefined;
+  let startWatch: ReturnType<Timers['setInterval']> | undefined;
+  /** The song last brought into step once its page played it. */
+  let songAligned: Song | null = null;
 
   function validKeys(what: string, ...keys: string[]): boolean {
     try {
@@ -291,10 +297,25 @@ export function createPartyService(deps: PartyServiceDeps) {
     if (Math.abs(miniPlayer.getCurrentTime() - walk.position) > limitSeconds) miniPlayer.ytIframe?.seekTo(walk.position);
   }
 
+  /** Whether the page plays the song it was given (a frame that does not say is taken at its word). */
+  function pagePlays(): boolean {
+    const state = (miniPlayer.ytIframe as Partial<Pick<PlayerFrameBridge, 'playerState'>> | null)?.playerState;
+    return state === undefined || state === PlayerState.playing;
+  }
+
+  /** Once the page plays a newly loaded song, brings it to the clock's second with the start's tight limit. */
+  function alignStartedSong(view: PartyView): void {
+    const song = miniPlayer.currentSong;
+    if (song === songAligned || !miniPlayer.isPlaying || !pagePlays()) return;
+    songAligned = song;
+    alignWithClock(view, START_LIMIT_SECONDS);
+  }
+
   function stopDriftCheck(): void {
     timers.clearTimeout(firstDriftCheck);
     timers.clearInterval(driftCheck);
-    firstDriftCheck = driftCheck = undefined;
+    timers.clearInterval(startWatch);
+    firstDriftCheck = driftCheck = startWatch = undefined;
   }
 
   const service = {
@@ -458,14 +479,17 @@ export function createPartyService(deps: PartyServiceDeps) {
 
     /**
      * While the mini player plays the view's party, compares its position with the party clock's now
-     * and then and seeks back into step when it has drifted; `stopDriftCheck`, `detachPartyListeners`
-     * and `goOutPartyPage` end it.
+     * and then and seeks back into step when it has drifted, and brings each song into step once its
+     * page has started it (loading makes a start late); `stopDriftCheck`, `detachPartyListeners` and
+     * `goOutPartyPage` end it.
      */
     startDriftCheck(view: PartyView): void {
       stopDriftCheck();
       // Every member checks at the same instants of the party's clock: when all of them are off
       // alike (a cut rounded to its second), they seek together and never play apart meanwhile.
       const check = (): void => alignWithClock(view, DRIFT_LIMIT_SECONDS);
+      songAligned = null;
+      startWatch = timers.setInterval(() => alignStartedSong(view), START_WATCH_MS);
       firstDriftCheck = timers.setTimeout(() => {
         check();
         driftCheck = timers.setInterval(check, DRIFT_CHECK_MS);

@@ -12,9 +12,12 @@ export class SimulatedPlayerFrame implements PlayerFrameBridge {
   rate = 1;
   /** How many times the page was asked to seek. */
   seeks = 0;
+  /** How long a loaded song buffers before it plays, in milliseconds (a real page takes 80 to 400). */
+  startDelayMs = 0;
   private from = 0;
   private since = 0;
   private endTimer: ReturnType<typeof setTimeout> | undefined;
+  private startTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly listeners = new Set<(message: PlayerFrameMessage) => void>();
 
   /** `lengthOf` gives a video's length in seconds; `now` is the device's clock. */
@@ -39,9 +42,16 @@ export class SimulatedPlayerFrame implements PlayerFrameBridge {
   loadVideoById(video: string | LoadVideoRequest): void {
     const request = typeof video === 'string' ? { videoId: video } : video;
     this.videoId = request.videoId;
-    this.playerState = PlayerState.playing;
-    this.anchor(request.startSeconds ?? 0);
-    this.scheduleEnd();
+    clearTimeout(this.startTimer);
+    this.halt(PlayerState.buffering);
+    this.from = Math.max(0, request.startSeconds ?? 0);
+    const start = (): void => {
+      this.playerState = PlayerState.playing;
+      this.anchor(this.from);
+      this.scheduleEnd();
+    };
+    if (this.startDelayMs > 0) this.startTimer = setTimeout(start, this.startDelayMs);
+    else start();
   }
 
   seekTo(seconds: number): void {
@@ -97,6 +107,7 @@ export class SimulatedPlayerFrame implements PlayerFrameBridge {
 
   close(): void {
     clearTimeout(this.endTimer);
+    clearTimeout(this.startTimer);
     this.listeners.clear();
   }
 
