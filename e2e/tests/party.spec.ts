@@ -338,5 +338,13 @@ for (const platform of ['android', 'ios'] as const satisfies Platform[]) {
     await expect(parties[1].getByTestId('party-recent-row').getByTestId('party-song-name')).toHaveText([songs[0].songName, songs[1].songName]);
     await expect(parties[1].getByTestId('party-over')).toBeVisible();
     expect(await ben.page.evaluate(() => (window as unknown as { tolvo: TestedApp }).tolvo.services.miniPlayer.isPlaying)).toBe(false);
+
+    // A party that is not there stays in the screen's first state, and nothing plays.
+    await ben.page.goto(`/party/${gid}/no-such-party/false?platform=${platform}`);
+    await ready(ben.page);
+    await expect(parties[1].locator('.tolvo-header-title')).toHaveText('Party');
+    await expect(parties[1].getByTestId('party-time')).toBeVisible();
+    await look(ben.page, `party-missing-${platform}`);
+    expect(await ben.page.evaluate(() => (window as unknown as { tolvo: TestedApp }).tolvo.services.miniPlayer.isPlaying)).toBe(false);
   });
 }
