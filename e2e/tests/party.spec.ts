@@ -2,7 +2,8 @@
 // Music, the other joins from the chat and hears the same song at the same second; a song is voted
 // away on both, a vote taken back leaves no skip position, a word of comment arrives; the back key,
 // the Back button and the menus leave the party and the last one out leaves the pause record; a
-// queue that runs out ends the party on both. Each state is looked at on both platforms.
+// queue that runs out ends the party on both; a party left by everyone is picked up by the pause
+// rules. Each state is looked at on both platforms.
 import { expect, test, type Page } from '@playwright/test';
 import { pressBackKey, registeredPerson, screenOf, screenshotPath, settled, type Person, type Platform } from './app';
 
@@ -40,6 +41,7 @@ interface TestedApp {
   services: {
     userChats: {
       createDoubleChat(uid: string, callback: (gid: string) => void): Promise<void>;
+      createChat(chat: object, users: string[]): string;
       sendMessage(item: unknown, chatId: string, type?: string): string;
     };
     partyService: { addSongsToParty(chatId: string, partyId: string, songs: unknown[]): Promise<void> };
@@ -69,7 +71,7 @@ async function catalogueSongs(page: Page, count: number): Promise<CatalogueSong[
     ((await videos.json()) as { items: Array<{ id: string; contentDetails: { duration: string } }> }).items.map((video) => [video.id, isoSeconds(video.contentDetails.duration)]),
   );
   return items
-    .filter((item) => (lengths.get(item.id.videoId) ?? 0) > 60)
+    .filter((item) => (lengths.get(item.id.videoId) ?? 0) >= 120)
     .slice(0, count)
     .map((item) => {
       const seconds = lengths.get(item.id.videoId) ?? 0;
@@ -346,5 +348,54 @@ for (const platform of ['android', 'ios'] as const satisfies Platform[]) {
     await expect(parties[1].getByTestId('party-time')).toBeVisible();
     await look(ben.page, `party-missing-${platform}`);
     expect(await ben.page.evaluate(() => (window as unknown as { tolvo: TestedApp }).tolvo.services.miniPlayer.isPlaying)).toBe(false);
+  });
+
+  test(`a paused party picked up after 60, 300 and 1500 seconds (${platform})`, async ({ browser }) => {
+    const alone = await registeredPerson(browser, platform);
+    const songs = await catalogueSongs(alone.page, 3);
+    // Three parties, each left by everyone while its second song was 95.6 s in, some time ago.
+    const parties = await alone.page.evaluate(
+      async ({ uid, songList }) => {
+        const { userChats, partyService, firebaseDatabase } = (window as unknown as { tolvo: TestedApp }).tolvo.services;
+        const now = Date.now();
+        const gid = userChats.createChat({ typeChat: 'groupChat', nameGroup: 'Night owls', lastUpdate: now, creationDate: now }, [uid]);
+        const made: Record<string, string> = {};
+        for (const secondsAgo of [60, 300, 1500]) {
+          const mid = userChats.sendMessage({ name: `Paused ${secondsAgo}` }, gid, 'party');
+          await partyService.addSongsToParty(gid, mid, songList);
+          const record = await firebaseDatabase.withDatabase(async ({ sdk, database }) => (await sdk.get(sdk.ref(database, `groups/${gid}/messages/${mid}`))).val() as PartyRecord);
+          const second = Object.values(record.songList ?? {}).find((song) => song.videoId === songList[1].videoId);
+          await firebaseDatabase.withDatabase(async ({ sdk, database }) => {
+            await sdk.set(sdk.ref(database, `groups/${gid}/messages/${mid}/joinedUsers/${uid}`), false);
+            await sdk.set(sdk.ref(database, `groups/${gid}/messages/${mid}/pauseAt`), now - secondsAgo * 1000);
+            await sdk.set(sdk.ref(database, `groups/${gid}/messages/${mid}/lastListenedSong`), { sid: second?.sid, playedTime: 95.6 });
+          });
+          made[secondsAgo] = mid;
+        }
+        return { gid, made };
+      },
+      { uid: alone.uid, songList: songs.map(({ seconds: _, ...song }) => song) },
+    );
+    const party = screenOf(alone.page, 'party');
+    const expected = [
+      // After a short pause the last listened song goes on where it was left, at the whole second.
+      { secondsAgo: 60, song: songs[1], from: 96, played: [songs[0]] },
+      // After a longer one the song after it plays from its start.
+      { secondsAgo: 300, song: songs[2], from: 0, played: [songs[1], songs[0]] },
+      // After a long one the last listened song plays again from its start.
+      { secondsAgo: 1500, song: songs[1], from: 0, played: [songs[0]] },
+    ];
+    for (const { secondsAgo, song, from, played } of expected) {
+      await alone.page.goto(`/party/${parties.gid}/${parties.made[secondsAgo]}/false?platform=${platform}`);
+      await ready(alone.page);
+      await expect(party.getByTestId('party-head').getByTestId('party-song-name')).toHaveText(song.songName);
+      await expect.poll(async () => (await heard(alone.page)).videoId).toBe(song.videoId);
+      const { seconds } = await heard(alone.page);
+      expect(seconds).toBeGreaterThanOrEqual(from);
+      expect(seconds).toBeLessThan(from + 15);
+      await party.getByTestId('party-tab-recent').click();
+      await expect(party.getByTestId('party-recent-row').getByTestId('party-song-name')).toHaveText(played.map((each) => each.songName));
+      if (secondsAgo === 60) await look(alone.page, `party-picked-up-${platform}`);
+    }
   });
 }
