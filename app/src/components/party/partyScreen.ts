@@ -24,7 +24,7 @@ import type { People } from '../../services/people';
 import type { Song, UserData } from '../../services/records';
 import type { Comment, UserChats } from '../../services/user-chats';
 import { personName } from '../chats/chatsScreen';
-import { commentsOf, ownPartySong } from '../privateChat/privateChatScreen';
+import { commentsOf, ownPartySong, type ChatContacts } from '../privateChat/privateChatScreen';
 import { clockWalk, songsByKey, type ClockWalk } from './clockWalk';
 
 /**
@@ -60,7 +60,7 @@ export interface PartyScreenDeps {
   miniPlayer: PartyMiniPlayer;
   partyClock: Pick<PartyClock, 'now'>;
   eventBus: Pick<AppEventBus, 'on'>;
-  contacts: { list(): unknown[]; load(): Promise<unknown>; contactName(phone: string): string | undefined };
+  contacts: ChatContacts;
   /** The device's time, for the comments' dates. */
   now(): number;
   playSound(cue: string): void;

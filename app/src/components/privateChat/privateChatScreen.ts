@@ -7,6 +7,7 @@ import type { Navigation } from '../../app/navigation';
 import type { RootState } from '../../app/rootState';
 import { commentWord } from '../../directives/comments/commentWord';
 import { partyEnded, type Party, type PartyService, type PartySong } from '../../services/party-service';
+import type { Contacts } from '../../services/contacts';
 import type { People } from '../../services/people';
 import type { Collection, Song, UserData } from '../../services/records';
 import type { Comment, Message, UserChats } from '../../services/user-chats';
@@ -56,6 +57,21 @@ export function commentsOf(message: Pick<Message, 'comments'>): Comment[] {
     .sort((a, b) => a.creationDate - b.creationDate);
 }
 
+/** What the chat screens need of the contacts: the list, its loading, and a contact's name by number. */
+export interface ChatContacts {
+  list(): unknown[];
+  load(): Promise<unknown>;
+  contactName(phone: string): string | undefined;
+}
+
+export function chatContacts(contacts: Pick<Contacts, 'state' | 'getContacts' | 'contactName'>): ChatContacts {
+  return {
+    list: () => contacts.state.contacts,
+    load: () => contacts.getContacts(),
+    contactName: (phone) => contacts.contactName(phone) || undefined,
+  };
+}
+
 export interface PrivateChatMiniPlayer {
   nowPlayingList: MessageSong[];
   isPlaying: boolean;
@@ -75,7 +91,7 @@ export interface PrivateChatScreenDeps {
   partyService: Pick<PartyService, 'partyOver'>;
   miniPlayer: PrivateChatMiniPlayer;
   collectionService: { addToUserCollections(collection: Collection, ownerId: string): unknown };
-  contacts: { list(): unknown[]; load(): Promise<unknown>; contactName(phone: string): string | undefined };
+  contacts: ChatContacts;
   sendUidTag(): void;
   now(): number;
   /** The party clock's now, which every party time is measured by. */
