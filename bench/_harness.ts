@@ -3,7 +3,7 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { chromium, type Browser, type Page } from '@playwright/test';
+import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { chromiumPath, QUIET_CHROMIUM_ARGS } from '../e2e/chromium';
 import { startWithTutorialFinished } from '../e2e/tutorialFinished';
 import { startAppHost } from '../server/src/appHost';
@@ -81,4 +81,47 @@ export async function openApp(page: Page, appOrigin: string, address: string, re
 export async function waitForScreen(page: Page, mark: string): Promise<void> {
   await page.locator(`.ion-page[data-page="${mark}"]:not(.ion-page-hidden):not(.ion-page-invisible)`).waitFor({ state: 'visible' });
   await page.waitForFunction(() => document.getAnimations().filter((animation) => animation.playState === 'running').length === 0);
+}
+
+/** What the registration reaches in the page (this file compiles without the DOM's types). */
+interface RegistrationWindow {
+  localStorage: { setItem(key: string, value: string): void };
+  tolvo: { services: { state: { myUser: { uid: string; token: string } | null; myDetails: { fname?: string } }; login: { updateProfile(): Promise<unknown> } } };
+}
+
+let registrations = 0;
+
+/**
+ * A registered user named `name` in a browser context of its own (or the one given), registered
+ * through the backend's actions as the registration popups do, on My Collections.
+ */
+export async function registeredUser(
+  browser: Browser,
+  appOrigin: string,
+  backend: string,
+  name: string,
+  given?: BrowserContext,
+): Promise<{ page: Page; uid: string; context: BrowserContext }> {
+  const context = given ?? (await browser.newContext({ viewport: PHONE_VIEWPORT }));
+  const page = await context.newPage();
+  echoPageConsole(page);
+  await openApp(page, appOrigin, '/main?platform=android');
+  const { uid, token } = await page.evaluate(() => (globalThis as unknown as RegistrationWindow).tolvo.services.state.myUser!);
+  registrations += 1;
+  const phoneNumber = `1202557${String(registrations).padStart(4, '0')}`;
+  await context.request.post(`${backend}api/phoneVerificationRequest`, { data: { phoneNumber, token } });
+  const inbox = (await (await context.request.get(`${backend}dev/sms`)).json()) as Array<{ to: string; text: string }>;
+  const pin = /\b(\d{4})\b/.exec(inbox.filter((text) => text.to.replace(/\D/g, '').endsWith(phoneNumber)).at(-1)?.text ?? '')?.[1];
+  await context.request.post(`${backend}api/phoneVerificationSendPin`, { data: { pin, token } });
+  await page.evaluate(() => {
+    for (const mark of ['acceptRegulations', 'registerPart3Allocontact', 'popupEnterName', 'registerPart2Verificaion', 'isLogin']) (globalThis as unknown as RegistrationWindow).localStorage.setItem(mark, 'true');
+  });
+  await page.reload();
+  await page.locator('html[data-ready="true"]').waitFor({ state: 'attached' });
+  await page.evaluate(async (fname) => {
+    const { state, login } = (globalThis as unknown as RegistrationWindow).tolvo.services;
+    state.myDetails.fname = fname;
+    await login.updateProfile();
+  }, name);
+  return { page, uid, context };
 }

@@ -4,9 +4,9 @@
 // frame times while scrolling back through it. Targets: p99 under 150 ms; under 600 ms to open, no
 // frame over 50 ms while scrolling.
 // Run: npx tsx bench/chat-screen.ts
-import type { Browser, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { summary } from './_figures';
-import { echoPageConsole, openApp, PHONE_VIEWPORT, startAppInChromium, waitForScreen } from './_harness';
+import { registeredUser as registered, startAppInChromium, waitForScreen } from './_harness';
 
 const LIVE_MESSAGES = 200;
 const LONG_CHAT = 5_000;
@@ -24,16 +24,14 @@ interface BenchWindow {
   };
   requestAnimationFrame(callback: (at: number) => void): number;
   MutationObserver: new (callback: () => void) => { observe(target: unknown, options: object): void };
-  localStorage: { setItem(key: string, value: string): void };
   tolvo: {
     services: {
-      state: { myDetails: { fname?: string }; myUser: { uid: string; token: string } | null };
+      state: { myUser: { uid: string; token: string } | null };
       userChats: {
         createDoubleChat(uid: string, callback: (gid: string) => void): Promise<void>;
         sendMessage(item: unknown, chatId: string): string;
         getChats(): Promise<Map<string, unknown>>;
       };
-      login: { updateProfile(): Promise<unknown> };
       firebaseDatabase: {
         newKey(): string;
         withDatabase<T>(use: (access: { sdk: { update(ref: unknown, value: unknown): Promise<void>; ref(db: unknown, path: string): unknown }; database: unknown }) => T): Promise<T>;
@@ -48,34 +46,6 @@ interface BenchElement {
   clientHeight: number;
   getAttribute(name: string): string | null;
   querySelectorAll(selector: string): { length: number; [index: number]: BenchElement };
-}
-
-let numbers = 0;
-
-/** A registered user in a browser context of their own, registered through the backend's actions. */
-async function registered(browser: Browser, appOrigin: string, backend: string, name: string): Promise<{ page: Page; uid: string }> {
-  const context = await browser.newContext({ viewport: PHONE_VIEWPORT });
-  const page = await context.newPage();
-  echoPageConsole(page);
-  await openApp(page, appOrigin, '/main?platform=android');
-  const { uid, token } = await page.evaluate(() => (globalThis as unknown as BenchWindow).tolvo.services.state.myUser!);
-  numbers += 1;
-  const phoneNumber = `1202557${String(numbers).padStart(4, '0')}`;
-  await context.request.post(`${backend}api/phoneVerificationRequest`, { data: { phoneNumber, token } });
-  const inbox = (await (await context.request.get(`${backend}dev/sms`)).json()) as Array<{ to: string; text: string }>;
-  const pin = /\b(\d{4})\b/.exec(inbox.filter((text) => text.to.replace(/\D/g, '').endsWith(phoneNumber)).at(-1)?.text ?? '')?.[1];
-  await context.request.post(`${backend}api/phoneVerificationSendPin`, { data: { pin, token } });
-  await page.evaluate(() => {
-    for (const mark of ['acceptRegulations', 'registerPart3Allocontact', 'popupEnterName', 'registerPart2Verificaion', 'isLogin']) (globalThis as unknown as BenchWindow).localStorage.setItem(mark, 'true');
-  });
-  await page.reload();
-  await page.locator('html[data-ready="true"]').waitFor({ state: 'attached' });
-  await page.evaluate(async (fname) => {
-    const { state, login } = (globalThis as unknown as BenchWindow).tolvo.services;
-    state.myDetails.fname = fname;
-    await login.updateProfile();
-  }, name);
-  return { page, uid };
 }
 
 /** Notes, in the page, when each message is first on screen: the frame after it was laid out. */

@@ -19,6 +19,7 @@ export const screens: ScreenComponents = {
   privateChat: () => import('../components/privateChat/PrivateChatPage.vue'),
   sendSong: () => import('../components/sendSongs/SendSongsPage.vue'),
   sendMusicToPrivateChat: () => import('../components/sendMusic/SendMusicPage.vue'),
+  party: () => import('../components/party/PartyPage.vue'),
   findTolvers: () => import('../components/findTolvers/FindTolversPage.vue'),
   PageOfTolver: () => import('../components/PageOfTolver/PageOfTolverPage.vue'),
   profileTolver: () => import('../components/profileTolver/ProfileTolverPage.vue'),

@@ -15,6 +15,8 @@ import { createFirebaseDatabase } from '../services/firebaseDatabase';
 import { createLogin } from '../services/login';
 import { createOnboarding } from '../services/onboarding';
 import { createPartyService } from '../services/party-service';
+import { createPartyClock } from '../services/partyClock';
+import { clockWalk } from '../components/party/clockWalk';
 import { createPeople } from '../services/people';
 import { createMiniPlayer } from '../services/miniPlayer';
 import { createPlayer, type MainPlayerFrame } from '../services/player';
@@ -92,7 +94,9 @@ export function createAppServices(settings: AppSettings, ports: Ports) {
   const analytics = createAnalytics(settings.analyticsUrl, timers, ports.beacon);
   const player = createPlayer({ state, localStore, eventBus, timers, device, analytics, frame: ports.mainPlayerFrame });
   const miniPlayer = createMiniPlayer({ eventBus, analytics, frame: ports.miniPlayerFrame });
-  const partyService = createPartyService({ firebaseDatabase, userChats, timers, log: (message) => eventBus.emit('log', message) });
+  const log = (message: string): void => eventBus.emit('log', message);
+  const partyClock = createPartyClock({ firebaseDatabase, timers, log });
+  const partyService = createPartyService({ firebaseDatabase, userChats, state, miniPlayer, eventBus, partyClock, clockWalk, timers, log });
   const songsService = createSongsService({ http, youtubeApiBase: settings.youtubeApiBase, state });
   const remoteLog = createRemoteLog({
     state,
@@ -124,6 +128,7 @@ export function createAppServices(settings: AppSettings, ports: Ports) {
     analytics,
     player,
     miniPlayer,
+    partyClock,
     partyService,
     songsService,
     remoteLog,

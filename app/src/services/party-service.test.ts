@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appAgainst, startTestServer, type AppInstance, type TestServer } from '../testing/appAgainstServer';
-import { partyEnded, type Party, type PartySong } from './party-service';
+import { appAgainst, eventually, startTestServer, type AppInstance, type TestServer } from '../testing/appAgainstServer';
+import { enterParty, partyMember, playingSid, readAt, startParty, type PartyMember } from '../testing/partyMembers';
+import { DRIFT_CHECK_MS, joinedCount, newPartyView, partyEnded, votesSkip, type Party, type PartySong } from './party-service';
 import type { Song } from './records';
 
 const PAUSED_AT = 1_000_000;
@@ -28,6 +29,29 @@ describe('when a party has ended', () => {
     ['not begun: waiting', party({ beginAt: undefined }), 99_999, { over: false, abandoned: false }],
   ])('%s', (_, record, secondsLater, expected) => {
     expect(partyEnded(record, PAUSED_AT + secondsLater * 1000)).toEqual(expected);
+  });
+});
+
+describe('the votes that send a song away', () => {
+  // Votes needed for 1 to 10 members inside: at least 0.6 of them.
+  it.each([
+    [1, 1],
+    [2, 2],
+    [3, 2],
+    [4, 3],
+    [5, 3],
+    [6, 4],
+    [7, 5],
+    [8, 5],
+    [9, 6],
+    [10, 6],
+  ])('with %i inside, %i votes', (joined, needed) => {
+    expect(votesSkip(needed, joined)).toBe(true);
+    expect(votesSkip(needed - 1, joined)).toBe(false);
+  });
+
+  it('nobody inside: no number of votes skips', () => {
+    expect(votesSkip(3, 0)).toBe(false);
   });
 });
 
@@ -69,4 +93,228 @@ describe('the party service against the local realtime database', () => {
     await partyService.partyOver(gid, mid);
     expect(await read(guest, `groups/${gid}/messages/${mid}/isPartyOver`)).toBe(true);
   });
+});
+
+describe('members of one party, each device on its own connection', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.close(true));
+
+  const LENGTHS: Record<string, number> = { aaa: 200, bbb: 180, ccc: 240, ddd: 150 };
+  const song = (videoId: string): Song => ({ songName: videoId, videoId, songImage: '', songDuration: `${Math.floor(LENGTHS[videoId] / 60)}:${LENGTHS[videoId] % 60}` });
+
+  const member = (): Promise<PartyMember> => partyMember(server, (videoId) => LENGTHS[videoId] ?? 0);
+
+  const playing = (who: PartyMember): string | undefined => who.services.miniPlayer.currentSong.videoId;
+  const vote = (who: PartyMember, gid: string, mid: string) =>
+    who.services.partyService.toggleSongSkip(gid, mid, (who.services.miniPlayer.currentSong as PartySong).sid, true);
+  const inside = (who: PartyMember, count: number) => eventually(() => joinedCount(who.view.current) === count);
+
+  it('alone inside, the own vote skips at once; with three inside one vote moves nobody and the second moves everyone', async () => {
+    const [solo] = [await member()];
+    const first = await startParty([solo], [song('aaa'), song('bbb')]);
+    await enterParty(solo, first.gid, first.mid);
+    expect(playing(solo)).toBe('aaa');
+    await vote(solo, first.gid, first.mid);
+    await eventually(() => playing(solo) === 'bbb');
+    expect(solo.services.miniPlayer.recentPlayingList.map((each) => each.videoId)).toEqual(['aaa']);
+
+    const trio = [solo, await member(), await member()];
+    const second = await startParty(trio, [song('ccc'), song('ddd')]);
+    for (const each of trio) await enterParty(each, second.gid, second.mid);
+    for (const each of trio) await inside(each, 3);
+    expect(trio.map(playing)).toEqual(['ccc', 'ccc', 'ccc']);
+    await vote(trio[1], second.gid, second.mid);
+    await eventually(() => trio.every((each) => Object.keys(each.view.current.skipped ?? {}).length === 1));
+    expect(trio.map(playing)).toEqual(['ccc', 'ccc', 'ccc']);
+    await vote(trio[2], second.gid, second.mid);
+    await eventually(() => trio.every((each) => playing(each) === 'ddd'));
+  });
+
+  it('a vote by a member who left still counts, the member no longer does; a vote on a song a device has left moves nothing there', async () => {
+    const trio = [await member(), await member(), await member()];
+    const [stays, movedOn, leaves] = trio;
+    const { gid, mid } = await startParty(trio, [song('aaa'), song('bbb'), song('ccc')]);
+    for (const each of trio) await enterParty(each, gid, mid);
+    for (const each of trio) await inside(each, 3);
+    await vote(leaves, gid, mid);
+    await leaves.services.partyService.goOutPartyPage();
+    await inside(stays, 2);
+    // This device's own song ended early: it plays the second song while the others vote on the first.
+    movedOn.services.miniPlayer.nextVideo();
+    expect(playing(movedOn)).toBe('bbb');
+    // 2 votes of 2 inside: the leaver's vote and this one.
+    await vote(stays, gid, mid);
+    await eventually(() => playing(stays) === 'bbb');
+    await eventually(() => movedOn.view.current.skipped?.[Object.keys(movedOn.view.current.skipped ?? {})[0]] !== undefined);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(playing(movedOn)).toBe('bbb');
+    expect(movedOn.services.miniPlayer.recentPlayingList.map((each) => each.videoId)).toEqual(['aaa']);
+  });
+
+  it('songs added to a running party keep its clock and reach the end of every queue; a clock that starts before its songs waits for them', async () => {
+    const pair = [await member(), await member()];
+    const { gid, mid, at } = await startParty(pair);
+    for (const each of pair) await enterParty(each, gid, mid);
+    // The clock arrives first, as when another member's songs are still on their way.
+    const beginAt = Date.now();
+    await pair[0].services.firebaseDatabase.withDatabase(({ sdk, database }) => sdk.set(sdk.ref(database, `${at}/beginAt`), beginAt));
+    await eventually(() => pair.every((each) => each.view.current.beginAt === beginAt));
+    expect(pair.map((each) => each.partyOvers)).toEqual([0, 0]);
+    await pair[1].services.partyService.addSongsToParty(gid, mid, [song('aaa')]);
+    await eventually(() => pair.every((each) => playing(each) === 'aaa'));
+    expect(pair.every((each) => each.frame.getCurrentTime() < 5)).toBe(true);
+    await pair[0].services.partyService.addSongsToParty(gid, mid, [song('bbb'), song('ccc')]);
+    await eventually(() => pair.every((each) => each.services.miniPlayer.nowPlayingList.length === 3));
+    expect(pair.map((each) => each.services.miniPlayer.nowPlayingList.map((entry) => entry.videoId).join())).toEqual(['aaa,bbb,ccc', 'aaa,bbb,ccc']);
+    expect(await readAt(pair[0], `${at}/beginAt`)).toBe(beginAt);
+  });
+
+  it('two members adding the first songs at once start the clock once: a member inside never sees it move', async () => {
+    const trio = [await member(), await member(), await member()];
+    const [listener, ...adders] = trio;
+    const { gid, mid, at } = await startParty(trio);
+    const seen: unknown[] = [];
+    await listener.services.firebaseDatabase.withDatabase(({ sdk, database }) =>
+      sdk.onValue(sdk.ref(database, `${at}/beginAt`), (snapshot) => {
+        if (snapshot.val() !== null) seen.push(snapshot.val());
+      }),
+    );
+    await Promise.all(adders.map((adder, index) => adder.services.partyService.addSongsToParty(gid, mid, [song(index ? 'aaa' : 'bbb')])));
+    await eventually(() => seen.length > 0);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(seen).toHaveLength(1);
+    expect(await readAt(listener, `${at}/beginAt`)).toBe(seen[0]);
+    expect(Object.keys((await readAt(listener, `${at}/songList`)) as object)).toHaveLength(2);
+  });
+
+  it('leaving: one of two writes no pause record; the last one out writes it; the player stops and party mode ends', async () => {
+    const pair = [await member(), await member()];
+    const { gid, mid, at } = await startParty(pair, [song('aaa'), song('bbb')]);
+    for (const each of pair) await enterParty(each, gid, mid);
+    for (const each of pair) await inside(each, 2);
+    await pair[0].services.partyService.goOutPartyPage();
+    expect(await readAt(pair[0], `${at}/pauseAt`)).toBeNull();
+    expect(pair[0].services.miniPlayer).toMatchObject({ partyPlaying: null, isPlaying: false });
+    await inside(pair[1], 1);
+    pair[1].frame.seekTo(42.5);
+    const before = Date.now();
+    await pair[1].services.partyService.goOutPartyPage();
+    const record = (await readAt(pair[1], at)) as Party;
+    expect(record.lastListenedSong).toEqual({ sid: (pair[1].services.miniPlayer.nowPlayingList[0] as PartySong).sid, playedTime: expect.closeTo(42.5, 0) });
+    expect(record.pauseAt).toBeGreaterThanOrEqual(before - 1000);
+    expect(joinedCount(record)).toBe(0);
+    expect(pair[1].services.miniPlayer.partyPlaying).toBeNull();
+  });
+
+  it('the member who picks up a paused party moves its clock, so a member coming after plays the same second', async () => {
+    const pair = [await member(), await member()];
+    const [first, second] = pair;
+    const { gid, mid, at } = await startParty(pair, [song('aaa'), song('bbb')]);
+    await enterParty(first, gid, mid);
+    first.frame.seekTo(42.4);
+    await first.services.partyService.goOutPartyPage();
+    await enterParty(first, gid, mid);
+    expect(first.frame.getCurrentTime()).toBeCloseTo(42, 0);
+    await enterParty(second, gid, mid);
+    expect(playingSid(second)).toBe(playingSid(first));
+    expect(Math.abs(second.frame.getCurrentTime() - first.frame.getCurrentTime())).toBeLessThan(0.05);
+
+    // Another member picked it up at the same moment and moved the clock 5 s: both follow the last move.
+    second.services.partyService.startDriftCheck(second.view);
+    const pauseAt = second.view.current.pauseAt as number;
+    await first.services.firebaseDatabase.withDatabase(({ sdk, database }) => sdk.set(sdk.ref(database, `${at}/pauseAt`), pauseAt - 5000));
+    const before = second.frame.getCurrentTime();
+    await eventually(() => second.frame.seeks > 0, DRIFT_CHECK_MS * 3);
+    expect(second.frame.getCurrentTime() - before).toBeGreaterThan(4.5);
+    second.services.partyService.stopDriftCheck();
+  }, 20_000);
+
+  it('the last one out of a party without songs writes no pause record; the party stays waiting', async () => {
+    const [solo] = [await member()];
+    const { gid, mid, at } = await startParty([solo]);
+    await enterParty(solo, gid, mid);
+    await solo.services.partyService.goOutPartyPage();
+    const record = (await readAt(solo, at)) as Party;
+    expect(record).toMatchObject({ isPartyOver: false, joinedUsers: { [solo.uid]: false } });
+    expect(record.pauseAt ?? record.lastListenedSong ?? record.beginAt).toBeUndefined();
+  });
+
+  it('a party ended on another device ends on this one at once, also while its subscriptions are ended; a party not played is only marked', async () => {
+    const trio = [await member(), await member(), await member()];
+    const [ender, onProfile, previewing] = trio;
+    const { gid, mid } = await startParty(trio, [song('aaa')]);
+    for (const each of trio) await enterParty(each, gid, mid);
+    onProfile.services.partyService.detachPartyListeners(gid, mid);
+    previewing.services.miniPlayer.loadSingleSong(song('ddd'));
+    await ender.services.partyService.partyOver(gid, mid);
+    await eventually(() => onProfile.partyOvers === 1 && previewing.view.current.isPartyOver);
+    expect(previewing.partyOvers).toBe(0);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(trio.map((each) => each.partyOvers)).toEqual([1, 1, 0]);
+  });
+
+  it('refuses what is not a key or a position, and writes nothing', async () => {
+    const [solo] = [await member()];
+    const { gid, mid, at } = await startParty([solo], [song('aaa')]);
+    const { partyService } = solo.services;
+    const sid = Object.keys((await readAt(solo, `${at}/songList`)) as object)[0];
+    await partyService.skipSong(gid, mid, sid, Number.NaN);
+    await partyService.skipSong(gid, mid, sid, -3);
+    await partyService.skipSong(gid, mid, sid, '12' as unknown as number);
+    await partyService.skipSong(gid, `${mid}/songList/${sid}`, 'skippedTime', 5);
+    await partyService.toggleSongSkip(gid, mid, 'a/b', true);
+    await partyService.toggleSongSkip(gid, mid, sid, 'yes' as unknown as boolean);
+    await partyService.joinLeaveParty(`${gid}/messages`, mid, true);
+    await partyService.setPauseAt(gid, mid, Number.POSITIVE_INFINITY);
+    const record = (await readAt(solo, at)) as Party;
+    expect(record.skipped).toBeUndefined();
+    expect(record.songList?.[sid].skippedTime).toBeUndefined();
+    expect(record.pauseAt).toBeUndefined();
+    // A song voted away at its first moment still counts as cut there.
+    await partyService.skipSong(gid, mid, sid, 0);
+    expect(await readAt(solo, `${at}/songList/${sid}/skippedTime`)).toBeGreaterThan(0);
+  });
+
+  it('a party that is not there is never read and starts nothing', async () => {
+    const [solo] = [await member()];
+    const view = newPartyView('-nochat', '-noparty', false);
+    const outcome = await Promise.race([solo.services.partyService.getParty(view), new Promise((resolve) => setTimeout(() => resolve('waiting'), 1000))]);
+    expect(outcome).toBe('waiting');
+    expect(view.current.partyName).toBe('');
+  });
+
+  it('a member whose page starts the song late is brought to the clock\'s second once it plays', async () => {
+    const pair = [await member(), await member()];
+    const [steady, late] = pair;
+    late.frame.startDelayMs = 150;
+    const { gid, mid } = await startParty(pair, [song('ccc')]);
+    for (const each of pair) {
+      await enterParty(each, gid, mid);
+      each.services.partyService.startDriftCheck(each.view);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 600));
+    expect(Math.abs(late.frame.getCurrentTime() - steady.frame.getCurrentTime())).toBeLessThan(0.03);
+    for (const each of pair) await each.services.partyService.goOutPartyPage();
+  });
+
+  it('a member whose player falls behind is brought back into step by the clock; one in step is left alone', async () => {
+    const pair = [await member(), await member()];
+    const [steady, stalling] = pair;
+    const { gid, mid } = await startParty(pair, [song('ccc')]);
+    for (const each of pair) {
+      await enterParty(each, gid, mid);
+      each.services.partyService.startDriftCheck(each.view);
+    }
+    stalling.frame.setRate(0.25);
+    await new Promise((resolve) => setTimeout(resolve, DRIFT_CHECK_MS * 2.5));
+    expect(steady.frame.seeks).toBe(0);
+    expect(stalling.frame.seeks).toBeGreaterThan(0);
+    stalling.frame.setRate(1);
+    await new Promise((resolve) => setTimeout(resolve, DRIFT_CHECK_MS * 1.2));
+    expect(Math.abs(stalling.frame.getCurrentTime() - steady.frame.getCurrentTime())).toBeLessThan(0.25);
+    for (const each of pair) await each.services.partyService.goOutPartyPage();
+  }, 20_000);
 });

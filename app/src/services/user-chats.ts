@@ -69,7 +69,7 @@ export const LAST_UPDATES_KEY = 'lastUpdates';
 // What the database takes as one key: not empty, and none of its path or reserved characters.
 const DATABASE_KEY = /^[^/.#$[\]\u0000-\u001F\u007F]+$/;
 
-function requireKey(what: string, value: string): string {
+export function requireKey(what: string, value: string): string {
   if (typeof value !== 'string' || !DATABASE_KEY.test(value)) throw new TypeError(`${what} is not a database key: ${JSON.stringify(value)}`);
   return value;
 }

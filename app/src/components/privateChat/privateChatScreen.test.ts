@@ -12,7 +12,7 @@ const ANN = 'ann-uid';
 const song = (videoId: string, history: string[] = []): Song => ({ songName: `Song ${videoId}`, videoId, songHistory: history });
 const message = (mid: string, uid: string, fields: Partial<Message>): Message => ({ mid, uid, gid: 'g1', creationDate: 1, type: '', ...fields });
 
-function chatScreen({ now = 0, chat }: { now?: number; chat?: Chat } = {}) {
+function chatScreen({ now = 0, partyNow = now, chat }: { now?: number; partyNow?: number; chat?: Chat } = {}) {
   const log: string[] = [];
   const state = createRootState({ myUser: { uid: ME, token: 't', userdata: {} }, myDetails: { uid: ME, imageUrl: 'http://me.jpg' } });
   const miniPlayer = reactive({
@@ -57,6 +57,7 @@ function chatScreen({ now = 0, chat }: { now?: number; chat?: Chat } = {}) {
     contacts: { list: () => [{}], load: async () => undefined, contactName: (phone) => (phone === '5550101' ? 'Annie Contact' : undefined) },
     sendUidTag: () => log.push('uid tag'),
     now: () => now,
+    partyNow: () => partyNow,
     playSound: (cue) => log.push(cue),
     trackEvent: (...args) => log.push(`event ${args.join(' ')}`),
     go: (name, params) => log.push(`go ${name} ${JSON.stringify(params ?? {})}`),
@@ -159,7 +160,9 @@ describe('the private chat', () => {
 
   it('ends an abandoned party once however often it is drawn, and enters parties as ended or running', () => {
     const abandoned = { mid: 'p1', type: 'party', isPartyOver: false, beginAt: 1, pauseAt: 0, joinedUsers: { [ANN]: false } } as unknown as Party;
-    const { screen, log } = chatScreen({ now: 1_200_000 });
+    // The pause is measured by the party's clock, not by this phone's, which is 10 s behind here.
+    expect(chatScreen({ now: 1_200_000, partyNow: 1_199_999 }).screen.partyIsOver(abandoned)).toBe(false);
+    const { screen, log } = chatScreen({ now: 1_190_000, partyNow: 1_200_000 });
     expect(screen.partyIsOver(abandoned)).toBe(true);
     expect(screen.partyIsOver(abandoned)).toBe(true);
     expect(log.filter((entry) => entry.startsWith('partyOver'))).toEqual(['partyOver g1 p1']);

@@ -5,14 +5,14 @@
 import { markRaw, reactive, shallowRef, toRaw } from 'vue';
 import type { Navigation } from '../../app/navigation';
 import type { RootState } from '../../app/rootState';
+import { commentWord } from '../../directives/comments/commentWord';
 import { partyEnded, type Party, type PartyService, type PartySong } from '../../services/party-service';
+import type { Contacts } from '../../services/contacts';
 import type { People } from '../../services/people';
 import type { Collection, Song, UserData } from '../../services/records';
-import type { Message, UserChats } from '../../services/user-chats';
+import type { Comment, Message, UserChats } from '../../services/user-chats';
 import { personName } from '../chats/chatsScreen';
-
-/** A comment is one word of at most this many characters. */
-export const COMMENT_MAX_LENGTH = 16;
+import { songsByKey } from '../party/clockWalk';
 
 export type ChatEntry = Message | Party;
 
@@ -35,17 +35,41 @@ export function withSender(song: Song, senderUid: string | undefined, ownUid: st
   return copy;
 }
 
-/** The songs of a party, in the order of their keys, as songs of one's own: who added them first in their history. */
+/** A party's song as a song of one's own: who added it first in its history, nothing of the party left. */
+export function ownPartySong(partySong: PartySong, ownUid: string | undefined): Song {
+  const copy = withSender(partySong, partySong.addedBy, ownUid) as Partial<PartySong>;
+  delete copy.addedBy;
+  delete copy.addedAt;
+  delete copy.sid;
+  delete copy.skippedTime;
+  return copy as Song;
+}
+
+/** The songs of a party, in the order of their keys, as songs of one's own. */
 export function partyMusic(party: Party, ownUid: string | undefined): Song[] {
-  const entries = Object.entries(party.songList ?? {}).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
-  return entries.map(([, partySong]) => {
-    const copy = withSender(partySong, partySong.addedBy, ownUid) as Partial<PartySong>;
-    delete copy.addedBy;
-    delete copy.addedAt;
-    delete copy.sid;
-    delete copy.skippedTime;
-    return copy as Song;
-  });
+  return songsByKey(party.songList).map((partySong) => ownPartySong(partySong, ownUid));
+}
+
+/** The comments of a message or a party, oldest first; entries that are not comments are left out. */
+export function commentsOf(message: Pick<Message, 'comments'>): Comment[] {
+  return Object.values(message.comments ?? {})
+    .filter((comment) => comment && typeof comment.word === 'string')
+    .sort((a, b) => a.creationDate - b.creationDate);
+}
+
+/** What the chat screens need of the contacts: the list, its loading, and a contact's name by number. */
+export interface ChatContacts {
+  list(): unknown[];
+  load(): Promise<unknown>;
+  contactName(phone: string): string | undefined;
+}
+
+export function chatContacts(contacts: Pick<Contacts, 'state' | 'getContacts' | 'contactName'>): ChatContacts {
+  return {
+    list: () => contacts.state.contacts,
+    load: () => contacts.getContacts(),
+    contactName: (phone) => contacts.contactName(phone) || undefined,
+  };
 }
 
 export interface PrivateChatMiniPlayer {
@@ -67,9 +91,11 @@ export interface PrivateChatScreenDeps {
   partyService: Pick<PartyService, 'partyOver'>;
   miniPlayer: PrivateChatMiniPlayer;
   collectionService: { addToUserCollections(collection: Collection, ownerId: string): unknown };
-  contacts: { list(): unknown[]; load(): Promise<unknown>; contactName(phone: string): string | undefined };
+  contacts: ChatContacts;
   sendUidTag(): void;
   now(): number;
+  /** The party clock's now, which every party time is measured by. */
+  partyNow(): number;
   playSound(cue: string): void;
   trackEvent(category: string, action: string, label: string): void;
   go: Navigation['go'];
@@ -272,10 +298,7 @@ export function createPrivateChatScreen(deps: PrivateChatScreenDeps) {
       return Boolean(own) && !Object.values(message.comments ?? {}).some((comment) => comment?.uid === own);
     },
 
-    comments: (message: Message) =>
-      Object.values(message.comments ?? {})
-        .filter((comment) => comment && typeof comment.word === 'string')
-        .sort((a, b) => a.creationDate - b.creationDate),
+    comments: (message: Message) => commentsOf(message),
 
     typeComment(mid: string, word: string): void {
       view.commentTexts[mid] = word;
@@ -283,7 +306,7 @@ export function createPrivateChatScreen(deps: PrivateChatScreenDeps) {
 
     sendComment(message: Message): void {
       const own = ownUid();
-      const word = (view.commentTexts[message.mid] ?? '').trim().slice(0, COMMENT_MAX_LENGTH);
+      const word = commentWord(view.commentTexts[message.mid]);
       if (!own || !word || !this.canComment(message)) return;
       view.commentTexts[message.mid] = '';
       void userChats.sendComment(view.chatId, message.mid, { word, uid: own, mid: message.mid, creationDate: deps.now() });
@@ -293,7 +316,7 @@ export function createPrivateChatScreen(deps: PrivateChatScreenDeps) {
 
     /** Whether the party has ended; one found abandoned is ended for everyone, once. */
     partyIsOver(party: Party): boolean {
-      const { over, abandoned } = partyEnded(party, deps.now());
+      const { over, abandoned } = partyEnded(party, deps.partyNow());
       if (abandoned && !ending.has(party.mid)) {
         ending.add(party.mid);
         void partyService.partyOver(view.chatId, party.mid);

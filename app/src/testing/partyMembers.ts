@@ -1,0 +1,87 @@
+// Party members for tests and benchmarks under Node: each device runs the app's services on its own
+// realtime connection, with a mini frame that plays by the clock, and opens a party as the party
+// screen does.
+import { clockWalk } from '../components/party/clockWalk';
+import { memoryLocalStore } from '../platform/localStore';
+import { joinedCount, newPartyView, PARTY_OVER_EVENT, type PartySong, type PartyView } from '../services/party-service';
+import type { Song } from '../services/records';
+import { eventually, recordingHttp, servicesOnTestDevice, settingsFor, type AppInstance, type TestServer } from './appAgainstServer';
+import { SimulatedPlayerFrame } from './simulatedPlayer';
+
+export interface PartyMember {
+  services: AppInstance['services'];
+  frame: SimulatedPlayerFrame;
+  uid: string;
+  /** The party view of the party last entered. */
+  view: PartyView;
+  /** How many times the mini player raised the party's end here. */
+  partyOvers: number;
+}
+
+/** A signed-in device whose mini frame plays each video for `lengthOf(videoId)` seconds. */
+export async function partyMember(server: Pick<TestServer, 'baseUrl'>, lengthOf: (videoId: string) => number): Promise<PartyMember> {
+  const frame = new SimulatedPlayerFrame(lengthOf);
+  const settings = settingsFor(server as TestServer);
+  const { services } = servicesOnTestDevice(settings, {
+    http: recordingHttp(settings.domain),
+    localStore: memoryLocalStore({ isLogin: 'true' }),
+    miniPlayerFrame: frame,
+  });
+  await services.login.login();
+  frame.emitReady();
+  const member: PartyMember = { services, frame, uid: services.state.myUser!.uid, view: newPartyView('', '', false), partyOvers: 0 };
+  services.eventBus.on(PARTY_OVER_EVENT, () => (member.partyOvers += 1));
+  return member;
+}
+
+export function readAt(member: PartyMember, path: string): Promise<unknown> {
+  return member.services.firebaseDatabase.withDatabase(async ({ sdk, database }) => (await sdk.get(sdk.ref(database, path))).val() as unknown);
+}
+
+/** A group chat of the members with a party in it, made by the first (who is inside), with `songs` queued. */
+export async function startParty(members: PartyMember[], songs: Song[] = []): Promise<{ gid: string; mid: string; at: string }> {
+  const [host] = members;
+  const now = Date.now();
+  const gid = host.services.userChats.createChat({ typeChat: 'groupChat', lastUpdate: now, creationDate: now, nameGroup: 'Band' }, members.map((each) => each.uid));
+  const mid = host.services.userChats.sendMessage({ name: 'Late show' }, gid, 'party');
+  const at = `groups/${gid}/messages/${mid}`;
+  await Promise.all(
+    members.map(async (each) => {
+      let there = false;
+      await eventually(() => {
+        void readAt(each, at).then((value) => (there = value !== null), () => undefined);
+        return there;
+      }, 60_000);
+    }),
+  );
+  if (songs.length > 0) await host.services.partyService.addSongsToParty(gid, mid, songs);
+  return { gid, mid, at };
+}
+
+/** Opens the party as the party screen does: read it, hand it to the mini player, fall in step, go inside. */
+export async function enterParty(member: PartyMember, gid: string, mid: string): Promise<void> {
+  const { partyService, miniPlayer, partyClock } = member.services;
+  member.view = newPartyView(gid, mid, false);
+  await partyService.getParty(member.view);
+  const joined = joinedCount(member.view.current);
+  miniPlayer.partyPlaying = { chatId: gid, partyId: mid };
+  miniPlayer.nowPlayingList = [];
+  miniPlayer.recentPlayingList = [];
+  partyService.getPartySongs(member.view, miniPlayer.nowPlayingList);
+  if (typeof member.view.current.beginAt === 'number') {
+    await partyClock.ready();
+    const walk = clockWalk(member.view.current, joined, partyClock.now());
+    miniPlayer.nowPlayingList.push(...walk.nowPlaying);
+    miniPlayer.recentPlayingList.push(...walk.recentlyPlayed);
+    miniPlayer.unMute();
+    miniPlayer.loadPlaylistSong(walk.position);
+    await partyService.resumeClock(member.view, walk);
+  }
+  member.view.current.joinedUsers![member.uid] = true;
+  await partyService.joinLeaveParty(gid, mid, true);
+}
+
+/** The sid of the song the member's mini player plays. */
+export function playingSid(member: PartyMember): string | undefined {
+  return (member.services.miniPlayer.currentSong as Partial<PartySong>).sid;
+}
