@@ -19,6 +19,18 @@ export interface ServerSettings {
   appDistDir: string;
   /** Where SQLite files, uploads and generated local keys live. */
   dataDir: string;
+  /**
+   * The backend's database: empty for the SQLite file in `dataDir`, or a postgres:// address of a
+   * PostgreSQL database, which several backend processes can share.
+   */
+  databaseUrl: string;
+  /** Connections each backend process keeps open to PostgreSQL at most. */
+  databasePoolSize: number;
+  /**
+   * Where uploaded photos are kept (inside `dataDir` by default). Backend processes that share one
+   * database share this folder too, e.g. one network file system mounted at the same path on each.
+   */
+  uploadsDir: string;
   /** Origins allowed to call the backend from a browser. */
   appOrigins: string[];
   /**
@@ -141,13 +153,17 @@ export function readSettings(overrides: Partial<ServerSettings> = {}): ServerSet
   const host = overrides.host ?? text('TOLVO_HOST', 'localhost');
   const publicBaseUrl = overrides.publicBaseUrl ?? text('TOLVO_PUBLIC_URL', `http://localhost:${port}/`);
   const localDefault = overrides.localDefault ?? yesNo('TOLVO_LOCAL_DEFAULT', true);
+  const dataDir = overrides.dataDir ?? path.resolve(text('TOLVO_DATA_DIR', path.join(repoRoot, 'data')));
   const settings: ServerSettings = {
     host,
     port,
     appPort,
     publicBaseUrl: publicBaseUrl.endsWith('/') ? publicBaseUrl : `${publicBaseUrl}/`,
     appDistDir: text('TOLVO_APP_DIST', path.join(repoRoot, 'app', 'dist')),
-    dataDir: path.resolve(text('TOLVO_DATA_DIR', path.join(repoRoot, 'data'))),
+    dataDir,
+    databaseUrl: text('TOLVO_DATABASE_URL', ''),
+    databasePoolSize: whole('TOLVO_DATABASE_POOL_SIZE', 10),
+    uploadsDir: path.resolve(text('TOLVO_UPLOADS_DIR', path.join(dataDir, 'uploads'))),
     appOrigins: list('TOLVO_APP_ORIGINS', [
       `http://localhost:${appOriginPort}`,
       `http://127.0.0.1:${appOriginPort}`,

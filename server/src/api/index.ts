@@ -20,8 +20,9 @@ import { registerVerificationActions } from './verification.js';
 
 /** Registers every backend action; answers the account lookup that other families check tokens with. */
 export async function registerApi(app: FastifyInstance, context: ServerContext): Promise<TokenOwners> {
-  const store = await TolvoStore.open(context.settings.dataDir);
-  const readers = new ListReaders(context.settings.dataDir, context.settings.readWorkers);
+  const { dataDir, databaseUrl, databasePoolSize, readWorkers } = context.settings;
+  const store = await TolvoStore.open({ dataDir, databaseUrl, poolSize: databasePoolSize });
+  const readers = new ListReaders(store, dataDir, readWorkers);
   app.addHook('onClose', async () => {
     await readers.close();
     await store.close();

@@ -120,18 +120,18 @@ export function prepareLibraryUpload(raw: Uint8Array): PreparedUpload {
   return { ok: true, upload: pack(parsed, prepareCollections(parsed.collections)) };
 }
 
-export function applyLibraryUpload(
+export async function applyLibraryUpload(
   store: TolvoStore,
   packed: PackedUpload,
   now: number,
   keepCreatedSince = now,
-): { dataRespons: ServedReply<'editUserData'> } {
-  const uid = accountOfToken(store, packed.token);
+): Promise<{ dataRespons: ServedReply<'editUserData'> }> {
+  const uid = await accountOfToken(store, packed.token);
   const { userdata } = packed;
-  store.transaction(() => {
-    const row = store.accounts.get(uid);
-    if (row && userdata) store.accounts.updateProfile(uid, mergeProfile(row, userdata));
-    const result = store.library.replace(uid, unpack(packed), now, true, keepCreatedSince);
+  await store.transaction(async (tx) => {
+    const row = await tx.accounts.get(uid);
+    if (row && userdata) await tx.accounts.updateProfile(uid, mergeProfile(row, userdata));
+    const result = await tx.library.replace(uid, unpack(packed), now, true, keepCreatedSince);
     // Thrown inside the transaction, so the profile change above is undone with it.
     if (!result.replaced) throw new ActionError(403, `collection ${result.foreignColid} belongs to another account`);
   });

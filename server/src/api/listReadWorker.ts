@@ -1,13 +1,9 @@
 // A reader thread: answers one list at a time from its own read-only connection.
 import { parentPort } from 'node:worker_threads';
 import { TolvoStore } from '../store/index.js';
-import { dataBodyText } from './actions.js';
-import { collectionsPage } from './directory.js';
-import { peoplePage } from './friends.js';
-import type { ListRead, ListReadResult } from './listReads.js';
+import { listBody, type ListRead, type ListReadResult } from './listReads.js';
 
 const stores = new Map<string, TolvoStore>();
-const encoder = new TextEncoder();
 
 function storeOf(dataDir: string): TolvoStore {
   let store = stores.get(dataDir);
@@ -18,15 +14,11 @@ function storeOf(dataDir: string): TolvoStore {
   return store;
 }
 
-function answer(store: TolvoStore, read: ListRead): unknown {
-  return read.kind === 'collections' ? collectionsPage(store, read.query) : peoplePage(store, read.kind, read.query, read.maxPageSize, read.viewer);
-}
-
-parentPort?.on('message', ({ dataDir, read }: { dataDir: string; read: ListRead }) => {
+parentPort?.on('message', async ({ dataDir, read }: { dataDir: string; read: ListRead }) => {
   let result: ListReadResult;
   try {
     // Encoded into memory of its own (never a shared pool), so that it can be handed over.
-    result = { ok: true, body: encoder.encode(dataBodyText(JSON.stringify(answer(storeOf(dataDir), read)))) };
+    result = { ok: true, body: await listBody(storeOf(dataDir), read) };
   } catch (error) {
     console.error('a list could not be read', error);
     result = { ok: false, message: error instanceof Error ? error.message : String(error) };

@@ -106,8 +106,9 @@ export async function registerUploads(app: FastifyInstance, deps: ApiDeps): Prom
       if (reply.statusCode === 413) reply.header('connection', 'close');
     });
     scope.post('/uploadImage', async (request) => {
-      store.transaction(() =>
+      await store.transaction((tx) =>
         spendOrRefuse(
+          tx,
           deps,
           [{ kind: 'uploads-from-client', subject: clientOf(request), windows: [{ ms: MINUTE_MS, max: settings.uploadsPerClientPerMinute }] }],
           'too many uploads; try again in a minute',

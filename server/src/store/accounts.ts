@@ -1,5 +1,6 @@
 // Accounts, their tokens (kept only as hashes) and their profiles.
 import type { Selectable } from 'kysely';
+import { BoundQueries, type Connection } from './connection.js';
 import type { StatementFactory } from './statements.js';
 import type { TolvoDatabase, UsersTable } from './schema.js';
 import { sha256Hex } from './ids.js';
@@ -35,7 +36,7 @@ export function searchKeyOfName(fname: string, lname: string): string {
   return foldText(`${fname} ${lname}`.trim());
 }
 
-export class AccountQueries {
+export class AccountQueries extends BoundQueries {
   private readonly insertUser;
   private readonly insertToken;
   private readonly selectUidByToken;
@@ -50,7 +51,8 @@ export class AccountQueries {
   private readonly forgetMarksOf;
   private readonly selectUserCount;
 
-  constructor(statements: StatementFactory<TolvoDatabase>) {
+  constructor(statements: StatementFactory<TolvoDatabase>, db: Connection) {
+    super(db);
     this.insertUser = statements.prepare<NewUser & { search_name: string }>((db, arg) =>
       db.insertInto('users').values({
         uid: arg('uid'),
@@ -142,51 +144,51 @@ export class AccountQueries {
     );
   }
 
-  create(user: NewUser, token: string): void {
-    this.insertUser.run({ ...user, search_name: searchKeyOfName(user.fname, user.lname) });
-    this.addToken(user.uid, token, user.created_at);
+  async create(user: NewUser, token: string): Promise<void> {
+    await this.db.run(this.insertUser, { ...user, search_name: searchKeyOfName(user.fname, user.lname) });
+    await this.addToken(user.uid, token, user.created_at);
   }
 
-  addToken(uid: string, token: string, now: number): void {
-    this.insertToken.run({ token_hash: sha256Hex(token), uid, created_at: now });
+  async addToken(uid: string, token: string, now: number): Promise<void> {
+    await this.db.run(this.insertToken, { token_hash: sha256Hex(token), uid, created_at: now });
   }
 
-  uidForToken(token: string): string | null {
-    return this.selectUidByToken.get({ token_hash: sha256Hex(token) })?.uid ?? null;
+  async uidForToken(token: string): Promise<string | null> {
+    return (await this.db.get(this.selectUidByToken, { token_hash: sha256Hex(token) }))?.uid ?? null;
   }
 
-  get(uid: string): UserRow | undefined {
-    return this.selectUser.get({ uid });
+  get(uid: string): Promise<UserRow | undefined> {
+    return this.db.get(this.selectUser, { uid });
   }
 
-  uidForVerifiedPhone(phone: string): string | null {
-    return this.selectUidByPhone.get({ phone })?.uid ?? null;
+  async uidForVerifiedPhone(phone: string): Promise<string | null> {
+    return (await this.db.get(this.selectUidByPhone, { phone }))?.uid ?? null;
   }
 
-  updateProfile(uid: string, profile: ProfileFields): void {
-    this.updateProfileRow.run({ ...profile, uid, search_name: searchKeyOfName(profile.fname, profile.lname) });
+  async updateProfile(uid: string, profile: ProfileFields): Promise<void> {
+    await this.db.run(this.updateProfileRow, { ...profile, uid, search_name: searchKeyOfName(profile.fname, profile.lname) });
   }
 
-  register(uid: string, verifiedPhone: string, phonenumber: string, areaCode: string): void {
-    this.updateRegistration.run({ uid, verified_phone: verifiedPhone, phonenumber, area_code: areaCode });
+  async register(uid: string, verifiedPhone: string, phonenumber: string, areaCode: string): Promise<void> {
+    await this.db.run(this.updateRegistration, { uid, verified_phone: verifiedPhone, phonenumber, area_code: areaCode });
   }
 
-  markListUploaded(uid: string, at: number): void {
-    this.updateListUploadedAt.run({ uid, at });
+  async markListUploaded(uid: string, at: number): Promise<void> {
+    await this.db.run(this.updateListUploadedAt, { uid, at });
   }
 
-  /** Deletes the account; its tokens, collections, songs, favourites and PINs go with it. */
-  delete(uid: string): void {
-    this.forgetMarksBy.run({ uid });
-    this.forgetMarksOf.run({ uid });
-    this.deleteUserRow.run({ uid });
+  /** Deletes the account; its tokens, collections, songs, favourites and PINs go with it. Run inside a transaction. */
+  async delete(uid: string): Promise<void> {
+    await this.db.run(this.forgetMarksBy, { uid });
+    await this.db.run(this.forgetMarksOf, { uid });
+    await this.db.run(this.deleteUserRow, { uid });
   }
 
-  counts(uid: string): AccountCounts {
-    return this.selectCounts.get({ uid }) ?? { num_of_collections: 0, num_of_song: 0, user_like: 0, userDidLike: 0 };
+  async counts(uid: string): Promise<AccountCounts> {
+    return (await this.db.get(this.selectCounts, { uid })) ?? { num_of_collections: 0, num_of_song: 0, user_like: 0, userDidLike: 0 };
   }
 
-  count(): number {
-    return this.selectUserCount.get({})?.n ?? 0;
+  async count(): Promise<number> {
+    return (await this.db.get(this.selectUserCount, {}))?.n ?? 0;
   }
 }

@@ -1,6 +1,7 @@
 // Collections and their songs, row by row.
 import type { SelectQueryBuilder } from 'kysely';
 import { containsPattern, indexFinds, likeContains, trigramPhrase, usesTrigramIndex } from './nameSearch.js';
+import { BoundQueries, type Connection } from './connection.js';
 import type { StatementFactory } from './statements.js';
 import type { CollectionsTable, TolvoDatabase } from './schema.js';
 
@@ -27,7 +28,7 @@ export interface VideoHolder {
 }
 
 
-export class CollectionQueries {
+export class CollectionQueries extends BoundQueries {
   private readonly selectOne;
   private readonly selectByFilePath;
   private readonly selectByOwner;
@@ -50,7 +51,8 @@ export class CollectionQueries {
   private readonly selectHolder;
   private readonly updateOwnerTotals;
 
-  constructor(statements: StatementFactory<TolvoDatabase>) {
+  constructor(statements: StatementFactory<TolvoDatabase>, db: Connection) {
+    super(db);
     this.selectOne = statements.prepare<{ colid: string }, CollectionRow>((db, arg) =>
       db.selectFrom('collections').selectAll().where('colid', '=', arg('colid')),
     );
@@ -184,7 +186,8 @@ export class CollectionQueries {
           .offset(arg('offset')),
       );
     this.selectHits = hits(false);
-    this.selectHitsByName = hits(true);
+    // PostgreSQL answers the plain search from its trigram index on the name column.
+    this.selectHitsByName = statements.dialect === 'sqlite' ? hits(true) : undefined;
     // Every change of an owner's collections or of their songs ends here, so the owner's counts
     // never drift from what is stored. An owner has few collections: this costs little.
     this.updateOwnerTotals = statements.prepare<{ owner: string }>((db, arg) =>
@@ -213,22 +216,22 @@ export class CollectionQueries {
     );
   }
 
-  get(colid: string): CollectionRow | undefined {
-    return this.selectOne.get({ colid });
+  get(colid: string): Promise<CollectionRow | undefined> {
+    return this.db.get(this.selectOne, { colid });
   }
 
-  byFilePath(filePath: string): CollectionRow | undefined {
-    return this.selectByFilePath.get({ file_path: filePath });
+  byFilePath(filePath: string): Promise<CollectionRow | undefined> {
+    return this.db.get(this.selectByFilePath, { file_path: filePath });
   }
 
-  ofOwner(owner: string): CollectionRow[] {
-    return this.selectByOwner.all({ owner });
+  ofOwner(owner: string): Promise<CollectionRow[]> {
+    return this.db.all(this.selectByOwner, { owner });
   }
 
   /** Every song of the owner's collections, grouped by collection, each group in list order. */
-  songsOfOwner(owner: string): Map<string, string[]> {
+  async songsOfOwner(owner: string): Promise<Map<string, string[]>> {
     const byCollection = new Map<string, string[]>();
-    for (const row of this.selectSongsOfOwner.all({ owner })) {
+    for (const row of await this.db.all(this.selectSongsOfOwner, { owner })) {
       const songs = byCollection.get(row.colid);
       if (songs) songs.push(row.record);
       else byCollection.set(row.colid, [row.record]);
@@ -236,76 +239,78 @@ export class CollectionQueries {
     return byCollection;
   }
 
-  songsOf(colid: string): string[] {
-    return this.selectSongsOf.all({ colid }).map((row) => row.record);
+  async songsOf(colid: string): Promise<string[]> {
+    return (await this.db.all(this.selectSongsOf, { colid })).map((row) => row.record);
   }
 
-  insert(row: CollectionRow): void {
-    this.insertRow.run(row);
-    this.updateOwnerTotals.run({ owner: row.owner });
+  async insert(row: CollectionRow): Promise<void> {
+    await this.db.run(this.insertRow, row);
+    await this.db.run(this.updateOwnerTotals, { owner: row.owner });
   }
 
-  update(colid: string, position: number, name: string, searchName: string, record: string): void {
-    this.updateRow.run({ colid, position, name, search_name: searchName, record });
+  async update(colid: string, position: number, name: string, searchName: string, record: string): Promise<void> {
+    await this.db.run(this.updateRow, { colid, position, name, search_name: searchName, record });
   }
 
-  rename(colid: string, name: string, searchName: string): void {
-    this.updateName.run({ colid, name, search_name: searchName });
+  async rename(colid: string, name: string, searchName: string): Promise<void> {
+    await this.db.run(this.updateName, { colid, name, search_name: searchName });
   }
 
   /** After a change of the collection's songs: their new digest (null for unknown) and count. */
-  songsChanged(colid: string, digest: string | null): void {
-    this.updateSongsState.run({ colid, songs_digest: digest });
-    const owner = this.get(colid)?.owner;
-    if (owner !== undefined) this.updateOwnerTotals.run({ owner });
+  async songsChanged(colid: string, digest: string | null): Promise<void> {
+    await this.db.run(this.updateSongsState, { colid, songs_digest: digest });
+    const owner = (await this.get(colid))?.owner;
+    if (owner !== undefined) await this.db.run(this.updateOwnerTotals, { owner });
   }
 
   /** Deletes the collection and its songs. */
-  delete(colid: string): void {
-    const owner = this.get(colid)?.owner;
-    this.deleteRow.run({ colid });
-    if (owner !== undefined) this.updateOwnerTotals.run({ owner });
+  async delete(colid: string): Promise<void> {
+    const owner = (await this.get(colid))?.owner;
+    await this.db.run(this.deleteRow, { colid });
+    if (owner !== undefined) await this.db.run(this.updateOwnerTotals, { owner });
   }
 
-  insertSong(colid: string, position: number, videoId: string, record: string): void {
-    this.insertSongRow.run({ colid, position, video_id: videoId, record });
+  async insertSong(colid: string, position: number, videoId: string, record: string): Promise<void> {
+    await this.db.run(this.insertSongRow, { colid, position, video_id: videoId, record });
   }
 
   /** The lowest and highest list position of the owner's collections, and how many there are. */
-  positionsOfOwner(owner: string): { first: number | null; last: number | null; count: number } {
-    const ends = this.selectEnds.get({ owner });
+  async positionsOfOwner(owner: string): Promise<{ first: number | null; last: number | null; count: number }> {
+    const ends = await this.db.get(this.selectEnds, { owner });
     return { first: ends?.first ?? null, last: ends?.last ?? null, count: ends?.n ?? 0 };
   }
 
-  lastSongPosition(colid: string): number | null {
-    return this.selectSongEnd.get({ colid })?.last ?? null;
+  async lastSongPosition(colid: string): Promise<number | null> {
+    return (await this.db.get(this.selectSongEnd, { colid }))?.last ?? null;
   }
 
-  songPositions(colid: string): { position: number; video_id: string }[] {
-    return this.selectSongPositions.all({ colid });
+  songPositions(colid: string): Promise<{ position: number; video_id: string }[]> {
+    return this.db.all(this.selectSongPositions, { colid });
   }
 
   /** The stored song texts with their list positions, in list order. */
-  storedSongs(colid: string): { position: number; record: string }[] {
-    return this.selectStoredSongs.all({ colid });
+  storedSongs(colid: string): Promise<{ position: number; record: string }[]> {
+    return this.db.all(this.selectStoredSongs, { colid });
   }
 
-  replaceSongAt(colid: string, position: number, videoId: string, record: string): void {
-    this.updateSongAt.run({ colid, position, video_id: videoId, record });
+  async replaceSongAt(colid: string, position: number, videoId: string, record: string): Promise<void> {
+    await this.db.run(this.updateSongAt, { colid, position, video_id: videoId, record });
   }
 
-  deleteSongAtPosition(colid: string, position: number): void {
-    this.deleteSongAt.run({ colid, position });
+  async deleteSongAtPosition(colid: string, position: number): Promise<void> {
+    await this.db.run(this.deleteSongAt, { colid, position });
   }
 
   /** Non-empty collections whose folded name contains `search` (folded), newest first. */
-  search(search: string, limit: number, offset: number): CollectionHit[] {
-    if (usesTrigramIndex(search)) return this.selectHitsByName.all({ pattern: trigramPhrase(search), limit, offset });
-    return this.selectHits.all({ pattern: containsPattern(search), limit, offset });
+  search(search: string, limit: number, offset: number): Promise<CollectionHit[]> {
+    if (this.selectHitsByName && usesTrigramIndex(search)) {
+      return this.db.all(this.selectHitsByName, { pattern: trigramPhrase(search), limit, offset });
+    }
+    return this.db.all(this.selectHits, { pattern: containsPattern(search), limit, offset });
   }
 
   /** One registered user who holds the video in a collection, always the same one for the same data. */
-  holderOfVideo(videoId: string): VideoHolder | undefined {
-    return this.selectHolder.get({ video_id: videoId });
+  holderOfVideo(videoId: string): Promise<VideoHolder | undefined> {
+    return this.db.get(this.selectHolder, { video_id: videoId });
   }
 }
