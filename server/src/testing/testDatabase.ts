@@ -44,15 +44,43 @@ export async function dropTestSchemas(url: string): Promise<void> {
   });
 }
 
-/** A fresh database for one test: `dataDir` holds its SQLite file, or it is a new schema on PostgreSQL. */
-export async function freshDatabase(dataDir: string): Promise<DatabaseLocation> {
-  if (!TEST_DATABASE_URL) return { dataDir };
-  await prepareTestDatabase(TEST_DATABASE_URL);
+/**
+ * A fresh database for one test or benchmark: `dataDir` holds its SQLite file, or, given a
+ * PostgreSQL address (the tests' own by default), it is a new schema there.
+ */
+export async function freshDatabase(dataDir: string, postgresUrl = TEST_DATABASE_URL): Promise<DatabaseLocation> {
+  if (!postgresUrl) return { dataDir };
+  await prepareTestDatabase(postgresUrl);
   const schema = `${TEST_SCHEMA_PREFIX}${crypto.randomBytes(8).toString('hex')}`;
-  await withClient(TEST_DATABASE_URL, (client) => client.query(`CREATE SCHEMA "${schema}"`));
-  const url = new URL(TEST_DATABASE_URL);
+  await withClient(postgresUrl, (client) => client.query(`CREATE SCHEMA "${schema}"`));
+  const url = new URL(postgresUrl);
   url.searchParams.set('options', `-c search_path=${schema},public`);
   return { dataDir, databaseUrl: url.toString(), poolSize: 4 };
+}
+
+/** Drops the schema that `freshDatabase` made for `location`, if it made one. */
+export async function dropFreshDatabase(location: DatabaseLocation): Promise<void> {
+  if (!location.databaseUrl) return;
+  const schema = /search_path=([^,]+)/.exec(new URL(location.databaseUrl).searchParams.get('options') ?? '')?.[1];
+  if (schema?.startsWith(TEST_SCHEMA_PREFIX)) await withClient(location.databaseUrl, (client) => client.query(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`));
+}
+
+/**
+ * Brings PostgreSQL's statistics and visibility map up to date after a bulk fill, as its autovacuum
+ * would soon after; without them it plans for the empty tables it saw last.
+ */
+export async function settleDatabase(location: DatabaseLocation): Promise<void> {
+  if (location.databaseUrl) await withClient(location.databaseUrl, (client) => client.query('VACUUM ANALYZE'));
+}
+
+/** Whether a PostgreSQL answers at `url`. */
+export async function postgresAnswers(url: string): Promise<boolean> {
+  try {
+    await withClient(url, (client) => client.query('SELECT 1'));
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 /** A new store on a fresh database in `dataDir`. */

@@ -39,7 +39,7 @@ export async function startTestServer(overrides: Partial<ServerSettings> = {}): 
   // A restart on the same folder keeps its database; a new folder gets a new one.
   const databaseUrl = overrides.databaseUrl ?? databaseOfFolder.get(dataDir) ?? (await freshDatabase(dataDir)).databaseUrl;
   if (databaseUrl) databaseOfFolder.set(dataDir, databaseUrl);
-  const { app, context } = await createTolvoServer({ appPort: 0, host: '127.0.0.1', ...overrides, limits, dataDir, port, ...(databaseUrl ? { databaseUrl } : {}) });
+  const { app, context } = await createTolvoServer({ appPort: 0, host: '127.0.0.1', ...overrides, limits, dataDir, port, ...(databaseUrl ? { databaseUrl, databasePoolSize: overrides.databasePoolSize ?? 4 } : {}) });
   await app.listen({ port, host: '127.0.0.1' });
   const address = app.server.address();
   const actualPort = typeof address === 'object' && address ? address.port : port;
