@@ -22,7 +22,8 @@ import { registerVerificationActions } from './verification.js';
 export async function registerApi(app: FastifyInstance, context: ServerContext): Promise<TokenOwners> {
   const { dataDir, databaseUrl, databasePoolSize, readWorkers } = context.settings;
   const store = await TolvoStore.open({ dataDir, databaseUrl, poolSize: databasePoolSize });
-  const readers = new ListReaders(store, dataDir, readWorkers);
+  // Each reader thread on PostgreSQL keeps a connection or two of its own.
+  const readers = new ListReaders({ dataDir, databaseUrl, poolSize: 2 }, readWorkers);
   app.addHook('onClose', async () => {
     await readers.close();
     await store.close();

@@ -2,7 +2,7 @@
 import type { SelectQueryBuilder } from 'kysely';
 import { containsPattern, indexFinds, likeContains, trigramPhrase, usesTrigramIndex } from './nameSearch.js';
 import { BoundQueries, type Connection } from './connection.js';
-import type { StatementFactory } from './statements.js';
+import type { PreparedQuery, StatementFactory } from './statements.js';
 import type { CollectionsTable, TolvoDatabase } from './schema.js';
 
 export type CollectionRow = CollectionsTable;
@@ -20,6 +20,21 @@ export interface CollectionHit {
   lname: string;
   image_url: string;
   songNumber: number;
+}
+
+/** One song of a collection as stored: its list position, its video and its JSON text. */
+export interface SongEntry {
+  position: number;
+  videoId: string;
+  record: string;
+}
+
+type SongColumns = { colid: string; positions: readonly number[]; video_ids: readonly string[]; records: readonly string[] };
+const SONG_ROWS = 'unnest($2::integer[], $3::text[], $4::text[]) AS u(position, video_id, record)';
+
+/** The songs as the columns of one statement's rows, for PostgreSQL. */
+function songColumns(colid: string, songs: readonly SongEntry[]): SongColumns {
+  return { colid, positions: songs.map((song) => song.position), video_ids: songs.map((song) => song.videoId), records: songs.map((song) => song.record) };
 }
 
 export interface VideoHolder {
@@ -46,6 +61,12 @@ export class CollectionQueries extends BoundQueries {
   private readonly selectStoredSongs;
   private readonly updateSongAt;
   private readonly deleteSongAt;
+  /** PostgreSQL's statements that write many songs at once: there every statement waits for a round trip. */
+  private readonly manySongs?: {
+    insert: PreparedQuery<SongColumns, unknown>;
+    replace: PreparedQuery<SongColumns, unknown>;
+    delete: PreparedQuery<{ colid: string; positions: readonly number[] }, unknown>;
+  };
   private readonly selectHits;
   private readonly selectHitsByName;
   private readonly selectHolder;
@@ -161,6 +182,17 @@ export class CollectionQueries extends BoundQueries {
     this.deleteSongAt = statements.prepare<{ colid: string; position: number }>((db, arg) =>
       db.deleteFrom('songs').where('colid', '=', arg('colid')).where('position', '=', arg('position')),
     );
+    if (statements.dialect === 'postgres') {
+      const columns = ['colid', 'positions', 'video_ids', 'records'] as const;
+      this.manySongs = {
+        insert: statements.raw(`INSERT INTO songs (colid, position, video_id, record) SELECT $1, u.position, u.video_id, u.record FROM ${SONG_ROWS}`, columns),
+        replace: statements.raw(
+          `UPDATE songs AS s SET video_id = u.video_id, record = u.record FROM ${SONG_ROWS} WHERE s.colid = $1 AND s.position = u.position`,
+          columns,
+        ),
+        delete: statements.raw('DELETE FROM songs WHERE colid = $1 AND position = ANY($2::integer[])', ['colid', 'positions']),
+      };
+    }
     const hits = (byIndex: boolean) =>
       statements.prepare<{ pattern: string; limit: number; offset: number }, CollectionHit>((db, arg) =>
         // The index first, when there is a text to look up, then the few collections it names.
@@ -270,8 +302,13 @@ export class CollectionQueries extends BoundQueries {
     if (owner !== undefined) await this.db.run(this.updateOwnerTotals, { owner });
   }
 
-  async insertSong(colid: string, position: number, videoId: string, record: string): Promise<void> {
-    await this.db.run(this.insertSongRow, { colid, position, video_id: videoId, record });
+  async insertSongs(colid: string, songs: readonly SongEntry[]): Promise<void> {
+    if (songs.length === 0) return;
+    if (this.manySongs) {
+      await this.db.run(this.manySongs.insert, songColumns(colid, songs));
+      return;
+    }
+    for (const { position, videoId, record } of songs) await this.db.run(this.insertSongRow, { colid, position, video_id: videoId, record });
   }
 
   /** The lowest and highest list position of the owner's collections, and how many there are. */
@@ -293,12 +330,23 @@ export class CollectionQueries extends BoundQueries {
     return this.db.all(this.selectStoredSongs, { colid });
   }
 
-  async replaceSongAt(colid: string, position: number, videoId: string, record: string): Promise<void> {
-    await this.db.run(this.updateSongAt, { colid, position, video_id: videoId, record });
+  /** Gives the songs at their positions their new video and text. */
+  async replaceSongs(colid: string, songs: readonly SongEntry[]): Promise<void> {
+    if (songs.length === 0) return;
+    if (this.manySongs) {
+      await this.db.run(this.manySongs.replace, songColumns(colid, songs));
+      return;
+    }
+    for (const { position, videoId, record } of songs) await this.db.run(this.updateSongAt, { colid, position, video_id: videoId, record });
   }
 
-  async deleteSongAtPosition(colid: string, position: number): Promise<void> {
-    await this.db.run(this.deleteSongAt, { colid, position });
+  async deleteSongsAt(colid: string, positions: readonly number[]): Promise<void> {
+    if (positions.length === 0) return;
+    if (this.manySongs) {
+      await this.db.run(this.manySongs.delete, { colid, positions });
+      return;
+    }
+    for (const position of positions) await this.db.run(this.deleteSongAt, { colid, position });
   }
 
   /** Non-empty collections whose folded name contains `search` (folded), newest first. */

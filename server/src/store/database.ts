@@ -62,7 +62,8 @@ export async function migratorOf(db: Kysely<any>): Promise<Migrator> {
   return new Migrator({ db, provider: migrations, migrationTableSchema });
 }
 
-export async function openDatabase(location: DatabaseLocation): Promise<OpenDatabase> {
+/** Opens the database at `location`; `migrate` false for a connection to one that another opening brought up to date. */
+export async function openDatabase(location: DatabaseLocation, migrate = true): Promise<OpenDatabase> {
   let opened: OpenDatabase;
   let where: string;
 
@@ -79,6 +80,7 @@ export async function openDatabase(location: DatabaseLocation): Promise<OpenData
     opened = { dialect: 'sqlite', builder, connection: new SqliteConnection(sqlite) };
     where = `The database in ${location.dataDir}`;
   }
+  if (!migrate) return opened;
   // Several processes may start at once on one PostgreSQL database; the migrator lets one of them migrate.
   const { error, results } = await (await migratorOf(opened.builder)).migrateToLatest();
   if (error) {

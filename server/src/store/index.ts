@@ -6,7 +6,7 @@ import { AllowanceQueries } from './allowances.js';
 import { CollectionQueries } from './collections.js';
 import type { Connection } from './connection.js';
 import { ContactNumberTries } from './contactTries.js';
-import { openDatabase, openReadOnly, type DatabaseLocation, type OpenDatabase } from './database.js';
+import { isPostgresUrl, openDatabase, openReadOnly, type DatabaseLocation, type OpenDatabase } from './database.js';
 import { Library } from './library.js';
 import { PeopleQueries } from './people.js';
 import { PinQueries, SmsOutboxQueries } from './pins.js';
@@ -73,9 +73,9 @@ export class TolvoStore extends StoreQueries {
     return new TolvoStore(await openDatabase(typeof where === 'string' ? { dataDir: where } : where));
   }
 
-  /** A second connection to a SQLite file that `open` brought up to date, for reading only. */
-  static openReader(dataDir: string): TolvoStore {
-    return new TolvoStore(openReadOnly(dataDir));
+  /** A second connection to a database that `open` brought up to date, for reading (read-only on SQLite). */
+  static async openReader(location: DatabaseLocation): Promise<TolvoStore> {
+    return new TolvoStore(isPostgresUrl(location.databaseUrl) ? await openDatabase(location, false) : openReadOnly(location.dataDir));
   }
 
   /**

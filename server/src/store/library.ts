@@ -2,7 +2,7 @@
 // one action at a time. Callers run each change inside one transaction of the store, and use the
 // library of that transaction.
 import type { AccountQueries } from './accounts.js';
-import { type CollectionQueries, type CollectionRow } from './collections.js';
+import { type CollectionQueries, type CollectionRow, type SongEntry } from './collections.js';
 import { randomId } from './ids.js';
 import { songsDigest, type PreparedCollection, type PreparedSong } from './preparedLibrary.js';
 import { cleanSong, type CollectionRecord, type Song } from './records.js';
@@ -90,7 +90,7 @@ export class Library {
           song_count: 0,
           created_at: now,
         });
-        for (const [index, song] of songs().entries()) await this.collections.insertSong(colid, index, song.videoId, song.text);
+        await this.collections.insertSongs(colid, songs().map((song, position) => ({ position, videoId: song.videoId, record: song.text })));
       }
       await this.collections.songsChanged(colid, digest);
     }
@@ -109,12 +109,16 @@ export class Library {
     const stored = await this.collections.storedSongs(colid);
     // Positions keep their gaps from earlier removals; new entries go after the last one.
     const firstFree = (stored.at(-1)?.position ?? -1) + 1;
-    for (const [index, song] of songs.entries()) {
+    const added: SongEntry[] = [];
+    const replaced: SongEntry[] = [];
+    songs.forEach((song, index) => {
       const old = stored[index];
-      if (!old) await this.collections.insertSong(colid, firstFree + index - stored.length, song.videoId, song.text);
-      else if (old.record !== song.text) await this.collections.replaceSongAt(colid, old.position, song.videoId, song.text);
-    }
-    for (const surplus of stored.slice(songs.length)) await this.collections.deleteSongAtPosition(colid, surplus.position);
+      if (!old) added.push({ position: firstFree + index - stored.length, videoId: song.videoId, record: song.text });
+      else if (old.record !== song.text) replaced.push({ position: old.position, videoId: song.videoId, record: song.text });
+    });
+    await this.collections.replaceSongs(colid, replaced);
+    await this.collections.insertSongs(colid, added);
+    await this.collections.deleteSongsAt(colid, stored.slice(songs.length).map((surplus) => surplus.position));
   }
 
   /** A new empty collection at the front of the owner's list, as the app puts it. */
@@ -148,21 +152,24 @@ export class Library {
 
   async appendSongs(colid: string, songs: Song[]): Promise<void> {
     const first = ((await this.collections.lastSongPosition(colid)) ?? -1) + 1;
-    for (const [index, song] of songs.map(cleanSong).entries()) {
-      await this.collections.insertSong(colid, first + index, song.videoId ?? '', JSON.stringify(song));
-    }
+    await this.collections.insertSongs(
+      colid,
+      songs.map(cleanSong).map((song, index) => ({ position: first + index, videoId: song.videoId ?? '', record: JSON.stringify(song) })),
+    );
     await this.collections.songsChanged(colid, null);
   }
 
   /** Removes one entry per listed video id, the first one still in the list. */
   async removeSongs(colid: string, videoIds: string[]): Promise<void> {
     const remaining = await this.collections.songPositions(colid);
+    const removed: number[] = [];
     for (const videoId of videoIds) {
       const index = remaining.findIndex((song) => song.video_id === videoId);
       if (index < 0) continue;
-      await this.collections.deleteSongAtPosition(colid, remaining[index].position);
+      removed.push(remaining[index].position);
       remaining.splice(index, 1);
     }
+    await this.collections.deleteSongsAt(colid, removed);
     await this.collections.songsChanged(colid, null);
   }
 
@@ -194,7 +201,7 @@ export class Library {
       created_at: now,
     };
     await this.collections.insert(row);
-    for (const [index, text] of songTexts.entries()) await this.collections.insertSong(colid, index, songs[index].videoId ?? '', text);
+    await this.collections.insertSongs(colid, songTexts.map((record, position) => ({ position, videoId: songs[position].videoId ?? '', record })));
     await this.collections.songsChanged(colid, row.songs_digest);
     return row;
   }

@@ -8,8 +8,8 @@ const ARGUMENT_MARK = '\u0000argument:';
 /** Stands for the named argument inside a query being built; typed as the argument's value. */
 export type Argument<P> = <K extends keyof P & string>(name: K) => P[K];
 
-/** Named values a query runs with; both databases bind texts, numbers and null alike. */
-export type Arguments<P> = { [K in keyof P]: string | number | null };
+/** Named values a query runs with; both databases bind texts, numbers and null alike, PostgreSQL lists too. */
+export type Arguments<P> = { [K in keyof P]: string | number | null | readonly string[] | readonly number[] };
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -50,5 +50,10 @@ export class StatementFactory<DB> {
         : { constant: value },
     );
     return new PreparedQuery<P, R>(compiled.sql, bindings);
+  }
+
+  /** A query written in this database's own SQL, for what the builder cannot say; `$n` is the n-th of `names`. */
+  raw<P extends Arguments<P>, R = unknown>(text: string, names: readonly (keyof P & string)[]): PreparedQuery<P, R> {
+    return new PreparedQuery<P, R>(text, names.map((argument) => ({ argument })));
   }
 }
