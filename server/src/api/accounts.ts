@@ -85,6 +85,7 @@ export function registerAccountActions(app: FastifyInstance, deps: ApiDeps): voi
     async (input) => {
       const uid = await accountOfToken(store, input.token);
       return store.transaction(async (tx) => {
+        await tx.accounts.lockForChange(uid);
         const row = await tx.accounts.get(uid);
         if (row) await tx.accounts.updateProfile(uid, mergeProfile(row, input));
         return profileFor(tx, uid);
@@ -106,6 +107,7 @@ export function registerAccountActions(app: FastifyInstance, deps: ApiDeps): voi
     async ({ uid, token, collections = [] }) => {
       requireOwnAccount(await accountOfToken(store, token), uid);
       await store.transaction(async (tx) => {
+        await tx.accounts.lockForChange(uid);
         for (const filePath of collections) {
           const row = await tx.collections.byFilePath(filePath);
           if (row && row.owner !== uid) throw new ActionError(403, `collection file ${filePath} belongs to another account`);

@@ -19,6 +19,7 @@ async function uploadedRecently(tx: StoreQueries, deps: ApiDeps, uid: string): P
 
 /** The account's own existing collection, or the refusal for a missing or foreign one. */
 async function collectionToChange(tx: StoreQueries, uid: string, colid: Colid) {
+  await tx.accounts.lockForChange(uid);
   const row = await ownCollection(tx, uid, colidText(colid));
   if (!row) throw new ActionError(404, 'no such collection');
   return row;
@@ -33,7 +34,10 @@ export function registerCollectionActions(app: FastifyInstance, deps: ApiDeps): 
     body({ token: tokenField, name: collectionNameField }, ['token', 'name']),
     async ({ token, name }) => {
       const uid = await accountOfToken(store, token);
-      const row = await store.transaction((tx) => tx.library.create(uid, name, deps.now()));
+      const row = await store.transaction(async (tx) => {
+        await tx.accounts.lockForChange(uid);
+        return tx.library.create(uid, name, deps.now());
+      });
       return { colid: row.colid, collectionId: row.colid, filePath: row.file_path };
     },
   );
@@ -57,6 +61,7 @@ export function registerCollectionActions(app: FastifyInstance, deps: ApiDeps): 
       const uid = await accountOfToken(store, token);
       // Already gone (an upload without it came first) is the wanted end state, not an error.
       const removed = await store.transaction(async (tx) => {
+        await tx.accounts.lockForChange(uid);
         const row = await ownCollection(tx, uid, colidText(colid));
         if (row) await tx.library.delete(row.colid);
         return row !== undefined;
@@ -72,6 +77,7 @@ export function registerCollectionActions(app: FastifyInstance, deps: ApiDeps): 
     async ({ token, colid }) => {
       const uid = await accountOfToken(store, token);
       const json = await store.transaction(async (tx) => {
+        await tx.accounts.lockForChange(uid);
         const source = await tx.collections.get(colidText(colid));
         if (!source) throw new ActionError(404, 'no such collection');
         const copy = await tx.library.copy(uid, source, deps.now());

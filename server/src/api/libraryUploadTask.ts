@@ -129,6 +129,7 @@ export async function applyLibraryUpload(
   const uid = await accountOfToken(store, packed.token);
   const { userdata } = packed;
   await store.transaction(async (tx) => {
+    await tx.accounts.lockForChange(uid);
     const row = await tx.accounts.get(uid);
     if (row && userdata) await tx.accounts.updateProfile(uid, mergeProfile(row, userdata));
     const result = await tx.library.replace(uid, unpack(packed), now, true, keepCreatedSince);

@@ -80,6 +80,22 @@ describe('backend processes sharing one database', () => {
     expect(tally(asked.map(messageOf))).toEqual({ ok: 5, 'too many codes asked for; try again later': 7 });
   });
 
+  it("keep an account's counts right when its changes reach both at once", async () => {
+    const { backends } = await twoBackends();
+    const account = await newAccount(backends[0]);
+    const made = await Promise.all(
+      Array.from({ length: 20 }, (_, index) => action(backends[index % 2], 'createCollection', { token: account.token, name: `Mix ${index}` })),
+    );
+    const colids = made.map((reply) => reply.body.dataRespons.colid as string);
+    await Promise.all(
+      colids.map((colid, index) =>
+        action(backends[(index + 1) % 2], 'addSongs', { token: account.token, colid, songs: Array.from({ length: index + 1 }, (_, at) => song(`s${at}`)) }),
+      ),
+    );
+    const expected = { num_of_collections: 20, num_of_song: (20 * 21) / 2 };
+    for (const server of backends) expect((await action(server, 'getUser', { uid: account.uid })).body.dataRespons).toMatchObject(expected);
+  });
+
   it('keep every acknowledged upload when a process is killed in the middle of one', async () => {
     const { dataDir, databaseUrl, backends } = await twoBackends();
     const [doomed, survivor] = backends;

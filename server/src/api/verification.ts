@@ -64,6 +64,7 @@ export function registerVerificationActions(app: FastifyInstance, deps: ApiDeps)
       const salt = crypto.randomBytes(16).toString('hex');
       const pinHash = await hashPin(pin, salt);
       await store.transaction(async (tx) => {
+        await tx.accounts.lockForChange(uid);
         await spendOrRefuse(
           tx,
           deps,
@@ -112,6 +113,7 @@ export function registerVerificationActions(app: FastifyInstance, deps: ApiDeps)
     async ({ pin, token }) => {
       const uid = await accountOfToken(store, token);
       const reserved = await store.transaction(async (tx) => {
+        await tx.accounts.lockForChange(uid);
         const row = await tx.pins.latestFor(uid);
         if (!row || row.state !== 'live' || row.expires_at <= deps.now() || row.attempts >= limits.maxAttempts) {
           throw new ActionError(400, 'this code can no longer be used; ask for a new one');
@@ -136,6 +138,7 @@ export function registerVerificationActions(app: FastifyInstance, deps: ApiDeps)
       });
       const right = pinMatches(await hashPin(pin, reserved.salt), reserved.pin_hash);
       const binding = await store.transaction(async (tx): Promise<Binding | null> => {
+        await tx.accounts.lockForChange(uid);
         const row = await tx.pins.latestFor(uid);
         // A newer request while this PIN was checked replaces it, right or wrong.
         const stillCurrent = row?.id === reserved.id && row.state === 'live';
@@ -152,6 +155,8 @@ export function registerVerificationActions(app: FastifyInstance, deps: ApiDeps)
   );
 
   async function bindNumber(tx: StoreQueries, uid: string, phone: string): Promise<Binding> {
+    // Two accounts proving the same number at once: the second finds the first one holding it.
+    await tx.pins.lockNumber(phone);
     const holder = await tx.accounts.uidForVerifiedPhone(phone);
     if (holder && holder !== uid) {
       // Tokens are kept only as hashes and cannot be read back, so this device gets a fresh token of

@@ -32,6 +32,11 @@ export interface AccountCounts {
   userDidLike: number;
 }
 
+/** The lock of everything an account owns: its profile, PINs, library and marks. */
+export function accountLock(uid: string): string {
+  return `account ${uid}`;
+}
+
 export function searchKeyOfName(fname: string, lname: string): string {
   return foldText(`${fname} ${lname}`.trim());
 }
@@ -142,6 +147,14 @@ export class AccountQueries extends BoundQueries {
     this.selectUserCount = statements.prepare<Record<never, never>, { n: number }>((db) =>
       db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')),
     );
+  }
+
+  /**
+   * Inside a transaction: waits for every other transaction that changes what the account owns,
+   * and makes them wait for this one. Taken before anything of the account is read to be changed.
+   */
+  lockForChange(uid: string): Promise<void> {
+    return this.db.lock([accountLock(uid)]);
   }
 
   async create(user: NewUser, token: string): Promise<void> {

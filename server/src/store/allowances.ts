@@ -44,6 +44,7 @@ export class AllowanceQueries extends BoundQueries {
    * up. A refused request uses nothing, so a flood does not lock its subject out for longer.
    */
   async spend(allowances: readonly Allowance[], now: number): Promise<Allowance | undefined> {
+    await this.db.lock(allowances.map(({ kind, subject }) => `allowance ${kind} ${subject}`));
     for (const allowance of allowances) {
       for (const { ms, max } of allowance.windows) {
         const used = (await this.db.get(this.countSince, { kind: allowance.kind, subject: allowance.subject, since: now - ms }))?.n ?? 0;

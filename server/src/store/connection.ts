@@ -15,11 +15,22 @@ export interface Connection {
    * none when it throws. Inside a transaction already, `work` joins it.
    */
   transaction<T>(work: (connection: Connection) => Promise<T>): Promise<T>;
+  /**
+   * Inside a transaction: waits until no other transaction holds any of the named locks, and holds
+   * them until this one ends. What reads and then changes rows that another backend process could
+   * change meanwhile (an allowance, an account's PIN or library) takes the lock named for them first.
+   */
+  lock(names: readonly string[]): Promise<void>;
+}
+
+function outsideTransaction(): Promise<never> {
+  return Promise.reject(new Error('locks are taken inside a transaction'));
 }
 
 /**
  * The process's one SQLite connection. A transaction holds it until it ends: statements from
  * outside the transaction wait meanwhile, so that they are neither part of it nor rolled back with it.
+ * SQLite has one writer at a time, so a write transaction already holds every lock.
  */
 export class SqliteConnection implements Connection {
   private readonly statements = new Map<PreparedQuery<never, unknown>, Statement>();
@@ -40,7 +51,12 @@ export class SqliteConnection implements Connection {
       get: async (query, args) => this.statement(query).get(...query.bind(args)) as never,
       run: async (query, args) => this.statement(query).run(...query.bind(args)).changes,
       transaction: (work) => work(this.inside),
+      lock: async () => undefined,
     };
+  }
+
+  lock(): Promise<void> {
+    return outsideTransaction();
   }
 
   async all<P extends Arguments<P>, R>(query: PreparedQuery<P, R>, args: P): Promise<R[]> {
@@ -88,7 +104,7 @@ export class SqliteConnection implements Connection {
   }
 }
 
-/** PostgreSQL's codes for a transaction that lost a race with another one and may simply run again. */
+/** PostgreSQL's codes for a transaction that lost a race with another one (a deadlock) and may simply run again. */
 const RETRYABLE = new Set(['40001', '40P01']);
 const MAX_TRIES = 30;
 
@@ -103,10 +119,13 @@ export function isUnstorableText(error: unknown): boolean {
 }
 
 /**
- * A PostgreSQL pool through the query builder, or one transaction of it. Transactions are
- * serializable: two backend processes checking and spending the same allowance, PIN tries or kept
- * count cannot both see the state before the other's change. The one that loses such a race is
- * run again from the start, so `work` must change nothing outside the database before it ends.
+ * A PostgreSQL pool through the query builder, or one transaction of it. Transactions read what is
+ * committed (PostgreSQL's default); where two backend processes could both read the state before
+ * the other's change (an allowance, PIN tries, an account's kept counts), the transaction first
+ * takes a lock named for what it changes (`lock`). Serializable transactions would need no names,
+ * but abort each other whenever they touch nearby rows, as uploads of different accounts do all
+ * the time. A transaction that loses a deadlock is run again from the start, so `work` must change
+ * nothing outside the database before it ends.
  */
 export class PostgresConnection implements Connection {
   constructor(
@@ -133,13 +152,21 @@ export class PostgresConnection implements Connection {
       try {
         return await this.executor
           .transaction()
-          .setIsolationLevel('serializable')
+          .setIsolationLevel('read committed')
           .execute((trx) => work(new PostgresConnection(trx as Kysely<unknown>, true)));
       } catch (error) {
         if (!isRetryable(error) || attempt >= MAX_TRIES) throw error;
         // A short random pause, growing with every lost race, so that the racers do not meet again at once.
         await new Promise((resolve) => setTimeout(resolve, Math.random() * Math.min(50, 2 ** attempt)));
       }
+    }
+  }
+
+  async lock(names: readonly string[]): Promise<void> {
+    if (!this.inTransaction) return outsideTransaction();
+    // Always in the same order, so that two transactions wanting the same locks never wait for each other in a circle.
+    for (const name of [...new Set(names)].sort()) {
+      await this.executor.executeQuery(CompiledQuery.raw('SELECT pg_advisory_xact_lock(hashtextextended($1, 0))', [name]));
     }
   }
 }

@@ -48,6 +48,7 @@ export class ContactNumberTries extends BoundQueries {
    */
   async tryNumbers(subject: string, numberHashes: readonly string[], now: number, windowMs: number): Promise<number> {
     const since = now - windowMs;
+    await this.db.lock([`contact numbers ${subject}`]);
     for (const number_hash of numberHashes) await this.db.run(this.upsert, { subject, number_hash, now, since });
     if (now - this.forgotten.at >= FORGET_EVERY_MS) {
       this.forgotten.at = now;

@@ -1,6 +1,6 @@
 // A user's library: the ordered collections with their ordered songs, changed as whole lists or
 // one action at a time. Callers run each change inside one transaction of the store, and use the
-// library of that transaction.
+// library of that transaction, having taken the owner's lock (`AccountQueries.lockForChange`).
 import type { AccountQueries } from './accounts.js';
 import { type CollectionQueries, type CollectionRow, type SongEntry } from './collections.js';
 import { randomId } from './ids.js';

@@ -1,6 +1,7 @@
 // Other users as the friends screens list them, and the favourite marks between users.
 import type { SelectQueryBuilder } from 'kysely';
 import { containsPattern, indexFinds, likeContains, trigramPhrase, usesTrigramIndex } from './nameSearch.js';
+import { accountLock } from './accounts.js';
 import { BoundQueries, type Connection } from './connection.js';
 import type { StatementFactory } from './statements.js';
 import type { TolvoDatabase } from './schema.js';
@@ -126,6 +127,7 @@ export class PeopleQueries extends BoundQueries {
   /** Marks `fuid` as a favourite of `uid`; the mark and the counts it changes are one step. */
   markFavourite(uid: string, fuid: string, now: number): Promise<void> {
     return this.db.transaction(async (db) => {
+      await db.lock([accountLock(uid)]);
       // Marks within one millisecond still list in the order they were made: each comes after the last.
       const latest = (await db.get(this.selectLatestFavourite, { uid }))?.latest ?? null;
       const added = await db.run(this.insertFavourite, { uid, fuid, created_at: latest === null ? now : Math.max(now, Number(latest) + 1) });

@@ -55,6 +55,11 @@ export class PinQueries extends BoundQueries {
     await this.db.run(this.insertPin, pin);
   }
 
+  /** Inside a transaction: holds the number for the account binding it, until the transaction ends. */
+  lockNumber(phone: string): Promise<void> {
+    return this.db.lock([`number ${phone}`]);
+  }
+
   latestFor(uid: string): Promise<PinRow | undefined> {
     return this.db.get(this.selectLatest, { uid });
   }

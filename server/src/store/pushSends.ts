@@ -56,6 +56,7 @@ export class PushSendQueries extends BoundQueries {
   /** Counts a send of `uid` unless a limit is reached; answers the limit that was, or null once counted. */
   takeSend(uid: string, now: number, limits: PushSendLimits): Promise<'minute' | 'day' | null> {
     return this.db.transaction(async (db) => {
+      await db.lock([`push sends ${uid}`]);
       // Every send clears what has aged out, so accounts that went quiet leave nothing behind.
       await db.run(this.deleteOldSends, { before: now - DAY_MS });
       if (((await db.get(this.countSends, { uid, since: now - DAY_MS }))?.n ?? 0) >= limits.sendsPerDay) return 'day';
@@ -73,6 +74,7 @@ export class PushSendQueries extends BoundQueries {
   /** Records `contact` as reached by `uid`, unless `uid` met its limit of new contacts today; answers whether they are contacts now. */
   introduce(uid: string, contact: string, now: number, limits: PushSendLimits): Promise<boolean> {
     return this.db.transaction(async (db) => {
+      await db.lock([`push sends ${uid}`]);
       if (await this.contactsOn(db, uid, contact)) return true;
       if (((await db.get(this.countContacts, { uid, since: now - DAY_MS }))?.n ?? 0) >= limits.newContactsPerDay) return false;
       await db.run(this.insertContact, { uid, contact, created_at: now });
