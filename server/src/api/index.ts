@@ -15,6 +15,8 @@ import { registerLibraryUpload } from './libraryUpload.js';
 import { ListReaders } from './listReads.js';
 import { registerImages, registerPublicFiles } from './publicFiles.js';
 import { registerDevInbox } from './smsSender.js';
+import { ActionError } from '../replies.js';
+import { holdsNulCharacter, NUL_MESSAGE } from './schemas.js';
 import { registerUploads } from './uploads.js';
 import { registerVerificationActions } from './verification.js';
 
@@ -39,6 +41,9 @@ export async function registerApi(app: FastifyInstance, context: ServerContext):
     await registerDemoAddressBook(scope, context.settings);
     await scope.register(
       async (api) => {
+        api.addHook('preValidation', async (request) => {
+          if (holdsNulCharacter(request.body)) throw new ActionError(400, NUL_MESSAGE);
+        });
         registerAccountActions(api, deps);
         await registerLibraryUpload(api, deps);
         registerVerificationActions(api, deps);

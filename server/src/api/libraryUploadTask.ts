@@ -10,7 +10,7 @@ import { prepareCollections, type PreparedCollection } from '../store/preparedLi
 import type { ServedReply } from './actions.js';
 import { accountOfToken } from './identity.js';
 import { mergeProfile, type ProfileInput } from './profiles.js';
-import { body, collectionSchema, profileSchema, tokenField } from './schemas.js';
+import { body, collectionSchema, holdsNulCharacter, NUL_MESSAGE, profileSchema, tokenField } from './schemas.js';
 
 export const libraryUploadSchema = body(
   {
@@ -116,6 +116,7 @@ export function prepareLibraryUpload(raw: Uint8Array): PreparedUpload {
   } catch (error) {
     return { ok: false, status: 400, message: unparsableJsonMessage(error) };
   }
+  if (holdsNulCharacter(parsed)) return { ok: false, status: 400, message: NUL_MESSAGE };
   if (!checkUpload(parsed)) return { ok: false, status: 400, message: validationMessage(checkUpload.errors) };
   return { ok: true, upload: pack(parsed, prepareCollections(parsed.collections)) };
 }
