@@ -118,7 +118,11 @@ export async function registerUploads(app: FastifyInstance, deps: ApiDeps): Prom
       const fileName = `${randomId(32)}.jpg`;
       const folder = imagesDir(settings);
       await fs.mkdir(folder, { recursive: true });
-      await fs.writeFile(path.join(folder, fileName), picture);
+      // Written aside and then renamed: a process killed while writing leaves no part of a picture
+      // under a name that is served (the folder may be shared by every backend process).
+      const partial = path.join(folder, `.${fileName}.part`);
+      await fs.writeFile(partial, picture);
+      await fs.rename(partial, path.join(folder, fileName));
       return dataBody<ServedReply<'uploadImage'>>({ imageUrl: imageUrl(settings, fileName) });
     });
   });
