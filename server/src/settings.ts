@@ -90,6 +90,12 @@ export interface ServerSettings {
   customTokenIssuer: string;
   /** Credential our own backend presents for REST reads of the realtime database; generated locally when empty. */
   realtimeServerCredential: string;
+  /**
+   * Whether this process runs the realtime database (on by default). Of several backend processes
+   * on one database, exactly one does; the load balancer sends it the realtime paths and account
+   * deletions, which end the account's realtime sign-ins, and the others have it off.
+   */
+  serveRealtime: boolean;
   /** Where the realtime database is read from by the backend (the push relay's membership check). */
   realtimeDatabaseUrl: string;
   /** Push service: create-notification address, app id and REST key (never shipped in the app). */
@@ -201,6 +207,7 @@ export function readSettings(overrides: Partial<ServerSettings> = {}): ServerSet
     customTokenPrivateKey: text('TOLVO_CUSTOM_TOKEN_PRIVATE_KEY', ''),
     customTokenIssuer: text('TOLVO_CUSTOM_TOKEN_ISSUER', 'tolvo-local@tolvo-local.iam.gserviceaccount.com'),
     realtimeServerCredential: text('TOLVO_REALTIME_SERVER_CREDENTIAL', ''),
+    serveRealtime: yesNo('TOLVO_SERVE_REALTIME', true),
     realtimeDatabaseUrl: text('TOLVO_REALTIME_DATABASE_URL', `http://localhost:${port}/realtime/`),
     pushServiceUrl: text('TOLVO_PUSH_SERVICE_URL', localDefault ? `http://localhost:${port}/notifications` : 'https://api.onesignal.com/notifications'),
     pushAppId: text('TOLVO_PUSH_APP_ID', 'tolvo-local-push-app'),
