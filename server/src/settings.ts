@@ -91,9 +91,10 @@ export interface ServerSettings {
   /** Credential our own backend presents for REST reads of the realtime database; generated locally when empty. */
   realtimeServerCredential: string;
   /**
-   * Whether this process runs the realtime database (on by default). Of several backend processes
-   * on one database, exactly one does; the load balancer sends it the realtime paths and account
-   * deletions, which end the account's realtime sign-ins, and the others have it off.
+   * Whether this process runs the local realtime database (on by default). Of several backend
+   * processes on one database, at most one does, and the load balancer sends it the realtime paths
+   * and account deletions (which end the account's sign-ins there); the others have it off. Off
+   * everywhere where the realtime database is a hosted one.
    */
   serveRealtime: boolean;
   /** Where the realtime database is read from by the backend (the push relay's membership check). */

@@ -182,15 +182,14 @@ describe('the stored data', () => {
 });
 
 describe('a backend process that leaves the realtime database to another one', () => {
-  it('serves no realtime paths, and refuses to delete an account rather than leave its realtime sign-ins behind', async () => {
+  it('serves no realtime paths, and still serves the backend actions', async () => {
     const server = await startTestServer({ demoData: false, serveRealtime: false });
     try {
-      const account = await newAccount(server);
-      const refused = await server.action('deleteUser', { uid: account.uid, token: account.token });
-      expect(refused.status).toBe(503);
-      expect(refused.body.errorRespons.message).toBe('accounts are deleted by the backend process that runs the realtime database');
-      expect((await server.action('getUser', { uid: account.uid })).status).toBe(200);
       expect((await fetch(`${server.baseUrl}realtime/.json`)).status).toBe(404);
+      const account = await newAccount(server);
+      expect((await server.action('getUser', { uid: account.uid })).status).toBe(200);
+      expect((await server.action('deleteUser', { uid: account.uid, token: account.token })).status).toBe(200);
+      expect((await server.action('getUser', { uid: account.uid })).status).toBe(404);
     } finally {
       await server.close(true);
     }

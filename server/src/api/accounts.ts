@@ -106,9 +106,6 @@ export function registerAccountActions(app: FastifyInstance, deps: ApiDeps): voi
     ),
     async ({ uid, token, collections = [] }) => {
       requireOwnAccount(await accountOfToken(store, token), uid);
-      // The account's realtime sign-ins end with it; a process without the realtime database cannot end them.
-      const realtime = context.realtimeSignIns;
-      if (!realtime) throw new ActionError(503, 'accounts are deleted by the backend process that runs the realtime database');
       await store.transaction(async (tx) => {
         await tx.accounts.lockForChange(uid);
         for (const filePath of collections) {
@@ -117,7 +114,7 @@ export function registerAccountActions(app: FastifyInstance, deps: ApiDeps): voi
         }
         await tx.accounts.delete(uid);
       });
-      await realtime.revoke(uid);
+      await context.realtimeSignIns?.revoke(uid);
       return { deleted: true };
     },
   );
