@@ -3,7 +3,7 @@
 // address book with every page spends its allowance once, and a guesser spends it on every guess.
 // Only a hash of each number is kept: an address book is not the server's to store.
 import { BoundQueries, type Connection } from './connection.js';
-import type { StatementFactory } from './statements.js';
+import type { PreparedQuery, StatementFactory } from './statements.js';
 import type { TolvoDatabase } from './schema.js';
 
 const FORGET_EVERY_MS = 10 * 60_000;
@@ -12,6 +12,8 @@ export class ContactNumberTries extends BoundQueries {
   private readonly upsert;
   private readonly countSince;
   private readonly deleteBefore;
+  /** PostgreSQL's statement that counts a whole address book at once: there every statement waits for a round trip. */
+  private readonly upsertMany?: PreparedQuery<{ subject: string; number_hashes: readonly string[]; now: number; since: number }, unknown>;
   /** When this process last cleared old tries; each process clears now and then, which is all this paces. */
   private readonly forgotten = { at: 0 };
 
@@ -29,6 +31,13 @@ export class ContactNumberTries extends BoundQueries {
             .where('contact_number_tries.first_tried_at', '<=', arg('since')),
         ),
     );
+    if (statements.dialect === 'postgres') {
+      this.upsertMany = statements.raw(
+        `INSERT INTO contact_number_tries (subject, number_hash, first_tried_at) SELECT $1, hash, $3 FROM unnest($2::text[]) AS hash
+         ON CONFLICT (subject, number_hash) DO UPDATE SET first_tried_at = excluded.first_tried_at WHERE contact_number_tries.first_tried_at <= $4`,
+        ['subject', 'number_hashes', 'now', 'since'],
+      );
+    }
     this.countSince = statements.prepare<{ subject: string; since: number }, { n: number }>((db, arg) =>
       db
         .selectFrom('contact_number_tries')
@@ -49,7 +58,10 @@ export class ContactNumberTries extends BoundQueries {
   async tryNumbers(subject: string, numberHashes: readonly string[], now: number, windowMs: number): Promise<number> {
     const since = now - windowMs;
     await this.db.lock([`contact numbers ${subject}`]);
-    for (const number_hash of numberHashes) await this.db.run(this.upsert, { subject, number_hash, now, since });
+    // One row each: a statement may not change the same row twice.
+    const distinct = [...new Set(numberHashes)];
+    if (this.upsertMany) await this.db.run(this.upsertMany, { subject, number_hashes: distinct, now, since });
+    else for (const number_hash of distinct) await this.db.run(this.upsert, { subject, number_hash, now, since });
     if (now - this.forgotten.at >= FORGET_EVERY_MS) {
       this.forgotten.at = now;
       await this.db.run(this.deleteBefore, { before: since });
