@@ -62,8 +62,31 @@ export class PeopleQueries extends BoundQueries {
           .limit(arg('limit'))
           .offset(arg('offset')),
       );
-    this.selectRegistered = registered(false);
-    // PostgreSQL answers the plain search from its trigram index on the name column.
+    // PostgreSQL answers the plain search from its trigram index on the name column. It reads a
+    // table row for every row an index scan passes, so the page's users are picked from the index
+    // alone first (an index-only scan, skipped rows included), and only the picked ones are read.
+    this.selectRegistered =
+      statements.dialect === 'sqlite'
+        ? registered(false)
+        : statements.prepare<PageArguments & { exclude: string }, PersonRow>((db, arg) =>
+            db
+              .selectFrom('users')
+              .select(PERSON_COLUMNS)
+              .where('users.uid', 'in', (eb) =>
+                eb
+                  .selectFrom('users as listed')
+                  .select('listed.uid')
+                  .where(likeContains('listed.search_name', arg('pattern')))
+                  .where('listed.registered', '=', 1)
+                  .where('listed.uid', '!=', arg('exclude'))
+                  .orderBy('listed.created_at')
+                  .orderBy('listed.uid')
+                  .limit(arg('limit'))
+                  .offset(arg('offset')),
+              )
+              .orderBy('users.created_at')
+              .orderBy('users.uid'),
+          );
     this.selectRegisteredByName = statements.dialect === 'sqlite' ? registered(true) : undefined;
     this.selectFavourites = statements.prepare<PageArguments & { uid: string }, PersonRow>((db, arg) =>
       db
