@@ -1,5 +1,6 @@
 // A backend database with many registered users, for the benchmarks of the user lists: every user
 // has a national number of its own, and some a collection, with songs when asked for.
+import type { DatabaseLocation } from '../server/src/store/database.js';
 import { randomSecret } from '../server/src/store/ids.js';
 import { TolvoStore } from '../server/src/store/index.js';
 
@@ -15,8 +16,11 @@ export interface FillOptions {
 }
 
 /** Stores the users and one more, unregistered, that asks: its uid and token. */
-export async function fillUsers(dataDir: string, { users, songsPerCollection = 0, collectorEvery = 10 }: FillOptions): Promise<{ uid: string; token: string }> {
-  const store = await TolvoStore.open(dataDir);
+export async function fillUsers(
+  database: string | DatabaseLocation,
+  { users, songsPerCollection = 0, collectorEvery = 10 }: FillOptions,
+): Promise<{ uid: string; token: string }> {
+  const store = await TolvoStore.open(database);
   const asker = { uid: 'bench-asker', token: randomSecret() };
   const start = Date.now() - users * 10;
   const user = (uid: string, index: number) => ({
@@ -41,17 +45,17 @@ export async function fillUsers(dataDir: string, { users, songsPerCollection = 0
     access_song: 'public',
     songDuration: '00:03:30',
   }));
-  store.transaction(() => {
+  await store.transaction(async (tx) => {
     for (let index = 0; index < users; index++) {
       const uid = `bench-user-${index}`;
-      store.accounts.create(user(uid, index), randomSecret());
-      store.accounts.register(uid, `1${numberOf(index)}`, numberOf(index), '1');
+      await tx.accounts.create(user(uid, index), randomSecret());
+      await tx.accounts.register(uid, `1${numberOf(index)}`, numberOf(index), '1');
       if (index % collectorEvery === 0) {
-        const collection = store.library.create(uid, 'Mix', start + index * 10);
-        if (songs.length > 0) store.library.appendSongs(collection.colid, songs);
+        const collection = await tx.library.create(uid, 'Mix', start + index * 10);
+        if (songs.length > 0) await tx.library.appendSongs(collection.colid, songs);
       }
     }
-    store.accounts.create({ ...user(asker.uid, users), phonenumber: '', created_at: Date.now() }, asker.token);
+    await tx.accounts.create({ ...user(asker.uid, users), phonenumber: '', created_at: Date.now() }, asker.token);
   });
   await store.close();
   return asker;

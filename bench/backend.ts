@@ -3,7 +3,8 @@
 // 1,000), with the server's peak memory; name searches and deep pages of `findTolvers`; and `getUser`
 // while other connections run the heaviest request the app sends (every user in one page of Send
 // Songs). The server runs in its own process, so the load generator does not share its event loop;
-// keep-alive connections each send their next request as soon as the previous reply is in.
+// keep-alive connections each send their next request as soon as the previous reply is in. All of
+// it on SQLite, then on PostgreSQL when there is one (see _databases.ts), and the two side by side.
 //
 //   npx tsx bench/backend.ts      BENCH_SECONDS: seconds per measurement (5); BENCH_CONNECTIONS (16);
 //                                 BENCH_USERS: users stored (100000);
@@ -11,9 +12,12 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import http from 'node:http';
 import { fileURLToPath } from 'node:url';
+import type { DatabaseLocation } from '../server/src/store/database.js';
 import { TolvoStore } from '../server/src/store/index.js';
 import { addStoredUser } from '../server/src/testing/storedAccounts.js';
+import { dropFreshDatabase, freshDatabase, settleDatabase } from '../server/src/testing/testDatabase.js';
 import { makeTempDir, startTestServer } from '../server/src/testing/testServer.js';
+import { benchDatabases, type BenchDatabase } from './_databases.js';
 import { summary } from './_figures.js';
 
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 16);
@@ -38,15 +42,16 @@ const FIRST_NAMES = ['Anna', 'Ben', 'Carla', 'Dmitri', 'Eve', 'Farid', 'Gina', '
 const LAST_NAMES = ['Adler', 'Berg', 'Costa', 'Dahl', 'Eriksen', 'Fischer', 'Garcia', 'Horvat', 'Ito', 'Jensen', 'Kovac', 'Larsen', 'Moreau', 'Novak', 'Olsen', 'Petrov', 'Rossi', 'Silva', 'Tanaka', 'Weber'];
 
 /** Stores `USERS` registered users with everyday names, and one with a rare name among them. */
-async function seed(dataDir: string): Promise<void> {
-  const store = await TolvoStore.open(dataDir);
-  store.transaction(() => {
+async function seed(location: DatabaseLocation): Promise<void> {
+  const store = await TolvoStore.open(location);
+  await store.transaction(async (tx) => {
     for (let index = 0; index < USERS; index++) {
-      if (index === Math.floor(USERS / 2)) addStoredUser(store, ...(RARE_NAME.split(' ') as [string, string]));
-      else addStoredUser(store, FIRST_NAMES[index % 20], `${LAST_NAMES[Math.floor(index / 20) % 20]}${index % 97}`);
+      if (index === Math.floor(USERS / 2)) await addStoredUser(tx, ...(RARE_NAME.split(' ') as [string, string]));
+      else await addStoredUser(tx, FIRST_NAMES[index % 20], `${LAST_NAMES[Math.floor(index / 20) % 20]}${index % 97}`);
     }
   });
   await store.close();
+  await settleDatabase(location);
 }
 
 interface Reply {
@@ -55,11 +60,11 @@ interface Reply {
 }
 
 /** The server's process: stores the users in a process of their own first, so that its peak memory is the server's. */
-async function serve(): Promise<void> {
-  const dataDir = makeTempDir('tolvo-bench-backend-');
-  const seeding = fork(fileURLToPath(import.meta.url), ['--seed', dataDir], { stdio: 'inherit' });
+async function serve(postgresUrl: string): Promise<void> {
+  const location = await freshDatabase(makeTempDir('tolvo-bench-backend-'), postgresUrl);
+  const seeding = fork(fileURLToPath(import.meta.url), ['--seed', JSON.stringify(location)], { stdio: 'inherit' });
   await new Promise((resolve) => seeding.once('exit', resolve));
-  const server = await startTestServer({ demoData: false, dataDir });
+  const server = await startTestServer({ demoData: false, dataDir: location.dataDir, ...(location.databaseUrl ? { databaseUrl: location.databaseUrl } : {}) });
   process.send?.({ baseUrl: server.baseUrl });
   process.on('message', async (message) => {
     if (message === 'memory') {
@@ -67,6 +72,7 @@ async function serve(): Promise<void> {
       return;
     }
     await server.close(true);
+    await dropFreshDatabase(location);
     process.exit(0);
   });
 }
@@ -191,10 +197,15 @@ async function measure(
   return { requests: latencies.length, failures, perSecond: latencies.length / elapsed, p50, p99 };
 }
 
-function report(name: string, result: Measurement, target: string, met: boolean | null): void {
+/** Each figure by measurement and database, for the closing table that sets them side by side. */
+const figures = new Map<string, Map<string, Measurement>>();
+
+function report(database: BenchDatabase, name: string, result: Measurement, target: string, met: boolean | null): void {
   const verdict = met === null ? '' : met ? '  met' : '  NOT met';
+  if (!figures.has(name)) figures.set(name, new Map());
+  figures.get(name)?.set(database.name, result);
   console.log(
-    `${name.padEnd(56)} ${String(result.requests).padStart(7)} req ${result.perSecond.toFixed(0).padStart(7)}/s` +
+    `${`${database.name}: ${name}`.padEnd(68)} ${String(result.requests).padStart(7)} req ${result.perSecond.toFixed(0).padStart(7)}/s` +
       `  p50 ${result.p50.toFixed(2).padStart(7)} ms  p99 ${result.p99.toFixed(2).padStart(7)} ms` +
       `  failures ${result.failures}  target: ${target}${verdict}`,
   );
@@ -249,7 +260,21 @@ function uploadsChanging(accounts: Account[], variant: (connection: number, coll
 const oneSongOf = (connection: number, collection: number) => (collection === connection % COLLECTIONS ? 2 : 0);
 
 async function main(): Promise<void> {
-  const child = fork(fileURLToPath(import.meta.url), ['--serve'], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  const databases = await benchDatabases();
+  for (const database of databases) await measureOn(database);
+  if (databases.length < 2) return;
+  console.log(`\n${'side by side'.padEnd(68)} ${databases.map(({ name }) => `${name} req/s, p99 ms`.padStart(26)).join('')}`);
+  for (const [name, byDatabase] of figures) {
+    const cells = databases.map(({ name: database }) => {
+      const result = byDatabase.get(database);
+      return (result ? `${result.perSecond.toFixed(0)}/s, ${result.p99.toFixed(2)}` : '-').padStart(26);
+    });
+    console.log(`${name.padEnd(68)} ${cells.join('')}`);
+  }
+}
+
+async function measureOn(database: BenchDatabase): Promise<void> {
+  const child = fork(fileURLToPath(import.meta.url), ['--serve', database.postgresUrl], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
   const baseUrl = await new Promise<string>((resolve) => child.once('message', (message: { baseUrl: string }) => resolve(message.baseUrl)));
   const post = client(baseUrl);
   try {
@@ -257,7 +282,7 @@ async function main(): Promise<void> {
     for (let connection = 0; connection < CONNECTIONS; connection++) accounts.push(await makeAccount(post));
     const uploadSize = Buffer.byteLength(libraryBody(accounts[0].token, accounts[0].colids, () => 0));
     console.log(
-      `Tolvo backend over loopback: ${USERS} users stored, ${CONNECTIONS} keep-alive connections, ${SECONDS} s per measurement, ` +
+      `\nTolvo backend on ${database.name} over loopback: ${USERS} users stored, ${CONNECTIONS} keep-alive connections, ${SECONDS} s per measurement, ` +
         `library ${COLLECTIONS} x ${SONGS_PER_COLLECTION} = ${COLLECTIONS * SONGS_PER_COLLECTION} songs (${(uploadSize / 1024).toFixed(0)} KiB per upload)`,
     );
 
@@ -340,7 +365,7 @@ async function main(): Promise<void> {
     for (const { name, run, target, met, then } of measurements.filter((measurement) => chosen(measurement.name))) {
       const result = await run();
       then?.(result);
-      report(name, result, target, met(result));
+      report(database, name, result, target, met(result));
     }
 
     const largeName = `editUserData, ${COLLECTIONS * LARGE_SONGS_PER_COLLECTION} songs, one song changed`;
@@ -350,22 +375,24 @@ async function main(): Promise<void> {
       const bodies = uploadsChanging(large, oneSongOf, LARGE_SONGS_PER_COLLECTION);
       const upload = (connection: number, index: number) => bodies[connection][(index + 1) % 2];
       const result = await measure(post, 'editUserData', upload);
-      report(largeName, result, `p99 < ${TARGET_LARGE_UPLOAD_P99_MS} ms`, p99Met(TARGET_LARGE_UPLOAD_P99_MS)(result));
+      report(database, largeName, result, `p99 < ${TARGET_LARGE_UPLOAD_P99_MS} ms`, p99Met(TARGET_LARGE_UPLOAD_P99_MS)(result));
       // What one upload costs when it waits for no other.
-      report(`${largeName}, 1 connection`, await measure(post, 'editUserData', upload, { connections: 1 }), 'the cost of one upload', null);
+      report(database, `${largeName}, 1 connection`, await measure(post, 'editUserData', upload, { connections: 1 }), 'the cost of one upload', null);
       const peakMb = await peakMemoryMb(child);
       console.log(
-        `${'server peak memory (resident), all of the above'.padEnd(56)} ${peakMb.toFixed(0)} MB  target: < ${TARGET_PEAK_MEMORY_MB} MB${peakMb < TARGET_PEAK_MEMORY_MB ? '  met' : '  NOT met'}`,
+        `${`${database.name}: server peak memory (resident), all of the above`.padEnd(68)} ${peakMb.toFixed(0)} MB  target: < ${TARGET_PEAK_MEMORY_MB} MB${peakMb < TARGET_PEAK_MEMORY_MB ? '  met' : '  NOT met'}`,
       );
     }
   } finally {
+    const stopped = new Promise((resolve) => child.once('exit', resolve));
     child.send('stop');
+    await stopped;
   }
 }
 
 const seedInto = process.argv.indexOf('--seed');
 const loadWith = process.argv.indexOf('--load');
-if (seedInto >= 0) await seed(process.argv[seedInto + 1]);
+if (seedInto >= 0) await seed(JSON.parse(process.argv[seedInto + 1]) as DatabaseLocation);
 else if (loadWith >= 0) await load(...(process.argv.slice(loadWith + 1, loadWith + 4) as [string, string, string]));
-else if (process.argv.includes('--serve')) await serve();
+else if (process.argv.includes('--serve')) await serve(process.argv[process.argv.indexOf('--serve') + 1] ?? '');
 else await main();

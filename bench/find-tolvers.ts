@@ -1,10 +1,12 @@
 // `findTolvers`, a page of 100, with 100,000 registered users stored, asked by a user who sends the
 // 2,000 numbers of an address book (half of them users'): p50 and p99 over pages spread across the
 // whole list, one request at a time over loopback; and the same pages without numbers, to show
-// what matching the address book costs.
+// what matching the address book costs. On SQLite, and on PostgreSQL when there is one (see _databases.ts).
 //
 //   npx tsx bench/find-tolvers.ts      BENCH_REQUESTS: requests per measurement (300)
-import { startTestServer } from '../server/src/testing/testServer.js';
+import { dropFreshDatabase, freshDatabase, settleDatabase } from '../server/src/testing/testDatabase.js';
+import { makeTempDir, startTestServer } from '../server/src/testing/testServer.js';
+import { benchDatabases } from './_databases.js';
 import { summary } from './_figures.js';
 import { fillUsers, numberOf } from './_manyUsers.js';
 
@@ -48,22 +50,27 @@ async function measure(label: string, baseUrl: string, body: (page: number) => s
 }
 
 async function main(): Promise<void> {
-  const server = await startTestServer({ demoData: false });
-  try {
-    const filling = performance.now();
-    const asker = await fillUsers(server.dataDir, { users: USERS });
-    console.log(`stored ${USERS.toLocaleString('en')} users in ${((performance.now() - filling) / 1000).toFixed(1)} s`);
-    const phoneNumbers = addressBook();
-    const query = (page: number, extra: object) =>
-      JSON.stringify({ uid: asker.uid, page: String(page), offset: String(PAGE_SIZE), search: '', ...extra });
-    await measure(`findTolvers with ${CONTACT_NUMBERS.toLocaleString('en')} contact numbers`, server.baseUrl, (page) =>
-      query(page, { token: asker.token, phoneNumbers }),
-    );
-    await measure('findTolvers without numbers', server.baseUrl, (page) => query(page, { phoneNumbers: [''] }));
-    console.log(`target: p99 under ${TARGET_P99_MS} ms with the contact numbers`);
-  } finally {
-    await server.close(true);
+  for (const { name, postgresUrl } of await benchDatabases()) {
+    const location = await freshDatabase(makeTempDir('tolvo-bench-find-'), postgresUrl);
+    const server = await startTestServer({ demoData: false, dataDir: location.dataDir, ...(location.databaseUrl ? { databaseUrl: location.databaseUrl } : {}) });
+    try {
+      const filling = performance.now();
+      const asker = await fillUsers(location, { users: USERS });
+      await settleDatabase(location);
+      console.log(`${name}: stored ${USERS.toLocaleString('en')} users in ${((performance.now() - filling) / 1000).toFixed(1)} s`);
+      const phoneNumbers = addressBook();
+      const query = (page: number, extra: object) =>
+        JSON.stringify({ uid: asker.uid, page: String(page), offset: String(PAGE_SIZE), search: '', ...extra });
+      await measure(`${name}: findTolvers with ${CONTACT_NUMBERS.toLocaleString('en')} contact numbers`, server.baseUrl, (page) =>
+        query(page, { token: asker.token, phoneNumbers }),
+      );
+      await measure(`${name}: findTolvers without numbers`, server.baseUrl, (page) => query(page, { phoneNumbers: [''] }));
+    } finally {
+      await server.close(true);
+      await dropFreshDatabase(location);
+    }
   }
+  console.log(`target: p99 under ${TARGET_P99_MS} ms with the contact numbers`);
 }
 
 await main();

@@ -4,7 +4,7 @@ import type { ServerSettings } from './settings.js';
 /** Who a backend token belongs to, for the families that check tokens outside the backend actions. */
 export interface TokenOwners {
   /** The user id of a backend token, or null for an unknown one. */
-  uidForToken(token: string): string | null;
+  uidForToken(token: string): Promise<string | null>;
 }
 
 /** What every part of the server is started with. */

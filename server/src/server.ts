@@ -92,7 +92,7 @@ export async function createTolvoServer(overrides: Partial<ServerSettings> = {})
   });
 
   const tokenOwners = await registerApi(app, context);
-  await registerRealtime(app, context);
+  if (settings.serveRealtime) await registerRealtime(app, context);
   await registerPush(app, context, tokenOwners);
   await registerCatalogue(app, context);
   await registerPlayerPages(app, context);

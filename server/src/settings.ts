@@ -19,6 +19,18 @@ export interface ServerSettings {
   appDistDir: string;
   /** Where SQLite files, uploads and generated local keys live. */
   dataDir: string;
+  /**
+   * The backend's database: empty for the SQLite file in `dataDir`, or a postgres:// address of a
+   * PostgreSQL database, which several backend processes can share.
+   */
+  databaseUrl: string;
+  /** Connections each backend process keeps open to PostgreSQL at most. */
+  databasePoolSize: number;
+  /**
+   * Where uploaded photos are kept (inside `dataDir` by default). Backend processes that share one
+   * database share this folder too, e.g. one network file system mounted at the same path on each.
+   */
+  uploadsDir: string;
   /** Origins allowed to call the backend from a browser. */
   appOrigins: string[];
   /**
@@ -78,6 +90,13 @@ export interface ServerSettings {
   customTokenIssuer: string;
   /** Credential our own backend presents for REST reads of the realtime database; generated locally when empty. */
   realtimeServerCredential: string;
+  /**
+   * Whether this process runs the local realtime database (on by default). Of several backend
+   * processes on one database, at most one does, and the load balancer sends it the realtime paths
+   * and account deletions (which end the account's sign-ins there); the others have it off. Off
+   * everywhere where the realtime database is a hosted one.
+   */
+  serveRealtime: boolean;
   /** Where the realtime database is read from by the backend (the push relay's membership check). */
   realtimeDatabaseUrl: string;
   /** Push service: create-notification address, app id and REST key (never shipped in the app). */
@@ -141,13 +160,17 @@ export function readSettings(overrides: Partial<ServerSettings> = {}): ServerSet
   const host = overrides.host ?? text('TOLVO_HOST', 'localhost');
   const publicBaseUrl = overrides.publicBaseUrl ?? text('TOLVO_PUBLIC_URL', `http://localhost:${port}/`);
   const localDefault = overrides.localDefault ?? yesNo('TOLVO_LOCAL_DEFAULT', true);
+  const dataDir = overrides.dataDir ?? path.resolve(text('TOLVO_DATA_DIR', path.join(repoRoot, 'data')));
   const settings: ServerSettings = {
     host,
     port,
     appPort,
     publicBaseUrl: publicBaseUrl.endsWith('/') ? publicBaseUrl : `${publicBaseUrl}/`,
     appDistDir: text('TOLVO_APP_DIST', path.join(repoRoot, 'app', 'dist')),
-    dataDir: path.resolve(text('TOLVO_DATA_DIR', path.join(repoRoot, 'data'))),
+    dataDir,
+    databaseUrl: text('TOLVO_DATABASE_URL', ''),
+    databasePoolSize: whole('TOLVO_DATABASE_POOL_SIZE', 10),
+    uploadsDir: path.resolve(text('TOLVO_UPLOADS_DIR', path.join(dataDir, 'uploads'))),
     appOrigins: list('TOLVO_APP_ORIGINS', [
       `http://localhost:${appOriginPort}`,
       `http://127.0.0.1:${appOriginPort}`,
@@ -185,6 +208,7 @@ export function readSettings(overrides: Partial<ServerSettings> = {}): ServerSet
     customTokenPrivateKey: text('TOLVO_CUSTOM_TOKEN_PRIVATE_KEY', ''),
     customTokenIssuer: text('TOLVO_CUSTOM_TOKEN_ISSUER', 'tolvo-local@tolvo-local.iam.gserviceaccount.com'),
     realtimeServerCredential: text('TOLVO_REALTIME_SERVER_CREDENTIAL', ''),
+    serveRealtime: yesNo('TOLVO_SERVE_REALTIME', true),
     realtimeDatabaseUrl: text('TOLVO_REALTIME_DATABASE_URL', `http://localhost:${port}/realtime/`),
     pushServiceUrl: text('TOLVO_PUSH_SERVICE_URL', localDefault ? `http://localhost:${port}/notifications` : 'https://api.onesignal.com/notifications'),
     pushAppId: text('TOLVO_PUSH_APP_ID', 'tolvo-local-push-app'),

@@ -180,3 +180,18 @@ describe('the stored data', () => {
     }
   });
 });
+
+describe('a backend process that leaves the realtime database to another one', () => {
+  it('serves no realtime paths, and still serves the backend actions', async () => {
+    const server = await startTestServer({ demoData: false, serveRealtime: false });
+    try {
+      expect((await fetch(`${server.baseUrl}realtime/.json`)).status).toBe(404);
+      const account = await newAccount(server);
+      expect((await server.action('getUser', { uid: account.uid })).status).toBe(200);
+      expect((await server.action('deleteUser', { uid: account.uid, token: account.token })).status).toBe(200);
+      expect((await server.action('getUser', { uid: account.uid })).status).toBe(404);
+    } finally {
+      await server.close(true);
+    }
+  });
+});

@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { signCustomToken } from '../customToken.js';
 import { ActionError } from '../replies.js';
 import { randomId, randomSecret } from '../store/ids.js';
+import type { StoreQueries } from '../store/index.js';
 import { defineAction, JsonText, type ApiDeps } from './actions.js';
 import { clientOf, HOUR_MS, spendOrRefuse } from './allowances.js';
 import { contactDiscoveryFields, phoneNumberRule, type PhoneNumberRule } from './contactDiscovery.js';
@@ -12,15 +13,18 @@ import { mergeProfile, profileOf, type Profile } from './profiles.js';
 import { defaultPictureUrl } from './publicFiles.js';
 import { body, optionalText, profileProperties, tokenField, uidField } from './schemas.js';
 
-export function profileFor({ store }: ApiDeps, uid: string): Profile {
-  const row = store.accounts.get(uid);
+export async function profileFor(store: StoreQueries, uid: string): Promise<Profile> {
+  const row = await store.accounts.get(uid);
   if (!row) throw new ActionError(404, 'no such user');
-  return profileOf(row, store.accounts.counts(uid));
+  return profileOf(row, await store.accounts.counts(uid));
 }
 
-function userAndLibraryJson(deps: ApiDeps, uid: string, rule?: PhoneNumberRule): string {
-  const profile = profileFor(deps, uid);
-  return `{"userdata":${JSON.stringify(rule ? rule.reveal(profile) : profile)},"collections":${deps.store.library.libraryJson(uid)}}`;
+/** Read in one transaction, so that the profile's counts and the library it shows agree. */
+function userAndLibraryJson({ store }: ApiDeps, uid: string, rule?: PhoneNumberRule): Promise<string> {
+  return store.transaction(async (tx) => {
+    const profile = await profileFor(tx, uid);
+    return `{"userdata":${JSON.stringify(rule ? rule.reveal(profile) : profile)},"collections":${await tx.library.libraryJson(uid)}}`;
+  });
 }
 
 const userQuery = body({ uid: uidField, phonenumber: optionalText(32), ...contactDiscoveryFields }, ['uid']);
@@ -28,18 +32,19 @@ const userQuery = body({ uid: uidField, phonenumber: optionalText(32), ...contac
 export function registerAccountActions(app: FastifyInstance, deps: ApiDeps): void {
   const { store, context } = deps;
 
-  defineAction(app, 'addUser', body({}), (_body, request) => {
+  defineAction(app, 'addUser', body({}), async (_body, request) => {
     const uid = randomId();
     const token = randomSecret();
     const now = deps.now();
     const client = clientOf(request);
-    store.transaction(() => {
-      spendOrRefuse(
+    await store.transaction(async (tx) => {
+      await spendOrRefuse(
+        tx,
         deps,
         [{ kind: 'accounts-from-client', subject: client, windows: [{ ms: HOUR_MS, max: context.settings.limits.accountsPerClientPerHour }] }],
         'too many new accounts from this address; try again later',
       );
-      store.accounts.create(
+      await tx.accounts.create(
         {
           uid,
           fname: '',
@@ -58,33 +63,33 @@ export function registerAccountActions(app: FastifyInstance, deps: ApiDeps): voi
         token,
       );
       // Each new collection goes to the front, so the last named is made first.
-      for (const name of [...context.settings.starterCollections].reverse()) store.library.create(uid, name, now);
+      for (const name of [...context.settings.starterCollections].reverse()) await tx.library.create(uid, name, now);
     });
-    return new JsonText(`{"uid":${JSON.stringify(uid)},"token":${JSON.stringify(token)},"data":${userAndLibraryJson(deps, uid)}}`);
+    return new JsonText(`{"uid":${JSON.stringify(uid)},"token":${JSON.stringify(token)},"data":${await userAndLibraryJson(deps, uid)}}`);
   });
 
-  defineAction(app, 'getUser', userQuery, (query, request) => {
-    const rule = phoneNumberRule(deps, request, query);
-    return rule.reveal(profileFor(deps, query.uid));
+  defineAction(app, 'getUser', userQuery, async (query, request) => {
+    const rule = await phoneNumberRule(deps, request, query);
+    return rule.reveal(await profileFor(store, query.uid));
   });
 
-  defineAction(app, 'getFriendDevice', userQuery, (query, request) => {
-    const rule = phoneNumberRule(deps, request, query);
-    if (!store.accounts.get(query.uid)) throw new ActionError(404, 'no such user');
-    return new JsonText(userAndLibraryJson(deps, query.uid, rule));
+  defineAction(app, 'getFriendDevice', userQuery, async (query, request) => {
+    const rule = await phoneNumberRule(deps, request, query);
+    return new JsonText(await userAndLibraryJson(deps, query.uid, rule));
   });
 
   defineAction(
     app,
     'editUser',
     body({ ...profileProperties, token: tokenField }, ['token']),
-    (input) => {
-      const uid = accountOfToken(store, input.token);
-      store.transaction(() => {
-        const row = store.accounts.get(uid);
-        if (row) store.accounts.updateProfile(uid, mergeProfile(row, input));
+    async (input) => {
+      const uid = await accountOfToken(store, input.token);
+      return store.transaction(async (tx) => {
+        await tx.accounts.lockForChange(uid);
+        const row = await tx.accounts.get(uid);
+        if (row) await tx.accounts.updateProfile(uid, mergeProfile(row, input));
+        return profileFor(tx, uid);
       });
-      return profileFor(deps, uid);
     },
   );
 
@@ -100,13 +105,14 @@ export function registerAccountActions(app: FastifyInstance, deps: ApiDeps): voi
       ['uid', 'token'],
     ),
     async ({ uid, token, collections = [] }) => {
-      requireOwnAccount(accountOfToken(store, token), uid);
-      store.transaction(() => {
+      requireOwnAccount(await accountOfToken(store, token), uid);
+      await store.transaction(async (tx) => {
+        await tx.accounts.lockForChange(uid);
         for (const filePath of collections) {
-          const row = store.collections.byFilePath(filePath);
+          const row = await tx.collections.byFilePath(filePath);
           if (row && row.owner !== uid) throw new ActionError(403, `collection file ${filePath} belongs to another account`);
         }
-        store.accounts.delete(uid);
+        await tx.accounts.delete(uid);
       });
       await context.realtimeSignIns?.revoke(uid);
       return { deleted: true };
@@ -114,7 +120,7 @@ export function registerAccountActions(app: FastifyInstance, deps: ApiDeps): voi
   );
 
   defineAction(app, 'fbGetToken', body({ token: tokenField }, ['token']), async ({ token }) => {
-    const uid = accountOfToken(store, token);
+    const uid = await accountOfToken(store, token);
     const fbtoken = await signCustomToken(context.secrets.customTokenPrivateKey, context.settings.customTokenIssuer, uid);
     return { fbtoken };
   });

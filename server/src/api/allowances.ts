@@ -4,6 +4,7 @@ import net from 'node:net';
 import type { FastifyRequest } from 'fastify';
 import { ActionError } from '../replies.js';
 import type { Allowance } from '../store/allowances.js';
+import type { StoreQueries } from '../store/index.js';
 import type { ApiDeps } from './actions.js';
 
 export const MINUTE_MS = 60_000;
@@ -32,7 +33,7 @@ export function clientOf(request: FastifyRequest): string {
   return net.isIPv6(address) ? ipv6Prefix64(address) : address;
 }
 
-/** Uses one of each allowance, or refuses the request (429) using none. Call inside a transaction. */
-export function spendOrRefuse({ store, now }: ApiDeps, allowances: readonly Allowance[], message: string): void {
-  if (store.allowances.spend(allowances, now())) throw new ActionError(429, message);
+/** Uses one of each allowance, or refuses the request (429) using none. Call with a transaction's queries. */
+export async function spendOrRefuse(tx: StoreQueries, { now }: ApiDeps, allowances: readonly Allowance[], message: string): Promise<void> {
+  if (await tx.allowances.spend(allowances, now())) throw new ActionError(429, message);
 }

@@ -6,20 +6,21 @@
 import type { FastifyInstance } from 'fastify';
 import type { Colid } from '../../../app/src/services/backendContract.js';
 import { ActionError } from '../replies.js';
-import type { Song } from '../store/index.js';
+import type { Song, StoreQueries } from '../store/index.js';
 import { colidText } from '../store/preparedLibrary.js';
 import { defineAction, JsonText, type ApiDeps } from './actions.js';
 import { accountOfToken, ownCollection } from './identity.js';
 import { body, colidField, collectionNameField, songListField, tokenField, videoIdField } from './schemas.js';
 
-function uploadedRecently(deps: ApiDeps, uid: string): boolean {
-  const uploadedAt = deps.store.accounts.get(uid)?.list_uploaded_at;
+async function uploadedRecently(tx: StoreQueries, deps: ApiDeps, uid: string): Promise<boolean> {
+  const uploadedAt = (await tx.accounts.get(uid))?.list_uploaded_at;
   return uploadedAt != null && deps.now() - uploadedAt < deps.context.settings.listUploadGraceSeconds * 1000;
 }
 
 /** The account's own existing collection, or the refusal for a missing or foreign one. */
-function collectionToChange(deps: ApiDeps, uid: string, colid: Colid) {
-  const row = ownCollection(deps.store, uid, colidText(colid));
+async function collectionToChange(tx: StoreQueries, uid: string, colid: Colid) {
+  await tx.accounts.lockForChange(uid);
+  const row = await ownCollection(tx, uid, colidText(colid));
   if (!row) throw new ActionError(404, 'no such collection');
   return row;
 }
@@ -31,9 +32,12 @@ export function registerCollectionActions(app: FastifyInstance, deps: ApiDeps): 
     app,
     'createCollection',
     body({ token: tokenField, name: collectionNameField }, ['token', 'name']),
-    ({ token, name }) => {
-      const uid = accountOfToken(store, token);
-      const row = store.transaction(() => store.library.create(uid, name, deps.now()));
+    async ({ token, name }) => {
+      const uid = await accountOfToken(store, token);
+      const row = await store.transaction(async (tx) => {
+        await tx.accounts.lockForChange(uid);
+        return tx.library.create(uid, name, deps.now());
+      });
       return { colid: row.colid, collectionId: row.colid, filePath: row.file_path };
     },
   );
@@ -42,9 +46,9 @@ export function registerCollectionActions(app: FastifyInstance, deps: ApiDeps): 
     app,
     'editCollectionName',
     body({ token: tokenField, name: collectionNameField, colid: colidField }, ['token', 'name', 'colid']),
-    ({ token, name, colid }) => {
-      const uid = accountOfToken(store, token);
-      store.transaction(() => store.library.rename(collectionToChange(deps, uid, colid).colid, name));
+    async ({ token, name, colid }) => {
+      const uid = await accountOfToken(store, token);
+      await store.transaction(async (tx) => tx.library.rename((await collectionToChange(tx, uid, colid)).colid, name));
       return { colid: colidText(colid), name };
     },
   );
@@ -53,12 +57,13 @@ export function registerCollectionActions(app: FastifyInstance, deps: ApiDeps): 
     app,
     'removeCollection',
     body({ token: tokenField, colid: colidField, filePath: { type: 'string', maxLength: 512 } }, ['token', 'colid']),
-    ({ token, colid }) => {
-      const uid = accountOfToken(store, token);
+    async ({ token, colid }) => {
+      const uid = await accountOfToken(store, token);
       // Already gone (an upload without it came first) is the wanted end state, not an error.
-      const removed = store.transaction(() => {
-        const row = ownCollection(store, uid, colidText(colid));
-        if (row) store.library.delete(row.colid);
+      const removed = await store.transaction(async (tx) => {
+        await tx.accounts.lockForChange(uid);
+        const row = await ownCollection(tx, uid, colidText(colid));
+        if (row) await tx.library.delete(row.colid);
         return row !== undefined;
       });
       return { colid: colidText(colid), removed };
@@ -69,13 +74,14 @@ export function registerCollectionActions(app: FastifyInstance, deps: ApiDeps): 
     app,
     'copyCollection',
     body({ token: tokenField, colid: colidField }, ['token', 'colid']),
-    ({ token, colid }) => {
-      const uid = accountOfToken(store, token);
-      const json = store.transaction(() => {
-        const source = store.collections.get(colidText(colid));
+    async ({ token, colid }) => {
+      const uid = await accountOfToken(store, token);
+      const json = await store.transaction(async (tx) => {
+        await tx.accounts.lockForChange(uid);
+        const source = await tx.collections.get(colidText(colid));
         if (!source) throw new ActionError(404, 'no such collection');
-        const copy = store.library.copy(uid, source, deps.now());
-        return store.library.collectionJsonOf(copy.colid) as string;
+        const copy = await tx.library.copy(uid, source, deps.now());
+        return (await tx.library.collectionJsonOf(copy.colid)) as string;
       });
       return new JsonText(json);
     },
@@ -95,15 +101,15 @@ export function registerCollectionActions(app: FastifyInstance, deps: ApiDeps): 
       },
       ['token', 'songs'],
     ),
-    ({ token, songs, colid, collection_id }) => {
-      const uid = accountOfToken(store, token);
+    async ({ token, songs, colid, collection_id }) => {
+      const uid = await accountOfToken(store, token);
       const target = colid ?? collection_id;
       if (target === undefined) throw new ActionError(400, 'colid or collection_id is required');
-      const applied = store.transaction(() => {
-        const row = collectionToChange(deps, uid, target);
-        if (uploadedRecently(deps, uid)) return false;
+      const applied = await store.transaction(async (tx) => {
+        const row = await collectionToChange(tx, uid, target);
+        if (await uploadedRecently(tx, deps, uid)) return false;
         // Fields the app left empty with null are stored as sent, as the whole-list upload stores them.
-        store.library.appendSongs(row.colid, songs as Song[]);
+        await tx.library.appendSongs(row.colid, songs as Song[]);
         return true;
       });
       return { colid: colidText(target), applied };
@@ -117,12 +123,12 @@ export function registerCollectionActions(app: FastifyInstance, deps: ApiDeps): 
       { token: tokenField, collection_id: colidField, songsIds: { type: 'array', maxItems: 5000, items: videoIdField } },
       ['token', 'collection_id', 'songsIds'],
     ),
-    ({ token, collection_id, songsIds }) => {
-      const uid = accountOfToken(store, token);
-      const applied = store.transaction(() => {
-        const row = collectionToChange(deps, uid, collection_id);
-        if (uploadedRecently(deps, uid)) return false;
-        store.library.removeSongs(row.colid, songsIds);
+    async ({ token, collection_id, songsIds }) => {
+      const uid = await accountOfToken(store, token);
+      const applied = await store.transaction(async (tx) => {
+        const row = await collectionToChange(tx, uid, collection_id);
+        if (await uploadedRecently(tx, deps, uid)) return false;
+        await tx.library.removeSongs(row.colid, songsIds);
         return true;
       });
       return { colid: colidText(collection_id), applied };

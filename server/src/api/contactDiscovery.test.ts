@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ServerSettings } from '../settings.js';
-import { TolvoStore } from '../store/index.js';
+import { openFreshStore } from '../testing/testDatabase.js';
 import { makeTempDir, startTestServer, type TestServer } from '../testing/testServer.js';
 import { registeredAccount, type TestAccount } from './testKit.js';
 
@@ -128,14 +128,14 @@ describe('how many numbers one account and one client address may try in an hour
 
 describe('the window of tried numbers', () => {
   it('counts a number again once its first try is older than the window', async () => {
-    const store = await TolvoStore.open(makeTempDir());
+    const { store } = await openFreshStore(makeTempDir());
     const hour = 3_600_000;
     const t0 = 1_000_000_000_000;
-    const counts = store.transaction(() => [
-      store.contactTries.tryNumbers('account:a', ['x', 'y'], t0, hour),
-      store.contactTries.tryNumbers('account:a', ['x', 'z'], t0 + hour / 2, hour),
-      store.contactTries.tryNumbers('account:b', ['x'], t0 + hour / 2, hour),
-      store.contactTries.tryNumbers('account:a', ['x'], t0 + hour + 1, hour),
+    const counts = await store.transaction(async (tx) => [
+      await tx.contactTries.tryNumbers('account:a', ['x', 'y'], t0, hour),
+      await tx.contactTries.tryNumbers('account:a', ['x', 'z'], t0 + hour / 2, hour),
+      await tx.contactTries.tryNumbers('account:b', ['x'], t0 + hour / 2, hour),
+      await tx.contactTries.tryNumbers('account:a', ['x'], t0 + hour + 1, hour),
     ]);
     await store.close();
     expect(counts).toEqual([2, 3, 1, 2]);

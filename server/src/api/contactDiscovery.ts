@@ -84,8 +84,8 @@ function holdsOneOf(phonenumber: string, numbers: ReadonlySet<string>): boolean 
  * The rule for one request: checks the token, counts the numbers it tries against the caller's
  * allowances (refusing the request, 429, with nothing counted, when one is used up).
  */
-export function phoneNumberRule(deps: ApiDeps, request: FastifyRequest, body: ContactDiscovery): PhoneNumberRule {
-  const caller = body.token === undefined ? undefined : accountOfToken(deps.store, body.token);
+export async function phoneNumberRule(deps: ApiDeps, request: FastifyRequest, body: ContactDiscovery): Promise<PhoneNumberRule> {
+  const caller = body.token === undefined ? undefined : await accountOfToken(deps.store, body.token);
   const numbers = new Set((body.phoneNumbers ?? []).filter((number) => number.length >= SHORTEST_MATCHING_NUMBER));
   if (numbers.size > 0) {
     if (caller === undefined) throw new ActionError(401, 'phoneNumbers are matched only for the account of a token');
@@ -99,9 +99,9 @@ export function phoneNumberRule(deps: ApiDeps, request: FastifyRequest, body: Co
     const key = `${subjects[0][0]} ${subjects[1][0]} ${book}`;
     if (!countedLately(deps.store, key, now)) {
       const hashes = [...numbers].map(hashOf);
-      deps.store.transaction(() => {
+      await deps.store.transaction(async (tx) => {
         for (const [subject, max] of subjects) {
-          if (deps.store.contactTries.tryNumbers(subject, hashes, now, HOUR_MS) > max) {
+          if ((await tx.contactTries.tryNumbers(subject, hashes, now, HOUR_MS)) > max) {
             throw new ActionError(429, 'too many phone numbers tried; try again later');
           }
         }

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import type { FromSchema } from 'json-schema-to-ts';
-import type { TolvoStore } from '../store/index.js';
+import type { StoreQueries } from '../store/index.js';
 import { defineAction, type ApiDeps, type ServedReply } from './actions.js';
 import { searchText } from './friends.js';
 import { body, pageNumberField, searchField, videoIdField } from './schemas.js';
@@ -56,9 +56,9 @@ const collectionsQuery = body(
 export type CollectionsQuery = FromSchema<typeof collectionsQuery>;
 
 /** One page of the collection search, as the reply's `dataRespons` holds it. */
-export function collectionsPage(store: TolvoStore, { page, search, offset }: CollectionsQuery): ServedReply<'getCollections'> {
+export async function collectionsPage(store: StoreQueries, { page, search, offset }: CollectionsQuery): Promise<ServedReply<'getCollections'>> {
   const limit = offset === undefined ? COLLECTIONS_PAGE_SIZE : Math.min(Number(offset), MAX_COLLECTIONS_PAGE_SIZE);
-  const hits = store.collections.search(searchText(search), limit, (Number(page) - 1) * limit);
+  const hits = await store.collections.search(searchText(search), limit, (Number(page) - 1) * limit);
   return {
     collectionsResult: hits.map((hit) => ({
       colid: hit.colid,
@@ -86,11 +86,11 @@ export async function registerDirectoryRequests(app: FastifyInstance, deps: ApiD
     app,
     'getSongUsersForSearch',
     body({ songsId: { type: 'array', maxItems: 200, items: videoIdField } }, ['songsId']),
-    ({ songsId }) => {
+    async ({ songsId }) => {
       const found = new Map<string, { uid: string; imageUrl: string } | Record<string, never>>();
       for (const videoId of songsId) {
         if (found.has(videoId)) continue;
-        const holder = store.collections.holderOfVideo(videoId);
+        const holder = await store.collections.holderOfVideo(videoId);
         found.set(videoId, holder ? { uid: holder.uid, imageUrl: holder.image_url } : {});
       }
       return { results: songsId.map((videoId) => found.get(videoId) ?? {}) };

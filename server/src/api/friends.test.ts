@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { TolvoStore } from '../store/index.js';
 import { addStoredUser } from '../testing/storedAccounts.js';
 import { startTestServer, type TestServer } from '../testing/testServer.js';
 import { createCollection, newAccount, registeredAccount, song, type TestAccount } from './testKit.js';
@@ -90,9 +89,12 @@ describe('friends and favourites', () => {
   });
 
   it('cuts the pages of the friends screens to 100, and answers the lists the app reads whole', async () => {
-    const store = await TolvoStore.open(server.dataDir);
-    const many = Array.from({ length: 130 }, (_, index) => addStoredUser(store, 'Many', `Pager ${index}`));
-    store.transaction(() => many.forEach((uid, index) => store.people.markFavourite(asker.uid, uid, index)));
+    const store = await server.openStore();
+    const many: string[] = [];
+    for (let index = 0; index < 130; index++) many.push(await addStoredUser(store, 'Many', `Pager ${index}`));
+    await store.transaction(async (tx) => {
+      for (const [index, uid] of many.entries()) await tx.people.markFavourite(asker.uid, uid, index);
+    });
     await store.close();
     const sizes = async (action: string, offset: string, page = '1') => (await list(action, asker.uid, 'pager', page, offset)).body.dataRespons.users.length;
     expect(await sizes('findTolvers', '50000')).toBe(100);

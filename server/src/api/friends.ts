@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { FromSchema } from 'json-schema-to-ts';
 import { foldText } from '../catalogue/textFolding.js';
 import { ActionError } from '../replies.js';
-import type { TolvoStore } from '../store/index.js';
+import type { StoreQueries } from '../store/index.js';
 import { defineAction, type ApiDeps, type ServedReply } from './actions.js';
 import { contactDiscoveryFields, phoneNumberRule, ruleFor, type NumberViewer } from './contactDiscovery.js';
 import { accountOfToken, requireOwnAccount } from './identity.js';
@@ -41,10 +41,10 @@ export function searchText(search: string | undefined): string {
 export type PeopleListKind = 'everyone' | 'favourites';
 
 /** One page of a list of users, as the reply's `dataRespons` holds it. */
-export function peoplePage(store: TolvoStore, kind: PeopleListKind, query: ListQuery, maxPageSize: number, viewer: NumberViewer): ServedReply<'findTolvers'> {
+export async function peoplePage(store: StoreQueries, kind: PeopleListKind, query: ListQuery, maxPageSize: number, viewer: NumberViewer): Promise<ServedReply<'findTolvers'>> {
   const { limit, offset } = pageOf(query, maxPageSize);
   const search = searchText(query.search);
-  const rows = kind === 'everyone' ? store.people.registered(query.uid, search, limit, offset) : store.people.favouritesOf(query.uid, search, limit, offset);
+  const rows = await (kind === 'everyone' ? store.people.registered(query.uid, search, limit, offset) : store.people.favouritesOf(query.uid, search, limit, offset));
   const rule = ruleFor(viewer);
   return { users: rows.map((row) => rule.reveal(personItemOf(row))) };
 }
@@ -56,8 +56,8 @@ export function registerFriendActions(app: FastifyInstance, deps: ApiDeps): void
 
   // Lists are read by the reader threads: one of every user holds up nothing else. Who asks is
   // settled here (the token, the numbers tried), and the thread shows each number by the same rule.
-  const list = (kind: PeopleListKind, maxPageSize: number) => (query: ListQuery, request: FastifyRequest) =>
-    deps.readers.read({ kind, query, maxPageSize, viewer: phoneNumberRule(deps, request, query).viewer });
+  const list = (kind: PeopleListKind, maxPageSize: number) => async (query: ListQuery, request: FastifyRequest) =>
+    deps.readers.read({ kind, query, maxPageSize, viewer: (await phoneNumberRule(deps, request, query)).viewer });
   defineAction(app, 'findTolvers', listQuery, list('everyone', MAX_PAGE_SIZE));
   defineAction(app, 'getTolvoFrends', listQuery, list('everyone', MAX_WHOLE_LIST_SIZE));
   defineAction(app, 'findFavorites', listQuery, list('favourites', MAX_PAGE_SIZE));
@@ -67,20 +67,22 @@ export function registerFriendActions(app: FastifyInstance, deps: ApiDeps): void
     app,
     'isFavorite',
     body({ uid: uidField, fuid: uidField }, ['uid', 'fuid']),
-    ({ uid, fuid }) => ({ isFavorite: store.people.isFavourite(uid, fuid) }),
+    async ({ uid, fuid }) => ({ isFavorite: await store.people.isFavourite(uid, fuid) }),
   );
 
-  defineAction(app, 'setFavorite', favouriteChange, ({ uid, fuid, token }) => {
-    requireOwnAccount(accountOfToken(store, token), uid);
+  defineAction(app, 'setFavorite', favouriteChange, async ({ uid, fuid, token }) => {
+    requireOwnAccount(await accountOfToken(store, token), uid);
     if (fuid === uid) throw new ActionError(400, 'fuid must be another user');
-    if (!store.accounts.get(fuid)) throw new ActionError(404, 'no such user');
-    store.people.markFavourite(uid, fuid, deps.now());
+    await store.transaction(async (tx) => {
+      if (!(await tx.accounts.get(fuid))) throw new ActionError(404, 'no such user');
+      await tx.people.markFavourite(uid, fuid, deps.now());
+    });
     return { isFavorite: true };
   });
 
-  defineAction(app, 'removeFavorite', favouriteChange, ({ uid, fuid, token }) => {
-    requireOwnAccount(accountOfToken(store, token), uid);
-    store.people.unmarkFavourite(uid, fuid);
+  defineAction(app, 'removeFavorite', favouriteChange, async ({ uid, fuid, token }) => {
+    requireOwnAccount(await accountOfToken(store, token), uid);
+    await store.people.unmarkFavourite(uid, fuid);
     return { isFavorite: false };
   });
 }

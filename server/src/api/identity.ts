@@ -2,10 +2,10 @@
 // that account owns.
 import { ActionError } from '../replies.js';
 import type { CollectionRow } from '../store/collections.js';
-import type { TolvoStore } from '../store/index.js';
+import type { StoreQueries } from '../store/index.js';
 
-export function accountOfToken(store: TolvoStore, token: string): string {
-  const uid = store.accounts.uidForToken(token);
+export async function accountOfToken(store: StoreQueries, token: string): Promise<string> {
+  const uid = await store.accounts.uidForToken(token);
   if (!uid) throw new ActionError(401, 'unknown token');
   return uid;
 }
@@ -16,8 +16,8 @@ export function requireOwnAccount(tokenUid: string, namedUid: string): void {
 }
 
 /** The collection, when it exists and belongs to the account; refuses another account's. */
-export function ownCollection(store: TolvoStore, uid: string, colid: string): CollectionRow | undefined {
-  const row = store.collections.get(colid);
+export async function ownCollection(store: StoreQueries, uid: string, colid: string): Promise<CollectionRow | undefined> {
+  const row = await store.collections.get(colid);
   if (row && row.owner !== uid) throw new ActionError(403, 'this collection belongs to another account');
   return row;
 }

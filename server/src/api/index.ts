@@ -15,13 +15,17 @@ import { registerLibraryUpload } from './libraryUpload.js';
 import { ListReaders } from './listReads.js';
 import { registerImages, registerPublicFiles } from './publicFiles.js';
 import { registerDevInbox } from './smsSender.js';
+import { ActionError } from '../replies.js';
+import { holdsNulCharacter, NUL_MESSAGE } from './schemas.js';
 import { registerUploads } from './uploads.js';
 import { registerVerificationActions } from './verification.js';
 
 /** Registers every backend action; answers the account lookup that other families check tokens with. */
 export async function registerApi(app: FastifyInstance, context: ServerContext): Promise<TokenOwners> {
-  const store = await TolvoStore.open(context.settings.dataDir);
-  const readers = new ListReaders(context.settings.dataDir, context.settings.readWorkers);
+  const { dataDir, databaseUrl, databasePoolSize, readWorkers } = context.settings;
+  const store = await TolvoStore.open({ dataDir, databaseUrl, poolSize: databasePoolSize });
+  // Each reader thread on PostgreSQL keeps a connection or two of its own.
+  const readers = new ListReaders({ dataDir, databaseUrl, poolSize: 2 }, readWorkers);
   app.addHook('onClose', async () => {
     await readers.close();
     await store.close();
@@ -37,6 +41,9 @@ export async function registerApi(app: FastifyInstance, context: ServerContext):
     await registerDemoAddressBook(scope, context.settings);
     await scope.register(
       async (api) => {
+        api.addHook('preValidation', async (request) => {
+          if (holdsNulCharacter(request.body)) throw new ActionError(400, NUL_MESSAGE);
+        });
         registerAccountActions(api, deps);
         await registerLibraryUpload(api, deps);
         registerVerificationActions(api, deps);

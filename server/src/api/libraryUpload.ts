@@ -9,6 +9,8 @@ import { applyLibraryUpload } from './libraryUploadTask.js';
 import type { UploadResult } from './libraryUploadWorker.js';
 import { WorkerPool } from './workerPool.js';
 
+type StoreOutcome = { ok: false; status: number; message: string } | { ok: true; reply: Awaited<ReturnType<typeof applyLibraryUpload>> };
+
 const WORKER_SCRIPT = new URL('./libraryUploadWorker.mjs', import.meta.url);
 
 export async function registerLibraryUpload(app: FastifyInstance, { store, context, now }: ApiDeps): Promise<void> {
@@ -20,23 +22,37 @@ export async function registerLibraryUpload(app: FastifyInstance, { store, conte
     scope.removeAllContentTypeParsers();
     scope.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, body, done) => done(null, body));
     // Workers may finish out of turn, but a device's uploads must be stored in the order they
-    // arrived: the later list is the newer one. So the stores run one after another, in arrival order.
-    let storing: Promise<unknown> = Promise.resolve();
+    // arrived: the later list is the newer one. So prepared uploads are taken in arrival order, and
+    // the uploads of one device (one token) are stored one after another; other devices' run beside them.
+    let arrived: Promise<unknown> = Promise.resolve();
+    const storingByToken = new Map<string, Promise<unknown>>();
+    const storeInTurn = <T>(token: string, store: () => Promise<T>): Promise<T> => {
+      const stored = (storingByToken.get(token) ?? Promise.resolve()).then(store);
+      const settled = stored.catch(() => undefined);
+      storingByToken.set(token, settled);
+      void settled.then(() => {
+        if (storingByToken.get(token) === settled) storingByToken.delete(token);
+      });
+      return stored;
+    };
     scope.post('/editUserData', async (request, reply) => {
       if (!Buffer.isBuffer(request.body)) throw new ActionError(400, 'body must be object');
       const body = new Uint8Array(request.body);
       const parsing = pool.run({ body }, [body.buffer as ArrayBuffer]);
       // Awaited only when this upload's turn comes; a refusal before then (the pool closing) is not unhandled.
       parsing.catch(() => undefined);
-      const stored = storing.then(async () => {
-        const prepared = await parsing;
+      const turn = arrived.then(() => parsing);
+      // Queued on this upload's turn before the next upload's turn is, so its store is queued first.
+      const storing = turn.then((prepared): StoreOutcome | Promise<StoreOutcome> => {
         if (!prepared.ok) return prepared;
-        const at = now();
-        const keepCreatedSince = at - context.settings.listUploadGraceSeconds * 1000;
-        return { ok: true as const, reply: applyLibraryUpload(store, prepared.upload, at, keepCreatedSince) };
+        return storeInTurn(prepared.upload.token, async () => {
+          const at = now();
+          const keepCreatedSince = at - context.settings.listUploadGraceSeconds * 1000;
+          return { ok: true as const, reply: await applyLibraryUpload(store, prepared.upload, at, keepCreatedSince) };
+        });
       });
-      storing = stored.catch(() => undefined);
-      const outcome = await stored;
+      arrived = turn.catch(() => undefined);
+      const outcome = await storing;
       if (!outcome.ok) return reply.code(outcome.status).send(errorBody(outcome.message));
       return outcome.reply;
     });

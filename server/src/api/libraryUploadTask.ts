@@ -10,7 +10,7 @@ import { prepareCollections, type PreparedCollection } from '../store/preparedLi
 import type { ServedReply } from './actions.js';
 import { accountOfToken } from './identity.js';
 import { mergeProfile, type ProfileInput } from './profiles.js';
-import { body, collectionSchema, profileSchema, tokenField } from './schemas.js';
+import { body, collectionSchema, holdsNulCharacter, NUL_MESSAGE, profileSchema, tokenField } from './schemas.js';
 
 export const libraryUploadSchema = body(
   {
@@ -116,22 +116,24 @@ export function prepareLibraryUpload(raw: Uint8Array): PreparedUpload {
   } catch (error) {
     return { ok: false, status: 400, message: unparsableJsonMessage(error) };
   }
+  if (holdsNulCharacter(parsed)) return { ok: false, status: 400, message: NUL_MESSAGE };
   if (!checkUpload(parsed)) return { ok: false, status: 400, message: validationMessage(checkUpload.errors) };
   return { ok: true, upload: pack(parsed, prepareCollections(parsed.collections)) };
 }
 
-export function applyLibraryUpload(
+export async function applyLibraryUpload(
   store: TolvoStore,
   packed: PackedUpload,
   now: number,
   keepCreatedSince = now,
-): { dataRespons: ServedReply<'editUserData'> } {
-  const uid = accountOfToken(store, packed.token);
+): Promise<{ dataRespons: ServedReply<'editUserData'> }> {
+  const uid = await accountOfToken(store, packed.token);
   const { userdata } = packed;
-  store.transaction(() => {
-    const row = store.accounts.get(uid);
-    if (row && userdata) store.accounts.updateProfile(uid, mergeProfile(row, userdata));
-    const result = store.library.replace(uid, unpack(packed), now, true, keepCreatedSince);
+  await store.transaction(async (tx) => {
+    await tx.accounts.lockForChange(uid);
+    const row = await tx.accounts.get(uid);
+    if (row && userdata) await tx.accounts.updateProfile(uid, mergeProfile(row, userdata));
+    const result = await tx.library.replace(uid, unpack(packed), now, true, keepCreatedSince);
     // Thrown inside the transaction, so the profile change above is undone with it.
     if (!result.replaced) throw new ActionError(403, `collection ${result.foreignColid} belongs to another account`);
   });

@@ -1,32 +1,27 @@
-// A reader thread: answers one list at a time from its own read-only connection.
+// A reader thread: answers one list at a time from its own connection.
 import { parentPort } from 'node:worker_threads';
+import type { DatabaseLocation } from '../store/database.js';
 import { TolvoStore } from '../store/index.js';
-import { dataBodyText } from './actions.js';
-import { collectionsPage } from './directory.js';
-import { peoplePage } from './friends.js';
-import type { ListRead, ListReadResult } from './listReads.js';
+import { listBody, type ListRead, type ListReadResult } from './listReads.js';
 
-const stores = new Map<string, TolvoStore>();
-const encoder = new TextEncoder();
+const stores = new Map<string, Promise<TolvoStore>>();
 
-function storeOf(dataDir: string): TolvoStore {
-  let store = stores.get(dataDir);
+function storeOf(database: DatabaseLocation): Promise<TolvoStore> {
+  const key = JSON.stringify(database);
+  let store = stores.get(key);
   if (!store) {
-    store = TolvoStore.openReader(dataDir);
-    stores.set(dataDir, store);
+    store = TolvoStore.openReader(database);
+    stores.set(key, store);
+    // A database that could not be opened is tried again with the next list.
+    store.catch(() => stores.delete(key));
   }
   return store;
 }
 
-function answer(store: TolvoStore, read: ListRead): unknown {
-  return read.kind === 'collections' ? collectionsPage(store, read.query) : peoplePage(store, read.kind, read.query, read.maxPageSize, read.viewer);
-}
-
-parentPort?.on('message', ({ dataDir, read }: { dataDir: string; read: ListRead }) => {
+parentPort?.on('message', async ({ database, read }: { database: DatabaseLocation; read: ListRead }) => {
   let result: ListReadResult;
   try {
-    // Encoded into memory of its own (never a shared pool), so that it can be handed over.
-    result = { ok: true, body: encoder.encode(dataBodyText(JSON.stringify(answer(storeOf(dataDir), read)))) };
+    result = { ok: true, body: await listBody(await storeOf(database), read) };
   } catch (error) {
     console.error('a list could not be read', error);
     result = { ok: false, message: error instanceof Error ? error.message : String(error) };

@@ -1,11 +1,17 @@
-// The lists of users and collections are read by reader threads, each with its own read-only
-// connection to the database. A list can hold thousands of users (Send Songs reads every user at
-// once): read, shaped and written out as JSON on the server's thread, it would hold up every quick
-// request meanwhile. A thread hands back only the finished reply body.
+// The lists of users and collections are read by reader threads, each with its own connection to
+// the database (read-only on SQLite). A list can hold thousands of users (Send Songs reads every
+// user at once): read, shaped and written out as JSON on the server's thread, it would hold up
+// every quick request meanwhile. On PostgreSQL too, where the database does its work in processes
+// of its own: taking in thousands of rows and writing them out as JSON is work as well. A thread
+// hands back only the finished reply body.
 import type { CollectionsQuery } from './directory.js';
 import type { NumberViewer } from './contactDiscovery.js';
 import type { ListQuery, PeopleListKind } from './friends.js';
-import { JsonBody, type ServedReply } from './actions.js';
+import type { DatabaseLocation } from '../store/database.js';
+import type { StoreQueries } from '../store/index.js';
+import { dataBodyText, JsonBody, type ServedReply } from './actions.js';
+import { collectionsPage } from './directory.js';
+import { peoplePage } from './friends.js';
 import { WorkerPool } from './workerPool.js';
 
 export type ListRead =
@@ -18,12 +24,19 @@ type ReplyOf<Read extends ListRead> = Read extends { kind: 'collections' } ? Ser
 export type ListReadResult = { ok: true; body: Uint8Array } | { ok: false; message: string };
 
 const WORKER_SCRIPT = new URL('./listReadWorker.mjs', import.meta.url);
+const encoder = new TextEncoder();
+
+/** The reply body of one list read from `store`, in memory of its own (never a shared pool), so that it can be handed over. */
+export async function listBody(store: StoreQueries, read: ListRead): Promise<Uint8Array> {
+  const page = read.kind === 'collections' ? await collectionsPage(store, read.query) : await peoplePage(store, read.kind, read.query, read.maxPageSize, read.viewer);
+  return encoder.encode(dataBodyText(JSON.stringify(page)));
+}
 
 export class ListReaders {
   private readonly pool: WorkerPool<ListReadResult>;
 
   constructor(
-    private readonly dataDir: string,
+    private readonly database: DatabaseLocation,
     size: number,
   ) {
     this.pool = new WorkerPool<ListReadResult>(WORKER_SCRIPT, Math.max(1, size));
@@ -32,7 +45,7 @@ export class ListReaders {
   }
 
   async read<Read extends ListRead>(read: Read): Promise<JsonBody<ReplyOf<Read>>> {
-    const result = await this.pool.run({ dataDir: this.dataDir, read });
+    const result = await this.pool.run({ database: this.database, read });
     if (!result.ok) throw new Error(`a list could not be read: ${result.message}`);
     return new JsonBody(result.body);
   }

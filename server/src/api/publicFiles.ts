@@ -14,9 +14,9 @@ export const picturesDir = path.join(publicDir, 'img');
 
 export const DEFAULT_PICTURE = 'default-avatar.jpg';
 
-/** Where uploaded and generated photos are kept, inside the data folder. */
+/** Where uploaded and generated photos are kept: in the uploads folder, which backend processes may share. */
 export function imagesDir(settings: ServerSettings): string {
-  return path.join(settings.dataDir, 'uploads', 'images');
+  return path.join(settings.uploadsDir, 'images');
 }
 
 /** The address of a photo kept in `imagesDir`. */

@@ -107,3 +107,21 @@ export function body<const Properties extends Record<string, JSONSchema>, const 
 ) {
   return { type: 'object', properties, required } as const;
 }
+
+export const NUL_MESSAGE = 'texts may not hold the character U+0000';
+
+/**
+ * Whether a text anywhere in the parsed body holds U+0000: no name or list holds one, PostgreSQL
+ * cannot store one, and SQLite's name index cannot look one up.
+ */
+export function holdsNulCharacter(value: unknown): boolean {
+  if (typeof value === 'string') return value.includes('\u0000');
+  if (Array.isArray(value)) return value.some(holdsNulCharacter);
+  // Raw bodies (the whole-library upload's) are checked once parsed, where they are parsed.
+  if (value !== null && typeof value === 'object' && !ArrayBuffer.isView(value)) {
+    for (const key in value) {
+      if (key.includes('\u0000') || holdsNulCharacter((value as Record<string, unknown>)[key])) return true;
+    }
+  }
+  return false;
+}

@@ -116,7 +116,7 @@ describe('the backend under hostile or broken requests', () => {
   });
 
   it('never fails with a server error, whatever value a field holds', async () => {
-    const values: unknown[] = [null, true, -1, 1.5, 1e308, '', 'x'.repeat(5000), [], [null], {}, { nested: { deep: [1, { a: 'b' }] } }];
+    const values: unknown[] = [null, true, -1, 1.5, 1e308, '', 'x'.repeat(5000), 'nul \u0000 inside', [], [null], {}, { nested: { deep: [1, { a: 'b' }] } }];
     const actions: Record<string, Record<string, unknown>> = {
       addUser: {},
       getUser: { uid: victim.uid },

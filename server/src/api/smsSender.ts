@@ -19,7 +19,7 @@ function inboxSender({ store, now }: ApiDeps): SmsSender {
     async send(to, text) {
       // Strictly increasing, so that "newest first" holds for texts sent within one millisecond.
       lastSentAt = Math.max(now(), lastSentAt + 1);
-      store.outbox.add({ id: randomId(), to_number: to, text, sent_at: lastSentAt });
+      await store.outbox.add({ id: randomId(), to_number: to, text, sent_at: lastSentAt });
     },
   };
 }
@@ -51,7 +51,7 @@ export async function registerDevInbox(app: FastifyInstance, deps: ApiDeps): Pro
   await app.register(async (inbox) => {
     answerOnlyThisMachine(inbox);
     inbox.get('/dev/sms', async () =>
-      deps.store.outbox.newestFirst(INBOX_LENGTH).map((row) => ({
+      (await deps.store.outbox.newestFirst(INBOX_LENGTH)).map((row) => ({
         to: row.to_number,
         text: row.text,
         at: new Date(row.sent_at).toISOString(),

@@ -1,7 +1,9 @@
+import fs from 'node:fs';
 import http from 'node:http';
+import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../testing/testServer.js';
+import { makeTempDir, startTestServer, type TestServer } from '../testing/testServer.js';
 
 async function upload(server: TestServer, content: Buffer, fieldName = 'file') {
   const form = new FormData();
@@ -212,5 +214,27 @@ describe('oversized photo uploads', () => {
     expect(picture.length).toBeLessThan(LIMIT);
     expect(picture.length).toBeGreaterThan(LIMIT - 10_000);
     expect((await upload(server, picture)).status).toBe(200);
+  });
+});
+
+describe('the photo folder of several backend processes', () => {
+  it('serves from every process what one of them stored, kept whole in the folder the setting names', async () => {
+    const uploadsDir = makeTempDir('tolvo-shared-uploads-');
+    const first = await startTestServer({ demoData: false, uploadsDir });
+    const second = await startTestServer({ demoData: false, uploadsDir });
+    try {
+      const { status, body } = await upload(first, await cameraPhoto());
+      expect(status).toBe(200);
+      const name = String(body.dataRespons.imageUrl).split('/').pop() as string;
+      const fromSecond = await fetch(`${second.baseUrl}api/uploads/images/${name}`);
+      expect(fromSecond.status).toBe(200);
+      expect((await sharp(Buffer.from(await fromSecond.arrayBuffer())).metadata()).format).toBe('jpeg');
+      // Nothing but the finished picture is left in the folder, and nothing in the data folders.
+      expect(fs.readdirSync(path.join(uploadsDir, 'images'))).toEqual([name]);
+      expect(fs.existsSync(path.join(first.dataDir, 'uploads'))).toBe(false);
+    } finally {
+      await Promise.all([first.close(true), second.close(true)]);
+      fs.rmSync(uploadsDir, { recursive: true, force: true });
+    }
   });
 });

@@ -106,8 +106,9 @@ export async function registerUploads(app: FastifyInstance, deps: ApiDeps): Prom
       if (reply.statusCode === 413) reply.header('connection', 'close');
     });
     scope.post('/uploadImage', async (request) => {
-      store.transaction(() =>
+      await store.transaction((tx) =>
         spendOrRefuse(
+          tx,
           deps,
           [{ kind: 'uploads-from-client', subject: clientOf(request), windows: [{ ms: MINUTE_MS, max: settings.uploadsPerClientPerMinute }] }],
           'too many uploads; try again in a minute',
@@ -117,7 +118,11 @@ export async function registerUploads(app: FastifyInstance, deps: ApiDeps): Prom
       const fileName = `${randomId(32)}.jpg`;
       const folder = imagesDir(settings);
       await fs.mkdir(folder, { recursive: true });
-      await fs.writeFile(path.join(folder, fileName), picture);
+      // Written aside and then renamed: a process killed while writing leaves no part of a picture
+      // under a name that is served (the folder may be shared by every backend process).
+      const partial = path.join(folder, `.${fileName}.part`);
+      await fs.writeFile(partial, picture);
+      await fs.rename(partial, path.join(folder, fileName));
       return dataBody<ServedReply<'uploadImage'>>({ imageUrl: imageUrl(settings, fileName) });
     });
   });

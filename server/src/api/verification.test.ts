@@ -1,7 +1,6 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { TolvoStore } from '../store/index.js';
 import { startTestServer, type TestServer } from '../testing/testServer.js';
 import { createCollection, freshPhone, latestPin, library, newAccount, song, verifyPhone } from './testKit.js';
 
@@ -27,8 +26,8 @@ describe('phone registration', () => {
     const inbox = (await (await fetch(`${server.baseUrl}dev/sms`)).json()) as { to: string; text: string }[];
     expect(inbox[0]).toMatchObject({ to: phone.full, text: `Your Tolvo code is ${pin}` });
 
-    const reader = await TolvoStore.open(server.dataDir);
-    const stored = reader.pins.latestFor(account.uid);
+    const reader = await server.openStore();
+    const stored = await reader.pins.latestFor(account.uid);
     await reader.close();
     expect(stored?.pin_hash).toMatch(/^[0-9a-f]{64}$/);
     expect(Object.values(stored ?? {})).not.toContain(pin);

@@ -9,6 +9,7 @@ import { promisify } from 'node:util';
 import type { FastifyInstance } from 'fastify';
 import { ActionError } from '../replies.js';
 import type { UserRow } from '../store/accounts.js';
+import type { StoreQueries } from '../store/index.js';
 import { randomId, randomSecret } from '../store/ids.js';
 import type { PinRow } from '../store/pins.js';
 import { defineAction, type ApiDeps } from './actions.js';
@@ -56,14 +57,16 @@ export function registerVerificationActions(app: FastifyInstance, deps: ApiDeps)
     'phoneVerificationRequest',
     body({ phoneNumber: { type: 'string', pattern: '^[0-9]{6,15}$' }, token: tokenField }, ['phoneNumber', 'token']),
     async ({ phoneNumber, token }, request) => {
-      const uid = accountOfToken(store, token);
+      const uid = await accountOfToken(store, token);
       const client = clientOf(request);
       const now = deps.now();
       const pin = crypto.randomInt(0, 10_000).toString().padStart(4, '0');
       const salt = crypto.randomBytes(16).toString('hex');
       const pinHash = await hashPin(pin, salt);
-      store.transaction(() => {
-        spendOrRefuse(
+      await store.transaction(async (tx) => {
+        await tx.accounts.lockForChange(uid);
+        await spendOrRefuse(
+          tx,
           deps,
           [
             { kind: 'text-for-account', subject: uid, windows: [{ ms: HOUR_MS, max: limits.maxRequestsPerHour }] },
@@ -79,7 +82,7 @@ export function registerVerificationActions(app: FastifyInstance, deps: ApiDeps)
           ],
           'too many codes asked for; try again later',
         );
-        store.pins.forgetBefore(now - HOUR_MS);
+        await tx.pins.forgetBefore(now - HOUR_MS);
         const row: PinRow = {
           id: randomId(),
           uid,
@@ -91,7 +94,7 @@ export function registerVerificationActions(app: FastifyInstance, deps: ApiDeps)
           attempts: 0,
           state: 'live',
         };
-        store.pins.issue(row);
+        await tx.pins.issue(row);
       });
       try {
         await sms.send(phoneNumber, pinText(pin));
@@ -108,13 +111,15 @@ export function registerVerificationActions(app: FastifyInstance, deps: ApiDeps)
     'phoneVerificationSendPin',
     body({ pin: { type: 'string', pattern: '^[0-9]{4}$' }, token: tokenField }, ['pin', 'token']),
     async ({ pin, token }) => {
-      const uid = accountOfToken(store, token);
-      const reserved = store.transaction(() => {
-        const row = store.pins.latestFor(uid);
+      const uid = await accountOfToken(store, token);
+      const reserved = await store.transaction(async (tx) => {
+        await tx.accounts.lockForChange(uid);
+        const row = await tx.pins.latestFor(uid);
         if (!row || row.state !== 'live' || row.expires_at <= deps.now() || row.attempts >= limits.maxAttempts) {
           throw new ActionError(400, 'this code can no longer be used; ask for a new one');
         }
-        spendOrRefuse(
+        await spendOrRefuse(
+          tx,
           deps,
           [
             {
@@ -128,39 +133,42 @@ export function registerVerificationActions(app: FastifyInstance, deps: ApiDeps)
           ],
           'too many tries for this number; try again later',
         );
-        store.pins.setAttempts(row.id, row.attempts + 1, row.state);
+        await tx.pins.setAttempts(row.id, row.attempts + 1, row.state);
         return { ...row, attempts: row.attempts + 1 };
       });
       const right = pinMatches(await hashPin(pin, reserved.salt), reserved.pin_hash);
-      const binding = store.transaction((): Binding | null => {
-        const row = store.pins.latestFor(uid);
+      const binding = await store.transaction(async (tx): Promise<Binding | null> => {
+        await tx.accounts.lockForChange(uid);
+        const row = await tx.pins.latestFor(uid);
         // A newer request while this PIN was checked replaces it, right or wrong.
         const stillCurrent = row?.id === reserved.id && row.state === 'live';
         if (!right || !stillCurrent) {
-          if (stillCurrent && row.attempts >= limits.maxAttempts) store.pins.setAttempts(row.id, row.attempts, 'dead');
+          if (stillCurrent && row.attempts >= limits.maxAttempts) await tx.pins.setAttempts(row.id, row.attempts, 'dead');
           return null;
         }
-        store.pins.setAttempts(row.id, row.attempts, 'used');
-        return bindNumber(uid, reserved.phone);
+        await tx.pins.setAttempts(row.id, row.attempts, 'used');
+        return bindNumber(tx, uid, reserved.phone);
       });
       if (!binding) throw new ActionError(400, 'wrong code');
       return binding;
     },
   );
 
-  function bindNumber(uid: string, phone: string): Binding {
-    const holder = store.accounts.uidForVerifiedPhone(phone);
+  async function bindNumber(tx: StoreQueries, uid: string, phone: string): Promise<Binding> {
+    // Two accounts proving the same number at once: the second finds the first one holding it.
+    await tx.pins.lockNumber(phone);
+    const holder = await tx.accounts.uidForVerifiedPhone(phone);
     if (holder && holder !== uid) {
       // Tokens are kept only as hashes and cannot be read back, so this device gets a fresh token of
       // the holder; the holder's earlier tokens stay valid for its other devices.
       const token = randomSecret();
-      store.accounts.addToken(holder, token, deps.now());
+      await tx.accounts.addToken(holder, token, deps.now());
       return { userExists: 1, uid: holder, token };
     }
     if (!holder) {
-      const row = store.accounts.get(uid) as UserRow;
+      const row = (await tx.accounts.get(uid)) as UserRow;
       const { phonenumber, areaCode } = splitVerifiedNumber(row, phone);
-      store.accounts.register(uid, phone, phonenumber, areaCode);
+      await tx.accounts.register(uid, phone, phonenumber, areaCode);
     }
     return { userExists: false };
   }

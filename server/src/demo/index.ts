@@ -19,11 +19,11 @@ export async function writeDemoData({ store, context, now }: ApiDeps): Promise<v
     await fs.writeFile(path.join(folder, `${person.uid}.jpg`), await initialsPicture(person.fname, person.lname, person.colour));
   }
   const start = now() - DEMO_PEOPLE.length * 1000;
-  store.transaction(() => {
-    DEMO_PEOPLE.forEach((person, index) => {
+  await store.transaction(async (tx) => {
+    for (const [index, person] of DEMO_PEOPLE.entries()) {
       const createdAt = start + index * 1000;
       // Nobody holds a token of a demo user; a device takes one over by verifying its number.
-      store.accounts.create(
+      await tx.accounts.create(
         {
           uid: person.uid,
           fname: person.fname,
@@ -41,10 +41,10 @@ export async function writeDemoData({ store, context, now }: ApiDeps): Promise<v
         },
         randomSecret(),
       );
-      store.accounts.register(person.uid, `${person.areaCode}${person.phonenumber}`, person.phonenumber, person.areaCode);
-      store.library.replace(person.uid, prepareCollections(world.libraries.get(person.uid) ?? []), createdAt, false);
-    });
-    world.favourites.forEach(([uid, fuid], index) => store.people.markFavourite(uid, fuid, start + index));
+      await tx.accounts.register(person.uid, `${person.areaCode}${person.phonenumber}`, person.phonenumber, person.areaCode);
+      await tx.library.replace(person.uid, prepareCollections(world.libraries.get(person.uid) ?? []), createdAt, false);
+    }
+    for (const [index, [uid, fuid]] of world.favourites.entries()) await tx.people.markFavourite(uid, fuid, start + index);
   });
 }
 
@@ -53,12 +53,15 @@ export async function writeDemoData({ store, context, now }: ApiDeps): Promise<v
  * is reported and leaves the server without demo data rather than without service.
  */
 export function demoSeeder(deps: ApiDeps, log: FastifyBaseLogger): { ready(): Promise<void> } {
-  const wanted = deps.context.settings.demoData && deps.store.accounts.count() === 0;
+  // Whether the database started empty is asked at once, before any request can add to it.
+  const wanted = deps.context.settings.demoData ? deps.store.accounts.count().then((count) => count === 0) : Promise.resolve(false);
+  wanted.catch(() => undefined);
   let writing: Promise<void> | undefined;
   return {
     ready() {
-      if (!wanted) return Promise.resolve();
-      writing ??= writeDemoData(deps).catch((error: unknown) => log.error({ err: error }, 'demo data could not be written'));
+      writing ??= wanted
+        .then((empty) => (empty ? writeDemoData(deps) : undefined))
+        .catch((error: unknown) => log.error({ err: error }, 'demo data could not be written'));
       return writing;
     },
   };

@@ -9,20 +9,23 @@ import type { PushSendQueries } from '../store/pushSends.js';
 type Ledger = Pick<PushSendQueries, 'areContacts' | 'introduce'>;
 
 /** Throws an `ActionError` (403 or 429) unless the sender may reach everyone addressed. */
-export function admitAudience(
+export async function admitAudience(
   ledger: Ledger,
   limits: ServerSettings['pushLimits'],
   sender: string,
   members: ReadonlySet<string>,
   addressed: readonly string[],
   now: number,
-): void {
-  const strangers = [...new Set(addressed)].filter((uid) => uid !== sender && !ledger.areContacts(sender, uid));
+): Promise<void> {
+  const strangers: string[] = [];
+  for (const uid of new Set(addressed)) {
+    if (uid !== sender && !(await ledger.areContacts(sender, uid))) strangers.push(uid);
+  }
   if (strangers.length === 0) return;
   if (members.size !== 2) {
     throw new ActionError(403, 'the notification names a member who has had no chat with the sender before; a first notification goes through a two-person chat');
   }
-  if (!ledger.introduce(sender, strangers[0], now, limits)) {
+  if (!(await ledger.introduce(sender, strangers[0], now, limits))) {
     throw new ActionError(429, 'this account has reached new people too often today; try again tomorrow');
   }
 }

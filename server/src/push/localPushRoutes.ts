@@ -121,10 +121,10 @@ export async function registerLocalPushService(
     }
 
     // A device is anyone's tab: the uid it carries decides whose chats it is shown, so only that user may set it.
-    const requireOwnUid = (tags: Readonly<Record<string, string>>, token: string | undefined): void => {
+    const requireOwnUid = async (tags: Readonly<Record<string, string>>, token: string | undefined): Promise<void> => {
       const uid = Object.hasOwn(tags, UID_TAG) ? tags[UID_TAG] : '';
       if (uid === '') return;
-      if (!token || tokenOwners.uidForToken(token) !== uid) {
+      if (!token || (await tokenOwners.uidForToken(token)) !== uid) {
         throw new PushServiceError(403, 'the uid tag may only name the user whose token comes with it');
       }
     };
@@ -134,7 +134,7 @@ export async function registerLocalPushService(
       { schema: { params: deviceParams, body: tagsBody } },
       async (request) => {
         requireAppId(request.body.app_id);
-        requireOwnUid(request.body.tags, request.body.token);
+        await requireOwnUid(request.body.tags, request.body.token);
         await service.setTags(requireDevice(request.params.deviceId), request.body.tags);
         return { success: true };
       },

@@ -212,7 +212,7 @@ describe('event streams', () => {
   beforeAll(async () => {
     const settings = readSettings({ dataDir: makeTempDir(), pushAppId: appId });
     app = Fastify({ forceCloseConnections: true });
-    service = await registerLocalPushService(app, { settings, secrets: loadSecrets(settings) }, { uidForToken: () => null }, {
+    service = await registerLocalPushService(app, { settings, secrets: loadSecrets(settings) }, { uidForToken: async () => null }, {
       ...defaultLocalPushLimits,
       heartbeatMs: 20,
       maxStreams: 3,

@@ -31,7 +31,7 @@ export function registerRelay(app: FastifyInstance, { store, context, now }: Api
     'sendNotification',
     sendNotificationBodySchema,
     async ({ token, notification }, request) => {
-      const sender = store.accounts.uidForToken(token);
+      const sender = await store.accounts.uidForToken(token);
       if (!sender) throw new ActionError(401, 'token is not valid');
       const mismatch = textMismatch(notification.contents.en, notification.data);
       if (mismatch) throw new ActionError(400, mismatch);
@@ -46,7 +46,7 @@ export function registerRelay(app: FastifyInstance, { store, context, now }: Api
       }
       const ledger = store.pushSends;
       const { pushLimits } = context.settings;
-      const limitReached = ledger.takeSend(sender, now(), pushLimits);
+      const limitReached = await ledger.takeSend(sender, now(), pushLimits);
       if (limitReached) throw new ActionError(429, `this account has sent too many notifications in the last ${limitReached}; try again later`);
 
       let members: ReadonlySet<string>;
@@ -60,7 +60,7 @@ export function registerRelay(app: FastifyInstance, { store, context, now }: Api
       if (addressed.some((uid) => !members.has(uid))) throw new ActionError(403, 'the notification names a user who is not a member of the chat');
       // The sender alone in the chat: nobody to tell, and the push service would refuse an empty audience.
       if (addressed.length === 0) return { id: '', recipients: 0 };
-      admitAudience(ledger, pushLimits, sender, members, addressed, now());
+      await admitAudience(ledger, pushLimits, sender, members, addressed, now());
 
       try {
         return await createNotification(context.settings, context.secrets, pushServiceBody(context.settings.pushAppId, notification));

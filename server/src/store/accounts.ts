@@ -1,5 +1,6 @@
 // Accounts, their tokens (kept only as hashes) and their profiles.
 import type { Selectable } from 'kysely';
+import { BoundQueries, type Connection } from './connection.js';
 import type { StatementFactory } from './statements.js';
 import type { TolvoDatabase, UsersTable } from './schema.js';
 import { sha256Hex } from './ids.js';
@@ -31,11 +32,16 @@ export interface AccountCounts {
   userDidLike: number;
 }
 
+/** The lock of everything an account owns: its profile, PINs, library and marks. */
+export function accountLock(uid: string): string {
+  return `account ${uid}`;
+}
+
 export function searchKeyOfName(fname: string, lname: string): string {
   return foldText(`${fname} ${lname}`.trim());
 }
 
-export class AccountQueries {
+export class AccountQueries extends BoundQueries {
   private readonly insertUser;
   private readonly insertToken;
   private readonly selectUidByToken;
@@ -50,7 +56,8 @@ export class AccountQueries {
   private readonly forgetMarksOf;
   private readonly selectUserCount;
 
-  constructor(statements: StatementFactory<TolvoDatabase>) {
+  constructor(statements: StatementFactory<TolvoDatabase>, db: Connection) {
+    super(db);
     this.insertUser = statements.prepare<NewUser & { search_name: string }>((db, arg) =>
       db.insertInto('users').values({
         uid: arg('uid'),
@@ -142,51 +149,59 @@ export class AccountQueries {
     );
   }
 
-  create(user: NewUser, token: string): void {
-    this.insertUser.run({ ...user, search_name: searchKeyOfName(user.fname, user.lname) });
-    this.addToken(user.uid, token, user.created_at);
+  /**
+   * Inside a transaction: waits for every other transaction that changes what the account owns,
+   * and makes them wait for this one. Taken before anything of the account is read to be changed.
+   */
+  lockForChange(uid: string): Promise<void> {
+    return this.db.lock([accountLock(uid)]);
   }
 
-  addToken(uid: string, token: string, now: number): void {
-    this.insertToken.run({ token_hash: sha256Hex(token), uid, created_at: now });
+  async create(user: NewUser, token: string): Promise<void> {
+    await this.db.run(this.insertUser, { ...user, search_name: searchKeyOfName(user.fname, user.lname) });
+    await this.addToken(user.uid, token, user.created_at);
   }
 
-  uidForToken(token: string): string | null {
-    return this.selectUidByToken.get({ token_hash: sha256Hex(token) })?.uid ?? null;
+  async addToken(uid: string, token: string, now: number): Promise<void> {
+    await this.db.run(this.insertToken, { token_hash: sha256Hex(token), uid, created_at: now });
   }
 
-  get(uid: string): UserRow | undefined {
-    return this.selectUser.get({ uid });
+  async uidForToken(token: string): Promise<string | null> {
+    return (await this.db.get(this.selectUidByToken, { token_hash: sha256Hex(token) }))?.uid ?? null;
   }
 
-  uidForVerifiedPhone(phone: string): string | null {
-    return this.selectUidByPhone.get({ phone })?.uid ?? null;
+  get(uid: string): Promise<UserRow | undefined> {
+    return this.db.get(this.selectUser, { uid });
   }
 
-  updateProfile(uid: string, profile: ProfileFields): void {
-    this.updateProfileRow.run({ ...profile, uid, search_name: searchKeyOfName(profile.fname, profile.lname) });
+  async uidForVerifiedPhone(phone: string): Promise<string | null> {
+    return (await this.db.get(this.selectUidByPhone, { phone }))?.uid ?? null;
   }
 
-  register(uid: string, verifiedPhone: string, phonenumber: string, areaCode: string): void {
-    this.updateRegistration.run({ uid, verified_phone: verifiedPhone, phonenumber, area_code: areaCode });
+  async updateProfile(uid: string, profile: ProfileFields): Promise<void> {
+    await this.db.run(this.updateProfileRow, { ...profile, uid, search_name: searchKeyOfName(profile.fname, profile.lname) });
   }
 
-  markListUploaded(uid: string, at: number): void {
-    this.updateListUploadedAt.run({ uid, at });
+  async register(uid: string, verifiedPhone: string, phonenumber: string, areaCode: string): Promise<void> {
+    await this.db.run(this.updateRegistration, { uid, verified_phone: verifiedPhone, phonenumber, area_code: areaCode });
   }
 
-  /** Deletes the account; its tokens, collections, songs, favourites and PINs go with it. */
-  delete(uid: string): void {
-    this.forgetMarksBy.run({ uid });
-    this.forgetMarksOf.run({ uid });
-    this.deleteUserRow.run({ uid });
+  async markListUploaded(uid: string, at: number): Promise<void> {
+    await this.db.run(this.updateListUploadedAt, { uid, at });
   }
 
-  counts(uid: string): AccountCounts {
-    return this.selectCounts.get({ uid }) ?? { num_of_collections: 0, num_of_song: 0, user_like: 0, userDidLike: 0 };
+  /** Deletes the account; its tokens, collections, songs, favourites and PINs go with it. Run inside a transaction. */
+  async delete(uid: string): Promise<void> {
+    await this.db.run(this.forgetMarksBy, { uid });
+    await this.db.run(this.forgetMarksOf, { uid });
+    await this.db.run(this.deleteUserRow, { uid });
   }
 
-  count(): number {
-    return this.selectUserCount.get({})?.n ?? 0;
+  async counts(uid: string): Promise<AccountCounts> {
+    return (await this.db.get(this.selectCounts, { uid })) ?? { num_of_collections: 0, num_of_song: 0, user_like: 0, userDidLike: 0 };
+  }
+
+  async count(): Promise<number> {
+    return (await this.db.get(this.selectUserCount, {}))?.n ?? 0;
   }
 }

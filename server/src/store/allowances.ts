@@ -1,6 +1,7 @@
 // Limits shared by every backend process: each use is a row, and an allowance is used up when its
 // window already holds its number of uses. Run inside the caller's transaction, so that the check
 // and the use it records are one step.
+import { BoundQueries, type Connection } from './connection.js';
 import type { StatementFactory } from './statements.js';
 import type { TolvoDatabase } from './schema.js';
 
@@ -15,13 +16,15 @@ export interface Allowance {
   windows: ReadonlyArray<{ ms: number; max: number }>;
 }
 
-export class AllowanceQueries {
+export class AllowanceQueries extends BoundQueries {
   private readonly insertUse;
   private readonly countSince;
   private readonly deleteBefore;
-  private forgottenAt = 0;
+  /** When this process last cleared old uses; each process clears now and then, which is all this paces. */
+  private readonly forgotten = { at: 0 };
 
-  constructor(statements: StatementFactory<TolvoDatabase>) {
+  constructor(statements: StatementFactory<TolvoDatabase>, db: Connection) {
+    super(db);
     this.insertUse = statements.prepare<{ kind: string; subject: string; used_at: number }>((db, arg) =>
       db.insertInto('allowance_uses').values({ kind: arg('kind'), subject: arg('subject'), used_at: arg('used_at') }),
     );
@@ -40,15 +43,18 @@ export class AllowanceQueries {
    * Records one use of every allowance, or none when one of them is used up; answers the one used
    * up. A refused request uses nothing, so a flood does not lock its subject out for longer.
    */
-  spend(allowances: readonly Allowance[], now: number): Allowance | undefined {
-    const usedUp = allowances.find(({ kind, subject, windows }) =>
-      windows.some(({ ms, max }) => (this.countSince.get({ kind, subject, since: now - ms })?.n ?? 0) >= max),
-    );
-    if (usedUp) return usedUp;
-    for (const { kind, subject } of allowances) this.insertUse.run({ kind, subject, used_at: now });
-    if (now - this.forgottenAt >= FORGET_EVERY_MS) {
-      this.forgottenAt = now;
-      this.deleteBefore.run({ before: now - LONGEST_WINDOW_MS });
+  async spend(allowances: readonly Allowance[], now: number): Promise<Allowance | undefined> {
+    await this.db.lock(allowances.map(({ kind, subject }) => `allowance ${kind} ${subject}`));
+    for (const allowance of allowances) {
+      for (const { ms, max } of allowance.windows) {
+        const used = (await this.db.get(this.countSince, { kind: allowance.kind, subject: allowance.subject, since: now - ms }))?.n ?? 0;
+        if (used >= max) return allowance;
+      }
+    }
+    for (const { kind, subject } of allowances) await this.db.run(this.insertUse, { kind, subject, used_at: now });
+    if (now - this.forgotten.at >= FORGET_EVERY_MS) {
+      this.forgotten.at = now;
+      await this.db.run(this.deleteBefore, { before: now - LONGEST_WINDOW_MS });
     }
     return undefined;
   }

@@ -1,7 +1,8 @@
 // Collections and their songs, row by row.
 import type { SelectQueryBuilder } from 'kysely';
 import { containsPattern, indexFinds, likeContains, trigramPhrase, usesTrigramIndex } from './nameSearch.js';
-import type { StatementFactory } from './statements.js';
+import { BoundQueries, type Connection } from './connection.js';
+import type { PreparedQuery, StatementFactory } from './statements.js';
 import type { CollectionsTable, TolvoDatabase } from './schema.js';
 
 export type CollectionRow = CollectionsTable;
@@ -21,13 +22,28 @@ export interface CollectionHit {
   songNumber: number;
 }
 
+/** One song of a collection as stored: its list position, its video and its JSON text. */
+export interface SongEntry {
+  position: number;
+  videoId: string;
+  record: string;
+}
+
+type SongColumns = { colid: string; positions: readonly number[]; video_ids: readonly string[]; records: readonly string[] };
+const SONG_ROWS = 'unnest($2::integer[], $3::text[], $4::text[]) AS u(position, video_id, record)';
+
+/** The songs as the columns of one statement's rows, for PostgreSQL. */
+function songColumns(colid: string, songs: readonly SongEntry[]): SongColumns {
+  return { colid, positions: songs.map((song) => song.position), video_ids: songs.map((song) => song.videoId), records: songs.map((song) => song.record) };
+}
+
 export interface VideoHolder {
   uid: string;
   image_url: string;
 }
 
 
-export class CollectionQueries {
+export class CollectionQueries extends BoundQueries {
   private readonly selectOne;
   private readonly selectByFilePath;
   private readonly selectByOwner;
@@ -45,12 +61,19 @@ export class CollectionQueries {
   private readonly selectStoredSongs;
   private readonly updateSongAt;
   private readonly deleteSongAt;
+  /** PostgreSQL's statements that write many songs at once: there every statement waits for a round trip. */
+  private readonly manySongs?: {
+    insert: PreparedQuery<SongColumns, unknown>;
+    replace: PreparedQuery<SongColumns, unknown>;
+    delete: PreparedQuery<{ colid: string; positions: readonly number[] }, unknown>;
+  };
   private readonly selectHits;
   private readonly selectHitsByName;
   private readonly selectHolder;
   private readonly updateOwnerTotals;
 
-  constructor(statements: StatementFactory<TolvoDatabase>) {
+  constructor(statements: StatementFactory<TolvoDatabase>, db: Connection) {
+    super(db);
     this.selectOne = statements.prepare<{ colid: string }, CollectionRow>((db, arg) =>
       db.selectFrom('collections').selectAll().where('colid', '=', arg('colid')),
     );
@@ -159,6 +182,17 @@ export class CollectionQueries {
     this.deleteSongAt = statements.prepare<{ colid: string; position: number }>((db, arg) =>
       db.deleteFrom('songs').where('colid', '=', arg('colid')).where('position', '=', arg('position')),
     );
+    if (statements.dialect === 'postgres') {
+      const columns = ['colid', 'positions', 'video_ids', 'records'] as const;
+      this.manySongs = {
+        insert: statements.raw(`INSERT INTO songs (colid, position, video_id, record) SELECT $1, u.position, u.video_id, u.record FROM ${SONG_ROWS}`, columns),
+        replace: statements.raw(
+          `UPDATE songs AS s SET video_id = u.video_id, record = u.record FROM ${SONG_ROWS} WHERE s.colid = $1 AND s.position = u.position`,
+          columns,
+        ),
+        delete: statements.raw('DELETE FROM songs WHERE colid = $1 AND position = ANY($2::integer[])', ['colid', 'positions']),
+      };
+    }
     const hits = (byIndex: boolean) =>
       statements.prepare<{ pattern: string; limit: number; offset: number }, CollectionHit>((db, arg) =>
         // The index first, when there is a text to look up, then the few collections it names.
@@ -184,7 +218,8 @@ export class CollectionQueries {
           .offset(arg('offset')),
       );
     this.selectHits = hits(false);
-    this.selectHitsByName = hits(true);
+    // PostgreSQL answers the plain search from its trigram index on the name column.
+    this.selectHitsByName = statements.dialect === 'sqlite' ? hits(true) : undefined;
     // Every change of an owner's collections or of their songs ends here, so the owner's counts
     // never drift from what is stored. An owner has few collections: this costs little.
     this.updateOwnerTotals = statements.prepare<{ owner: string }>((db, arg) =>
@@ -213,22 +248,22 @@ export class CollectionQueries {
     );
   }
 
-  get(colid: string): CollectionRow | undefined {
-    return this.selectOne.get({ colid });
+  get(colid: string): Promise<CollectionRow | undefined> {
+    return this.db.get(this.selectOne, { colid });
   }
 
-  byFilePath(filePath: string): CollectionRow | undefined {
-    return this.selectByFilePath.get({ file_path: filePath });
+  byFilePath(filePath: string): Promise<CollectionRow | undefined> {
+    return this.db.get(this.selectByFilePath, { file_path: filePath });
   }
 
-  ofOwner(owner: string): CollectionRow[] {
-    return this.selectByOwner.all({ owner });
+  ofOwner(owner: string): Promise<CollectionRow[]> {
+    return this.db.all(this.selectByOwner, { owner });
   }
 
   /** Every song of the owner's collections, grouped by collection, each group in list order. */
-  songsOfOwner(owner: string): Map<string, string[]> {
+  async songsOfOwner(owner: string): Promise<Map<string, string[]>> {
     const byCollection = new Map<string, string[]>();
-    for (const row of this.selectSongsOfOwner.all({ owner })) {
+    for (const row of await this.db.all(this.selectSongsOfOwner, { owner })) {
       const songs = byCollection.get(row.colid);
       if (songs) songs.push(row.record);
       else byCollection.set(row.colid, [row.record]);
@@ -236,76 +271,94 @@ export class CollectionQueries {
     return byCollection;
   }
 
-  songsOf(colid: string): string[] {
-    return this.selectSongsOf.all({ colid }).map((row) => row.record);
+  async songsOf(colid: string): Promise<string[]> {
+    return (await this.db.all(this.selectSongsOf, { colid })).map((row) => row.record);
   }
 
-  insert(row: CollectionRow): void {
-    this.insertRow.run(row);
-    this.updateOwnerTotals.run({ owner: row.owner });
+  async insert(row: CollectionRow): Promise<void> {
+    await this.db.run(this.insertRow, row);
+    await this.db.run(this.updateOwnerTotals, { owner: row.owner });
   }
 
-  update(colid: string, position: number, name: string, searchName: string, record: string): void {
-    this.updateRow.run({ colid, position, name, search_name: searchName, record });
+  async update(colid: string, position: number, name: string, searchName: string, record: string): Promise<void> {
+    await this.db.run(this.updateRow, { colid, position, name, search_name: searchName, record });
   }
 
-  rename(colid: string, name: string, searchName: string): void {
-    this.updateName.run({ colid, name, search_name: searchName });
+  async rename(colid: string, name: string, searchName: string): Promise<void> {
+    await this.db.run(this.updateName, { colid, name, search_name: searchName });
   }
 
   /** After a change of the collection's songs: their new digest (null for unknown) and count. */
-  songsChanged(colid: string, digest: string | null): void {
-    this.updateSongsState.run({ colid, songs_digest: digest });
-    const owner = this.get(colid)?.owner;
-    if (owner !== undefined) this.updateOwnerTotals.run({ owner });
+  async songsChanged(colid: string, digest: string | null): Promise<void> {
+    await this.db.run(this.updateSongsState, { colid, songs_digest: digest });
+    const owner = (await this.get(colid))?.owner;
+    if (owner !== undefined) await this.db.run(this.updateOwnerTotals, { owner });
   }
 
   /** Deletes the collection and its songs. */
-  delete(colid: string): void {
-    const owner = this.get(colid)?.owner;
-    this.deleteRow.run({ colid });
-    if (owner !== undefined) this.updateOwnerTotals.run({ owner });
+  async delete(colid: string): Promise<void> {
+    const owner = (await this.get(colid))?.owner;
+    await this.db.run(this.deleteRow, { colid });
+    if (owner !== undefined) await this.db.run(this.updateOwnerTotals, { owner });
   }
 
-  insertSong(colid: string, position: number, videoId: string, record: string): void {
-    this.insertSongRow.run({ colid, position, video_id: videoId, record });
+  async insertSongs(colid: string, songs: readonly SongEntry[]): Promise<void> {
+    if (songs.length === 0) return;
+    if (this.manySongs) {
+      await this.db.run(this.manySongs.insert, songColumns(colid, songs));
+      return;
+    }
+    for (const { position, videoId, record } of songs) await this.db.run(this.insertSongRow, { colid, position, video_id: videoId, record });
   }
 
   /** The lowest and highest list position of the owner's collections, and how many there are. */
-  positionsOfOwner(owner: string): { first: number | null; last: number | null; count: number } {
-    const ends = this.selectEnds.get({ owner });
+  async positionsOfOwner(owner: string): Promise<{ first: number | null; last: number | null; count: number }> {
+    const ends = await this.db.get(this.selectEnds, { owner });
     return { first: ends?.first ?? null, last: ends?.last ?? null, count: ends?.n ?? 0 };
   }
 
-  lastSongPosition(colid: string): number | null {
-    return this.selectSongEnd.get({ colid })?.last ?? null;
+  async lastSongPosition(colid: string): Promise<number | null> {
+    return (await this.db.get(this.selectSongEnd, { colid }))?.last ?? null;
   }
 
-  songPositions(colid: string): { position: number; video_id: string }[] {
-    return this.selectSongPositions.all({ colid });
+  songPositions(colid: string): Promise<{ position: number; video_id: string }[]> {
+    return this.db.all(this.selectSongPositions, { colid });
   }
 
   /** The stored song texts with their list positions, in list order. */
-  storedSongs(colid: string): { position: number; record: string }[] {
-    return this.selectStoredSongs.all({ colid });
+  storedSongs(colid: string): Promise<{ position: number; record: string }[]> {
+    return this.db.all(this.selectStoredSongs, { colid });
   }
 
-  replaceSongAt(colid: string, position: number, videoId: string, record: string): void {
-    this.updateSongAt.run({ colid, position, video_id: videoId, record });
+  /** Gives the songs at their positions their new video and text. */
+  async replaceSongs(colid: string, songs: readonly SongEntry[]): Promise<void> {
+    if (songs.length === 0) return;
+    if (this.manySongs) {
+      await this.db.run(this.manySongs.replace, songColumns(colid, songs));
+      return;
+    }
+    for (const { position, videoId, record } of songs) await this.db.run(this.updateSongAt, { colid, position, video_id: videoId, record });
   }
 
-  deleteSongAtPosition(colid: string, position: number): void {
-    this.deleteSongAt.run({ colid, position });
+  async deleteSongsAt(colid: string, positions: readonly number[]): Promise<void> {
+    if (positions.length === 0) return;
+    if (this.manySongs) {
+      await this.db.run(this.manySongs.delete, { colid, positions });
+      return;
+    }
+    for (const position of positions) await this.db.run(this.deleteSongAt, { colid, position });
   }
 
   /** Non-empty collections whose folded name contains `search` (folded), newest first. */
-  search(search: string, limit: number, offset: number): CollectionHit[] {
-    if (usesTrigramIndex(search)) return this.selectHitsByName.all({ pattern: trigramPhrase(search), limit, offset });
-    return this.selectHits.all({ pattern: containsPattern(search), limit, offset });
+  search(search: string, limit: number, offset: number): Promise<CollectionHit[]> {
+    if (this.selectHitsByName && usesTrigramIndex(search)) {
+      return this.db.all(this.selectHitsByName, { pattern: trigramPhrase(search), limit, offset });
+    }
+    return this.db.all(this.selectHits, { pattern: containsPattern(search), limit, offset });
   }
 
   /** One registered user who holds the video in a collection, always the same one for the same data. */
-  holderOfVideo(videoId: string): VideoHolder | undefined {
-    return this.selectHolder.get({ video_id: videoId });
+  holderOfVideo(videoId: string): Promise<VideoHolder | undefined> {
+    return this.db.get(this.selectHolder, { video_id: videoId });
   }
 }

@@ -1,7 +1,8 @@
 // A user's library: the ordered collections with their ordered songs, changed as whole lists or
-// one action at a time. Callers run each change inside one transaction of the store.
+// one action at a time. Callers run each change inside one transaction of the store, and use the
+// library of that transaction, having taken the owner's lock (`AccountQueries.lockForChange`).
 import type { AccountQueries } from './accounts.js';
-import { type CollectionQueries, type CollectionRow } from './collections.js';
+import { type CollectionQueries, type CollectionRow, type SongEntry } from './collections.js';
 import { randomId } from './ids.js';
 import { songsDigest, type PreparedCollection, type PreparedSong } from './preparedLibrary.js';
 import { cleanSong, type CollectionRecord, type Song } from './records.js';
@@ -38,15 +39,15 @@ export class Library {
   }
 
   /** The JSON text of the owner's whole collection list, in list order. */
-  libraryJson(owner: string): string {
-    const songs = this.collections.songsOfOwner(owner);
-    const parts = this.collections.ofOwner(owner).map((row) => this.collectionJson(row, songs.get(row.colid) ?? []));
+  async libraryJson(owner: string): Promise<string> {
+    const songs = await this.collections.songsOfOwner(owner);
+    const parts = (await this.collections.ofOwner(owner)).map((row) => this.collectionJson(row, songs.get(row.colid) ?? []));
     return `[${parts.join(',')}]`;
   }
 
-  collectionJsonOf(colid: string): string | undefined {
-    const row = this.collections.get(colid);
-    return row && this.collectionJson(row, this.collections.songsOf(colid));
+  async collectionJsonOf(colid: string): Promise<string | undefined> {
+    const row = await this.collections.get(colid);
+    return row && this.collectionJson(row, await this.collections.songsOf(colid));
   }
 
   /**
@@ -57,10 +58,10 @@ export class Library {
    * sent before the device heard of its creation may arrive after it, and deleting the collection
    * would lose the songs added to it meanwhile. A collection the device deletes gets its own removal.
    */
-  replace(owner: string, uploaded: PreparedCollection[], now: number, fromDevice = true, keepCreatedSince = now): LibraryReplaceResult {
-    const existing = new Map(this.collections.ofOwner(owner).map((row) => [row.colid, row]));
+  async replace(owner: string, uploaded: PreparedCollection[], now: number, fromDevice = true, keepCreatedSince = now): Promise<LibraryReplaceResult> {
+    const existing = new Map((await this.collections.ofOwner(owner)).map((row) => [row.colid, row]));
     for (const { colid } of uploaded) {
-      if (!existing.has(colid) && this.collections.get(colid)) return { replaced: false, foreignColid: colid };
+      if (!existing.has(colid) && (await this.collections.get(colid))) return { replaced: false, foreignColid: colid };
     }
     const kept = new Set<string>();
     for (const { colid, name, record, digest, songs } of uploaded) {
@@ -71,13 +72,13 @@ export class Library {
       const row = existing.get(colid);
       if (row) {
         if (row.position !== position || row.name !== name || row.record !== record) {
-          this.collections.update(colid, position, name, foldText(name), record);
+          await this.collections.update(colid, position, name, foldText(name), record);
         }
         if (row.songs_digest === digest) continue;
-        this.rewriteSongs(colid, songs());
+        await this.rewriteSongs(colid, songs());
       } else {
         // Known to the device but not here: a stale upload removed it, or an earlier upload never arrived.
-        this.collections.insert({
+        await this.collections.insert({
           colid,
           owner,
           position,
@@ -89,14 +90,14 @@ export class Library {
           song_count: 0,
           created_at: now,
         });
-        songs().forEach((song, index) => this.collections.insertSong(colid, index, song.videoId, song.text));
+        await this.collections.insertSongs(colid, songs().map((song, position) => ({ position, videoId: song.videoId, record: song.text })));
       }
-      this.collections.songsChanged(colid, digest);
+      await this.collections.songsChanged(colid, digest);
     }
     for (const [colid, row] of existing) {
-      if (!kept.has(colid) && row.created_at < keepCreatedSince) this.collections.delete(colid);
+      if (!kept.has(colid) && row.created_at < keepCreatedSince) await this.collections.delete(colid);
     }
-    if (fromDevice) this.accounts.markListUploaded(owner, now);
+    if (fromDevice) await this.accounts.markListUploaded(owner, now);
     return { replaced: true };
   }
 
@@ -104,21 +105,25 @@ export class Library {
    * Makes the stored songs the given list, writing only the entries that differ: a device's change
    * is usually one song added, marked or removed near the end.
    */
-  private rewriteSongs(colid: string, songs: PreparedSong[]): void {
-    const stored = this.collections.storedSongs(colid);
+  private async rewriteSongs(colid: string, songs: PreparedSong[]): Promise<void> {
+    const stored = await this.collections.storedSongs(colid);
     // Positions keep their gaps from earlier removals; new entries go after the last one.
     const firstFree = (stored.at(-1)?.position ?? -1) + 1;
+    const added: SongEntry[] = [];
+    const replaced: SongEntry[] = [];
     songs.forEach((song, index) => {
       const old = stored[index];
-      if (!old) this.collections.insertSong(colid, firstFree + index - stored.length, song.videoId, song.text);
-      else if (old.record !== song.text) this.collections.replaceSongAt(colid, old.position, song.videoId, song.text);
+      if (!old) added.push({ position: firstFree + index - stored.length, videoId: song.videoId, record: song.text });
+      else if (old.record !== song.text) replaced.push({ position: old.position, videoId: song.videoId, record: song.text });
     });
-    for (const surplus of stored.slice(songs.length)) this.collections.deleteSongAtPosition(colid, surplus.position);
+    await this.collections.replaceSongs(colid, replaced);
+    await this.collections.insertSongs(colid, added);
+    await this.collections.deleteSongsAt(colid, stored.slice(songs.length).map((surplus) => surplus.position));
   }
 
   /** A new empty collection at the front of the owner's list, as the app puts it. */
-  create(owner: string, name: string, now: number): CollectionRow {
-    const { first, count } = this.collections.positionsOfOwner(owner);
+  async create(owner: string, name: string, now: number): Promise<CollectionRow> {
+    const { first, count } = await this.collections.positionsOfOwner(owner);
     const record: CollectionRecord = { indexOfColor: count + 1, access_collection: 'public', takeFrom: '' };
     const row: CollectionRow = {
       colid: randomId(),
@@ -133,45 +138,50 @@ export class Library {
       created_at: now,
     };
     row.file_path = filePathFor(owner, row.colid);
-    this.collections.insert(row);
+    await this.collections.insert(row);
     return row;
   }
 
-  rename(colid: string, name: string): void {
-    this.collections.rename(colid, name, foldText(name));
+  rename(colid: string, name: string): Promise<void> {
+    return this.collections.rename(colid, name, foldText(name));
   }
 
-  delete(colid: string): void {
-    this.collections.delete(colid);
+  delete(colid: string): Promise<void> {
+    return this.collections.delete(colid);
   }
 
-  appendSongs(colid: string, songs: Song[]): void {
-    const first = (this.collections.lastSongPosition(colid) ?? -1) + 1;
-    songs.map(cleanSong).forEach((song, index) => this.collections.insertSong(colid, first + index, song.videoId ?? '', JSON.stringify(song)));
-    this.collections.songsChanged(colid, null);
+  async appendSongs(colid: string, songs: Song[]): Promise<void> {
+    const first = ((await this.collections.lastSongPosition(colid)) ?? -1) + 1;
+    await this.collections.insertSongs(
+      colid,
+      songs.map(cleanSong).map((song, index) => ({ position: first + index, videoId: song.videoId ?? '', record: JSON.stringify(song) })),
+    );
+    await this.collections.songsChanged(colid, null);
   }
 
   /** Removes one entry per listed video id, the first one still in the list. */
-  removeSongs(colid: string, videoIds: string[]): void {
-    const remaining = this.collections.songPositions(colid);
+  async removeSongs(colid: string, videoIds: string[]): Promise<void> {
+    const remaining = await this.collections.songPositions(colid);
+    const removed: number[] = [];
     for (const videoId of videoIds) {
       const index = remaining.findIndex((song) => song.video_id === videoId);
       if (index < 0) continue;
-      this.collections.deleteSongAtPosition(colid, remaining[index].position);
+      removed.push(remaining[index].position);
       remaining.splice(index, 1);
     }
-    this.collections.songsChanged(colid, null);
+    await this.collections.deleteSongsAt(colid, removed);
+    await this.collections.songsChanged(colid, null);
   }
 
   /**
    * Copies another user's collection to the end of the owner's list; each song's history gets the
    * source's owner in front, as collecting from someone does.
    */
-  copy(owner: string, source: CollectionRow, now: number): CollectionRow {
-    const { last, count } = this.collections.positionsOfOwner(owner);
+  async copy(owner: string, source: CollectionRow, now: number): Promise<CollectionRow> {
+    const { last, count } = await this.collections.positionsOfOwner(owner);
     const record: CollectionRecord = { indexOfColor: count + 1, access_collection: 'public', takeFrom: source.owner };
     const colid = randomId();
-    const songs = this.collections.songsOf(source.colid).map((text) => {
+    const songs = (await this.collections.songsOf(source.colid)).map((text) => {
       const song = JSON.parse(text) as Song;
       for (const field of SONG_FIELDS_NOT_COPIED) delete song[field];
       if (source.owner !== owner) song.songHistory = [source.owner, ...(song.songHistory ?? [])];
@@ -190,9 +200,9 @@ export class Library {
       song_count: 0,
       created_at: now,
     };
-    this.collections.insert(row);
-    songTexts.forEach((text, index) => this.collections.insertSong(colid, index, songs[index].videoId ?? '', text));
-    this.collections.songsChanged(colid, row.songs_digest);
+    await this.collections.insert(row);
+    await this.collections.insertSongs(colid, songTexts.map((record, position) => ({ position, videoId: songs[position].videoId ?? '', record })));
+    await this.collections.songsChanged(colid, row.songs_digest);
     return row;
   }
 }

@@ -1,6 +1,8 @@
 // Other users as the friends screens list them, and the favourite marks between users.
 import type { SelectQueryBuilder } from 'kysely';
 import { containsPattern, indexFinds, likeContains, trigramPhrase, usesTrigramIndex } from './nameSearch.js';
+import { accountLock } from './accounts.js';
+import { BoundQueries, type Connection } from './connection.js';
 import type { StatementFactory } from './statements.js';
 import type { TolvoDatabase } from './schema.js';
 
@@ -31,7 +33,7 @@ const PERSON_COLUMNS = [
 ] as const;
 
 
-export class PeopleQueries {
+export class PeopleQueries extends BoundQueries {
   private readonly selectRegistered;
   private readonly selectRegisteredByName;
   private readonly selectFavourites;
@@ -41,10 +43,8 @@ export class PeopleQueries {
   private readonly selectFavourite;
   private readonly addMarks;
 
-  constructor(
-    statements: StatementFactory<TolvoDatabase>,
-    private readonly inTransaction: <T>(work: () => T) => T,
-  ) {
+  constructor(statements: StatementFactory<TolvoDatabase>, db: Connection) {
+    super(db);
     const registered = (byIndex: boolean) =>
       statements.prepare<PageArguments & { exclude: string }, PersonRow>((db, arg) =>
         // The index first, when there is a text to look up (a cross join keeps SQLite from reading
@@ -62,8 +62,32 @@ export class PeopleQueries {
           .limit(arg('limit'))
           .offset(arg('offset')),
       );
-    this.selectRegistered = registered(false);
-    this.selectRegisteredByName = registered(true);
+    // PostgreSQL answers the plain search from its trigram index on the name column. It reads a
+    // table row for every row an index scan passes, so the page's users are picked from the index
+    // alone first (an index-only scan, skipped rows included), and only the picked ones are read.
+    this.selectRegistered =
+      statements.dialect === 'sqlite'
+        ? registered(false)
+        : statements.prepare<PageArguments & { exclude: string }, PersonRow>((db, arg) =>
+            db
+              .selectFrom('users')
+              .select(PERSON_COLUMNS)
+              .where('users.uid', 'in', (eb) =>
+                eb
+                  .selectFrom('users as listed')
+                  .select('listed.uid')
+                  .where(likeContains('listed.search_name', arg('pattern')))
+                  .where('listed.registered', '=', 1)
+                  .where('listed.uid', '!=', arg('exclude'))
+                  .orderBy('listed.created_at')
+                  .orderBy('listed.uid')
+                  .limit(arg('limit'))
+                  .offset(arg('offset')),
+              )
+              .orderBy('users.created_at')
+              .orderBy('users.uid'),
+          );
+    this.selectRegisteredByName = statements.dialect === 'sqlite' ? registered(true) : undefined;
     this.selectFavourites = statements.prepare<PageArguments & { uid: string }, PersonRow>((db, arg) =>
       db
         .selectFrom('favourites')
@@ -108,36 +132,39 @@ export class PeopleQueries {
   }
 
   /** Registered users other than `exclude` whose folded name contains `search` (folded), oldest account first. */
-  registered(exclude: string, search: string, limit: number, offset: number): PersonRow[] {
-    if (usesTrigramIndex(search)) return this.selectRegisteredByName.all({ exclude, pattern: trigramPhrase(search), limit, offset });
-    return this.selectRegistered.all({ exclude, pattern: containsPattern(search), limit, offset });
+  registered(exclude: string, search: string, limit: number, offset: number): Promise<PersonRow[]> {
+    if (this.selectRegisteredByName && usesTrigramIndex(search)) {
+      return this.db.all(this.selectRegisteredByName, { exclude, pattern: trigramPhrase(search), limit, offset });
+    }
+    return this.db.all(this.selectRegistered, { exclude, pattern: containsPattern(search), limit, offset });
   }
 
   /**
    * The registered users `uid` marked as favourites whose folded name contains `search`, the most
    * recently marked first. One user's marks are few enough to read them all.
    */
-  favouritesOf(uid: string, search: string, limit: number, offset: number): PersonRow[] {
-    return this.selectFavourites.all({ uid, pattern: containsPattern(search), limit, offset });
+  favouritesOf(uid: string, search: string, limit: number, offset: number): Promise<PersonRow[]> {
+    return this.db.all(this.selectFavourites, { uid, pattern: containsPattern(search), limit, offset });
   }
 
   /** Marks `fuid` as a favourite of `uid`; the mark and the counts it changes are one step. */
-  markFavourite(uid: string, fuid: string, now: number): void {
-    this.inTransaction(() => {
+  markFavourite(uid: string, fuid: string, now: number): Promise<void> {
+    return this.db.transaction(async (db) => {
+      await db.lock([accountLock(uid)]);
       // Marks within one millisecond still list in the order they were made: each comes after the last.
-      const latest = this.selectLatestFavourite.get({ uid })?.latest ?? null;
-      const added = this.insertFavourite.run({ uid, fuid, created_at: latest === null ? now : Math.max(now, Number(latest) + 1) });
-      if (added) this.addMarks.run({ uid, fuid, by: 1 });
+      const latest = (await db.get(this.selectLatestFavourite, { uid }))?.latest ?? null;
+      const added = await db.run(this.insertFavourite, { uid, fuid, created_at: latest === null ? now : Math.max(now, Number(latest) + 1) });
+      if (added) await db.run(this.addMarks, { uid, fuid, by: 1 });
     });
   }
 
-  unmarkFavourite(uid: string, fuid: string): void {
-    this.inTransaction(() => {
-      if (this.deleteFavourite.run({ uid, fuid })) this.addMarks.run({ uid, fuid, by: -1 });
+  unmarkFavourite(uid: string, fuid: string): Promise<void> {
+    return this.db.transaction(async (db) => {
+      if (await db.run(this.deleteFavourite, { uid, fuid })) await db.run(this.addMarks, { uid, fuid, by: -1 });
     });
   }
 
-  isFavourite(uid: string, fuid: string): boolean {
-    return this.selectFavourite.get({ uid, fuid }) !== undefined;
+  async isFavourite(uid: string, fuid: string): Promise<boolean> {
+    return (await this.db.get(this.selectFavourite, { uid, fuid })) !== undefined;
   }
 }

@@ -1,18 +1,20 @@
 // PINs sent by text message (hashed), and the development inbox of sent texts.
+import { BoundQueries, type Connection } from './connection.js';
 import type { StatementFactory } from './statements.js';
 import type { PinsTable, SmsOutboxTable, TolvoDatabase } from './schema.js';
 
 export type PinRow = PinsTable;
 export type SmsRow = SmsOutboxTable;
 
-export class PinQueries {
+export class PinQueries extends BoundQueries {
   private readonly insertPin;
   private readonly retireLive;
   private readonly selectLatest;
   private readonly updateAttempts;
   private readonly deleteOld;
 
-  constructor(statements: StatementFactory<TolvoDatabase>) {
+  constructor(statements: StatementFactory<TolvoDatabase>, db: Connection) {
+    super(db);
     this.insertPin = statements.prepare<PinRow>((db, arg) =>
       db.insertInto('pins').values({
         id: arg('id'),
@@ -47,31 +49,37 @@ export class PinQueries {
     );
   }
 
-  /** Stores a new PIN for the account; any PIN it was still waiting for stops counting. */
-  issue(pin: PinRow): void {
-    this.retireLive.run({ uid: pin.uid });
-    this.insertPin.run(pin);
+  /** Stores a new PIN for the account; any PIN it was still waiting for stops counting. Run inside a transaction. */
+  async issue(pin: PinRow): Promise<void> {
+    await this.db.run(this.retireLive, { uid: pin.uid });
+    await this.db.run(this.insertPin, pin);
   }
 
-  latestFor(uid: string): PinRow | undefined {
-    return this.selectLatest.get({ uid });
+  /** Inside a transaction: holds the number for the account binding it, until the transaction ends. */
+  lockNumber(phone: string): Promise<void> {
+    return this.db.lock([`number ${phone}`]);
   }
 
-  setAttempts(id: string, attempts: number, state: string): void {
-    this.updateAttempts.run({ id, attempts, state });
+  latestFor(uid: string): Promise<PinRow | undefined> {
+    return this.db.get(this.selectLatest, { uid });
+  }
+
+  async setAttempts(id: string, attempts: number, state: string): Promise<void> {
+    await this.db.run(this.updateAttempts, { id, attempts, state });
   }
 
   /** Forgets PINs that can no longer be used. */
-  forgetBefore(before: number): void {
-    this.deleteOld.run({ before });
+  async forgetBefore(before: number): Promise<void> {
+    await this.db.run(this.deleteOld, { before });
   }
 }
 
-export class SmsOutboxQueries {
+export class SmsOutboxQueries extends BoundQueries {
   private readonly insertText;
   private readonly selectNewest;
 
-  constructor(statements: StatementFactory<TolvoDatabase>) {
+  constructor(statements: StatementFactory<TolvoDatabase>, db: Connection) {
+    super(db);
     this.insertText = statements.prepare<SmsRow>((db, arg) =>
       db.insertInto('sms_outbox').values({ id: arg('id'), to_number: arg('to_number'), text: arg('text'), sent_at: arg('sent_at') }),
     );
@@ -80,11 +88,11 @@ export class SmsOutboxQueries {
     );
   }
 
-  add(text: SmsRow): void {
-    this.insertText.run(text);
+  async add(text: SmsRow): Promise<void> {
+    await this.db.run(this.insertText, text);
   }
 
-  newestFirst(limit: number): SmsRow[] {
-    return this.selectNewest.all({ limit });
+  newestFirst(limit: number): Promise<SmsRow[]> {
+    return this.db.all(this.selectNewest, { limit });
   }
 }

@@ -1,6 +1,7 @@
 // What the push relay remembers of each sender: the notifications of the last day, for the send
 // limits, and whom it let the sender reach in a two-person chat for the first time (a contact).
 import { randomId } from './ids.js';
+import { BoundQueries, type Connection } from './connection.js';
 import type { StatementFactory } from './statements.js';
 import type { TolvoDatabase } from './schema.js';
 
@@ -13,7 +14,7 @@ export interface PushSendLimits {
   newContactsPerDay: number;
 }
 
-export class PushSendQueries {
+export class PushSendQueries extends BoundQueries {
   private readonly insertSend;
   private readonly countSends;
   private readonly deleteOldSends;
@@ -21,10 +22,8 @@ export class PushSendQueries {
   private readonly insertContact;
   private readonly countContacts;
 
-  constructor(
-    statements: StatementFactory<TolvoDatabase>,
-    private readonly inTransaction: <T>(work: () => T) => T,
-  ) {
+  constructor(statements: StatementFactory<TolvoDatabase>, db: Connection) {
+    super(db);
     this.insertSend = statements.prepare<{ id: string; uid: string; sent_at: number }>((db, arg) =>
       db.insertInto('push_sends').values({ id: arg('id'), uid: arg('uid'), sent_at: arg('sent_at') }),
     );
@@ -55,29 +54,35 @@ export class PushSendQueries {
   }
 
   /** Counts a send of `uid` unless a limit is reached; answers the limit that was, or null once counted. */
-  takeSend(uid: string, now: number, limits: PushSendLimits): 'minute' | 'day' | null {
-    return this.inTransaction(() => {
+  takeSend(uid: string, now: number, limits: PushSendLimits): Promise<'minute' | 'day' | null> {
+    return this.db.transaction(async (db) => {
+      await db.lock([`push sends ${uid}`]);
       // Every send clears what has aged out, so accounts that went quiet leave nothing behind.
-      this.deleteOldSends.run({ before: now - DAY_MS });
-      if ((this.countSends.get({ uid, since: now - DAY_MS })?.n ?? 0) >= limits.sendsPerDay) return 'day';
-      if ((this.countSends.get({ uid, since: now - MINUTE_MS })?.n ?? 0) >= limits.sendsPerMinute) return 'minute';
-      this.insertSend.run({ id: randomId(), uid, sent_at: now });
+      await db.run(this.deleteOldSends, { before: now - DAY_MS });
+      if (((await db.get(this.countSends, { uid, since: now - DAY_MS }))?.n ?? 0) >= limits.sendsPerDay) return 'day';
+      if (((await db.get(this.countSends, { uid, since: now - MINUTE_MS }))?.n ?? 0) >= limits.sendsPerMinute) return 'minute';
+      await db.run(this.insertSend, { id: randomId(), uid, sent_at: now });
       return null;
     });
   }
 
   /** Whether the relay let either of the two reach the other before. */
-  areContacts(uid: string, other: string): boolean {
-    return this.selectContact.get({ uid, contact: other }) !== undefined || this.selectContact.get({ uid: other, contact: uid }) !== undefined;
+  areContacts(uid: string, other: string): Promise<boolean> {
+    return this.contactsOn(this.db, uid, other);
   }
 
   /** Records `contact` as reached by `uid`, unless `uid` met its limit of new contacts today; answers whether they are contacts now. */
-  introduce(uid: string, contact: string, now: number, limits: PushSendLimits): boolean {
-    return this.inTransaction(() => {
-      if (this.areContacts(uid, contact)) return true;
-      if ((this.countContacts.get({ uid, since: now - DAY_MS })?.n ?? 0) >= limits.newContactsPerDay) return false;
-      this.insertContact.run({ uid, contact, created_at: now });
+  introduce(uid: string, contact: string, now: number, limits: PushSendLimits): Promise<boolean> {
+    return this.db.transaction(async (db) => {
+      await db.lock([`push sends ${uid}`]);
+      if (await this.contactsOn(db, uid, contact)) return true;
+      if (((await db.get(this.countContacts, { uid, since: now - DAY_MS }))?.n ?? 0) >= limits.newContactsPerDay) return false;
+      await db.run(this.insertContact, { uid, contact, created_at: now });
       return true;
     });
+  }
+
+  private async contactsOn(db: Connection, uid: string, other: string): Promise<boolean> {
+    return (await db.get(this.selectContact, { uid, contact: other })) !== undefined || (await db.get(this.selectContact, { uid: other, contact: uid })) !== undefined;
   }
 }

@@ -1,7 +1,6 @@
-// Queries are written once with the typed query builder and compiled once to SQL; each compiled
-// query becomes a prepared statement that runs synchronously with new arguments. Building and
-// compiling a query costs far more than running it, and a library upload runs thousands of them.
-import type { Database as SqliteDatabase, Statement } from 'better-sqlite3';
+// Queries are written once with the typed query builder and compiled once to SQL; a compiled query
+// then runs with new arguments on any connection of the store. Building and compiling a query costs
+// far more than running it, and a library upload runs thousands of them.
 import type { Compilable, Kysely } from 'kysely';
 
 const ARGUMENT_MARK = '\u0000argument:';
@@ -9,21 +8,35 @@ const ARGUMENT_MARK = '\u0000argument:';
 /** Stands for the named argument inside a query being built; typed as the argument's value. */
 export type Argument<P> = <K extends keyof P & string>(name: K) => P[K];
 
-/** Named values a query runs with; SQLite binds texts, numbers and null only. */
-export type Arguments<P> = { [K in keyof P]: string | number | null };
+/** Named values a query runs with; both databases bind texts, numbers and null alike, PostgreSQL lists too. */
+export type Arguments<P> = { [K in keyof P]: string | number | null | readonly string[] | readonly number[] };
 
-export interface PreparedQuery<P extends Arguments<P>, R> {
-  all(args: P): R[];
-  get(args: P): R | undefined;
-  run(args: P): number;
-}
+export type Dialect = 'sqlite' | 'postgres';
 
 type Binding = { argument: string } | { constant: unknown };
 
+/** One compiled query: its SQL and how its arguments are laid out. `R` is the row it answers. */
+export class PreparedQuery<P extends Arguments<P>, R> {
+  declare private readonly row?: R;
+
+  constructor(
+    readonly sql: string,
+    private readonly bindings: readonly Binding[],
+  ) {}
+
+  /** The query's parameters in their order, for these arguments. */
+  bind(args: P): unknown[] {
+    return this.bindings.map((binding) =>
+      'argument' in binding ? (args as Record<string, unknown>)[binding.argument] : binding.constant,
+    );
+  }
+}
+
 export class StatementFactory<DB> {
   constructor(
-    private readonly sqlite: SqliteDatabase,
     private readonly builder: Kysely<DB>,
+    /** Which database the SQL is compiled for; a few searches differ between them. */
+    readonly dialect: Dialect,
   ) {}
 
   prepare<P extends Arguments<P> = Record<never, never>, R = unknown>(
@@ -36,15 +49,11 @@ export class StatementFactory<DB> {
         ? { argument: value.slice(ARGUMENT_MARK.length) }
         : { constant: value },
     );
-    const statement: Statement = this.sqlite.prepare(compiled.sql);
-    const bind = (args: P): unknown[] =>
-      bindings.map((binding) =>
-        'argument' in binding ? (args as Record<string, unknown>)[binding.argument] : binding.constant,
-      );
-    return {
-      all: (args) => statement.all(...bind(args)) as R[],
-      get: (args) => statement.get(...bind(args)) as R | undefined,
-      run: (args) => statement.run(...bind(args)).changes,
-    };
+    return new PreparedQuery<P, R>(compiled.sql, bindings);
+  }
+
+  /** A query written in this database's own SQL, for what the builder cannot say; `$n` is the n-th of `names`. */
+  raw<P extends Arguments<P>, R = unknown>(text: string, names: readonly (keyof P & string)[]): PreparedQuery<P, R> {
+    return new PreparedQuery<P, R>(text, names.map((argument) => ({ argument })));
   }
 }

@@ -1,14 +1,15 @@
 // Accounts written straight into a store, for tests and benchmarks that need many of them: making
 // each through the actions would take a text message and a PIN per account.
-import type { TolvoStore } from '../store/index.js';
+import type { StoreQueries } from '../store/index.js';
 
 let made = 0;
 
 /** A new account named `fname lname`, registered unless asked otherwise; each is newer than the last. Answers its uid. */
-export function addStoredUser(store: TolvoStore, fname: string, lname = '', registered = true): string {
+export async function addStoredUser(store: StoreQueries, fname: string, lname = '', registered = true): Promise<string> {
   made += 1;
-  const uid = `stored${String(made).padStart(7, '0')}`;
-  store.accounts.create(
+  const at = made;
+  const uid = `stored${String(at).padStart(7, '0')}`;
+  await store.accounts.create(
     {
       uid,
       fname,
@@ -21,11 +22,11 @@ export function addStoredUser(store: TolvoStore, fname: string, lname = '', regi
       country: '',
       country_obj: '{}',
       genres: '[]',
-      created_at: made,
+      created_at: at,
       list_uploaded_at: null,
     },
     `token-${uid}`,
   );
-  if (registered) store.accounts.register(uid, `9${made}`, `${made}`, '9');
+  if (registered) await store.accounts.register(uid, `9${at}`, `${at}`, '9');
   return uid;
 }

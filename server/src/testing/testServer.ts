@@ -6,6 +6,8 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context.js';
 import { createTolvoServer } from '../server.js';
 import { readSettings, type ServerSettings } from '../settings.js';
+import { TolvoStore } from '../store/index.js';
+import { freshDatabase } from './testDatabase.js';
 
 export interface TestServer {
   app: FastifyInstance;
@@ -16,6 +18,8 @@ export interface TestServer {
   dataDir: string;
   /** POST a backend action (`/api/<action>`) with a JSON body; answers the status and the parsed body. */
   action<T = any>(name: string, body?: unknown): Promise<{ status: number; body: T }>;
+  /** A second store on the server's database, as another backend process would open it. */
+  openStore(): Promise<TolvoStore>;
   /** Stops the server; the data folder stays for a restart unless `remove` is true. */
   close(remove?: boolean): Promise<void>;
 }
@@ -24,13 +28,18 @@ export function makeTempDir(prefix = 'tolvo-test-'): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
 }
 
+const databaseOfFolder = new Map<string, string>();
+
 export async function startTestServer(overrides: Partial<ServerSettings> = {}): Promise<TestServer> {
   const dataDir = overrides.dataDir ?? makeTempDir();
   const port = overrides.port ?? 0;
   // Every test client is 127.0.0.1, standing for the many people a test makes accounts for; the
   // limits per client address are set out of reach unless a test asks for them.
   const limits = { ...readSettings().limits, textsPerClientPerHour: 1_000_000, accountsPerClientPerHour: 1_000_000, contactNumbersPerClientPerHour: 1_000_000, ...overrides.limits };
-  const { app, context } = await createTolvoServer({ appPort: 0, host: '127.0.0.1', ...overrides, limits, dataDir, port });
+  // A restart on the same folder keeps its database; a new folder gets a new one.
+  const databaseUrl = overrides.databaseUrl ?? databaseOfFolder.get(dataDir) ?? (await freshDatabase(dataDir)).databaseUrl;
+  if (databaseUrl) databaseOfFolder.set(dataDir, databaseUrl);
+  const { app, context } = await createTolvoServer({ appPort: 0, host: '127.0.0.1', ...overrides, limits, dataDir, port, ...(databaseUrl ? { databaseUrl, databasePoolSize: overrides.databasePoolSize ?? 4 } : {}) });
   await app.listen({ port, host: '127.0.0.1' });
   const address = app.server.address();
   const actualPort = typeof address === 'object' && address ? address.port : port;
@@ -60,6 +69,9 @@ export async function startTestServer(overrides: Partial<ServerSettings> = {}): 
         /* not JSON: keep the text */
       }
       return { status: response.status, body: parsed };
+    },
+    openStore() {
+      return TolvoStore.open({ dataDir, databaseUrl: context.settings.databaseUrl });
     },
     async close(remove = false) {
       await app.close();

@@ -29,8 +29,9 @@ export interface ServerProcess extends ServerAddress {
   kill(): Promise<void>;
 }
 
-export async function startServerProcess(dataDir: string, port = 0): Promise<ServerProcess> {
-  const child = spawnLineProcess(thisFile, { TOLVO_DATA_DIR: dataDir, TOLVO_PORT: String(port), TOLVO_SERVER_PROCESS: '1' });
+/** `env` holds further settings; TOLVO_DATABASE_URL there puts the backend on that database. */
+export async function startServerProcess(dataDir: string, port = 0, env: Record<string, string> = {}): Promise<ServerProcess> {
+  const child = spawnLineProcess(thisFile, { ...env, TOLVO_DATA_DIR: dataDir, TOLVO_PORT: String(port), TOLVO_SERVER_PROCESS: '1' });
   const ready = await child.nextLine();
   const actualPort = Number(/^READY (\d+)$/.exec(ready)?.[1]);
   if (!actualPort) throw new Error(`server process said: ${ready}`);
@@ -57,7 +58,11 @@ export async function startServerProcess(dataDir: string, port = 0): Promise<Ser
 async function runAsChild(): Promise<void> {
   const { startTestServer } = await import('../../testing/testServer.js');
   const { realtimeOf } = await import('../index.js');
-  const server = await startTestServer({ dataDir: process.env.TOLVO_DATA_DIR, port: Number(process.env.TOLVO_PORT ?? 0) });
+  const server = await startTestServer({
+    dataDir: process.env.TOLVO_DATA_DIR,
+    port: Number(process.env.TOLVO_PORT ?? 0),
+    ...(process.env.TOLVO_DATABASE_URL ? { databaseUrl: process.env.TOLVO_DATABASE_URL } : {}),
+  });
   tellParent(`READY ${server.port}`);
   readParentLines((command) => {
     const blockOn = /^block (.+)$/.exec(command)?.[1];
