@@ -5,7 +5,7 @@
 // wait for a sign-in under way (the backend's token request included) before they go out. A
 // failed sign-in is not retried: the operations then go ahead and the database refuses them.
 import type { Auth } from 'firebase/auth';
-import type { Database } from 'firebase/database';
+import type { Database, Query } from 'firebase/database';
 import type { FirebaseSettings } from '../app/settings';
 import type { Server } from './server';
 
@@ -21,6 +21,49 @@ export interface DatabaseAccess {
 
 interface Connection extends DatabaseAccess {
   auth: Auth;
+}
+
+/** A live subscription; `stop` ends it, also when the database has not been reached yet. */
+export interface LiveSubscription {
+  stop(): void;
+}
+
+/** What a subscription hears: each value, or each child added or changed. */
+export type ListenKind = 'value' | 'added' | 'changed';
+
+/**
+ * Listens at `target` once the database is reached. A stop that comes first is kept: the SDK is
+ * then never asked, and nothing is delivered after a stop. `ended` hears a refusal by the database
+ * or an unreachable database.
+ */
+export function listenWhenReady(
+  firebaseDatabase: { withDatabase: FirebaseDatabase['withDatabase'] },
+  target: (access: DatabaseAccess) => Query,
+  kind: ListenKind,
+  onData: (snapshot: { val(): unknown; key: string | null; forEach(each: (child: { val(): unknown }) => boolean | void): boolean }) => void,
+  ended: (error: unknown) => void,
+): LiveSubscription {
+  let stopped = false;
+  let unsubscribe: () => void = () => undefined;
+  void firebaseDatabase
+    .withDatabase((access) => {
+      if (stopped) return;
+      const at = target(access);
+      const each = (snapshot: Parameters<typeof onData>[0]): void => {
+        if (!stopped) onData(snapshot);
+      };
+      const { sdk } = access;
+      if (kind === 'value') unsubscribe = sdk.onValue(at, each, ended);
+      else if (kind === 'added') unsubscribe = sdk.onChildAdded(at, each, ended);
+      else unsubscribe = sdk.onChildChanged(at, each, ended);
+    })
+    .catch(ended);
+  return {
+    stop() {
+      stopped = true;
+      unsubscribe();
+    },
+  };
 }
 
 // Ascending in character code order, so that keys compare as their creation times do.

@@ -6,7 +6,7 @@ import type { RootState } from '../app/rootState';
 import { PlayerState, type PlayerFrameBridge } from '../platform/playerFrames';
 import type { Timers } from '../platform/timers';
 import type { AppEventBus, AppEvents } from './events';
-import type { FirebaseDatabase } from './firebaseDatabase';
+import { listenWhenReady, type FirebaseDatabase, type ListenKind, type LiveSubscription } from './firebaseDatabase';
 import type { MiniPlayer } from './miniPlayer';
 import type { PartyClock } from './partyClock';
 import type { Song } from './records';
@@ -95,10 +95,6 @@ const START_WATCH_MS = 100;
  */
 const EARLIEST_CUT_SECONDS = 0.001;
 
-/** One live subscription; `stop` ends it, also when it has not started yet. */
-interface Subscription {
-  stop(): void;
-}
 
 /** A party's node: its chat's messages, under its own key. */
 function partyPath(chatId: string, partyId: string): string {
@@ -138,9 +134,9 @@ export function createPartyService(deps: PartyServiceDeps) {
   const { firebaseDatabase, userChats, state, miniPlayer, eventBus, partyClock, timers, log } = deps;
 
   /** The five subscriptions (and the songs' changes and the pause record), for one party at a time. */
-  let followed: { chatId: string; partyId: string; subscriptions: Map<string, Subscription> } | null = null;
+  let followed: { chatId: string; partyId: string; subscriptions: Map<string, LiveSubscription> } | null = null;
   /** The party's end, followed from its reading until the member leaves it, also while the five are ended. */
-  let overWatch: { chatId: string; partyId: string; subscription: Subscription } | null = null;
+  let overWatch: { chatId: string; partyId: string; subscription: LiveSubscription } | null = null;
   let driftCheck: ReturnType<Timers['setInterval']> | undefined;
   let firstDriftCheck: ReturnType<Timers['setTimeout']> | undefined;
   let startWatch: ReturnType<Timers['setInterval']> | undefined;
@@ -172,32 +168,18 @@ export function createPartyService(deps: PartyServiceDeps) {
   }
 
   /** Listens at `path`: `value` for each value, `added`/`changed` for each child. */
-  function listen(path: string, kind: 'value' | 'added' | 'changed', onData: (value: unknown, key: string | null) => void): Subscription {
-    let stopped = false;
-    let unsubscribe: () => void = () => undefined;
-    void firebaseDatabase
-      .withDatabase(({ sdk, database }) => {
-        if (stopped) return;
-        const at = sdk.ref(database, path);
-        const each = (snapshot: { val(): unknown; key: string | null }): void => {
-          if (!stopped) onData(snapshot.val(), snapshot.key);
-        };
-        const ended = (error: Error): void => log(`party: the subscription at ${path} ended: ${String(error)}`);
-        if (kind === 'value') unsubscribe = sdk.onValue(at, each, ended);
-        else if (kind === 'added') unsubscribe = sdk.onChildAdded(at, each, ended);
-        else unsubscribe = sdk.onChildChanged(at, each, ended);
-      })
-      .catch((error: unknown) => log(`party: the realtime database is unreachable: ${String(error)}`));
-    return {
-      stop() {
-        stopped = true;
-        unsubscribe();
-      },
-    };
+  function listen(path: string, kind: ListenKind, onData: (value: unknown, key: string | null) => void): LiveSubscription {
+    return listenWhenReady(
+      firebaseDatabase,
+      ({ sdk, database }) => sdk.ref(database, path),
+      kind,
+      (snapshot) => onData(snapshot.val(), snapshot.key),
+      (error) => log(`party: the subscription at ${path} ended: ${String(error)}`),
+    );
   }
 
   /** Starts one of the subscriptions of `view`'s party, ending one of the same name and any of another party. */
-  function follow(view: PartyView, name: string, path: string, kind: 'value' | 'added' | 'changed', onData: (value: unknown, key: string | null) => void): void {
+  function follow(view: PartyView, name: string, path: string, kind: ListenKind, onData: (value: unknown, key: string | null) => void): void {
     const { gid, mid } = view.current;
     if (followed && (followed.chatId !== gid || followed.partyId !== mid)) endFollowing();
     followed ??= { chatId: gid, partyId: mid, subscriptions: new Map() };

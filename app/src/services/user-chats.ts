@@ -7,7 +7,7 @@ import type { LocalStore } from '../platform/localStore';
 import type { Timers } from '../platform/timers';
 import type { MemberFilterEntry, NotificationData } from './backendContract';
 import type { AppEventBus } from './events';
-import type { DatabaseAccess, FirebaseDatabase } from './firebaseDatabase';
+import { listenWhenReady, type DatabaseAccess, type FirebaseDatabase, type LiveSubscription } from './firebaseDatabase';
 import type { Party } from './party-service';
 import type { People } from './people';
 import type { Collection, Song, UserData } from './records';
@@ -108,7 +108,7 @@ export function createUserChats({ state, localStore, people, firebaseDatabase, e
   const cache: ChatCache = reactive(new Map<string, Chat>());
   const partners = reactive(new Map<string, UserData>());
   let membership: (Subscription & { uid: string }) | null = null;
-  let messages: (Subscription & { chatId: string }) | null = null;
+  let messages: (LiveSubscription & { chatId: string }) | null = null;
   let loading: Promise<ChatCache> | null = null;
   let reloading: Promise<void> | null = null;
   // Counts forgettings: answers that belong to an earlier identity are dropped when they come.
@@ -322,7 +322,6 @@ export function createUserChats({ state, localStore, people, firebaseDatabase, e
 
   function stopMessages(): void {
     if (!messages) return;
-    messages.stopped = true;
     messages.stop();
     messages = null;
   }
@@ -390,25 +389,20 @@ export function createUserChats({ state, localStore, people, firebaseDatabase, e
     getMessages(chatId: string, callback: (messages: Array<Message | Party>) => void): void {
       requireKey('chatId', chatId);
       stopMessages();
-      const watch = { ...subscription(), chatId };
-      messages = watch;
-      void firebaseDatabase
-        .withDatabase(({ sdk, database }) => {
-          if (watch.stopped) return;
-          const ordered = sdk.query(sdk.ref(database, `groups/${chatId}/messages`), sdk.orderByChild('creationDate'));
-          watch.stop = sdk.onValue(
-            ordered,
-            (snapshot) => {
-              const list: Array<Message | Party> = [];
-              snapshot.forEach((child) => {
-                list.push(child.val() as Message | Party);
-              });
-              callback(list);
-            },
-            (error) => log(`chat ${chatId}: the messages subscription ended: ${String(error)}`),
-          );
-        })
-        .catch((error: unknown) => log(`chat ${chatId}: the realtime database is unreachable: ${String(error)}`));
+      const watch = listenWhenReady(
+        firebaseDatabase,
+        ({ sdk, database }) => sdk.query(sdk.ref(database, `groups/${chatId}/messages`), sdk.orderByChild('creationDate')),
+        'value',
+        (snapshot) => {
+          const list: Array<Message | Party> = [];
+          snapshot.forEach((child) => {
+            list.push(child.val() as Message | Party);
+          });
+          callback(list);
+        },
+        (error) => log(`chat ${chatId}: the messages subscription ended: ${String(error)}`),
+      );
+      messages = { ...watch, chatId };
     },
 
     /** Ends the messages subscription of that chat (one of another chat stays). */
