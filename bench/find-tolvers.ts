@@ -1,9 +1,13 @@
 // `findTolvers`, a page of 100, with 100,000 registered users stored, asked by a user who sends the
 // 2,000 numbers of an address book (half of them users'): p50 and p99 over pages spread across the
 // whole list, one request at a time over loopback; and the same pages without numbers, to show
-// what matching the address book costs. On SQLite, and on PostgreSQL when there is one (see _databases.ts).
+// what matching the address book costs; and which users the whole address book names, looked up
+// in the database as other server code asks it. On SQLite, and on PostgreSQL when there is one (see _databases.ts).
 //
 //   npx tsx bench/find-tolvers.ts      BENCH_REQUESTS: requests per measurement (300)
+import { usersNamedBy } from '../server/src/api/contactDiscovery.js';
+import type { DatabaseLocation } from '../server/src/store/database.js';
+import { TolvoStore } from '../server/src/store/index.js';
 import { dropFreshDatabase, freshDatabase, settleDatabase } from '../server/src/testing/testDatabase.js';
 import { makeTempDir, startTestServer } from '../server/src/testing/testServer.js';
 import { benchDatabases } from './_databases.js';
@@ -16,6 +20,7 @@ const CONTACT_NUMBERS = 2_000;
 const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 300);
 const WARM_UP = 20;
 const TARGET_P99_MS = 50;
+const NAMED_LOOKUPS = 50;
 
 /** Half the address book are users spread over the whole list; the other half nobody's numbers. */
 function addressBook(): string[] {
@@ -49,6 +54,24 @@ async function measure(label: string, baseUrl: string, body: (page: number) => s
   if (label.includes('2,000') && p99 >= TARGET_P99_MS) console.log(`  above the target: p99 under ${TARGET_P99_MS} ms`);
 }
 
+/** `usersNamedBy` over the whole address book, on a store of its own as a backend process has it. */
+async function measureNamedUsers(label: string, location: DatabaseLocation, phoneNumbers: string[]): Promise<void> {
+  const store = await TolvoStore.open(location);
+  try {
+    const times: number[] = [];
+    let named = 0;
+    for (let lookup = 0; lookup < WARM_UP + NAMED_LOOKUPS; lookup++) {
+      const began = performance.now();
+      named = (await usersNamedBy(store, phoneNumbers)).size;
+      if (lookup >= WARM_UP) times.push(performance.now() - began);
+    }
+    const { p50, p99 } = summary(times);
+    console.log(`${label}: p50 ${p50.toFixed(1)} ms, p99 ${p99.toFixed(1)} ms (${NAMED_LOOKUPS} lookups, ${named} users named)`);
+  } finally {
+    await store.close();
+  }
+}
+
 async function main(): Promise<void> {
   for (const { name, postgresUrl } of await benchDatabases()) {
     const location = await freshDatabase(makeTempDir('tolvo-bench-find-'), postgresUrl);
@@ -65,6 +88,7 @@ async function main(): Promise<void> {
         query(page, { token: asker.token, phoneNumbers }),
       );
       await measure(`${name}: findTolvers without numbers`, server.baseUrl, (page) => query(page, { phoneNumbers: [''] }));
+      await measureNamedUsers(`${name}: the users ${CONTACT_NUMBERS.toLocaleString('en')} contact numbers name`, location, phoneNumbers);
     } finally {
       await server.close(true);
       await dropFreshDatabase(location);

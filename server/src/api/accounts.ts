@@ -13,17 +13,19 @@ import { mergeProfile, profileOf, type Profile } from './profiles.js';
 import { defaultPictureUrl } from './publicFiles.js';
 import { body, optionalText, profileProperties, tokenField, uidField } from './schemas.js';
 
-export async function profileFor(store: StoreQueries, uid: string): Promise<Profile> {
+/** The profile of `uid`, as `rule` lets its caller see it when there is one. */
+export async function profileFor(store: StoreQueries, uid: string, rule?: PhoneNumberRule): Promise<Profile> {
   const row = await store.accounts.get(uid);
   if (!row) throw new ActionError(404, 'no such user');
-  return profileOf(row, await store.accounts.counts(uid));
+  const profile = profileOf(row, await store.accounts.counts(uid));
+  return rule ? rule.reveal(profile, row.area_code) : profile;
 }
 
 /** Read in one transaction, so that the profile's counts and the library it shows agree. */
 function userAndLibraryJson({ store }: ApiDeps, uid: string, rule?: PhoneNumberRule): Promise<string> {
   return store.transaction(async (tx) => {
-    const profile = await profileFor(tx, uid);
-    return `{"userdata":${JSON.stringify(rule ? rule.reveal(profile) : profile)},"collections":${await tx.library.libraryJson(uid)}}`;
+    const profile = await profileFor(tx, uid, rule);
+    return `{"userdata":${JSON.stringify(profile)},"collections":${await tx.library.libraryJson(uid)}}`;
   });
 }
 
@@ -70,7 +72,7 @@ export function registerAccountActions(app: FastifyInstance, deps: ApiDeps): voi
 
   defineAction(app, 'getUser', userQuery, async (query, request) => {
     const rule = await phoneNumberRule(deps, request, query);
-    return rule.reveal(await profileFor(store, query.uid));
+    return profileFor(store, query.uid, rule);
   });
 
   defineAction(app, 'getFriendDevice', userQuery, async (query, request) => {

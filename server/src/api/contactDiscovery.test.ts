@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ServerSettings } from '../settings.js';
-import { openFreshStore } from '../testing/testDatabase.js';
+import { dropFreshDatabase, openFreshStore } from '../testing/testDatabase.js';
 import { makeTempDir, startTestServer, type TestServer } from '../testing/testServer.js';
+import { contactDigits, namesNumber, usersNamedBy, type StoredNumber } from './contactDiscovery.js';
 import { registeredAccount, type TestAccount } from './testKit.js';
 
 const numberOf = async (server: TestServer, account: TestAccount): Promise<string> =>
@@ -44,13 +45,20 @@ describe('whose phone number a reply carries', () => {
   });
   afterAll(() => server.close(true));
 
+  // The test accounts are American: country code 1 and a ten-digit national number.
   const cases: [string, () => object, 'number' | 'empty' | 401][] = [
     ['a stranger who sends no numbers', () => ({ phoneNumbers: [''] }), 'empty'],
     ['a stranger with other contacts', () => ({ token: caller.token, phoneNumbers: ['2025559999', '7700900999'] }), 'empty'],
     ['a contact: one of the numbers is the user\'s', () => ({ token: caller.token, phoneNumbers: ['7700900999', targetNumber] }), 'number'],
-    ['a contact saved without the area code\'s first digits (7 characters inside it)', () => ({ token: caller.token, phoneNumbers: [targetNumber.slice(-7)] }), 'number'],
-    ['a number of 6 characters never matches', () => ({ token: caller.token, phoneNumbers: [targetNumber.slice(-6)] }), 'empty'],
-    ['a number with a country code in front does not occur inside the user\'s', () => ({ token: caller.token, phoneNumbers: [`1${targetNumber}`] }), 'empty'],
+    ['a contact who saved it with formatting', () => ({ token: caller.token, phoneNumbers: [`(${targetNumber.slice(0, 3)}) ${targetNumber.slice(3, 6)}-${targetNumber.slice(6)}`] }), 'number'],
+    ['a contact who saved it with the country code', () => ({ token: caller.token, phoneNumbers: [`+1 ${targetNumber}`] }), 'number'],
+    ['a contact who saved it with the country code after 00', () => ({ token: caller.token, phoneNumbers: [`001${targetNumber}`] }), 'number'],
+    ['the last 7 digits only', () => ({ token: caller.token, phoneNumbers: [targetNumber.slice(-7)] }), 'empty'],
+    ['all but the first digit', () => ({ token: caller.token, phoneNumbers: [targetNumber.slice(1)] }), 'empty'],
+    ['a number of 6 characters', () => ({ token: caller.token, phoneNumbers: [targetNumber.slice(-6)] }), 'empty'],
+    ['the number with a digit more at its end', () => ({ token: caller.token, phoneNumbers: [`${targetNumber}5`] }), 'empty'],
+    ['the number after another country\'s code', () => ({ token: caller.token, phoneNumbers: [`+44${targetNumber}`] }), 'empty'],
+    ['the number inside a text', () => ({ token: caller.token, phoneNumbers: [`tel:${targetNumber}`] }), 'empty'],
     ['the user themself, by the token', () => ({ token: target.token }), 'number'],
     ['numbers without a token', () => ({ phoneNumbers: [targetNumber] }), 401],
     ['an unknown token', () => ({ token: 'not-a-token', phoneNumbers: [targetNumber] }), 401],
@@ -71,14 +79,14 @@ describe('whose phone number a reply carries', () => {
 
   it('lists Find tolvers with a contact list: contacts with their numbers, everyone else without', async () => {
     const people = [await registeredAccount(server, 'Ann'), await registeredAccount(server, 'Ben'), await registeredAccount(server, 'Cy')];
-    const [ann, ben] = await Promise.all(people.slice(0, 2).map((person) => numberOf(server, person)));
+    const [ann, ben, cy] = await Promise.all(people.map((person) => numberOf(server, person)));
     const reply = await server.action('findTolvers', {
       uid: caller.uid,
       token: caller.token,
       page: '1',
       offset: '100',
       search: '',
-      phoneNumbers: [ann, '', '12345', ben.slice(1), '2025550000'],
+      phoneNumbers: [ann, '', '12345', `1-${ben}`, cy.slice(2), '2025550000'],
     });
     const numbers = Object.fromEntries(reply.body.dataRespons.users.map((user: { uid: string; phonenumber: string }) => [user.uid, user.phonenumber]));
     expect(numbers).toEqual({ [target.uid]: '', [lister.uid]: '', [people[0].uid]: ann, [people[1].uid]: ben, [people[2].uid]: '' });
@@ -139,5 +147,74 @@ describe('the window of tried numbers', () => {
     ]);
     await store.close();
     expect(counts).toEqual([2, 3, 1, 2]);
+  });
+});
+
+describe('which contact numbers name a stored number', () => {
+  const uk = { phonenumber: '7700900106', area_code: '44' };
+  const ukTypedWithTrunk = { phonenumber: '07700900106', area_code: '44' };
+  const wholeNumberOnly = { phonenumber: '447700900106', area_code: '' };
+  const cases: [string, StoredNumber, string, boolean][] = [
+    ['the national number', uk, '7700900106', true],
+    ['the national number with its trunk 0', uk, '07700 900106', true],
+    ['the country code in front', uk, '+44 7700 900106', true],
+    ['the country code and the trunk 0 in brackets', uk, '+44 (0)7700 900106', true],
+    ['00 and the country code', uk, '0044 7700 900106', true],
+    ['0 and the country code, as the app leaves 00', uk, '0447700900106', true],
+    ['a number typed with its trunk 0, saved without it', ukTypedWithTrunk, '7700 900106', true],
+    ['a number typed with its trunk 0, saved with the country code', ukTypedWithTrunk, '+447700900106', true],
+    ['another country\'s code', uk, '+1 7700 900106', false],
+    ['a digit more at the end', uk, '77009001061', false],
+    ['the last seven digits', uk, '0900106', false],
+    ['all but the first digit', uk, '700900106', false],
+    ['two trunk zeros', uk, '007700900106', false],
+    ['letters inside', uk, '7700x900106', false],
+    ['a number stored whole, without a country code: that number', wholeNumberOnly, '+44 7700 900106', true],
+    ['a number stored whole: its national part is only a piece of it', wholeNumberOnly, '07700 900106', false],
+    ['a stored number that is not digits names nothing', { phonenumber: '7700 900106', area_code: '44' }, '7700900106', false],
+  ];
+
+  it.each(cases)('%s', (_label, stored, contactNumber, names) => {
+    expect(namesNumber(new Set([contactDigits(contactNumber)]), stored)).toBe(names);
+  });
+
+  it('finds the named users among many by their stored numbers, registered ones only', async () => {
+    const { store, location } = await openFreshStore(makeTempDir());
+    try {
+      const person = (uid: string, phonenumber: string, area_code: string) => ({
+        uid, fname: uid, lname: '', image_url: '', phonenumber, area_code, verified_phone: null, registered: 0,
+        country: '', country_obj: '{}', genres: '[]', created_at: 1, list_uploaded_at: null,
+      });
+      const registered: [string, string, string][] = [
+        ['priya', '7700900103', '44'],
+        ['sam', '07700900106', '44'],
+        ['maya', '2025550101', '1'],
+        ['jonah', '2025550102', '1'],
+        ['leo', '12025550104', ''],
+      ];
+      await store.transaction(async (tx) => {
+        for (const [uid, national, code] of registered) {
+          await tx.accounts.create(person(uid, national, code), `token-${uid}`);
+          await tx.accounts.register(uid, `${code}${national}`, national, code);
+        }
+        // Unregistered: its number was typed, never proven, so it names nobody.
+        await tx.accounts.create(person('typed', '2025550199', '1'), 'token-typed');
+      });
+      const named = await usersNamedBy(store, [
+        '(0)7700 900103',
+        '+44 7700 900106',
+        '202-555-0101',
+        '5550102',
+        '+1 202 555 0104',
+        '2025550199',
+        '__proto__',
+        '',
+      ]);
+      expect([...named].sort()).toEqual(['leo', 'maya', 'priya', 'sam']);
+      expect(await usersNamedBy(store, [])).toEqual(new Set());
+    } finally {
+      await store.close();
+      await dropFreshDatabase(location);
+    }
   });
 });

@@ -46,7 +46,7 @@ export async function peoplePage(store: StoreQueries, kind: PeopleListKind, quer
   const search = searchText(query.search);
   const rows = await (kind === 'everyone' ? store.people.registered(query.uid, search, limit, offset) : store.people.favouritesOf(query.uid, search, limit, offset));
   const rule = ruleFor(viewer);
-  return { users: rows.map((row) => rule.reveal(personItemOf(row))) };
+  return { users: rows.map((row) => rule.reveal(personItemOf(row), row.area_code)) };
 }
 
 const favouriteChange = body({ uid: uidField, fuid: uidField, token: tokenField }, ['uid', 'fuid', 'token']);

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createContacts } from '../../../app/src/services/contacts.js';
+import { newAccount } from '../api/testKit.js';
 import { startTestServer, type TestServer } from '../testing/testServer.js';
 import { DEMO_ADDRESS_BOOK, type AddressBookEntry } from './addressBook.js';
 import { DEMO_PEOPLE } from './people.js';
@@ -40,5 +41,19 @@ describe('the demo address book', () => {
     expect(strangers).toHaveLength(12);
     expect(strangers.filter((contact) => contact.photos.length > 0).length).toBeGreaterThanOrEqual(4);
     expect(strangers.filter((contact) => contact.photos.length === 0).length).toBeGreaterThanOrEqual(4);
+  });
+
+  it('sent by the app as it cleans it, gets the numbers of those demo tolvers and no others', async () => {
+    const demo = await startTestServer({ demoData: true });
+    try {
+      const contacts = createContacts({ readContacts: async () => DEMO_ADDRESS_BOOK }, { emit: () => undefined });
+      await contacts.getContacts();
+      const asker = await newAccount(demo);
+      const listed = await demo.action('findTolvers', { uid: asker.uid, token: asker.token, page: '1', offset: '100', search: '', phoneNumbers: contacts.phoneNumbers() });
+      const withNumbers = (listed.body.dataRespons.users as { fname: string; phonenumber: string }[]).filter((user) => user.phonenumber !== '');
+      expect(withNumbers.map((user) => user.fname).sort()).toEqual(['Jonah', 'Leo', 'Maya', 'Noa', 'Priya', 'Sam', 'Zoe']);
+    } finally {
+      await demo.close(true);
+    }
   });
 });

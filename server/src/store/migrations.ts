@@ -233,6 +233,16 @@ const contactNumberTries: Migration = {
   },
 };
 
+/**
+ * Contact discovery looks users up by their whole national number: a handful of exact spellings
+ * for each contact number, each found in this index, never a scan of every user's number.
+ */
+const phoneNumberIndex: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema.createIndex('users_phonenumber').on('users').columns(['phonenumber', 'registered']).execute();
+  },
+};
+
 export const migrations: MigrationProvider = {
   async getMigrations() {
     return {
@@ -243,6 +253,7 @@ export const migrations: MigrationProvider = {
       '0005_kept_counts': keptCounts,
       '0006_name_search_indexes': nameSearchIndexes,
       '0007_contact_number_tries': contactNumberTries,
+      '0008_phone_number_index': phoneNumberIndex,
     };
   },
 };

@@ -11,9 +11,17 @@ export interface PersonRow {
   fname: string;
   lname: string;
   phonenumber: string;
+  area_code: string;
   image_url: string;
   num_of_song: number;
   num_of_collections: number;
+}
+
+/** A registered user's number as stored: the national number and the country code it was proven with. */
+export interface NumberHolderRow {
+  uid: string;
+  phonenumber: string;
+  area_code: string;
 }
 
 interface PageArguments {
@@ -27,6 +35,7 @@ const PERSON_COLUMNS = [
   'users.fname',
   'users.lname',
   'users.phonenumber',
+  'users.area_code',
   'users.image_url',
   'users.num_of_song',
   'users.num_of_collections',
@@ -42,6 +51,9 @@ export class PeopleQueries extends BoundQueries {
   private readonly selectLatestFavourite;
   private readonly selectFavourite;
   private readonly addMarks;
+  private readonly selectHoldersOfNumbers;
+  /** The candidates as one argument, however many there are: a JSON list on SQLite, an array on PostgreSQL. */
+  private readonly numbersArgument: (numbers: readonly string[]) => string | readonly string[];
 
   constructor(statements: StatementFactory<TolvoDatabase>, db: Connection) {
     super(db);
@@ -126,6 +138,13 @@ export class PeopleQueries extends BoundQueries {
         }))
         .where('uid', 'in', [arg('uid'), arg('fuid')]),
     );
+    this.numbersArgument = statements.dialect === 'sqlite' ? (numbers) => JSON.stringify(numbers) : (numbers) => numbers;
+    this.selectHoldersOfNumbers = statements.raw<{ numbers: string | readonly string[] }, NumberHolderRow>(
+      statements.dialect === 'sqlite'
+        ? 'SELECT uid, phonenumber, area_code FROM users WHERE phonenumber IN (SELECT value FROM json_each(?)) AND registered = 1'
+        : 'SELECT uid, phonenumber, area_code FROM users WHERE phonenumber = ANY($1::text[]) AND registered = 1',
+      ['numbers'],
+    );
     this.selectFavourite = statements.prepare<{ uid: string; fuid: string }, { uid: string }>((db, arg) =>
       db.selectFrom('favourites').select('uid').where('uid', '=', arg('uid')).where('fuid', '=', arg('fuid')),
     );
@@ -162,6 +181,12 @@ export class PeopleQueries extends BoundQueries {
     return this.db.transaction(async (db) => {
       if (await db.run(this.deleteFavourite, { uid, fuid })) await db.run(this.addMarks, { uid, fuid, by: -1 });
     });
+  }
+
+  /** The registered users whose stored national number is one of `numbers`, each looked up in the index of numbers. */
+  holdersOfNumbers(numbers: readonly string[]): Promise<NumberHolderRow[]> {
+    if (numbers.length === 0) return Promise.resolve([]);
+    return this.db.all(this.selectHoldersOfNumbers, { numbers: this.numbersArgument(numbers) });
   }
 
   async isFavourite(uid: string, fuid: string): Promise<boolean> {
