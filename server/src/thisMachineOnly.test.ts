@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import http from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -54,11 +55,69 @@ describe('development routes answer only this machine', () => {
 
   // A device stream stays open once answered, so it is left out here; its refusal is tested above.
   const answering = routes.filter(([, , url]) => !url.includes('/events?'));
-  it.each(answering)('%s still answers a client on this machine', async (_name, method, url, payload) => {
-    for (const remoteAddress of ['127.0.0.1', '::1', '::ffff:127.0.0.1']) {
-      const response = await ask(method, url, payload, remoteAddress);
-      expect(response.body, remoteAddress).not.toContain('this machine');
+  it.each(answering)('%s still answers a client on this machine that names it', async (_name, method, url, payload) => {
+    for (const [remoteAddress, host] of [
+      ['127.0.0.1', `localhost:${server.port}`],
+      ['::1', `[::1]:${server.port}`],
+      ['::ffff:127.0.0.1', `127.0.0.1:${server.port}`],
+      ['127.0.0.1', `LocalHost:${server.port}`],
+    ]) {
+      const response = await ask(method, url, payload, remoteAddress, { host });
+      expect(response.body, host).not.toContain('this machine');
     }
+  });
+
+  it.each(routes)('%s refuses a client on this machine that asks by another name or port (DNS rebinding)', async (_name, method, url, payload) => {
+    for (const host of [
+      'attacker.example',
+      `attacker.example:${server.port}`,
+      `localhost.attacker.example:${server.port}`,
+      `127.0.0.1.nip.io:${server.port}`,
+      `127.0.0.2:${server.port}`,
+      `localhost:${server.port + 1}`,
+      'localhost',
+      `localhost:${server.port}@attacker.example`,
+      '',
+    ]) {
+      const response = await ask(method, url, payload, '127.0.0.1', { host });
+      expect(response.statusCode, host).toBe(403);
+      expect(response.json().errorRespons.message, host).toContain('localhost, 127.0.0.1 or [::1]');
+    }
+  });
+
+  it('checks the name against the port a real connection arrived on', async () => {
+    const get = (host: string) =>
+      new Promise<number>((resolve, reject) => {
+        const request = http.get({ host: '127.0.0.1', port: server.port, path: '/dev/sms', headers: { host } }, (response) => {
+          response.resume();
+          resolve(response.statusCode ?? 0);
+        });
+        request.on('error', reject);
+      });
+    expect(await get(`attacker.example:${server.port}`)).toBe(403);
+    expect(await get(`127.0.0.1:${server.port}`)).toBe(200);
+  });
+
+  describe('the diagnostics intakes', () => {
+    const intakes: Array<[string, string]> = [
+      ['/diagnostics/logs/token', 'a line'],
+      ['/diagnostics/analytics/collect', 'v=1'],
+    ];
+    const post = (url: string, payload: string, headers: Record<string, string>) =>
+      ask('POST', url, payload, '127.0.0.1', { host: `localhost:${server.port}`, ...headers });
+
+    it.each(intakes)('%s takes posts from the app\'s origins and from tools that send none', async (url, payload) => {
+      for (const origin of server.context.settings.appOrigins) expect((await post(url, payload, { origin })).statusCode, origin).toBe(204);
+      expect((await post(url, payload, {})).statusCode).toBe(204);
+    });
+
+    it.each(intakes)('%s refuses posts from any other page', async (url, payload) => {
+      for (const origin of ['http://attacker.example', `http://localhost:${server.port + 7}`, 'null', 'http://localhost:8101.attacker.example']) {
+        const response = await post(url, payload, { origin });
+        expect(response.statusCode, origin).toBe(403);
+        expect(response.json().errorRespons.message).toContain('only from the app');
+      }
+    });
   });
 
   it('leaves the backend actions open to every client', async () => {

@@ -49,7 +49,7 @@ export function createSmsSender(deps: ApiDeps): SmsSender {
 export async function registerDevInbox(app: FastifyInstance, deps: ApiDeps): Promise<void> {
   if (!deps.context.settings.localDefault) return;
   await app.register(async (inbox) => {
-    answerOnlyThisMachine(inbox);
+    answerOnlyThisMachine(inbox, deps.context.settings);
     inbox.get('/dev/sms', async () =>
       (await deps.store.outbox.newestFirst(INBOX_LENGTH)).map((row) => ({
         to: row.to_number,

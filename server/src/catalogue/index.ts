@@ -35,7 +35,7 @@ export async function registerCatalogue(
   const thumbnails = new ThumbnailRenderer();
 
   await app.register(async (scope) => {
-    answerOnlyThisMachine(scope);
+    answerOnlyThisMachine(scope, settings);
     scope.get('/youtube/v3/search', (request, reply) => answer(reply, () => catalogue.search(request.query as QueryKeys)));
     scope.get('/youtube/v3/videos', (request, reply) => answer(reply, () => catalogue.videos(request.query as QueryKeys)));
 

@@ -60,7 +60,7 @@ export const DEMO_ADDRESS_BOOK: AddressBookEntry[] = [
 export async function registerDemoAddressBook(app: FastifyInstance, settings: ServerSettings): Promise<void> {
   if (!settings.localDefault) return;
   await app.register(async (book) => {
-    answerOnlyThisMachine(book);
+    answerOnlyThisMachine(book, settings);
     book.get('/dev/contacts', async () => ({ contacts: DEMO_ADDRESS_BOOK }));
   });
 }

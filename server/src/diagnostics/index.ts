@@ -3,8 +3,10 @@
 // in the local default only.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context.js';
+import { errorBody } from '../replies.js';
+import type { ServerSettings } from '../settings.js';
 import { answerOnlyThisMachine } from '../thisMachineOnly.js';
 import { answerIntake, arrivedText, fieldText, type IntakePage } from './page.js';
 import { DiagnosticsSink } from './sink.js';
@@ -44,6 +46,19 @@ const ANALYTICS_PAGE: IntakePage = {
   ],
 };
 
+export const APP_ORIGINS_ONLY_MESSAGE = 'this intake takes posts only from the app';
+
+/**
+ * The intakes take lines from the app alone. A browser names the page that posts (its Origin), so
+ * another site's page open on this machine cannot fill the log; tools without a page send none.
+ */
+function onlyFromTheApp(settings: Pick<ServerSettings, 'appOrigins'>) {
+  return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
+    const origin = request.headers.origin;
+    if (origin !== undefined && !settings.appOrigins.includes(origin)) await reply.code(403).send(errorBody(APP_ORIGINS_ONLY_MESSAGE));
+  };
+}
+
 export async function registerDiagnostics(app: FastifyInstance, context: ServerContext): Promise<void> {
   if (!context.settings.localDefault) return;
   const folder = path.join(context.settings.dataDir, 'diagnostics');
@@ -56,8 +71,8 @@ export async function registerDiagnostics(app: FastifyInstance, context: ServerC
   });
 
   await app.register(async (scope) => {
-    answerOnlyThisMachine(scope);
-    const textBody = { bodyLimit: MAX_LINE_BYTES };
+    answerOnlyThisMachine(scope, context.settings);
+    const textBody = { bodyLimit: MAX_LINE_BYTES, onRequest: onlyFromTheApp(context.settings) };
     scope.post<{ Params: { token: string } }>('/diagnostics/logs/:token', textBody, async (request, reply) => {
       const line = typeof request.body === 'string' ? request.body : JSON.stringify(request.body ?? '');
       logs.record({ token: request.params.token.slice(0, 64), line });

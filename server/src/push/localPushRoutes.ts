@@ -91,7 +91,7 @@ export async function registerLocalPushService(
   };
 
   await app.register(async (scope) => {
-    answerOnlyThisMachine(scope);
+    answerOnlyThisMachine(scope, settings);
     scope.setErrorHandler((error: FastifyError, request, reply) => {
       const { status, message } = describe(error);
       if (status >= 500) request.log.error(error);
