@@ -10,6 +10,7 @@ import { registerDiagnostics } from './diagnostics/index.js';
 import { registerPlayerPages } from './player/index.js';
 import { registerPush } from './push/index.js';
 import { registerRealtime } from './realtime/index.js';
+import { nestsDeeperThan, TOO_DEEP_MESSAGE } from './jsonWalk.js';
 import { ActionError, errorBody, unparsableJsonMessage } from './replies.js';
 import { loadSecrets } from './secrets.js';
 import { readSettings, type ServerSettings } from './settings.js';
@@ -65,11 +66,15 @@ export async function createTolvoServer(overrides: Partial<ServerSettings> = {})
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
     if (body === '') return done(new ActionError(400, 'body is empty'), undefined);
+    let parsed: unknown;
     try {
-      done(null, secureJson.parse(body as string, undefined, { protoAction: 'error', constructorAction: 'error' }));
+      parsed = secureJson.parse(body as string, undefined, { protoAction: 'error', constructorAction: 'error' });
     } catch (error) {
-      done(new ActionError(400, unparsableJsonMessage(error)), undefined);
+      return done(new ActionError(400, unparsableJsonMessage(error)), undefined);
     }
+    // Refused here, before any check or handler walks it.
+    if (nestsDeeperThan(parsed)) return done(new ActionError(400, TOO_DEEP_MESSAGE), undefined);
+    done(null, parsed);
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {

@@ -4,6 +4,7 @@
 // collections in one transaction, on the server's own store connection.
 import Ajv, { type ErrorObject } from 'ajv';
 import secureJson from 'secure-json-parse';
+import { nestsDeeperThan, TOO_DEEP_MESSAGE } from '../jsonWalk.js';
 import { ActionError, dataBody, unparsableJsonMessage } from '../replies.js';
 import type { Collection, TolvoStore } from '../store/index.js';
 import { prepareCollections, type PreparedCollection } from '../store/preparedLibrary.js';
@@ -116,6 +117,7 @@ export function prepareLibraryUpload(raw: Uint8Array): PreparedUpload {
   } catch (error) {
     return { ok: false, status: 400, message: unparsableJsonMessage(error) };
   }
+  if (nestsDeeperThan(parsed)) return { ok: false, status: 400, message: TOO_DEEP_MESSAGE };
   if (holdsNulCharacter(parsed)) return { ok: false, status: 400, message: NUL_MESSAGE };
   if (!checkUpload(parsed)) return { ok: false, status: 400, message: validationMessage(checkUpload.errors) };
   return { ok: true, upload: pack(parsed, prepareCollections(parsed.collections)) };

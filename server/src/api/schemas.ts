@@ -3,6 +3,7 @@
 
 // Written `as const`, so that each handler's body type is read from its schema.
 import type { JSONSchema } from 'json-schema-to-ts';
+import { someText } from '../jsonWalk.js';
 
 /** A text the app may also leave empty with null. */
 export const optionalText = (maxLength: number) => ({ type: ['string', 'null'], maxLength }) as const;
@@ -115,13 +116,6 @@ export const NUL_MESSAGE = 'texts may not hold the character U+0000';
  * cannot store one, and SQLite's name index cannot look one up.
  */
 export function holdsNulCharacter(value: unknown): boolean {
-  if (typeof value === 'string') return value.includes('\u0000');
-  if (Array.isArray(value)) return value.some(holdsNulCharacter);
   // Raw bodies (the whole-library upload's) are checked once parsed, where they are parsed.
-  if (value !== null && typeof value === 'object' && !ArrayBuffer.isView(value)) {
-    for (const key in value) {
-      if (key.includes('\u0000') || holdsNulCharacter((value as Record<string, unknown>)[key])) return true;
-    }
-  }
-  return false;
+  return someText(value, (text) => text.includes('\u0000'));
 }

@@ -4,6 +4,9 @@ import { createCollection, library, registeredAccount, song, type TestAccount } 
 
 const BODY_LIMIT = 200_000;
 
+/** JSON text of lists inside lists, `levels` deep. */
+const nested = (levels: number) => `${'['.repeat(levels)}${']'.repeat(levels)}`;
+
 describe('the backend under hostile or broken requests', () => {
   let server: TestServer;
   let attacker: TestAccount;
@@ -104,6 +107,9 @@ describe('the backend under hostile or broken requests', () => {
     ['editUserData', 'a prototype-polluting key', () => `{"__proto__": {"admin": true}, "token": "${victim.token}", "collections": []}`, 'JSON'],
     ['editUser', 'a prototype key, named as such', () => `{"__proto__": {"admin": true}, "token": "${victim.token}", "fname": "x"}`, 'key "__proto__"'],
     ['editUserData', 'a constructor.prototype key, named as such', () => `{"constructor": {"prototype": {"admin": true}}, "token": "${victim.token}", "collections": []}`, 'constructor.prototype'],
+    ['editUser', 'a list nested 60,000 deep in an unknown field', () => `{"token": "${victim.token}", "fname": "x", "z": ${nested(60_000)}}`, 'nested deeper than 64'],
+    ['getUser', 'a value nested 65 deep where a text goes', () => `{"uid": ${nested(65)}}`, 'nested deeper than 64'],
+    ['editUserData', 'a whole-library upload nested 60,000 deep', () => `{"token": "${victim.token}", "collections": ${nested(60_000)}}`, 'nested deeper than 64'],
     ['editUserData', 'a body over the limit', () => ({ token: victim.token, collections: [{ colid: victimColid, name: 'x'.repeat(BODY_LIMIT) }] }), 'too large'],
   ];
 

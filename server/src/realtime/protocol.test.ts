@@ -36,6 +36,7 @@ describe('the socket protocol with a client that breaks it', () => {
     ['a request without a number', (client) => client.sendText('{"t":"d","d":{"a":"g","b":{"p":"/"}}}')],
     ['an unknown control message', (client) => client.sendText('{"t":"c","d":{"t":"zz","d":{}}}')],
     ['a binary frame', (client) => client.socket.send(Buffer.from('{"t":"c"}'), { binary: true })],
+    ['a message nested 100,000 deep', (client) => client.sendText(`{"t":"d","d":{"r":77,"a":"p","b":{"p":"/users/mallory/x","d":1,"z":${'['.repeat(100_000)}${']'.repeat(100_000)}}}}`)],
   ])('answers %s with a protocol error', async (_what, send) => {
     const before = raw.received.length;
     send(raw);

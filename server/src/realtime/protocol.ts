@@ -2,6 +2,7 @@
 // `t` ("c" control, "d" data) and a body `d`. Requests carry a number `r`, an action `a` and a body `b`;
 // replies repeat `r`; data the server pushes has an action and no `r`. A client splits a long message
 // into 16 KB frames announced by a frame holding only their count; a lone "0" is its keep-alive.
+import { MAX_NESTING, nestsDeeperThan } from '../jsonWalk.js';
 import type { RefusalStatus } from './refusal.js';
 
 export const PROTOCOL_VERSION = '5';
@@ -30,6 +31,8 @@ export function readMessage(text: string): Incoming {
   } catch {
     return { kind: 'malformed', reason: 'message is not JSON' };
   }
+  // No message of the protocol comes near this (data itself stops at 32 levels): refused before anything walks it.
+  if (nestsDeeperThan(envelope)) return { kind: 'malformed', reason: `message is nested deeper than ${MAX_NESTING} levels` };
   if (!isRecord(envelope) || !isRecord(envelope.d)) return { kind: 'malformed', reason: 'message needs a layer "t" and a body "d"' };
   const body = envelope.d;
   if (envelope.t === 'c') {
