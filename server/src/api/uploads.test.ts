@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -205,6 +206,74 @@ describe('oversized photo uploads', () => {
     expect(JSON.parse(body).errorRespons.message).toBe('file to large');
     // What the connection's buffers hold beyond the limit, not the 200 MB that were on their way.
     expect(written).toBeLessThan(32 * 1024 * 1024);
+  });
+
+  /** A form of one file of `size` bytes, sent by Node's fetch as a stream (chunked) or as a whole (its length declared). */
+  async function fetchUpload(size: number, streamed: boolean): Promise<{ status: number; message: string }> {
+    const tail = Buffer.from(`\r\n--${boundary}--\r\n`, 'latin1');
+    const chunk = new Uint8Array(64 * 1024);
+    const whole = () => Buffer.concat([formHead, Buffer.alloc(size), tail]);
+    const body = streamed
+      ? new ReadableStream<Uint8Array>({
+          start(controller) {
+            controller.enqueue(formHead);
+            for (let sent = 0; sent < size; sent += chunk.length) controller.enqueue(chunk);
+            controller.enqueue(tail);
+            controller.close();
+          },
+        })
+      : whole();
+    const response = await fetch(`${server.baseUrl}api/uploadImage`, {
+      method: 'POST',
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+      body,
+      duplex: 'half',
+    } as RequestInit);
+    return { status: response.status, message: ((await response.json()) as { errorRespons: { message: string } }).errorRespons.message };
+  }
+
+  it('reads the rest of a refused upload that is still arriving, so that the client can finish sending it', async () => {
+    const socket = net.connect(server.port, '127.0.0.1');
+    await new Promise((resolve) => socket.once('connect', resolve));
+    let answer = '';
+    socket.on('data', (data) => (answer += data.toString('latin1')));
+    const ended = new Promise<string>((resolve) => {
+      socket.once('error', (error: NodeJS.ErrnoException) => resolve(error.code ?? 'error'));
+      socket.once('close', () => resolve('closed'));
+    });
+    const write = (data: Buffer | string) => new Promise<void>((resolve, reject) => socket.write(data, (error) => (error ? reject(error) : resolve())));
+    await write(`POST /api/uploadImage HTTP/1.1\r\nhost: localhost:${server.port}\r\ncontent-type: multipart/form-data; boundary=${boundary}\r\ntransfer-encoding: chunked\r\n\r\n`);
+    const chunk = (data: Buffer) => write(Buffer.concat([Buffer.from(`${data.length.toString(16)}\r\n`), data, Buffer.from('\r\n')]));
+    await chunk(formHead);
+    const piece = Buffer.alloc(64 * 1024, 0x41);
+    for (let sent = 0; !answer.includes('file to large'); sent += piece.length) {
+      if (sent > 4 * 1024 * 1024) throw new Error('no refusal arrived');
+      await chunk(piece);
+      await new Promise((resolve) => setTimeout(resolve, 1));
+    }
+    expect(answer).toMatch(/^HTTP\/1\.1 413/);
+    // Megabytes more, after the answer: more than the connection's buffers would take unread.
+    for (let sent = 0; sent < 8 * 1024 * 1024; sent += piece.length) await chunk(piece);
+    await chunk(Buffer.from(`\r\n--${boundary}--\r\n`));
+    await write('0\r\n\r\n');
+    // The connection is still there and serves the next request.
+    answer = '';
+    await write(`GET /api/uploads/images/missing.jpg HTTP/1.1\r\nhost: localhost:${server.port}\r\nconnection: close\r\n\r\n`);
+    expect(await ended).toBe('closed');
+    expect(answer).toMatch(/^HTTP\/1\.1 404/);
+  });
+
+  it.each([
+    // Megabytes more than the connection's buffers hold once the server stopped reading.
+    ['streamed, 12 MB over the limit', 12_000_000, true],
+    ['streamed, just over the limit', LIMIT + 100_000, true],
+    ['with its length declared, within the form room', LIMIT + 30_000, false],
+    ['with its length declared, 12 MB over the limit', 12_000_000, false],
+  ])('answers Node\'s fetch "file to large" for an upload sent %s, before the connection ends', async (_case, size, streamed) => {
+    for (let attempt = 0; attempt < 5; attempt++) {
+      expect(await fetchUpload(size, streamed)).toEqual({ status: 413, message: 'file to large' });
+    }
+    expect((await fetch(`${server.baseUrl}api/uploads/images/missing.jpg`)).status).toBe(404);
   });
 
   it('still takes a picture just under the limit, with its form around it', async () => {

@@ -1,11 +1,12 @@
 // Photo uploads. The app sends the picture as the one form part `file` and no identity, so the
 // upload cannot ask for a token; it is bounded instead: a size limit, a limit per client address
 // and minute, and only real pictures, recognised by their content. An upload over the size is
-// refused as soon as its declared or received size shows it, and its connection is closed rather
-// than read to the end. Every picture is decoded and
+// refused as soon as its declared or received size shows it; the rest of it is read and thrown
+// away only up to a bound, so that the client still reads the refusal. Every picture is decoded and
 // written anew as a JPEG of at most 1024 pixels a side, turned upright, with no metadata left
 // (no EXIF, no GPS position, no embedded profile or comment).
 import fs from 'node:fs/promises';
+import type { IncomingMessage } from 'node:http';
 import path from 'node:path';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
@@ -21,6 +22,9 @@ const MAX_SIDE = 1024;
 const MAX_INPUT_PIXELS = 50_000_000;
 /** Room for the form around the file: boundaries, part headers and the few small fields allowed. */
 const FORM_ROOM_BYTES = 64 * 1024;
+/** How much of a refused upload is read past the refusal (a phone photo or two), and for how long, before its connection is closed anyway. */
+const DISCARD_AT_MOST_BYTES = 16 * 1024 * 1024;
+const DISCARD_FOR_MS = 10_000;
 
 type PictureFormat = 'jpeg' | 'png' | 'gif' | 'webp' | 'heif';
 
@@ -88,6 +92,34 @@ async function readFilePart(request: FastifyRequest): Promise<Buffer> {
   }
 }
 
+/**
+ * The rest of a refused upload, read and thrown away. A client still sending when the connection
+ * closes under it sees the connection reset, often before it has read the answer (Node's fetch
+ * does), so the connection stays open until the body has all arrived: for at most
+ * `DISCARD_AT_MOST_BYTES` more and `DISCARD_FOR_MS`, past which it is closed, since nobody may
+ * make the server read an endless upload. Once the body is in, the connection serves the client's
+ * next request as usual.
+ */
+function discardRestOfBody(request: IncomingMessage): void {
+  if (request.complete) return;
+  const cutOff = () => request.socket.destroy();
+  const timer = setTimeout(cutOff, DISCARD_FOR_MS);
+  const stop = () => clearTimeout(timer);
+  let discarded = 0;
+  // The form parser reads no further; reading here keeps the body flowing past it.
+  request.unpipe();
+  request.on('data', (chunk: Buffer) => {
+    discarded += chunk.length;
+    if (discarded > DISCARD_AT_MOST_BYTES) {
+      stop();
+      cutOff();
+    }
+  });
+  request.once('end', stop);
+  request.once('close', stop);
+  request.resume();
+}
+
 export async function registerUploads(app: FastifyInstance, deps: ApiDeps): Promise<void> {
   const { store } = deps;
   const { settings } = deps.context;
@@ -100,10 +132,12 @@ export async function registerUploads(app: FastifyInstance, deps: ApiDeps): Prom
         throw new ActionError(413, TOO_LARGE_MESSAGE);
       }
     });
-    // A refused upload may still be arriving: closing the connection stops it, where keeping it
-    // open for the next request would mean reading all of it first.
-    scope.addHook('onSend', async (_request, reply) => {
-      if (reply.statusCode === 413) reply.header('connection', 'close');
+    // A refused upload may still be arriving. What is due within the bound is read, so that the
+    // client reads the refusal; a body declared larger than that is not, and its connection closes.
+    scope.addHook('onSend', async (request, reply) => {
+      if (reply.statusCode !== 413) return;
+      if (Number(request.headers['content-length']) > settings.uploadMaxBytes + FORM_ROOM_BYTES + DISCARD_AT_MOST_BYTES) reply.header('connection', 'close');
+      else discardRestOfBody(request.raw);
     });
     scope.post('/uploadImage', async (request) => {
       await store.transaction((tx) =>
