@@ -11,6 +11,7 @@ import { registerPlayerPages } from './player/index.js';
 import { registerPush } from './push/index.js';
 import { registerRealtime } from './realtime/index.js';
 import { nestsDeeperThan, TOO_DEEP_MESSAGE } from './jsonWalk.js';
+import { neverLog, redactingStream } from './logRedaction.js';
 import { ActionError, errorBody, unparsableJsonMessage } from './replies.js';
 import { loadSecrets } from './secrets.js';
 import { readSettings, type ServerSettings } from './settings.js';
@@ -47,6 +48,25 @@ function describeError(error: FastifyError): { status: number; message: string }
   return { status: 500, message: 'internal error' };
 }
 
+/** Every key and credential the server holds, none of which a log line may show. */
+function secretsOf({ settings, secrets }: ServerContext): string[] {
+  let databasePassword = '';
+  try {
+    databasePassword = decodeURIComponent(new URL(settings.databaseUrl).password);
+  } catch {
+    databasePassword = '';
+  }
+  return [
+    secrets.customTokenPrivateKey,
+    secrets.idTokenSecret,
+    secrets.realtimeServerCredential,
+    secrets.pushRestKey,
+    settings.smsGatewayKey,
+    settings.catalogueApiKey,
+    databasePassword,
+  ];
+}
+
 export async function createTolvoServer(overrides: Partial<ServerSettings> = {}): Promise<{
   app: FastifyInstance;
   context: ServerContext;
@@ -54,8 +74,9 @@ export async function createTolvoServer(overrides: Partial<ServerSettings> = {})
   const settings = readSettings(overrides);
   requireLocalDefaultStaysLocal(settings);
   const context: ServerContext = { settings, secrets: loadSecrets(settings) };
+  neverLog(secretsOf(context));
   const app = Fastify({
-    logger: process.env.TOLVO_LOG === '1' ? { level: 'info' } : false,
+    logger: process.env.TOLVO_LOG === '1' ? { level: 'info', stream: redactingStream() } : false,
     bodyLimit: settings.bodyLimitBytes,
     forceCloseConnections: true,
     trustProxy: settings.trustedProxies.length > 0 ? settings.trustedProxies : false,

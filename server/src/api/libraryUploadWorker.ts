@@ -1,6 +1,7 @@
 // An upload worker: prepares one whole-library upload at a time for the server's thread to store.
 import { parentPort } from 'node:worker_threads';
 import { packedMemory, prepareLibraryUpload, type PreparedUpload } from './libraryUploadTask.js';
+import { logProblem } from '../logRedaction.js';
 
 export interface UploadRequest {
   id: number;
@@ -14,7 +15,7 @@ parentPort?.on('message', ({ id, body }: UploadRequest) => {
   try {
     result = { id, ...prepareLibraryUpload(body) };
   } catch (error) {
-    console.error('a library upload could not be prepared', error);
+    logProblem('a library upload could not be prepared', error);
     result = { id, ok: false, status: 500, message: 'internal error' };
   }
   parentPort?.postMessage(result, result.ok ? packedMemory(result.upload) : []);

@@ -3,6 +3,7 @@ import { parentPort } from 'node:worker_threads';
 import type { DatabaseLocation } from '../store/database.js';
 import { TolvoStore } from '../store/index.js';
 import { listBody, type ListRead, type ListReadResult } from './listReads.js';
+import { logProblem } from '../logRedaction.js';
 
 const stores = new Map<string, Promise<TolvoStore>>();
 
@@ -23,7 +24,7 @@ parentPort?.on('message', async ({ database, read }: { database: DatabaseLocatio
   try {
     result = { ok: true, body: await listBody(await storeOf(database), read) };
   } catch (error) {
-    console.error('a list could not be read', error);
+    logProblem('a list could not be read', error);
     result = { ok: false, message: error instanceof Error ? error.message : String(error) };
   }
   parentPort?.postMessage(result, result.ok ? [result.body.buffer as ArrayBuffer] : []);

@@ -3,6 +3,7 @@
 // Connections that spent their write allowance are served last in a turn, and only while the turn
 // still has time; alone, they get the whole server. Between turns the event loop reads the sockets and
 // serves the backend's HTTP requests, and the turn's writes are committed together.
+import { logProblem } from '../logRedaction.js';
 
 export interface ScheduledClient {
   readonly waiting: number;
@@ -63,7 +64,7 @@ export class FairScheduler {
       try {
         client.serveOne();
       } catch (error) {
-        console.error('realtime: serving a request failed', error);
+        logProblem('realtime: serving a request failed', error);
       }
     }
     if (client.waiting > 0) this.ready.add(client);

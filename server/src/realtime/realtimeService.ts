@@ -15,6 +15,7 @@ import { registerSignInRoutes } from './signInRoutes.js';
 import { SocketServer } from './socketServer.js';
 import { TreeFile } from './treeFile.js';
 import { TreeStore } from './treeStore.js';
+import { logProblem, neverLog } from '../logRedaction.js';
 
 export const REALTIME_DATA_FILE = 'realtime.sqlite';
 
@@ -44,11 +45,12 @@ export interface RealtimeService {
 }
 
 export async function startRealtimeService(config: RealtimeConfig): Promise<RealtimeService> {
+  neverLog([config.idTokenSecret, config.realtimeServerCredential]);
   const file = new TreeFile(path.join(config.dataDir, REALTIME_DATA_FILE));
   let sockets: SocketServer | null = null;
   const store = new TreeStore(file, (error) => {
     // The memory tree may now hold writes the disk does not: drop every client rather than serve them.
-    console.error('realtime: a commit failed, refusing further writes', error);
+    logProblem('realtime: a commit failed, refusing further writes', error);
     sockets?.dropAll();
   });
   const app: FastifyInstance = Fastify({ logger: false, forceCloseConnections: true });

@@ -20,6 +20,7 @@ import type { FairScheduler, ScheduledClient } from './fairScheduler.js';
 import { parseQuery, type ChildQuery } from './query.js';
 import { Refusal } from './refusal.js';
 import { CONNECTION_ALLOWANCE, WriteAllowance, type AccountAllowances } from './writeAllowance.js';
+import { logProblem } from '../logRedaction.js';
 
 /** The part of a WebSocket a session uses. */
 export interface SessionSocket {
@@ -244,7 +245,7 @@ export class RealtimeSession implements Listener, ScheduledClient {
       if (error instanceof Refusal) {
         this.reply(request.r, error.status, JSON.stringify(error.message));
       } else {
-        console.error('realtime: request failed', error);
+        logProblem('realtime: request failed', error);
         this.reply(request.r, 'unavailable', JSON.stringify('the server could not carry out the request'));
       }
     }
