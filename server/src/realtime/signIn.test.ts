@@ -67,6 +67,8 @@ describe('sign-in', () => {
     ['asks for another grant', 'securetoken.googleapis.com/v1/token', 'grant_type=password', 'application/x-www-form-urlencoded', 'INVALID_GRANT_TYPE'],
     ['sends a body that is not JSON', 'identitytoolkit.googleapis.com/v1/accounts:signInWithCustomToken', '{oops', 'application/json', 'INVALID_ARGUMENT'],
     ['signs up with a password', 'identitytoolkit.googleapis.com/v1/accounts:signUp', '{}', 'application/json', 'OPERATION_NOT_ALLOWED'],
+    ['sends a token nested 100,000 deep', 'identitytoolkit.googleapis.com/v1/accounts:signInWithCustomToken', `{"token":${'['.repeat(100_000)}${']'.repeat(100_000)}}`, 'application/json', 'MISSING_CUSTOM_TOKEN'],
+    ['looks up an id token nested 100,000 deep', 'identitytoolkit.googleapis.com/v1/accounts:lookup', `{"idToken":${'{"a":'.repeat(100_000)}1${'}'.repeat(100_000)}}`, 'application/json', 'INVALID_ID_TOKEN'],
   ])('answers in the service error shape when a client %s', async (_what, path, body, contentType, message) => {
     const reply = await post(path, body, contentType);
     expect(reply.status).toBe(400);
