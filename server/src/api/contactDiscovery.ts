@@ -2,8 +2,9 @@
 // the token) and to a caller who sent that very number among their contacts; everyone else reads
 // an empty number. Otherwise the paged lists would hand every user's number to anyone who asks.
 // A contact number names a user only whole: its formatting removed, it is the user's national
-// number, with nothing in front but a trunk 0 or the user's own country code. A piece of a number
-// names nobody, so knowing the last digits of someone's number tells nothing more. The numbers a
+// number, with nothing in front but a trunk 0 or the user's own country code (as it is dialled from
+// abroad, "+44", "0044", "+44 (0)"). A piece of a number names nobody, so knowing the last digits
+// of someone's number tells nothing more. The numbers a
 // caller may try are limited per request (the body's schema), and per account and client address
 // in an hour, so that guessing numbers does not work either.
 import crypto from 'node:crypto';
