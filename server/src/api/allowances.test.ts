@@ -71,15 +71,25 @@ describe('limits across accounts and client addresses', () => {
     expect(await attempt(server)).not.toBe(429);
   });
 
-  it('limits the accounts one client address makes in a day as well as in an hour', async () => {
+  it('limits the accounts one client address makes, with the usual limits, to 20 an hour and 50 a day', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
-    server = await startTestServer(settingsWith({}, { accountsPerClientPerHour: 2, accountsPerClientPerDay: 3 }));
-    const addUser = async () => (await server!.action('addUser', {})).status;
-    expect([await addUser(), await addUser(), await addUser()]).toEqual([200, 200, 429]);
-    advance(2 * HOUR_MS);
-    expect([await addUser(), await addUser()]).toEqual([200, 429]);
-    advance(22 * HOUR_MS + 1000);
-    expect([await addUser(), await addUser()]).toEqual([200, 200]);
+    const { accountsPerClientPerHour, accountsPerClientPerDay } = defaults.limits;
+    server = await startTestServer(settingsWith({}, { accountsPerClientPerHour, accountsPerClientPerDay }));
+    const madeNow = async (tries: number) => {
+      let made = 0;
+      for (let index = 0; index < tries; index++) if ((await server!.action('addUser', {})).status === 200) made++;
+      return made;
+    };
+    expect(await madeNow(25)).toBe(20);
+    advance(HOUR_MS + 1000);
+    expect(await madeNow(25)).toBe(20);
+    advance(HOUR_MS + 1000);
+    expect(await madeNow(25)).toBe(10);
+    advance(HOUR_MS + 1000);
+    expect(await madeNow(5)).toBe(0);
+    // A day after the first, the first hour's have aged out.
+    advance(21 * HOUR_MS);
+    expect(await madeNow(25)).toBe(20);
   });
 
   it.each<[string, Partial<ServerSettings['limits']>, (server: TestServer, from: string) => Promise<number>]>([
