@@ -16,7 +16,8 @@ function settingsWith(pin: Partial<ServerSettings['pin']>, limits: Partial<Serve
 
 const plenty = { atOnce: 1_000_000, perHour: 1_000_000 };
 
-const wrongPin = (pin: string) => String((Number(pin) + 1) % 10_000).padStart(4, '0');
+/** A PIN other than `pin`, a different one for each `guess` up to 9,999. */
+const wrongPin = (pin: string, guess = 1) => String((Number(pin) + guess) % 10_000).padStart(4, '0');
 
 async function askText(server: TestServer, account: TestAccount, phoneNumber: string): Promise<number> {
   return (await server.action('phoneVerificationRequest', { phoneNumber, token: account.token })).status;
@@ -43,17 +44,17 @@ async function wrongTryFromNewAccount(server: TestServer, phoneNumber: string, r
   return (await tryPinFrom(server, account, wrongPin(await latestPin(server, phoneNumber)), remoteAddress)).status;
 }
 
+let server: TestServer | undefined;
+afterEach(async () => {
+  vi.useRealTimers();
+  await server?.close(true);
+  server = undefined;
+});
+
+/** Moves the server's clock (Date only; sockets and timers run as usual). */
+const advance = (ms: number) => vi.setSystemTime(Date.now() + ms);
+
 describe('limits across accounts and client addresses', () => {
-  let server: TestServer | undefined;
-  afterEach(async () => {
-    vi.useRealTimers();
-    await server?.close(true);
-    server = undefined;
-  });
-
-  /** Moves the server's clock (Date only; sockets and timers run as usual). */
-  const advance = (ms: number) => vi.setSystemTime(Date.now() + ms);
-
   it.each<[string, Partial<ServerSettings>, (server: TestServer) => Promise<number>]>([
     [
       'texts asked from one client address, each by a new account to a new number',
@@ -187,13 +188,6 @@ describe('limits across accounts and client addresses', () => {
 });
 
 describe("a number's owner against outsiders, with the usual limits", () => {
-  let server: TestServer | undefined;
-  afterEach(async () => {
-    vi.useRealTimers();
-    await server?.close(true);
-    server = undefined;
-  });
-  const advance = (ms: number) => vi.setSystemTime(Date.now() + ms);
   const OWNER_ADDRESS = '203.0.113.50';
   // The test server's clients are all 127.0.0.1 (making the accounts here): only the limits on numbers are the usual ones.
   const { pinTextsPerNumber, pinTextsPerNumberAndClient, pinTriesPerNumber, pinTriesPerNumberAndClient } = defaults.limits;
@@ -210,7 +204,7 @@ describe("a number's owner against outsiders, with the usual limits", () => {
       }
       const pin = await latestPin(s, phoneNumber);
       for (let guess = 1; guess <= defaults.pin.maxAttempts; guess++) {
-        const { status } = await tryPinFrom(s, account, String((Number(pin) + guess) % 10_000).padStart(4, '0'), from);
+        const { status } = await tryPinFrom(s, account, wrongPin(pin, guess), from);
         if (status === 429) refused = { ...refused, tries: true };
       }
     }
@@ -265,7 +259,7 @@ describe("a number's owner against outsiders, with the usual limits", () => {
         if ((await askTextFrom(server!, account, phone, from)) === 200) guessers.push({ account, pin: await latestPin(server!, phone), from });
       }
       const tries = guessers.flatMap(({ account, pin, from }) =>
-        [1, 2, 3, 4, 5].map((guess) => tryPinFrom(server!, account, String((Number(pin) + guess) % 10_000).padStart(4, '0'), from)),
+        [1, 2, 3, 4, 5].map((guess) => tryPinFrom(server!, account, wrongPin(pin, guess), from)),
       );
       for (const { status, message } of await Promise.all(tries)) {
         expect(status === 429 || message === 'wrong code').toBe(true);
