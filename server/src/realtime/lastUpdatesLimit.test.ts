@@ -1,7 +1,7 @@
 // Another user's `lastUpdates` makes that user's app reload every chat: one writer's changes of it
 // reach the user at a real chat's pace at most. A flood is acknowledged in full, stored, and reaches
 // the user as a few deliveries, the last carrying the last value; a real chat's changes all arrive.
-import { onValue, push, ref, set, update, type Database } from 'firebase/database';
+import { get, onValue, push, ref, set, update, type Database } from 'firebase/database';
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTempDir } from '../testing/testServer.js';
@@ -105,4 +105,25 @@ describe("pokes of another user's lastUpdates", () => {
     await expect.poll(alices).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9]);
     seen.stop();
   }, 30_000);
+
+  it('acknowledged while its delivery waits, survive a kill of the server: the user finds the last value on coming back', async () => {
+    const ownDir = makeTempDir();
+    let own = await startServerProcess(ownDir);
+    try {
+      const [victim, eve] = await Promise.all([signInClient(own, 'victim3'), signInClient(own, 'eve')]);
+      await chatBetween(eve, 'victim3');
+      await watchLastUpdates(victim);
+      // Killed at once: the last delivery was most likely still waiting, and no shutdown code runs.
+      await Promise.all(Array.from({ length: 500 }, (_, index) => poke(eve.db, 'victim3', index + 1)));
+      await own.kill();
+      await Promise.all([victim.close(), eve.close()]);
+      own = await startServerProcess(ownDir, own.port);
+      const back = await signInClient(own, 'victim3');
+      expect((await get(ref(back.db, 'users/victim3/groups/lastUpdates'))).val()).toBe(500);
+      await back.close();
+    } finally {
+      await own.kill();
+      fs.rmSync(ownDir, { recursive: true, force: true });
+    }
+  }, 60_000);
 });
