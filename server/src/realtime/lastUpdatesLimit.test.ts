@@ -101,7 +101,7 @@ describe("pokes of another user's lastUpdates", () => {
     }
     await flood;
     // A delivery of mallory's may repeat alice's value that it finds stored: each value of alice's counts once.
-    const alices = () => seen.values.filter((value, index, all) => value !== 0 && value !== all[index - 1]);
+    const alices = () => seen.values.filter((value) => value !== 0).filter((value, index, all) => value !== all[index - 1]);
     await expect.poll(alices).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9]);
     seen.stop();
   }, 30_000);
