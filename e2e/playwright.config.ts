@@ -47,7 +47,10 @@ export default defineConfig({
       TOLVO_DATA_DIR: dataDir,
       // Every browser of the run is 127.0.0.1, standing for many people: limits per client address are out of reach.
       TOLVO_ACCOUNTS_PER_CLIENT_PER_HOUR: '1000000',
+      TOLVO_ACCOUNTS_PER_CLIENT_PER_DAY: '1000000',
       TOLVO_PIN_TEXTS_PER_CLIENT_PER_HOUR: '1000000',
+      TOLVO_PIN_TEXTS_PER_NUMBER_AND_CLIENT_AT_ONCE: '1000000',
+      TOLVO_PIN_TRIES_PER_NUMBER_AND_CLIENT_AT_ONCE: '1000000',
       VITE_TOLVO_DOMAIN: `${backend}api/`,
       VITE_TOLVO_INVITATION_LINK: `http://localhost:${E2E_APP_PORT}/`,
     },

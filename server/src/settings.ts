@@ -3,6 +3,7 @@
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { Refill } from './store/allowances.js';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -48,18 +49,31 @@ export interface ServerSettings {
    * `removeSongsFromUser`) are taken as already carried by the upload and change nothing.
    */
   listUploadGraceSeconds: number;
-  /** PIN texts: lifetime, wrong tries per PIN, texts per number and per account in an hour. */
+  /** PINs: lifetime, wrong tries per PIN, texts one account may ask for in an hour. */
   pin: { lifetimeSeconds: number; maxAttempts: number; maxRequestsPerHour: number };
   /**
    * Accounts cost nothing to make, so limits per account do not bind an attacker: these hold per
    * number across all accounts and per client address. What they count is kept in the database.
+   *
+   * A number's texts and PIN tries refill at a steady rate rather than in windows of a day, and one
+   * client address may spend only part of them: an outsider elsewhere cannot use up what the owner
+   * needs, and one at the owner's own address holds the owner up for an hour after it stops at most.
+   * Every PIN try is a guess at one of 10,000 PINs, so the tries on one number in a day,
+   * `pinTriesPerNumber.atOnce + 24 × pinTriesPerNumber.perHour`, are the chance in 10,000 of
+   * guessing its PIN that day, whatever the number of accounts and addresses.
    */
   limits: {
-    textsPerNumberPerDay: number;
+    /** PIN texts to one number, whichever accounts and addresses ask. */
+    pinTextsPerNumber: Refill;
+    /** PIN texts to one number asked from one client address. */
+    pinTextsPerNumberAndClient: Refill;
     textsPerClientPerHour: number;
-    pinTriesPerNumberPerHour: number;
-    pinTriesPerNumberPerDay: number;
+    /** PIN tries on one number across all accounts and addresses. */
+    pinTriesPerNumber: Refill;
+    /** PIN tries on one number from one client address. */
+    pinTriesPerNumberAndClient: Refill;
     accountsPerClientPerHour: number;
+    accountsPerClientPerDay: number;
     /** Distinct contact numbers one account, and one client address, may have matched against users in an hour. */
     contactNumbersPerAccountPerHour: number;
     contactNumbersPerClientPerHour: number;
@@ -129,6 +143,13 @@ function whole(name: string, fallback: number): number {
   return value;
 }
 
+/** A refilling allowance from `<NAME>_AT_ONCE` and `<NAME>_PER_HOUR`, each at least 1. */
+function refill(name: string, atOnce: number, perHour: number): Refill {
+  const value = { atOnce: whole(`${name}_AT_ONCE`, atOnce), perHour: whole(`${name}_PER_HOUR`, perHour) };
+  if (value.atOnce < 1 || value.perHour < 1) throw new Error(`Settings ${name}_AT_ONCE and ${name}_PER_HOUR must be 1 or more`);
+  return value;
+}
+
 function yesNo(name: string, fallback: boolean): boolean {
   const raw = process.env[name];
   if (raw === undefined || raw === '') return fallback;
@@ -188,11 +209,13 @@ export function readSettings(overrides: Partial<ServerSettings> = {}): ServerSet
       maxRequestsPerHour: whole('TOLVO_PIN_MAX_REQUESTS_PER_HOUR', 5),
     },
     limits: {
-      textsPerNumberPerDay: whole('TOLVO_PIN_TEXTS_PER_NUMBER_PER_DAY', 10),
+      pinTextsPerNumber: refill('TOLVO_PIN_TEXTS_PER_NUMBER', 6, 3),
+      pinTextsPerNumberAndClient: refill('TOLVO_PIN_TEXTS_PER_NUMBER_AND_CLIENT', 3, 1),
       textsPerClientPerHour: whole('TOLVO_PIN_TEXTS_PER_CLIENT_PER_HOUR', 30),
-      pinTriesPerNumberPerHour: whole('TOLVO_PIN_TRIES_PER_NUMBER_PER_HOUR', 10),
-      pinTriesPerNumberPerDay: whole('TOLVO_PIN_TRIES_PER_NUMBER_PER_DAY', 20),
-      accountsPerClientPerHour: whole('TOLVO_ACCOUNTS_PER_CLIENT_PER_HOUR', 100),
+      pinTriesPerNumber: refill('TOLVO_PIN_TRIES_PER_NUMBER', 24, 3),
+      pinTriesPerNumberAndClient: refill('TOLVO_PIN_TRIES_PER_NUMBER_AND_CLIENT', 8, 1),
+      accountsPerClientPerHour: whole('TOLVO_ACCOUNTS_PER_CLIENT_PER_HOUR', 20),
+      accountsPerClientPerDay: whole('TOLVO_ACCOUNTS_PER_CLIENT_PER_DAY', 50),
       contactNumbersPerAccountPerHour: whole('TOLVO_CONTACT_NUMBERS_PER_ACCOUNT_PER_HOUR', 10_000),
       contactNumbersPerClientPerHour: whole('TOLVO_CONTACT_NUMBERS_PER_CLIENT_PER_HOUR', 50_000),
     },
@@ -217,7 +240,7 @@ export function readSettings(overrides: Partial<ServerSettings> = {}): ServerSet
     pushLimits: {
       sendsPerMinute: whole('TOLVO_PUSH_SENDS_PER_MINUTE', 30),
       sendsPerDay: whole('TOLVO_PUSH_SENDS_PER_DAY', 1000),
-      newContactsPerDay: whole('TOLVO_PUSH_NEW_CONTACTS_PER_DAY', 50),
+      newContactsPerDay: whole('TOLVO_PUSH_NEW_CONTACTS_PER_DAY', 20),
     },
     catalogueApiKey: text('TOLVO_CATALOGUE_API_KEY', LOCAL_CATALOGUE_KEY),
     simulatedPlayer: yesNo('TOLVO_SIMULATED_PLAYER', true),

@@ -6,7 +6,7 @@ import { ActionError } from '../replies.js';
 import { randomId, randomSecret } from '../store/ids.js';
 import type { StoreQueries } from '../store/index.js';
 import { defineAction, JsonText, type ApiDeps } from './actions.js';
-import { clientOf, HOUR_MS, spendOrRefuse } from './allowances.js';
+import { clientOf, DAY_MS, HOUR_MS, spendOrRefuse } from './allowances.js';
 import { contactDiscoveryFields, phoneNumberRule, type PhoneNumberRule } from './contactDiscovery.js';
 import { accountOfToken, requireOwnAccount } from './identity.js';
 import { mergeProfile, profileOf, type Profile } from './profiles.js';
@@ -43,7 +43,16 @@ export function registerAccountActions(app: FastifyInstance, deps: ApiDeps): voi
       await spendOrRefuse(
         tx,
         deps,
-        [{ kind: 'accounts-from-client', subject: client, windows: [{ ms: HOUR_MS, max: context.settings.limits.accountsPerClientPerHour }] }],
+        [
+          {
+            kind: 'accounts-from-client',
+            subject: client,
+            windows: [
+              { ms: HOUR_MS, max: context.settings.limits.accountsPerClientPerHour },
+              { ms: DAY_MS, max: context.settings.limits.accountsPerClientPerDay },
+            ],
+          },
+        ],
         'too many new accounts from this address; try again later',
       );
       await tx.accounts.create(

@@ -71,13 +71,13 @@ describe('backend processes sharing one database', () => {
     // The right PIN comes too late: the PIN is dead in both processes.
     expect(messageOf(await action(backends[1], 'phoneVerificationSendPin', { pin, token: owner.token }))).toBe('this code can no longer be used; ask for a new one');
 
-    // Twelve accounts ask for a text to one other number at once: it gets five an hour, whichever process asks.
+    // Twelve accounts ask for a text to one other number at once: it gets six in a row, whichever process asks.
     const other = '12025550189';
     const askers = await Promise.all(Array.from({ length: 12 }, (_, index) => newAccount(backends[index % 2])));
     const asked = await Promise.all(
       askers.map((asker, index) => action(backends[index % 2], 'phoneVerificationRequest', { phoneNumber: other, token: asker.token })),
     );
-    expect(tally(asked.map(messageOf))).toEqual({ ok: 5, 'too many codes asked for; try again later': 7 });
+    expect(tally(asked.map(messageOf))).toEqual({ ok: 6, 'too many codes asked for; try again later': 6 });
   });
 
   it("keep an account's counts right when its changes reach both at once", async () => {

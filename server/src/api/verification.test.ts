@@ -106,17 +106,16 @@ describe('phone registration', () => {
     }
   });
 
-  it('limits the PINs asked for one number and one account in an hour', async () => {
+  it('limits the PINs one account asks for in an hour, whichever numbers, and no further than that', async () => {
     const phone = freshPhone();
     const ask = (token: string, phoneNumber = phone.full) => server.action('phoneVerificationRequest', { phoneNumber, token });
     const accounts = await Promise.all([newAccount(server), newAccount(server)]);
-    expect((await ask(accounts[0].token)).status).toBe(200);
-    expect((await ask(accounts[0].token)).status).toBe(200);
-    expect((await ask(accounts[1].token)).status).toBe(200);
-    const tooMany = await ask(accounts[1].token);
+    for (let index = 0; index < 3; index++) expect((await ask(accounts[0].token)).status).toBe(200);
+    const tooMany = await ask(accounts[0].token);
     expect(tooMany.status).toBe(429);
     expect(tooMany.body.errorRespons.message).toBeTruthy();
-    // The account limit holds for other numbers too.
+    // The number itself is not spent by one account's texts.
+    expect((await ask(accounts[1].token)).status).toBe(200);
     const spender = await newAccount(server);
     for (let index = 0; index < 3; index++) await ask(spender.token, freshPhone().full);
     expect((await ask(spender.token, freshPhone().full)).status).toBe(429);

@@ -1,9 +1,10 @@
 // Phone registration: a four-digit PIN by text message, then the number is bound to the account, or,
 // when another registered account already has it, that account is handed over to the device.
 // A PIN is stored only as a salted scrypt hash, lives a limited time, allows a limited number of
-// tries (reserved before checking, so parallel guesses cannot exceed it). Texts are limited per
-// account, per number and per client address, and tries per number in an hour and in a day, across
-// all accounts: an attacker can make as many accounts as he likes.
+// tries (reserved before checking, so parallel guesses cannot exceed it), and works only for the
+// account it was texted for. Texts and tries are limited per number across all accounts, since an
+// attacker can make as many accounts as he likes, and of that only a part per client address, so
+// that nobody elsewhere can use up what the number's owner needs (see the settings' limits).
 import crypto from 'node:crypto';
 import { promisify } from 'node:util';
 import type { FastifyInstance } from 'fastify';
@@ -13,7 +14,7 @@ import type { StoreQueries } from '../store/index.js';
 import { randomId, randomSecret } from '../store/ids.js';
 import type { PinRow } from '../store/pins.js';
 import { defineAction, type ApiDeps } from './actions.js';
-import { clientOf, DAY_MS, HOUR_MS, spendOrRefuse } from './allowances.js';
+import { clientOf, HOUR_MS, spendOrRefuse } from './allowances.js';
 import { accountOfToken } from './identity.js';
 import { body, tokenField } from './schemas.js';
 import { createSmsSender } from './smsSender.js';
@@ -70,14 +71,8 @@ export function registerVerificationActions(app: FastifyInstance, deps: ApiDeps)
           deps,
           [
             { kind: 'text-for-account', subject: uid, windows: [{ ms: HOUR_MS, max: limits.maxRequestsPerHour }] },
-            {
-              kind: 'text-to-number',
-              subject: phoneNumber,
-              windows: [
-                { ms: HOUR_MS, max: limits.maxRequestsPerHour },
-                { ms: DAY_MS, max: shared.textsPerNumberPerDay },
-              ],
-            },
+            { kind: 'text-to-number', subject: phoneNumber, refill: shared.pinTextsPerNumber },
+            { kind: 'text-to-number-from-client', subject: `${phoneNumber} ${client}`, refill: shared.pinTextsPerNumberAndClient },
             { kind: 'text-from-client', subject: client, windows: [{ ms: HOUR_MS, max: shared.textsPerClientPerHour }] },
           ],
           'too many codes asked for; try again later',
@@ -110,8 +105,9 @@ export function registerVerificationActions(app: FastifyInstance, deps: ApiDeps)
     app,
     'phoneVerificationSendPin',
     body({ pin: { type: 'string', pattern: '^[0-9]{4}$' }, token: tokenField }, ['pin', 'token']),
-    async ({ pin, token }) => {
+    async ({ pin, token }, request) => {
       const uid = await accountOfToken(store, token);
+      const client = clientOf(request);
       const reserved = await store.transaction(async (tx) => {
         await tx.accounts.lockForChange(uid);
         const row = await tx.pins.latestFor(uid);
@@ -122,14 +118,8 @@ export function registerVerificationActions(app: FastifyInstance, deps: ApiDeps)
           tx,
           deps,
           [
-            {
-              kind: 'pin-try-on-number',
-              subject: row.phone,
-              windows: [
-                { ms: HOUR_MS, max: shared.pinTriesPerNumberPerHour },
-                { ms: DAY_MS, max: shared.pinTriesPerNumberPerDay },
-              ],
-            },
+            { kind: 'pin-try-on-number', subject: row.phone, refill: shared.pinTriesPerNumber },
+            { kind: 'pin-try-on-number-from-client', subject: `${row.phone} ${client}`, refill: shared.pinTriesPerNumberAndClient },
           ],
           'too many tries for this number; try again later',
         );

@@ -184,3 +184,17 @@ describe('limits per account', () => {
     expect((await relay.send(sender, chatNotification(third, [uidIs(strangers[2].uid)]))).status).toBe(200);
   });
 });
+
+describe('the usual limits', () => {
+  const relay = relayFixture();
+
+  it('let one account reach 20 people a day for the first time, and no more', async () => {
+    const sender = await relay.person();
+    const statuses: number[] = [];
+    for (let index = 0; index < 21; index++) {
+      const stranger = await relay.person();
+      statuses.push((await relay.send(sender, chatNotification(await relay.chat(sender, [stranger]), [uidIs(stranger.uid)]))).status);
+    }
+    expect(statuses).toEqual([...Array<number>(20).fill(200), 429]);
+  }, 60_000);
+});

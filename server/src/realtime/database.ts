@@ -1,7 +1,8 @@
 // The database's operations as every client gets them: reads, listens and writes, each checked against
 // the access rules, applied to the store and passed on to the listeners of what changed.
 import type { Caller } from './conditions.js';
-import { type Delivery, type Listener, ListenRegistry } from './listens.js';
+import { LastUpdatesLimit, pokedLocation } from './lastUpdatesLimit.js';
+import { type AppliedWrite, type Delivery, type Listener, ListenRegistry } from './listens.js';
 import { nodeHash } from './nodeHash.js';
 import { checkPath, isPrefix, parsePath, pathToString, type Path } from './paths.js';
 import { selectWindow, type ChildQuery } from './query.js';
@@ -21,6 +22,7 @@ interface PreparedChange {
 export class RealtimeDatabase {
   private readonly data: RulesData;
   readonly quota: StorageQuota;
+  private readonly pokes = new LastUpdatesLimit((location) => this.deliverCurrentValue(location));
 
   constructor(
     readonly store: TreeStore,
@@ -128,8 +130,39 @@ export class RealtimeDatabase {
       this.store.set(change.path, change.value);
       if (caller) for (const created of change.creates) this.store.recordCreator(created, caller.uid);
     }
-    const deliveries = this.listens.deliveriesFor({ root, kind, dataJson, changed: changes }, (location) => this.store.get(location));
+    const write = this.deliveredNow(caller, { root, kind, dataJson, changed: changes });
+    if (write) this.deliverAfterCommit(write);
+  }
+
+  /** The part of a write its listeners hear of now: all of it, but for other users' `lastUpdates` changed too often by this writer. */
+  private deliveredNow(caller: Caller | null, write: AppliedWrite): AppliedWrite | null {
+    if (!caller) return write;
+    const now = write.changed.filter(({ path }) => {
+      const poked = pokedLocation(caller.uid, path);
+      return poked === null || this.pokes.admit(caller.uid, poked);
+    });
+    if (now.length === write.changed.length) return write;
+    if (now.length === 0) return null;
+    // Only a merge changes several locations: it goes on as a merge of the children delivered now.
+    const children = Object.create(null) as Record<string, Value | null>;
+    for (const change of now) children[pathToString(change.path.slice(write.root.length))] = change.value;
+    return { root: write.root, kind: 'merge', dataJson: JSON.stringify(children), changed: now };
+  }
+
+  /** Tells the listeners of a location its value as it is now, as if it had just been written. */
+  private deliverCurrentValue(location: Path): void {
+    const value = this.store.get(location);
+    this.deliverAfterCommit({ root: location, kind: 'set', dataJson: JSON.stringify(value), changed: [{ path: location, value }] });
+  }
+
+  private deliverAfterCommit(write: AppliedWrite): void {
+    const deliveries = this.listens.deliveriesFor(write, (location) => this.store.get(location));
     if (deliveries.length > 0) this.afterCommit(() => deliver(deliveries));
+  }
+
+  /** Stops what waits to be delivered later. */
+  close(): void {
+    this.pokes.close();
   }
 }
 

@@ -67,6 +67,7 @@ export async function startRealtimeService(config: RealtimeConfig): Promise<Real
     socketServer.close();
   });
   app.addHook('onClose', async () => {
+    database.close();
     store.close();
   });
   await app.listen({ port: 0, host: '127.0.0.1' });

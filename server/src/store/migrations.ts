@@ -243,6 +243,23 @@ const phoneNumberIndex: Migration = {
   },
 };
 
+/**
+ * Limits that give a few uses in a row and then refill at a steady rate: one row per subject, the
+ * time at which its uses are all paid back.
+ */
+const allowanceRefills: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema
+      .createTable('allowance_refills')
+      .addColumn('kind', 'text', (c) => c.notNull())
+      .addColumn('subject', 'text', (c) => c.notNull())
+      .addColumn('paid_back_at', 'bigint', (c) => c.notNull())
+      .addPrimaryKeyConstraint('allowance_refills_pk', ['kind', 'subject'])
+      .execute();
+    await db.schema.createIndex('allowance_refills_paid_back_at').on('allowance_refills').column('paid_back_at').execute();
+  },
+};
+
 export const migrations: MigrationProvider = {
   async getMigrations() {
     return {
@@ -254,6 +271,7 @@ export const migrations: MigrationProvider = {
       '0006_name_search_indexes': nameSearchIndexes,
       '0007_contact_number_tries': contactNumberTries,
       '0008_phone_number_index': phoneNumberIndex,
+      '0009_allowance_refills': allowanceRefills,
     };
   },
 };

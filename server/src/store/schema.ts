@@ -97,6 +97,13 @@ export interface AllowanceUsesTable {
   used_at: number;
 }
 
+/** A refilling allowance of one subject: when all its uses are paid back (a row paid back is as good as none). */
+export interface AllowanceRefillsTable {
+  kind: string;
+  subject: string;
+  paid_back_at: number;
+}
+
 /** One notification the push relay let an account send; kept a day, for the send limits. */
 export interface PushSendsTable {
   id: string;
@@ -136,6 +143,7 @@ export interface TolvoDatabase {
   pins: PinsTable;
   sms_outbox: SmsOutboxTable;
   allowance_uses: AllowanceUsesTable;
+  allowance_refills: AllowanceRefillsTable;
   push_sends: PushSendsTable;
   push_contacts: PushContactsTable;
   users_name_search: NameSearchTable;

@@ -35,7 +35,17 @@ export async function startTestServer(overrides: Partial<ServerSettings> = {}): 
   const port = overrides.port ?? 0;
   // Every test client is 127.0.0.1, standing for the many people a test makes accounts for; the
   // limits per client address are set out of reach unless a test asks for them.
-  const limits = { ...readSettings().limits, textsPerClientPerHour: 1_000_000, accountsPerClientPerHour: 1_000_000, contactNumbersPerClientPerHour: 1_000_000, ...overrides.limits };
+  const outOfReach = { atOnce: 1_000_000, perHour: 1_000_000 };
+  const limits = {
+    ...readSettings().limits,
+    textsPerClientPerHour: 1_000_000,
+    pinTextsPerNumberAndClient: outOfReach,
+    pinTriesPerNumberAndClient: outOfReach,
+    accountsPerClientPerHour: 1_000_000,
+    accountsPerClientPerDay: 1_000_000,
+    contactNumbersPerClientPerHour: 1_000_000,
+    ...overrides.limits,
+  };
   // A restart on the same folder keeps its database; a new folder gets a new one.
   const databaseUrl = overrides.databaseUrl ?? databaseOfFolder.get(dataDir) ?? (await freshDatabase(dataDir)).databaseUrl;
   if (databaseUrl) databaseOfFolder.set(dataDir, databaseUrl);
