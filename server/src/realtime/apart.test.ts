@@ -2,7 +2,7 @@
 // (as by its heaviest requests), signed-in clients still write, get their acknowledgements and
 // receive each other's data, and the backend's own requests wait for the loop as before. Killing the
 // backend takes the database's process with it, and everything acknowledged is there after a restart.
-// A database process that died is never reported as having done what was asked of it.
+// A backend closing while the database's process is down does not wait for one to start.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -56,18 +56,20 @@ describe('the realtime database apart from the backend', () => {
     expect((await get(ref(reader.db, 'groups/g1/messages'))).val()).toEqual({ m1: { text: 'while the backend is busy' } });
   });
 
-  it("fails an account's deletion whose sign-ins it cannot end, and still closes, when its process died", async () => {
+  it('closes while its process is down and no new one has started, answering what waited for it', async () => {
     const server = await startTestServer();
-    cleanups.push(() => server.close(true));
-    const client = await signInClient(server, 'anyone');
-    await client.close();
-    const account = (await server.action('addUser')).body.dataRespons as { uid: string; token: string };
-    const { process: realtime } = realtimeOf(server.app);
+    let closed = false;
+    cleanups.push(() => (closed ? undefined : server.close(true)));
+    const realtime = realtimeOf(server.app);
+    realtime.holdRestarts();
     await new Promise((resolve) => {
-      realtime.once('exit', resolve);
-      realtime.kill('SIGKILL');
+      realtime.process.once('exit', resolve);
+      realtime.process.kill('SIGKILL');
     });
-    expect((await server.action('deleteUser', { uid: account.uid, token: account.token })).status).toBe(500);
-    expect((await fetch(`${server.baseUrl}realtime/users.json?auth=x`)).status).toBe(502);
+    const waiting = fetch(`${server.baseUrl}realtime/users.json?auth=x`);
+    await expect.poll(async () => ((await (await fetch(`${server.baseUrl}api/health`)).json()) as { realtime: { waiting: number } }).realtime.waiting).toBe(1);
+    await server.close(true);
+    closed = true;
+    expect((await waiting).status).toBe(503);
   });
 });

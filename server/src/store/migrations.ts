@@ -233,6 +233,21 @@ const contactNumberTries: Migration = {
   },
 };
 
+/**
+ * A deleted account's realtime sign-ins end for good. Recorded here, with the deletion, rather than
+ * only told to the realtime database, which may be down or served by another backend process.
+ */
+const realtimeRevocations: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema
+      .createTable('realtime_revocations')
+      .addColumn('seq', 'bigint', (c) => c.primaryKey())
+      .addColumn('uid', 'text', (c) => c.notNull().unique())
+      .addColumn('revoked_at', 'bigint', (c) => c.notNull())
+      .execute();
+  },
+};
+
 export const migrations: MigrationProvider = {
   async getMigrations() {
     return {
@@ -243,6 +258,7 @@ export const migrations: MigrationProvider = {
       '0005_kept_counts': keptCounts,
       '0006_name_search_indexes': nameSearchIndexes,
       '0007_contact_number_tries': contactNumberTries,
+      '0008_realtime_revocations': realtimeRevocations,
     };
   },
 };
