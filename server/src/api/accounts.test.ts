@@ -1,11 +1,10 @@
-import type { ChildProcess } from 'node:child_process';
 import { getIdToken, signInWithCustomToken } from 'firebase/auth';
 import { ref, set } from 'firebase/database';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { verifyCustomToken } from '../customToken.js';
 import { realtimeOf } from '../realtime/index.js';
 import { RawClient } from '../realtime/testing/rawClient.js';
-import { connectClient, type SdkClient } from '../realtime/testing/sdkClient.js';
+import { connectClient, killHard, type SdkClient } from '../realtime/testing/sdkClient.js';
 import { startTestServer, type TestServer } from '../testing/testServer.js';
 import { createCollection, library, newAccount, registeredAccount, song, videoIdsOf, type TestAccount } from './testKit.js';
 
@@ -41,12 +40,6 @@ async function storedNode(server: TestServer, path: string): Promise<unknown> {
   return (await fetch(`${server.baseUrl}realtime/${path}.json?auth=${server.context.secrets.realtimeServerCredential}`)).json();
 }
 
-function killHard(child: ChildProcess): Promise<void> {
-  return new Promise((resolve) => {
-    child.once('exit', () => resolve());
-    child.kill('SIGKILL');
-  });
-}
 
 describe('accounts', () => {
   let server: TestServer;

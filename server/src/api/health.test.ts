@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { realtimeOf } from '../realtime/index.js';
+import { killHard } from '../realtime/testing/sdkClient.js';
 import { createTolvoServer } from '../server.js';
 import { dropFreshDatabase, freshDatabase, TEST_DATABASE_URL } from '../testing/testDatabase.js';
 import { makeTempDir, startTestServer, type TestServer } from '../testing/testServer.js';
@@ -42,10 +43,7 @@ describe('the health read', () => {
     const realtime = realtimeOf(server.app);
     const release = realtime.holdRestarts();
     try {
-      await new Promise((resolve) => {
-        realtime.process.once('exit', resolve);
-        realtime.process.kill('SIGKILL');
-      });
+      await killHard(realtime.process);
       const down = await health(server.baseUrl);
       expect(down.status).toBe(503);
       expect(down.body).toMatchObject({ up: false, database: { up: true }, realtime: { up: false, servingSince: null, lastStop: { reason: 'SIGKILL' } } });

@@ -6,12 +6,12 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { get, onValue, ref, set } from 'firebase/database';
+import { get, ref, set } from 'firebase/database';
 import { afterEach, describe, expect, it } from 'vitest';
 import { makeTempDir, startTestServer } from '../testing/testServer.js';
 import { realtimeOf } from './index.js';
 import { startServerProcess, type ServerProcess } from './testing/serverProcess.js';
-import { signInClient, type SdkClient } from './testing/sdkClient.js';
+import { chatListenedToBy, killHard, signInClient, type SdkClient } from './testing/sdkClient.js';
 
 describe('the realtime database apart from the backend', () => {
   const cleanups: Array<() => Promise<void> | void> = [];
@@ -28,12 +28,7 @@ describe('the realtime database apart from the backend', () => {
     cleanups.push(() => Promise.all(clients.map((client) => client.close())).then(() => undefined));
     const [alice, bob] = clients;
     // A shared chat, so that a write by one reaches the other's listener.
-    await set(ref(alice.db, 'groups/g1'), { typeChat: 'double', creationDate: 1, lastUpdate: 1 });
-    await set(ref(alice.db, 'groups/g1/users/bob'), true);
-    await set(ref(alice.db, 'groups/g1/users/alice'), true);
-    const seen: unknown[] = [];
-    onValue(ref(bob.db, 'groups/g1/messages'), (snapshot) => seen.push(snapshot.val()));
-    await expect.poll(() => seen.length).toBe(1);
+    const seen = await chatListenedToBy(alice, bob, 'g1');
 
     const fifo = path.join(dataDir, 'release');
     execFileSync('mkfifo', [fifo]);
@@ -62,10 +57,7 @@ describe('the realtime database apart from the backend', () => {
     cleanups.push(() => (closed ? undefined : server.close(true)));
     const realtime = realtimeOf(server.app);
     realtime.holdRestarts();
-    await new Promise((resolve) => {
-      realtime.process.once('exit', resolve);
-      realtime.process.kill('SIGKILL');
-    });
+    await killHard(realtime.process);
     const waiting = fetch(`${server.baseUrl}realtime/users.json?auth=x`);
     await expect.poll(async () => ((await (await fetch(`${server.baseUrl}api/health`)).json()) as { realtime: { waiting: number } }).realtime.waiting).toBe(1);
     await server.close(true);

@@ -1,21 +1,13 @@
 // The backend keeps the realtime database running: a killed process is started again at once, the
 // official SDK clients reconnect by themselves and carry on, nothing acknowledged is lost, and what
 // arrives during the outage waits for the new process instead of failing.
-import type { ChildProcess } from 'node:child_process';
-import { get, onValue, ref, set } from 'firebase/database';
+import { get, ref, set } from 'firebase/database';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing/testServer.js';
 import { realtimeOf } from './index.js';
 import { RESTART_DELAYS_MS } from './supervisor.js';
 import { RawClient } from './testing/rawClient.js';
-import { signInClient } from './testing/sdkClient.js';
-
-function killHard(child: ChildProcess): Promise<void> {
-  return new Promise((resolve) => {
-    child.once('exit', () => resolve());
-    child.kill('SIGKILL');
-  });
-}
+import { chatListenedToBy, killHard, signInClient } from './testing/sdkClient.js';
 
 /** Settles as `promise` does, or fails once `ms` have passed. */
 function within<T>(ms: number, promise: Promise<T>): Promise<T> {
@@ -32,12 +24,7 @@ describe('the supervised realtime database', () => {
   it('is started again when its process is killed: SDK clients write again within seconds and every acknowledged write is there', async () => {
     const [alice, bob] = await Promise.all([signInClient(server, 'alice'), signInClient(server, 'bob')]);
     try {
-      await set(ref(alice.db, 'groups/g1'), { typeChat: 'double', creationDate: 1, lastUpdate: 1 });
-      await set(ref(alice.db, 'groups/g1/users/bob'), true);
-      await set(ref(alice.db, 'groups/g1/users/alice'), true);
-      const seen: unknown[] = [];
-      onValue(ref(bob.db, 'groups/g1/messages'), (snapshot) => seen.push(snapshot.val()));
-      await expect.poll(() => seen.length).toBe(1);
+      const seen = await chatListenedToBy(alice, bob, 'g1');
 
       // A stream of writes, killed half-way: the acknowledged ones must survive, the others are
       // sent again by the SDK once it has reconnected.
