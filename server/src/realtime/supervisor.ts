@@ -182,6 +182,7 @@ export class RealtimeSupervisor {
   private restartTimer: NodeJS.Timeout | null = null;
   private readonly revocationPoll: NodeJS.Timeout;
   private revocationTail: Promise<void> = Promise.resolve();
+  private passesUnderWay = 0;
   private readonly waiting = new Set<Waiting>();
   private servingWaiters: Array<(process: RealtimeProcess) => void> = [];
   private closing = false;
@@ -197,8 +198,9 @@ export class RealtimeSupervisor {
     private readonly revocations: RevocationRecords,
   ) {
     this.revocationPoll = setInterval(() => {
-      // Revocations recorded by other backend processes, or left over when handing them over failed.
-      if (this.serving) this.applyRevocationsTo(this.serving).catch(() => {});
+      // Revocations recorded by other backend processes, or left over when handing them over failed;
+      // none while a pass is under way, so that a database slow to answer does not pile them up.
+      if (this.serving && this.passesUnderWay === 0) this.applyRevocationsTo(this.serving).catch(() => {});
     }, REVOCATION_POLL_MS);
     this.revocationPoll.unref();
   }
@@ -359,6 +361,7 @@ export class RealtimeSupervisor {
 
   /** One pass after any pass already under way: every revocation numbered after what the process holds. */
   private applyRevocationsTo(process: RealtimeProcess): Promise<void> {
+    this.passesUnderWay += 1;
     const pass = this.revocationTail.then(async () => {
       for (;;) {
         const batch = await this.revocations.after(process.revokedThrough, REVOCATION_BATCH);
@@ -368,7 +371,7 @@ export class RealtimeSupervisor {
         process.revokedThrough = throughSeq;
       }
     });
-    this.revocationTail = pass.catch(() => {});
+    this.revocationTail = pass.catch(() => {}).finally(() => (this.passesUnderWay -= 1));
     return pass;
   }
 
