@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { getIdToken, signInWithCustomToken } from 'firebase/auth';
 import { ref, set } from 'firebase/database';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -5,7 +7,9 @@ import { verifyCustomToken } from '../customToken.js';
 import { realtimeOf } from '../realtime/index.js';
 import { RawClient } from '../realtime/testing/rawClient.js';
 import { connectClient, killHard, type SdkClient } from '../realtime/testing/sdkClient.js';
-import { startTestServer, type TestServer } from '../testing/testServer.js';
+import { DATABASE_FILE } from '../store/database.js';
+import { freshDatabase } from '../testing/testDatabase.js';
+import { makeTempDir, startTestServer, type TestServer } from '../testing/testServer.js';
 import { createCollection, library, newAccount, registeredAccount, song, videoIdsOf, type TestAccount } from './testKit.js';
 
 /** An SDK client signed in as the account, the app's way (a custom token from `fbGetToken`), with what it was given. */
@@ -255,6 +259,26 @@ describe("a deleted account's realtime sign-ins", () => {
       expect(await storedNode(server, `users/${account.uid}`)).toEqual({ before: true });
     } finally {
       await client.close();
+    }
+  });
+
+  it('end too when the realtime data folder outlived the database it had its revocations from', async () => {
+    const dataDir = makeTempDir();
+    let first = await startTestServer({ demoData: false, dataDir });
+    const earlier = await newAccount(first);
+    expect((await first.action('deleteUser', { uid: earlier.uid, token: earlier.token })).body.dataRespons.realtimeSignIns).toBe('ended');
+    await first.close();
+    // The backend's database starts afresh (its file removed, or a new PostgreSQL schema); the realtime file stays.
+    for (const name of fs.readdirSync(dataDir).filter((file) => file.startsWith(DATABASE_FILE))) fs.rmSync(path.join(dataDir, name));
+    first = await startTestServer({ demoData: false, dataDir, databaseUrl: (await freshDatabase(dataDir)).databaseUrl });
+    try {
+      const account = await newAccount(first);
+      const { client, ...credentials } = await signedInAs(first, account);
+      await client.close();
+      expect((await first.action('deleteUser', { uid: account.uid, token: account.token })).body.dataRespons.realtimeSignIns).toBe('ended');
+      expect(await credentialsRefused(first, account, credentials)).toEqual(ALL_REFUSED);
+    } finally {
+      await first.close(true);
     }
   });
 
