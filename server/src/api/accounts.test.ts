@@ -265,18 +265,31 @@ describe("a deleted account's realtime sign-ins", () => {
   it('end too when the realtime data folder outlived the database it had its revocations from', async () => {
     const dataDir = makeTempDir();
     let first = await startTestServer({ demoData: false, dataDir });
-    const earlier = await newAccount(first);
-    expect((await first.action('deleteUser', { uid: earlier.uid, token: earlier.token })).body.dataRespons.realtimeSignIns).toBe('ended');
+    for (const earlier of [await newAccount(first), await newAccount(first), await newAccount(first)]) {
+      expect((await first.action('deleteUser', { uid: earlier.uid, token: earlier.token })).body.dataRespons.realtimeSignIns).toBe('ended');
+    }
     await first.close();
-    // The backend's database starts afresh (its file removed, or a new PostgreSQL schema); the realtime file stays.
+    // The backend's database starts afresh (its file removed, or a new PostgreSQL schema) and numbers
+    // its revocations from 1 again; the realtime file, which had applied three, stays.
     for (const name of fs.readdirSync(dataDir).filter((file) => file.startsWith(DATABASE_FILE))) fs.rmSync(path.join(dataDir, name));
     first = await startTestServer({ demoData: false, dataDir, databaseUrl: (await freshDatabase(dataDir)).databaseUrl });
     try {
-      const account = await newAccount(first);
-      const { client, ...credentials } = await signedInAs(first, account);
-      await client.close();
-      expect((await first.action('deleteUser', { uid: account.uid, token: account.token })).body.dataRespons.realtimeSignIns).toBe('ended');
-      expect(await credentialsRefused(first, account, credentials)).toEqual(ALL_REFUSED);
+      const [one, two, three] = [await newAccount(first), await newAccount(first), await newAccount(first)];
+      const signedIn = await Promise.all([one, two, three].map((account) => signedInAs(first, account)));
+      await Promise.all(signedIn.map(({ client }) => client.close()));
+      expect((await first.action('deleteUser', { uid: one.uid, token: one.token })).body.dataRespons.realtimeSignIns).toBe('ended');
+      // Two more while the realtime database is down: its new process must apply them (numbers 2 and 3).
+      const realtime = realtimeOf(first.app);
+      const release = realtime.holdRestarts();
+      await killHard(realtime.process);
+      const whileDown = await Promise.all([two, three].map((account) => first.action('deleteUser', { uid: account.uid, token: account.token })));
+      release();
+      expect(whileDown.map((reply) => reply.body.dataRespons.realtimeSignIns)).toEqual(['ending', 'ending']);
+      await realtime.serving();
+      for (const [index, account] of [one, two, three].entries()) {
+        const { client: _client, ...credentials } = signedIn[index];
+        expect(await credentialsRefused(first, account, credentials)).toEqual(ALL_REFUSED);
+      }
     } finally {
       await first.close(true);
     }

@@ -82,7 +82,8 @@ export class AccountStore {
         this.statements.deleteRefreshOf.run(uid);
         this.statements.putRevocation.run(uid, nowSeconds);
       }
-      if (throughSeq > this.revokedThrough()) this.statements.putAppliedThrough.run(throughSeq);
+      // Set, not raised: after the backend's database was started afresh it numbers from 1 again.
+      this.statements.putAppliedThrough.run(throughSeq);
     })();
   }
 
