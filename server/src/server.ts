@@ -117,8 +117,8 @@ export async function createTolvoServer(overrides: Partial<ServerSettings> = {})
     maxAge: 600,
   });
 
-  const tokenOwners = await registerApi(app, context);
-  if (settings.serveRealtime) await registerRealtime(app, context);
+  const { tokenOwners, revocations } = await registerApi(app, context);
+  if (settings.serveRealtime) await registerRealtime(app, context, revocations);
   await registerPush(app, context, tokenOwners);
   await registerCatalogue(app, context);
   await registerPlayerPages(app, context);

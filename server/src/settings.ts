@@ -105,10 +105,12 @@ export interface ServerSettings {
   /** Credential our own backend presents for REST reads of the realtime database; generated locally when empty. */
   realtimeServerCredential: string;
   /**
-   * Whether this process runs the local realtime database (on by default). Of several backend
-   * processes on one database, at most one does, and the load balancer sends it the realtime paths
-   * and account deletions (which end the account's sign-ins there); the others have it off. Off
-   * everywhere where the realtime database is a hosted one.
+   * Whether this process runs the local realtime database (on by default), in a process of its own
+   * that this one starts again when it stops. Of several backend processes on one database, at most
+   * one does, and the load balancer sends it the realtime paths; the others have it off. Account
+   * deletions may go to any of them: the end of the account's sign-ins is recorded in the shared
+   * database, where the one serving the realtime database finds it. Off everywhere where the
+   * realtime database is a hosted one.
    */
   serveRealtime: boolean;
   /** Where the realtime database is read from by the backend (the push relay's membership check). */

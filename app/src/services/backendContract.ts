@@ -119,7 +119,13 @@ export interface BackendActions {
   editUser: Action<UserData & { token: string }, UserProfile>;
   /** Sent by `updateFile` only, as JSON text assembled there. */
   editUserData: Action<{ token: string; userdata?: UserData; collections: Collection[] }, { saved: true }>;
-  deleteUser: Action<{ uid: string; token: string; collections?: string[] }, { deleted: true }>;
+  /**
+   * The account is deleted, and its realtime sign-ins end for good with it: "ended" when the realtime
+   * database confirmed it; "ending" when it was down or slow to answer (it applies the deletion
+   * before it serves again); "recorded" from a backend process that does not serve it (the process
+   * that does applies it within a second).
+   */
+  deleteUser: Action<{ uid: string; token: string; collections?: string[] }, { deleted: true; realtimeSignIns: 'ended' | 'ending' | 'recorded' }>;
   fbGetToken: Action<{ token: string }, { fbtoken: string }>;
   phoneVerificationRequest: Action<{ phoneNumber: string; token: string }, { sent: true }>;
   phoneVerificationSendPin: Action<

@@ -1,7 +1,49 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { getIdToken, signInWithCustomToken } from 'firebase/auth';
+import { ref, set } from 'firebase/database';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { verifyCustomToken } from '../customToken.js';
-import { startTestServer, type TestServer } from '../testing/testServer.js';
-import { createCollection, library, newAccount, registeredAccount, song, videoIdsOf } from './testKit.js';
+import { realtimeOf } from '../realtime/index.js';
+import { RawClient } from '../realtime/testing/rawClient.js';
+import { connectClient, killHard, type SdkClient } from '../realtime/testing/sdkClient.js';
+import { DATABASE_FILE } from '../store/database.js';
+import { freshDatabase } from '../testing/testDatabase.js';
+import { makeTempDir, startTestServer, type TestServer } from '../testing/testServer.js';
+import { createCollection, library, newAccount, registeredAccount, song, videoIdsOf, type TestAccount } from './testKit.js';
+
+/** An SDK client signed in as the account, the app's way (a custom token from `fbGetToken`), with what it was given. */
+async function signedInAs(server: TestServer, account: TestAccount) {
+  const customToken = (await server.action('fbGetToken', { token: account.token })).body.dataRespons.fbtoken as string;
+  const client: SdkClient = { uid: account.uid, ...connectClient(server.port, 'account') };
+  await signInWithCustomToken(client.auth, customToken);
+  await set(ref(client.db, `users/${account.uid}/before`), true);
+  return { client, customToken, idToken: await getIdToken(client.auth.currentUser!), refreshToken: client.auth.currentUser!.refreshToken };
+}
+
+/** What the realtime database does with each credential of a deleted account: all must be refused. */
+async function credentialsRefused(server: TestServer, account: TestAccount, credentials: { customToken: string; idToken: string; refreshToken: string }) {
+  const post = async (path: string, body: string, contentType: string) =>
+    ((await (await fetch(`${server.baseUrl}${path}?key=local-test-key`, { method: 'POST', headers: { 'content-type': contentType }, body })).json()) as any).error?.message;
+  const socket = await RawClient.connect(server.port);
+  try {
+    return {
+      signIn: await post('identitytoolkit.googleapis.com/v1/accounts:signInWithCustomToken', JSON.stringify({ token: credentials.customToken, returnSecureToken: true }), 'application/json'),
+      refresh: await post('securetoken.googleapis.com/v1/token', `grant_type=refresh_token&refresh_token=${credentials.refreshToken}`, 'application/x-www-form-urlencoded'),
+      socketAuth: (await socket.request('auth', { cred: credentials.idToken })).s,
+      write: (await socket.request('p', { p: `/users/${account.uid}/after`, d: true })).s,
+    };
+  } finally {
+    socket.close();
+  }
+}
+
+const ALL_REFUSED = { signIn: 'INVALID_CUSTOM_TOKEN', refresh: 'INVALID_REFRESH_TOKEN', socketAuth: 'invalid_token', write: 'permission_denied' };
+
+async function storedNode(server: TestServer, path: string): Promise<unknown> {
+  return (await fetch(`${server.baseUrl}realtime/${path}.json?auth=${server.context.secrets.realtimeServerCredential}`)).json();
+}
+
 
 describe('accounts', () => {
   let server: TestServer;
@@ -181,6 +223,91 @@ describe('the stored data', () => {
   });
 });
 
+describe("a deleted account's realtime sign-ins", () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ demoData: false });
+  });
+  afterAll(() => server.close(true));
+
+  it('end for good when the realtime database was down as the account was deleted, after it is back and after a restart', async () => {
+    const account = await newAccount(server);
+    const { client, ...credentials } = await signedInAs(server, account);
+    try {
+      const realtime = realtimeOf(server.app);
+      const release = realtime.holdRestarts();
+      await killHard(realtime.process);
+      const deleted = await server.action('deleteUser', { uid: account.uid, token: account.token });
+      release();
+      expect(deleted).toEqual({ status: 200, body: { dataRespons: { deleted: true, realtimeSignIns: 'ending' } } });
+      expect((await server.action('getUser', { uid: account.uid })).status).toBe(404);
+
+      // The SDK was reconnecting all along; once the database is back it offers the id token it
+      // holds and is refused, so its write, left waiting for a sign-in, never lands.
+      let landed = false;
+      set(ref(client.db, `users/${account.uid}/afterRestart`), true).then(() => (landed = true), () => {});
+      await realtime.serving();
+      expect(await credentialsRefused(server, account, credentials)).toEqual(ALL_REFUSED);
+      const someoneElse = await signedInAs(server, await newAccount(server));
+      await someoneElse.client.close();
+      expect(landed).toBe(false);
+
+      // The whole server started again on the same folder: the revocation came from its database.
+      await server.close();
+      server = await startTestServer({ demoData: false, dataDir: server.dataDir });
+      expect(await credentialsRefused(server, account, credentials)).toEqual(ALL_REFUSED);
+      expect(await storedNode(server, `users/${account.uid}`)).toEqual({ before: true });
+    } finally {
+      await client.close();
+    }
+  });
+
+  it('end too when the realtime data folder outlived the database it had its revocations from', async () => {
+    const dataDir = makeTempDir();
+    let first = await startTestServer({ demoData: false, dataDir });
+    for (const earlier of [await newAccount(first), await newAccount(first), await newAccount(first)]) {
+      expect((await first.action('deleteUser', { uid: earlier.uid, token: earlier.token })).body.dataRespons.realtimeSignIns).toBe('ended');
+    }
+    await first.close();
+    // The backend's database starts afresh (its file removed, or a new PostgreSQL schema) and numbers
+    // its revocations from 1 again; the realtime file, which had applied three, stays.
+    for (const name of fs.readdirSync(dataDir).filter((file) => file.startsWith(DATABASE_FILE))) fs.rmSync(path.join(dataDir, name));
+    first = await startTestServer({ demoData: false, dataDir, databaseUrl: (await freshDatabase(dataDir)).databaseUrl });
+    try {
+      const [one, two, three] = [await newAccount(first), await newAccount(first), await newAccount(first)];
+      const signedIn = await Promise.all([one, two, three].map((account) => signedInAs(first, account)));
+      await Promise.all(signedIn.map(({ client }) => client.close()));
+      expect((await first.action('deleteUser', { uid: one.uid, token: one.token })).body.dataRespons.realtimeSignIns).toBe('ended');
+      // Two more while the realtime database is down: its new process must apply them (numbers 2 and 3).
+      const realtime = realtimeOf(first.app);
+      const release = realtime.holdRestarts();
+      await killHard(realtime.process);
+      const whileDown = await Promise.all([two, three].map((account) => first.action('deleteUser', { uid: account.uid, token: account.token })));
+      release();
+      expect(whileDown.map((reply) => reply.body.dataRespons.realtimeSignIns)).toEqual(['ending', 'ending']);
+      await realtime.serving();
+      for (const [index, account] of [one, two, three].entries()) {
+        const { client: _client, ...credentials } = signedIn[index];
+        expect(await credentialsRefused(first, account, credentials)).toEqual(ALL_REFUSED);
+      }
+    } finally {
+      await first.close(true);
+    }
+  });
+
+  it('end at once when the realtime database is up, and the reply says so', async () => {
+    const account = await newAccount(server);
+    const { client, ...credentials } = await signedInAs(server, account);
+    try {
+      const deleted = await server.action('deleteUser', { uid: account.uid, token: account.token });
+      expect(deleted.body).toEqual({ dataRespons: { deleted: true, realtimeSignIns: 'ended' } });
+      expect(await credentialsRefused(server, account, credentials)).toEqual(ALL_REFUSED);
+    } finally {
+      await client.close();
+    }
+  });
+});
+
 describe('a backend process that leaves the realtime database to another one', () => {
   it('serves no realtime paths, and still serves the backend actions', async () => {
     const server = await startTestServer({ demoData: false, serveRealtime: false });
@@ -188,10 +315,30 @@ describe('a backend process that leaves the realtime database to another one', (
       expect((await fetch(`${server.baseUrl}realtime/.json`)).status).toBe(404);
       const account = await newAccount(server);
       expect((await server.action('getUser', { uid: account.uid })).status).toBe(200);
-      expect((await server.action('deleteUser', { uid: account.uid, token: account.token })).status).toBe(200);
+      expect((await server.action('deleteUser', { uid: account.uid, token: account.token })).body).toEqual({ dataRespons: { deleted: true, realtimeSignIns: 'recorded' } });
       expect((await server.action('getUser', { uid: account.uid })).status).toBe(404);
     } finally {
       await server.close(true);
+    }
+  });
+
+  it("records a deletion where the process serving the realtime database finds it and ends the account's sign-ins, its open socket too", async () => {
+    const serving = await startTestServer({ demoData: false });
+    const other = await startTestServer({ demoData: false, serveRealtime: false, dataDir: serving.dataDir });
+    const account = await newAccount(serving);
+    const { client, ...credentials } = await signedInAs(serving, account);
+    const open = await RawClient.connect(serving.port);
+    try {
+      expect(await open.request('auth', { cred: credentials.idToken })).toMatchObject({ s: 'ok' });
+      const deleted = await other.action('deleteUser', { uid: account.uid, token: account.token });
+      expect(deleted.body).toEqual({ dataRespons: { deleted: true, realtimeSignIns: 'recorded' } });
+      await expect.poll(() => open.isOpen, { timeout: 5_000 }).toBe(false);
+      expect(await credentialsRefused(serving, account, credentials)).toEqual(ALL_REFUSED);
+    } finally {
+      open.close();
+      await client.close();
+      await other.close();
+      await serving.close(true);
     }
   });
 });

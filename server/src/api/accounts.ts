@@ -29,6 +29,9 @@ function userAndLibraryJson({ store }: ApiDeps, uid: string, rule?: PhoneNumberR
   });
 }
 
+/** How long a deletion waits for the realtime database to confirm it (it may be starting again). */
+const REVOCATION_WAIT_MS = 2_000;
+
 const userQuery = body({ uid: uidField, phonenumber: optionalText(32), ...contactDiscoveryFields }, ['uid']);
 
 export function registerAccountActions(app: FastifyInstance, deps: ApiDeps): void {
@@ -123,10 +126,13 @@ export function registerAccountActions(app: FastifyInstance, deps: ApiDeps): voi
           const row = await tx.collections.byFilePath(filePath);
           if (row && row.owner !== uid) throw new ActionError(403, `collection file ${filePath} belongs to another account`);
         }
+        // In the same transaction: no account is gone whose realtime sign-ins could outlive it.
+        await tx.realtimeRevocations.record(uid, deps.now());
         await tx.accounts.delete(uid);
       });
-      await context.realtimeSignIns?.revoke(uid);
-      return { deleted: true };
+      const realtime = context.realtime;
+      if (!realtime) return { deleted: true, realtimeSignIns: 'recorded' };
+      return { deleted: true, realtimeSignIns: (await realtime.applyRevocations(REVOCATION_WAIT_MS)) ? 'ended' : 'ending' };
     },
   );
 

@@ -1,7 +1,7 @@
 // The backend actions: opens the store, makes the account lookup available to the rest of the
 // server, and registers every family of actions under /api/.
 import type { FastifyInstance } from 'fastify';
-import type { ServerContext, TokenOwners } from '../context.js';
+import type { RevocationRecords, ServerContext, TokenOwners } from '../context.js';
 import { registerDemoAddressBook } from '../demo/addressBook.js';
 import { demoSeeder } from '../demo/index.js';
 import { registerRelay } from '../push/relay.js';
@@ -11,6 +11,7 @@ import type { ApiDeps } from './actions.js';
 import { registerCollectionActions } from './collections.js';
 import { registerDirectoryRequests } from './directory.js';
 import { registerFriendActions } from './friends.js';
+import { registerHealth } from './health.js';
 import { registerLibraryUpload } from './libraryUpload.js';
 import { ListReaders } from './listReads.js';
 import { registerImages, registerPublicFiles } from './publicFiles.js';
@@ -20,8 +21,14 @@ import { holdsNulCharacter, NUL_MESSAGE } from './schemas.js';
 import { registerUploads } from './uploads.js';
 import { registerVerificationActions } from './verification.js';
 
+/** What the backend's database offers the other families of the server. */
+export interface BackendRecords {
+  tokenOwners: TokenOwners;
+  revocations: RevocationRecords;
+}
+
 /** Registers every backend action; answers the account lookup that other families check tokens with. */
-export async function registerApi(app: FastifyInstance, context: ServerContext): Promise<TokenOwners> {
+export async function registerApi(app: FastifyInstance, context: ServerContext): Promise<BackendRecords> {
   const { dataDir, databaseUrl, databasePoolSize, readWorkers } = context.settings;
   const store = await TolvoStore.open({ dataDir, databaseUrl, poolSize: databasePoolSize });
   // Each reader thread on PostgreSQL keeps a connection or two of its own.
@@ -44,6 +51,7 @@ export async function registerApi(app: FastifyInstance, context: ServerContext):
         api.addHook('preValidation', async (request) => {
           if (holdsNulCharacter(request.body)) throw new ActionError(400, NUL_MESSAGE);
         });
+        registerHealth(api, deps);
         registerAccountActions(api, deps);
         await registerLibraryUpload(api, deps);
         registerVerificationActions(api, deps);
@@ -57,5 +65,8 @@ export async function registerApi(app: FastifyInstance, context: ServerContext):
       { prefix: '/api' },
     );
   });
-  return { uidForToken: (token) => store.accounts.uidForToken(token) };
+  return {
+    tokenOwners: { uidForToken: (token) => store.accounts.uidForToken(token) },
+    revocations: { after: (after, limit) => store.realtimeRevocations.after(after, limit), latest: () => store.realtimeRevocations.latest() },
+  };
 }

@@ -1,6 +1,7 @@
 // The sign-in side's own records: when each uid first and last signed in, the refresh tokens handed
 // out (kept only as hashes, so that the data file cannot be replayed as credentials, and each with
-// its lifetime), and the uids whose sign-ins were ended (a deleted account).
+// its lifetime), and the uids whose sign-ins were ended for good (a deleted account), with how far
+// the backend's numbered list of them was applied.
 import crypto from 'node:crypto';
 import type Database from 'better-sqlite3';
 
@@ -32,8 +33,10 @@ export class AccountStore {
       findRefresh: db.prepare('SELECT uid, claims, created_at AS createdAt FROM auth_refresh_tokens WHERE token_hash = ?'),
       deleteRefreshOlderThan: db.prepare('DELETE FROM auth_refresh_tokens WHERE created_at <= ?'),
       deleteRefreshOf: db.prepare('DELETE FROM auth_refresh_tokens WHERE uid = ?'),
-      putRevocation: db.prepare('INSERT OR REPLACE INTO auth_revocations (uid, revoked_at) VALUES (?, ?)'),
-      findRevocation: db.prepare('SELECT revoked_at AS revokedAt FROM auth_revocations WHERE uid = ?'),
+      putRevocation: db.prepare('INSERT OR IGNORE INTO auth_revocations (uid, revoked_at) VALUES (?, ?)'),
+      findRevocation: db.prepare('SELECT 1 FROM auth_revocations WHERE uid = ?').pluck(),
+      appliedThrough: db.prepare('SELECT through_seq FROM auth_revocations_applied WHERE only = 1').pluck(),
+      putAppliedThrough: db.prepare('INSERT OR REPLACE INTO auth_revocations_applied (only, through_seq) VALUES (1, ?)'),
     };
   }
 
@@ -68,17 +71,28 @@ export class AccountStore {
     return { uid: row.uid, claims: JSON.parse(row.claims) as Record<string, unknown> };
   }
 
-  /** Ends the uid's sign-ins: its refresh tokens go, and tokens issued until this second are no longer accepted. */
-  revoke(uid: string, nowSeconds = Math.floor(Date.now() / 1000)): void {
+  /**
+   * Ends the sign-ins of the uids for good: their refresh tokens go, and no token of theirs is
+   * accepted again, whenever it was issued (a custom token signed just as the account went would
+   * otherwise outlive it). `throughSeq` is the backend's number of the last of them.
+   */
+  revoke(uids: readonly string[], throughSeq: number, nowSeconds = Math.floor(Date.now() / 1000)): void {
     this.db.transaction(() => {
-      this.statements.deleteRefreshOf.run(uid);
-      this.statements.putRevocation.run(uid, nowSeconds);
+      for (const uid of uids) {
+        this.statements.deleteRefreshOf.run(uid);
+        this.statements.putRevocation.run(uid, nowSeconds);
+      }
+      // Set, not raised: after the backend's database was started afresh it numbers from 1 again.
+      this.statements.putAppliedThrough.run(throughSeq);
     })();
   }
 
-  /** Whether a token of the uid issued at `issuedAt` (seconds) was issued before its sign-ins were ended. */
-  isRevoked(uid: string, issuedAt: number): boolean {
-    const row = this.statements.findRevocation.get(uid) as { revokedAt: number } | undefined;
-    return row !== undefined && issuedAt <= row.revokedAt;
+  /** The backend's number of the last revocation applied here, 0 before the first. */
+  revokedThrough(): number {
+    return (this.statements.appliedThrough.get() as number | undefined) ?? 0;
+  }
+
+  isRevoked(uid: string): boolean {
+    return this.statements.findRevocation.get(uid) !== undefined;
   }
 }

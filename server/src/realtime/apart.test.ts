@@ -2,16 +2,16 @@
 // (as by its heaviest requests), signed-in clients still write, get their acknowledgements and
 // receive each other's data, and the backend's own requests wait for the loop as before. Killing the
 // backend takes the database's process with it, and everything acknowledged is there after a restart.
-// A database process that died is never reported as having done what was asked of it.
+// A backend closing while the database's process is down does not wait for one to start.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { get, onValue, ref, set } from 'firebase/database';
+import { get, ref, set } from 'firebase/database';
 import { afterEach, describe, expect, it } from 'vitest';
 import { makeTempDir, startTestServer } from '../testing/testServer.js';
 import { realtimeOf } from './index.js';
 import { startServerProcess, type ServerProcess } from './testing/serverProcess.js';
-import { signInClient, type SdkClient } from './testing/sdkClient.js';
+import { chatListenedToBy, killHard, signInClient, type SdkClient } from './testing/sdkClient.js';
 
 describe('the realtime database apart from the backend', () => {
   const cleanups: Array<() => Promise<void> | void> = [];
@@ -28,12 +28,7 @@ describe('the realtime database apart from the backend', () => {
     cleanups.push(() => Promise.all(clients.map((client) => client.close())).then(() => undefined));
     const [alice, bob] = clients;
     // A shared chat, so that a write by one reaches the other's listener.
-    await set(ref(alice.db, 'groups/g1'), { typeChat: 'double', creationDate: 1, lastUpdate: 1 });
-    await set(ref(alice.db, 'groups/g1/users/bob'), true);
-    await set(ref(alice.db, 'groups/g1/users/alice'), true);
-    const seen: unknown[] = [];
-    onValue(ref(bob.db, 'groups/g1/messages'), (snapshot) => seen.push(snapshot.val()));
-    await expect.poll(() => seen.length).toBe(1);
+    const seen = await chatListenedToBy(alice, bob, 'g1');
 
     const fifo = path.join(dataDir, 'release');
     execFileSync('mkfifo', [fifo]);
@@ -56,18 +51,17 @@ describe('the realtime database apart from the backend', () => {
     expect((await get(ref(reader.db, 'groups/g1/messages'))).val()).toEqual({ m1: { text: 'while the backend is busy' } });
   });
 
-  it("fails an account's deletion whose sign-ins it cannot end, and still closes, when its process died", async () => {
+  it('closes while its process is down and no new one has started, answering what waited for it', async () => {
     const server = await startTestServer();
-    cleanups.push(() => server.close(true));
-    const client = await signInClient(server, 'anyone');
-    await client.close();
-    const account = (await server.action('addUser')).body.dataRespons as { uid: string; token: string };
-    const { process: realtime } = realtimeOf(server.app);
-    await new Promise((resolve) => {
-      realtime.once('exit', resolve);
-      realtime.kill('SIGKILL');
-    });
-    expect((await server.action('deleteUser', { uid: account.uid, token: account.token })).status).toBe(500);
-    expect((await fetch(`${server.baseUrl}realtime/users.json?auth=x`)).status).toBe(502);
+    let closed = false;
+    cleanups.push(() => (closed ? undefined : server.close(true)));
+    const realtime = realtimeOf(server.app);
+    realtime.holdRestarts();
+    await killHard(realtime.process);
+    const waiting = fetch(`${server.baseUrl}realtime/users.json?auth=x`);
+    await expect.poll(async () => ((await (await fetch(`${server.baseUrl}api/health`)).json()) as { realtime: { waiting: number } }).realtime.waiting).toBe(1);
+    await server.close(true);
+    closed = true;
+    expect((await waiting).status).toBe(503);
   });
 });

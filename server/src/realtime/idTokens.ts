@@ -30,8 +30,8 @@ export class IdTokens {
   constructor(
     secret: string,
     private readonly lifetimeSeconds = ID_TOKEN_LIFETIME_SECONDS,
-    /** Tokens of a uid whose sign-ins were ended after the token was issued are refused. */
-    private readonly isRevoked: (uid: string, issuedAt: number) => boolean = () => false,
+    /** Tokens of a uid whose sign-ins were ended (a deleted account) are refused. */
+    private readonly isRevoked: (uid: string) => boolean = () => false,
   ) {
     this.key = Buffer.from(secret, 'utf8');
   }
@@ -74,7 +74,7 @@ export class IdTokens {
       const { sub, exp, iat, iss, aud } = claims;
       if (iss !== ID_TOKEN_ISSUER || aud !== ID_TOKEN_ISSUER) return null;
       if (typeof sub !== 'string' || sub === '' || typeof exp !== 'number' || exp <= nowSeconds) return null;
-      if (typeof iat !== 'number' || this.isRevoked(sub, iat)) return null;
+      if (typeof iat !== 'number' || this.isRevoked(sub)) return null;
       return { uid: sub, claims, expiresAt: exp };
     } catch {
       return null;

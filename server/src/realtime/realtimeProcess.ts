@@ -2,7 +2,8 @@
 // can delay a write, its acknowledgement or its fan-out. The backend forks this file and speaks to it
 // over the IPC channel: it hands over each socket upgrade with the socket itself (from then on the
 // connection's frames never pass through the backend), forwards the HTTP routes to its loopback port,
-// and asks it to end sign-ins. The process ends with its channel, so a killed backend leaves nothing.
+// and hands it the revocations recorded in the backend's database. The process ends with its
+// channel, so a killed backend leaves nothing; a killed process is started again by the backend.
 import { IncomingMessage } from 'node:http';
 import type { Socket } from 'node:net';
 import { startRealtimeService, type RealtimeConfig, type RealtimeService } from './realtimeService.js';
@@ -14,7 +15,11 @@ export type ToRealtime =
   | { kind: 'ask'; id: number; question: RealtimeQuestion }
   | { kind: 'close' };
 
-export type RealtimeQuestion = { about: 'revoke'; uid: string } | { about: 'dropAll' } | { about: 'status' };
+export type RealtimeQuestion =
+  | { about: 'revoke'; uids: string[]; throughSeq: number }
+  | { about: 'dropAll' }
+  | { about: 'status' }
+  | { about: 'ping' };
 
 export interface RealtimeStatus {
   /** How long the database took to open its file and start serving (ms), its process's own start not counted. */
@@ -26,7 +31,11 @@ export interface RealtimeStatus {
   external: number;
 }
 
-export type FromRealtime = { kind: 'ready'; port: number } | { kind: 'failed'; message: string } | { kind: 'answer'; id: number; value: unknown };
+export type FromRealtime =
+  /** Serving on the port; `revokedThrough` is the backend's number of the last revocation the data file holds. */
+  | { kind: 'ready'; port: number; revokedThrough: number }
+  | { kind: 'failed'; message: string }
+  | { kind: 'answer'; id: number; value: unknown };
 
 function tell(message: FromRealtime): void {
   process.send?.(message);
@@ -35,7 +44,9 @@ function tell(message: FromRealtime): void {
 function answer(service: RealtimeService, question: RealtimeQuestion, openedInMs: number): unknown {
   switch (question.about) {
     case 'revoke':
-      service.revoke(question.uid);
+      service.revoke(question.uids, question.throughSeq);
+      return null;
+    case 'ping':
       return null;
     case 'dropAll':
       service.sockets.dropAll();
@@ -68,7 +79,7 @@ function serve(): void {
         (started) => {
           openedInMs = performance.now() - opening;
           service = started;
-          tell({ kind: 'ready', port: started.port });
+          tell({ kind: 'ready', port: started.port, revokedThrough: started.revokedThrough() });
         },
         (error: unknown) => {
           tell({ kind: 'failed', message: error instanceof Error ? error.message : String(error) });

@@ -38,8 +38,13 @@ export interface RealtimeService {
   port: number;
   /** Takes a socket upgrade that arrived elsewhere (the backend's server), as if it had arrived here. */
   upgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void;
-  /** Ends every sign-in of the uid: its refresh tokens, its id and custom tokens issued so far, its open sockets. */
-  revoke(uid: string): void;
+  /**
+   * Ends every sign-in of the uids for good: their refresh tokens, their id and custom tokens, their
+   * open sockets. `throughSeq` is the backend's number of the last of them.
+   */
+  revoke(uids: readonly string[], throughSeq: number): void;
+  /** The backend's number of the last revocation applied, kept in the data file. */
+  revokedThrough(): number;
   readonly sockets: SocketServer;
   close(): Promise<void>;
 }
@@ -56,7 +61,7 @@ export async function startRealtimeService(config: RealtimeConfig): Promise<Real
   const app: FastifyInstance = Fastify({ logger: false, forceCloseConnections: true });
   const database = new RealtimeDatabase(store, AccessRules.load());
   const accounts = new AccountStore(file.db, config.refreshTokenLifetimeSeconds * 1000);
-  const idTokens = new IdTokens(config.idTokenSecret, ID_TOKEN_LIFETIME_SECONDS, (uid, issuedAt) => accounts.isRevoked(uid, issuedAt));
+  const idTokens = new IdTokens(config.idTokenSecret, ID_TOKEN_LIFETIME_SECONDS, (uid) => accounts.isRevoked(uid));
   const socketServer = new SocketServer(app.server, database, idTokens, REALTIME_LIMITS);
   sockets = socketServer;
 
@@ -75,10 +80,11 @@ export async function startRealtimeService(config: RealtimeConfig): Promise<Real
   return {
     port: typeof address === 'object' && address ? address.port : 0,
     upgrade: (request, socket, head) => socketServer.upgrade(request, socket, head),
-    revoke(uid) {
-      accounts.revoke(uid);
-      socketServer.endSignInsOf(uid);
+    revoke(uids, throughSeq) {
+      accounts.revoke(uids, throughSeq);
+      for (const uid of uids) socketServer.endSignInsOf(uid);
     },
+    revokedThrough: () => accounts.revokedThrough(),
     sockets: socketServer,
     close: () => app.close(),
   };

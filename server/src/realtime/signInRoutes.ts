@@ -44,7 +44,7 @@ export async function registerSignInRoutes(app: FastifyInstance, { accounts, idT
       } catch {
         return refuse(reply, 'INVALID_CUSTOM_TOKEN');
       }
-      if (accounts.isRevoked(signedIn.uid, signedIn.issuedAt)) return refuse(reply, 'INVALID_CUSTOM_TOKEN');
+      if (accounts.isRevoked(signedIn.uid)) return refuse(reply, 'INVALID_CUSTOM_TOKEN');
       const claims = signedIn.claims ?? {};
       const { isNewUser } = accounts.recordSignIn(signedIn.uid);
       return {

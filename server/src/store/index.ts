@@ -11,8 +11,9 @@ import { Library } from './library.js';
 import { PeopleQueries } from './people.js';
 import { PinQueries, SmsOutboxQueries } from './pins.js';
 import { PushSendQueries } from './pushSends.js';
+import { RealtimeRevocationQueries } from './realtimeRevocations.js';
 import type { TolvoDatabase } from './schema.js';
-import { StatementFactory, type Dialect } from './statements.js';
+import { StatementFactory, type Dialect, type PreparedQuery } from './statements.js';
 
 /** Every query of the store, each run on one connection: the store's own, or a transaction's. */
 export class StoreQueries {
@@ -27,6 +28,7 @@ export class StoreQueries {
     readonly allowances: AllowanceQueries,
     readonly pushSends: PushSendQueries,
     readonly contactTries: ContactNumberTries,
+    readonly realtimeRevocations: RealtimeRevocationQueries,
   ) {
     this.library = new Library(accounts, collections);
   }
@@ -42,6 +44,7 @@ export class StoreQueries {
       this.allowances.on(db),
       this.pushSends.on(db),
       this.contactTries.on(db),
+      this.realtimeRevocations.on(db),
     );
   }
 }
@@ -50,6 +53,7 @@ export class TolvoStore extends StoreQueries {
   readonly dialect: Dialect;
   private readonly connection: Connection;
   private readonly builder: Kysely<TolvoDatabase>;
+  private readonly pingQuery: PreparedQuery<Record<never, never>, { one: number }>;
 
   private constructor({ dialect, builder, connection }: OpenDatabase) {
     const statements = new StatementFactory(builder, dialect);
@@ -62,10 +66,17 @@ export class TolvoStore extends StoreQueries {
       new AllowanceQueries(statements, connection),
       new PushSendQueries(statements, connection),
       new ContactNumberTries(statements, connection),
+      new RealtimeRevocationQueries(statements, connection),
     );
     this.dialect = dialect;
     this.connection = connection;
     this.builder = builder;
+    this.pingQuery = statements.prepare((db) => db.selectNoFrom((eb) => eb.lit(1).as('one')));
+  }
+
+  /** Resolves once the database has answered a query of nothing. */
+  async ping(): Promise<void> {
+    await this.connection.get(this.pingQuery, {});
   }
 
   /** Opens the SQLite file of a data folder, or the PostgreSQL database the location names. */

@@ -260,6 +260,21 @@ const allowanceRefills: Migration = {
   },
 };
 
+/**
+ * A deleted account's realtime sign-ins end for good. Recorded here, with the deletion, rather than
+ * only told to the realtime database, which may be down or served by another backend process.
+ */
+const realtimeRevocations: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema
+      .createTable('realtime_revocations')
+      .addColumn('seq', 'bigint', (c) => c.primaryKey())
+      .addColumn('uid', 'text', (c) => c.notNull().unique())
+      .addColumn('revoked_at', 'bigint', (c) => c.notNull())
+      .execute();
+  },
+};
+
 export const migrations: MigrationProvider = {
   async getMigrations() {
     return {
@@ -272,6 +287,7 @@ export const migrations: MigrationProvider = {
       '0007_contact_number_tries': contactNumberTries,
       '0008_phone_number_index': phoneNumberIndex,
       '0009_allowance_refills': allowanceRefills,
+      '0010_realtime_revocations': realtimeRevocations,
     };
   },
 };

@@ -20,6 +20,8 @@ const steps: readonly string[] = [
   // What each account holds, kept with the tree so that the server need not read the whole tree to
   // know it. The tree file counts a file's existing tree once, in the same transaction as this step.
   `CREATE TABLE IF NOT EXISTS storage_usage (owner TEXT PRIMARY KEY, bytes INTEGER NOT NULL) WITHOUT ROWID;`,
+  // Revocations come from the backend's database, numbered there; this is how far they were applied here.
+  `CREATE TABLE auth_revocations_applied (only INTEGER PRIMARY KEY CHECK (only = 1), through_seq INTEGER NOT NULL);`,
 ];
 
 /** The step that brings the per-account storage counts; a file from before it has them counted from its tree. */

@@ -134,6 +134,13 @@ export interface ContactNumberTriesTable {
   first_tried_at: number;
 }
 
+/** An account whose realtime sign-ins end for good (it was deleted); `seq` numbers them in recording order. */
+export interface RealtimeRevocationsTable {
+  seq: number;
+  uid: string;
+  revoked_at: number;
+}
+
 export interface TolvoDatabase {
   users: UsersTable;
   tokens: TokensTable;
@@ -149,4 +156,5 @@ export interface TolvoDatabase {
   users_name_search: NameSearchTable;
   collections_name_search: NameSearchTable;
   contact_number_tries: ContactNumberTriesTable;
+  realtime_revocations: RealtimeRevocationsTable;
 }

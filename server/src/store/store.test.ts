@@ -161,3 +161,31 @@ describe('name searches', () => {
     await store.close();
   });
 });
+
+describe('realtime revocations', () => {
+  it('are numbered one after another in the order they commit, by every process recording them at once', async () => {
+    const { store, location } = await openFreshStore(newFolder());
+    // Another process's connection where processes can share the database; SQLite serves one process.
+    const other = location.databaseUrl ? await TolvoStore.open(location) : store;
+    try {
+      const uids = Array.from({ length: 40 }, (_, i) => `uid${i}`);
+      // Each transaction holds on for a moment after numbering, as a deletion does, so that the others queue behind it.
+      await Promise.all(
+        uids.map((uid, i) =>
+          (i % 2 ? other : store).transaction(async (tx) => {
+            await tx.realtimeRevocations.record(uid, i);
+            await tx.accounts.count();
+          }),
+        ),
+      );
+      const recorded = await store.realtimeRevocations.after(0, 100);
+      expect(recorded.map((revocation) => revocation.seq)).toEqual(uids.map((_, i) => i + 1));
+      expect(new Set(recorded.map((revocation) => revocation.uid))).toEqual(new Set(uids));
+      expect(await other.realtimeRevocations.latest()).toBe(40);
+      expect((await store.realtimeRevocations.after(38, 100)).map((revocation) => revocation.seq)).toEqual([39, 40]);
+    } finally {
+      if (other !== store) await other.close();
+      await store.close();
+    }
+  });
+});

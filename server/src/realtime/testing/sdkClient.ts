@@ -1,9 +1,10 @@
 // The official SDK signed in to a local server as a given uid: the app's own setup (custom token from
 // the backend's key, then the SDK's emulator-connection calls), one named app per client, so that
-// several users can share one test process.
+// several users can share one test process. Also the chat and the kill that several tests begin with.
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectAuthEmulator, getAuth, signInWithCustomToken, signOut, type Auth } from 'firebase/auth';
-import { connectDatabaseEmulator, getDatabase, type Database } from 'firebase/database';
+import type { ChildProcess } from 'node:child_process';
+import { connectDatabaseEmulator, getDatabase, onValue, ref, set, type Database } from 'firebase/database';
 import { signCustomToken } from '../../customToken.js';
 import type { ServerSecrets } from '../../secrets.js';
 import type { ServerSettings } from '../../settings.js';
@@ -51,4 +52,30 @@ export async function signInClient(server: ServerAddress, uid: string): Promise<
   const client = connectClient(server.port, uid);
   await signInWithCustomToken(client.auth, await customTokenFor(server, uid));
   return { uid, ...client };
+}
+
+/**
+ * A two-person chat made by `creator` with `member`, and `member` listening to its messages: answers
+ * every value the listener has seen so far (the first, empty one included once it has arrived).
+ */
+export async function chatListenedToBy(creator: SdkClient, member: SdkClient, gid: string): Promise<unknown[]> {
+  await set(ref(creator.db, `groups/${gid}`), { typeChat: 'double', creationDate: 1, lastUpdate: 1 });
+  await set(ref(creator.db, `groups/${gid}/users/${member.uid}`), true);
+  await set(ref(creator.db, `groups/${gid}/users/${creator.uid}`), true);
+  const seen: unknown[] = [];
+  await new Promise<void>((resolve) => {
+    onValue(ref(member.db, `groups/${gid}/messages`), (snapshot) => {
+      seen.push(snapshot.val());
+      resolve();
+    });
+  });
+  return seen;
+}
+
+/** Kills the process with SIGKILL (no shutdown code runs) and resolves once it has exited. */
+export function killHard(child: ChildProcess): Promise<void> {
+  return new Promise((resolve) => {
+    child.once('exit', () => resolve());
+    child.kill('SIGKILL');
+  });
 }
