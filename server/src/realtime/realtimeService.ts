@@ -46,6 +46,8 @@ export interface RealtimeService {
 }
 
 export async function startRealtimeService(config: RealtimeConfig): Promise<RealtimeService> {
+  // A rules file the hosted database would refuse keeps the database from starting at all.
+  const rules = DatabaseRules.load(config.rulesFile);
   const file = new TreeFile(path.join(config.dataDir, REALTIME_DATA_FILE));
   let sockets: SocketServer | null = null;
   const store = new TreeStore(file, (error) => {
@@ -54,7 +56,7 @@ export async function startRealtimeService(config: RealtimeConfig): Promise<Real
     sockets?.dropAll();
   });
   const app: FastifyInstance = Fastify({ logger: false, forceCloseConnections: true });
-  const database = new RealtimeDatabase(store, DatabaseRules.load(config.rulesFile));
+  const database = new RealtimeDatabase(store, rules);
   const accounts = new AccountStore(file.db, config.refreshTokenLifetimeSeconds * 1000);
   const idTokens = new IdTokens(config.idTokenSecret, ID_TOKEN_LIFETIME_SECONDS, (uid, issuedAt) => accounts.isRevoked(uid, issuedAt));
   const socketServer = new SocketServer(app.server, database, idTokens, REALTIME_LIMITS);

@@ -5,7 +5,7 @@
 // type that is known when the file loads, or does not parse is refused with the reason, as the hosted
 // database refuses to deploy it. An error while a rule runs (a child of a plain value, `auth.uid`
 // without sign-in, a comparison of a text with a number) makes that rule deny, never the request fail.
-import { isValidKey, type Path } from './paths.js';
+import type { Path } from './paths.js';
 import { isBranch, type Value } from './values.js';
 
 /** A location in one of the two trees a rule sees: the stored one, or the one after the write. */
@@ -194,11 +194,9 @@ function asNumber(value: unknown, what: string): number {
   return fault(`${what} must be a number`);
 }
 
-/** A child location text ("a", "a/b") as keys; an empty or invalid key is an error, as in the hosted database. */
+/** A child location text ("a", "a/b") as keys. A key no stored node can have leads to a node that never exists. */
 function childKeys(text: unknown): Path {
-  const keys = asText(text, 'a child location').split('/').filter((key) => key !== '');
-  if (keys.length === 0 || !keys.every(isValidKey)) fault(`invalid child location "${String(text)}"`);
-  return keys;
+  return asText(text, 'a child location').split('/').filter((key) => key !== '');
 }
 
 function childOf(snapshot: RuleSnapshot, keys: Path): RuleSnapshot {
@@ -529,8 +527,9 @@ function property({ target, name, at }: MemberReference): Compiled {
     return {
       type,
       run: (context) => {
+        // Without sign-in `auth` is null and so is each of its fields, as targaryen and the hosted database's simulator give them.
         const auth = target.run(context) as RuleAuth | null;
-        return auth === null ? fault(`auth.${name} without sign-in`) : auth[name as keyof RuleAuth];
+        return auth === null ? null : auth[name as keyof RuleAuth];
       },
     };
   }
@@ -557,8 +556,7 @@ function indexed(target: Compiled, key: Compiled, at: number): Compiled {
       run: (context) => {
         const auth = target.run(context) as RuleAuth | null;
         const name = asText(key.run(context), 'an index');
-        if (auth === null) return fault('auth without sign-in');
-        return Object.hasOwn(AUTH_FIELDS, name) ? auth[name as keyof RuleAuth] : null;
+        return auth !== null && Object.hasOwn(AUTH_FIELDS, name) ? auth[name as keyof RuleAuth] : null;
       },
     };
   }
@@ -600,6 +598,10 @@ function combine(operator: string, left: Compiled, right: Compiled, at: number):
     case '<=':
     case '>':
     case '>=': {
+      const known = [left.type, right.type].filter((type) => type !== 'any');
+      if (known.some((type) => type !== 'number' && type !== 'string') || (known.length === 2 && known[0] !== known[1])) {
+        throw new RuleSyntaxError(`${where} compares two numbers or two texts, not ${describeType(left.type)} and ${describeType(right.type)}`);
+      }
       const compare = ordering(operator);
       return {
         type: 'boolean',
