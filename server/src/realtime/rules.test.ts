@@ -1,9 +1,13 @@
 // Access rules as the chat store meets them: the exact order in which a chat is created, members
-// reading and writing it, and strangers (signed in or not) refused at every step.
-import { get, onValue, push, ref, set, type Database } from 'firebase/database';
+// reading and writing it, and strangers (signed in or not) refused at every step; and the rules file
+// judging every kind of request the official client makes: updates, transactions, on-disconnect writes.
+import { get, onDisconnect, onValue, push, ref, runTransaction, set, update, type Database } from 'firebase/database';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing/testServer.js';
+import { realtimeOf } from './index.js';
+import { RawClient } from './testing/rawClient.js';
 import { connectClient, signInClient, type SdkClient } from './testing/sdkClient.js';
+import { IdTokens } from './idTokens.js';
 
 const DENIED = /permission.denied/i;
 
@@ -165,6 +169,49 @@ describe('access rules', () => {
       await expect(set(ref(anonymous.db, 'users/bob/groups/lastUpdates'), 1)).rejects.toThrow(DENIED);
     } finally {
       await anonymous.close();
+    }
+  });
+
+  it('judges a multi-location update as one write: all of it or none of it', async () => {
+    const now = Date.now();
+    await update(ref(bob.db), { [`groups/${chat}/messages/u1`]: { mid: 'u1', uid: 'bob', creationDate: now, type: '' }, [`groups/${chat}/lastUpdate`]: now });
+    expect((await get(ref(bob.db, `groups/${chat}/lastUpdate`))).val()).toBe(now);
+    // One location the caller may not write refuses the whole update, the locations it may write included.
+    await expect(update(ref(bob.db), { [`groups/${chat}/lastUpdate`]: now + 1, 'users/alice/name': 'forged' })).rejects.toThrow(DENIED);
+    expect((await get(ref(bob.db, `groups/${chat}/lastUpdate`))).val()).toBe(now);
+  });
+
+  it('judges a transaction as the write it makes', async () => {
+    const result = await runTransaction(ref(alice.db, `groups/${chat}/counter`), (current: number | null) => (current ?? 0) + 1);
+    expect(result.committed).toBe(true);
+    await expect(runTransaction(ref(eve.db, `groups/${chat}/counter`), (current: number | null) => (current ?? 0) + 1)).rejects.toThrow(DENIED);
+    expect((await get(ref(alice.db, `groups/${chat}/counter`))).val()).toBe(1);
+  });
+
+  it('judges an on-disconnect write when it is asked for and again when it runs', async () => {
+    await expect(onDisconnect(ref(eve.db, 'users/bob/name')).set('forged')).rejects.toThrow(DENIED);
+    const key = await createChat(alice.db, ['bob', 'alice']);
+    const carol = await signInClient(server, 'carol');
+    await set(ref(alice.db, `groups/${key}/users/carol`), true);
+    await onDisconnect(ref(carol.db, `groups/${key}/left`)).set('carol');
+    await onDisconnect(ref(bob.db, `groups/${key}/leftToo`)).set('bob');
+    // Carol is no longer a member when her connection ends: her write is dropped; bob's still runs.
+    await set(ref(alice.db, `groups/${key}/users/carol`), null);
+    await carol.close();
+    await realtimeOf(server.app).dropAll();
+    await expect.poll(async () => (await get(ref(alice.db, `groups/${key}/leftToo`))).val()).toBe('bob');
+    expect((await get(ref(alice.db, `groups/${key}/left`))).val()).toBeNull();
+  });
+
+  it('warns of a filtered query the rules file gives no index, and not of one it indexes', async () => {
+    const client = await RawClient.connect(server.port);
+    try {
+      await client.request('auth', { cred: new IdTokens(server.context.secrets.idTokenSecret).sign('alice') });
+      const listen = (child: string, tag: number) => client.request('q', { p: `/groups/${chat}/messages`, q: { i: child, l: 10 }, t: tag, h: '' });
+      expect(await listen('creationDate', 1)).toEqual({ s: 'ok', d: {} });
+      expect(await listen('uid', 2)).toEqual({ s: 'ok', d: { w: ['no_index'] } });
+    } finally {
+      client.close();
     }
   });
 });
