@@ -76,6 +76,7 @@ describe('access rules', () => {
     ['read the chat', (db: Database, gid: string) => get(ref(db, `groups/${gid}`))],
     ['read its messages', (db: Database, gid: string) => get(ref(db, `groups/${gid}/messages`))],
     ['write a message', (db: Database, gid: string) => set(ref(db, `groups/${gid}/messages/m1`), { uid: 'eve' })],
+    ['add itself as a member', (db: Database, gid: string) => set(ref(db, `groups/${gid}/users/eve`), true)],
     ['overwrite the chat', (db: Database, gid: string) => set(ref(db, `groups/${gid}`), { typeChat: 'double', users: { eve: true } })],
     ["read another user's node", (db: Database) => get(ref(db, 'users/bob'))],
     ['read every chat', (db: Database) => get(ref(db, 'groups'))],
