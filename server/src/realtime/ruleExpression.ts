@@ -6,7 +6,7 @@
 // database refuses to deploy it. An error while a rule runs (a child of a plain value, `auth.uid`
 // without sign-in, a comparison of a text with a number) makes that rule deny, never the request fail.
 import type { Path } from './paths.js';
-import { isBranch, type Value } from './values.js';
+import { childAt, isBranch, type Value } from './values.js';
 
 /** A location in one of the two trees a rule sees: the stored one, or the one after the write. */
 export interface TreeView {
@@ -15,18 +15,38 @@ export interface TreeView {
   exists?(path: Path): boolean;
 }
 
+/** A location in a tree as a rule sees it. A snapshot lives for one judgement, in which the tree does not change, so it keeps its value once read. */
 export class RuleSnapshot {
+  private read: boolean;
+  private known: Value | null;
+
+  /** `known` is the value at the location when the caller has it at hand (what a write carries). */
   constructor(
     readonly tree: TreeView,
     readonly path: Path,
-  ) {}
+    known?: Value | null,
+  ) {
+    this.read = known !== undefined;
+    this.known = known ?? null;
+  }
 
   value(): Value | null {
-    return this.tree.at(this.path);
+    if (!this.read) {
+      this.known = this.tree.at(this.path);
+      this.read = true;
+    }
+    return this.known;
   }
 
   exists(): boolean {
+    if (this.read) return this.known !== null;
     return this.tree.exists ? this.tree.exists(this.path) : this.value() !== null;
+  }
+
+  /** A child is read from this node's value when that is known, and from the tree otherwise (never reading a large node whole for one child). */
+  child(keys: Path): RuleSnapshot {
+    const path = [...this.path, ...keys];
+    return this.read ? new RuleSnapshot(this.tree, path, childAt(this.known, keys)) : new RuleSnapshot(this.tree, path);
   }
 }
 
@@ -200,7 +220,7 @@ function childKeys(text: unknown): Path {
 }
 
 function childOf(snapshot: RuleSnapshot, keys: Path): RuleSnapshot {
-  return new RuleSnapshot(snapshot.tree, [...snapshot.path, ...keys]);
+  return snapshot.child(keys);
 }
 
 // ---- methods ----

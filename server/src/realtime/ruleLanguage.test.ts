@@ -81,6 +81,9 @@ describe('the rules language', () => {
           { title: 'a write below a false .validate, which judges the node above it too', as: 'u1', set: { path: 'open/x', value: 2 }, allowed: false },
           { title: 'the removal below a false .validate that empties it', as: 'u1', set: { path: 'open/x', value: null }, allowed: true },
           { title: 'a valid record without a .write that grants it', as: null, set: { path: 'profiles/bob', value: { name: 'Bob' } }, allowed: false },
+          { title: 'an update that removes a needed field and sets another', as: 'u1', update: { path: 'profiles', values: { 'ann/name': null, 'ann/age': 5 } }, allowed: false },
+          { title: 'an update that replaces a needed field and removes another', as: 'u1', update: { path: 'profiles', values: { 'ann/name': 'Anna', 'ann/age': null } }, allowed: true },
+          { title: 'an update of two records, one of them invalid', as: 'u1', update: { values: { 'profiles/ann/age': 1, 'profiles/bob': { age: 2 } } }, allowed: false },
         ],
       },
     );
