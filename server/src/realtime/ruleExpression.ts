@@ -74,8 +74,14 @@ export class RuleSyntaxError extends Error {}
 /** Thrown while a rule runs: the rule denies. */
 class RuleFault extends Error {}
 
-// Types as far as the file tells them; `any` is decided when the rule runs (a stored value, a claim).
-type RuleType = 'snapshot' | 'string' | 'number' | 'boolean' | 'null' | 'any' | 'auth' | 'regex' | 'list';
+// Types as far as the file tells them. `any` is a stored value (what `val()` gives), known when the rule
+// runs; `claim` is a claim of the caller's token (`auth.token` and its fields), which may have fields.
+type RuleType = 'snapshot' | 'string' | 'number' | 'boolean' | 'null' | 'any' | 'claim' | 'auth' | 'regex' | 'list';
+
+/** A type the file leaves open: checked when the rule runs. */
+function isOpen(type: RuleType): boolean {
+  return type === 'any' || type === 'claim';
+}
 
 interface Compiled {
   type: RuleType;
@@ -234,8 +240,21 @@ interface Method {
   run(target: unknown, args: unknown[]): unknown;
 }
 
+/**
+ * What `val()` gives for a node with children: the hosted database documents that `val()` never hands a
+ * rule the children (it gives a stand-in, which keeps rules cheap) and that they are reached with `child()`.
+ */
+class NodeWithChildren {}
+
 const SNAPSHOT_METHODS: Record<string, Method> = {
-  val: { args: [], returns: 'any', run: (target) => asSnapshot(target).value() },
+  val: {
+    args: [],
+    returns: 'any',
+    run: (target) => {
+      const value = asSnapshot(target).value();
+      return isBranch(value) ? new NodeWithChildren() : value;
+    },
+  },
   child: { args: ['string'], returns: 'snapshot', run: (target, [path]) => childOf(asSnapshot(target), childKeys(path)) },
   parent: {
     args: [],
@@ -290,7 +309,7 @@ const STRING_METHODS: Record<string, Method> = {
   },
 };
 
-const AUTH_FIELDS: Record<string, RuleType> = { uid: 'string', provider: 'string', token: 'any' };
+const AUTH_FIELDS: Record<string, RuleType> = { uid: 'string', provider: 'string', token: 'claim' };
 
 // ---- parser ----
 
@@ -443,7 +462,7 @@ class Parser {
   }
 
   private call({ target, name, at }: MemberReference, args: Compiled[]): Compiled {
-    const methods = target.type === 'snapshot' ? SNAPSHOT_METHODS : target.type === 'string' || target.type === 'any' ? STRING_METHODS : null;
+    const methods = target.type === 'snapshot' ? SNAPSHOT_METHODS : target.type === 'string' || isOpen(target.type) ? STRING_METHODS : null;
     const method = methods && Object.hasOwn(methods, name) ? methods[name] : null;
     if (!method) throw new RuleSyntaxError(`${name}() is not a method of ${describeType(target.type)} (at ${at + 1})`);
     const least = method.args.length - (method.optional ?? 0);
@@ -452,11 +471,11 @@ class Parser {
     }
     args.forEach((arg, i) => {
       const wanted = method.args[i];
-      if (wanted === 'regex' || wanted === 'list' ? arg.type !== wanted : !(arg.type === wanted || arg.type === 'any')) {
+      if (wanted === 'regex' || wanted === 'list' ? arg.type !== wanted : !(arg.type === wanted || isOpen(arg.type))) {
         throw new RuleSyntaxError(`argument ${i + 1} of ${name}() must be ${describeType(wanted)}, not ${describeType(arg.type)} (at ${at + 1})`);
       }
     });
-    if (target.type === 'any') {
+    if (isOpen(target.type)) {
       // A stored value or a claim: a text has the text methods, anything else makes the rule deny.
       return { type: method.returns, run: (context) => method.run(asText(target.run(context), `the target of ${name}()`), args.map((arg) => arg.run(context))) };
     }
@@ -530,15 +549,17 @@ function describeType(type: RuleType): string {
       return 'a list';
     case 'any':
       return 'a value';
+    case 'claim':
+      return 'a claim';
   }
 }
 
 function expectType(operand: Compiled, allowed: RuleType[], what: string): void {
-  if (!allowed.includes(operand.type)) throw new RuleSyntaxError(`${what} must be ${allowed.filter((t) => t !== 'any').map(describeType).join(' or ')}, not ${describeType(operand.type)}`);
+  if (!allowed.includes(operand.type) && !(isOpen(operand.type) && allowed.includes('any'))) throw new RuleSyntaxError(`${what} must be ${allowed.filter((t) => t !== 'any').map(describeType).join(' or ')}, not ${describeType(operand.type)}`);
 }
 
 /** Values a rule can compare and compute with: a snapshot, a regular expression or a list is none of them. */
-const VALUE_TYPES: RuleType[] = ['string', 'number', 'boolean', 'null', 'any', 'auth'];
+const VALUE_TYPES: RuleType[] = ['string', 'number', 'boolean', 'null', 'any', 'claim', 'auth'];
 
 function property({ target, name, at }: MemberReference): Compiled {
   if (target.type === 'auth') {
@@ -555,12 +576,17 @@ function property({ target, name, at }: MemberReference): Compiled {
   }
   if (name === 'length' && target.type === 'string') return { type: 'number', run: (context) => (target.run(context) as string).length };
   if (target.type === 'string') throw new RuleSyntaxError(`a text has no field "${name}" (at ${at + 1})`);
-  if (target.type === 'any') return { type: 'any', run: (context) => fieldOf(target.run(context), name) };
+  if (target.type === 'claim') return { type: 'claim', run: (context) => fieldOf(target.run(context), name) };
+  // A stored value is a plain one: its children are reached with child(), never through val().
+  if (target.type === 'any') {
+    if (name === 'length') return { type: 'number', run: (context) => asText(target.run(context), 'length').length };
+    throw new RuleSyntaxError(`a stored value has no field "${name}": reach children with child() (at ${at + 1})`);
+  }
   if (target.type === 'snapshot' && Object.hasOwn(SNAPSHOT_METHODS, name)) throw new RuleSyntaxError(`${name} is a method: call it, ${name}() (at ${at + 1})`);
   throw new RuleSyntaxError(`${describeType(target.type)} has no field "${name}" (at ${at + 1})`);
 }
 
-/** A claim's field, or the length of a text: what `.name` reaches on a value known only when the rule runs. */
+/** A claim's field, or the length of a text: what `.name` reaches on a claim of the token. */
 function fieldOf(value: unknown, name: string): unknown {
   if (typeof value === 'string') return name === 'length' ? value.length : fault(`a text has no field "${name}"`);
   if (typeof value === 'object' && value !== null && !Array.isArray(value)) return Object.hasOwn(value, name) ? (value as Record<string, unknown>)[name] : null;
@@ -568,11 +594,11 @@ function fieldOf(value: unknown, name: string): unknown {
 }
 
 function indexed(target: Compiled, key: Compiled, at: number): Compiled {
-  if (target.type !== 'any' && target.type !== 'auth') throw new RuleSyntaxError(`${describeType(target.type)} cannot be indexed with [] (at ${at + 1})`);
+  if (target.type !== 'claim' && target.type !== 'auth') throw new RuleSyntaxError(`${describeType(target.type)} cannot be indexed with [] (at ${at + 1})`);
   expectType(key, ['string', 'any'], 'an index');
   if (target.type === 'auth') {
     return {
-      type: 'any',
+      type: 'claim',
       run: (context) => {
         const auth = target.run(context) as RuleAuth | null;
         const name = asText(key.run(context), 'an index');
@@ -580,7 +606,7 @@ function indexed(target: Compiled, key: Compiled, at: number): Compiled {
       },
     };
   }
-  return { type: 'any', run: (context) => fieldOf(target.run(context), asText(key.run(context), 'an index')) };
+  return { type: 'claim', run: (context) => fieldOf(target.run(context), asText(key.run(context), 'an index')) };
 }
 
 function sameValue(a: unknown, b: unknown): boolean {
@@ -618,7 +644,7 @@ function combine(operator: string, left: Compiled, right: Compiled, at: number):
     case '<=':
     case '>':
     case '>=': {
-      const known = [left.type, right.type].filter((type) => type !== 'any');
+      const known = [left.type, right.type].filter((type) => !isOpen(type));
       if (known.some((type) => type !== 'number' && type !== 'string') || (known.length === 2 && known[0] !== known[1])) {
         throw new RuleSyntaxError(`${where} compares two numbers or two texts, not ${describeType(left.type)} and ${describeType(right.type)}`);
       }
@@ -686,7 +712,7 @@ function arithmetic(operator: string): (a: number, b: number) => number {
 export function compileRule(source: string | boolean, kind: RuleKind, bound: ReadonlySet<string>): CompiledRule {
   if (typeof source === 'boolean') return () => source;
   const expression = new Parser(tokenize(source), kind, bound).parseAll();
-  if (expression.type !== 'boolean' && expression.type !== 'any') {
+  if (expression.type !== 'boolean' && !isOpen(expression.type)) {
     throw new RuleSyntaxError(`the rule gives ${describeType(expression.type)}, where it must give yes or no`);
   }
   return (context) => {

@@ -287,6 +287,8 @@ describe('a rules file', () => {
     ['a text compared with a number by order', { '.read': "1 < 'a'" }, /compares two numbers or two texts/],
     ['a text as the operand of !', { '.read': "!'a'" }, /operand of "!"/],
     ['an unknown field of auth', { '.read': 'auth.name != null' }, /auth has no field "name"/],
+    ['a field of a stored value', { '.read': "data.val().secret === 'x'" }, /a stored value has no field "secret"/],
+    ['a stored value indexed', { '.read': "data.val()['secret'] === 'x'" }, /cannot be indexed/],
     ['a regular expression with a flag the language lacks', { '.read': "auth.uid.matches(/a/g)" }, /only the flag "i"/],
     ['two $ variables at one location', { $a: {}, $b: {} }, /at most one \$ variable/],
     ['a $ variable bound twice on one path', { $a: { $a: {} } }, /bound above already/],
