@@ -55,7 +55,9 @@ export async function startRealtimeService(config: RealtimeConfig): Promise<Real
     console.error('realtime: a commit failed, refusing further writes', error);
     sockets?.dropAll();
   });
-  const app: FastifyInstance = Fastify({ logger: false, forceCloseConnections: true });
+  // Keys of a REST body are data, as on the socket: "__proto__" and "constructor" are ordinary keys, which
+  // the tree keeps in branches without a prototype, so the parser must not refuse them.
+  const app: FastifyInstance = Fastify({ logger: false, forceCloseConnections: true, onProtoPoisoning: 'ignore', onConstructorPoisoning: 'ignore' });
   const database = new RealtimeDatabase(store, rules);
   const accounts = new AccountStore(file.db, config.refreshTokenLifetimeSeconds * 1000);
   const idTokens = new IdTokens(config.idTokenSecret, ID_TOKEN_LIFETIME_SECONDS, (uid, issuedAt) => accounts.isRevoked(uid, issuedAt));

@@ -72,6 +72,14 @@ describe('REST reads for the backend', () => {
       expect(await stored('users/alice/bad')).toBeNull();
     });
 
+    it('takes __proto__ and constructor as ordinary keys of a body, as the socket does', async () => {
+      const body = '{"__proto__": {"polluted": true}, "constructor": {"name": "x"}}';
+      const response = await fetch(url('users/alice/keys', idToken('alice')), { method: 'PUT', headers: { 'content-type': 'application/json' }, body });
+      expect(response.status).toBe(200);
+      expect(JSON.stringify(await stored('users/alice/keys'))).toBe('{"__proto__":{"polluted":true},"constructor":{"name":"x"}}');
+      expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+    });
+
     it('lets the server credential write anywhere, and listeners hear it', async () => {
       const bob = await signInClient(server, 'bob');
       try {

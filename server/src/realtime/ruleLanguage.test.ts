@@ -1,10 +1,13 @@
 // The rules language as our database enforces it, case for case beside targaryen: each table has rules
 // of its own, written for the feature it shows.
 import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { makeTempDir } from '../testing/testServer.js';
 import { RealtimeProcess } from './index.js';
-import { DatabaseRules } from './rules.js';
+import { DatabaseRules, projectRulesFile } from './rules.js';
+import { MemoryTree } from './tree.js';
+import { normalizeValue } from './values.js';
 import { runRuleTable, temporaryRulesFile, type RuleTable } from './testing/ruleTable.js';
 
 const files: Array<{ remove(): void }> = [];
@@ -267,6 +270,31 @@ describe('the rules language', () => {
       },
     );
   });
+
+  // targaryen cannot take "__proto__" or "constructor" as keys of rules or of data, so our database judges these alone.
+  it('keeps __proto__, constructor and toString ordinary keys of the rules and of the data', () => {
+    const rules = DatabaseRules.parse(`{"rules": {
+      "__proto__": { ".read": true },
+      "open": { "$key": {
+        ".read": "($key === '__proto__' || $key === 'constructor') && data.child('__proto__').exists()",
+        ".write": "newData.hasChildren(['__proto__', 'constructor'])"
+      } }
+    }}`);
+    const asTree = (text: string, at: string[]) => normalizeValue(JSON.parse(text), at, { now: 0, existing: () => null });
+    const stored = new MemoryTree(asTree('{"open": {"__proto__": {"__proto__": 1}, "constructor": {"__proto__": 1}, "x": {"toString": 1}}}', []));
+    const tree = { at: (location: readonly string[]) => stored.get(location) };
+    expect([
+      rules.canRead(null, ['__proto__'], tree),
+      rules.canRead(null, ['open', '__proto__'], tree),
+      rules.canRead(null, ['open', 'constructor'], tree),
+      rules.canRead(null, ['open', 'x'], tree),
+      rules.canRead(null, ['toString'], tree),
+      rules.canRead(null, ['constructor'], tree),
+      rules.canWrite(null, [{ path: ['open', 'k'], value: asTree('{"__proto__": 1, "constructor": 2}', ['open', 'k']) }], tree),
+      rules.canWrite(null, [{ path: ['open', 'k'], value: asTree('{"__proto__": 1, "toString": 2}', ['open', 'k']) }], tree),
+    ]).toEqual([true, true, true, false, false, false, true, false]);
+  });
+
 });
 
 describe('a rules file', () => {
@@ -312,6 +340,19 @@ describe('a rules file', () => {
     }`);
     const tree = { at: () => null };
     expect([rules.canRead(null, [], tree), rules.indexedAt([])]).toEqual([true, ['n']]);
+  });
+
+  it('is the one firebase.json names, or database.rules.json beside it', () => {
+    const folder = makeTempDir();
+    files.push({ remove: () => fs.rmSync(folder, { recursive: true, force: true }) });
+    expect(projectRulesFile(folder)).toBe(path.join(folder, 'database.rules.json'));
+    fs.writeFileSync(path.join(folder, 'firebase.json'), JSON.stringify({ database: { rules: 'rules/realtime.json' } }));
+    expect(projectRulesFile(folder)).toBe(path.join(folder, 'rules', 'realtime.json'));
+    fs.writeFileSync(path.join(folder, 'firebase.json'), JSON.stringify({ hosting: {} }));
+    expect(() => projectRulesFile(folder)).toThrow(/names no rules file/);
+    // The project's own pair, as production deploys it.
+    expect(path.basename(projectRulesFile())).toBe('database.rules.json');
+    expect(() => DatabaseRules.load()).not.toThrow();
   });
 
   it('keeps a database process from starting, with the reason', async () => {
