@@ -8,7 +8,7 @@ import { RealtimeProcess } from './index.js';
 import { DatabaseRules, projectRulesFile } from './rules.js';
 import { MemoryTree } from './tree.js';
 import { normalizeValue } from './values.js';
-import { runRuleTable, temporaryRulesFile, type RuleTable } from './testing/ruleTable.js';
+import { runRuleTable, temporaryRulesFile, wrongOutcomes, type RuleTable } from './testing/ruleTable.js';
 
 const files: Array<{ remove(): void }> = [];
 afterAll(() => files.forEach((file) => file.remove()));
@@ -17,10 +17,7 @@ afterAll(() => files.forEach((file) => file.remove()));
 async function expectTable(rules: unknown, table: RuleTable): Promise<void> {
   const file = temporaryRulesFile(rules);
   files.push(file);
-  const outcomes = await runRuleTable(table, file.file);
-  // A refusal must be the rules' own, not a request the database could not take.
-  const wrong = outcomes.filter((outcome) => outcome.oracle !== outcome.allowed || outcome.server !== outcome.allowed || (!outcome.server && outcome.serverStatus !== 'permission_denied'));
-  expect(wrong).toEqual([]);
+  expect(wrongOutcomes(await runRuleTable(table, file.file))).toEqual([]);
 }
 
 describe('the rules language', () => {
