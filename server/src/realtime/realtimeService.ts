@@ -10,7 +10,7 @@ import { RealtimeDatabase } from './database.js';
 import { ID_TOKEN_LIFETIME_SECONDS, IdTokens } from './idTokens.js';
 import { registerLongPollRefusal } from './longPolling.js';
 import { registerRestRoutes } from './restRoutes.js';
-import { AccessRules } from './rules.js';
+import { DatabaseRules } from './rules.js';
 import { registerSignInRoutes } from './signInRoutes.js';
 import { SocketServer } from './socketServer.js';
 import { TreeFile } from './treeFile.js';
@@ -31,6 +31,8 @@ export interface RealtimeConfig {
   idTokenSecret: string;
   customTokenPublicKey: string;
   realtimeServerCredential: string;
+  /** The rules file to enforce; the project's own (`database.rules.json`) unless a test names another. */
+  rulesFile?: string;
 }
 
 export interface RealtimeService {
@@ -51,6 +53,8 @@ export interface RealtimeService {
 
 export async function startRealtimeService(config: RealtimeConfig): Promise<RealtimeService> {
   neverLog([config.idTokenSecret, config.realtimeServerCredential]);
+  // A rules file the hosted database would refuse keeps the database from starting at all.
+  const rules = DatabaseRules.load(config.rulesFile);
   const file = new TreeFile(path.join(config.dataDir, REALTIME_DATA_FILE));
   let sockets: SocketServer | null = null;
   const store = new TreeStore(file, (error) => {
@@ -58,15 +62,17 @@ export async function startRealtimeService(config: RealtimeConfig): Promise<Real
     logProblem('realtime: a commit failed, refusing further writes', error);
     sockets?.dropAll();
   });
-  const app: FastifyInstance = Fastify({ logger: false, forceCloseConnections: true });
-  const database = new RealtimeDatabase(store, AccessRules.load());
+  // Keys of a REST body are data, as on the socket: "__proto__" and "constructor" are ordinary keys, which
+  // the tree keeps in branches without a prototype, so the parser must not refuse them.
+  const app: FastifyInstance = Fastify({ logger: false, forceCloseConnections: true, onProtoPoisoning: 'ignore', onConstructorPoisoning: 'ignore' });
+  const database = new RealtimeDatabase(store, rules);
   const accounts = new AccountStore(file.db, config.refreshTokenLifetimeSeconds * 1000);
   const idTokens = new IdTokens(config.idTokenSecret, ID_TOKEN_LIFETIME_SECONDS, (uid) => accounts.isRevoked(uid));
   const socketServer = new SocketServer(app.server, database, idTokens, REALTIME_LIMITS);
   sockets = socketServer;
 
   await registerSignInRoutes(app, { accounts, idTokens, customTokenPublicKey: config.customTokenPublicKey });
-  registerRestRoutes(app, store, config.realtimeServerCredential);
+  registerRestRoutes(app, { database, idTokens, serverCredential: config.realtimeServerCredential, maxBodyBytes: REALTIME_LIMITS.maxMessageBytes });
   registerLongPollRefusal(app);
   app.addHook('preClose', async () => {
     socketServer.close();

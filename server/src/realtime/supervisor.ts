@@ -37,7 +37,7 @@ const RETRY_REVOCATIONS_MS = 1_000;
 const delay = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms).unref());
 
 /** One process of the realtime database and the channel to it. */
-class RealtimeProcess {
+export class RealtimeProcess {
   private nextQuestion = 1;
   private readonly waiting = new Map<number, { resolve: (value: unknown) => void; reject: () => void }>();
   /** The backend's number of the last revocation this process confirmed it holds. */
