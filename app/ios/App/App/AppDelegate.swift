@@ -34,8 +34,15 @@ class AppDelegate: UIResponder, UIApplicationDelegate {
     }
 
     func application(_ app: UIApplication, open url: URL, options: [UIApplication.OpenURLOptionsKey: Any] = [:]) -> Bool {
-        // Called when the app was launched with a url. Feel free to add additional processing here,
-        // but if you want the App API to support tracking app url opens, make sure to keep this call
+        // The page opens tolvoapp://openAnimation when a tolver's page opens; the shell answers it
+        // with the connection animation and keeps the page where it is.
+        if url.scheme == "tolvoapp" && url.host == "openAnimation" {
+            if let window = window {
+                ConnectionAnimation.play(in: window)
+            }
+            return true
+        }
+        // Every other address goes on to the App plugin (its appUrlOpen event).
         return ApplicationDelegateProxy.shared.application(app, open: url, options: options)
     }
 
@@ -46,4 +53,31 @@ class AppDelegate: UIResponder, UIApplicationDelegate {
         return ApplicationDelegateProxy.shared.application(application, continue: userActivity, restorationHandler: restorationHandler)
     }
 
+}
+
+/// The connection animation: Tolvo's waves swell over the page and fade, in the app's pink.
+enum ConnectionAnimation {
+    static func play(in window: UIWindow) {
+        let configuration = UIImage.SymbolConfiguration(pointSize: 120, weight: .bold)
+        let waves = UIImageView(image: UIImage(systemName: "dot.radiowaves.left.and.right", withConfiguration: configuration))
+        waves.tintColor = UIColor(red: 0xF7 / 255.0, green: 0x4E / 255.0, blue: 0xA3 / 255.0, alpha: 1)
+        waves.contentMode = .center
+        waves.frame = window.bounds
+        waves.isUserInteractionEnabled = false
+        waves.isAccessibilityElement = false
+        waves.alpha = 0
+        waves.transform = CGAffineTransform(scaleX: 0.6, y: 0.6)
+        window.addSubview(waves)
+        UIView.animate(withDuration: 0.35, delay: 0, options: [.curveEaseOut], animations: {
+            waves.alpha = 1
+            waves.transform = .identity
+        }, completion: { _ in
+            UIView.animate(withDuration: 0.45, delay: 0.1, options: [.curveEaseIn], animations: {
+                waves.alpha = 0
+                waves.transform = CGAffineTransform(scaleX: 1.4, y: 1.4)
+            }, completion: { _ in
+                waves.removeFromSuperview()
+            })
+        })
+    }
 }
