@@ -126,6 +126,8 @@ async function start(): Promise<void> {
 
   await router.isReady();
   app.mount('#app');
+  // The native splash stays until the first screen has been painted.
+  requestAnimationFrame(() => requestAnimationFrame(() => device.hideSplash()));
 
   await device.ready();
   await onDeviceReady({
