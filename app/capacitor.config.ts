@@ -24,7 +24,7 @@ const config: CapacitorConfig = {
   android: { allowMixedContent: false },
   // The page draws under the notch and the home indicator and keeps its controls out of them with
   // the safe-area insets.
-  ios: { contentInset: 'never', scheme: 'Tolvo' },
+  ios: { contentInset: 'never' },
 };
 
 export default config;
