@@ -29,7 +29,7 @@ interface Covered {
 async function coveredControls(page: Page): Promise<Covered[]> {
   return page.evaluate(async ([insets, shownSelector]) => {
     const shown = document.querySelector<HTMLElement>(shownSelector);
-    for (const content of shown?.querySelectorAll('ion-content') ?? []) await (content as unknown as { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0);
+    for (const content of Array.from(shown?.querySelectorAll('ion-content') ?? [])) await (content as unknown as { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0);
     await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
     const [width, height] = [window.innerWidth, window.innerHeight];
     const controls = 'button, a[href], input, textarea, select, [role="button"], [role="tab"], ion-button, ion-tab-button, ion-title, h1, h2, [data-test$="title"]';
@@ -41,7 +41,7 @@ async function coveredControls(page: Page): Promise<Covered[]> {
       return box.width > 0 && box.height > 0 && box.bottom > 0 && box.top < height && box.right > 0 && box.left < width;
     };
     const covered: { what: string; top: number; bottom: number }[] = [];
-    for (const element of document.querySelectorAll<HTMLElement>(controls)) {
+    for (const element of Array.from(document.querySelectorAll<HTMLElement>(controls))) {
       if (!isShown(element)) continue;
       const box = element.getBoundingClientRect();
       const inContent = element.closest('ion-content') !== null;

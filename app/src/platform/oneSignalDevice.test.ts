@@ -1,9 +1,6 @@
 import type { OneSignalPlugin } from 'onesignal-cordova-plugin';
 import { describe, expect, it, vi } from 'vitest';
-import { createRootState } from '../app/rootState';
-import { createPush } from '../services/push';
-import { createEventBus } from './eventBus';
-import { memoryLocalStore } from './localStore';
+import { pushWithNavigation } from '../testing/pushWithNavigation';
 import { createOneSignalDevice } from './oneSignalDevice';
 
 interface SdkNotification {
@@ -63,20 +60,11 @@ const aboutParty: SdkNotification = { notificationId: 'n2', title: 'Tolvo', body
 
 /** The app on a phone whose user allowed notifications before, up to its device-ready step. */
 function startApp(phone: ReturnType<typeof phoneSdk>, currentPage = 'main') {
-  const state = createRootState({ currentPage, myUser: { uid: 'u1', token: 't', userdata: {} } });
   const alerts: { message: string; title: string; onTap: () => void }[] = [];
-  const moves: unknown[][] = [];
-  const push = createPush({
-    eventBus: createEventBus(),
-    localStore: memoryLocalStore({ allowNotifications: 'true' }),
-    state,
-    server: { requestPhp: async () => ({}) },
-    appId: 'app-id',
+  const { moves } = pushWithNavigation(currentPage, {
     createDevice: () => createOneSignalDevice({ loadSdk: async () => phone.sdk }),
     showAlert: (message, title, onTap) => alerts.push({ message, title, onTap }),
   });
-  push.attachNavigation({ go: (name, params) => moves.push([name, params]), leaveParty: () => moves.push(['leaveParty']) });
-  push.setUp();
   return { alerts, moves };
 }
 
