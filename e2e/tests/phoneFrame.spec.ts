@@ -2,7 +2,7 @@
 // controls and titles out of them, on both platforms. The insets are Chromium's own
 // safe-area emulation, so the app's env(safe-area-inset-*) sees what a phone reports.
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { openApp, registeredPerson, screenshotPath, settled, type Person, type Platform } from './app';
+import { openApp, openPlayerScreen, registeredPerson, screenshotPath, settled, type Person, type Platform } from './app';
 
 /** The screen shown now: the outlet keeps the screens of the history, hidden. */
 const SHOWN_SCREEN = 'ion-router-outlet > .ion-page:not(.ion-page-hidden)';
@@ -22,16 +22,30 @@ interface Covered {
 }
 
 /**
- * The controls and titles that lie, wholly or in part, under the notch or the home indicator. A
- * screen's scrolling content may pass under them; its last row must still come clear of them
- * when the content is scrolled to its end.
+ * The controls and titles that lie, wholly or in part, under the notch, the home indicator or the
+ * iOS tab bar. A scrolling list may pass under them: each list is scrolled to its end, and there
+ * its last control must come clear of them.
  */
 async function coveredControls(page: Page): Promise<Covered[]> {
   return page.evaluate(async ([insets, shownSelector]) => {
     const shown = document.querySelector<HTMLElement>(shownSelector);
-    for (const content of Array.from(shown?.querySelectorAll('ion-content') ?? [])) await (content as unknown as { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0);
-    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
     const [width, height] = [window.innerWidth, window.innerHeight];
+    const scrolls = (element: Element): boolean => {
+      const overflow = getComputedStyle(element).overflowY;
+      return (overflow === 'auto' || overflow === 'scroll') && element.scrollHeight > element.clientHeight;
+    };
+    const scrollerOf = (element: HTMLElement): HTMLElement | null => {
+      for (let up = element.parentElement; up; up = up.parentElement) if (up.tagName === 'ION-CONTENT' || scrolls(up)) return up;
+      return null;
+    };
+    // Only what the user can scroll: a script could move a content that does not scroll, too.
+    for (const element of Array.from(shown?.querySelectorAll('ion-content') ?? [])) {
+      const content = element as unknown as { scrollY: boolean; scrollToBottom(ms: number): Promise<void> };
+      if (content.scrollY) await content.scrollToBottom(0);
+    }
+    for (const list of Array.from(shown?.querySelectorAll('*') ?? [])) if (scrolls(list)) list.scrollTop = list.scrollHeight;
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+
     const controls = 'button, a[href], input, textarea, select, [role="button"], [role="tab"], ion-button, ion-tab-button, ion-title, h1, h2, [data-test$="title"]';
     const isShown = (element: HTMLElement): boolean => {
       if (element.closest('.ion-page-hidden, [aria-hidden="true"]')) return false;
@@ -40,27 +54,40 @@ async function coveredControls(page: Page): Promise<Covered[]> {
       const box = element.getBoundingClientRect();
       return box.width > 0 && box.height > 0 && box.bottom > 0 && box.top < height && box.right > 0 && box.left < width;
     };
+    const tabBar = document.querySelector<HTMLElement>('[data-test="ios-tab-bar"]');
+    const tabBarTop = tabBar ? tabBar.getBoundingClientRect().top : height;
     const covered: { what: string; top: number; bottom: number }[] = [];
+    const report = (element: HTMLElement, why = ''): void => {
+      const box = element.getBoundingClientRect();
+      const name = element.getAttribute('data-test') ?? element.getAttribute('aria-label') ?? element.textContent?.trim().slice(0, 30) ?? '';
+      covered.push({ what: `${element.tagName.toLowerCase()} ${name}${why}`, top: Math.round(box.top), bottom: Math.round(box.bottom) });
+    };
+    // Above the home indicator, and what is not the tab bar's own above the tab bar too.
+    const bottomEdge = (element: HTMLElement): number =>
+      tabBar && !tabBar.contains(element) ? Math.min(tabBarTop, height - insets.bottom) : height - insets.bottom;
+
+    const lastOfList = new Map<HTMLElement, HTMLElement>();
     for (const element of Array.from(document.querySelectorAll<HTMLElement>(controls))) {
       if (!isShown(element)) continue;
       const box = element.getBoundingClientRect();
-      const inContent = element.closest('ion-content') !== null;
-      // Scrolled content may start above the fold under a header; only its end must clear the indicator.
-      const underNotch = !inContent && box.top < insets.top - 0.5;
-      const underIndicator = box.bottom > height - insets.bottom + 0.5;
-      if (underNotch || underIndicator) {
-        const name = element.getAttribute('data-test') ?? element.getAttribute('aria-label') ?? element.textContent?.trim().slice(0, 30) ?? '';
-        covered.push({ what: `${element.tagName.toLowerCase()} ${name}`, top: Math.round(box.top), bottom: Math.round(box.bottom) });
+      const list = scrollerOf(element);
+      if (list) {
+        const last = lastOfList.get(list);
+        if (!last || box.bottom > last.getBoundingClientRect().bottom) lastOfList.set(list, element);
+      } else if (box.top < insets.top - 0.5 || box.bottom > bottomEdge(element) + 0.5) {
+        report(element);
       }
     }
+    for (const [list, last] of lastOfList) {
+      if (last.getBoundingClientRect().bottom > bottomEdge(list) + 0.5) report(last, ', the end of its list');
+    }
+
     // The header sits right under what is above it (the notch, or the player frame), padded once.
     const title = shown?.querySelector<HTMLElement>('ion-header ion-title');
     if (title && isShown(title)) {
       const topEdge = Math.max(insets.top, document.querySelector('.frames')?.getBoundingClientRect().bottom ?? 0);
       const box = title.getBoundingClientRect();
-      if (box.top < topEdge - 0.5 || box.bottom > topEdge + 56.5) {
-        covered.push({ what: `header title ${title.textContent?.trim()} not just below ${Math.round(topEdge)}`, top: Math.round(box.top), bottom: Math.round(box.bottom) });
-      }
+      if (box.top < topEdge - 0.5 || box.bottom > topEdge + 56.5) report(title, ` not just below ${Math.round(topEdge)}`);
     }
     return covered;
   }, [NOTCH, SHOWN_SCREEN] as const);
@@ -168,6 +195,15 @@ for (const platform of ['android', 'ios'] as Platform[]) {
       expect(await coveredControls(page), 'side menu').toEqual([]);
       await page.getByTestId('side-menu-dim').click({ position: { x: 380, y: 420 } });
     }
+
+    // The player screen as the menus open it: the player frame above the screen, below the notch.
+    await show(page, 'main', {}, 'my-collections');
+    await openPlayerScreen(page, platform);
+    const frame = page.getByTestId('main-player-frame');
+    await expect(frame).toBeVisible();
+    expect((await frame.boundingBox())!.y, 'the player frame clears the notch').toBeGreaterThanOrEqual(NOTCH.top);
+    await page.screenshot({ path: screenshotPath(`notch-player-frame-${platform}`) });
+    expect(await coveredControls(page), 'player with its frame').toEqual([]);
 
     // The chat's comment field, on the message at the end of the chat.
     await show(page, 'privateChat', { chatId }, 'private-chat');
