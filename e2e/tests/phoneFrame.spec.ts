@@ -166,6 +166,15 @@ for (const platform of ['android', 'ios'] as Platform[]) {
       [chatId] as const,
     );
 
+    const partyId = await page.evaluate(
+      ([gid]) => (window as any).tolvo.services.userChats.sendMessage({ name: 'Rooftop' }, gid, 'party') as string,
+      [chatId] as const,
+    );
+    await page.evaluate(() => {
+      const { state } = (window as any).tolvo.services;
+      state.songsToSend = [{ songName: 'Blue hour', videoId: 'framesong01', songDuration: '00:03:10' }];
+    });
+
     const screens: [string, Record<string, unknown>, string][] = [
       ['main', {}, 'my-collections'],
       ['collection', { collectionId: colid }, 'collection'],
@@ -179,6 +188,11 @@ for (const platform of ['android', 'ios'] as Platform[]) {
       ['chats', {}, 'chats'],
       ['findTolvers', {}, 'find-tolvers'],
       ['privateChat', { chatId }, 'private-chat'],
+      ['party', { chatId, partyId, isPartyOver: false }, 'party'],
+      ['sendMusicToPrivateChat', { chatId }, 'send-music-to-chat'],
+      ['sendSong', {}, 'send-songs'],
+      ['surpriseMe', {}, 'surprise-me'],
+      ['PageOfTolver', { userid: ben.uid, name: 'Ben Frame', phoneNumber: ben.phoneNumber }, 'tolver-page'],
     ];
     for (const [state, params, mark] of screens) {
       await show(page, state, params, mark);
