@@ -131,6 +131,9 @@ async function longCollection(page: Page): Promise<string> {
   }, songs);
 }
 
+/** An iPhone's keyboard with its suggestion bar. */
+const KEYBOARD_HEIGHT = 336;
+
 /** The soft keyboard as the shells make it: the page shrinks above it (and the home indicator goes under it). */
 async function withKeyboardUp(page: Page, field: Locator): Promise<void> {
   await field.focus();
@@ -147,9 +150,6 @@ async function keyboardDown(page: Page): Promise<void> {
   await page.setViewportSize({ width: 390, height: 844 });
   await simulateNotch(page);
 }
-
-/** An iPhone's keyboard with its suggestion bar. */
-const KEYBOARD_HEIGHT = 336;
 
 for (const platform of ['android', 'ios'] as Platform[]) {
   test(`${platform}: nothing lies under the notch or the home indicator, and the keyboard leaves the field in sight`, async ({ browser }) => {
