@@ -4,7 +4,10 @@ import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
-  { ignores: ['**/node_modules/**', '**/dist/**', '**/dist-e2e*/**', 'test-results/**', 'playwright-report/**', 'data/**', '**/.scratch/**', '.tmp/**', 'bench/out/**'] },
+  { ignores: ['**/node_modules/**', '**/dist/**', '**/dist-e2e*/**', 'test-results/**', 'playwright-report/**', 'data/**', '**/.scratch/**', '.tmp/**', 'bench/out/**',
+    // What `npx cap sync` copies into the native projects: the built app and the plugins' scripts.
+    'app/android/app/src/main/assets/**', 'app/android/capacitor-cordova-android-plugins/**', 'app/android/**/build/**',
+    'app/ios/App/App/public/**', 'app/ios/capacitor-cordova-ios-plugins/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],

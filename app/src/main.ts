@@ -26,6 +26,7 @@ import { version } from './app/version';
 import ComingLaterPage from './components/comingLater/ComingLaterPage.vue';
 import { createCapacitorDevice } from './platform/capacitorDevice';
 import type { Device } from './platform/device';
+import { keepFocusedFieldInSight } from './platform/focusedField';
 import { fetchHttp } from './platform/http';
 import { workerHttp } from './platform/workerHttp';
 import { browserLocalStore, type LocalStore } from './platform/localStore';
@@ -126,6 +127,9 @@ async function start(): Promise<void> {
 
   await router.isReady();
   app.mount('#app');
+  window.addEventListener('resize', () => keepFocusedFieldInSight(document));
+  // The native splash stays until the first screen has been painted.
+  requestAnimationFrame(() => requestAnimationFrame(() => device.hideSplash()));
 
   await device.ready();
   await onDeviceReady({

@@ -1,21 +1,27 @@
 // The device on a phone: Capacitor's plugins, loaded when first needed.
 import { playShellConnectionAnimation, type ShellWindow } from './connectionAnimation';
 import type { Device, PlatformName } from './device';
+import { statusBarTextShade } from './statusBarShade';
 
 export async function createCapacitorDevice(platform: PlatformName): Promise<Device> {
-  const [{ App }, { StatusBar }, { Share }, { Browser }, { Dialog }] = await Promise.all([
+  const [{ App }, { StatusBar, Style }, { Share }, { Browser }, { Dialog }, { SplashScreen }] = await Promise.all([
     import('@capacitor/app'),
     import('@capacitor/status-bar'),
     import('@capacitor/share'),
     import('@capacitor/browser'),
     import('@capacitor/dialog'),
+    import('@capacitor/splash-screen'),
   ]);
   return {
     ready: () => Promise.resolve(),
     platform: () => platform,
     userAgent: () => navigator.userAgent,
     showStatusBar: () => void StatusBar.show().catch(() => undefined),
-    setStatusBarColor: (color) => void StatusBar.setBackgroundColor({ color }).catch(() => undefined),
+    setStatusBarColor: (color) => {
+      // Android paints the bar itself; on iOS the screen's header, in the same colour, lies under it.
+      void StatusBar.setBackgroundColor({ color }).catch(() => undefined);
+      void StatusBar.setStyle({ style: statusBarTextShade(color) === 'light' ? Style.Dark : Style.Light }).catch(() => undefined);
+    },
     share: async (options) => {
       await Share.share({ text: options.message, title: options.subject, url: options.url, dialogTitle: options.subject }).catch(
         () => undefined,
@@ -30,9 +36,14 @@ export async function createCapacitorDevice(platform: PlatformName): Promise<Dev
     chooseImage: async (maxSide) => {
       const { Camera, CameraResultType, CameraSource } = await import('@capacitor/camera');
       try {
+        // The phone asks whether to take a new photo or to choose one.
         const photo = await Camera.getPhoto({
           resultType: CameraResultType.Uri,
-          source: CameraSource.Photos,
+          source: CameraSource.Prompt,
+          promptLabelHeader: 'Profile photo',
+          promptLabelPhoto: 'Choose from your photos',
+          promptLabelPicture: 'Take a photo',
+          promptLabelCancel: 'Cancel',
           width: maxSide,
           height: maxSide,
           quality: 100,
@@ -59,5 +70,6 @@ export async function createCapacitorDevice(platform: PlatformName): Promise<Dev
     },
     onPause: (handler) => void App.addListener('pause', handler),
     playConnectionAnimation: () => playShellConnectionAnimation(platform, window as unknown as ShellWindow),
+    hideSplash: () => void SplashScreen.hide({ fadeOutDuration: 200 }).catch(() => undefined),
   };
 }

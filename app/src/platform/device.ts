@@ -42,6 +42,8 @@ export interface Device {
   onPause(handler: () => void): void;
   /** The native shell's connection animation (a tolver's page opens). */
   playConnectionAnimation(): void;
+  /** Takes the native splash away; the app calls it once its first screen is drawn. */
+  hideSplash(): void;
 }
 
 /** A device for tests: records what the app asked of it. */
@@ -86,6 +88,7 @@ export function createFakeDevice(platformName: PlatformName = 'android', userAge
       pauseHandlers.push(handler);
     },
     playConnectionAnimation: () => record('playConnectionAnimation'),
+    hideSplash: () => record('hideSplash'),
     pressBackKey: () => backHandlers.forEach((handler) => handler()),
     goToBackground: () => pauseHandlers.forEach((handler) => handler()),
   };

@@ -94,9 +94,11 @@ export function createOneSignalDevice(options: OneSignalDeviceOptions = {}): Pus
     },
     initialize(appId) {
       void withSdk((oneSignal) => {
+        // The native SDK takes listeners only once it is initialised; a tap that opened the app
+        // before that is handed to the click listener when it is added.
+        oneSignal.initialize(appId);
         oneSignal.Notifications.addEventListener('click', clicked);
         oneSignal.Notifications.addEventListener('foregroundWillDisplay', willDisplay);
-        oneSignal.initialize(appId);
       }).catch(() => undefined);
     },
     setNotificationOpenedHandler(handler) {

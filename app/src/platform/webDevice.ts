@@ -96,6 +96,8 @@ export function createWebDevice(hooks: WebDeviceHooks): Device & { pressBackKey(
       pauseHandlers.push(handler);
     },
     playConnectionAnimation: () => hooks.playConnectionAnimation(),
+    // A browser tab has no splash.
+    hideSplash: () => undefined,
     pressBackKey,
   };
 }

@@ -14,6 +14,7 @@ import {
   type TestServer,
 } from '../testing/appAgainstServer';
 import { notifyUid } from '../testing/pushService';
+import { pushWithNavigation } from '../testing/pushWithNavigation';
 import { createPush, silentPushDevice, type NotificationDone } from './push';
 import type { BackendReply } from './records';
 
@@ -193,20 +194,11 @@ describe('opening a notification', () => {
     ['about a party', 'chats', { chatId: 'g1', partyId: 'p1' }, [['party', { chatId: 'g1', partyId: 'p1', isPartyOver: false }]]],
     ['without data', 'main', null, []],
   ])('%s (on %s) leads where its data says', (_label, currentPage, data, expected) => {
-    const state = createRootState({ currentPage, myUser: { uid: 'u1', token: 't', userdata: {} } });
     let openedHandler: ((event: NotificationOpenedEvent) => void) | undefined;
-    const push = createPush({
-      eventBus: createEventBus(),
-      localStore: memoryLocalStore({ allowNotifications: 'true' }),
-      state,
-      server: { requestPhp: async () => ({}) },
-      appId: 'app-id',
+    const { moves } = pushWithNavigation(currentPage, {
       createDevice: () => ({ ...silentPushDevice(), setNotificationOpenedHandler: (handler) => (openedHandler = handler) }),
       showAlert: () => undefined,
     });
-    const moves: unknown[][] = [];
-    push.attachNavigation({ go: (name, params) => moves.push([name, params]), leaveParty: () => moves.push(['leaveParty']) });
-    push.setUp();
     openedHandler!(payload(data));
     expect(moves).toEqual(expected);
   });
