@@ -1,35 +1,45 @@
 // The database's operations as every client gets them: reads, listens and writes, each checked against
-// the access rules, applied to the store and passed on to the listeners of what changed.
-import type { Caller } from './conditions.js';
+// the rules file (unless the backend asks with the server credential, which the rules do not bind, as
+// the hosted database's secret), held to the local limits, applied to the store and passed on to the
+// listeners of what changed.
 import { type Delivery, type Listener, ListenRegistry } from './listens.js';
 import { nodeHash } from './nodeHash.js';
 import { checkPath, isPrefix, parsePath, pathToString, type Path } from './paths.js';
 import { selectWindow, type ChildQuery } from './query.js';
 import { permissionDenied, Refusal } from './refusal.js';
-import type { AccessRules, RulesData } from './rules.js';
+import type { TreeView } from './ruleExpression.js';
+import type { Caller, DatabaseRules } from './rules.js';
 import { STORAGE_LIMITS, StorageQuota, type StorageLimits } from './storageQuota.js';
 import type { TreeStore } from './treeStore.js';
-import { childAt, normalizeValue, type Value } from './values.js';
+import { childAt, normalizeValue, valueAfterWrite, type Value } from './values.js';
+
+/** Who asks: a signed-in caller, nobody signed in (null), or the backend with the server credential. */
+export type Requester = Caller | null | typeof SERVER_CREDENTIAL;
+export const SERVER_CREDENTIAL = 'server credential';
 
 interface PreparedChange {
   path: Path;
   value: Value | null;
-  creates: Path[];
+  /** The chat this change brings into existence, whose writer the storage quota charges for it. */
   createsChat: boolean;
 }
 
+function callerOf(requester: Requester): Caller | null {
+  return requester === SERVER_CREDENTIAL ? null : requester;
+}
+
 export class RealtimeDatabase {
-  private readonly data: RulesData;
+  private readonly stored: TreeView;
   readonly quota: StorageQuota;
 
   constructor(
     readonly store: TreeStore,
-    private readonly rules: AccessRules,
+    private readonly rules: DatabaseRules,
     limits: StorageLimits = STORAGE_LIMITS,
     private readonly listens = new ListenRegistry(),
   ) {
-    this.data = { stored: (path) => store.get(path), creatorOf: (path) => store.creatorOf(path) };
-    this.quota = new StorageQuota(limits, this.data.stored, this.data.creatorOf, store.storedUsage(), (owner, bytes) => store.recordUsage(owner, bytes));
+    this.stored = { at: (path) => store.get(path) };
+    this.quota = new StorageQuota(limits, this.stored.at, (path) => store.creatorOf(path), store.storedUsage(), (owner, bytes) => store.recordUsage(owner, bytes));
     store.keepLoadedWhile((unit) => listens.holds(unit));
   }
 
@@ -43,18 +53,23 @@ export class RealtimeDatabase {
     this.store.afterCommit(send);
   }
 
-  canRead(caller: Caller | null, path: Path): boolean {
-    return this.rules.canRead(caller, path, this.data);
+  canRead(requester: Requester, path: Path): boolean {
+    return requester === SERVER_CREDENTIAL || this.rules.canRead(requester, path, this.stored);
   }
 
-  read(caller: Caller | null, path: Path, query: ChildQuery | null): Value | null {
+  /** The children the rules file indexes at a location, which queries ordered by them need. */
+  indexedAt(path: Path): readonly string[] {
+    return this.rules.indexedAt(path);
+  }
+
+  read(caller: Requester, path: Path, query: ChildQuery | null): Value | null {
     if (!this.canRead(caller, path)) throw permissionDenied();
     const node = this.store.get(path);
     return query ? selectWindow(query, node) : node;
   }
 
   /** Registers a listen; answers the frame with the listened data as it is now. */
-  listen(caller: Caller | null, path: Path, query: ChildQuery | null, tag: number | undefined, listener: Listener): string {
+  listen(caller: Requester, path: Path, query: ChildQuery | null, tag: number | undefined, listener: Listener): string {
     if (!this.canRead(caller, path)) throw permissionDenied();
     const current = this.store.get(path);
     if (query && tag !== undefined) return this.listens.listenQuery(path, query, tag, listener, current);
@@ -67,45 +82,54 @@ export class RealtimeDatabase {
   }
 
   /** Writes a value at a location; `expectedHash` makes it conditional (a transaction). */
-  set(caller: Caller | null, path: Path, raw: unknown, expectedHash?: string): void {
+  set(requester: Requester, path: Path, raw: unknown, expectedHash?: string): void {
     this.store.assertWritable();
-    const change = this.prepare(caller, path, raw);
+    const changes = this.judged(requester, [this.prepare(path, raw)]);
     if (expectedHash !== undefined && nodeHash(this.store.get(path)) !== expectedHash) {
       throw new Refusal('datastale', 'the data changed since the client read it');
     }
-    this.apply(caller, 'set', path, [change], JSON.stringify(change.value));
+    this.apply(requester, 'set', path, changes, JSON.stringify(changes[0].value));
   }
 
   /** Writes several children below a location at once: all of them, or none when any is refused. */
-  merge(caller: Caller | null, path: Path, raw: unknown): void {
+  merge(requester: Requester, path: Path, raw: unknown): void {
     this.store.assertWritable();
-    const changes = this.prepareMerge(caller, path, raw);
+    const changes = this.judged(requester, this.prepareMerge(path, raw));
     const children = Object.create(null) as Record<string, Value | null>;
     for (const change of changes) children[pathToString(change.path.slice(path.length))] = change.value;
-    this.apply(caller, 'merge', path, changes, JSON.stringify(children));
+    this.apply(requester, 'merge', path, changes, JSON.stringify(children));
   }
 
   /** Checks a write without making it, for writes that run later (when a client disconnects). */
-  checkSet(caller: Caller | null, path: Path, raw: unknown): void {
-    this.quota.check(caller, [this.prepare(caller, path, raw)]);
+  checkSet(requester: Requester, path: Path, raw: unknown): void {
+    this.quota.check(callerOf(requester), this.judged(requester, [this.prepare(path, raw)]));
   }
 
-  checkMerge(caller: Caller | null, path: Path, raw: unknown): void {
-    this.quota.check(caller, this.prepareMerge(caller, path, raw));
+  checkMerge(requester: Requester, path: Path, raw: unknown): void {
+    this.quota.check(callerOf(requester), this.judged(requester, this.prepareMerge(path, raw)));
   }
 
-  private prepare(caller: Caller | null, path: Path, raw: unknown): PreparedChange {
+  private prepare(path: Path, raw: unknown): PreparedChange {
     const value = normalizeValue(raw, path, {
       now: Date.now(),
       existing: (relative) => childAt(this.store.get(path), relative),
     });
-    const verdict = this.rules.checkWrite(caller, path, value, this.data);
-    if (!verdict.allowed) throw permissionDenied();
-    const createsChat = verdict.creates.some((created) => created.length === 2 && created[0] === 'groups');
-    return { path, value, creates: verdict.creates, createsChat };
+    return { path, value, createsChat: this.createsChat(path, value) };
   }
 
-  private prepareMerge(caller: Caller | null, path: Path, raw: unknown): PreparedChange[] {
+  /** Refuses the changes, as one write, unless the rules let the requester make them. */
+  private judged(requester: Requester, changes: PreparedChange[]): PreparedChange[] {
+    if (requester !== SERVER_CREDENTIAL && !this.rules.canWrite(requester, changes, this.stored)) throw permissionDenied();
+    return changes;
+  }
+
+  /** A write into a chat (`groups/<gid>/...`) that does not exist yet and that leaves something there. */
+  private createsChat(path: Path, value: Value | null): boolean {
+    if (path.length < 2 || path[0] !== 'groups') return false;
+    return this.store.get(path.slice(0, 2)) === null && valueAfterWrite(null, path.slice(2), value) !== null;
+  }
+
+  private prepareMerge(path: Path, raw: unknown): PreparedChange[] {
     if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) throw new Refusal('invalid_request', 'a merge needs an object of children');
     const targets = Object.entries(raw as Record<string, unknown>).map(([relative, value]) => {
       const target = [...path, ...parsePath(relative)];
@@ -118,15 +142,16 @@ export class RealtimeDatabase {
     for (let i = 1; i < sorted.length; i++) {
       if (isPrefix(sorted[i - 1], sorted[i])) throw new Refusal('invalid_request', 'merge children overlap');
     }
-    return targets.map(({ target, value }) => this.prepare(caller, target, value));
+    return targets.map(({ target, value }) => this.prepare(target, value));
   }
 
-  private apply(caller: Caller | null, kind: 'set' | 'merge', root: Path, changes: PreparedChange[], dataJson: string): void {
+  private apply(requester: Requester, kind: 'set' | 'merge', root: Path, changes: PreparedChange[], dataJson: string): void {
+    const caller = callerOf(requester);
     const charges = this.quota.check(caller, changes);
     this.quota.charge(charges);
     for (const change of changes) {
       this.store.set(change.path, change.value);
-      if (caller) for (const created of change.creates) this.store.recordCreator(created, caller.uid);
+      if (caller && change.createsChat) this.store.recordCreator(change.path.slice(0, 2), caller.uid);
     }
     const deliveries = this.listens.deliveriesFor({ root, kind, dataJson, changed: changes }, (location) => this.store.get(location));
     if (deliveries.length > 0) this.afterCommit(() => deliver(deliveries));

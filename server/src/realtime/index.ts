@@ -44,7 +44,7 @@ export function realtimeOf(app: FastifyInstance): RealtimeHandle {
   return handle;
 }
 
-class RealtimeProcess {
+export class RealtimeProcess {
   private nextQuestion = 1;
   private readonly waiting = new Map<number, { resolve: (value: unknown) => void; reject: () => void }>();
 

@@ -10,7 +10,7 @@ import { RealtimeDatabase } from './database.js';
 import { ID_TOKEN_LIFETIME_SECONDS, IdTokens } from './idTokens.js';
 import { registerLongPollRefusal } from './longPolling.js';
 import { registerRestRoutes } from './restRoutes.js';
-import { AccessRules } from './rules.js';
+import { DatabaseRules } from './rules.js';
 import { registerSignInRoutes } from './signInRoutes.js';
 import { SocketServer } from './socketServer.js';
 import { TreeFile } from './treeFile.js';
@@ -30,6 +30,8 @@ export interface RealtimeConfig {
   idTokenSecret: string;
   customTokenPublicKey: string;
   realtimeServerCredential: string;
+  /** The rules file to enforce; the project's own (`database.rules.json`) unless a test names another. */
+  rulesFile?: string;
 }
 
 export interface RealtimeService {
@@ -52,14 +54,14 @@ export async function startRealtimeService(config: RealtimeConfig): Promise<Real
     sockets?.dropAll();
   });
   const app: FastifyInstance = Fastify({ logger: false, forceCloseConnections: true });
-  const database = new RealtimeDatabase(store, AccessRules.load());
+  const database = new RealtimeDatabase(store, DatabaseRules.load(config.rulesFile));
   const accounts = new AccountStore(file.db, config.refreshTokenLifetimeSeconds * 1000);
   const idTokens = new IdTokens(config.idTokenSecret, ID_TOKEN_LIFETIME_SECONDS, (uid, issuedAt) => accounts.isRevoked(uid, issuedAt));
   const socketServer = new SocketServer(app.server, database, idTokens, REALTIME_LIMITS);
   sockets = socketServer;
 
   await registerSignInRoutes(app, { accounts, idTokens, customTokenPublicKey: config.customTokenPublicKey });
-  registerRestRoutes(app, store, config.realtimeServerCredential);
+  registerRestRoutes(app, { database, idTokens, serverCredential: config.realtimeServerCredential, maxBodyBytes: REALTIME_LIMITS.maxMessageBytes });
   registerLongPollRefusal(app);
   app.addHook('preClose', async () => {
     socketServer.close();

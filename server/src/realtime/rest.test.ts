@@ -24,12 +24,12 @@ describe('REST reads for the backend', () => {
   });
 
   it.each([
-    ['a wrong credential', '?auth=guess'],
-    ['no credential', ''],
-  ])('refuses %s with 401', async (_what, search) => {
+    ['a wrong credential', '?auth=guess', 'Could not parse auth token.'],
+    ['no credential, as a caller the rules do not let read there', '', 'Permission denied'],
+  ])('refuses %s with 401', async (_what, search, error) => {
     const response = await fetch(`${server.context.settings.realtimeDatabaseUrl}users/alice.json${search}`);
     expect(response.status).toBe(401);
-    expect(await response.json()).toEqual({ error: 'Permission denied' });
+    expect(await response.json()).toEqual({ error });
     await expect(
       readRealtimePath(server.context.settings, { realtimeServerCredential: 'guess' }, 'users/alice'),
     ).rejects.toMatchObject({ constructor: RealtimeReadError, status: 401 });

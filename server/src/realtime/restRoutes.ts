@@ -1,13 +1,32 @@
-// Reads for our own backend over HTTP, the way the hosted database answers them:
-// GET <database address><path>.json?auth=<server credential> gives the node as JSON, null when absent.
-// Only the backend's credential is accepted here; clients read through the socket and its rules.
+// The database over HTTP, the way the hosted database answers it: GET, PUT, PATCH and DELETE of
+// <database address><path>.json. `?auth=` carries the server credential, which the rules do not bind
+// (our backend's, as the hosted database's secret), or a caller's id token, judged by the rules as the
+// socket judges it; without it the caller is not signed in.
 import crypto from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { SERVER_CREDENTIAL, type RealtimeDatabase, type Requester } from './database.js';
+import type { IdTokens } from './idTokens.js';
 import { checkPath, type Path } from './paths.js';
-import { Refusal } from './refusal.js';
-import type { TreeStore } from './treeStore.js';
+import { Refusal, type RefusalStatus } from './refusal.js';
 
 export const REST_PREFIX = '/realtime/';
+
+export interface RestDependencies {
+  database: RealtimeDatabase;
+  idTokens: IdTokens;
+  serverCredential: string;
+  maxBodyBytes: number;
+}
+
+const STATUS_CODES: Record<RefusalStatus, number> = {
+  permission_denied: 401,
+  invalid_request: 400,
+  too_big: 413,
+  datastale: 412,
+  invalid_token: 401,
+  expired_token: 401,
+  unavailable: 503,
+};
 
 function sameSecret(given: string, expected: string): boolean {
   const a = crypto.createHash('sha256').update(given).digest();
@@ -16,34 +35,69 @@ function sameSecret(given: string, expected: string): boolean {
 }
 
 /** The tree location named by the request path after the prefix, "groups/a.json" or ".json" for the root. */
-function locationOf(rawPath: string): Path | null {
-  if (!rawPath.endsWith('.json')) return null;
-  const keys = rawPath
-    .slice(0, -'.json'.length)
-    .split('/')
-    .filter((key) => key !== '')
-    .map((key) => decodeURIComponent(key));
+function locationOf(rawPath: string): Path {
+  if (!rawPath.endsWith('.json')) throw new Refusal('invalid_request', 'path must end in .json');
+  let keys: string[];
+  try {
+    keys = rawPath
+      .slice(0, -'.json'.length)
+      .split('/')
+      .filter((key) => key !== '')
+      .map((key) => decodeURIComponent(key));
+  } catch {
+    throw new Refusal('invalid_request', 'invalid path');
+  }
   checkPath(keys);
   return keys;
 }
 
-export function registerRestRoutes(app: FastifyInstance, store: TreeStore, serverCredential: string): void {
-  app.get(`${REST_PREFIX}*`, async (request, reply) => {
-    const credential = (request.query as Record<string, unknown>).auth;
-    if (typeof credential !== 'string' || !sameSecret(credential, serverCredential)) {
-      return reply.code(401).send({ error: 'Permission denied' });
-    }
-    let location: Path | null;
+export function registerRestRoutes(app: FastifyInstance, { database, idTokens, serverCredential, maxBodyBytes }: RestDependencies): void {
+  function requesterOf(query: unknown): Requester {
+    const credential = (query as Record<string, unknown>).auth;
+    if (credential === undefined) return null;
+    if (typeof credential === 'string' && sameSecret(credential, serverCredential)) return SERVER_CREDENTIAL;
+    const verified = idTokens.verify(credential);
+    if (!verified) throw new Refusal('invalid_token', 'Could not parse auth token.');
+    return verified;
+  }
+
+  /** Answers once every write already received is on disk, as the socket answers. */
+  async function answer(reply: FastifyReply, act: () => string): Promise<void> {
+    let json: string;
     try {
-      location = locationOf(request.url.split('?')[0].slice(REST_PREFIX.length));
+      json = act();
     } catch (error) {
-      const message = error instanceof Refusal ? error.message : 'invalid path';
-      return reply.code(400).send({ error: message });
+      const refusal = error instanceof Refusal ? error : null;
+      if (!refusal) console.error('realtime: REST request failed', error);
+      await reply.code(refusal ? STATUS_CODES[refusal.status] : 500).send({ error: refusal?.message ?? 'the server could not carry out the request' });
+      return;
     }
-    if (!location) return reply.code(400).send({ error: 'path must end in .json' });
-    const path = location;
-    // Answered once every write already received is on disk, as an acknowledged write would be.
-    const json = await new Promise<string>((resolve) => store.afterCommit(() => resolve(JSON.stringify(store.get(path)))));
-    return reply.code(200).header('content-type', 'application/json; charset=utf-8').send(json);
-  });
+    await new Promise<void>((resolve) => database.afterCommit(resolve));
+    await reply.code(200).header('content-type', 'application/json; charset=utf-8').send(json);
+  }
+
+  const location = (url: string): Path => locationOf(url.split('?')[0].slice(REST_PREFIX.length));
+  const options = { bodyLimit: maxBodyBytes };
+
+  app.get(`${REST_PREFIX}*`, async (request, reply) =>
+    answer(reply, () => JSON.stringify(database.read(requesterOf(request.query), location(request.url), null))),
+  );
+  app.put(`${REST_PREFIX}*`, options, async (request, reply) =>
+    answer(reply, () => {
+      database.set(requesterOf(request.query), location(request.url), request.body ?? null);
+      return JSON.stringify(request.body ?? null);
+    }),
+  );
+  app.patch(`${REST_PREFIX}*`, options, async (request, reply) =>
+    answer(reply, () => {
+      database.merge(requesterOf(request.query), location(request.url), request.body);
+      return JSON.stringify(request.body);
+    }),
+  );
+  app.delete(`${REST_PREFIX}*`, async (request, reply) =>
+    answer(reply, () => {
+      database.set(requesterOf(request.query), location(request.url), null);
+      return 'null';
+    }),
+  );
 }

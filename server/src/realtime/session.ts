@@ -1,7 +1,6 @@
 // One client's connection: it reassembles the client's messages and queues them for the shared
 // scheduler, answers every request (or refuses it, never leaving one unanswered), keeps the client's
 // sign-in, listens and on-disconnect writes, and runs those writes when the connection ends.
-import type { Caller } from './conditions.js';
 import type { RealtimeDatabase } from './database.js';
 import type { IdTokens, VerifiedIdToken } from './idTokens.js';
 import type { Listener } from './listens.js';
@@ -19,6 +18,7 @@ import {
 import type { FairScheduler, ScheduledClient } from './fairScheduler.js';
 import { parseQuery, type ChildQuery } from './query.js';
 import { Refusal } from './refusal.js';
+import type { Caller } from './rules.js';
 import { CONNECTION_ALLOWANCE, WriteAllowance, type AccountAllowances } from './writeAllowance.js';
 
 /** The part of a WebSocket a session uses. */
@@ -99,6 +99,7 @@ interface DisconnectWrite {
 type ReplyData = { json: string };
 
 const OK_EMPTY: ReplyData = { json: '{}' };
+const NO_INDEX_WARNING: ReplyData = { json: '{"w":["no_index"]}' };
 
 function tagOf(body: Record<string, unknown>): number | undefined {
   const tag = body.t;
@@ -368,6 +369,8 @@ export class RealtimeSession implements Listener, ScheduledClient {
     this.listens.set(key, { path, query, tagged });
     this.spendOnData(initial.length);
     this.database.afterCommit(() => this.send(initial));
+    // The client warns its developer of a query the rules file gives no index, as with the hosted database.
+    if (query?.order.by === 'child' && !this.database.indexedAt(path).includes(pathToString(query.order.path))) return NO_INDEX_WARNING;
     return OK_EMPTY;
   }
 
