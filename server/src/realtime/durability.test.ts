@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import { makeTempDir, startTestServer } from '../testing/testServer.js';
 import { startServerProcess, type ServerProcess } from './testing/serverProcess.js';
 import { signInClient } from './testing/sdkClient.js';
+import { PROTOCOL_RULES_FILE, PROTOCOL_RULES_ENV } from './testing/protocolRules.js';
 
 describe('durability', () => {
   const cleanups: Array<() => Promise<void> | void> = [];
@@ -16,7 +17,7 @@ describe('durability', () => {
   it('keeps every acknowledged write when the server is killed mid-stream', async () => {
     const dataDir = makeTempDir();
     cleanups.push(() => fs.rmSync(dataDir, { recursive: true, force: true }));
-    let server: ServerProcess = await startServerProcess(dataDir);
+    let server: ServerProcess = await startServerProcess(dataDir, 0, PROTOCOL_RULES_ENV);
     cleanups.push(() => server.kill());
     const writer = await signInClient(server, 'alice');
     cleanups.push(() => writer.close());
@@ -41,7 +42,7 @@ describe('durability', () => {
     const survivedKill = [...acknowledged];
     expect(survivedKill.length).toBeGreaterThanOrEqual(1000);
 
-    server = await startServerProcess(dataDir, server.port);
+    server = await startServerProcess(dataDir, server.port, PROTOCOL_RULES_ENV);
     const reader = await signInClient(server, 'alice');
     cleanups.push(() => reader.close());
     const stored = (await get(ref(reader.db, 'users/alice/log'))).val() as Record<string, { i: number; text: string }> | null;
@@ -53,14 +54,14 @@ describe('durability', () => {
 
   it("remembers a chat's creator across a restart, so the creation can go on and strangers stay out", async () => {
     const dataDir = makeTempDir();
-    let server = await startTestServer({ dataDir });
+    let server = await startTestServer({ dataDir, realtimeRulesFile: PROTOCOL_RULES_FILE });
     cleanups.push(() => server.close(true));
     const alice = await signInClient(server, 'alice');
     await set(ref(alice.db, 'groups/chat1'), { typeChat: 'double', creationDate: 1, lastUpdate: 1 });
     await alice.close();
     await server.close();
 
-    server = await startTestServer({ dataDir });
+    server = await startTestServer({ dataDir, realtimeRulesFile: PROTOCOL_RULES_FILE });
     const [aliceAgain, eve] = await Promise.all([signInClient(server, 'alice'), signInClient(server, 'eve')]);
     cleanups.push(() => aliceAgain.close(), () => eve.close());
     await expect(set(ref(eve.db, 'groups/chat1/users/eve'), true)).rejects.toThrow(/permission.denied/i);

@@ -174,6 +174,7 @@ export async function registerRealtime(app: FastifyInstance, context: ServerCont
     idTokenSecret: secrets.idTokenSecret,
     customTokenPublicKey: secrets.customTokenPublicKey,
     realtimeServerCredential: secrets.realtimeServerCredential,
+    ...(settings.realtimeRulesFile ? { rulesFile: settings.realtimeRulesFile } : {}),
   });
   let closing = false;
   realtime.child.on('exit', (code, signal) => {
