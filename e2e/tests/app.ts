@@ -125,7 +125,9 @@ export async function registeredPerson(browser: Browser, platform: Platform): Pr
   const { uid, token } = JSON.parse((await storedValue(page, 'myUser')) ?? '{}') as { uid: string; token: string };
 
   numbers += 1;
-  const phoneNumber = `1202556${String(numbers).padStart(4, '0')}`;
+  // A worker that follows a failed test starts counting again: its index keeps its numbers apart
+  // from those its predecessors registered on the same server.
+  const phoneNumber = `12025${String(test.info().workerIndex % 100).padStart(2, '0')}${String(numbers).padStart(4, '0')}`;
   const asked = await context.request.post(`${backend}api/phoneVerificationRequest`, { data: { phoneNumber, token } });
   expect(asked.ok()).toBe(true);
   const inbox = (await (await context.request.get(`${backend}dev/sms`)).json()) as Array<{ to: string; text: string }>;

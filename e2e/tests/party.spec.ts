@@ -165,7 +165,7 @@ for (const platform of ['android', 'ios'] as const satisfies Platform[]) {
     await ana.page.evaluate(async (songList) => {
       const { collectionService } = (window as unknown as { tolvo: TestedApp }).tolvo.services;
       collectionService.updateSingleSongsCollection(await collectionService.addNewCollection('Friday mix'), songList);
-    }, songs);
+    }, songs.map(({ seconds: _, ...song }) => song));
     const gid = await chatWith(ana, ben);
 
     // Ana opens the party from the chat: nothing to play yet.
