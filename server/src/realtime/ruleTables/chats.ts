@@ -27,6 +27,7 @@ const created: RuleCase[] = [
   { title: 'a chat with a field of no meaning', as: ANA, update: { values: createChat(ANA, BEN, (chat) => (chat.admin = ANA)) }, allowed: false },
   { title: 'a chat without its key field', as: ANA, update: { values: createChat(ANA, BEN, (chat) => delete chat.gid) }, allowed: false },
   { title: 'a chat whose member entry is not true', as: ANA, update: { values: createChat(ANA, BEN, (chat) => ((chat.users as Record<string, unknown>)[BEN] = 'yes')) }, allowed: false },
+  { title: 'a chat whose members are named __proto__', as: ANA, update: { values: createChat(ANA, BEN, (chat) => (chat.users = JSON.parse(`{"${ANA}": true, "__proto__": true}`) as object)) }, allowed: false },
   { title: 'a chat over one that exists', as: ANA, set: { path: `groups/${CHAT}`, value: (now: number) => ({ ...chatRecord(CHAT, ANA, [ANA, DAN]), lastUpdate: now, creationDate: now }) }, allowed: false },
 ];
 
