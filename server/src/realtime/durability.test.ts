@@ -1,12 +1,11 @@
-// What survives the server: every acknowledged write after a kill (no shutdown code runs), and the
-// record of who created a chat, which the rules still need after a restart.
+// What survives the server: every acknowledged write after a kill (no shutdown code runs).
 import { get, ref, set } from 'firebase/database';
 import { afterEach, describe, expect, it } from 'vitest';
 import fs from 'node:fs';
-import { makeTempDir, startTestServer } from '../testing/testServer.js';
+import { makeTempDir } from '../testing/testServer.js';
 import { startServerProcess, type ServerProcess } from './testing/serverProcess.js';
+import { PROTOCOL_RULES_ENV } from './testing/protocolRules.js';
 import { signInClient } from './testing/sdkClient.js';
-import { PROTOCOL_RULES_FILE, PROTOCOL_RULES_ENV } from './testing/protocolRules.js';
 
 describe('durability', () => {
   const cleanups: Array<() => Promise<void> | void> = [];
@@ -50,29 +49,5 @@ describe('durability', () => {
     const storedIndexes = new Set(storedEntries.map((entry) => entry.i));
     expect(survivedKill.filter((i) => !storedIndexes.has(i))).toEqual([]);
     for (const entry of storedEntries) expect(entry).toEqual({ i: entry.i, text: `entry ${entry.i}` });
-  });
-
-  it("remembers a chat's creator across a restart, so the creation can go on and strangers stay out", async () => {
-    const dataDir = makeTempDir();
-    let server = await startTestServer({ dataDir, realtimeRulesFile: PROTOCOL_RULES_FILE });
-    cleanups.push(() => server.close(true));
-    const alice = await signInClient(server, 'alice');
-    await set(ref(alice.db, 'groups/chat1'), { typeChat: 'double', creationDate: 1, lastUpdate: 1 });
-    await alice.close();
-    await server.close();
-
-    server = await startTestServer({ dataDir, realtimeRulesFile: PROTOCOL_RULES_FILE });
-    const [aliceAgain, eve] = await Promise.all([signInClient(server, 'alice'), signInClient(server, 'eve')]);
-    cleanups.push(() => aliceAgain.close(), () => eve.close());
-    await expect(set(ref(eve.db, 'groups/chat1/users/eve'), true)).rejects.toThrow(/permission.denied/i);
-    await set(ref(aliceAgain.db, 'groups/chat1/users/bob'), true);
-    await set(ref(aliceAgain.db, 'users/bob/groups/chat1'), true);
-    await set(ref(aliceAgain.db, 'groups/chat1/users/alice'), true);
-    expect((await get(ref(aliceAgain.db, 'groups/chat1'))).val()).toEqual({
-      typeChat: 'double',
-      creationDate: 1,
-      lastUpdate: 1,
-      users: { alice: true, bob: true },
-    });
   });
 });

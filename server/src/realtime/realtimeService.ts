@@ -46,6 +46,8 @@ export interface RealtimeService {
 }
 
 export async function startRealtimeService(config: RealtimeConfig): Promise<RealtimeService> {
+  // A rules file the hosted database would refuse keeps the database from starting at all.
+  const rules = DatabaseRules.load(config.rulesFile);
   const file = new TreeFile(path.join(config.dataDir, REALTIME_DATA_FILE));
   let sockets: SocketServer | null = null;
   const store = new TreeStore(file, (error) => {
@@ -53,8 +55,10 @@ export async function startRealtimeService(config: RealtimeConfig): Promise<Real
     console.error('realtime: a commit failed, refusing further writes', error);
     sockets?.dropAll();
   });
-  const app: FastifyInstance = Fastify({ logger: false, forceCloseConnections: true });
-  const database = new RealtimeDatabase(store, DatabaseRules.load(config.rulesFile));
+  // Keys of a REST body are data, as on the socket: "__proto__" and "constructor" are ordinary keys, which
+  // the tree keeps in branches without a prototype, so the parser must not refuse them.
+  const app: FastifyInstance = Fastify({ logger: false, forceCloseConnections: true, onProtoPoisoning: 'ignore', onConstructorPoisoning: 'ignore' });
+  const database = new RealtimeDatabase(store, rules);
   const accounts = new AccountStore(file.db, config.refreshTokenLifetimeSeconds * 1000);
   const idTokens = new IdTokens(config.idTokenSecret, ID_TOKEN_LIFETIME_SECONDS, (uid, issuedAt) => accounts.isRevoked(uid, issuedAt));
   const socketServer = new SocketServer(app.server, database, idTokens, REALTIME_LIMITS);

@@ -5,8 +5,8 @@
 // type that is known when the file loads, or does not parse is refused with the reason, as the hosted
 // database refuses to deploy it. An error while a rule runs (a child of a plain value, `auth.uid`
 // without sign-in, a comparison of a text with a number) makes that rule deny, never the request fail.
-import { isValidKey, type Path } from './paths.js';
-import { isBranch, type Value } from './values.js';
+import type { Path } from './paths.js';
+import { childAt, isBranch, type Value } from './values.js';
 
 /** A location in one of the two trees a rule sees: the stored one, or the one after the write. */
 export interface TreeView {
@@ -15,18 +15,38 @@ export interface TreeView {
   exists?(path: Path): boolean;
 }
 
+/** A location in a tree as a rule sees it. A snapshot lives for one judgement, in which the tree does not change, so it keeps its value once read. */
 export class RuleSnapshot {
+  private read: boolean;
+  private known: Value | null;
+
+  /** `known` is the value at the location when the caller has it at hand (what a write carries). */
   constructor(
     readonly tree: TreeView,
     readonly path: Path,
-  ) {}
+    known?: Value | null,
+  ) {
+    this.read = known !== undefined;
+    this.known = known ?? null;
+  }
 
   value(): Value | null {
-    return this.tree.at(this.path);
+    if (!this.read) {
+      this.known = this.tree.at(this.path);
+      this.read = true;
+    }
+    return this.known;
   }
 
   exists(): boolean {
+    if (this.read) return this.known !== null;
     return this.tree.exists ? this.tree.exists(this.path) : this.value() !== null;
+  }
+
+  /** A child is read from this node's value when that is known, and from the tree otherwise (never reading a large node whole for one child). */
+  child(keys: Path): RuleSnapshot {
+    const path = [...this.path, ...keys];
+    return this.read ? new RuleSnapshot(this.tree, path, childAt(this.known, keys)) : new RuleSnapshot(this.tree, path);
   }
 }
 
@@ -54,8 +74,14 @@ export class RuleSyntaxError extends Error {}
 /** Thrown while a rule runs: the rule denies. */
 class RuleFault extends Error {}
 
-// Types as far as the file tells them; `any` is decided when the rule runs (a stored value, a claim).
-type RuleType = 'snapshot' | 'string' | 'number' | 'boolean' | 'null' | 'any' | 'auth' | 'regex' | 'list';
+// Types as far as the file tells them. `any` is a stored value (what `val()` gives), known when the rule
+// runs; `claim` is a claim of the caller's token (`auth.token` and its fields), which may have fields.
+type RuleType = 'snapshot' | 'string' | 'number' | 'boolean' | 'null' | 'any' | 'claim' | 'auth' | 'regex' | 'list';
+
+/** A type the file leaves open: checked when the rule runs. */
+function isOpen(type: RuleType): boolean {
+  return type === 'any' || type === 'claim';
+}
 
 interface Compiled {
   type: RuleType;
@@ -194,15 +220,13 @@ function asNumber(value: unknown, what: string): number {
   return fault(`${what} must be a number`);
 }
 
-/** A child location text ("a", "a/b") as keys; an empty or invalid key is an error, as in the hosted database. */
+/** A child location text ("a", "a/b") as keys. A key no stored node can have leads to a node that never exists. */
 function childKeys(text: unknown): Path {
-  const keys = asText(text, 'a child location').split('/').filter((key) => key !== '');
-  if (keys.length === 0 || !keys.every(isValidKey)) fault(`invalid child location "${String(text)}"`);
-  return keys;
+  return asText(text, 'a child location').split('/').filter((key) => key !== '');
 }
 
 function childOf(snapshot: RuleSnapshot, keys: Path): RuleSnapshot {
-  return new RuleSnapshot(snapshot.tree, [...snapshot.path, ...keys]);
+  return snapshot.child(keys);
 }
 
 // ---- methods ----
@@ -216,8 +240,21 @@ interface Method {
   run(target: unknown, args: unknown[]): unknown;
 }
 
+/**
+ * What `val()` gives for a node with children: the hosted database documents that `val()` never hands a
+ * rule the children (it gives a stand-in, which keeps rules cheap) and that they are reached with `child()`.
+ */
+class NodeWithChildren {}
+
 const SNAPSHOT_METHODS: Record<string, Method> = {
-  val: { args: [], returns: 'any', run: (target) => asSnapshot(target).value() },
+  val: {
+    args: [],
+    returns: 'any',
+    run: (target) => {
+      const value = asSnapshot(target).value();
+      return isBranch(value) ? new NodeWithChildren() : value;
+    },
+  },
   child: { args: ['string'], returns: 'snapshot', run: (target, [path]) => childOf(asSnapshot(target), childKeys(path)) },
   parent: {
     args: [],
@@ -272,7 +309,7 @@ const STRING_METHODS: Record<string, Method> = {
   },
 };
 
-const AUTH_FIELDS: Record<string, RuleType> = { uid: 'string', provider: 'string', token: 'any' };
+const AUTH_FIELDS: Record<string, RuleType> = { uid: 'string', provider: 'string', token: 'claim' };
 
 // ---- parser ----
 
@@ -425,7 +462,7 @@ class Parser {
   }
 
   private call({ target, name, at }: MemberReference, args: Compiled[]): Compiled {
-    const methods = target.type === 'snapshot' ? SNAPSHOT_METHODS : target.type === 'string' || target.type === 'any' ? STRING_METHODS : null;
+    const methods = target.type === 'snapshot' ? SNAPSHOT_METHODS : target.type === 'string' || isOpen(target.type) ? STRING_METHODS : null;
     const method = methods && Object.hasOwn(methods, name) ? methods[name] : null;
     if (!method) throw new RuleSyntaxError(`${name}() is not a method of ${describeType(target.type)} (at ${at + 1})`);
     const least = method.args.length - (method.optional ?? 0);
@@ -434,11 +471,11 @@ class Parser {
     }
     args.forEach((arg, i) => {
       const wanted = method.args[i];
-      if (wanted === 'regex' || wanted === 'list' ? arg.type !== wanted : !(arg.type === wanted || arg.type === 'any')) {
+      if (wanted === 'regex' || wanted === 'list' ? arg.type !== wanted : !(arg.type === wanted || isOpen(arg.type))) {
         throw new RuleSyntaxError(`argument ${i + 1} of ${name}() must be ${describeType(wanted)}, not ${describeType(arg.type)} (at ${at + 1})`);
       }
     });
-    if (target.type === 'any') {
+    if (isOpen(target.type)) {
       // A stored value or a claim: a text has the text methods, anything else makes the rule deny.
       return { type: method.returns, run: (context) => method.run(asText(target.run(context), `the target of ${name}()`), args.map((arg) => arg.run(context))) };
     }
@@ -512,15 +549,17 @@ function describeType(type: RuleType): string {
       return 'a list';
     case 'any':
       return 'a value';
+    case 'claim':
+      return 'a claim';
   }
 }
 
 function expectType(operand: Compiled, allowed: RuleType[], what: string): void {
-  if (!allowed.includes(operand.type)) throw new RuleSyntaxError(`${what} must be ${allowed.filter((t) => t !== 'any').map(describeType).join(' or ')}, not ${describeType(operand.type)}`);
+  if (!allowed.includes(operand.type) && !(isOpen(operand.type) && allowed.includes('any'))) throw new RuleSyntaxError(`${what} must be ${allowed.filter((t) => t !== 'any').map(describeType).join(' or ')}, not ${describeType(operand.type)}`);
 }
 
 /** Values a rule can compare and compute with: a snapshot, a regular expression or a list is none of them. */
-const VALUE_TYPES: RuleType[] = ['string', 'number', 'boolean', 'null', 'any', 'auth'];
+const VALUE_TYPES: RuleType[] = ['string', 'number', 'boolean', 'null', 'any', 'claim', 'auth'];
 
 function property({ target, name, at }: MemberReference): Compiled {
   if (target.type === 'auth') {
@@ -529,19 +568,25 @@ function property({ target, name, at }: MemberReference): Compiled {
     return {
       type,
       run: (context) => {
+        // Without sign-in `auth` is null and so is each of its fields, as targaryen and the hosted database's simulator give them.
         const auth = target.run(context) as RuleAuth | null;
-        return auth === null ? fault(`auth.${name} without sign-in`) : auth[name as keyof RuleAuth];
+        return auth === null ? null : auth[name as keyof RuleAuth];
       },
     };
   }
   if (name === 'length' && target.type === 'string') return { type: 'number', run: (context) => (target.run(context) as string).length };
   if (target.type === 'string') throw new RuleSyntaxError(`a text has no field "${name}" (at ${at + 1})`);
-  if (target.type === 'any') return { type: 'any', run: (context) => fieldOf(target.run(context), name) };
+  if (target.type === 'claim') return { type: 'claim', run: (context) => fieldOf(target.run(context), name) };
+  // A stored value is a plain one: its children are reached with child(), never through val().
+  if (target.type === 'any') {
+    if (name === 'length') return { type: 'number', run: (context) => asText(target.run(context), 'length').length };
+    throw new RuleSyntaxError(`a stored value has no field "${name}": reach children with child() (at ${at + 1})`);
+  }
   if (target.type === 'snapshot' && Object.hasOwn(SNAPSHOT_METHODS, name)) throw new RuleSyntaxError(`${name} is a method: call it, ${name}() (at ${at + 1})`);
   throw new RuleSyntaxError(`${describeType(target.type)} has no field "${name}" (at ${at + 1})`);
 }
 
-/** A claim's field, or the length of a text: what `.name` reaches on a value known only when the rule runs. */
+/** A claim's field, or the length of a text: what `.name` reaches on a claim of the token. */
 function fieldOf(value: unknown, name: string): unknown {
   if (typeof value === 'string') return name === 'length' ? value.length : fault(`a text has no field "${name}"`);
   if (typeof value === 'object' && value !== null && !Array.isArray(value)) return Object.hasOwn(value, name) ? (value as Record<string, unknown>)[name] : null;
@@ -549,20 +594,19 @@ function fieldOf(value: unknown, name: string): unknown {
 }
 
 function indexed(target: Compiled, key: Compiled, at: number): Compiled {
-  if (target.type !== 'any' && target.type !== 'auth') throw new RuleSyntaxError(`${describeType(target.type)} cannot be indexed with [] (at ${at + 1})`);
+  if (target.type !== 'claim' && target.type !== 'auth') throw new RuleSyntaxError(`${describeType(target.type)} cannot be indexed with [] (at ${at + 1})`);
   expectType(key, ['string', 'any'], 'an index');
   if (target.type === 'auth') {
     return {
-      type: 'any',
+      type: 'claim',
       run: (context) => {
         const auth = target.run(context) as RuleAuth | null;
         const name = asText(key.run(context), 'an index');
-        if (auth === null) return fault('auth without sign-in');
-        return Object.hasOwn(AUTH_FIELDS, name) ? auth[name as keyof RuleAuth] : null;
+        return auth !== null && Object.hasOwn(AUTH_FIELDS, name) ? auth[name as keyof RuleAuth] : null;
       },
     };
   }
-  return { type: 'any', run: (context) => fieldOf(target.run(context), asText(key.run(context), 'an index')) };
+  return { type: 'claim', run: (context) => fieldOf(target.run(context), asText(key.run(context), 'an index')) };
 }
 
 function sameValue(a: unknown, b: unknown): boolean {
@@ -600,6 +644,10 @@ function combine(operator: string, left: Compiled, right: Compiled, at: number):
     case '<=':
     case '>':
     case '>=': {
+      const known = [left.type, right.type].filter((type) => !isOpen(type));
+      if (known.some((type) => type !== 'number' && type !== 'string') || (known.length === 2 && known[0] !== known[1])) {
+        throw new RuleSyntaxError(`${where} compares two numbers or two texts, not ${describeType(left.type)} and ${describeType(right.type)}`);
+      }
       const compare = ordering(operator);
       return {
         type: 'boolean',
@@ -664,7 +712,7 @@ function arithmetic(operator: string): (a: number, b: number) => number {
 export function compileRule(source: string | boolean, kind: RuleKind, bound: ReadonlySet<string>): CompiledRule {
   if (typeof source === 'boolean') return () => source;
   const expression = new Parser(tokenize(source), kind, bound).parseAll();
-  if (expression.type !== 'boolean' && expression.type !== 'any') {
+  if (expression.type !== 'boolean' && !isOpen(expression.type)) {
     throw new RuleSyntaxError(`the rule gives ${describeType(expression.type)}, where it must give yes or no`);
   }
   return (context) => {

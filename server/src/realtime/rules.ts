@@ -13,7 +13,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { isPrefix, isValidKey, pathToString, type Path } from './paths.js';
+import { isValidKey, pathToString, type Path } from './paths.js';
 import { compileRule, RuleSnapshot, RuleSyntaxError, type CompiledRule, type RuleAuth, type RuleContext, type TreeView } from './ruleExpression.js';
 import { childAt, isBranch, valueAfterWrite, type Value } from './values.js';
 
@@ -126,35 +126,88 @@ function step(node: RuleNode, key: string, vars: Record<string, string>): { node
   return { node: node.wildcard.node, vars: { ...vars, [node.wildcard.name]: key } };
 }
 
+// A connection's caller stays the same object for as long as it is signed in: its auth is made once.
+const authOfCaller = new WeakMap<Caller, RuleAuth>();
+
 function ruleAuth(caller: Caller | null): RuleAuth | null {
   if (!caller) return null;
-  return { uid: caller.uid, provider: 'custom', token: { ...caller.claims, sub: caller.uid } };
+  let auth = authOfCaller.get(caller);
+  if (!auth) authOfCaller.set(caller, (auth = { uid: caller.uid, provider: 'custom', token: { ...caller.claims, sub: caller.uid } }));
+  return auth;
 }
 
-/** The tree as it would be after the writes, read through the stored one without copying it. */
+/** The writes of one request by location, so that finding the write at or below a location costs its depth, not the number of writes. */
+interface WriteNode {
+  write: RuleWrite | null;
+  children: Map<string, WriteNode>;
+  /** Whether a write at or below this node leaves a value. */
+  leavesValue: boolean;
+}
+
+function writeIndex(writes: readonly RuleWrite[]): WriteNode {
+  const root: WriteNode = { write: null, children: new Map(), leavesValue: false };
+  for (const write of writes) {
+    let node = root;
+    if (write.value !== null) node.leavesValue = true;
+    for (const key of write.path) {
+      let child = node.children.get(key);
+      if (!child) node.children.set(key, (child = { write: null, children: new Map(), leavesValue: false }));
+      node = child;
+      if (write.value !== null) node.leavesValue = true;
+    }
+    node.write = write;
+  }
+  return root;
+}
+
+function writesBelow(node: WriteNode, into: RuleWrite[]): RuleWrite[] {
+  for (const child of node.children.values()) {
+    if (child.write) into.push(child.write);
+    else writesBelow(child, into);
+  }
+  return into;
+}
+
+/** The tree as it would be after the writes (which never overlap), read through the stored one without copying it. */
 class TreeAfterWrites implements TreeView {
+  private readonly index: WriteNode;
   private readonly computed = new Map<string, Value | null>();
 
   constructor(
     private readonly stored: TreeView,
-    private readonly writes: readonly RuleWrite[],
-  ) {}
+    writes: readonly RuleWrite[],
+  ) {
+    this.index = writeIndex(writes);
+  }
+
+  /** The write at or above the location, or else the index node at the location (null when no write is below it). */
+  private find(location: Path): { write: RuleWrite } | { below: WriteNode | null } {
+    let node = this.index;
+    for (const key of location) {
+      if (node.write) return { write: node.write };
+      const child = node.children.get(key);
+      if (!child) return { below: null };
+      node = child;
+    }
+    return node.write ? { write: node.write } : { below: node };
+  }
 
   at(location: Path): Value | null {
-    for (const write of this.writes) if (isPrefix(write.path, location)) return childAt(write.value, location.slice(write.path.length));
-    const below = this.writes.filter((write) => isPrefix(location, write.path));
-    if (below.length === 0) return this.stored.at(location);
+    const found = this.find(location);
+    if ('write' in found) return childAt(found.write.value, location.slice(found.write.path.length));
+    if (!found.below) return this.stored.at(location);
     const key = pathToString(location);
     if (this.computed.has(key)) return this.computed.get(key)!;
     let node = this.stored.at(location);
-    for (const write of below) node = valueAfterWrite(node, write.path.slice(location.length), write.value);
+    for (const write of writesBelow(found.below, [])) node = valueAfterWrite(node, write.path.slice(location.length), write.value);
     this.computed.set(key, node);
     return node;
   }
 
   /** Cheaper than `at` above a write that leaves something: that location has children then. */
   exists(location: Path): boolean {
-    if (this.writes.some((write) => write.value !== null && isPrefix(location, write.path))) return true;
+    const found = this.find(location);
+    if (!('write' in found) && found.below?.leavesValue) return true;
     return this.at(location) !== null;
   }
 }
@@ -197,11 +250,14 @@ export class DatabaseRules {
   /** Judges the writes as one: every location granted, then every touched node valid, on the tree after all of them. */
   canWrite(caller: Caller | null, writes: readonly RuleWrite[], stored: TreeView, now = Date.now()): boolean {
     const after = new TreeAfterWrites(stored, writes);
-    const base = { auth: ruleAuth(caller), now, root: new RuleSnapshot(stored, []) };
-    const context = (location: Path, vars: Record<string, string>): RuleContext => ({
-      ...base,
+    const auth = ruleAuth(caller);
+    const root = new RuleSnapshot(stored, []);
+    const context = (location: Path, vars: Record<string, string>, newValue?: Value | null): RuleContext => ({
+      auth,
+      now,
+      root,
       data: new RuleSnapshot(stored, location),
-      newData: new RuleSnapshot(after, location),
+      newData: new RuleSnapshot(after, location, newValue),
       vars,
     });
     if (!writes.every((write) => this.grants(write.path, context))) return false;
@@ -220,7 +276,7 @@ export class DatabaseRules {
     return node.indexOn;
   }
 
-  private grants(location: Path, context: (location: Path, vars: Record<string, string>) => RuleContext): boolean {
+  private grants(location: Path, context: (location: Path, vars: Record<string, string>, newValue?: Value | null) => RuleContext): boolean {
     let node: RuleNode = this.root;
     let vars: Record<string, string> = {};
     for (let depth = 0; ; depth++) {
@@ -232,12 +288,12 @@ export class DatabaseRules {
     }
   }
 
-  private validates(location: Path, after: TreeAfterWrites, context: (location: Path, vars: Record<string, string>) => RuleContext, validated: Set<string>): boolean {
+  private validates(location: Path, after: TreeAfterWrites, context: (location: Path, vars: Record<string, string>, newValue?: Value | null) => RuleContext, validated: Set<string>): boolean {
     let node: RuleNode = this.root;
     let vars: Record<string, string> = {};
     for (let depth = 0; depth < location.length; depth++) {
-      const above = location.slice(0, depth);
       if (node.validate) {
+        const above = location.slice(0, depth);
         const key = pathToString(above);
         if (!validated.has(key)) {
           validated.add(key);
@@ -252,9 +308,9 @@ export class DatabaseRules {
   }
 
   /** The written node and everything in it that a rule names. */
-  private validatesWritten(node: RuleNode, location: Path, value: Value | null, vars: Record<string, string>, context: (location: Path, vars: Record<string, string>) => RuleContext): boolean {
+  private validatesWritten(node: RuleNode, location: Path, value: Value | null, vars: Record<string, string>, context: (location: Path, vars: Record<string, string>, newValue?: Value | null) => RuleContext): boolean {
     if (value === null) return true;
-    if (node.validate && !node.validate(context(location, vars))) return false;
+    if (node.validate && !node.validate(context(location, vars, value))) return false;
     if (!node.validatesBelow || !isBranch(value)) return true;
     if (!node.wildcard) {
       for (const [key, child] of node.children) {

@@ -166,6 +166,14 @@ export async function runRuleTable(table: RuleTable, rulesFile = projectRulesFil
   }
 }
 
+/**
+ * The cases either side answered otherwise than the case says, or that our database refused for a
+ * reason other than the rules (a request it could not take is no refusal by the rules): a test expects none.
+ */
+export function wrongOutcomes(outcomes: readonly RuleOutcome[]): RuleOutcome[] {
+  return outcomes.filter((outcome) => outcome.oracle !== outcome.allowed || outcome.server !== outcome.allowed || (!outcome.server && outcome.serverStatus !== 'permission_denied'));
+}
+
 /** Writes a rules definition to a temporary file, for tables of rules that are not the project's. */
 export function temporaryRulesFile(rules: unknown): { file: string; remove(): void } {
   const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvo-rules-'));
