@@ -6,6 +6,7 @@
 // Run: npx tsx bench/chat-screen.ts
 import type { Page } from '@playwright/test';
 import { summary } from './_figures';
+import { canReach } from '../app/src/testing/appAgainstServer';
 import { registeredUser as registered, startAppInChromium, waitForScreen } from './_harness';
 
 const LIVE_MESSAGES = 200;
@@ -143,6 +144,7 @@ async function main(): Promise<void> {
   try {
     const ana = await registered(browser, appOrigin, backend, 'Ana');
     const ben = await registered(browser, appOrigin, backend, 'Ben');
+    await canReach(server, ana.uid, [ben.uid]);
     const chatId = await ana.page.evaluate((uid) => new Promise<string>((resolve) => void (globalThis as unknown as BenchWindow).tolvo.services.userChats.createDoubleChat(uid, resolve)), ben.uid);
     await ben.page.waitForFunction(async (gid) => (await (globalThis as unknown as BenchWindow).tolvo.services.userChats.getChats()).has(gid), chatId);
 

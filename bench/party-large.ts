@@ -62,7 +62,7 @@ async function main(): Promise<void> {
   let members: PartyMember[] = [];
   try {
     members = await inTurns(MEMBERS, 1, () => partyMember({ baseUrl }, () => SONG_SECONDS));
-    const { gid, mid } = await startParty(members, songs);
+    const { gid, mid } = await startParty(server, members, songs);
     await inTurns(MEMBERS, ENTERING_TOGETHER, async (index) => enterParty(members[index], gid, mid));
     await eventually(() => members.every((member) => Object.values(member.view.current.joinedUsers ?? {}).filter(Boolean).length === MEMBERS), 120_000);
     members.forEach((member) => member.services.partyService.startDriftCheck(member.view));

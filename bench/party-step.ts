@@ -6,6 +6,7 @@
 // Run: npx tsx bench/party-step.ts
 import type { BrowserContext, Page } from '@playwright/test';
 import { summary } from './_figures';
+import { canReach } from '../app/src/testing/appAgainstServer';
 import { openApp, registeredUser, startAppInChromium } from './_harness';
 
 const MEMBERS = 10;
@@ -176,6 +177,7 @@ async function main(): Promise<void> {
     for (let index = 0; index < MEMBERS; index += 1) members.push(await registeredUser(browser, appOrigin, backend, `Member${index}`));
     const songs = await longSongs(members[0].page, backend);
 
+    await canReach(server, members[0].uid, members.slice(1).map((member) => member.uid));
     const first = await runningParty(members, songs);
     const rightClocks = await joinAndMeasure(members, appOrigin, first);
 

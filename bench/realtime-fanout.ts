@@ -7,11 +7,12 @@
 // Run: npx tsx bench/realtime-fanout.ts
 import fs from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { onChildAdded, orderByChild, push, query, ref, set } from 'firebase/database';
+import { onChildAdded, orderByChild, push, query, ref, set, update } from 'firebase/database';
 import { loadSecrets } from '../server/src/secrets.js';
 import { readSettings } from '../server/src/settings.js';
 import { makeTempDir } from '../server/src/testing/testServer.js';
 import { readParentLines, spawnLineProcess, tellParent } from '../server/src/realtime/testing/lineProcess.js';
+import { mergeRealtimePath } from '../server/src/realtime/restClient.js';
 import { startServerProcess, type ServerProcess } from '../server/src/realtime/testing/serverProcess.js';
 import { signInClient, type SdkClient } from '../server/src/realtime/testing/sdkClient.js';
 import { summary } from './_figures.js';
@@ -51,13 +52,15 @@ async function runListeners(): Promise<void> {
         new Promise<void>((ready) => {
           let initial = true;
           onChildAdded(query(ref(client.db, `groups/${gid}/messages`), orderByChild('creationDate')), (snapshot) => {
-            const message = snapshot.val() as { index: number; sentAt: number };
-            if (message.index < 0) {
+            // A message as the app sends it: its song's order is the message's index, its time the moment it was sent.
+            const message = snapshot.val() as { creationDate: number; song: { songOrder: number } };
+            const index = message.song.songOrder;
+            if (index < 0) {
               if (initial) ready();
               initial = false;
               return;
             }
-            (delays[message.index] ??= []).push(now() - message.sentAt);
+            (delays[index] ??= []).push(now() - message.creationDate);
           });
         }),
     ),
@@ -177,14 +180,18 @@ async function main(): Promise<void> {
   }, TIME_LIMIT_MS);
   try {
     const writer = await signInClient(server, 'writer');
-    // The chat store's creation order, with every member added by the creator.
+    // The chat as the chat store makes it, in one update, by a creator who has every member's number.
     const gid = push(ref(writer.db, 'groups')).key!;
-    await set(ref(writer.db, `groups/${gid}`), { typeChat: 'groupChat', creationDate: Date.now(), lastUpdate: Date.now() });
-    await set(ref(writer.db, `groups/${gid}/gid`), gid);
     const members = [...Array.from({ length: LISTENERS }, (_, i) => `member${i}`), 'writer'];
-    await Promise.all(members.flatMap((uid) => [set(ref(writer.db, `groups/${gid}/users/${uid}`), true), set(ref(writer.db, `users/${uid}/groups/${gid}`), true)]));
+    await mergeRealtimePath(server.context.settings, server.context.secrets, 'reach/writer', Object.fromEntries(members.map((uid) => [uid, true])));
+    await update(ref(writer.db), {
+      [`groups/${gid}`]: { gid, typeChat: 'groupChat', creationDate: Date.now(), lastUpdate: Date.now(), createdBy: 'writer', users: Object.fromEntries(members.map((uid) => [uid, true])) },
+      ...Object.fromEntries(members.map((uid) => [`users/${uid}/groups/${gid}`, true])),
+    });
+    const message = (mid: string, index: number, sentAt: number) => ({ mid, gid, uid: 'writer', type: '', creationDate: sentAt, song: { songName: `Song ${index}`, videoId: `v${index}`, songOrder: index } });
     // A first message, so that every listener's initial load is over before the clock starts.
-    await set(ref(writer.db, `groups/${gid}/messages/${push(ref(writer.db, 'x')).key}`), { index: -1, creationDate: 0, sentAt: 0 });
+    const firstMid = push(ref(writer.db, `groups/${gid}/messages`)).key!;
+    await set(ref(writer.db, `groups/${gid}/messages/${firstMid}`), message(firstMid, -1, Date.now()));
 
     const share = Math.ceil(LISTENERS / LISTENER_PROCESSES);
     for (let first = 0; first < LISTENERS; first += share) listenerProcesses.push(startListenerProcess(server, gid, first, Math.min(share, LISTENERS - first)));
@@ -196,7 +203,7 @@ async function main(): Promise<void> {
     const sendMessages = async (first: number, count: number): Promise<void> => {
       for (let index = first; index < first + count; index++) {
         const mid = push(ref(writer.db, `groups/${gid}/messages`)).key!;
-        void set(ref(writer.db, `groups/${gid}/messages/${mid}`), { mid, gid, uid: 'writer', type: '', index, creationDate: Date.now(), sentAt: now(), song: { title: `Song ${index}`, videoId: `v${index}` } });
+        void set(ref(writer.db, `groups/${gid}/messages/${mid}`), message(mid, index, now()));
         await new Promise((resolve) => setTimeout(resolve, INTERVAL_MS));
       }
     };

@@ -12,6 +12,7 @@ import { ref, set } from 'firebase/database';
 import WebSocket from 'ws';
 import { IdTokens } from '../server/src/realtime/idTokens.js';
 import { readParentLines, spawnLineProcess, tellParent } from '../server/src/realtime/testing/lineProcess.js';
+import { PROTOCOL_RULES_ENV } from '../server/src/realtime/testing/protocolRules.js';
 import { startServerProcess, type ServerProcess } from '../server/src/realtime/testing/serverProcess.js';
 import { signInClient } from '../server/src/realtime/testing/sdkClient.js';
 import { loadSecrets } from '../server/src/secrets.js';
@@ -223,7 +224,8 @@ const kb = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KB`;
 
 async function withServer<T>(label: string, run: (server: ServerProcess) => Promise<T>): Promise<T> {
   const dataDir = makeTempDir(`tolvo-bench-${label}-`);
-  const server = await startServerProcess(dataDir);
+  // Writes of no record of the app's, each in the writer's own node: the rules file of the protocol's tests.
+  const server = await startServerProcess(dataDir, 0, PROTOCOL_RULES_ENV);
   try {
     return await run(server);
   } finally {

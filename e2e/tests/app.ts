@@ -98,6 +98,17 @@ export interface Person {
 
 let numbers = 0;
 
+/**
+ * Asks the backend about `to` with `to`'s number among the contacts, as the app does when the phone's
+ * contacts hold it: the backend then lets the user of `from` start chats with `to`.
+ */
+export async function knowNumber(from: Page, to: { uid: string; phoneNumber: string }): Promise<void> {
+  const { token } = JSON.parse((await storedValue(from, 'myUser')) ?? '{}') as { token: string };
+  const asked = await from.context().request.post(`${backend}api/getUser`, { data: { uid: to.uid, token, phoneNumbers: [to.phoneNumber] } });
+  expect(asked.ok()).toBe(true);
+  expect(((await asked.json()) as { dataRespons?: { phonenumber?: string } }).dataRespons?.phonenumber).not.toBe('');
+}
+
 /** Opens the app in a context of its own and registers its account as the registration popups do. */
 export async function registeredPerson(browser: Browser, platform: Platform): Promise<Person> {
   const use = test.info().project.use;
@@ -114,7 +125,9 @@ export async function registeredPerson(browser: Browser, platform: Platform): Pr
   const { uid, token } = JSON.parse((await storedValue(page, 'myUser')) ?? '{}') as { uid: string; token: string };
 
   numbers += 1;
-  const phoneNumber = `1202556${String(numbers).padStart(4, '0')}`;
+  // A worker that follows a failed test starts counting again: its index keeps its numbers apart
+  // from those its predecessors registered on the same server.
+  const phoneNumber = `12025${String(test.info().workerIndex % 100).padStart(2, '0')}${String(numbers).padStart(4, '0')}`;
   const asked = await context.request.post(`${backend}api/phoneVerificationRequest`, { data: { phoneNumber, token } });
   expect(asked.ok()).toBe(true);
   const inbox = (await (await context.request.get(`${backend}dev/sms`)).json()) as Array<{ to: string; text: string }>;

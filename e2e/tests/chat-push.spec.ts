@@ -1,7 +1,7 @@
 // Two people in two browser contexts: a song sent through the chat store shows as a notification in
 // the other's open app and opens the chat; each sees the other's messages as they are written.
 import { expect, test } from '@playwright/test';
-import { registeredPerson, screenOf, screenshotPath, settled, type Person } from './app';
+import { knowNumber, registeredPerson, screenOf, screenshotPath, settled, type Person } from './app';
 
 type Tolvo = {
   services: {
@@ -25,6 +25,7 @@ declare global {
 for (const platform of ['android', 'ios'] as const) {
   test(`a song from a friend shows as a notification in the open app and opens the chat (${platform})`, async ({ browser }) => {
     const [sender, friend] = [await registeredPerson(browser, platform), await registeredPerson(browser, platform)];
+    await knowNumber(sender.page, friend);
 
     const gid = await sender.page.evaluate(async (friendUid) => {
       const { userChats } = (window as unknown as { tolvo: Tolvo }).tolvo.services;
@@ -52,6 +53,7 @@ for (const platform of ['android', 'ios'] as const) {
 
 test('two people in two tabs see each other’s chat and messages as they are written', async ({ browser }) => {
   const [ana, ben] = [await registeredPerson(browser, 'android'), await registeredPerson(browser, 'android')];
+  await knowNumber(ana.page, ben);
   const gid = await ana.page.evaluate(
     (benUid) => new Promise<string>((resolve) => void (window as unknown as { tolvo: Tolvo }).tolvo.services.userChats.createDoubleChat(benUid, resolve)),
     ben.uid,

@@ -1,7 +1,7 @@
 // Two people chatting with music in two tabs: a collection arrives live, is played, commented on and
 // collected; a party opened by one shows for both. Every chat screen is looked at on both platforms.
 import { expect, test, type Page } from '@playwright/test';
-import { openApp, registeredPerson, screenOf, screenshotPath, settled, storedCollections, type Person, type Platform } from './app';
+import { knowNumber, openApp, registeredPerson, screenOf, screenshotPath, settled, storedCollections, type Person, type Platform } from './app';
 
 const backend = `http://localhost:${process.env.TOLVO_E2E_SERVER_PORT ?? 18100}/`;
 const CATALOGUE_KEY = 'AIzaLocalTolvoCatalogueKey0000000000000';
@@ -46,7 +46,8 @@ declare global {
   }
 }
 
-function chatWith(from: Person, to: Person): Promise<string> {
+async function chatWith(from: Person, to: Person): Promise<string> {
+  await knowNumber(from.page, to);
   return from.page.evaluate((uid) => new Promise<string>((resolve) => void window.tolvo.services.userChats.createDoubleChat(uid, resolve)), to.uid);
 }
 

@@ -3,12 +3,12 @@
 // and the intakes' pages are read as a person reads them.
 import { expect, test, type Page } from '@playwright/test';
 import { STATES, type StateName } from '../../app/src/app/routes';
-import { DEMO_TOLVER, registeredPerson, screenOf, screenshotPath, settled, type Platform } from './app';
+import { DEMO_TOLVER, knowNumber, registeredPerson, screenOf, screenshotPath, settled, type Platform } from './app';
 
 const backend = `http://localhost:${process.env.TOLVO_E2E_SERVER_PORT ?? 18100}/`;
 const MAYA = { uid: DEMO_TOLVER, name: 'Maya Work' };
 // Whose collections these tests collect: none that another test looks for by name.
-const LEO = { uid: 'demo-leo-marchetti', name: 'Uncle Leo' };
+const LEO = { uid: 'demo-leo-marchetti', name: 'Uncle Leo', phoneNumber: '2025550104' };
 
 interface AnalyticsEntry {
   at: number;
@@ -61,6 +61,7 @@ async function visit(page: Page, state: StateName, params: Record<string, unknow
 
 /** What the tour needs: a collection with songs, a chat with a demo tolver, music chosen to send. */
 async function prepareTour(page: Page): Promise<{ colid: string; chatId: string; song: Record<string, unknown> }> {
+  await knowNumber(page, LEO);
   return page.evaluate(async (tolver) => {
     const { services } = (window as unknown as AppWindow).tolvo;
     const reply = await services.server.requestPhp({ uid: tolver }, 'getFriendDevice');

@@ -5,7 +5,7 @@
 // queue that runs out ends the party on both; a party left by everyone is picked up by the pause
 // rules. Each state is looked at on both platforms.
 import { expect, test, type Page } from '@playwright/test';
-import { pressBackKey, registeredPerson, screenOf, screenshotPath, settled, type Person, type Platform } from './app';
+import { knowNumber, pressBackKey, registeredPerson, screenOf, screenshotPath, settled, type Person, type Platform } from './app';
 
 const backend = `http://localhost:${process.env.TOLVO_E2E_SERVER_PORT ?? 18100}/`;
 const CATALOGUE_KEY = 'AIzaLocalTolvoCatalogueKey0000000000000';
@@ -59,6 +59,7 @@ interface DatabaseSdk {
   ref(database: unknown, path: string): unknown;
   get(ref: unknown): Promise<{ val(): unknown }>;
   set(ref: unknown, value: unknown): Promise<void>;
+  update(ref: unknown, values: Record<string, unknown>): Promise<void>;
 }
 
 /** Songs of the local catalogue with their real lengths, as the app keeps songs. */
@@ -99,7 +100,8 @@ async function named(person: Person, fname: string, lname: string): Promise<void
   );
 }
 
-function chatWith(from: Person, to: Person): Promise<string> {
+async function chatWith(from: Person, to: Person): Promise<string> {
+  await knowNumber(from.page, to);
   return from.page.evaluate((uid) => new Promise<string>((resolve) => void (window as unknown as { tolvo: TestedApp }).tolvo.services.userChats.createDoubleChat(uid, resolve)), to.uid);
 }
 
@@ -163,7 +165,7 @@ for (const platform of ['android', 'ios'] as const satisfies Platform[]) {
     await ana.page.evaluate(async (songList) => {
       const { collectionService } = (window as unknown as { tolvo: TestedApp }).tolvo.services;
       collectionService.updateSingleSongsCollection(await collectionService.addNewCollection('Friday mix'), songList);
-    }, songs);
+    }, songs.map(({ seconds: _, ...song }) => song));
     const gid = await chatWith(ana, ben);
 
     // Ana opens the party from the chat: nothing to play yet.
@@ -296,8 +298,9 @@ for (const platform of ['android', 'ios'] as const satisfies Platform[]) {
       async ({ chatId, songList, secondsAgo }) => {
         const { userChats, partyService, firebaseDatabase } = (window as unknown as { tolvo: TestedApp }).tolvo.services;
         const partyId = userChats.sendMessage({ name: 'Last dance' }, chatId, 'party');
-        await partyService.addSongsToParty(chatId, partyId, songList);
+        // The clock starts once: set before the songs, which then leave it alone.
         await firebaseDatabase.withDatabase(({ sdk, database }) => sdk.set(sdk.ref(database, `groups/${chatId}/messages/${partyId}/beginAt`), Date.now() - secondsAgo * 1000));
+        await partyService.addSongsToParty(chatId, partyId, songList);
         return partyId;
       },
       { chatId: gid, songList: songs.map(({ seconds: _, ...song }) => song), secondsAgo: songs[0].seconds + songs[1].seconds - 6 },
@@ -365,11 +368,14 @@ for (const platform of ['android', 'ios'] as const satisfies Platform[]) {
           await partyService.addSongsToParty(gid, mid, songList);
           const record = await firebaseDatabase.withDatabase(async ({ sdk, database }) => (await sdk.get(sdk.ref(database, `groups/${gid}/messages/${mid}`))).val() as PartyRecord);
           const second = Object.values(record.songList ?? {}).find((song) => song.videoId === songList[1].videoId);
-          await firebaseDatabase.withDatabase(async ({ sdk, database }) => {
-            await sdk.set(sdk.ref(database, `groups/${gid}/messages/${mid}/joinedUsers/${uid}`), false);
-            await sdk.set(sdk.ref(database, `groups/${gid}/messages/${mid}/pauseAt`), now - secondsAgo * 1000);
-            await sdk.set(sdk.ref(database, `groups/${gid}/messages/${mid}/lastListenedSong`), { sid: second?.sid, playedTime: 95.6 });
-          });
+          // Left as the last one out leaves it: the pause record with the own entry, at once.
+          await firebaseDatabase.withDatabase(({ sdk, database }) =>
+            sdk.update(sdk.ref(database, `groups/${gid}/messages/${mid}`), {
+              [`joinedUsers/${uid}`]: false,
+              pauseAt: now - secondsAgo * 1000,
+              lastListenedSong: { sid: second?.sid, playedTime: 95.6 },
+            }),
+          );
           made[secondsAgo] = mid;
         }
         return { gid, made };

@@ -113,6 +113,11 @@ export interface ServerSettings {
    * realtime database is a hosted one.
    */
   serveRealtime: boolean;
+  /**
+   * The rules file the local realtime database enforces; empty: the one `firebase.json` names
+   * (`database.rules.json`), which production deploys as it is.
+   */
+  realtimeRulesFile: string;
   /** Where the realtime database is read from by the backend (the push relay's membership check). */
   realtimeDatabaseUrl: string;
   /** Push service: create-notification address, app id and REST key (never shipped in the app). */
@@ -234,6 +239,7 @@ export function readSettings(overrides: Partial<ServerSettings> = {}): ServerSet
     customTokenIssuer: text('TOLVO_CUSTOM_TOKEN_ISSUER', 'tolvo-local@tolvo-local.iam.gserviceaccount.com'),
     realtimeServerCredential: text('TOLVO_REALTIME_SERVER_CREDENTIAL', ''),
     serveRealtime: yesNo('TOLVO_SERVE_REALTIME', true),
+    realtimeRulesFile: text('TOLVO_REALTIME_RULES_FILE', ''),
     realtimeDatabaseUrl: text('TOLVO_REALTIME_DATABASE_URL', `http://localhost:${port}/realtime/`),
     pushServiceUrl: text('TOLVO_PUSH_SERVICE_URL', localDefault ? `http://localhost:${port}/notifications` : 'https://api.onesignal.com/notifications'),
     pushAppId: text('TOLVO_PUSH_APP_ID', 'tolvo-local-push-app'),

@@ -29,12 +29,13 @@ describe('the realtime connection', () => {
     const created = await server.action('addUser', {});
     const { uid, token } = created.body.dataRespons as { uid: string; token: string };
     const signingIn = services.firebaseDatabase.getTokenFirebase(token);
+    const at = Date.now();
     const written = services.firebaseDatabase.withDatabase(({ sdk, database }) =>
-      sdk.set(sdk.ref(database, `users/${uid}/groups/lastUpdates`), 42),
+      sdk.set(sdk.ref(database, `users/${uid}/groups/lastUpdates`), at),
     );
     const read = services.firebaseDatabase.withDatabase(({ sdk, database }) => sdk.get(sdk.ref(database, `users/${uid}/groups`)));
     await expect(written).resolves.toBeUndefined();
-    expect((await read).val()).toEqual({ lastUpdates: 42 });
+    expect((await read).val()).toEqual({ lastUpdates: at });
     await signingIn;
     expect(await services.firebaseDatabase.currentUid()).toBe(uid);
   });

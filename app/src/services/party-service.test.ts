@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appAgainst, eventually, startTestServer, type AppInstance, type TestServer } from '../testing/appAgainstServer';
+import type { ClockWalk } from '../components/party/clockWalk';
+import { appAgainst, canReach, eventually, startTestServer, type AppInstance, type TestServer } from '../testing/appAgainstServer';
 import { enterParty, partyMember, playingSid, readAt, startParty, type PartyMember } from '../testing/partyMembers';
 import { DRIFT_CHECK_MS, joinedCount, newPartyView, partyEnded, votesSkip, type Party, type PartySong } from './party-service';
 import type { Song } from './records';
@@ -73,6 +74,7 @@ describe('the party service against the local realtime database', () => {
 
   it('queues the songs in order, a song given twice twice; starts the clock once; ends the party', async () => {
     const [host, guest] = await Promise.all([registered(), registered()]);
+    await canReach(server, host.services.state.myUser!.uid, [guest.services.state.myUser!.uid]);
     const gid = await new Promise<string>((resolve) => void host.services.userChats.createDoubleChat(guest.services.state.myUser!.uid, resolve));
     const mid = host.services.userChats.sendMessage({ name: 'Late show' }, gid, 'party');
     const { partyService } = host.services;
@@ -114,7 +116,7 @@ describe('members of one party, each device on its own connection', () => {
 
   it('alone inside, the own vote skips at once; with three inside one vote moves nobody and the second moves everyone', async () => {
     const [solo] = [await member()];
-    const first = await startParty([solo], [song('aaa'), song('bbb')]);
+    const first = await startParty(server, [solo], [song('aaa'), song('bbb')]);
     await enterParty(solo, first.gid, first.mid);
     expect(playing(solo)).toBe('aaa');
     await vote(solo, first.gid, first.mid);
@@ -122,7 +124,7 @@ describe('members of one party, each device on its own connection', () => {
     expect(solo.services.miniPlayer.recentPlayingList.map((each) => each.videoId)).toEqual(['aaa']);
 
     const trio = [solo, await member(), await member()];
-    const second = await startParty(trio, [song('ccc'), song('ddd')]);
+    const second = await startParty(server, trio, [song('ccc'), song('ddd')]);
     for (const each of trio) await enterParty(each, second.gid, second.mid);
     for (const each of trio) await inside(each, 3);
     expect(trio.map(playing)).toEqual(['ccc', 'ccc', 'ccc']);
@@ -136,7 +138,7 @@ describe('members of one party, each device on its own connection', () => {
   it('a vote by a member who left still counts, the member no longer does; a vote on a song a device has left moves nothing there', async () => {
     const trio = [await member(), await member(), await member()];
     const [stays, movedOn, leaves] = trio;
-    const { gid, mid } = await startParty(trio, [song('aaa'), song('bbb'), song('ccc')]);
+    const { gid, mid } = await startParty(server, trio, [song('aaa'), song('bbb'), song('ccc')]);
     for (const each of trio) await enterParty(each, gid, mid);
     for (const each of trio) await inside(each, 3);
     await vote(leaves, gid, mid);
@@ -156,7 +158,7 @@ describe('members of one party, each device on its own connection', () => {
 
   it('songs added to a running party keep its clock and reach the end of every queue; a clock that starts before its songs waits for them', async () => {
     const pair = [await member(), await member()];
-    const { gid, mid, at } = await startParty(pair);
+    const { gid, mid, at } = await startParty(server, pair);
     for (const each of pair) await enterParty(each, gid, mid);
     // The clock arrives first, as when another member's songs are still on their way.
     const beginAt = Date.now();
@@ -175,7 +177,7 @@ describe('members of one party, each device on its own connection', () => {
   it('two members adding the first songs at once start the clock once: a member inside never sees it move', async () => {
     const trio = [await member(), await member(), await member()];
     const [listener, ...adders] = trio;
-    const { gid, mid, at } = await startParty(trio);
+    const { gid, mid, at } = await startParty(server, trio);
     const seen: unknown[] = [];
     await listener.services.firebaseDatabase.withDatabase(({ sdk, database }) =>
       sdk.onValue(sdk.ref(database, `${at}/beginAt`), (snapshot) => {
@@ -192,7 +194,7 @@ describe('members of one party, each device on its own connection', () => {
 
   it('leaving: one of two writes no pause record; the last one out writes it; the player stops and party mode ends', async () => {
     const pair = [await member(), await member()];
-    const { gid, mid, at } = await startParty(pair, [song('aaa'), song('bbb')]);
+    const { gid, mid, at } = await startParty(server, pair, [song('aaa'), song('bbb')]);
     for (const each of pair) await enterParty(each, gid, mid);
     for (const each of pair) await inside(each, 2);
     await pair[0].services.partyService.goOutPartyPage();
@@ -212,7 +214,7 @@ describe('members of one party, each device on its own connection', () => {
   it('the member who picks up a paused party moves its clock, so a member coming after plays the same second', async () => {
     const pair = [await member(), await member()];
     const [first, second] = pair;
-    const { gid, mid, at } = await startParty(pair, [song('aaa'), song('bbb')]);
+    const { gid, mid, at } = await startParty(server, pair, [song('aaa'), song('bbb')]);
     await enterParty(first, gid, mid);
     first.frame.seekTo(42.4);
     await first.services.partyService.goOutPartyPage();
@@ -232,9 +234,33 @@ describe('members of one party, each device on its own connection', () => {
     second.services.partyService.stopDriftCheck();
   }, 20_000);
 
+  it('picking up a party left without a pause record keeps its start and writes the record with the own entry, so a member coming after plays the same second', async () => {
+    const pair = [await member(), await member()];
+    const [first, second] = pair;
+    const { gid, mid, at } = await startParty(server, pair, [song('aaa'), song('bbb')]);
+    const beginAt = (await readAt(first, `${at}/beginAt`)) as number;
+    const bbb = Object.values((await readAt(first, `${at}/songList`)) as Record<string, PartySong>).find((each) => each.videoId === 'bbb') as PartySong;
+    // The walk of a member who found nobody inside long after the start: the second song, 12 s in.
+    first.view = newPartyView(gid, mid, false);
+    await first.services.partyService.getParty(first.view);
+    const picked = Date.now();
+    const walk: ClockWalk = { resumed: true, nowPlaying: [bbb], recentlyPlayed: [], position: 12, clockStart: beginAt - 400_000, clockField: 'beginAt' };
+    await first.services.partyService.resumeClock(first.view, walk);
+    const record = (await readAt(second, at)) as Party;
+    expect(record.beginAt).toBe(beginAt);
+    expect(record.lastListenedSong).toEqual({ sid: bbb.sid, playedTime: 12 });
+    expect(record.pauseAt).toBeGreaterThanOrEqual(picked - 12_000 - 1000);
+    expect(record.pauseAt).toBeLessThanOrEqual(Date.now() - 12_000 + 1000);
+    expect(record.joinedUsers?.[first.uid]).toBe(true);
+    await enterParty(second, gid, mid);
+    expect(playingSid(second)).toBe(bbb.sid);
+    expect(second.frame.getCurrentTime()).toBeGreaterThanOrEqual(12);
+    expect(second.frame.getCurrentTime()).toBeLessThan(14);
+  });
+
   it('the last one out of a party without songs writes no pause record; the party stays waiting', async () => {
     const [solo] = [await member()];
-    const { gid, mid, at } = await startParty([solo]);
+    const { gid, mid, at } = await startParty(server, [solo]);
     await enterParty(solo, gid, mid);
     await solo.services.partyService.goOutPartyPage();
     const record = (await readAt(solo, at)) as Party;
@@ -245,7 +271,7 @@ describe('members of one party, each device on its own connection', () => {
   it('a party ended on another device ends on this one at once, also while its subscriptions are ended; a party not played is only marked', async () => {
     const trio = [await member(), await member(), await member()];
     const [ender, onProfile, previewing] = trio;
-    const { gid, mid } = await startParty(trio, [song('aaa')]);
+    const { gid, mid } = await startParty(server, trio, [song('aaa')]);
     for (const each of trio) await enterParty(each, gid, mid);
     onProfile.services.partyService.detachPartyListeners(gid, mid);
     previewing.services.miniPlayer.loadSingleSong(song('ddd'));
@@ -258,7 +284,7 @@ describe('members of one party, each device on its own connection', () => {
 
   it('refuses what is not a key or a position, and writes nothing', async () => {
     const [solo] = [await member()];
-    const { gid, mid, at } = await startParty([solo], [song('aaa')]);
+    const { gid, mid, at } = await startParty(server, [solo], [song('aaa')]);
     const { partyService } = solo.services;
     const sid = Object.keys((await readAt(solo, `${at}/songList`)) as object)[0];
     await partyService.skipSong(gid, mid, sid, Number.NaN);
@@ -290,7 +316,7 @@ describe('members of one party, each device on its own connection', () => {
     const pair = [await member(), await member()];
     const [steady, late] = pair;
     late.frame.startDelayMs = 150;
-    const { gid, mid } = await startParty(pair, [song('ccc')]);
+    const { gid, mid } = await startParty(server, pair, [song('ccc')]);
     for (const each of pair) {
       await enterParty(each, gid, mid);
       each.services.partyService.startDriftCheck(each.view);
@@ -303,7 +329,7 @@ describe('members of one party, each device on its own connection', () => {
   it('a member whose player falls behind is brought back into step by the clock; one in step is left alone', async () => {
     const pair = [await member(), await member()];
     const [steady, stalling] = pair;
-    const { gid, mid } = await startParty(pair, [song('ccc')]);
+    const { gid, mid } = await startParty(server, pair, [song('ccc')]);
     for (const each of pair) {
       await enterParty(each, gid, mid);
       each.services.partyService.startDriftCheck(each.view);

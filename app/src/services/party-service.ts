@@ -163,6 +163,26 @@ export function createPartyService(deps: PartyServiceDeps) {
     });
   }
 
+  /** Changes below `path` in one multi-location update: all of them are taken, or none. */
+  function update(path: string, changes: Record<string, unknown>): Promise<void> {
+    return firebaseDatabase.withDatabase(({ sdk, database }) => sdk.update(sdk.ref(database, path), changes)).catch((error: unknown) => {
+      log(`party: changes refused at ${path}: ${String(error)}`);
+    });
+  }
+
+  /**
+   * The pause record (`pauseAt`, `lastListenedSong`) with the member's own entry, in one update: the
+   * record is written only by a member inside before or after it, and never arrives half.
+   */
+  function writePauseRecord(chatId: string, partyId: string, uid: string, pause: { pauseAt: number; sid: string; playedTime: number }, inside: boolean): Promise<void> {
+    const playedTime = Number.isFinite(pause.playedTime) && pause.playedTime > 0 ? pause.playedTime : 0;
+    return update(partyPath(chatId, partyId), {
+      pauseAt: pause.pauseAt,
+      lastListenedSong: { sid: pause.sid, playedTime },
+      [`joinedUsers/${uid}`]: inside,
+    });
+  }
+
   function readOnce(path: string): Promise<unknown> {
     return firebaseDatabase.withDatabase(async ({ sdk, database }) => (await sdk.get(sdk.ref(database, path))).val() as unknown);
   }
@@ -377,13 +397,16 @@ export function createPartyService(deps: PartyServiceDeps) {
     async addSongsToParty(chatId: string, partyId: string, songs: Song[]): Promise<void> {
       if (!Array.isArray(songs) || songs.length === 0 || !validKeys('party', chatId, partyId)) return;
       await partyClock.ready();
+      const uid = ownUid();
+      if (!uid) return;
       const now = partyClock.now();
       // The songs and the chat's time in one write: all of them arrive, or none.
       const changes: Record<string, unknown> = { lastUpdate: timers.now() };
       songs.forEach((song, index) => {
         const sid = firebaseDatabase.newKey();
         // Added in list order: each song a millisecond after the one before, so the queue keeps it.
-        changes[`messages/${partyId}/songList/${sid}`] = JSON.parse(JSON.stringify({ ...song, sid, addedAt: now + index })) as PartySong;
+        // A party's song always names its adder, the member who writes it.
+        changes[`messages/${partyId}/songList/${sid}`] = JSON.parse(JSON.stringify({ ...song, sid, addedAt: now + index, addedBy: uid })) as PartySong;
       });
       const written = firebaseDatabase
         .withDatabase(({ sdk, database }) => sdk.update(sdk.ref(database, `groups/${chatId}`), changes))
@@ -430,12 +453,13 @@ export function createPartyService(deps: PartyServiceDeps) {
       const record = await readOnce(partyPath(chatId, partyId)).catch(() => null);
       const party = isRecord(record) ? (record as unknown as Party) : null;
       const head = miniPlayer.nowPlayingList[0] as Partial<PartySong> | undefined;
-      if (party && joinedCount(party) === 1 && isRecord(party.songList) && Object.keys(party.songList).length > 0 && head?.sid) {
-        const playedTime = miniPlayer.getCurrentTime();
-        void service.setPauseAt(chatId, partyId, partyClock.now());
-        void service.savelastListenedSong(chatId, partyId, { sid: head.sid, playedTime });
-      }
-      const left = service.joinLeaveParty(chatId, partyId, false);
+      const uid = ownUid();
+      const last = party && joinedCount(party) === 1 && isRecord(party.songList) && Object.keys(party.songList).length > 0 && head?.sid;
+      // The last one out leaves the pause record together with its own entry.
+      const left =
+        last && uid && validKeys('party', chatId, partyId, head.sid as string)
+          ? writePauseRecord(chatId, partyId, uid, { pauseAt: partyClock.now(), sid: head.sid as string, playedTime: miniPlayer.getCurrentTime() }, false)
+          : service.joinLeaveParty(chatId, partyId, false);
       if (followed?.chatId === chatId && followed.partyId === partyId) endFollowing();
       if (overWatch?.chatId === chatId && overWatch.partyId === partyId) endOverWatch();
       // Another party opened meanwhile keeps its player.
@@ -448,15 +472,21 @@ export function createPartyService(deps: PartyServiceDeps) {
     },
 
     /**
-     * After opening a party that nobody was in (`walk.resumed`), moves the party's clock so that
-     * members who come later find the song where this one picked it up.
+     * After opening a party that nobody was in (`walk.resumed`), writes a pause record of the song
+     * this member picked up and where, as though that song had started `position` seconds ago, so
+     * that members who come later find the same song at the same second. The clock's start
+     * (`beginAt`) is never moved; the member's own entry goes in with the record.
      */
-    async resumeClock(view: PartyView, walk: { resumed: boolean; clockStart: number | null; clockField: 'beginAt' | 'pauseAt' }): Promise<void> {
-      if (!walk.resumed || typeof walk.clockStart !== 'number' || !Number.isFinite(walk.clockStart)) return;
+    async resumeClock(view: PartyView, walk: { resumed: boolean; nowPlaying: readonly PartySong[]; position: number }): Promise<void> {
+      const head = walk.nowPlaying[0];
+      const uid = ownUid();
+      if (!walk.resumed || !head?.sid || !uid || !Number.isFinite(walk.position)) return;
       const { gid, mid } = view.current;
-      if (!validKeys('party', gid, mid)) return;
-      view.current[walk.clockField] = walk.clockStart;
-      await set(`${partyPath(gid, mid)}/${walk.clockField}`, walk.clockStart);
+      if (!validKeys('party', gid, mid, head.sid)) return;
+      const pause = { pauseAt: partyClock.now() - walk.position * 1000, sid: head.sid, playedTime: walk.position };
+      view.current.pauseAt = pause.pauseAt;
+      view.current.lastListenedSong = { sid: pause.sid, playedTime: pause.playedTime };
+      await writePauseRecord(gid, mid, uid, pause, true);
     },
 
     /**

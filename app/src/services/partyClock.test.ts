@@ -3,7 +3,7 @@ import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { clockWalk } from '../components/party/clockWalk';
-import { appAgainst, startTestServer, type AppInstance, type TestServer } from '../testing/appAgainstServer';
+import { appAgainst, canReach, startTestServer, type AppInstance, type TestServer } from '../testing/appAgainstServer';
 import { joinedCount, newPartyView } from './party-service';
 import type { Song } from './records';
 
@@ -53,6 +53,7 @@ describe('the party clock', () => {
     members.push(ahead, behind);
     const [aheadUid, behindUid] = await Promise.all([ahead.next(), behind.next()]).then((said) => said.map((each) => String(each.uid)));
     const { userChats, partyService, partyClock } = host.services;
+    await canReach(server, host.services.state.myUser!.uid, [aheadUid, behindUid]);
     const now = Date.now();
     const gid = userChats.createChat({ typeChat: 'groupChat', lastUpdate: now, creationDate: now, nameGroup: 'Clocks' }, [aheadUid, behindUid, host.services.state.myUser!.uid]);
     const mid = userChats.sendMessage({ name: 'In step' }, gid, 'party');

@@ -5,6 +5,7 @@ import { createEventBus } from '../platform/eventBus';
 import { memoryLocalStore } from '../platform/localStore';
 import { createWebPushDevice, makeDeviceId, type NotificationOpenedEvent, type WebPushDevice } from '../platform/webPushDevice';
 import {
+  canReach,
   eventually,
   recordingHttp,
   servicesOnTestDevice,
@@ -82,7 +83,8 @@ describe('push notifications between two phones, through the backend and the loc
     return { services, http, alerts, logs, moves, tagsTaken: () => Promise.all(tagRequests), uid: () => services.state.myUser!.uid };
   }
 
-  function doubleChat(from: Phone, to: Phone): Promise<string> {
+  async function doubleChat(from: Phone, to: Phone): Promise<string> {
+    await canReach(server, from.uid(), [to.uid()]);
     return new Promise((resolve) => void from.services.userChats.createDoubleChat(to.uid(), resolve));
   }
 

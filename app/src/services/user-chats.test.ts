@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appAgainst, eventually, startTestServer, type AppInstance, type TestServer } from '../testing/appAgainstServer';
+import { appAgainst, canReach, eventually, startTestServer, type AppInstance, type TestServer } from '../testing/appAgainstServer';
 import type { Collection, Song } from './records';
 import type { Party } from './party-service';
 import type { Message, NotificationData, UserChats } from './user-chats';
@@ -43,7 +43,8 @@ describe('the chat store against the local realtime database', () => {
     return sent;
   }
 
-  function doubleChat(from: AppInstance, to: AppInstance): Promise<string> {
+  async function doubleChat(from: AppInstance, to: AppInstance): Promise<string> {
+    await canReach(server, uidOf(from), [uidOf(to)]);
     return new Promise((resolve) => void chatsOf(from).createDoubleChat(uidOf(to), resolve));
   }
 
@@ -93,6 +94,7 @@ describe('the chat store against the local realtime database', () => {
 
   it('answers the oldest of two two-person chats with the same partner, on both sides', async () => {
     const [fay, gus] = await Promise.all([registered(), registered()]);
+    await Promise.all([canReach(server, uidOf(fay), [uidOf(gus)]), canReach(server, uidOf(gus), [uidOf(fay)])]);
     const now = Date.now();
     const byFay = chatsOf(fay).createChat({ typeChat: 'double', lastUpdate: now, creationDate: now }, [uidOf(gus), uidOf(fay)]);
     const byGus = chatsOf(gus).createChat({ typeChat: 'double', lastUpdate: now, creationDate: now }, [uidOf(fay), uidOf(gus)]);
@@ -104,6 +106,29 @@ describe('the chat store against the local realtime database', () => {
     expect(await doubleChat(fay, gus)).toBe(older);
     expect(await doubleChat(gus, fay)).toBe(older);
     expect(fayChats.size).toBe(2);
+  });
+
+  it('makes a chat whole with its creator and members in one write, and none with a user whose number the creator lacks', async () => {
+    const [max, nia, oz] = await Promise.all([registered(), registered(), registered()]);
+    const niaChats = await chatsOf(nia).getChats();
+    const gid = await doubleChat(max, nia);
+    await eventually(() => niaChats.has(gid));
+    expect(await readTree(nia, `groups/${gid}`)).toEqual({
+      gid,
+      typeChat: 'double',
+      lastUpdate: expect.any(Number),
+      creationDate: expect.any(Number),
+      createdBy: uidOf(max),
+      users: { [uidOf(max)]: true, [uidOf(nia)]: true },
+    });
+
+    // Oz never matched Nia's number: Nia is not pulled into a chat, nothing is listed under her.
+    const refused: string[] = [];
+    oz.services.eventBus.on('log', (message: string) => refused.push(message));
+    const strangers = await new Promise<string>((resolve) => void chatsOf(oz).createDoubleChat(uidOf(nia), resolve));
+    await eventually(() => refused.some((message) => message.startsWith('createChat: refused')));
+    expect(await readTree(nia, `users/${uidOf(nia)}/groups/${strangers}`)).toBeNull();
+    expect(await readTree(oz, `users/${uidOf(oz)}/groups/${strangers}`)).toBeNull();
   });
 
   it('stores a song under song, a collection under collection and a party with its own fields, in order for the partner', async () => {
@@ -138,6 +163,7 @@ describe('the chat store against the local realtime database', () => {
     beforeAll(async () => {
       [jo, kim, lee] = await Promise.all([registered(), registered(), registered()]);
       pairChat = await doubleChat(jo, kim);
+      await canReach(server, uidOf(jo), [uidOf(kim), uidOf(lee)]);
       const now = Date.now();
       groupChat = chatsOf(jo).createChat({ typeChat: 'groupChat', lastUpdate: now, creationDate: now }, [uidOf(kim), uidOf(lee), uidOf(jo)]);
       const chats = await chatsOf(jo).getChats();

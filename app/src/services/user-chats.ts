@@ -7,7 +7,7 @@ import type { LocalStore } from '../platform/localStore';
 import type { Timers } from '../platform/timers';
 import type { MemberFilterEntry, NotificationData } from './backendContract';
 import type { AppEventBus } from './events';
-import { listenWhenReady, type DatabaseAccess, type FirebaseDatabase, type LiveSubscription } from './firebaseDatabase';
+import { listenWhenReady, type FirebaseDatabase, type LiveSubscription } from './firebaseDatabase';
 import type { Party } from './party-service';
 import type { People } from './people';
 import type { Collection, Song, UserData } from './records';
@@ -38,6 +38,8 @@ export interface Chat {
   typeChat: string;
   lastUpdate: number;
   creationDate: number;
+  /** The uid of the member who made the chat; only it lists the members. Chats made before it was kept lack it. */
+  createdBy?: string;
   users?: Record<string, boolean>;
   nameGroup?: string;
   imageGroup?: string;
@@ -65,6 +67,12 @@ export interface UserChatsDeps {
 
 /** Not a chat: the time of the last activity, written among the chat keys to make members reload. */
 export const LAST_UPDATES_KEY = 'lastUpdates';
+/**
+ * Beside the tree of chats: `lastUpdatesChat/<member>/<writer>` names the chat through which the
+ * writer last made that member's chats reload; the rules let a writer do so only through a chat
+ * both are in.
+ */
+export const LAST_UPDATES_CHAT_KEY = 'lastUpdatesChat';
 
 // What the database takes as one key: not empty, and none of its path or reserved characters.
 const DATABASE_KEY = /^[^/.#$[\]\u0000-\u001F\u007F]+$/;
@@ -123,24 +131,21 @@ export function createUserChats({ state, localStore, people, firebaseDatabase, e
   }
 
   /**
-   * Issues writes in the given order; a refused one is noted in the log, the others go on. Answers
-   * whether every write was taken, once the database has answered them all.
+   * Makes the changes (paths from the root) in one multi-location update: the database takes all of
+   * them or none, and judges them together. A refusal is noted in the log. Answers whether they were
+   * taken, once the database has answered.
    */
-  function write(what: string, writes: (access: DatabaseAccess) => Array<[path: string, value: unknown]>): Promise<boolean> {
+  function write(what: string, changes: () => Record<string, unknown>): Promise<boolean> {
     return firebaseDatabase
-      .withDatabase((access) => {
-        const { sdk, database } = access;
-        const taken = writes(access).map(([path, value]) =>
-          sdk.set(sdk.ref(database, path), value).then(
-            () => true,
-            (error: unknown) => {
-              log(`${what}: write refused at ${path}: ${String(error)}`);
-              return false;
-            },
-          ),
-        );
-        return Promise.all(taken).then((answers) => answers.every(Boolean));
-      })
+      .withDatabase(({ sdk, database }) =>
+        sdk.update(sdk.ref(database), changes()).then(
+          () => true,
+          (error: unknown) => {
+            log(`${what}: refused: ${String(error)}`);
+            return false;
+          },
+        ),
+      )
       .catch((error: unknown) => {
         log(`${what}: the realtime database is unreachable: ${String(error)}`);
         return false;
@@ -152,10 +157,10 @@ export function createUserChats({ state, localStore, people, firebaseDatabase, e
 
   function writeMessage(record: Message | Party): void {
     unsent.delete(record.mid);
-    void write('sendMessage', () => [
-      [`groups/${record.gid}/messages/${record.mid}`, record],
-      [`groups/${record.gid}/lastUpdate`, timers.now()],
-    ]).then((taken) => {
+    void write('sendMessage', () => ({
+      [`groups/${record.gid}/messages/${record.mid}`]: record,
+      [`groups/${record.gid}/lastUpdate`]: timers.now(),
+    })).then((taken) => {
       if (!taken) unsent.set(record.mid, record);
     });
   }
@@ -293,30 +298,33 @@ export function createUserChats({ state, localStore, people, firebaseDatabase, e
     const chat = await getChat(chatId);
     if (!chat) return;
     const sender = ownUid();
-    const members = Object.keys(chat.users ?? {});
+    const members = Object.keys(chat.users ?? {}).filter((uid) => chat.users?.[uid] === true);
     const now = timers.now();
-    void write(
-      'notify',
-      () => members.map((uid) => [`users/${uid}/groups/${LAST_UPDATES_KEY}`, now]),
+    // Another member's list may be poked only by one who names a chat they share.
+    void write('notify', () =>
+      Object.fromEntries(
+        members.flatMap((uid) => [
+          [`users/${uid}/groups/${LAST_UPDATES_KEY}`, now],
+          ...(uid === sender ? [] : [[`${LAST_UPDATES_CHAT_KEY}/${uid}/${sender}`, chatId]]),
+        ]),
+      ),
     );
     const notification = choose(chat);
     if (!notification) return;
     eventBus.emit('onesignal.sendNotificationPerTags', memberFilter(members, sender), notification.text, notification.data);
   }
 
+  /** The chat with its key, creator and members, and the chat listed under each member, in one update. */
   function createChat(chat: Partial<Chat>, users: string[]): string {
     users.forEach((uid) => requireKey('member uid', uid));
+    const creator = ownUid();
     void getChats();
     const gid = firebaseDatabase.newKey();
-    const record = plainRecord(chat);
-    void write('createChat', () => [
-      [`groups/${gid}`, record],
-      [`groups/${gid}/gid`, gid],
-      ...users.flatMap((uid): Array<[string, unknown]> => [
-        [`groups/${gid}/users/${uid}`, true],
-        [`users/${uid}/groups/${gid}`, true],
-      ]),
-    ]);
+    const record = plainRecord({ ...chat, gid, createdBy: creator, users: Object.fromEntries(users.map((uid) => [uid, true])) });
+    void write('createChat', () => ({
+      [`groups/${gid}`]: record,
+      ...Object.fromEntries(users.map((uid) => [`users/${uid}/groups/${gid}`, true])),
+    }));
     return gid;
   }
 
@@ -428,12 +436,8 @@ export function createUserChats({ state, localStore, people, firebaseDatabase, e
       requireKey('messageId', messageId);
       const cid = firebaseDatabase.newKey();
       const at = `groups/${chatId}/messages/${messageId}/comments/${cid}`;
-      const record = plainRecord(comment);
-      void write('sendComment', () => [
-        [at, record],
-        [`${at}/cid`, cid],
-        [`groups/${chatId}/lastUpdate`, timers.now()],
-      ]);
+      const record = plainRecord({ ...comment, cid });
+      void write('sendComment', () => ({ [at]: record, [`groups/${chatId}/lastUpdate`]: timers.now() }));
       return notifyMembers(chatId, (chat) => {
         const commented = chat.messages?.[messageId];
         if (!commented) return null;

@@ -1,4 +1,7 @@
 // The app's services under Node against a real local server: what unit tests of request orders use.
+import { mergeRealtimePath } from '../../../server/src/realtime/restClient';
+import type { ServerSecrets } from '../../../server/src/secrets';
+import type { ServerSettings } from '../../../server/src/settings';
 import { startTestServer, type TestServer } from '../../../server/src/testing/testServer';
 import { createAppServices, type AppServices, type Ports } from '../app/services';
 import { settings as defaultSettings, type AppSettings } from '../app/settings';
@@ -115,6 +118,19 @@ export function appAgainst(server: TestServer, stored: Record<string, string> = 
 }
 
 export { startTestServer, type TestServer };
+
+/** A server process as tests and benchmarks start it: its settings and secrets. */
+export interface ReachingServer {
+  context: { settings: Pick<ServerSettings, 'realtimeDatabaseUrl'>; secrets: Pick<ServerSecrets, 'realtimeServerCredential'> };
+}
+
+/**
+ * What contact discovery records when `from` has the numbers of `to`: `from` may start chats with
+ * them (the realtime database's rules let a chat list only members its creator may reach).
+ */
+export async function canReach(server: Pick<TestServer, 'context'> | ReachingServer, from: string, to: readonly string[]): Promise<void> {
+  await mergeRealtimePath(server.context.settings, server.context.secrets, `reach/${from}`, Object.fromEntries(to.map((uid) => [uid, true])));
+}
 
 /** Waits until `check` holds, polling; fails after `ms` (long enough for a loaded machine: only a failing test waits it out). */
 export async function eventually(check: () => boolean, ms = 12_000): Promise<void> {

@@ -5,7 +5,7 @@ import { clockWalk } from '../components/party/clockWalk';
 import { memoryLocalStore } from '../platform/localStore';
 import { joinedCount, newPartyView, PARTY_OVER_EVENT, type PartySong, type PartyView } from '../services/party-service';
 import type { Song } from '../services/records';
-import { eventually, recordingHttp, servicesOnTestDevice, settingsFor, type AppInstance, type TestServer } from './appAgainstServer';
+import { canReach, eventually, recordingHttp, servicesOnTestDevice, settingsFor, type AppInstance, type ReachingServer, type TestServer } from './appAgainstServer';
 import { SimulatedPlayerFrame } from './simulatedPlayer';
 
 export interface PartyMember {
@@ -39,8 +39,10 @@ export function readAt(member: PartyMember, path: string): Promise<unknown> {
 }
 
 /** A group chat of the members with a party in it, made by the first (who is inside), with `songs` queued. */
-export async function startParty(members: PartyMember[], songs: Song[] = []): Promise<{ gid: string; mid: string; at: string }> {
+export async function startParty(server: ReachingServer, members: PartyMember[], songs: Song[] = []): Promise<{ gid: string; mid: string; at: string }> {
   const [host] = members;
+  // The host has every member's number, as contact discovery found it.
+  await canReach(server, host.uid, members.slice(1).map((each) => each.uid));
   const now = Date.now();
   const gid = host.services.userChats.createChat({ typeChat: 'groupChat', lastUpdate: now, creationDate: now, nameGroup: 'Band' }, members.map((each) => each.uid));
   const mid = host.services.userChats.sendMessage({ name: 'Late show' }, gid, 'party');

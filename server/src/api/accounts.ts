@@ -11,6 +11,7 @@ import { contactDiscoveryFields, phoneNumberRule, type PhoneNumberRule } from '.
 import { accountOfToken, requireOwnAccount } from './identity.js';
 import { mergeProfile, profileOf, type Profile } from './profiles.js';
 import { defaultPictureUrl } from './publicFiles.js';
+import { reachedIn, recordReach } from './reach.js';
 import { body, optionalText, profileProperties, tokenField, uidField } from './schemas.js';
 
 /** The profile of `uid`, as `rule` lets its caller see it when there is one. */
@@ -21,11 +22,11 @@ export async function profileFor(store: StoreQueries, uid: string, rule?: PhoneN
   return rule ? rule.reveal(profile, row.area_code) : profile;
 }
 
-/** Read in one transaction, so that the profile's counts and the library it shows agree. */
-function userAndLibraryJson({ store }: ApiDeps, uid: string, rule?: PhoneNumberRule): Promise<string> {
+/** Read in one transaction, so that the profile's counts and the library it shows agree; `userdata` is the profile as shown. */
+function userAndLibraryJson({ store }: ApiDeps, uid: string, rule?: PhoneNumberRule): Promise<{ json: string; userdata: Profile }> {
   return store.transaction(async (tx) => {
-    const profile = await profileFor(tx, uid, rule);
-    return `{"userdata":${JSON.stringify(profile)},"collections":${await tx.library.libraryJson(uid)}}`;
+    const userdata = await profileFor(tx, uid, rule);
+    return { json: `{"userdata":${JSON.stringify(userdata)},"collections":${await tx.library.libraryJson(uid)}}`, userdata };
   });
 }
 
@@ -79,17 +80,21 @@ export function registerAccountActions(app: FastifyInstance, deps: ApiDeps): voi
       // Each new collection goes to the front, so the last named is made first.
       for (const name of [...context.settings.starterCollections].reverse()) await tx.library.create(uid, name, now);
     });
-    return new JsonText(`{"uid":${JSON.stringify(uid)},"token":${JSON.stringify(token)},"data":${await userAndLibraryJson(deps, uid)}}`);
+    return new JsonText(`{"uid":${JSON.stringify(uid)},"token":${JSON.stringify(token)},"data":${(await userAndLibraryJson(deps, uid)).json}}`);
   });
 
   defineAction(app, 'getUser', userQuery, async (query, request) => {
     const rule = await phoneNumberRule(deps, request, query);
-    return profileFor(store, query.uid, rule);
+    const shown = await profileFor(store, query.uid, rule);
+    await recordReach(context, rule.viewer.caller, reachedIn(rule.viewer, [shown]), (message) => request.log.warn(message));
+    return shown;
   });
 
   defineAction(app, 'getFriendDevice', userQuery, async (query, request) => {
     const rule = await phoneNumberRule(deps, request, query);
-    return new JsonText(await userAndLibraryJson(deps, query.uid, rule));
+    const { json, userdata } = await userAndLibraryJson(deps, query.uid, rule);
+    await recordReach(context, rule.viewer.caller, reachedIn(rule.viewer, [userdata]), (message) => request.log.warn(message));
+    return new JsonText(json);
   });
 
   defineAction(

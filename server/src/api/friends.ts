@@ -8,6 +8,7 @@ import { defineAction, type ApiDeps, type ServedReply } from './actions.js';
 import { contactDiscoveryFields, phoneNumberRule, ruleFor, type NumberViewer } from './contactDiscovery.js';
 import { accountOfToken, requireOwnAccount } from './identity.js';
 import { personItemOf } from './profiles.js';
+import { recordReach } from './reach.js';
 import { body, pageNumberField, searchField, tokenField, uidField } from './schemas.js';
 
 /** The pages of the friends screens: the app asks for "100" at a time. */
@@ -56,8 +57,12 @@ export function registerFriendActions(app: FastifyInstance, deps: ApiDeps): void
 
   // Lists are read by the reader threads: one of every user holds up nothing else. Who asks is
   // settled here (the token, the numbers tried), and the thread shows each number by the same rule.
-  const list = (kind: PeopleListKind, maxPageSize: number) => async (query: ListQuery, request: FastifyRequest) =>
-    deps.readers.read({ kind, query, maxPageSize, viewer: (await phoneNumberRule(deps, request, query)).viewer });
+  const list = (kind: PeopleListKind, maxPageSize: number) => async (query: ListQuery, request: FastifyRequest) => {
+    const { viewer } = await phoneNumberRule(deps, request, query);
+    const { reply, reached } = await deps.readers.readPeople({ kind, query, maxPageSize, viewer });
+    await recordReach(deps.context, viewer.caller, reached, (message) => request.log.warn(message));
+    return reply;
+  };
   defineAction(app, 'findTolvers', listQuery, list('everyone', MAX_PAGE_SIZE));
   defineAction(app, 'getTolvoFrends', listQuery, list('everyone', MAX_WHOLE_LIST_SIZE));
   defineAction(app, 'findFavorites', listQuery, list('favourites', MAX_PAGE_SIZE));

@@ -12,6 +12,7 @@ import type { StoreQueries } from '../store/index.js';
 import { dataBodyText, JsonBody, type ServedReply } from './actions.js';
 import { collectionsPage } from './directory.js';
 import { peoplePage } from './friends.js';
+import { reachedIn } from './reach.js';
 import { WorkerPool } from './workerPool.js';
 
 export type ListRead =
@@ -20,16 +21,20 @@ export type ListRead =
 
 type ReplyOf<Read extends ListRead> = Read extends { kind: 'collections' } ? ServedReply<'getCollections'> : ServedReply<'findTolvers'>;
 
-/** What a reader thread answers: the whole reply body as UTF-8 JSON, or why it could not. */
-export type ListReadResult = { ok: true; body: Uint8Array } | { ok: false; message: string };
+/**
+ * What a reader thread answers: the whole reply body as UTF-8 JSON, with the users it shows to the
+ * caller with their number because the caller has it (whom the caller may reach), or why it could not.
+ */
+export type ListReadResult = { ok: true; body: Uint8Array; reached: string[] } | { ok: false; message: string };
 
 const WORKER_SCRIPT = new URL('./listReadWorker.mjs', import.meta.url);
 const encoder = new TextEncoder();
 
 /** The reply body of one list read from `store`, in memory of its own (never a shared pool), so that it can be handed over. */
-export async function listBody(store: StoreQueries, read: ListRead): Promise<Uint8Array> {
-  const page = read.kind === 'collections' ? await collectionsPage(store, read.query) : await peoplePage(store, read.kind, read.query, read.maxPageSize, read.viewer);
-  return encoder.encode(dataBodyText(JSON.stringify(page)));
+export async function listBody(store: StoreQueries, read: ListRead): Promise<{ body: Uint8Array; reached: string[] }> {
+  if (read.kind === 'collections') return { body: encoder.encode(dataBodyText(JSON.stringify(await collectionsPage(store, read.query)))), reached: [] };
+  const page = await peoplePage(store, read.kind, read.query, read.maxPageSize, read.viewer);
+  return { body: encoder.encode(dataBodyText(JSON.stringify(page))), reached: reachedIn(read.viewer, page.users) };
 }
 
 export class ListReaders {
@@ -45,9 +50,14 @@ export class ListReaders {
   }
 
   async read<Read extends ListRead>(read: Read): Promise<JsonBody<ReplyOf<Read>>> {
+    return (await this.readPeople(read)).reply;
+  }
+
+  /** The reply, and whom it shows the caller with their number because the caller has it. */
+  async readPeople<Read extends ListRead>(read: Read): Promise<{ reply: JsonBody<ReplyOf<Read>>; reached: string[] }> {
     const result = await this.pool.run({ database: this.database, read });
     if (!result.ok) throw new Error(`a list could not be read: ${result.message}`);
-    return new JsonBody(result.body);
+    return { reply: new JsonBody(result.body), reached: result.reached };
   }
 
   close(): Promise<void> {

@@ -1,6 +1,7 @@
 // Test helper: a whole server with people who each have one tagged device, and chats written the
 // way the app's chat store writes them, for tests of the push relay.
-import { push, ref, set } from 'firebase/database';
+import { push, ref, update } from 'firebase/database';
+import { mergeRealtimePath } from '../realtime/restClient.js';
 import { afterAll, beforeAll, expect } from 'vitest';
 import { signInClient, type SdkClient } from '../realtime/testing/sdkClient.js';
 import type { ServerSettings } from '../settings.js';
@@ -49,19 +50,22 @@ export function relayFixture(overrides: Partial<ServerSettings> = {}) {
       return { uid, token, device };
     },
 
-    /** The node, then its key, then each member, as the app writes a chat; the creator comes last. */
+    /**
+     * A chat as the app writes it, in one update: the node with its key, creator and members, and
+     * the chat under each member. The creator has the others' numbers, as contact discovery found them.
+     */
     async chat(creator: Person, others: Person[], typeChat = others.length === 1 ? 'double' : 'groupChat'): Promise<string> {
       clients[creator.uid] ??= await signInClient(fixture.server, creator.uid);
+      const { settings, secrets } = fixture.server.context;
+      await mergeRealtimePath(settings, secrets, `reach/${creator.uid}`, Object.fromEntries(others.map(({ uid }) => [uid, true])));
       const db = clients[creator.uid].db;
-      const chat = push(ref(db, 'groups'));
-      const gid = chat.key as string;
+      const gid = push(ref(db, 'groups')).key as string;
       const now = Date.now();
-      await set(chat, { typeChat, lastUpdate: now, creationDate: now });
-      await set(ref(db, `groups/${gid}/gid`), gid);
-      for (const { uid } of [...others, creator]) {
-        await set(ref(db, `groups/${gid}/users/${uid}`), true);
-        await set(ref(db, `users/${uid}/groups/${gid}`), true);
-      }
+      const members = [...others, creator].map(({ uid }) => uid);
+      await update(ref(db), {
+        [`groups/${gid}`]: { gid, typeChat, lastUpdate: now, creationDate: now, createdBy: creator.uid, users: Object.fromEntries(members.map((uid) => [uid, true])) },
+        ...Object.fromEntries(members.map((uid) => [`users/${uid}/groups/${gid}`, true])),
+      });
       return gid;
     },
 

@@ -12,6 +12,7 @@ import { makeTempDir, startTestServer } from '../testing/testServer.js';
 import { realtimeOf } from './index.js';
 import { startServerProcess, type ServerProcess } from './testing/serverProcess.js';
 import { chatListenedToBy, killHard, signInClient, type SdkClient } from './testing/sdkClient.js';
+import { PROTOCOL_RULES_FILE, PROTOCOL_RULES_ENV } from './testing/protocolRules.js';
 
 describe('the realtime database apart from the backend', () => {
   const cleanups: Array<() => Promise<void> | void> = [];
@@ -22,7 +23,7 @@ describe('the realtime database apart from the backend', () => {
   it('serves writes and fan-out while the backend is busy, and dies with it keeping what it acknowledged', async () => {
     const dataDir = makeTempDir();
     cleanups.push(() => fs.rmSync(dataDir, { recursive: true, force: true }));
-    let server: ServerProcess = await startServerProcess(dataDir);
+    let server: ServerProcess = await startServerProcess(dataDir, 0, PROTOCOL_RULES_ENV);
     cleanups.push(() => server.kill());
     const clients: SdkClient[] = await Promise.all([signInClient(server, 'alice'), signInClient(server, 'bob')]);
     cleanups.push(() => Promise.all(clients.map((client) => client.close())).then(() => undefined));
@@ -45,7 +46,7 @@ describe('the realtime database apart from the backend', () => {
 
     await server.kill();
     // The database's process goes with the backend: a new server opens the file alone.
-    server = await startServerProcess(dataDir);
+    server = await startServerProcess(dataDir, 0, PROTOCOL_RULES_ENV);
     const reader = await signInClient(server, 'bob');
     clients.push(reader);
     expect((await get(ref(reader.db, 'groups/g1/messages'))).val()).toEqual({ m1: { text: 'while the backend is busy' } });

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import fs from 'node:fs';
 import { makeTempDir } from '../testing/testServer.js';
 import { startServerProcess, type ServerProcess } from './testing/serverProcess.js';
+import { PROTOCOL_RULES_ENV } from './testing/protocolRules.js';
 import { signInClient } from './testing/sdkClient.js';
 
 describe('durability', () => {
@@ -15,7 +16,7 @@ describe('durability', () => {
   it('keeps every acknowledged write when the server is killed mid-stream', async () => {
     const dataDir = makeTempDir();
     cleanups.push(() => fs.rmSync(dataDir, { recursive: true, force: true }));
-    let server: ServerProcess = await startServerProcess(dataDir);
+    let server: ServerProcess = await startServerProcess(dataDir, 0, PROTOCOL_RULES_ENV);
     cleanups.push(() => server.kill());
     const writer = await signInClient(server, 'alice');
     cleanups.push(() => writer.close());
@@ -40,7 +41,7 @@ describe('durability', () => {
     const survivedKill = [...acknowledged];
     expect(survivedKill.length).toBeGreaterThanOrEqual(1000);
 
-    server = await startServerProcess(dataDir, server.port);
+    server = await startServerProcess(dataDir, server.port, PROTOCOL_RULES_ENV);
     const reader = await signInClient(server, 'alice');
     cleanups.push(() => reader.close());
     const stored = (await get(ref(reader.db, 'users/alice/log'))).val() as Record<string, { i: number; text: string }> | null;

@@ -9,6 +9,7 @@ import { IdTokens } from './idTokens.js';
 import { RawClient } from './testing/rawClient.js';
 import { startServerProcess, type ServerProcess } from './testing/serverProcess.js';
 import { signInClient, type SdkClient } from './testing/sdkClient.js';
+import { PROTOCOL_RULES_ENV } from './testing/protocolRules.js';
 
 const FLOOD = 40_000;
 const VICTIM_WRITES = 20;
@@ -20,7 +21,7 @@ describe('a write flood', () => {
 
   beforeAll(async () => {
     dataDir = makeTempDir();
-    server = await startServerProcess(dataDir);
+    server = await startServerProcess(dataDir, 0, PROTOCOL_RULES_ENV);
     victim = await signInClient(server, 'victim');
     await set(ref(victim.db, 'users/victim/warm'), true);
   });

@@ -50,6 +50,7 @@ export async function registerRealtime(app: FastifyInstance, context: ServerCont
       idTokenSecret: secrets.idTokenSecret,
       customTokenPublicKey: secrets.customTokenPublicKey,
       realtimeServerCredential: secrets.realtimeServerCredential,
+      ...(settings.realtimeRulesFile ? { rulesFile: settings.realtimeRulesFile } : {}),
     },
     revocations,
   );

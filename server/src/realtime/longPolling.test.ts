@@ -3,11 +3,12 @@
 import vm from 'node:vm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing/testServer.js';
+import { PROTOCOL_RULES_FILE } from './testing/protocolRules.js';
 
 describe('long-polling requests', () => {
   let server: TestServer;
   beforeAll(async () => {
-    server = await startTestServer();
+    server = await startTestServer({ realtimeRulesFile: PROTOCOL_RULES_FILE });
   });
   afterAll(() => server.close(true));
 

@@ -7,6 +7,7 @@ import { startTestServer, type TestServer } from '../testing/testServer.js';
 import { IdTokens } from './idTokens.js';
 import { RawClient } from './testing/rawClient.js';
 import { signInClient, type SdkClient } from './testing/sdkClient.js';
+import { PROTOCOL_RULES_FILE } from './testing/protocolRules.js';
 
 const deep = (levels: number): unknown => (levels === 0 ? 1 : { k: deep(levels - 1) });
 
@@ -17,7 +18,7 @@ describe('the socket protocol with a client that breaks it', () => {
   const bobSaw: unknown[] = [];
 
   beforeAll(async () => {
-    server = await startTestServer();
+    server = await startTestServer({ realtimeRulesFile: PROTOCOL_RULES_FILE });
     bob = await signInClient(server, 'bob');
     onValue(ref(bob.db, 'users/bob/live'), (snapshot) => bobSaw.push(snapshot.val()));
     raw = await RawClient.connect(server.port);

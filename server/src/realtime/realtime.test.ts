@@ -26,6 +26,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing/testServer.js';
 import { realtimeOf } from './index.js';
 import { signInClient, type SdkClient } from './testing/sdkClient.js';
+import { PROTOCOL_RULES_FILE } from './testing/protocolRules.js';
 
 const keysOf = (snapshot: DataSnapshot): string[] => {
   const keys: string[] = [];
@@ -41,7 +42,7 @@ describe('the realtime database through the official SDK', () => {
   let bob: SdkClient;
 
   beforeAll(async () => {
-    server = await startTestServer();
+    server = await startTestServer({ realtimeRulesFile: PROTOCOL_RULES_FILE });
     [alice, bob] = await Promise.all([signInClient(server, 'alice'), signInClient(server, 'bob')]);
   });
   afterAll(async () => {

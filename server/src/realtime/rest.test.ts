@@ -6,12 +6,13 @@ import { startTestServer, type TestServer } from '../testing/testServer.js';
 import { RealtimeReadError, readRealtimePath } from './restClient.js';
 import { IdTokens } from './idTokens.js';
 import { signInClient } from './testing/sdkClient.js';
+import { PROTOCOL_RULES_FILE } from './testing/protocolRules.js';
 
 describe('REST reads for the backend', () => {
   let server: TestServer;
 
   beforeAll(async () => {
-    server = await startTestServer();
+    server = await startTestServer({ realtimeRulesFile: PROTOCOL_RULES_FILE });
     const alice = await signInClient(server, 'alice');
     await set(ref(alice.db, 'users/alice/groups'), { g1: true, 'odd key %20&?': true, lastUpdates: 5 });
     await alice.close();

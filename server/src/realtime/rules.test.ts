@@ -8,6 +8,7 @@ import { realtimeOf } from './index.js';
 import { RawClient } from './testing/rawClient.js';
 import { connectClient, signInClient, type SdkClient } from './testing/sdkClient.js';
 import { IdTokens } from './idTokens.js';
+import { PROTOCOL_RULES_FILE } from './testing/protocolRules.js';
 
 const DENIED = /permission.denied/i;
 
@@ -48,7 +49,7 @@ describe('access rules', () => {
   let chat: string;
 
   beforeAll(async () => {
-    server = await startTestServer();
+    server = await startTestServer({ realtimeRulesFile: PROTOCOL_RULES_FILE });
     [alice, bob, eve] = await Promise.all(['alice', 'bob', 'eve'].map((uid) => signInClient(server, uid)));
     // A two-person chat lists the partner first and its creator last.
     chat = await createChat(alice.db, ['bob', 'alice']);

@@ -10,6 +10,7 @@ import { startTestServer, type TestServer } from '../testing/testServer.js';
 import { IdTokens } from './idTokens.js';
 import { RawClient } from './testing/rawClient.js';
 import { connectClient, customTokenFor, signInClient } from './testing/sdkClient.js';
+import { PROTOCOL_RULES_FILE } from './testing/protocolRules.js';
 
 function claimsOf(jwt: string): Record<string, unknown> {
   return JSON.parse(Buffer.from(jwt.split('.')[1], 'base64url').toString('utf8')) as Record<string, unknown>;
@@ -20,7 +21,7 @@ describe('sign-in', () => {
   let idTokens: IdTokens;
 
   beforeAll(async () => {
-    server = await startTestServer();
+    server = await startTestServer({ realtimeRulesFile: PROTOCOL_RULES_FILE });
     idTokens = new IdTokens(server.context.secrets.idTokenSecret);
   });
   afterAll(() => server.close(true));
@@ -150,7 +151,7 @@ describe('sign-in', () => {
   });
 
   it('refuses a refresh token once its lifetime is over', async () => {
-    const shortLived = await startTestServer({ refreshTokenLifetimeSeconds: 1 });
+    const shortLived = await startTestServer({ refreshTokenLifetimeSeconds: 1, realtimeRulesFile: PROTOCOL_RULES_FILE });
     const client = connectClient(shortLived.port);
     try {
       await signInWithCustomToken(client.auth, await customTokenFor(shortLived, 'alice'));

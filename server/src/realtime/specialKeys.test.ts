@@ -8,6 +8,7 @@ import { startServerProcess, type ServerProcess } from './testing/serverProcess.
 import { IdTokens } from './idTokens.js';
 import { RawClient } from './testing/rawClient.js';
 import { signInClient, type SdkClient } from './testing/sdkClient.js';
+import { PROTOCOL_RULES_ENV } from './testing/protocolRules.js';
 
 const SPECIAL_KEYS = ['__proto__', 'constructor', 'prototype'];
 
@@ -22,7 +23,7 @@ describe('keys that name object internals', () => {
 
   beforeAll(async () => {
     dataDir = makeTempDir();
-    server = await startServerProcess(dataDir);
+    server = await startServerProcess(dataDir, 0, PROTOCOL_RULES_ENV);
     alice = await signInClient(server, 'alice');
   });
   afterAll(async () => {
@@ -88,7 +89,7 @@ describe('keys that name object internals', () => {
     await alice.close();
     await server.kill();
 
-    server = await startServerProcess(dataDir, server.port);
+    server = await startServerProcess(dataDir, server.port, PROTOCOL_RULES_ENV);
     alice = await signInClient(server, 'alice');
     const after = await readBack(alice, 'users/alice');
     expect(after).toEqual(before);

@@ -8,6 +8,7 @@ import { makeTempDir } from '../testing/testServer.js';
 import { STORAGE_LIMITS } from './storageQuota.js';
 import { startServerProcess, type ServerProcess } from './testing/serverProcess.js';
 import { signInClient, type SdkClient } from './testing/sdkClient.js';
+import { PROTOCOL_RULES_ENV } from './testing/protocolRules.js';
 
 const MB = 1024 * 1024;
 const TOO_BIG = { code: 'TOO_BIG' };
@@ -22,7 +23,7 @@ describe('storage limits', () => {
 
   beforeAll(async () => {
     dataDir = makeTempDir();
-    server = await startServerProcess(dataDir);
+    server = await startServerProcess(dataDir, 0, PROTOCOL_RULES_ENV);
     [alice, bob] = await Promise.all([signInClient(server, 'alice'), signInClient(server, 'bob')]);
   });
   afterAll(async () => {
@@ -66,7 +67,7 @@ describe('storage limits', () => {
 
     await Promise.all([alice.close(), bob.close()]);
     await server.kill();
-    server = await startServerProcess(dataDir, server.port);
+    server = await startServerProcess(dataDir, server.port, PROTOCOL_RULES_ENV);
     [alice, bob] = await Promise.all([signInClient(server, 'alice'), signInClient(server, 'bob')]);
 
     expect((await get(ref(alice.db, 'users/alice/blobs/b0'))).val()).toHaveLength(chunk.length);

@@ -9,6 +9,7 @@ import { makeTempDir } from '../testing/testServer.js';
 import { RealtimeDatabase } from './database.js';
 import type { Path } from './paths.js';
 import { DatabaseRules } from './rules.js';
+import { PROTOCOL_RULES_FILE } from './testing/protocolRules.js';
 import { STORAGE_LIMITS, storedBytes, usageOfLeaves } from './storageQuota.js';
 import { MemoryTree } from './tree.js';
 import { TreeFile } from './treeFile.js';
@@ -119,7 +120,7 @@ describe('the tree in memory', () => {
 
   it('counts what each account holds in the file with the writes, across restarts', () => {
     const file = newFile();
-    const open = (): RealtimeDatabase => new RealtimeDatabase(new TreeStore(new TreeFile(file), undefined, LITTLE_MEMORY), DatabaseRules.load(), STORAGE_LIMITS);
+    const open = (): RealtimeDatabase => new RealtimeDatabase(new TreeStore(new TreeFile(file), undefined, LITTLE_MEMORY), DatabaseRules.load(PROTOCOL_RULES_FILE), STORAGE_LIMITS);
     const random = randomFrom(99);
     const alice = { uid: 'alice' };
     const bob = { uid: 'bob' };
@@ -161,7 +162,7 @@ describe('the tree in memory', () => {
   });
 
   it('counts nothing removed for a removal below a plain value', () => {
-    const database = new RealtimeDatabase(new TreeStore(new TreeFile(newFile())), DatabaseRules.load(), STORAGE_LIMITS);
+    const database = new RealtimeDatabase(new TreeStore(new TreeFile(newFile())), DatabaseRules.load(PROTOCOL_RULES_FILE), STORAGE_LIMITS);
     const alice = { uid: 'alice' };
     try {
       database.set(alice, ['users', 'alice'], 'flat');
