@@ -12,7 +12,7 @@ import { makeTempDir, startTestServer } from '../testing/testServer.js';
 import { realtimeOf } from './index.js';
 import { startServerProcess, type ServerProcess } from './testing/serverProcess.js';
 import { chatListenedToBy, killHard, signInClient, type SdkClient } from './testing/sdkClient.js';
-import { PROTOCOL_RULES_FILE, PROTOCOL_RULES_ENV } from './testing/protocolRules.js';
+import { PROTOCOL_RULES_ENV } from './testing/protocolRules.js';
 
 describe('the realtime database apart from the backend', () => {
   const cleanups: Array<() => Promise<void> | void> = [];
