@@ -9,6 +9,7 @@ import { RawClient } from '../realtime/testing/rawClient.js';
 import { connectClient, killHard, type SdkClient } from '../realtime/testing/sdkClient.js';
 import { DATABASE_FILE } from '../store/database.js';
 import { freshDatabase } from '../testing/testDatabase.js';
+import { PROTOCOL_RULES_FILE } from '../realtime/testing/protocolRules.js';
 import { makeTempDir, startTestServer, type TestServer } from '../testing/testServer.js';
 import { createCollection, library, newAccount, registeredAccount, song, videoIdsOf, type TestAccount } from './testKit.js';
 
@@ -204,14 +205,14 @@ describe('accounts', () => {
 
 describe('the stored data', () => {
   it('survives a restart of the server on the same data folder', async () => {
-    const first = await startTestServer({ demoData: false });
+    const first = await startTestServer({ demoData: false, realtimeRulesFile: PROTOCOL_RULES_FILE });
     const account = await registeredAccount(first, 'Persistent');
     const colid = await createCollection(first, account, 'Still here');
     await first.action('addSongs', { token: account.token, colid, songs: [song('ddddddddddd'), song('eeeeeeeeeee')] });
     const before = await library(first, account.uid);
     await first.close();
 
-    const second = await startTestServer({ demoData: false, dataDir: first.dataDir });
+    const second = await startTestServer({ demoData: false, realtimeRulesFile: PROTOCOL_RULES_FILE, dataDir: first.dataDir });
     try {
       expect(await library(second, account.uid)).toEqual(before);
       expect((await second.action('getUser', { uid: account.uid })).body.dataRespons.fname).toBe('Persistent');
@@ -226,7 +227,7 @@ describe('the stored data', () => {
 describe("a deleted account's realtime sign-ins", () => {
   let server: TestServer;
   beforeAll(async () => {
-    server = await startTestServer({ demoData: false });
+    server = await startTestServer({ demoData: false, realtimeRulesFile: PROTOCOL_RULES_FILE });
   });
   afterAll(() => server.close(true));
 
@@ -254,7 +255,7 @@ describe("a deleted account's realtime sign-ins", () => {
 
       // The whole server started again on the same folder: the revocation came from its database.
       await server.close();
-      server = await startTestServer({ demoData: false, dataDir: server.dataDir });
+      server = await startTestServer({ demoData: false, realtimeRulesFile: PROTOCOL_RULES_FILE, dataDir: server.dataDir });
       expect(await credentialsRefused(server, account, credentials)).toEqual(ALL_REFUSED);
       expect(await storedNode(server, `users/${account.uid}`)).toEqual({ before: true });
     } finally {
@@ -264,7 +265,7 @@ describe("a deleted account's realtime sign-ins", () => {
 
   it('end too when the realtime data folder outlived the database it had its revocations from', async () => {
     const dataDir = makeTempDir();
-    let first = await startTestServer({ demoData: false, dataDir });
+    let first = await startTestServer({ demoData: false, realtimeRulesFile: PROTOCOL_RULES_FILE, dataDir });
     for (const earlier of [await newAccount(first), await newAccount(first), await newAccount(first)]) {
       expect((await first.action('deleteUser', { uid: earlier.uid, token: earlier.token })).body.dataRespons.realtimeSignIns).toBe('ended');
     }
@@ -272,7 +273,7 @@ describe("a deleted account's realtime sign-ins", () => {
     // The backend's database starts afresh (its file removed, or a new PostgreSQL schema) and numbers
     // its revocations from 1 again; the realtime file, which had applied three, stays.
     for (const name of fs.readdirSync(dataDir).filter((file) => file.startsWith(DATABASE_FILE))) fs.rmSync(path.join(dataDir, name));
-    first = await startTestServer({ demoData: false, dataDir, databaseUrl: (await freshDatabase(dataDir)).databaseUrl });
+    first = await startTestServer({ demoData: false, realtimeRulesFile: PROTOCOL_RULES_FILE, dataDir, databaseUrl: (await freshDatabase(dataDir)).databaseUrl });
     try {
       const [one, two, three] = [await newAccount(first), await newAccount(first), await newAccount(first)];
       const signedIn = await Promise.all([one, two, three].map((account) => signedInAs(first, account)));
@@ -310,7 +311,7 @@ describe("a deleted account's realtime sign-ins", () => {
 
 describe('a backend process that leaves the realtime database to another one', () => {
   it('serves no realtime paths, and still serves the backend actions', async () => {
-    const server = await startTestServer({ demoData: false, serveRealtime: false });
+    const server = await startTestServer({ demoData: false, realtimeRulesFile: PROTOCOL_RULES_FILE, serveRealtime: false });
     try {
       expect((await fetch(`${server.baseUrl}realtime/.json`)).status).toBe(404);
       const account = await newAccount(server);
@@ -323,8 +324,8 @@ describe('a backend process that leaves the realtime database to another one', (
   });
 
   it("records a deletion where the process serving the realtime database finds it and ends the account's sign-ins, its open socket too", async () => {
-    const serving = await startTestServer({ demoData: false });
-    const other = await startTestServer({ demoData: false, serveRealtime: false, dataDir: serving.dataDir });
+    const serving = await startTestServer({ demoData: false, realtimeRulesFile: PROTOCOL_RULES_FILE });
+    const other = await startTestServer({ demoData: false, realtimeRulesFile: PROTOCOL_RULES_FILE, serveRealtime: false, dataDir: serving.dataDir });
     const account = await newAccount(serving);
     const { client, ...credentials } = await signedInAs(serving, account);
     const open = await RawClient.connect(serving.port);

@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTempDir } from '../testing/testServer.js';
 import { LAST_UPDATES_POKES } from './lastUpdatesLimit.js';
+import { PROTOCOL_RULES_ENV } from './testing/protocolRules.js';
 import { startServerProcess, type ServerProcess } from './testing/serverProcess.js';
 import { signInClient, type SdkClient } from './testing/sdkClient.js';
 
@@ -48,7 +49,7 @@ describe("pokes of another user's lastUpdates", () => {
 
   beforeAll(async () => {
     dataDir = makeTempDir();
-    server = await startServerProcess(dataDir);
+    server = await startServerProcess(dataDir, 0, PROTOCOL_RULES_ENV);
   });
   afterAll(async () => {
     await Promise.all(clients.map((client) => client.close()));
@@ -108,7 +109,7 @@ describe("pokes of another user's lastUpdates", () => {
 
   it('acknowledged while its delivery waits, survive a kill of the server: the user finds the last value on coming back', async () => {
     const ownDir = makeTempDir();
-    let own = await startServerProcess(ownDir);
+    let own = await startServerProcess(ownDir, 0, PROTOCOL_RULES_ENV);
     try {
       const [victim, eve] = await Promise.all([signInClient(own, 'victim3'), signInClient(own, 'eve')]);
       await chatBetween(eve, 'victim3');
@@ -117,7 +118,7 @@ describe("pokes of another user's lastUpdates", () => {
       await Promise.all(Array.from({ length: 500 }, (_, index) => poke(eve.db, 'victim3', index + 1)));
       await own.kill();
       await Promise.all([victim.close(), eve.close()]);
-      own = await startServerProcess(ownDir, own.port);
+      own = await startServerProcess(ownDir, own.port, PROTOCOL_RULES_ENV);
       const back = await signInClient(own, 'victim3');
       expect((await get(ref(back.db, 'users/victim3/groups/lastUpdates'))).val()).toBe(500);
       await back.close();

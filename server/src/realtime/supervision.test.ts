@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing/testServer.js';
 import { realtimeOf } from './index.js';
 import { RESTART_DELAYS_MS } from './supervisor.js';
+import { PROTOCOL_RULES_FILE } from './testing/protocolRules.js';
 import { RawClient } from './testing/rawClient.js';
 import { chatListenedToBy, killHard, signInClient } from './testing/sdkClient.js';
 
@@ -17,7 +18,7 @@ function within<T>(ms: number, promise: Promise<T>): Promise<T> {
 describe('the supervised realtime database', () => {
   let server: TestServer;
   beforeAll(async () => {
-    server = await startTestServer({ demoData: false });
+    server = await startTestServer({ demoData: false, realtimeRulesFile: PROTOCOL_RULES_FILE });
   });
   afterAll(() => server.close(true));
 
