@@ -2,7 +2,7 @@
 // controls and titles out of them, on both platforms. The insets are Chromium's own
 // safe-area emulation, so the app's env(safe-area-inset-*) sees what a phone reports.
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { openApp, openPlayerScreen, registeredPerson, screenshotPath, settled, type Person, type Platform } from './app';
+import { knowNumber, openApp, openPlayerScreen, registeredPerson, screenshotPath, settled, type Person, type Platform } from './app';
 
 /** The screen shown now: the outlet keeps the screens of the history, hidden. */
 const SHOWN_SCREEN = 'ion-router-outlet > .ion-page:not(.ion-page-hidden)';
@@ -160,6 +160,7 @@ for (const platform of ['android', 'ios'] as Platform[]) {
     await page.reload();
     await expect(page.locator('html[data-ready="true"]')).toBeAttached({ timeout: 20_000 });
     const colid = await longCollection(page);
+    await knowNumber(page, ben);
     const chatId = await page.evaluate((uid) => new Promise<string>((resolve) => void (window as any).tolvo.services.userChats.createDoubleChat(uid, resolve)), ben.uid);
     await page.evaluate(
       ([gid]) => (window as any).tolvo.services.userChats.sendMessage({ songName: 'Blue hour', videoId: 'framesong01', songDuration: '00:03:10' }, gid),

@@ -2,7 +2,7 @@
 // meanwhile shows for its sender as any other (not marked unsent), reaches the friend once the
 // backend has started the database again, and the chat goes on both ways.
 import { expect, test } from '@playwright/test';
-import { registeredPerson, screenOf, screenshotPath, settled, type Person } from './app';
+import { knowNumber, registeredPerson, screenOf, screenshotPath, settled, type Person } from './app';
 
 const backend = `http://localhost:${process.env.TOLVO_E2E_SERVER_PORT ?? 18100}/`;
 const CATALOGUE_KEY = 'AIzaLocalTolvoCatalogueKey0000000000000';
@@ -36,6 +36,7 @@ async function songsNamed(person: Person, ...names: string[]): Promise<Array<Rec
 for (const platform of ['android', 'ios'] as const) {
   test(`a chat carries on when the realtime database's process is killed (${platform})`, async ({ browser }) => {
     const [ana, ben] = [await registeredPerson(browser, platform), await registeredPerson(browser, platform)];
+    await knowNumber(ana.page, ben);
     const gid = await ana.page.evaluate(
       (uid) => new Promise<string>((resolve) => void (window as unknown as { tolvo: Tolvo }).tolvo.services.userChats.createDoubleChat(uid, resolve)),
       ben.uid,
