@@ -33,7 +33,7 @@ const READ_TIME_LIMIT_MS = 120_000;
 const RSS_SAFETY_LIMIT = 8 * 1024 * MB;
 const SAMPLE_MS = 20;
 /** Measured on the code before the readers' data was streamed under one limit of outgoing buffers. */
-const BEFORE = { peakRssMB: 0, victimP95Ms: 0, readersServed: 0 };
+const BEFORE = { peakRssMB: 3332, victimP95Ms: 3286, readersServed: 0 };
 
 const thisFile = fileURLToPath(import.meta.url);
 

@@ -2,14 +2,20 @@
 // the access rules, applied to the store and passed on to the listeners of what changed.
 import type { Caller } from './conditions.js';
 import { type Delivery, type Listener, ListenRegistry } from './listens.js';
+import { FrozenSource, jsonLengthWithin, LongMessage, LONG_MESSAGE_CHARS } from './longMessage.js';
 import { nodeHash } from './nodeHash.js';
+import { SHARED_FRAME_BYTES, SharedFrame, type OutgoingFrame } from './outgoing.js';
 import { checkPath, isPrefix, parsePath, pathToString, type Path } from './paths.js';
+import { dataPushParts, replyParts, type FrameParts } from './protocol.js';
 import { selectWindow, type ChildQuery } from './query.js';
 import { permissionDenied, Refusal } from './refusal.js';
 import type { AccessRules, RulesData } from './rules.js';
 import { STORAGE_LIMITS, StorageQuota, type StorageLimits } from './storageQuota.js';
 import type { TreeStore } from './treeStore.js';
 import { childAt, normalizeValue, type Value } from './values.js';
+
+/** A whole frame, or a long message made frame by frame. */
+export type OutgoingMessage = string | LongMessage;
 
 interface PreparedChange {
   path: Path;
@@ -47,18 +53,35 @@ export class RealtimeDatabase {
     return this.rules.canRead(caller, path, this.data);
   }
 
-  read(caller: Caller | null, path: Path, query: ChildQuery | null): Value | null {
+  /** Answers the reply to read request `r`: the node, or the query's window of it, as it is now. */
+  read(caller: Caller | null, path: Path, query: ChildQuery | null, r: number): OutgoingMessage {
     if (!this.canRead(caller, path)) throw permissionDenied();
-    const node = this.store.get(path);
-    return query ? selectWindow(query, node) : node;
+    return this.snapshot(path, query, replyParts(r, 'ok'));
   }
 
   /** Registers a listen; answers the frame with the listened data as it is now. */
-  listen(caller: Caller | null, path: Path, query: ChildQuery | null, tag: number | undefined, listener: Listener): string {
+  listen(caller: Caller | null, path: Path, query: ChildQuery | null, tag: number | undefined, listener: Listener): OutgoingMessage {
     if (!this.canRead(caller, path)) throw permissionDenied();
-    const current = this.store.get(path);
-    if (query && tag !== undefined) return this.listens.listenQuery(path, query, tag, listener, current);
-    return this.listens.listen(path, listener, current);
+    const location = pathToString(path);
+    if (query && tag !== undefined) {
+      this.listens.listenQuery(path, query, tag, listener, this.store.get(path));
+      return this.snapshot(path, query, dataPushParts('d', location, tag));
+    }
+    this.listens.listen(path, listener);
+    return this.snapshot(path, null, dataPushParts('d', location));
+  }
+
+  /**
+   * The node's data in a frame, or when it is large a long message over the node as it is now: read
+   * from the file when it is not in memory (so that reading it does not bring it there), else frozen.
+   */
+  private snapshot(path: Path, query: ChildQuery | null, [prefix, suffix]: FrameParts): OutgoingMessage {
+    const stored = query ? null : this.store.storedSnapshot(path, LONG_MESSAGE_CHARS);
+    if (stored) return new LongMessage(prefix, stored, suffix);
+    const node = this.store.get(path);
+    const value = query ? selectWindow(query, node) : node;
+    if (jsonLengthWithin(value, LONG_MESSAGE_CHARS) !== null) return prefix + JSON.stringify(value) + suffix;
+    return new LongMessage(prefix, new FrozenSource(this.store.freeze(path), value), suffix);
   }
 
   unlisten(path: Path, query: ChildQuery | null, tagged: boolean, listener: Listener): void {
@@ -133,6 +156,17 @@ export class RealtimeDatabase {
   }
 }
 
+/** A large frame going to several listeners is encoded once, and their sockets share it. */
 function deliver(deliveries: Delivery[]): void {
-  for (const [listener, frame] of deliveries) listener.send(frame);
+  const shared = new Map<string, SharedFrame>();
+  const counts = new Map<string, number>();
+  for (const [, frame] of deliveries) if (frame.length >= SHARED_FRAME_BYTES) counts.set(frame, (counts.get(frame) ?? 0) + 1);
+  for (const [listener, frame] of deliveries) {
+    let outgoing: OutgoingFrame = frame;
+    if ((counts.get(frame) ?? 0) > 1) {
+      outgoing = shared.get(frame) ?? new SharedFrame(Buffer.from(frame));
+      shared.set(frame, outgoing);
+    }
+    listener.send(outgoing);
+  }
 }

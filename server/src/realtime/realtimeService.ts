@@ -12,15 +12,24 @@ import { registerLongPollRefusal } from './longPolling.js';
 import { registerRestRoutes } from './restRoutes.js';
 import { AccessRules } from './rules.js';
 import { registerSignInRoutes } from './signInRoutes.js';
+import type { OutgoingLimits } from './outgoing.js';
+import type { SessionLimits } from './session.js';
 import { SocketServer } from './socketServer.js';
 import { TreeFile } from './treeFile.js';
 import { TreeStore } from './treeStore.js';
 
 export const REALTIME_DATA_FILE = 'realtime.sqlite';
 
-export const REALTIME_LIMITS = {
+/**
+ * A message in, and what one client may leave unread of the ordinary traffic, are bounded for each
+ * connection; what all sockets hold has one limit for the process, past which large snapshots wait
+ * (each connection having at most a window of them in its socket).
+ */
+export const REALTIME_LIMITS: SessionLimits & OutgoingLimits = {
   maxMessageBytes: 10 * 1024 * 1024,
   maxBufferedBytes: 64 * 1024 * 1024,
+  maxOutgoingBytes: 128 * 1024 * 1024,
+  readerWindowBytes: 2 * 1024 * 1024,
 };
 
 /** What the service needs of the server's settings and secrets. */
@@ -43,7 +52,7 @@ export interface RealtimeService {
   close(): Promise<void>;
 }
 
-export async function startRealtimeService(config: RealtimeConfig): Promise<RealtimeService> {
+export async function startRealtimeService(config: RealtimeConfig, limits = REALTIME_LIMITS): Promise<RealtimeService> {
   const file = new TreeFile(path.join(config.dataDir, REALTIME_DATA_FILE));
   let sockets: SocketServer | null = null;
   const store = new TreeStore(file, (error) => {
@@ -55,7 +64,7 @@ export async function startRealtimeService(config: RealtimeConfig): Promise<Real
   const database = new RealtimeDatabase(store, AccessRules.load());
   const accounts = new AccountStore(file.db, config.refreshTokenLifetimeSeconds * 1000);
   const idTokens = new IdTokens(config.idTokenSecret, ID_TOKEN_LIFETIME_SECONDS, (uid, issuedAt) => accounts.isRevoked(uid, issuedAt));
-  const socketServer = new SocketServer(app.server, database, idTokens, REALTIME_LIMITS);
+  const socketServer = new SocketServer(app.server, database, idTokens, limits);
   sockets = socketServer;
 
   await registerSignInRoutes(app, { accounts, idTokens, customTokenPublicKey: config.customTokenPublicKey });

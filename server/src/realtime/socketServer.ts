@@ -8,12 +8,24 @@ import { WebSocket, WebSocketServer } from 'ws';
 import type { RealtimeDatabase } from './database.js';
 import type { IdTokens } from './idTokens.js';
 import { FairScheduler } from './fairScheduler.js';
-import { RealtimeSession, type SessionLimits, type SessionTraffic } from './session.js';
+import { OutgoingBuffers, type OutgoingLimits } from './outgoing.js';
+import { RealtimeSession, type SessionLimits, type SessionSocket, type SessionTraffic } from './session.js';
 import { AccountAllowances } from './writeAllowance.js';
 
 export const SOCKET_PATH = '/.ws';
 const HEARTBEAT_MS = 30_000;
 const CLOSE_GRACE_MS = 2_000;
+// Every frame is text, whether it is handed over as a text or as its encoding.
+const TEXT = { binary: false };
+
+function sessionSocket(ws: WebSocket): SessionSocket {
+  return {
+    send: (data, done) => ws.send(data, TEXT, done),
+    close: (code, reason) => ws.close(code, reason),
+    pause: () => ws.pause(),
+    resume: () => ws.resume(),
+  };
+}
 
 export class SocketServer {
   private readonly wss: WebSocketServer;
@@ -26,10 +38,14 @@ export class SocketServer {
     private readonly server: Server,
     private readonly database: RealtimeDatabase,
     private readonly idTokens: IdTokens,
-    private readonly limits: SessionLimits,
+    private readonly limits: SessionLimits & OutgoingLimits,
   ) {
     // A turn's writes are committed, and answered, as soon as the turn is over.
-    this.traffic = { scheduler: new FairScheduler(() => database.commitNow()), accounts: new AccountAllowances() };
+    this.traffic = {
+      scheduler: new FairScheduler(() => database.commitNow()),
+      accounts: new AccountAllowances(),
+      outgoing: new OutgoingBuffers(limits),
+    };
     this.wss = new WebSocketServer({ noServer: true, maxPayload: limits.maxMessageBytes, perMessageDeflate: false, clientTracking: false });
     server.on('upgrade', this.onUpgrade);
     this.heartbeat = setInterval(() => this.beat(), HEARTBEAT_MS);
@@ -40,6 +56,11 @@ export class SocketServer {
     return this.sessions.size;
   }
 
+  /** What the connections' sockets hold now, and the most they held at once (bytes). */
+  get outgoingBytes(): { held: number; peak: number } {
+    return { held: this.traffic.outgoing.held, peak: this.traffic.outgoing.peak };
+  }
+
   /** Takes an upgrade request for the socket path; others belong to whoever else listens for upgrades. */
   upgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
     const url = new URL(request.url ?? '/', 'http://localhost');
@@ -48,7 +69,7 @@ export class SocketServer {
   }
 
   private accept(ws: WebSocket, request: IncomingMessage): void {
-    const session = new RealtimeSession(crypto.randomBytes(12).toString('base64url'), ws, this.database, this.idTokens, this.limits, this.traffic);
+    const session = new RealtimeSession(crypto.randomBytes(12).toString('base64url'), sessionSocket(ws), this.database, this.idTokens, this.limits, this.traffic);
     this.sessions.set(ws, session);
     ws.on('message', (data, isBinary) => {
       if (isBinary) session.refuseBinary();
