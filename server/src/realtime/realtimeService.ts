@@ -16,7 +16,7 @@ import type { OutgoingLimits } from './outgoing.js';
 import type { SessionLimits } from './session.js';
 import { SocketServer } from './socketServer.js';
 import { TreeFile } from './treeFile.js';
-import { TreeStore } from './treeStore.js';
+import { TREE_STORE_OPTIONS, TreeStore } from './treeStore.js';
 
 export const REALTIME_DATA_FILE = 'realtime.sqlite';
 
@@ -52,14 +52,14 @@ export interface RealtimeService {
   close(): Promise<void>;
 }
 
-export async function startRealtimeService(config: RealtimeConfig, limits = REALTIME_LIMITS): Promise<RealtimeService> {
+export async function startRealtimeService(config: RealtimeConfig, limits = REALTIME_LIMITS, memory = TREE_STORE_OPTIONS): Promise<RealtimeService> {
   const file = new TreeFile(path.join(config.dataDir, REALTIME_DATA_FILE));
   let sockets: SocketServer | null = null;
   const store = new TreeStore(file, (error) => {
     // The memory tree may now hold writes the disk does not: drop every client rather than serve them.
     console.error('realtime: a commit failed, refusing further writes', error);
     sockets?.dropAll();
-  });
+  }, memory);
   const app: FastifyInstance = Fastify({ logger: false, forceCloseConnections: true });
   const database = new RealtimeDatabase(store, AccessRules.load());
   const accounts = new AccountStore(file.db, config.refreshTokenLifetimeSeconds * 1000);
