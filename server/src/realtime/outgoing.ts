@@ -152,8 +152,13 @@ export class Outbox {
   /** What waits behind a long message (the first entry, when there is one). */
   private readonly waiting: Array<OutgoingFrame | LongMessage> = [];
   private waitingBytes = 0;
-  /** What each frame in the socket gives back once the network has taken it. */
-  private readonly unsent = new Set<() => void>();
+  /**
+   * The frames in the socket, oldest first, as their sizes (or the shared frame): a socket finishes
+   * its writes in the order they were made, so each `taken` call is for the oldest.
+   */
+  private unsent: Array<number | SharedFrame> = [];
+  private oldestUnsent = 0;
+  private readonly taken = (): void => this.takeOldest();
   private closed = false;
 
   constructor(
@@ -190,15 +195,27 @@ export class Outbox {
     if (this.closed) return;
     const bytes = bytesOf(frame);
     this.inSocket += bytes;
-    if (typeof frame === 'string') this.buffers.hold(bytes);
-    else if (frame.holders++ === 0) this.buffers.hold(bytes);
-    const taken = (): void => {
-      if (!this.unsent.delete(taken)) return;
-      this.inSocket -= bytes;
-      if (typeof frame === 'string' || --frame.holders === 0) this.buffers.letGo(bytes);
-    };
-    this.unsent.add(taken);
-    this.socket.send(typeof frame === 'string' ? frame : frame.data, taken);
+    if (typeof frame === 'string') {
+      this.buffers.hold(bytes);
+      this.unsent.push(bytes);
+      this.socket.send(frame, this.taken);
+    } else {
+      if (frame.holders++ === 0) this.buffers.hold(bytes);
+      this.unsent.push(frame);
+      this.socket.send(frame.data, this.taken);
+    }
+  }
+
+  private takeOldest(): void {
+    if (this.oldestUnsent >= this.unsent.length) return;
+    const frame = this.unsent[this.oldestUnsent++];
+    if (this.oldestUnsent === this.unsent.length) {
+      this.unsent = [];
+      this.oldestUnsent = 0;
+    }
+    const bytes = typeof frame === 'number' ? frame : frame.data.length;
+    this.inSocket -= bytes;
+    if (typeof frame === 'number' || --frame.holders === 0) this.buffers.letGo(bytes);
   }
 
   /** The long message at the head is sent: what waited behind it goes out, up to the next long message. */
@@ -230,8 +247,8 @@ export class Outbox {
     for (const entry of this.waiting.slice(1)) if (entry instanceof LongMessage) entry.abandon();
     this.waiting.length = 0;
     this.waitingBytes = 0;
-    // The socket is gone with whatever it held.
-    for (const taken of [...this.unsent]) taken();
+    // The socket is gone with whatever it held; what it reports later is not counted again.
+    while (this.oldestUnsent < this.unsent.length) this.takeOldest();
     this.buffers.forget(this);
   }
 }

@@ -18,13 +18,24 @@ const CLOSE_GRACE_MS = 2_000;
 // Every frame is text, whether it is handed over as a text or as its encoding.
 const TEXT = { binary: false };
 
-function sessionSocket(ws: WebSocket): SessionSocket {
-  return {
-    send: (data, done) => ws.send(data, TEXT, done),
-    close: (code, reason) => ws.close(code, reason),
-    pause: () => ws.pause(),
-    resume: () => ws.resume(),
-  };
+class TextSocket implements SessionSocket {
+  constructor(private readonly ws: WebSocket) {}
+
+  send(data: string | Buffer, done: (error?: Error) => void): void {
+    this.ws.send(data, TEXT, done);
+  }
+
+  close(code: number, reason: string): void {
+    this.ws.close(code, reason);
+  }
+
+  pause(): void {
+    this.ws.pause();
+  }
+
+  resume(): void {
+    this.ws.resume();
+  }
 }
 
 export class SocketServer {
@@ -69,7 +80,7 @@ export class SocketServer {
   }
 
   private accept(ws: WebSocket, request: IncomingMessage): void {
-    const session = new RealtimeSession(crypto.randomBytes(12).toString('base64url'), sessionSocket(ws), this.database, this.idTokens, this.limits, this.traffic);
+    const session = new RealtimeSession(crypto.randomBytes(12).toString('base64url'), new TextSocket(ws), this.database, this.idTokens, this.limits, this.traffic);
     this.sessions.set(ws, session);
     ws.on('message', (data, isBinary) => {
       if (isBinary) session.refuseBinary();
