@@ -4,7 +4,8 @@
 // (each write timed from its send to its acknowledgement, so a stall of the server counts for every
 // write it delays). Measures the database process's peak RSS, whether it stayed up, the round trips,
 // and how long each reader took to receive its whole node. The data is written first through a
-// server that is then stopped, so that the measured process starts from the stored file.
+// server that is then stopped, so that the measured process starts from the stored file; then once
+// more with the six nodes brought into memory before the readers ask for them whole.
 // Run: npx tsx bench/realtime-memory.ts
 import fs from 'node:fs';
 import { fileURLToPath } from 'node:url';
@@ -89,6 +90,14 @@ async function runReader(): Promise<void> {
   });
   tellParent('READY');
   readParentLines((command) => {
+    if (command === 'hold') {
+      let told = false;
+      // Kept listened, so that the node stays in memory.
+      onValue(ref(client.db, `users/${uid}/none`), () => {
+        if (!told) tellParent('HELD');
+        told = true;
+      });
+    }
     if (command === 'listen') {
       const started = performance.now();
       onValue(ref(client.db, `users/${uid}`), (snapshot) => {
@@ -132,18 +141,23 @@ function residentOf(pid: number): { rss: number; peak: number } | null {
 const mb = (bytes: number): string => `${(bytes / MB).toFixed(0)} MB`;
 const ms = (value: number): string => `${value.toFixed(1)} ms`;
 
-async function main(): Promise<void> {
-  const dataDir = makeTempDir('tolvo-bench-memory-');
-  let server: ServerProcess | null = null;
+interface Setup {
+  label: string;
+  /** Each reader first listens to a small child of its node, which brings the whole node into memory. */
+  inMemory: boolean;
+  before: { peakRssMB: number; victimP95Ms: number; readersServed: number } | null;
+}
+
+const SETUPS: Setup[] = [
+  { label: 'their nodes on disk (a fresh process)', inMemory: false, before: BEFORE },
+  { label: 'their nodes already in memory (each reader first listened inside its node)', inMemory: true, before: null },
+];
+
+/** One run: a new database process on the filled file, the victim writing, the six readers listening at once. */
+async function attack(dataDir: string, setup: Setup): Promise<boolean> {
+  const server = await startServerProcess(dataDir);
   const readers: Array<ReturnType<typeof spawnLineProcess>> = [];
   try {
-    const filling = await startServerProcess(dataDir);
-    const fillStarted = performance.now();
-    await fill(filling);
-    await filling.kill();
-    console.log(`realtime memory: ${READERS} accounts each holding ${mb(WRITES_PER_READER * WRITE_BYTES)} (${WRITES_PER_READER} writes of ${NOTES_PER_WRITE} notes of ${NOTE_CHARS / 1024} KB), written in ${((performance.now() - fillStarted) / 1000).toFixed(0)} s`);
-
-    server = await startServerProcess(dataDir);
     const realtimePid = realtimePidOf(server.process.child.pid!);
     const victim = await signInClient(server, 'victim');
     await set(ref(victim.db, 'users/victim/warm'), true);
@@ -152,6 +166,14 @@ async function main(): Promise<void> {
     }
     await Promise.all(readers.map((child) => child.nextLine()));
     const idle = residentOf(realtimePid)!;
+    let loaded: { ms: number; rss: number; peak: number } | null = null;
+    if (setup.inMemory) {
+      const loading = performance.now();
+      const held = readers.map((child) => child.nextLine());
+      for (const child of readers) child.send('hold');
+      await Promise.all(held);
+      loaded = { ms: performance.now() - loading, ...residentOf(realtimePid)! };
+    }
 
     let peak = idle.peak;
     let died = false;
@@ -209,21 +231,38 @@ async function main(): Promise<void> {
     const served = reports.filter((report) => report?.receivedInMs != null);
     const times = summary(served.map((report) => report!.receivedInMs!));
     const victimFigures = summary(roundTrips.length ? roundTrips : [Infinity]);
-    console.log(`  ${READERS} SDK readers listening to their own node at once, each in its own process; another user writing every ${VICTIM_INTERVAL_MS} ms meanwhile (${attackSeconds.toFixed(1)} s)`);
-    console.log(`  database process RSS: idle ${mb(idle.rss)}, peak ${mb(peak)}${died ? '; the process DIED' : ''}${tooBig ? ` (stopped past ${mb(RSS_SAFETY_LIMIT)})` : ''}   before: peak ${BEFORE.peakRssMB} MB`);
+    const before = setup.before;
+    console.log(`  readers with ${setup.label}, listening to their whole node at once (${attackSeconds.toFixed(1)} s):`);
+    if (loaded) console.log(`    bringing the six nodes into memory first took ${(loaded.ms / 1000).toFixed(1)} s (not timed for the other user); RSS then ${mb(loaded.rss)}, peak so far ${mb(loaded.peak)}`);
+    console.log(`    database process RSS: idle ${mb(idle.rss)}, peak ${mb(peak)}${died ? '; the process DIED' : ''}${tooBig ? ` (stopped past ${mb(RSS_SAFETY_LIMIT)})` : ''}${before ? `   before: peak ${before.peakRssMB} MB` : ''}`);
     console.log(
-      `  readers served their whole node: ${served.length} of ${READERS}` +
+      `    readers served their whole node: ${served.length} of ${READERS}` +
         (served.length ? ` (p50 ${(times.p50 / 1000).toFixed(1)} s, last ${(times.max / 1000).toFixed(1)} s)` : '') +
-        `; disconnects seen by the readers: ${reports.reduce((sum, report) => sum + (report?.disconnects ?? 0), 0)}   before: ${BEFORE.readersServed} of ${READERS}`,
+        `; disconnects seen by the readers: ${reports.reduce((sum, report) => sum + (report?.disconnects ?? 0), 0)}${before ? `   before: ${before.readersServed} of ${READERS}` : ''}`,
     );
     console.log(
-      `  the other user's write round trip: p50 ${ms(victimFigures.p50)} p95 ${ms(victimFigures.p95)} p99 ${ms(victimFigures.p99)} max ${ms(victimFigures.max)} (${roundTrips.length} answered, ${unanswered} unanswered)   before: p95 ${BEFORE.victimP95Ms} ms`,
+      `    the other user's write round trip: p50 ${ms(victimFigures.p50)} p95 ${ms(victimFigures.p95)} p99 ${ms(victimFigures.p99)} max ${ms(victimFigures.max)} (${roundTrips.length} answered, ${unanswered} unanswered)${before ? `   before: p95 ${before.victimP95Ms} ms` : ''}`,
     );
     const met = peak < TARGET_PEAK_RSS && !died && served.length === READERS && victimFigures.p95 < TARGET_VICTIM_P95_MS && unanswered === 0;
-    console.log(`  target: peak RSS < ${mb(TARGET_PEAK_RSS)}, never dies, every reader served, round trip p95 < ${TARGET_VICTIM_P95_MS} ms -> ${met ? 'met' : 'NOT MET'}`);
+    console.log(`    target: peak RSS < ${mb(TARGET_PEAK_RSS)}, never dies, every reader served, round trip p95 < ${TARGET_VICTIM_P95_MS} ms -> ${met ? 'met' : 'NOT MET'}`);
+    return met;
   } finally {
     await Promise.all(readers.map((child) => child.kill()));
-    await server?.kill();
+    await server.kill();
+  }
+}
+
+async function main(): Promise<void> {
+  const dataDir = makeTempDir('tolvo-bench-memory-');
+  try {
+    const filling = await startServerProcess(dataDir);
+    const fillStarted = performance.now();
+    await fill(filling);
+    await filling.kill();
+    console.log(`realtime memory: ${READERS} accounts each holding ${mb(WRITES_PER_READER * WRITE_BYTES)} (${WRITES_PER_READER} writes of ${NOTES_PER_WRITE} notes of ${NOTE_CHARS / 1024} KB), written in ${((performance.now() - fillStarted) / 1000).toFixed(0)} s`);
+    console.log(`  each reader an SDK client in its own process; another user writing every ${VICTIM_INTERVAL_MS} ms meanwhile, timed from send to acknowledgement`);
+    for (const setup of SETUPS) await attack(dataDir, setup);
+  } finally {
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }

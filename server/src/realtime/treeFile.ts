@@ -103,7 +103,6 @@ export class TreeFile {
       deleteAll: this.db.prepare('DELETE FROM tree_leaves'),
       allLeaves: this.db.prepare('SELECT path, value FROM tree_leaves ORDER BY path'),
       leafAt: this.db.prepare('SELECT value FROM tree_leaves WHERE path = ?').pluck(),
-      leavesFrom: this.db.prepare('SELECT path, value FROM tree_leaves WHERE path = ? OR (path >= ? AND path < ?) ORDER BY path'),
       leafRowAt: this.db.prepare(LEAF_AT),
       leavesBelow: this.db.prepare(LEAVES_BELOW),
       putCreator: this.db.prepare('INSERT OR REPLACE INTO node_creators (path, uid) VALUES (?, ?)'),
@@ -119,10 +118,13 @@ export class TreeFile {
     return this.statements.leafAt.get(location) as string | undefined;
   }
 
-  /** The plain values at and below a location ("" for the whole tree), in location order. */
-  leavesFrom(location: string): LeafRow[] {
-    if (location === '') return this.statements.allLeaves.all() as LeafRow[];
-    return this.statements.leavesFrom.all(location, ...descendantRange(location)) as LeafRow[];
+  /**
+   * The plain values at and below a location ("" for the whole tree), in location order, read as they
+   * are taken: nothing else may use the file until the last is taken.
+   */
+  leavesFrom(location: string): IterableIterator<LeafRow> {
+    if (location === '') return this.statements.allLeaves.iterate() as IterableIterator<LeafRow>;
+    return leavesReadFrom(this.statements.leafRowAt, this.statements.leavesBelow, location);
   }
 
   /** Whether the plain values at and below a location come to more than `chars` characters of text. */

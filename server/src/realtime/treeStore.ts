@@ -217,9 +217,11 @@ export class TreeStore {
     if (this.wholeLoaded.has('') || this.wholeLoaded.has(unit.path[0])) return;
     this.readShallow('');
     this.readShallow(unit.path[0]);
-    const rows = this.file.leavesFrom(location);
-    for (const row of rows) this.grow(unit, row.path.length + row.value.length);
-    this.insertRows(rows);
+    // Row by row, so that the stored texts are let go as they are read.
+    for (const row of this.file.leavesFrom(location)) {
+      this.grow(unit, row.path.length + row.value.length);
+      this.insertRow(row);
+    }
   }
 
   private register(location: string, path: Path): LoadedUnit {
@@ -243,20 +245,20 @@ export class TreeStore {
       this.readShallow(location);
     }
     const loadedBefore = new Set(this.units.keys());
-    const rows = this.file.leavesFrom(location).filter((row) => {
+    for (const row of this.file.leavesFrom(location)) {
       const keys = keysOf(row.path);
       if (keys.length < UNIT_DEPTH) {
-        if (this.shallowRead.has(row.path)) return false;
+        if (this.shallowRead.has(row.path)) continue;
         this.shallowRead.add(row.path);
-        return true;
+        this.insertRow(row);
+        continue;
       }
       const unitPath = keys.slice(0, UNIT_DEPTH);
       const unitLocation = pathToString(unitPath);
-      if (loadedBefore.has(unitLocation)) return false;
+      if (loadedBefore.has(unitLocation)) continue;
       this.grow(this.units.get(unitLocation) ?? this.register(unitLocation, unitPath), row.path.length + row.value.length);
-      return true;
-    });
-    this.insertRows(rows);
+      this.insertRow(row);
+    }
     this.wholeLoaded.add(location);
     this.shallowRead.add(location);
   }
@@ -269,8 +271,8 @@ export class TreeStore {
     if (json !== undefined) this.memory.set(keysOf(location), JSON.parse(json) as Value);
   }
 
-  private insertRows(rows: readonly LeafRow[]): void {
-    for (const row of rows) this.memory.set(keysOf(row.path), JSON.parse(row.value) as Value);
+  private insertRow(row: LeafRow): void {
+    this.memory.set(keysOf(row.path), JSON.parse(row.value) as Value);
   }
 
   /** Past the limit, drops the least recently used units that no listener holds. Only between commits. */
