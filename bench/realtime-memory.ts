@@ -33,8 +33,9 @@ const READ_TIME_LIMIT_MS = 120_000;
 /** Past this the measured process is stopped, to spare the machine. */
 const RSS_SAFETY_LIMIT = 8 * 1024 * MB;
 const SAMPLE_MS = 20;
-/** Measured on the code before the readers' data was streamed under one limit of outgoing buffers. */
-const BEFORE = { peakRssMB: 3332, victimP95Ms: 3286, readersServed: 0 };
+/** Measured on the code before large snapshots were streamed under one limit of outgoing buffers. */
+const BEFORE_ON_DISK = { peakRssMB: 3332, victimP95Ms: 3286, readersServed: 0 };
+const BEFORE_IN_MEMORY = { peakRssMB: 3873, victimP95Ms: 1644, readersServed: 0 };
 
 const thisFile = fileURLToPath(import.meta.url);
 
@@ -145,12 +146,13 @@ interface Setup {
   label: string;
   /** Each reader first listens to a small child of its node, which brings the whole node into memory. */
   inMemory: boolean;
-  before: { peakRssMB: number; victimP95Ms: number; readersServed: number } | null;
+  /** The figures of the code before large snapshots were streamed (the readers then never got their node in 120 s). */
+  before: { peakRssMB: number; victimP95Ms: number; readersServed: number };
 }
 
 const SETUPS: Setup[] = [
-  { label: 'their nodes on disk (a fresh process)', inMemory: false, before: BEFORE },
-  { label: 'their nodes already in memory (each reader first listened inside its node)', inMemory: true, before: null },
+  { label: 'their nodes on disk (a fresh process)', inMemory: false, before: BEFORE_ON_DISK },
+  { label: 'their nodes already in memory (each reader first listened inside its node)', inMemory: true, before: BEFORE_IN_MEMORY },
 ];
 
 /** One run: a new database process on the filled file, the victim writing, the six readers listening at once. */
@@ -234,14 +236,14 @@ async function attack(dataDir: string, setup: Setup): Promise<boolean> {
     const before = setup.before;
     console.log(`  readers with ${setup.label}, listening to their whole node at once (${attackSeconds.toFixed(1)} s):`);
     if (loaded) console.log(`    bringing the six nodes into memory first took ${(loaded.ms / 1000).toFixed(1)} s (not timed for the other user); RSS then ${mb(loaded.rss)}, peak so far ${mb(loaded.peak)}`);
-    console.log(`    database process RSS: idle ${mb(idle.rss)}, peak ${mb(peak)}${died ? '; the process DIED' : ''}${tooBig ? ` (stopped past ${mb(RSS_SAFETY_LIMIT)})` : ''}${before ? `   before: peak ${before.peakRssMB} MB` : ''}`);
+    console.log(`    database process RSS: idle ${mb(idle.rss)}, peak ${mb(peak)}${died ? '; the process DIED' : ''}${tooBig ? ` (stopped past ${mb(RSS_SAFETY_LIMIT)})` : ''}   before: peak ${before.peakRssMB} MB`);
     console.log(
       `    readers served their whole node: ${served.length} of ${READERS}` +
         (served.length ? ` (p50 ${(times.p50 / 1000).toFixed(1)} s, last ${(times.max / 1000).toFixed(1)} s)` : '') +
-        `; disconnects seen by the readers: ${reports.reduce((sum, report) => sum + (report?.disconnects ?? 0), 0)}${before ? `   before: ${before.readersServed} of ${READERS}` : ''}`,
+        `; disconnects seen by the readers: ${reports.reduce((sum, report) => sum + (report?.disconnects ?? 0), 0)}   before: ${before.readersServed} of ${READERS}`,
     );
     console.log(
-      `    the other user's write round trip: p50 ${ms(victimFigures.p50)} p95 ${ms(victimFigures.p95)} p99 ${ms(victimFigures.p99)} max ${ms(victimFigures.max)} (${roundTrips.length} answered, ${unanswered} unanswered)${before ? `   before: p95 ${before.victimP95Ms} ms` : ''}`,
+      `    the other user's write round trip: p50 ${ms(victimFigures.p50)} p95 ${ms(victimFigures.p95)} p99 ${ms(victimFigures.p99)} max ${ms(victimFigures.max)} (${roundTrips.length} answered, ${unanswered} unanswered)   before: p95 ${before.victimP95Ms} ms`,
     );
     const met = peak < TARGET_PEAK_RSS && !died && served.length === READERS && victimFigures.p95 < TARGET_VICTIM_P95_MS && unanswered === 0;
     console.log(`    target: peak RSS < ${mb(TARGET_PEAK_RSS)}, never dies, every reader served, round trip p95 < ${TARGET_VICTIM_P95_MS} ms -> ${met ? 'met' : 'NOT MET'}`);
