@@ -142,7 +142,7 @@ describe('many heavy readers of the database', () => {
   it.each([
     ['in memory', { maxLoadedBytes: 256 * MB }],
     ['on disk only', { maxLoadedBytes: 1 }],
-  ])('keep the sockets under one limit while each reader gets its whole node of 6 MB (%s), then what was written after', async (_where, memory) => {
+  ])('keep the sockets under one limit while each reader gets its whole node of 6 MB (%s), then what was written after, and reads it whole', async (_where, memory) => {
     dataDir = makeTempDir('tolvo-heavy-readers-');
     service = await startRealtimeService(
       { dataDir, refreshTokenLifetimeSeconds: 3600, idTokenSecret: 'heavy-readers-test-secret', customTokenPublicKey: '', realtimeServerCredential: 'unused' },
@@ -181,6 +181,11 @@ describe('many heavy readers of the database', () => {
       expect(pushes.map((push) => push.d.b.p)).toEqual([`users/${uids[i]}`, `users/${uids[i]}/after`]);
       expect(pushes[0].d.b.d).toEqual({ notes: { w0: notesOf(uids[i], 0, 48), w1: notesOf(uids[i], 48, 48) } });
       expect(client.isOpen).toBe(true);
+    });
+    // A read of the whole node is a long message too, the later write in it.
+    expect(await clients[0].request('g', { p: `/users/${uids[0]}`, q: {} })).toEqual({
+      s: 'ok',
+      d: { notes: { w0: notesOf(uids[0], 0, 48), w1: notesOf(uids[0], 48, 48) }, after: 'written after the listen' },
     });
     clearInterval(sampler);
     peak = Math.max(peak, service.sockets.outgoingBytes.peak);
