@@ -191,11 +191,6 @@ export class LongMessage {
     this.pendingChars = prefix.length;
   }
 
-  /** The message's length in characters, once measured. */
-  get measuredLength(): number | null {
-    return this.length < 0 ? null : this.length;
-  }
-
   get finished(): boolean {
     return this.countSent && this.framesSent === this.frames;
   }
@@ -229,7 +224,10 @@ export class LongMessage {
         this.pending.push(this.suffix);
         this.pendingChars += this.suffix.length;
       }
-      if (this.sentChars + this.pendingChars < wanted) return null;
+      if (this.sentChars + this.pendingChars < wanted) {
+        if (this.emit.done) throw new Error(`a long message came out shorter than the ${this.length} characters measured`);
+        return null;
+      }
     }
     const text = this.pending.join('');
     let cut = last ? text.length : (this.framesSent + 1) * FRAME_CHARS - this.sentChars;
