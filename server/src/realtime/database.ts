@@ -4,8 +4,11 @@
 // listeners of what changed.
 import { LastUpdatesLimit, pokedLocation } from './lastUpdatesLimit.js';
 import { type AppliedWrite, type Delivery, type Listener, ListenRegistry } from './listens.js';
+import { FrozenSource, jsonLengthWithin, LongMessage, LONG_MESSAGE_CHARS } from './longMessage.js';
 import { nodeHash } from './nodeHash.js';
+import { SHARED_FRAME_BYTES, SharedFrame, type OutgoingFrame } from './outgoing.js';
 import { checkPath, isPrefix, parsePath, pathToString, type Path } from './paths.js';
+import { dataPushParts, replyParts, type FrameParts } from './protocol.js';
 import { selectWindow, type ChildQuery } from './query.js';
 import { permissionDenied, Refusal } from './refusal.js';
 import type { TreeView } from './ruleExpression.js';
@@ -17,6 +20,9 @@ import { childAt, normalizeValue, valueAfterWrite, type Value } from './values.j
 /** Who asks: a signed-in caller, nobody signed in (null), or the backend with the server credential. */
 export type Requester = Caller | null | typeof SERVER_CREDENTIAL;
 export const SERVER_CREDENTIAL = 'server credential';
+
+/** A whole frame, or a long message made frame by frame. */
+export type OutgoingMessage = string | LongMessage;
 
 interface PreparedChange {
   path: Path;
@@ -64,18 +70,42 @@ export class RealtimeDatabase {
     return this.rules.indexedAt(path);
   }
 
-  read(caller: Requester, path: Path, query: ChildQuery | null): Value | null {
+  /** The node, or the query's window of it, as it is now, as a value (a REST read). */
+  readValue(caller: Requester, path: Path, query: ChildQuery | null): Value | null {
     if (!this.canRead(caller, path)) throw permissionDenied();
     const node = this.store.get(path);
     return query ? selectWindow(query, node) : node;
   }
 
-  /** Registers a listen; answers the frame with the listened data as it is now. */
-  listen(caller: Requester, path: Path, query: ChildQuery | null, tag: number | undefined, listener: Listener): string {
+  /** Answers the reply to read request `r`: the node, or the query's window of it, as it is now. */
+  read(caller: Requester, path: Path, query: ChildQuery | null, r: number): OutgoingMessage {
     if (!this.canRead(caller, path)) throw permissionDenied();
-    const current = this.store.get(path);
-    if (query && tag !== undefined) return this.listens.listenQuery(path, query, tag, listener, current);
-    return this.listens.listen(path, listener, current);
+    return this.snapshot(path, query, replyParts(r, 'ok'));
+  }
+
+  /** Registers a listen; answers the frame with the listened data as it is now. */
+  listen(caller: Requester, path: Path, query: ChildQuery | null, tag: number | undefined, listener: Listener): OutgoingMessage {
+    if (!this.canRead(caller, path)) throw permissionDenied();
+    const location = pathToString(path);
+    if (query && tag !== undefined) {
+      this.listens.listenQuery(path, query, tag, listener, this.store.get(path));
+      return this.snapshot(path, query, dataPushParts('d', location, tag));
+    }
+    this.listens.listen(path, listener);
+    return this.snapshot(path, null, dataPushParts('d', location));
+  }
+
+  /**
+   * The node's data in a frame, or when it is large a long message over the node as it is now: read
+   * from the file when it is not in memory (so that reading it does not bring it there), else frozen.
+   */
+  private snapshot(path: Path, query: ChildQuery | null, [prefix, suffix]: FrameParts): OutgoingMessage {
+    const stored = query ? null : this.store.storedSnapshot(path, LONG_MESSAGE_CHARS);
+    if (stored) return new LongMessage(prefix, stored, suffix);
+    const node = this.store.get(path);
+    const value = query ? selectWindow(query, node) : node;
+    if (jsonLengthWithin(value, LONG_MESSAGE_CHARS) !== null) return prefix + JSON.stringify(value) + suffix;
+    return new LongMessage(prefix, new FrozenSource(this.store.freeze(path), value), suffix);
   }
 
   unlisten(path: Path, query: ChildQuery | null, tagged: boolean, listener: Listener): void {
@@ -191,6 +221,17 @@ export class RealtimeDatabase {
   }
 }
 
+/** A large frame going to several listeners is encoded once, and their sockets share it. */
 function deliver(deliveries: Delivery[]): void {
-  for (const [listener, frame] of deliveries) listener.send(frame);
+  const shared = new Map<string, SharedFrame>();
+  const counts = new Map<string, number>();
+  for (const [, frame] of deliveries) if (frame.length >= SHARED_FRAME_BYTES) counts.set(frame, (counts.get(frame) ?? 0) + 1);
+  for (const [listener, frame] of deliveries) {
+    let outgoing: OutgoingFrame = frame;
+    if ((counts.get(frame) ?? 0) > 1) {
+      outgoing = shared.get(frame) ?? new SharedFrame(Buffer.from(frame));
+      shared.set(frame, outgoing);
+    }
+    listener.send(outgoing);
+  }
 }

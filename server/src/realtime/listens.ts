@@ -4,13 +4,14 @@
 // children the client holds, so a change sends only the children that entered, left or changed.
 // Access is judged again at every delivery: a listener that may no longer read its location (it left
 // the chat, or the chat it listened to before it existed now exists without it) gets nothing more.
+import type { OutgoingFrame } from './outgoing.js';
 import { dataPushFrame } from './protocol.js';
 import { isPrefix, pathToString, type Path } from './paths.js';
 import { isWithinBounds, selectWindow, windowKeys, type ChildQuery } from './query.js';
 import { isBranch, type Value } from './values.js';
 
 export interface Listener {
-  send(frame: string): void;
+  send(frame: OutgoingFrame): void;
   /** Whether the listener may still read a location it listens to, judged on the tree as it is now. */
   mayRead(path: Path): boolean;
   /** Told, after the deliveries are computed, of each listen it lost access to. */
@@ -131,14 +132,13 @@ export class ListenRegistry {
     return !node.isEmpty();
   }
 
-  /** Registers a listen of a whole node; answers the frame with the node's current value. */
-  listen(path: Path, listener: Listener, current: Value | null): string {
+  /** Registers a listen of a whole node. */
+  listen(path: Path, listener: Listener): void {
     this.node(path, true)!.listeners.add(listener);
-    return dataPushFrame('d', pathToString(path), JSON.stringify(current));
   }
 
-  /** Registers a query listen; answers the frame with the children the query selects now. */
-  listenQuery(path: Path, query: ChildQuery, tag: number, listener: Listener, current: Value | null): string {
+  /** Registers a query listen, the node being `current` now; the listener is sent the query's window of it. */
+  listenQuery(path: Path, query: ChildQuery, tag: number, listener: Listener, current: Value | null): void {
     const node = this.node(path, true)!;
     let view = node.views.get(query.id);
     if (!view) {
@@ -147,7 +147,6 @@ export class ListenRegistry {
       node.views.set(query.id, view);
     }
     view.listeners.set(listener, tag);
-    return dataPushFrame('d', pathToString(path), JSON.stringify(selectWindow(query, current)), tag);
   }
 
   unlisten(path: Path, listener: Listener): void {

@@ -91,9 +91,22 @@ export function controlErrorFrame(reason: string): string {
   return JSON.stringify({ t: 'c', d: { t: 'e', d: reason } });
 }
 
+/** The text before and after the JSON of a frame's data. */
+export type FrameParts = [prefix: string, suffix: string];
+
+export function replyParts(r: number, status: 'ok' | RefusalStatus): FrameParts {
+  return [`{"t":"d","d":{"r":${r},"b":{"s":${JSON.stringify(status)},"d":`, '}}}'];
+}
+
 /** A reply to request `r`; `dataJson` is the JSON text of its data. */
 export function replyFrame(r: number, status: 'ok' | RefusalStatus, dataJson: string): string {
-  return `{"t":"d","d":{"r":${r},"b":{"s":${JSON.stringify(status)},"d":${dataJson}}}}`;
+  const [prefix, suffix] = replyParts(r, status);
+  return prefix + dataJson + suffix;
+}
+
+export function dataPushParts(action: 'd' | 'm', location: string, tag?: number): FrameParts {
+  const tagPart = tag === undefined ? '' : `,"t":${tag}`;
+  return [`{"t":"d","d":{"a":"${action}","b":{"p":${JSON.stringify(location)},"d":`, `${tagPart}}}}`];
 }
 
 /**
@@ -101,8 +114,8 @@ export function replyFrame(r: number, status: 'ok' | RefusalStatus, dataJson: st
  * shared by every listener of the location; query listens add their tag.
  */
 export function dataPushFrame(action: 'd' | 'm', location: string, dataJson: string, tag?: number): string {
-  const tagPart = tag === undefined ? '' : `,"t":${tag}`;
-  return `{"t":"d","d":{"a":"${action}","b":{"p":${JSON.stringify(location)},"d":${dataJson}${tagPart}}}}`;
+  const [prefix, suffix] = dataPushParts(action, location, tag);
+  return prefix + dataJson + suffix;
 }
 
 export function pushFrame(action: string, body: Record<string, unknown>): string {

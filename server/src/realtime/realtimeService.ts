@@ -12,16 +12,25 @@ import { registerLongPollRefusal } from './longPolling.js';
 import { registerRestRoutes } from './restRoutes.js';
 import { DatabaseRules } from './rules.js';
 import { registerSignInRoutes } from './signInRoutes.js';
+import type { OutgoingLimits } from './outgoing.js';
+import type { SessionLimits } from './session.js';
 import { SocketServer } from './socketServer.js';
 import { TreeFile } from './treeFile.js';
-import { TreeStore } from './treeStore.js';
+import { TREE_STORE_OPTIONS, TreeStore } from './treeStore.js';
 import { logProblem, neverLog } from '../logRedaction.js';
 
 export const REALTIME_DATA_FILE = 'realtime.sqlite';
 
-export const REALTIME_LIMITS = {
+/**
+ * A message in, and what one client may leave unread of the ordinary traffic, are bounded for each
+ * connection; what all sockets hold has one limit for the process, past which large snapshots wait
+ * (each connection having at most a window of them in its socket).
+ */
+export const REALTIME_LIMITS: SessionLimits & OutgoingLimits = {
   maxMessageBytes: 10 * 1024 * 1024,
   maxBufferedBytes: 64 * 1024 * 1024,
+  maxOutgoingBytes: 128 * 1024 * 1024,
+  readerWindowBytes: 2 * 1024 * 1024,
 };
 
 /** What the service needs of the server's settings and secrets. */
@@ -51,7 +60,7 @@ export interface RealtimeService {
   close(): Promise<void>;
 }
 
-export async function startRealtimeService(config: RealtimeConfig): Promise<RealtimeService> {
+export async function startRealtimeService(config: RealtimeConfig, limits = REALTIME_LIMITS, memory = TREE_STORE_OPTIONS): Promise<RealtimeService> {
   neverLog([config.idTokenSecret, config.realtimeServerCredential]);
   // A rules file the hosted database would refuse keeps the database from starting at all.
   const rules = DatabaseRules.load(config.rulesFile);
@@ -61,14 +70,14 @@ export async function startRealtimeService(config: RealtimeConfig): Promise<Real
     // The memory tree may now hold writes the disk does not: drop every client rather than serve them.
     logProblem('realtime: a commit failed, refusing further writes', error);
     sockets?.dropAll();
-  });
+  }, memory);
   // Keys of a REST body are data, as on the socket: "__proto__" and "constructor" are ordinary keys, which
   // the tree keeps in branches without a prototype, so the parser must not refuse them.
   const app: FastifyInstance = Fastify({ logger: false, forceCloseConnections: true, onProtoPoisoning: 'ignore', onConstructorPoisoning: 'ignore' });
   const database = new RealtimeDatabase(store, rules);
   const accounts = new AccountStore(file.db, config.refreshTokenLifetimeSeconds * 1000);
   const idTokens = new IdTokens(config.idTokenSecret, ID_TOKEN_LIFETIME_SECONDS, (uid) => accounts.isRevoked(uid));
-  const socketServer = new SocketServer(app.server, database, idTokens, REALTIME_LIMITS);
+  const socketServer = new SocketServer(app.server, database, idTokens, limits);
   sockets = socketServer;
 
   await registerSignInRoutes(app, { accounts, idTokens, customTokenPublicKey: config.customTokenPublicKey });

@@ -80,7 +80,7 @@ export function registerRestRoutes(app: FastifyInstance, { database, idTokens, s
   const options = { bodyLimit: maxBodyBytes };
 
   app.get(`${REST_PREFIX}*`, async (request, reply) =>
-    answer(reply, () => JSON.stringify(database.read(requesterOf(request.query), location(request.url), null))),
+    answer(reply, () => JSON.stringify(database.readValue(requesterOf(request.query), location(request.url), null))),
   );
   app.put(`${REST_PREFIX}*`, options, async (request, reply) =>
     answer(reply, () => {

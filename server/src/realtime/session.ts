@@ -1,7 +1,7 @@
 // One client's connection: it reassembles the client's messages and queues them for the shared
 // scheduler, answers every request (or refuses it, never leaving one unanswered), keeps the client's
 // sign-in, listens and on-disconnect writes, and runs those writes when the connection ends.
-import type { RealtimeDatabase } from './database.js';
+import type { OutgoingMessage, RealtimeDatabase } from './database.js';
 import type { IdTokens, VerifiedIdToken } from './idTokens.js';
 import type { Listener } from './listens.js';
 import { parsePath, pathToString, isPrefix, type Path } from './paths.js';
@@ -16,6 +16,7 @@ import {
   type Request,
 } from './protocol.js';
 import type { FairScheduler, ScheduledClient } from './fairScheduler.js';
+import { Outbox, type OutgoingBuffers, type OutgoingFrame, type OutgoingSocket } from './outgoing.js';
 import { parseQuery, type ChildQuery } from './query.js';
 import { Refusal } from './refusal.js';
 import type { Caller } from './rules.js';
@@ -23,19 +24,18 @@ import { CONNECTION_ALLOWANCE, WriteAllowance, type AccountAllowances } from './
 import { logProblem } from '../logRedaction.js';
 
 /** The part of a WebSocket a session uses. */
-export interface SessionSocket {
-  send(text: string): void;
+export interface SessionSocket extends OutgoingSocket {
   close(code: number, reason: string): void;
   /** Stops reading from the client (its data waits in the network), and reads again. */
   pause(): void;
   resume(): void;
-  readonly bufferedAmount: number;
 }
 
-/** What all connections share: the turns they are served in, and the accounts' allowances. */
+/** What all connections share: the turns they are served in, the accounts' allowances, the outgoing buffers' limit. */
 export interface SessionTraffic {
   scheduler: FairScheduler;
   accounts: AccountAllowances;
+  outgoing: OutgoingBuffers;
 }
 
 // Past these, a client's messages stay in the network until the queue has gone down to a quarter.
@@ -80,7 +80,10 @@ class MessageQueue {
 
 export interface SessionLimits {
   maxMessageBytes: number;
-  /** Past this much unsent data the client is not keeping up and is disconnected, to protect the others. */
+  /**
+   * Past this much unsent data (what waits behind a long snapshot included, the snapshot itself not)
+   * the client is not keeping up and is disconnected, to protect the others.
+   */
   maxBufferedBytes: number;
 }
 
@@ -97,7 +100,8 @@ interface DisconnectWrite {
   caller: Caller | null;
 }
 
-type ReplyData = { json: string };
+/** A reply's data, or the whole reply when it is the node read (which may be a long message). */
+type ReplyData = { json: string } | { whole: OutgoingMessage };
 
 const OK_EMPTY: ReplyData = { json: '{}' };
 const NO_INDEX_WARNING: ReplyData = { json: '{"w":["no_index"]}' };
@@ -124,6 +128,7 @@ function optionalText(body: Record<string, unknown>, field: string): string | un
 export class RealtimeSession implements Listener, ScheduledClient {
   private readonly assembler: FrameAssembler;
   private readonly queue = new MessageQueue();
+  private readonly outbox: Outbox;
   private readonly allowance = new WriteAllowance(CONNECTION_ALLOWANCE);
   private paused = false;
   private disconnected = false;
@@ -144,20 +149,28 @@ export class RealtimeSession implements Listener, ScheduledClient {
     private readonly traffic: SessionTraffic,
   ) {
     this.assembler = new FrameAssembler(limits.maxMessageBytes);
+    this.outbox = new Outbox(socket, traffic.outgoing, limits.maxBufferedBytes, () => this.cutOff());
   }
 
   start(host: string): void {
     this.send(handshakeFrame(host, this.id));
   }
 
-  send(frame: string): void {
+  send(frame: OutgoingFrame): void {
+    if (!this.closed) this.outbox.send(frame);
+  }
+
+  private sendMessage(message: OutgoingMessage): void {
+    if (typeof message === 'string') this.send(message);
+    else if (this.closed) message.abandon();
+    else this.outbox.sendLong(message);
+  }
+
+  private cutOff(): void {
     if (this.closed) return;
-    if (this.socket.bufferedAmount > this.limits.maxBufferedBytes) {
-      this.socket.close(1008, 'client is not reading its data');
-      this.closed = true;
-      return;
-    }
-    this.socket.send(frame);
+    this.socket.close(1008, 'client is not reading its data');
+    this.closed = true;
+    this.outbox.close();
   }
 
   /** One text frame from the client. */
@@ -212,6 +225,11 @@ export class RealtimeSession implements Listener, ScheduledClient {
     if (bytes > 1024) this.spend(0, bytes);
   }
 
+  private spendOnMessage(message: OutgoingMessage): void {
+    if (typeof message === 'string') this.spendOnData(message.length);
+    else message.whenMeasured((length) => this.spendOnData(length));
+  }
+
   private dispatch(incoming: ReturnType<typeof readMessage>): void {
     switch (incoming.kind) {
       case 'ping':
@@ -240,8 +258,13 @@ export class RealtimeSession implements Listener, ScheduledClient {
   private handle(request: Request): void {
     try {
       const data = this.perform(request);
-      this.spendOnData(data.json.length);
-      this.reply(request.r, 'ok', data.json);
+      if ('json' in data) {
+        this.spendOnData(data.json.length);
+        this.reply(request.r, 'ok', data.json);
+      } else {
+        this.spendOnMessage(data.whole);
+        this.database.afterCommit(() => this.sendMessage(data.whole));
+      }
     } catch (error) {
       if (error instanceof Refusal) {
         this.reply(request.r, error.status, JSON.stringify(error.message));
@@ -252,7 +275,7 @@ export class RealtimeSession implements Listener, ScheduledClient {
     }
   }
 
-  private perform({ a: action, b: body }: Request): ReplyData {
+  private perform({ r, a: action, b: body }: Request): ReplyData {
     switch (action) {
       case 's':
         return OK_EMPTY;
@@ -268,10 +291,8 @@ export class RealtimeSession implements Listener, ScheduledClient {
       case 'unappeck':
         // App Check is not enforced by the local database.
         return OK_EMPTY;
-      case 'g': {
-        const value = this.database.read(this.caller(), parsePath(body.p), parseQuery(body.q));
-        return { json: JSON.stringify(value) };
-      }
+      case 'g':
+        return { whole: this.database.read(this.caller(), parsePath(body.p), parseQuery(body.q), r) };
       case 'q':
         return this.listen(body);
       case 'n':
@@ -368,8 +389,8 @@ export class RealtimeSession implements Listener, ScheduledClient {
     if (previous) this.database.unlisten(previous.path, previous.query, previous.tagged, this);
     const initial = this.database.listen(this.caller(), path, query, tag, this);
     this.listens.set(key, { path, query, tagged });
-    this.spendOnData(initial.length);
-    this.database.afterCommit(() => this.send(initial));
+    this.spendOnMessage(initial);
+    this.database.afterCommit(() => this.sendMessage(initial));
     // The client warns its developer of a query the rules file gives no index, as with the hosted database.
     if (query?.order.by === 'child' && !this.database.indexedAt(path).includes(pathToString(query.order.path))) return NO_INDEX_WARNING;
     return OK_EMPTY;
@@ -404,6 +425,7 @@ export class RealtimeSession implements Listener, ScheduledClient {
    */
   disconnect(): void {
     this.closed = true;
+    this.outbox.close();
     this.disconnected = true;
     if (this.queue.length === 0) this.end();
   }
@@ -413,6 +435,7 @@ export class RealtimeSession implements Listener, ScheduledClient {
     if (this.ended) return;
     this.ended = true;
     this.closed = true;
+    this.outbox.close();
     this.queue.clear();
     this.traffic.scheduler.forget(this);
     for (const listen of this.listens.values()) this.database.unlisten(listen.path, listen.query, listen.tagged, this);

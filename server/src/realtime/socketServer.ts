@@ -8,12 +8,35 @@ import { WebSocket, WebSocketServer } from 'ws';
 import type { RealtimeDatabase } from './database.js';
 import type { IdTokens } from './idTokens.js';
 import { FairScheduler } from './fairScheduler.js';
-import { RealtimeSession, type SessionLimits, type SessionTraffic } from './session.js';
+import { OutgoingBuffers, type OutgoingLimits } from './outgoing.js';
+import { RealtimeSession, type SessionLimits, type SessionSocket, type SessionTraffic } from './session.js';
 import { AccountAllowances } from './writeAllowance.js';
 
 export const SOCKET_PATH = '/.ws';
 const HEARTBEAT_MS = 30_000;
 const CLOSE_GRACE_MS = 2_000;
+// Every frame is text, whether it is handed over as a text or as its encoding.
+const TEXT = { binary: false };
+
+class TextSocket implements SessionSocket {
+  constructor(private readonly ws: WebSocket) {}
+
+  send(data: string | Buffer, done: (error?: Error) => void): void {
+    this.ws.send(data, TEXT, done);
+  }
+
+  close(code: number, reason: string): void {
+    this.ws.close(code, reason);
+  }
+
+  pause(): void {
+    this.ws.pause();
+  }
+
+  resume(): void {
+    this.ws.resume();
+  }
+}
 
 export class SocketServer {
   private readonly wss: WebSocketServer;
@@ -26,10 +49,14 @@ export class SocketServer {
     private readonly server: Server,
     private readonly database: RealtimeDatabase,
     private readonly idTokens: IdTokens,
-    private readonly limits: SessionLimits,
+    private readonly limits: SessionLimits & OutgoingLimits,
   ) {
     // A turn's writes are committed, and answered, as soon as the turn is over.
-    this.traffic = { scheduler: new FairScheduler(() => database.commitNow()), accounts: new AccountAllowances() };
+    this.traffic = {
+      scheduler: new FairScheduler(() => database.commitNow()),
+      accounts: new AccountAllowances(),
+      outgoing: new OutgoingBuffers(limits),
+    };
     this.wss = new WebSocketServer({ noServer: true, maxPayload: limits.maxMessageBytes, perMessageDeflate: false, clientTracking: false });
     server.on('upgrade', this.onUpgrade);
     this.heartbeat = setInterval(() => this.beat(), HEARTBEAT_MS);
@@ -40,6 +67,11 @@ export class SocketServer {
     return this.sessions.size;
   }
 
+  /** What the connections' sockets hold now, and the most they held at once (bytes). */
+  get outgoingBytes(): { held: number; peak: number } {
+    return { held: this.traffic.outgoing.held, peak: this.traffic.outgoing.peak };
+  }
+
   /** Takes an upgrade request for the socket path; others belong to whoever else listens for upgrades. */
   upgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
     const url = new URL(request.url ?? '/', 'http://localhost');
@@ -48,7 +80,7 @@ export class SocketServer {
   }
 
   private accept(ws: WebSocket, request: IncomingMessage): void {
-    const session = new RealtimeSession(crypto.randomBytes(12).toString('base64url'), ws, this.database, this.idTokens, this.limits, this.traffic);
+    const session = new RealtimeSession(crypto.randomBytes(12).toString('base64url'), new TextSocket(ws), this.database, this.idTokens, this.limits, this.traffic);
     this.sessions.set(ws, session);
     ws.on('message', (data, isBinary) => {
       if (isBinary) session.refuseBinary();

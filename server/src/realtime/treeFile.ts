@@ -30,11 +30,57 @@ function descendantRange(location: string): [string, string] {
   return [`${location}/`, `${location}0`];
 }
 
+const LEAF_AT = 'SELECT path, value FROM tree_leaves WHERE path = ?';
+// A range of the key alone, so that rows come in key order as they are read, with no sort first.
+const LEAVES_BELOW = 'SELECT path, value FROM tree_leaves WHERE path >= ? AND path < ? ORDER BY path';
+
+/** The plain values at and below a location, in location order, read as they are needed. */
+function* leavesReadFrom(leafAt: Database.Statement, leavesBelow: Database.Statement, location: string): Generator<LeafRow, void, undefined> {
+  const leaf = leafAt.get(location) as LeafRow | undefined;
+  // A plain value has nothing below it.
+  if (leaf) yield leaf;
+  else yield* leavesBelow.iterate(...descendantRange(location)) as IterableIterator<LeafRow>;
+}
+
+/** Plain values of one location read on a connection of its own, every pass over the same snapshot of the file. */
+export class StoredSnapshot {
+  private readonly db: Database.Database;
+  private readonly leafAt: Database.Statement;
+  private readonly leavesBelow: Database.Statement;
+  private reading: Generator<LeafRow, void, undefined> | null = null;
+
+  constructor(
+    file: string,
+    private readonly location: string,
+  ) {
+    this.db = new Database(file, { readonly: true, fileMustExist: true });
+    // It reads each page once: a small cache is enough.
+    this.db.pragma('cache_size = -256');
+    this.db.exec('BEGIN');
+    this.leafAt = this.db.prepare(LEAF_AT);
+    this.leavesBelow = this.db.prepare(LEAVES_BELOW);
+    // The first read fixes the snapshot: the file as committed now, whatever is committed later.
+    this.leafAt.get(location);
+  }
+
+  /** A new pass over the values, in location order; the one before must be over. */
+  rows(): Iterator<LeafRow> {
+    this.reading = leavesReadFrom(this.leafAt, this.leavesBelow, this.location);
+    return this.reading;
+  }
+
+  close(): void {
+    if (!this.db.open) return;
+    this.reading?.return();
+    this.db.close();
+  }
+}
+
 export class TreeFile {
   readonly db: Database.Database;
   private readonly statements;
 
-  constructor(file: string) {
+  constructor(readonly file: string) {
     this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = FULL');
@@ -57,7 +103,8 @@ export class TreeFile {
       deleteAll: this.db.prepare('DELETE FROM tree_leaves'),
       allLeaves: this.db.prepare('SELECT path, value FROM tree_leaves ORDER BY path'),
       leafAt: this.db.prepare('SELECT value FROM tree_leaves WHERE path = ?').pluck(),
-      leavesFrom: this.db.prepare('SELECT path, value FROM tree_leaves WHERE path = ? OR (path >= ? AND path < ?) ORDER BY path'),
+      leafRowAt: this.db.prepare(LEAF_AT),
+      leavesBelow: this.db.prepare(LEAVES_BELOW),
       putCreator: this.db.prepare('INSERT OR REPLACE INTO node_creators (path, uid) VALUES (?, ?)'),
       allCreators: this.db.prepare('SELECT path, uid FROM node_creators'),
       putUsage: this.db.prepare('INSERT OR REPLACE INTO storage_usage (owner, bytes) VALUES (?, ?)'),
@@ -71,10 +118,24 @@ export class TreeFile {
     return this.statements.leafAt.get(location) as string | undefined;
   }
 
-  /** The plain values at and below a location ("" for the whole tree), in location order. */
-  leavesFrom(location: string): LeafRow[] {
-    if (location === '') return this.statements.allLeaves.all() as LeafRow[];
-    return this.statements.leavesFrom.all(location, ...descendantRange(location)) as LeafRow[];
+  /**
+   * The plain values at and below a location ("" for the whole tree), in location order, read as they
+   * are taken: nothing else may use the file until the last is taken.
+   */
+  leavesFrom(location: string): IterableIterator<LeafRow> {
+    if (location === '') return this.statements.allLeaves.iterate() as IterableIterator<LeafRow>;
+    return leavesReadFrom(this.statements.leafRowAt, this.statements.leavesBelow, location);
+  }
+
+  /** Whether the plain values at and below a location come to more than `chars` characters of text. */
+  holdsMoreThan(location: string, chars: number): boolean {
+    let total = 0;
+    // Leaving the loop early ends the read.
+    for (const row of leavesReadFrom(this.statements.leafRowAt, this.statements.leavesBelow, location)) {
+      total += row.path.length + row.value.length;
+      if (total > chars) return true;
+    }
+    return false;
   }
 
   /** What each account holds (bytes), as last committed. */

@@ -11,8 +11,9 @@
 import { pathToString, type Path } from './paths.js';
 import { Refusal } from './refusal.js';
 import { storedBytes } from './storageQuota.js';
-import { MemoryTree } from './tree.js';
-import { TreeFile, type CreatorRecord, type LeafRow, type StoredChange } from './treeFile.js';
+import { MemoryTree, type FrozenValue } from './tree.js';
+import { LeafRowsWalk, type SnapshotSource } from './longMessage.js';
+import { StoredSnapshot, TreeFile, type CreatorRecord, type LeafRow, type StoredChange } from './treeFile.js';
 import type { Value } from './values.js';
 
 const UNIT_DEPTH = 2;
@@ -23,6 +24,9 @@ export interface TreeStoreOptions {
 }
 
 export const TREE_STORE_OPTIONS: TreeStoreOptions = { maxLoadedBytes: 64 * 1024 * 1024 };
+
+/** Long reads from the file open at once, each on a connection of its own; past them, long reads go through memory. */
+const MAX_STORED_SNAPSHOTS = 16;
 
 /** What a unit known to be absent still costs: its entry here. */
 const UNIT_ENTRY_BYTES = 64;
@@ -54,6 +58,7 @@ export class TreeStore {
   private outbox: Array<() => void> = [];
   private flushScheduled = false;
   private failure: Refusal | null = null;
+  private storedSnapshots = 0;
 
   constructor(
     private readonly file: TreeFile,
@@ -76,6 +81,37 @@ export class TreeStore {
   get(path: Path): Value | null {
     this.load(path);
     return this.memory.get(path);
+  }
+
+  /** The node at `path` as it is now, kept so for the caller (writes meanwhile change copies) until released. */
+  freeze(path: Path): FrozenValue {
+    this.load(path);
+    return this.memory.freeze(path);
+  }
+
+  /**
+   * A long read of a node inside a unit that is not in memory, from the file as committed now (such a
+   * unit has nothing uncommitted), so that reading it does not bring it into memory. Null when the
+   * unit is in memory or the node holds at most `longerThan` characters of text.
+   */
+  storedSnapshot(path: Path, longerThan: number): SnapshotSource | null {
+    if (path.length < UNIT_DEPTH || this.storedSnapshots >= MAX_STORED_SNAPSHOTS) return null;
+    if (this.units.has(pathToString(path.slice(0, UNIT_DEPTH))) || this.wholeLoaded.has('') || this.wholeLoaded.has(path[0])) return null;
+    const location = pathToString(path);
+    if (!this.file.holdsMoreThan(location, longerThan)) return null;
+    const snapshot = new StoredSnapshot(this.file.file, location);
+    this.storedSnapshots += 1;
+    let released = false;
+    return {
+      walk: () => new LeafRowsWalk(snapshot.rows(), path.length),
+      isSameAs: () => false,
+      release: () => {
+        if (released) return;
+        released = true;
+        this.storedSnapshots -= 1;
+        snapshot.close();
+      },
+    };
   }
 
   /** Who first wrote the node at `path` while it did not exist, if recorded. */
@@ -181,9 +217,11 @@ export class TreeStore {
     if (this.wholeLoaded.has('') || this.wholeLoaded.has(unit.path[0])) return;
     this.readShallow('');
     this.readShallow(unit.path[0]);
-    const rows = this.file.leavesFrom(location);
-    for (const row of rows) this.grow(unit, row.path.length + row.value.length);
-    this.insertRows(rows);
+    // Row by row, so that the stored texts are let go as they are read.
+    for (const row of this.file.leavesFrom(location)) {
+      this.grow(unit, row.path.length + row.value.length);
+      this.insertRow(row);
+    }
   }
 
   private register(location: string, path: Path): LoadedUnit {
@@ -207,20 +245,20 @@ export class TreeStore {
       this.readShallow(location);
     }
     const loadedBefore = new Set(this.units.keys());
-    const rows = this.file.leavesFrom(location).filter((row) => {
+    for (const row of this.file.leavesFrom(location)) {
       const keys = keysOf(row.path);
       if (keys.length < UNIT_DEPTH) {
-        if (this.shallowRead.has(row.path)) return false;
+        if (this.shallowRead.has(row.path)) continue;
         this.shallowRead.add(row.path);
-        return true;
+        this.insertRow(row);
+        continue;
       }
       const unitPath = keys.slice(0, UNIT_DEPTH);
       const unitLocation = pathToString(unitPath);
-      if (loadedBefore.has(unitLocation)) return false;
+      if (loadedBefore.has(unitLocation)) continue;
       this.grow(this.units.get(unitLocation) ?? this.register(unitLocation, unitPath), row.path.length + row.value.length);
-      return true;
-    });
-    this.insertRows(rows);
+      this.insertRow(row);
+    }
     this.wholeLoaded.add(location);
     this.shallowRead.add(location);
   }
@@ -233,8 +271,8 @@ export class TreeStore {
     if (json !== undefined) this.memory.set(keysOf(location), JSON.parse(json) as Value);
   }
 
-  private insertRows(rows: readonly LeafRow[]): void {
-    for (const row of rows) this.memory.set(keysOf(row.path), JSON.parse(row.value) as Value);
+  private insertRow(row: LeafRow): void {
+    this.memory.set(keysOf(row.path), JSON.parse(row.value) as Value);
   }
 
   /** Past the limit, drops the least recently used units that no listener holds. Only between commits. */

@@ -12,9 +12,15 @@ export class RawClient {
   private nextRequest = 1;
   private readonly waiters: Array<() => void> = [];
 
+  /** Frames of a message the server split, while more are due. */
+  private frames: string[] | null = null;
+  private framesDue = 0;
+
   private constructor(readonly socket: WebSocket) {
     socket.on('message', (data) => {
-      this.received.push(JSON.parse(data.toString()));
+      const message = this.assemble(data.toString());
+      if (message === null) return;
+      this.received.push(JSON.parse(message));
       for (const wake of this.waiters.splice(0)) wake();
     });
     socket.on('close', () => {
@@ -31,6 +37,21 @@ export class RawClient {
     });
     await client.waitFor((message) => (message as { t?: string }).t === 'c');
     return client;
+  }
+
+  /** A long message comes as a frame holding only the count of its frames, then the frames, as the SDK reads them. */
+  private assemble(frame: string): string | null {
+    if (this.frames === null) {
+      if (frame.length > 6 || !/^\d+$/.test(frame)) return frame;
+      this.frames = [];
+      this.framesDue = Number(frame);
+      return null;
+    }
+    this.frames.push(frame);
+    if (this.frames.length < this.framesDue) return null;
+    const whole = this.frames.join('');
+    this.frames = null;
+    return whole;
   }
 
   get isOpen(): boolean {
