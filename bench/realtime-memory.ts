@@ -13,6 +13,7 @@ import { onValue, ref, set } from 'firebase/database';
 import { IdTokens } from '../server/src/realtime/idTokens.js';
 import { RawClient } from '../server/src/realtime/testing/rawClient.js';
 import { readParentLines, spawnLineProcess, tellParent } from '../server/src/realtime/testing/lineProcess.js';
+import { PROTOCOL_RULES_ENV } from '../server/src/realtime/testing/protocolRules.js';
 import { startServerProcess, type ServerProcess } from '../server/src/realtime/testing/serverProcess.js';
 import { signInClient } from '../server/src/realtime/testing/sdkClient.js';
 import { loadSecrets } from '../server/src/secrets.js';
@@ -157,7 +158,7 @@ const SETUPS: Setup[] = [
 
 /** One run: a new database process on the filled file, the victim writing, the six readers listening at once. */
 async function attack(dataDir: string, setup: Setup): Promise<boolean> {
-  const server = await startServerProcess(dataDir);
+  const server = await startServerProcess(dataDir, 0, PROTOCOL_RULES_ENV);
   const readers: Array<ReturnType<typeof spawnLineProcess>> = [];
   try {
     const realtimePid = realtimePidOf(server.process.child.pid!);
@@ -257,7 +258,7 @@ async function attack(dataDir: string, setup: Setup): Promise<boolean> {
 async function main(): Promise<void> {
   const dataDir = makeTempDir('tolvo-bench-memory-');
   try {
-    const filling = await startServerProcess(dataDir);
+    const filling = await startServerProcess(dataDir, 0, PROTOCOL_RULES_ENV);
     const fillStarted = performance.now();
     await fill(filling);
     await filling.kill();

@@ -10,6 +10,7 @@ import { IdTokens } from './idTokens.js';
 import { FRAME_CHARS, FrozenSource, LongMessage } from './longMessage.js';
 import { OutgoingBuffers, Outbox, type OutgoingSocket } from './outgoing.js';
 import { REALTIME_LIMITS, startRealtimeService, type RealtimeService } from './realtimeService.js';
+import { PROTOCOL_RULES_FILE } from './testing/protocolRules.js';
 import { MemoryTree } from './tree.js';
 import { RawClient } from './testing/rawClient.js';
 import { newBranch, type Value } from './values.js';
@@ -145,7 +146,7 @@ describe('many heavy readers of the database', () => {
   ])('keep the sockets under one limit while each reader gets its whole node of 6 MB (%s), then what was written after, and reads it whole', async (_where, memory) => {
     dataDir = makeTempDir('tolvo-heavy-readers-');
     service = await startRealtimeService(
-      { dataDir, refreshTokenLifetimeSeconds: 3600, idTokenSecret: 'heavy-readers-test-secret', customTokenPublicKey: '', realtimeServerCredential: 'unused' },
+      { dataDir, refreshTokenLifetimeSeconds: 3600, idTokenSecret: 'heavy-readers-test-secret', customTokenPublicKey: '', realtimeServerCredential: 'unused', rulesFile: PROTOCOL_RULES_FILE },
       limits,
       memory,
     );
