@@ -79,6 +79,22 @@ export interface SongListChange {
   applied: boolean;
 }
 
+/**
+ * One change of the library, as the device made it. `count` is how many songs the collection held
+ * before the change: a change made on a list other than the stored one is refused whole (409), and
+ * the device then uploads its whole list.
+ */
+export type CollectionChange =
+  /** Songs `at` to `at + remove` give way to `songs`; without `count`, `songs` are the whole list. */
+  | { kind: 'songs'; colid: string; count?: number; at?: number; remove?: number; songs: Song[] }
+  /** The song at `from` moves to `to`; then every song's `songOrder` is its place in the list. */
+  | { kind: 'move'; colid: string; count: number; from: number; to: number }
+  /** The collection's own fields (everything but its songs and identity), its name among them. */
+  | { kind: 'fields'; colid: string; collection: Omit<Collection, 'songList' | 'colid'> }
+  /** The order of the collections, first to last; collections the device does not list yet go after them. */
+  | { kind: 'order'; colids: string[] }
+  | { kind: 'remove'; colid: string };
+
 export interface NotificationData {
   chatId: string;
   partyId?: string | null;
@@ -146,6 +162,8 @@ export interface BackendActions {
     SongListChange
   >;
   removeSongsFromUser: Action<{ token: string; collection_id: Colid; songsIds: string[] }, SongListChange>;
+  /** What changed in the library since the device's last change, applied in order and all together or not at all. */
+  changeCollections: Action<{ token: string; changes: CollectionChange[] }, { applied: number }>;
 
   sendNotification: Action<{ token: string; notification: ChatNotification }, { id: string; recipients: number; errors?: unknown }>;
 }
@@ -189,7 +207,7 @@ export const CONTRACT_NAMES = [
   'addUser', 'getUser', 'getFriendDevice', 'editUser', 'editUserData', 'deleteUser', 'fbGetToken',
   'phoneVerificationRequest', 'phoneVerificationSendPin',
   'findTolvers', 'findFavorites', 'getUserFavorites', 'getTolvoFrends', 'isFavorite', 'setFavorite', 'removeFavorite',
-  'createCollection', 'editCollectionName', 'removeCollection', 'copyCollection', 'addSongs', 'removeSongsFromUser',
+  'createCollection', 'editCollectionName', 'removeCollection', 'copyCollection', 'addSongs', 'removeSongsFromUser', 'changeCollections',
   'sendNotification',
   'getAllGenres', 'getAllCountries', 'getCollections', 'getSongUsersForSearch', 'uploadImage',
 ] as const satisfies readonly (ActionName | DirectName)[];

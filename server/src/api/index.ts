@@ -11,6 +11,7 @@ import type { ApiDeps } from './actions.js';
 import { registerCollectionActions } from './collections.js';
 import { registerDirectoryRequests } from './directory.js';
 import { registerFriendActions } from './friends.js';
+import { registerLibraryChanges } from './libraryChanges.js';
 import { registerLibraryUpload } from './libraryUpload.js';
 import { ListReaders } from './listReads.js';
 import { registerImages, registerPublicFiles } from './publicFiles.js';
@@ -49,6 +50,7 @@ export async function registerApi(app: FastifyInstance, context: ServerContext):
         registerVerificationActions(api, deps);
         registerFriendActions(api, deps);
         registerCollectionActions(api, deps);
+        registerLibraryChanges(api, deps);
         await registerDirectoryRequests(api, deps);
         await registerUploads(api, deps);
         registerImages(api, context.settings);
