@@ -87,8 +87,11 @@ export interface SongListChange {
 export type CollectionChange =
   /** Songs `at` to `at + remove` give way to `songs`; without `count`, `songs` are the whole list. */
   | { kind: 'songs'; colid: string; count?: number; at?: number; remove?: number; songs: Song[] }
-  /** The song at `from` moves to `to`; then every song's `songOrder` is its place in the list. */
-  | { kind: 'move'; colid: string; count: number; from: number; to: number }
+  /**
+   * The song at `from` moves to `to`; then every song's `songOrder` is its place in the list.
+   * `numbered`: that was so before the move already, so only the songs between the places change.
+   */
+  | { kind: 'move'; colid: string; count: number; from: number; to: number; numbered?: boolean }
   /** The collection's own fields (everything but its songs and identity), its name among them. */
   | { kind: 'fields'; colid: string; collection: Omit<Collection, 'songList' | 'colid'> }
   /** The order of the collections, first to last; collections the device does not list yet go after them. */

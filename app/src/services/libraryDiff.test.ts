@@ -45,6 +45,11 @@ describe('the changes between two writes of the list', () => {
     expect(found).toEqual([{ kind: 'move', colid: 'a', count: before.length, from, to }]);
   });
 
+  it('a move in a list numbered before says so, so that the backend renumbers only the songs between', () => {
+    const found = changes([{ colid: 'a', name: 'A', songList: songs('abcdef', true) }], [{ colid: 'a', name: 'A', songList: songs('abdecf', true) }]);
+    expect(found).toEqual([{ kind: 'move', colid: 'a', count: 6, from: 2, to: 4, numbered: true }]);
+  });
+
   it('two songs moved, or a move without renumbering, go as the songs that differ', () => {
     const twoMoved = changes([{ colid: 'a', name: 'A', songList: songs('abcdef') }], [{ colid: 'a', name: 'A', songList: songs('badcef', true) }]);
     expect(twoMoved).toMatchObject([{ kind: 'songs', count: 6, at: 0, remove: 6 }]);

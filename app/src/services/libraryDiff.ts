@@ -80,7 +80,10 @@ function movedSong(before: Song[], after: Song[]): { from: number; to: number } 
 
 function songChange(colid: string, before: Song[], after: Song[]): CollectionChange | undefined {
   const moved = movedSong(before, after);
-  if (moved) return { kind: 'move', colid, count: before.length, ...moved };
+  if (moved) {
+    const numbered = before.every((song, index) => song.songOrder === index);
+    return { kind: 'move', colid, count: before.length, ...moved, ...(numbered ? { numbered } : {}) };
+  }
   const old = songTexts(before);
   const now = songTexts(after);
   const { at, tail } = sharedEnds(old, now);

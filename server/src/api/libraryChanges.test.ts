@@ -56,7 +56,8 @@ describe('changeCollections', () => {
   it('stores a moved song and the renumbered songOrder exactly as a whole upload of the same list would', async () => {
     const { account, colid, songs } = await accountWithSongs(6);
     expect((await change(account, { kind: 'move', colid, count: 6, from: 4, to: 1 })).status).toBe(200);
-    expect((await change(account, { kind: 'move', colid, count: 6, from: 0, to: 5 })).status).toBe(200);
+    // After the first move every songOrder is its place, and the device says so: only the songs between change.
+    expect((await change(account, { kind: 'move', colid, count: 6, from: 0, to: 5, numbered: true })).status).toBe(200);
     const byChanges = (await library(server, account.uid))[0];
 
     const twin = await accountWithSongs(0);
@@ -84,7 +85,7 @@ describe('changeCollections', () => {
     );
     expect(reply.status).toBe(200);
     const stored = await library(server, account.uid);
-    expect(stored.map((entry) => [entry.name, entry.indexOfColor, entry.songList.length])).toEqual([
+    expect(stored.map((entry) => [entry.name, entry.indexOfColor, entry.songList?.length])).toEqual([
       ['Renamed', 9, 2],
       // Not listed by the device: kept, after the listed ones.
       ['Third', 3, 0],

@@ -26,7 +26,7 @@ const changeSchema = {
     },
     {
       type: 'object',
-      properties: { kind: { const: 'move' }, colid: colidField, count: placeField, from: placeField, to: placeField },
+      properties: { kind: { const: 'move' }, colid: colidField, count: placeField, from: placeField, to: placeField, numbered: { type: 'boolean' } },
       required: ['kind', 'colid', 'count', 'from', 'to'],
     },
     {
@@ -89,14 +89,14 @@ async function applyChange(tx: StoreQueries, uid: string, change: Change): Promi
       const remove = change.remove ?? 0;
       if (at + remove > change.count) throw new ActionError(400, 'changes.at and changes.remove must lie within the collection');
       requireRoom(change.count - remove + songs.length);
-      await tx.library.spliceSongs(row.colid, at, remove, songs);
+      await tx.library.spliceSongs(row, at, remove, songs);
       return;
     }
     case 'move': {
       const row = await collectionChanged(tx, uid, change.colid);
       requireCount(row, change.count);
       if (change.from >= change.count || change.to >= change.count) throw new ActionError(400, 'changes.from and changes.to must lie within the collection');
-      await tx.library.moveSong(row.colid, change.from, change.to);
+      await tx.library.moveSong(row, change.from, change.to, change.numbered === true);
       return;
     }
     case 'fields': {

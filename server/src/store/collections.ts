@@ -70,6 +70,8 @@ export class CollectionQueries extends BoundQueries {
   private readonly shiftSongsAway;
   private readonly shiftSongsBack;
   private readonly updatePosition;
+  private readonly selectSongWindow;
+  private readonly updateSongCount;
   /** PostgreSQL's statements that write many songs at once: there every statement waits for a round trip. */
   private readonly manySongs?: {
     insert: PreparedQuery<SongColumns, unknown>;
@@ -207,6 +209,21 @@ export class CollectionQueries extends BoundQueries {
         .where('colid', '=', arg('colid'))
         .where('position', '<', 0),
     );
+    this.selectSongWindow = statements.prepare<{ colid: string; first: number; limit: number }, StoredSong>((db, arg) =>
+      db
+        .selectFrom('songs')
+        .select(['position', 'video_id', 'record'])
+        .where('colid', '=', arg('colid'))
+        .orderBy('position')
+        .limit(arg('limit'))
+        .offset(arg('first')),
+    );
+    this.updateSongCount = statements.prepare<{ colid: string; by: number }>((db, arg) =>
+      db
+        .updateTable('collections')
+        .set({ songs_digest: null, song_count: sql<number>`song_count + ${arg('by')}` })
+        .where('colid', '=', arg('colid')),
+    );
     this.updatePosition = statements.prepare<{ colid: string; position: number }>((db, arg) =>
       db.updateTable('collections').set({ position: arg('position') }).where('colid', '=', arg('colid')),
     );
@@ -314,6 +331,17 @@ export class CollectionQueries extends BoundQueries {
 
   async moveTo(colid: string, position: number): Promise<void> {
     await this.db.run(this.updatePosition, { colid, position });
+  }
+
+  /** The songs from list place `first` on, `count` of them at most, in list order. */
+  songsAt(colid: string, first: number, count: number): Promise<StoredSong[]> {
+    return this.db.all(this.selectSongWindow, { colid, first, limit: count });
+  }
+
+  /** After songs were added (`by` > 0) or taken away by a change that knows how many: no recount. */
+  async songCountChanged(row: Pick<CollectionRow, 'colid' | 'owner'>, by: number): Promise<void> {
+    await this.db.run(this.updateSongCount, { colid: row.colid, by });
+    if (by !== 0) await this.db.run(this.updateOwnerTotals, { owner: row.owner });
   }
 
   /** Makes room: every song at `from` or after moves `by` places on. Places are never negative. */

@@ -19,6 +19,9 @@ export function withSongOrder(text: string, order: number): string {
   return text === '{}' ? `{"songOrder":${order}}` : `${text.slice(0, -1)},"songOrder":${order}}`;
 }
 
+/** Free places left after songs that had to move on to make room. */
+const SPARE_PLACES = 32;
+
 export type LibraryReplaceResult = { replaced: true } | { replaced: false; foreignColid: string };
 
 /** The opaque name the app hands back for a collection; made by us, never read as a path. */
@@ -133,39 +136,47 @@ export class Library {
   }
 
   /**
-   * The songs from list place `at` to `at + remove` give way to `songs`. Only the songs named are
-   * read or written; the songs after them move on only when the gap between places is too small.
+   * The songs from list place `at` to `at + remove` give way to `songs`. Only the songs named and
+   * their two neighbours are read; the songs after them move on only when the gap between places is
+   * too small, and then by some places more, so that the next songs put there find room.
    */
-  async spliceSongs(colid: string, at: number, remove: number, songs: PreparedSong[]): Promise<void> {
-    const positions = (await this.collections.songPositions(colid)).map((song) => song.position);
-    await this.collections.deleteSongsAt(colid, positions.slice(at, at + remove));
+  async spliceSongs(row: CollectionRow, at: number, remove: number, songs: PreparedSong[]): Promise<void> {
+    const { colid } = row;
+    const first = Math.max(0, at - 1);
+    const window = await this.collections.songsAt(colid, first, at - first + remove + 1);
+    const removed = window.slice(at - first, at - first + remove).map((song) => song.position);
+    await this.collections.deleteSongsAt(colid, removed);
     if (songs.length > 0) {
-      const before = at > 0 ? positions[at - 1] : -1;
-      const after = positions[at + remove];
+      const before = at > 0 ? window[0].position : -1;
+      const after = window[at - first + remove]?.position;
       const room = after === undefined ? Infinity : after - before - 1;
-      if (room < songs.length) await this.collections.shiftSongs(colid, after, songs.length - room);
+      if (room < songs.length) await this.collections.shiftSongs(colid, after as number, songs.length - room + SPARE_PLACES);
       await this.collections.insertSongs(colid, songs.map((song, index) => ({ position: before + 1 + index, videoId: song.videoId, record: song.text })));
     }
-    await this.collections.songsChanged(colid, null);
+    await this.collections.songCountChanged(row, songs.length - removed.length);
   }
 
   /**
    * Moves the song at list place `from` to `to`, and numbers every song's `songOrder` by its new
-   * place, as the device does when the user drags a song. Songs keep their stored places; only the
-   * texts that change are written.
+   * place, as the device does when the user drags a song. `numbered`: every song's `songOrder` was
+   * its place already, so only the songs between the two places change. Songs keep their stored
+   * places; only the texts that change are written.
    */
-  async moveSong(colid: string, from: number, to: number): Promise<void> {
-    const stored = await this.collections.storedSongs(colid);
+  async moveSong(row: CollectionRow, from: number, to: number, numbered: boolean): Promise<void> {
+    const first = numbered ? Math.min(from, to) : 0;
+    const stored = numbered
+      ? await this.collections.songsAt(row.colid, first, Math.abs(from - to) + 1)
+      : await this.collections.storedSongs(row.colid);
     const reordered = stored.map((song) => ({ videoId: song.video_id, text: song.record }));
-    const [moved] = reordered.splice(from, 1);
-    reordered.splice(to, 0, moved);
+    const [moved] = reordered.splice(from - first, 1);
+    reordered.splice(to - first, 0, moved);
     const changed: SongEntry[] = [];
     reordered.forEach((song, index) => {
-      const text = withSongOrder(song.text, index);
+      const text = withSongOrder(song.text, first + index);
       if (text !== stored[index].record) changed.push({ position: stored[index].position, videoId: song.videoId, record: text });
     });
-    await this.collections.replaceSongs(colid, changed);
-    await this.collections.songsChanged(colid, null);
+    await this.collections.replaceSongs(row.colid, changed);
+    await this.collections.songCountChanged(row, 0);
   }
 
   /** The collection's own fields, its name among them, as the device holds them. */
