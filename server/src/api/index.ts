@@ -23,10 +23,10 @@ import { registerVerificationActions } from './verification.js';
 
 /** Registers every backend action; answers the account lookup that other families check tokens with. */
 export async function registerApi(app: FastifyInstance, context: ServerContext): Promise<TokenOwners> {
-  const { dataDir, databaseUrl, databasePoolSize, readWorkers } = context.settings;
+  const { dataDir, databaseUrl, databasePoolSize, readWorkers, workerIdleSeconds } = context.settings;
   const store = await TolvoStore.open({ dataDir, databaseUrl, poolSize: databasePoolSize });
   // Each reader thread on PostgreSQL keeps a connection or two of its own.
-  const readers = new ListReaders({ dataDir, databaseUrl, poolSize: 2 }, readWorkers);
+  const readers = new ListReaders({ dataDir, databaseUrl, poolSize: 2 }, readWorkers, workerIdleSeconds * 1000);
   app.addHook('onClose', async () => {
     await readers.close();
     await store.close();

@@ -14,7 +14,10 @@ type StoreOutcome = { ok: false; status: number; message: string } | { ok: true;
 const WORKER_SCRIPT = new URL('./libraryUploadWorker.mjs', import.meta.url);
 
 export async function registerLibraryUpload(app: FastifyInstance, { store, context, now }: ApiDeps): Promise<void> {
-  const pool = new WorkerPool<UploadResult>(WORKER_SCRIPT, Math.max(1, context.settings.uploadWorkers));
+  const pool = new WorkerPool<UploadResult>(WORKER_SCRIPT, {
+    size: Math.max(1, context.settings.uploadWorkers),
+    idleMs: context.settings.workerIdleSeconds * 1000,
+  });
   app.addHook('onClose', () => pool.close());
   await app.register(async (scope) => {
     // The body goes to a worker as it came; the worker parses and checks it. It goes as a copy:

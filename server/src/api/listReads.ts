@@ -38,10 +38,11 @@ export class ListReaders {
   constructor(
     private readonly database: DatabaseLocation,
     size: number,
+    idleMs: number,
   ) {
-    this.pool = new WorkerPool<ListReadResult>(WORKER_SCRIPT, Math.max(1, size));
-    // Loading a thread takes longer than reading a list: the first person to open a list should not wait for it.
-    this.pool.warm(1);
+    // A thread holds tens of megabytes: none runs until a list is asked for, and none stays long
+    // after the last one. The first list after a quiet while waits for a thread to load.
+    this.pool = new WorkerPool<ListReadResult>(WORKER_SCRIPT, { size: Math.max(1, size), idleMs });
   }
 
   async read<Read extends ListRead>(read: Read): Promise<JsonBody<ReplyOf<Read>>> {
