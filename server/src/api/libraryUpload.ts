@@ -5,13 +5,26 @@
 import type { FastifyInstance } from 'fastify';
 import { ActionError, errorBody } from '../replies.js';
 import type { ApiDeps } from './actions.js';
-import { applyLibraryUpload } from './libraryUploadTask.js';
+import { SongsLeftUnread } from '../store/preparedLibrary.js';
+import type { TolvoStore } from '../store/index.js';
+import { applyLibraryUpload, type PackedUpload, type StoredDigests } from './libraryUploadTask.js';
+import { tokenAtStart } from './libraryUploadScan.js';
 import type { UploadResult } from './libraryUploadWorker.js';
 import { WorkerPool } from './workerPool.js';
 
 type StoreOutcome = { ok: false; status: number; message: string } | { ok: true; reply: Awaited<ReturnType<typeof applyLibraryUpload>> };
 
 const WORKER_SCRIPT = new URL('./libraryUploadWorker.mjs', import.meta.url);
+
+/** The digests of the song lists stored for the account whose token the body starts with, if any. */
+async function storedDigestsFor(store: TolvoStore, body: Uint8Array): Promise<StoredDigests | undefined> {
+  const token = tokenAtStart(body);
+  const uid = token === undefined ? undefined : await store.accounts.uidForToken(token);
+  if (token === undefined || !uid) return undefined;
+  const digests = new Map<string, string>();
+  for (const row of await store.collections.ofOwner(uid)) if (row.songs_digest) digests.set(row.colid, row.songs_digest);
+  return { token, digests };
+}
 
 export async function registerLibraryUpload(app: FastifyInstance, { store, context, now }: ApiDeps): Promise<void> {
   const pool = new WorkerPool<UploadResult>(WORKER_SCRIPT, {
@@ -40,18 +53,32 @@ export async function registerLibraryUpload(app: FastifyInstance, { store, conte
     };
     scope.post('/editUserData', async (request, reply) => {
       if (!Buffer.isBuffer(request.body)) throw new ActionError(400, 'body must be object');
-      const body = new Uint8Array(request.body);
-      const parsing = pool.run({ body }, [body.buffer as ArrayBuffer]);
+      const received = request.body;
+      const prepare = (stored?: StoredDigests) => {
+        const body = new Uint8Array(received);
+        return pool.run({ body, stored }, [body.buffer as ArrayBuffer]);
+      };
+      const parsing = storedDigestsFor(store, received).then(prepare);
       // Awaited only when this upload's turn comes; a refusal before then (the pool closing) is not unhandled.
       parsing.catch(() => undefined);
       const turn = arrived.then(() => parsing);
+      const apply = async (upload: PackedUpload) => {
+        const at = now();
+        const keepCreatedSince = at - context.settings.listUploadGraceSeconds * 1000;
+        return { ok: true as const, reply: await applyLibraryUpload(store, upload, at, keepCreatedSince) };
+      };
       // Queued on this upload's turn before the next upload's turn is, so its store is queued first.
       const storing = turn.then((prepared): StoreOutcome | Promise<StoreOutcome> => {
         if (!prepared.ok) return prepared;
         return storeInTurn(prepared.upload.token, async () => {
-          const at = now();
-          const keepCreatedSince = at - context.settings.listUploadGraceSeconds * 1000;
-          return { ok: true as const, reply: await applyLibraryUpload(store, prepared.upload, at, keepCreatedSince) };
+          try {
+            return await apply(prepared.upload);
+          } catch (error) {
+            if (!(error instanceof SongsLeftUnread)) throw error;
+            // Another change of the account came between preparing and storing: read every song.
+            const whole = await prepare();
+            return whole.ok ? apply(whole.upload) : whole;
+          }
         });
       });
       arrived = turn.catch(() => undefined);

@@ -1,18 +1,19 @@
 // An upload worker: prepares one whole-library upload at a time for the server's thread to store.
 import { parentPort } from 'node:worker_threads';
-import { packedMemory, prepareLibraryUpload, type PreparedUpload } from './libraryUploadTask.js';
+import { packedMemory, prepareLibraryUpload, type PreparedUpload, type StoredDigests } from './libraryUploadTask.js';
 
 export interface UploadRequest {
   id: number;
   body: Uint8Array;
+  stored?: StoredDigests;
 }
 
 export type UploadResult = PreparedUpload & { id: number };
 
-parentPort?.on('message', ({ id, body }: UploadRequest) => {
+parentPort?.on('message', ({ id, body, stored }: UploadRequest) => {
   let result: UploadResult;
   try {
-    result = { id, ...prepareLibraryUpload(body) };
+    result = { id, ...prepareLibraryUpload(body, stored) };
   } catch (error) {
     console.error('a library upload could not be prepared', error);
     result = { id, ok: false, status: 500, message: 'internal error' };
