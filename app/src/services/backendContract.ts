@@ -150,6 +150,8 @@ export interface BackendActions {
   findFavorites: Action<PeopleQuery, PeoplePage>;
   getUserFavorites: Action<PeopleQuery, PeoplePage>;
   getTolvoFrends: Action<PeopleQuery, PeoplePage>;
+  /** The registered users whose number is one of `phoneNumbers`, the caller aside: Send Songs' friends. */
+  getContactFriends: Action<Omit<PeopleQuery, 'uid'> & { uid?: string; token: string; phoneNumbers: string[] }, PeoplePage>;
   isFavorite: Action<{ uid: string; fuid: string }, { isFavorite: boolean }>;
   setFavorite: Action<FavouriteChange, { isFavorite: boolean }>;
   removeFavorite: Action<FavouriteChange, { isFavorite: boolean }>;
@@ -209,7 +211,7 @@ export type Outgoing<Request> = { [Field in keyof Request]: Request[Field] | und
 export const CONTRACT_NAMES = [
   'addUser', 'getUser', 'getFriendDevice', 'editUser', 'editUserData', 'deleteUser', 'fbGetToken',
   'phoneVerificationRequest', 'phoneVerificationSendPin',
-  'findTolvers', 'findFavorites', 'getUserFavorites', 'getTolvoFrends', 'isFavorite', 'setFavorite', 'removeFavorite',
+  'findTolvers', 'findFavorites', 'getUserFavorites', 'getTolvoFrends', 'getContactFriends', 'isFavorite', 'setFavorite', 'removeFavorite',
   'createCollection', 'editCollectionName', 'removeCollection', 'copyCollection', 'addSongs', 'removeSongsFromUser', 'changeCollections',
   'sendNotification',
   'getAllGenres', 'getAllCountries', 'getCollections', 'getSongUsersForSearch', 'uploadImage',

@@ -6,6 +6,8 @@
 // that guessing numbers does not work either.
 import crypto from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
+import type { PersonRow } from '../store/people.js';
+import type { StoreQueries } from '../store/index.js';
 import { ActionError } from '../replies.js';
 import type { ApiDeps } from './actions.js';
 import { clientOf, HOUR_MS } from './allowances.js';
@@ -110,4 +112,9 @@ export async function phoneNumberRule(deps: ApiDeps, request: FastifyRequest, bo
     }
   }
   return ruleFor({ caller, numbers: [...numbers] });
+}
+
+/** The registered users the viewer's contact numbers name (the caller aside), a page at a time, oldest account first. */
+export function usersMatchedBy(store: StoreQueries, viewer: NumberViewer, search: string, limit: number, offset: number): Promise<PersonRow[]> {
+  return store.people.withNumbers(viewer.numbers, viewer.caller ?? '', search, limit, offset);
 }

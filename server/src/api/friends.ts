@@ -5,7 +5,7 @@ import { foldText } from '../catalogue/textFolding.js';
 import { ActionError } from '../replies.js';
 import type { StoreQueries } from '../store/index.js';
 import { defineAction, type ApiDeps, type ServedReply } from './actions.js';
-import { contactDiscoveryFields, phoneNumberRule, ruleFor, type NumberViewer } from './contactDiscovery.js';
+import { contactDiscoveryFields, phoneNumberRule, ruleFor, usersMatchedBy, type NumberViewer } from './contactDiscovery.js';
 import { accountOfToken, requireOwnAccount } from './identity.js';
 import { personItemOf } from './profiles.js';
 import { body, pageNumberField, searchField, tokenField, uidField } from './schemas.js';
@@ -24,6 +24,14 @@ const listQuery = body(
 );
 export type ListQuery = FromSchema<typeof listQuery>;
 
+/** Send Songs' friends: the caller (by the token) and the contact numbers are what the list is of. */
+const contactsQuery = body(
+  { uid: uidField, page: pageNumberField, offset: pageNumberField, search: searchField, ...contactDiscoveryFields },
+  ['page', 'offset', 'token', 'phoneNumbers'],
+);
+/** At most one user for each contact number a request may carry, and a few more for shared numbers. */
+const MAX_CONTACTS_PAGE_SIZE = 5_000;
+
 /** The rows of the page asked for; a larger page than `maxPageSize` is cut to it. */
 export function pageOf(
   query: { page: string | number; offset: string | number },
@@ -38,13 +46,17 @@ export function searchText(search: string | undefined): string {
   return foldText((search ?? '').trim());
 }
 
-export type PeopleListKind = 'everyone' | 'favourites';
+export type PeopleListKind = 'everyone' | 'favourites' | 'contacts';
 
 /** One page of a list of users, as the reply's `dataRespons` holds it. */
 export async function peoplePage(store: StoreQueries, kind: PeopleListKind, query: ListQuery, maxPageSize: number, viewer: NumberViewer): Promise<ServedReply<'findTolvers'>> {
   const { limit, offset } = pageOf(query, maxPageSize);
   const search = searchText(query.search);
-  const rows = await (kind === 'everyone' ? store.people.registered(query.uid, search, limit, offset) : store.people.favouritesOf(query.uid, search, limit, offset));
+  const rows = await (kind === 'everyone'
+    ? store.people.registered(query.uid, search, limit, offset)
+    : kind === 'favourites'
+      ? store.people.favouritesOf(query.uid, search, limit, offset)
+      : usersMatchedBy(store, viewer, search, limit, offset));
   const rule = ruleFor(viewer);
   return { users: rows.map((row) => rule.reveal(personItemOf(row))) };
 }
@@ -62,6 +74,9 @@ export function registerFriendActions(app: FastifyInstance, deps: ApiDeps): void
   defineAction(app, 'getTolvoFrends', listQuery, list('everyone', MAX_WHOLE_LIST_SIZE));
   defineAction(app, 'findFavorites', listQuery, list('favourites', MAX_PAGE_SIZE));
   defineAction(app, 'getUserFavorites', listQuery, list('favourites', MAX_WHOLE_LIST_SIZE));
+  defineAction(app, 'getContactFriends', contactsQuery, async (query, request) =>
+    deps.readers.read({ kind: 'contacts', query: { ...query, uid: query.uid ?? '' }, maxPageSize: MAX_CONTACTS_PAGE_SIZE, viewer: (await phoneNumberRule(deps, request, query)).viewer }),
+  );
 
   defineAction(
     app,

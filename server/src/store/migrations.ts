@@ -233,6 +233,13 @@ const contactNumberTries: Migration = {
   },
 };
 
+/** Send Songs lists the users whose number is one of the caller's contact numbers, looked up by number. */
+const usersByNumber: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema.createIndex('users_phonenumber').on('users').columns(['phonenumber', 'registered']).execute();
+  },
+};
+
 export const migrations: MigrationProvider = {
   async getMigrations() {
     return {
@@ -243,6 +250,7 @@ export const migrations: MigrationProvider = {
       '0005_kept_counts': keptCounts,
       '0006_name_search_indexes': nameSearchIndexes,
       '0007_contact_number_tries': contactNumberTries,
+      '0008_users_by_number': usersByNumber,
     };
   },
 };

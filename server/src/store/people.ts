@@ -1,9 +1,9 @@
 // Other users as the friends screens list them, and the favourite marks between users.
-import type { SelectQueryBuilder } from 'kysely';
+import { sql, type SelectQueryBuilder } from 'kysely';
 import { containsPattern, indexFinds, likeContains, trigramPhrase, usesTrigramIndex } from './nameSearch.js';
 import { accountLock } from './accounts.js';
 import { BoundQueries, type Connection } from './connection.js';
-import type { StatementFactory } from './statements.js';
+import type { Dialect, StatementFactory } from './statements.js';
 import type { TolvoDatabase } from './schema.js';
 
 export interface PersonRow {
@@ -37,11 +37,14 @@ export class PeopleQueries extends BoundQueries {
   private readonly selectRegistered;
   private readonly selectRegisteredByName;
   private readonly selectFavourites;
+  private readonly selectWithNumbers;
   private readonly insertFavourite;
   private readonly deleteFavourite;
   private readonly selectLatestFavourite;
   private readonly selectFavourite;
   private readonly addMarks;
+
+  private readonly dialect: Dialect;
 
   constructor(statements: StatementFactory<TolvoDatabase>, db: Connection) {
     super(db);
@@ -102,6 +105,23 @@ export class PeopleQueries extends BoundQueries {
         .limit(arg('limit'))
         .offset(arg('offset')),
     );
+    // SQLite takes the numbers as one JSON text, PostgreSQL as an array: each database's own way of
+    // looking a list up in an index.
+    const numbersOf = statements.dialect === 'sqlite' ? (list: string) => sql<boolean>`users.phonenumber IN (SELECT value FROM json_each(${list}))` : (list: string) => sql<boolean>`users.phonenumber = ANY(${list}::text[])`;
+    this.selectWithNumbers = statements.prepare<PageArguments & { numbers: string | readonly string[]; exclude: string }, PersonRow>((db, arg) =>
+      db
+        .selectFrom('users')
+        .select(PERSON_COLUMNS)
+        .where(numbersOf(arg('numbers') as string))
+        .where('users.registered', '=', 1)
+        .where('users.uid', '!=', arg('exclude'))
+        .where(likeContains('users.search_name', arg('pattern')))
+        .orderBy('users.created_at')
+        .orderBy('users.uid')
+        .limit(arg('limit'))
+        .offset(arg('offset')),
+    );
+    this.dialect = statements.dialect;
     this.insertFavourite = statements.prepare<{ uid: string; fuid: string; created_at: number }>((db, arg) =>
       db
         .insertInto('favourites')
@@ -137,6 +157,16 @@ export class PeopleQueries extends BoundQueries {
       return this.db.all(this.selectRegisteredByName, { exclude, pattern: trigramPhrase(search), limit, offset });
     }
     return this.db.all(this.selectRegistered, { exclude, pattern: containsPattern(search), limit, offset });
+  }
+
+  /**
+   * The registered users other than `exclude` whose number is one of `numbers` and whose folded
+   * name contains `search` (folded), oldest account first.
+   */
+  withNumbers(numbers: readonly string[], exclude: string, search: string, limit: number, offset: number): Promise<PersonRow[]> {
+    if (numbers.length === 0) return Promise.resolve([]);
+    const list = this.dialect === 'sqlite' ? JSON.stringify(numbers) : numbers;
+    return this.db.all(this.selectWithNumbers, { numbers: list, exclude, pattern: containsPattern(search), limit, offset });
   }
 
   /**
