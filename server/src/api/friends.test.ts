@@ -62,6 +62,20 @@ describe('friends and favourites', () => {
     expect(pages.map(uidsOf)).toEqual([[zoe.uid], [renee.uid], [marc.uid], []]);
   });
 
+  it('gives the same pages walked in turn, where each starts after the one before, and asked again', async () => {
+    const walk = async (search: string) => {
+      const pages: string[][] = [];
+      for (const page of ['1', '2', '3', '2', '3', '4']) pages.push(uidsOf(await list('findTolvers', asker.uid, search, page, '1')));
+      return pages;
+    };
+    expect(await walk('')).toEqual([[zoe.uid], [renee.uid], [marc.uid], [renee.uid], [marc.uid], []]);
+    expect(await walk('zoe')).toEqual([[zoe.uid], [renee.uid], [], [renee.uid], [], []]);
+    // Someone who joins later stands at the end, where the next page after the last one starts.
+    const late = await registeredAccount(server, 'Late', 'Comer');
+    expect(uidsOf(await list('findTolvers', asker.uid, '', '4', '1'))).toEqual([late.uid]);
+    expect(uidsOf(await list('findTolvers', asker.uid, '', '3', '1'))).toEqual([marc.uid]);
+  });
+
   it('marks favourites, lists them newest first and unmarks them', async () => {
     for (const favourite of [zoe, marc, renee]) {
       expect((await server.action('setFavorite', { uid: asker.uid, fuid: favourite.uid, token: asker.token })).status).toBe(200);

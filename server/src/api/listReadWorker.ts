@@ -21,7 +21,7 @@ function storeOf(database: DatabaseLocation): Promise<TolvoStore> {
 parentPort?.on('message', async ({ database, read }: { database: DatabaseLocation; read: ListRead }) => {
   let result: ListReadResult;
   try {
-    result = { ok: true, body: await listBody(await storeOf(database), read) };
+    result = { ok: true, ...(await listBody(await storeOf(database), read)) };
   } catch (error) {
     console.error('a list could not be read', error);
     result = { ok: false, message: error instanceof Error ? error.message : String(error) };

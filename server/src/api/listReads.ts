@@ -6,7 +6,8 @@
 // hands back only the finished reply body.
 import type { CollectionsQuery } from './directory.js';
 import type { NumberViewer } from './contactDiscovery.js';
-import type { ListQuery, PeopleListKind } from './friends.js';
+import type { ListQuery, PageKeys, PeopleListKind } from './friends.js';
+import type { ListKey } from '../store/people.js';
 import type { DatabaseLocation } from '../store/database.js';
 import type { StoreQueries } from '../store/index.js';
 import { dataBodyText, JsonBody, type ServedReply } from './actions.js';
@@ -15,21 +16,25 @@ import { peoplePage } from './friends.js';
 import { WorkerPool } from './workerPool.js';
 
 export type ListRead =
-  | { kind: PeopleListKind; query: ListQuery; maxPageSize: number; viewer: NumberViewer }
+  | { kind: PeopleListKind; query: ListQuery; maxPageSize: number; viewer: NumberViewer; after?: ListKey }
   | { kind: 'collections'; query: CollectionsQuery };
 
 type ReplyOf<Read extends ListRead> = Read extends { kind: 'collections' } ? ServedReply<'getCollections'> : ServedReply<'findTolvers'>;
 
 /** What a reader thread answers: the whole reply body as UTF-8 JSON, or why it could not. */
-export type ListReadResult = { ok: true; body: Uint8Array } | { ok: false; message: string };
+export type ListReadResult = { ok: true; body: Uint8Array; keys: PageKeys } | { ok: false; message: string };
 
 const WORKER_SCRIPT = new URL('./listReadWorker.mjs', import.meta.url);
 const encoder = new TextEncoder();
 
-/** The reply body of one list read from `store`, in memory of its own (never a shared pool), so that it can be handed over. */
-export async function listBody(store: StoreQueries, read: ListRead): Promise<Uint8Array> {
-  const page = read.kind === 'collections' ? await collectionsPage(store, read.query) : await peoplePage(store, read.kind, read.query, read.maxPageSize, read.viewer);
-  return encoder.encode(dataBodyText(JSON.stringify(page)));
+/**
+ * The reply body of one list read from `store`, in memory of its own (never a shared pool), so that
+ * it can be handed over; and where a page of users began and ended.
+ */
+export async function listBody(store: StoreQueries, read: ListRead): Promise<{ body: Uint8Array; keys: PageKeys }> {
+  if (read.kind === 'collections') return { body: encoder.encode(dataBodyText(JSON.stringify(await collectionsPage(store, read.query)))), keys: {} };
+  const { page, keys } = await peoplePage(store, read.kind, read.query, read.maxPageSize, read.viewer, read.after);
+  return { body: encoder.encode(dataBodyText(JSON.stringify(page))), keys };
 }
 
 export class ListReaders {
@@ -45,10 +50,10 @@ export class ListReaders {
     this.pool = new WorkerPool<ListReadResult>(WORKER_SCRIPT, { size: Math.max(1, size), idleMs });
   }
 
-  async read<Read extends ListRead>(read: Read): Promise<JsonBody<ReplyOf<Read>>> {
+  async read<Read extends ListRead>(read: Read): Promise<{ body: JsonBody<ReplyOf<Read>>; keys: PageKeys }> {
     const result = await this.pool.run({ database: this.database, read });
     if (!result.ok) throw new Error(`a list could not be read: ${result.message}`);
-    return new JsonBody(result.body);
+    return { body: new JsonBody(result.body), keys: result.keys };
   }
 
   close(): Promise<void> {

@@ -3,7 +3,7 @@ import { sql, type SelectQueryBuilder } from 'kysely';
 import { containsPattern, indexFinds, likeContains, trigramPhrase, usesTrigramIndex } from './nameSearch.js';
 import { accountLock } from './accounts.js';
 import { BoundQueries, type Connection } from './connection.js';
-import type { Dialect, StatementFactory } from './statements.js';
+import type { Dialect, PreparedQuery, StatementFactory } from './statements.js';
 import type { TolvoDatabase } from './schema.js';
 
 export interface PersonRow {
@@ -22,6 +22,39 @@ interface PageArguments {
   offset: number;
 }
 
+/** Where a user stands in the list of everyone: the list is in this order. */
+export interface ListKey {
+  created_at: number;
+  uid: string;
+}
+
+/** A page of the list of everyone starts after this key, or at this many users into the list. */
+export type PageStart = { after: ListKey } | { offset: number };
+
+export type ListedPersonRow = PersonRow & ListKey;
+
+/** Before every user: created_at is never negative. */
+const LIST_START: ListKey = { created_at: -1, uid: '' };
+
+interface ListPageArguments extends PageArguments {
+  exclude: string;
+  after_at: number;
+  after_uid: string;
+}
+
+/** The users after the key, in list order: a range of the list's index, whatever the page's depth. */
+const afterKey = (table: string, at: number, uid: string) => sql<boolean>`(${sql.ref(`${table}.created_at`)}, ${sql.ref(`${table}.uid`)}) > (${at}, ${uid})`;
+
+/**
+ * A name search finds its users through the trigram index when they are few, and walks the list in
+ * its order when they are many, where a page fills after a few index entries: with `found` users
+ * of `listed`, a page of `limit` costs about limit * listed / found entries walked against `found`
+ * users found and sorted.
+ */
+export function walkFindsSooner(found: number, listed: number, limit: number): boolean {
+  return found * found > limit * listed;
+}
+
 const PERSON_COLUMNS = [
   'users.uid',
   'users.fname',
@@ -33,11 +66,18 @@ const PERSON_COLUMNS = [
 ] as const;
 
 
+const MATCH_COUNTS_KEPT = 1000;
+const MATCH_COUNTS_KEPT_MS = 60_000;
+
 export class PeopleQueries extends BoundQueries {
   private readonly selectRegistered;
   private readonly selectRegisteredByName;
   private readonly selectFavourites;
   private readonly selectWithNumbers;
+  private readonly countNameMatches?: PreparedQuery<{ phrase: string }, { n: number }>;
+  private readonly countListed?: PreparedQuery<Record<never, never>, { n: number | null }>;
+  /** How many users a name search finds, by phrase, for a while: the choice of the way to the page. */
+  private readonly matchCounts = new Map<string, { count: number; at: number; listed: number }>();
   private readonly insertFavourite;
   private readonly deleteFavourite;
   private readonly selectLatestFavourite;
@@ -48,17 +88,19 @@ export class PeopleQueries extends BoundQueries {
 
   constructor(statements: StatementFactory<TolvoDatabase>, db: Connection) {
     super(db);
+    const listed = [...PERSON_COLUMNS, 'users.created_at'] as const;
     const registered = (byIndex: boolean) =>
-      statements.prepare<PageArguments & { exclude: string }, PersonRow>((db, arg) =>
+      statements.prepare<ListPageArguments, ListedPersonRow>((db, arg) =>
         // The index first, when there is a text to look up (a cross join keeps SQLite from reading
         // the users in order and asking the index about each one), then the few users it names.
         (byIndex
           ? (db.selectFrom('users_name_search').crossJoin('users') as unknown as SelectQueryBuilder<TolvoDatabase, 'users', object>)
           : db.selectFrom('users')
         )
-          .select(PERSON_COLUMNS)
+          .select(listed)
           .where(byIndex ? indexFinds('users', arg('pattern')) : likeContains('users.search_name', arg('pattern')))
           .where('users.registered', '=', 1)
+          .where(afterKey('users', arg('after_at'), arg('after_uid')))
           .where('users.uid', '!=', arg('exclude'))
           .orderBy('users.created_at')
           .orderBy('users.uid')
@@ -71,16 +113,17 @@ export class PeopleQueries extends BoundQueries {
     this.selectRegistered =
       statements.dialect === 'sqlite'
         ? registered(false)
-        : statements.prepare<PageArguments & { exclude: string }, PersonRow>((db, arg) =>
+        : statements.prepare<ListPageArguments, ListedPersonRow>((db, arg) =>
             db
               .selectFrom('users')
-              .select(PERSON_COLUMNS)
+              .select(listed)
               .where('users.uid', 'in', (eb) =>
                 eb
                   .selectFrom('users as listed')
                   .select('listed.uid')
                   .where(likeContains('listed.search_name', arg('pattern')))
                   .where('listed.registered', '=', 1)
+                  .where(afterKey('listed', arg('after_at'), arg('after_uid')))
                   .where('listed.uid', '!=', arg('exclude'))
                   .orderBy('listed.created_at')
                   .orderBy('listed.uid')
@@ -91,6 +134,16 @@ export class PeopleQueries extends BoundQueries {
               .orderBy('users.uid'),
           );
     this.selectRegisteredByName = statements.dialect === 'sqlite' ? registered(true) : undefined;
+    if (statements.dialect === 'sqlite') {
+      this.countNameMatches = statements.prepare<{ phrase: string }, { n: number }>((db, arg) =>
+        db
+          .selectFrom('users_name_search')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where(sql<boolean>`users_name_search match ${arg('phrase')}`),
+      );
+      // The highest rowid stands for how many users there are, at the cost of one index step.
+      this.countListed = statements.prepare<Record<never, never>, { n: number | null }>((db) => db.selectFrom('users').select(sql<number>`max(rowid)`.as('n')));
+    }
     this.selectFavourites = statements.prepare<PageArguments & { uid: string }, PersonRow>((db, arg) =>
       db
         .selectFrom('favourites')
@@ -151,12 +204,33 @@ export class PeopleQueries extends BoundQueries {
     );
   }
 
-  /** Registered users other than `exclude` whose folded name contains `search` (folded), oldest account first. */
-  registered(exclude: string, search: string, limit: number, offset: number): Promise<PersonRow[]> {
-    if (this.selectRegisteredByName && usesTrigramIndex(search)) {
-      return this.db.all(this.selectRegisteredByName, { exclude, pattern: trigramPhrase(search), limit, offset });
+  /**
+   * Registered users other than `exclude` whose folded name contains `search` (folded), oldest
+   * account first: a page of `limit` starting after a user's key, or at an offset.
+   */
+  async registered(exclude: string, search: string, limit: number, start: PageStart = { offset: 0 }): Promise<ListedPersonRow[]> {
+    const { created_at: after_at, uid: after_uid } = 'after' in start ? start.after : LIST_START;
+    const page = { exclude, limit, offset: 'offset' in start ? start.offset : 0, after_at, after_uid };
+    if (this.selectRegisteredByName && usesTrigramIndex(search) && !(await this.namedByMany(search, limit))) {
+      return this.db.all(this.selectRegisteredByName, { ...page, pattern: trigramPhrase(search) });
     }
-    return this.db.all(this.selectRegistered, { exclude, pattern: containsPattern(search), limit, offset });
+    return this.db.all(this.selectRegistered, { ...page, pattern: containsPattern(search) });
+  }
+
+  /** Whether so many users bear the name that walking the list finds a page sooner than the index. */
+  private async namedByMany(search: string, limit: number): Promise<boolean> {
+    if (!this.countNameMatches || !this.countListed) return false;
+    const now = Date.now();
+    let known = this.matchCounts.get(search);
+    if (!known || now - known.at > MATCH_COUNTS_KEPT_MS) {
+      const count = (await this.db.get(this.countNameMatches, { phrase: trigramPhrase(search) }))?.n ?? 0;
+      const listed = (await this.db.get(this.countListed, {}))?.n ?? 0;
+      known = { count: Number(count), at: now, listed: Number(listed) };
+      this.matchCounts.delete(search);
+      this.matchCounts.set(search, known);
+      if (this.matchCounts.size > MATCH_COUNTS_KEPT) this.matchCounts.delete(this.matchCounts.keys().next().value as string);
+    }
+    return walkFindsSooner(known.count, known.listed, limit);
   }
 
   /**
