@@ -158,14 +158,15 @@ export class PeopleQueries extends BoundQueries {
         .limit(arg('limit'))
         .offset(arg('offset')),
     );
-    // SQLite takes the numbers as one JSON text, PostgreSQL as an array: each database's own way of
-    // looking a list up in an index.
-    const numbersOf = statements.dialect === 'sqlite' ? (list: string) => sql<boolean>`users.phonenumber IN (SELECT value FROM json_each(${list}))` : (list: string) => sql<boolean>`users.phonenumber = ANY(${list}::text[])`;
+    // The numbers first, each looked up in the index of numbers (a cross join keeps SQLite from
+    // walking the users in order instead). SQLite takes them as one JSON text, PostgreSQL as an array.
+    const sqlite = statements.dialect === 'sqlite';
     this.selectWithNumbers = statements.prepare<PageArguments & { numbers: string | readonly string[]; exclude: string }, PersonRow>((db, arg) =>
-      db
-        .selectFrom('users')
+      (db
+        .selectFrom((sqlite ? sql`json_each(${arg('numbers')})` : sql`unnest(${arg('numbers')}::text[])`).as('contact'))
+        .crossJoin('users') as unknown as SelectQueryBuilder<TolvoDatabase, 'users', object>)
         .select(PERSON_COLUMNS)
-        .where(numbersOf(arg('numbers') as string))
+        .where(sql<boolean>`users.phonenumber = ${sqlite ? sql.raw('contact.value') : sql.raw('contact')}`)
         .where('users.registered', '=', 1)
         .where('users.uid', '!=', arg('exclude'))
         .where(likeContains('users.search_name', arg('pattern')))
