@@ -82,6 +82,27 @@ describe('an upload whose song lists are the stored ones', () => {
     expect(prepared(listOf(stranger, colids, first), await storedDigests(account)).collections.every((collection) => !collection.songsUnread)).toBe(true);
   });
 
+  it('takes a body sent in chunks without a length, and refuses one past the limit', async () => {
+    const account = await newAccount(server);
+    const colid = await createCollection(server, account, 'A');
+    const chunked = (text: string) => {
+      const encoded = bytes(text);
+      const stream = new ReadableStream<Uint8Array>({
+        start(controller) {
+          for (let at = 0; at < encoded.length; at += 1000) controller.enqueue(encoded.subarray(at, at + 1000));
+          controller.close();
+        },
+      });
+      return fetch(`${server.baseUrl}api/editUserData`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: stream, duplex: 'half' } as RequestInit);
+    };
+    expect((await chunked(listOf(account, [colid], [songs('f', 40)]))).status).toBe(200);
+    expect((await library(server, account.uid))[0].songList).toHaveLength(40);
+    const tooLarge = await chunked(JSON.stringify({ token: account.token, collections: [{ colid, name: 'x'.repeat(server.context.settings.bodyLimitBytes) }] }));
+    expect(tooLarge.status).toBe(400);
+    expect(((await tooLarge.json()) as { errorRespons: { message: string } }).errorRespons.message).toContain('too large');
+    expect((await library(server, account.uid))[0].songList).toHaveLength(40);
+  });
+
   it('checks what it reads: an upload repeating the stored songs with a bad field elsewhere is refused', async () => {
     const account = await newAccount(server);
     const colid = await createCollection(server, account, 'A');

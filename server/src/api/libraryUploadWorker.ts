@@ -8,16 +8,17 @@ export interface UploadRequest {
   stored?: StoredDigests;
 }
 
-export type UploadResult = PreparedUpload & { id: number };
+/** The prepared upload, and the body handed back, for the server to read again should it have to. */
+export type UploadResult = PreparedUpload & { id: number; body: Uint8Array };
 
 parentPort?.on('message', ({ id, body, stored }: UploadRequest) => {
   let result: UploadResult;
   try {
-    result = { id, ...prepareLibraryUpload(body, stored) };
+    result = { id, body, ...prepareLibraryUpload(body, stored) };
   } catch (error) {
     console.error('a library upload could not be prepared', error);
-    result = { id, ok: false, status: 500, message: 'internal error' };
+    result = { id, body, ok: false, status: 500, message: 'internal error' };
   }
-  parentPort?.postMessage(result, result.ok ? packedMemory(result.upload) : []);
+  parentPort?.postMessage(result, [...(result.ok ? packedMemory(result.upload) : []), body.buffer as ArrayBuffer]);
 });
 parentPort?.postMessage({ ready: true });
