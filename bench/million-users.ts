@@ -14,6 +14,7 @@ import { dropFreshDatabase, freshDatabase, settleDatabase } from '../server/src/
 import { makeTempDir, startTestServer } from '../server/src/testing/testServer.js';
 import { benchDatabases } from './_databases.js';
 import { summary } from './_figures.js';
+import { EVERYDAY_FIRST_NAMES } from './_manyUsers.js';
 
 const USERS = Number(process.env.BENCH_USERS ?? 1_000_000);
 const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 200);
@@ -22,13 +23,12 @@ const PAGE_SIZE = 100;
 const DEEP_PAGE = 50;
 const TARGET_P99_MS = 10;
 const TARGET_SEND_SONGS_MS = 100;
-const FIRST_NAMES = ['Anna', 'Ben', 'Carla', 'Dmitri', 'Eve', 'Farid', 'Gina', 'Hugo', 'Ines', 'Jonas', 'Karl', 'Lena', 'Maria', 'Nils', 'Olga', 'Pablo', 'Rosa', 'Sven', 'Tara', 'Uma'];
 /** The national number of the user at `index`. */
 const numberOf = (index: number) => `30${String(index).padStart(8, '0')}`;
 
 /** Every user in one statement of the database's own: a million through the query layer would take an hour on PostgreSQL. */
 function usersSql(dialect: 'sqlite' | 'postgres'): string {
-  const name = `CASE i % 20 ${FIRST_NAMES.map((first, at) => `WHEN ${at} THEN '${first}'`).join(' ')} END`;
+  const name = `CASE i % 20 ${EVERYDAY_FIRST_NAMES.map((first, at) => `WHEN ${at} THEN '${first}'`).join(' ')} END`;
   const padded = dialect === 'sqlite' ? `printf('%08d', i)` : `lpad(i::text, 8, '0')`;
   const rows =
     dialect === 'sqlite'
