@@ -19,6 +19,7 @@ import { dropFreshDatabase, freshDatabase, settleDatabase } from '../server/src/
 import { makeTempDir, startTestServer } from '../server/src/testing/testServer.js';
 import { benchDatabases, type BenchDatabase } from './_databases.js';
 import { summary } from './_figures.js';
+import { EVERYDAY_FIRST_NAMES } from './_manyUsers.js';
 
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 16);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
@@ -39,7 +40,6 @@ const HEAVY_CONNECTIONS = 4;
 const RARE_NAME = 'Zebulon Quaxley';
 const ONLY = process.env.BENCH_ONLY ?? '';
 
-const FIRST_NAMES = ['Anna', 'Ben', 'Carla', 'Dmitri', 'Eve', 'Farid', 'Gina', 'Hugo', 'Ines', 'Jonas', 'Karl', 'Lena', 'Maria', 'Nils', 'Olga', 'Pablo', 'Rosa', 'Sven', 'Tara', 'Uma'];
 const LAST_NAMES = ['Adler', 'Berg', 'Costa', 'Dahl', 'Eriksen', 'Fischer', 'Garcia', 'Horvat', 'Ito', 'Jensen', 'Kovac', 'Larsen', 'Moreau', 'Novak', 'Olsen', 'Petrov', 'Rossi', 'Silva', 'Tanaka', 'Weber'];
 
 /** Stores `USERS` registered users with everyday names, and one with a rare name among them. */
@@ -48,7 +48,7 @@ async function seed(location: DatabaseLocation): Promise<void> {
   await store.transaction(async (tx) => {
     for (let index = 0; index < USERS; index++) {
       if (index === Math.floor(USERS / 2)) await addStoredUser(tx, ...(RARE_NAME.split(' ') as [string, string]));
-      else await addStoredUser(tx, FIRST_NAMES[index % 20], `${LAST_NAMES[Math.floor(index / 20) % 20]}${index % 97}`);
+      else await addStoredUser(tx, EVERYDAY_FIRST_NAMES[index % 20], `${LAST_NAMES[Math.floor(index / 20) % 20]}${index % 97}`);
     }
   });
   await store.close();
