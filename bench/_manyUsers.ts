@@ -4,6 +4,9 @@ import type { DatabaseLocation } from '../server/src/store/database.js';
 import { randomSecret } from '../server/src/store/ids.js';
 import { TolvoStore } from '../server/src/store/index.js';
 
+/** Everyday first names, one in 20 of them "Anna": the common name of the name searches. */
+export const EVERYDAY_FIRST_NAMES = ['Anna', 'Ben', 'Carla', 'Dmitri', 'Eve', 'Farid', 'Gina', 'Hugo', 'Ines', 'Jonas', 'Karl', 'Lena', 'Maria', 'Nils', 'Olga', 'Pablo', 'Rosa', 'Sven', 'Tara', 'Uma'];
+
 /** The national number of the user at `index`: ten digits, all in one fictional range. */
 export const numberOf = (index: number): string => `20255${String(index).padStart(5, '0')}`;
 

@@ -1,10 +1,68 @@
 // Cold start of the app in headless Chromium: from navigation to My Collections shown, and the
 // gzipped size of the JavaScript the first screen loads. Targets: under 1.5 s and under 300 KB.
+// Beside it, in the same Chromium, an empty Ionic Vue starter (one page with a header), built by
+// the same Vite and served the same way: the app's first screen within 1.3x of it is the target.
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
+import type { Browser } from '@playwright/test';
+import { build } from 'vite';
+import appViteConfig from '../app/vite.config';
+import { startAppHost } from '../server/src/appHost';
 import { percentile } from './_figures';
 import { echoPageConsole, PHONE_VIEWPORT, startAppInChromium } from './_harness';
+
+const TARGET_TIMES_STARTER = 1.3;
+
+/** The starter's one page: Ionic's own stylesheets and components, no service, no request. */
+const STARTER_MAIN = `
+import '@ionic/vue/css/core.css';
+import '@ionic/vue/css/normalize.css';
+import '@ionic/vue/css/structure.css';
+import '@ionic/vue/css/typography.css';
+import { createApp, h } from 'vue';
+import { IonicVue, IonApp, IonPage, IonHeader, IonToolbar, IonTitle, IonContent } from '@ionic/vue';
+const Home = { render: () => h(IonPage, { 'data-page': 'starter' }, () => [h(IonHeader, () => h(IonToolbar, () => h(IonTitle, { class: 'screen-header' }, () => 'Blank'))), h(IonContent, () => 'Ready')]) };
+createApp({ render: () => h(IonApp, () => h(Home)) }).use(IonicVue).mount('#app');
+`;
+
+/** Builds the starter into a folder of its own (beside the app, so that it finds the same packages) and serves it. */
+async function serveStarter(): Promise<{ origin: string; dist: string; close(): void }> {
+  const root = fs.mkdtempSync(path.join(path.dirname(new URL(import.meta.url).pathname), '..', 'app', '.starter-'));
+  try {
+    fs.writeFileSync(path.join(root, 'index.html'), '<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"></head><body><div id="app"></div><script type="module" src="./main.js"></script></body></html>');
+    fs.writeFileSync(path.join(root, 'main.js'), STARTER_MAIN);
+    // The app's own build options (its target and the tree-shaking of Ionic's components).
+    await build({ root, configFile: false, logLevel: 'error', build: { ...appViteConfig.build, outDir: path.join(root, 'dist') } });
+    const host = await startAppHost(path.join(root, 'dist'), '127.0.0.1', 0);
+    const address = host.address();
+    return {
+      origin: `http://localhost:${typeof address === 'object' && address ? address.port : 0}`,
+      dist: path.join(root, 'dist'),
+      close: () => {
+        host.close();
+        fs.rmSync(root, { recursive: true, force: true });
+      },
+    };
+  } catch (error) {
+    fs.rmSync(root, { recursive: true, force: true });
+    throw error;
+  }
+}
+
+/** Navigation to the page's first screen shown, in a fresh context each run. */
+async function starts(browser: Browser, address: string, shown: string, runs: number): Promise<number[]> {
+  const times: number[] = [];
+  for (let run = 0; run < runs; run += 1) {
+    const context = await browser.newContext({ viewport: PHONE_VIEWPORT });
+    const page = await context.newPage();
+    await page.goto(address);
+    await page.locator(shown).waitFor({ state: 'visible' });
+    times.push(await page.evaluate(() => performance.now()));
+    await context.close();
+  }
+  return times;
+}
 
 const RUNS = 8;
 
@@ -26,7 +84,12 @@ async function main(): Promise<void> {
   const laterStarts: number[] = [];
   let firstScreenScripts: string[] = [];
   let javaScript = { files: 0, gzipped: 0 };
+  let starterStarts: number[] = [];
+  let starterJavaScript = { files: 0, gzipped: 0 };
+  const starter = await serveStarter();
   try {
+    // Taken in turns with the app's, so that both see the same machine.
+    starterStarts = await starts(browser, `${starter.origin}/`, '.ion-page[data-page="starter"] .screen-header', 2);
     for (let run = 0; run < RUNS; run += 1) {
       const context = await browser.newContext({ viewport: PHONE_VIEWPORT });
       const page = await context.newPage();
@@ -51,7 +114,10 @@ async function main(): Promise<void> {
       await context.close();
     }
     javaScript = firstScreenJavaScript(dist, firstScreenScripts);
+    starterStarts = [...starterStarts, ...(await starts(browser, `${starter.origin}/`, '.ion-page[data-page="starter"] .screen-header', RUNS))];
+    starterJavaScript = firstScreenJavaScript(starter.dist, []);
   } finally {
+    starter.close();
     await close();
   }
 
@@ -60,6 +126,16 @@ async function main(): Promise<void> {
   console.log(`  first start (new account created):  p50 ${ms(percentile(firstStarts, 50))}  max ${ms(Math.max(...firstStarts))}`);
   console.log(`  later start (identity restored):   p50 ${ms(percentile(laterStarts, 50))}  max ${ms(Math.max(...laterStarts))}`);
   console.log(`  target: under 1500 ms  ->  ${Math.max(...firstStarts, ...laterStarts) < 1500 ? 'met' : 'NOT met'}`);
+  const starterP50 = percentile(starterStarts.slice(2), 50);
+  const laterP50 = percentile(laterStarts, 50);
+  console.log(`  an empty Ionic Vue starter, built and served the same way:  p50 ${ms(starterP50)}  max ${ms(Math.max(...starterStarts.slice(2)))}`);
+  // The starter is opened afresh each time, as the app's first start is: nothing of it in the cache yet.
+  const firstP50 = percentile(firstStarts, 50);
+  console.log(
+    `  first start / starter: ${(firstP50 / starterP50).toFixed(2)}x (both with nothing cached), later start / starter: ${(laterP50 / starterP50).toFixed(2)}x  ` +
+      `target: within ${TARGET_TIMES_STARTER}x  ->  ${firstP50 <= TARGET_TIMES_STARTER * starterP50 ? 'met' : 'NOT met'}`,
+  );
+  console.log(`  the starter's JavaScript: ${starterJavaScript.files} files, ${(starterJavaScript.gzipped / 1024).toFixed(1)} KB gzipped`);
   console.log(`JavaScript loaded for the first screen: ${javaScript.files} files, ${(javaScript.gzipped / 1024).toFixed(1)} KB gzipped`);
   console.log(`  target: under 300 KB  ->  ${javaScript.gzipped < 300 * 1024 ? 'met' : 'NOT met'}`);
 }

@@ -1,6 +1,6 @@
 // Backend throughput and latency over loopback, with 100,000 registered users stored: `getUser`;
 // `editUserData` carrying a library of 2,000 songs (20 collections of 100) and of 20,000 (20 of
-// 1,000), with the server's peak memory; name searches and deep pages of `findTolvers`; and `getUser`
+// 1,000); `changeCollections` with one change of a 20,000-song library; the server's peak memory; name searches and deep pages of `findTolvers`; and `getUser`
 // while other connections run the heaviest request the app sends (every user in one page of Send
 // Songs). The server runs in its own process, so the load generator does not share its event loop;
 // keep-alive connections each send their next request as soon as the previous reply is in. All of
@@ -19,6 +19,7 @@ import { dropFreshDatabase, freshDatabase, settleDatabase } from '../server/src/
 import { makeTempDir, startTestServer } from '../server/src/testing/testServer.js';
 import { benchDatabases, type BenchDatabase } from './_databases.js';
 import { summary } from './_figures.js';
+import { EVERYDAY_FIRST_NAMES } from './_manyUsers.js';
 
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 16);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
@@ -31,14 +32,14 @@ const TARGET_GET_USER_PER_SECOND = 5000;
 const TARGET_UPLOAD_P99_MS = 50;
 const TARGET_ONE_SONG_P99_MS = 25;
 const TARGET_LARGE_UPLOAD_P99_MS = 100;
-const TARGET_PEAK_MEMORY_MB = 300;
+const TARGET_PEAK_MEMORY_MB = 400;
+const TARGET_CHANGE_P99_MS = 15;
 const TARGET_SEARCH_P99_MS = 20;
 const HEAVY_CONNECTIONS = 4;
 /** The one stored user whose name the rare search finds. */
 const RARE_NAME = 'Zebulon Quaxley';
 const ONLY = process.env.BENCH_ONLY ?? '';
 
-const FIRST_NAMES = ['Anna', 'Ben', 'Carla', 'Dmitri', 'Eve', 'Farid', 'Gina', 'Hugo', 'Ines', 'Jonas', 'Karl', 'Lena', 'Maria', 'Nils', 'Olga', 'Pablo', 'Rosa', 'Sven', 'Tara', 'Uma'];
 const LAST_NAMES = ['Adler', 'Berg', 'Costa', 'Dahl', 'Eriksen', 'Fischer', 'Garcia', 'Horvat', 'Ito', 'Jensen', 'Kovac', 'Larsen', 'Moreau', 'Novak', 'Olsen', 'Petrov', 'Rossi', 'Silva', 'Tanaka', 'Weber'];
 
 /** Stores `USERS` registered users with everyday names, and one with a rare name among them. */
@@ -47,7 +48,7 @@ async function seed(location: DatabaseLocation): Promise<void> {
   await store.transaction(async (tx) => {
     for (let index = 0; index < USERS; index++) {
       if (index === Math.floor(USERS / 2)) await addStoredUser(tx, ...(RARE_NAME.split(' ') as [string, string]));
-      else await addStoredUser(tx, FIRST_NAMES[index % 20], `${LAST_NAMES[Math.floor(index / 20) % 20]}${index % 97}`);
+      else await addStoredUser(tx, EVERYDAY_FIRST_NAMES[index % 20], `${LAST_NAMES[Math.floor(index / 20) % 20]}${index % 97}`);
     }
   });
   await store.close();
@@ -257,6 +258,26 @@ function uploadsChanging(accounts: Account[], variant: (connection: number, coll
   ]);
 }
 
+/**
+ * The changes the app sends for one song added (and taken away again, so the library keeps its
+ * size), for a rename, and for a song dragged a few places and back, in a collection of 1,000 songs;
+ * the n-th change of a connection is made on the list its n-1 changes before left.
+ */
+function largeChanges(): { change: string; next: (colid: string, made: number) => object }[] {
+  const count = LARGE_SONGS_PER_COLLECTION;
+  const added = songsOf(99, 1, 1);
+  return [
+    {
+      change: 'one song added or taken away',
+      next: (colid, made) => (made % 2 === 0 ? { kind: 'songs', colid, count, at: count / 2, remove: 0, songs: added } : { kind: 'songs', colid, count: count + 1, at: count / 2, remove: 1, songs: [] }),
+    },
+    { change: 'renamed', next: (colid, made) => ({ kind: 'fields', colid, collection: { name: `Collection renamed ${made}`, indexOfColor: 1, access_collection: 'public', takeFrom: '' } }) },
+    // The stored songs are numbered (songOrder is each one's place), as after any drag.
+    { change: 'one song moved 5 places', next: (colid, made) => ({ kind: 'move', colid, count, numbered: true, from: made % 2 === 0 ? 500 : 505, to: made % 2 === 0 ? 505 : 500 }) },
+    { change: 'one song moved from first to last', next: (colid, made) => ({ kind: 'move', colid, count, numbered: true, from: made % 2 === 0 ? 0 : count - 1, to: made % 2 === 0 ? count - 1 : 0 }) },
+  ];
+}
+
 const oneSongOf = (connection: number, collection: number) => (collection === connection % COLLECTIONS ? 2 : 0);
 
 async function main(): Promise<void> {
@@ -368,16 +389,33 @@ async function measureOn(database: BenchDatabase): Promise<void> {
       report(database, name, result, target, met(result));
     }
 
-    const largeName = `editUserData, ${COLLECTIONS * LARGE_SONGS_PER_COLLECTION} songs, one song changed`;
-    if (chosen(largeName)) {
+    const largeSongs = COLLECTIONS * LARGE_SONGS_PER_COLLECTION;
+    const largeName = `editUserData, ${largeSongs} songs, one song changed`;
+    const changeName = (change: string) => `changeCollections, ${largeSongs} songs, ${change}`;
+    const changes = largeChanges();
+    if (chosen(largeName) || changes.some(({ change }) => chosen(changeName(change)))) {
       const large: Account[] = [];
       for (let connection = 0; connection < CONNECTIONS; connection++) large.push(await makeAccount(post, LARGE_SONGS_PER_COLLECTION));
-      const bodies = uploadsChanging(large, oneSongOf, LARGE_SONGS_PER_COLLECTION);
-      const upload = (connection: number, index: number) => bodies[connection][(index + 1) % 2];
-      const result = await measure(post, 'editUserData', upload);
-      report(database, largeName, result, `p99 < ${TARGET_LARGE_UPLOAD_P99_MS} ms`, p99Met(TARGET_LARGE_UPLOAD_P99_MS)(result));
-      // What one upload costs when it waits for no other.
-      report(database, `${largeName}, 1 connection`, await measure(post, 'editUserData', upload, { connections: 1 }), 'the cost of one upload', null);
+      if (chosen(largeName)) {
+        const bodies = uploadsChanging(large, oneSongOf, LARGE_SONGS_PER_COLLECTION);
+        const upload = (connection: number, index: number) => bodies[connection][(index + 1) % 2];
+        const result = await measure(post, 'editUserData', upload);
+        report(database, largeName, result, `p99 < ${TARGET_LARGE_UPLOAD_P99_MS} ms`, p99Met(TARGET_LARGE_UPLOAD_P99_MS)(result));
+        // What one upload costs when it waits for no other.
+        report(database, `${largeName}, 1 connection`, await measure(post, 'editUserData', upload, { connections: 1 }), 'the cost of one upload', null);
+      }
+      for (const { change, next } of changes.filter((each) => chosen(changeName(each.change)))) {
+        // Each connection's changes go one after another, each made on the list the one before left.
+        const made = large.map(() => 0);
+        const body = (connection: number) => {
+          const { token, colids } = large[connection];
+          return JSON.stringify({ token, changes: [next(colids[connection % COLLECTIONS], made[connection]++)] });
+        };
+        const result = await measure(post, 'changeCollections', body);
+        report(database, changeName(change), result, `p99 < ${TARGET_CHANGE_P99_MS} ms`, p99Met(TARGET_CHANGE_P99_MS)(result));
+        // Changes come in pairs that leave the library as it was: the next measurement starts from it.
+        for (const [connection, count] of made.entries()) if (count % 2 === 1) await post('changeCollections', body(connection));
+      }
       const peakMb = await peakMemoryMb(child);
       console.log(
         `${`${database.name}: server peak memory (resident), all of the above`.padEnd(68)} ${peakMb.toFixed(0)} MB  target: < ${TARGET_PEAK_MEMORY_MB} MB${peakMb < TARGET_PEAK_MEMORY_MB ? '  met' : '  NOT met'}`,

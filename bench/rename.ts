@@ -1,6 +1,6 @@
 // Renaming on Manage Collections, in headless Chromium against the built app and a local server:
 // every keystroke in a name field renames the collection, which writes the whole list to the local
-// store and uploads the whole profile with it. Measured per keystroke, from the key to the end of
+// store and sends the backend what changed (`changeCollections`), or the whole list when it must. Measured per keystroke, from the key to the end of
 // the list's write (the upload handed to the network), and to the next frame on screen; with the
 // size of each upload. A library of 100 collections holding 2,000 songs (target: under 16 ms per
 // keystroke), then the same library grown to 10,000 songs.
@@ -36,7 +36,7 @@ interface BenchWindow {
         updateNameService(...args: unknown[]): void;
         updateLocalstorage(...args: unknown[]): void;
       };
-      server: { updateFile(...args: unknown[]): Promise<unknown> };
+      server: { updateFile(...args: unknown[]): Promise<unknown>; changeCollections(...args: unknown[]): Promise<unknown> };
     };
   };
   benchKeys: Keystroke[];
@@ -126,14 +126,16 @@ async function instrument(page: Page): Promise<void> {
         key.storeMs = performance.now() - started;
       }
     };
-    const upload = server.updateFile.bind(server);
-    server.updateFile = (...args) => {
-      const started = performance.now();
-      const sent = upload(...args);
-      const key = current();
-      if (key) key.uploadMs = performance.now() - started;
-      return sent;
-    };
+    for (const name of ['updateFile', 'changeCollections'] as const) {
+      const upload = server[name].bind(server);
+      server[name] = (...args) => {
+        const started = performance.now();
+        const sent = upload(...args);
+        const key = current();
+        if (key) key.uploadMs = (key.uploadMs ?? 0) + performance.now() - started;
+        return sent;
+      };
+    }
   });
 }
 
@@ -144,7 +146,7 @@ interface Typed {
 }
 
 async function typeIntoFirstName(page: Page): Promise<Typed> {
-  const bodies: Record<string, number[]> = { editUserData: [], editCollectionName: [] };
+  const bodies: Record<string, number[]> = { editUserData: [], changeCollections: [], editCollectionName: [] };
   const note = (request: Request): void => {
     const action = new URL(request.url()).pathname.split('/').pop() ?? '';
     bodies[action]?.push(request.postDataBuffer()?.length ?? 0);
@@ -222,17 +224,20 @@ async function main(): Promise<void> {
     const serialise = summary(measured.map((key) => key.serialiseMs ?? 0));
     const storing = summary(measured.map((key) => key.storeMs ?? 0));
     const uploadBytes = summary(typed.bodies.editUserData);
-    const renameBytes = summary(typed.bodies.editCollectionName);
+    const changeBytes = summary(typed.bodies.changeCollections);
     console.log(`  ${songs} songs (${measured.length} keystrokes measured):`);
     console.log(`    key to the list written (rename sent, local store, upload handed on):  p50 ${ms(written.p50)}  p95 ${ms(written.p95)}  max ${ms(written.max)}`);
     console.log(`      of which the list write:  p50 ${ms(listWrite.p50)}  max ${ms(listWrite.max)}, made of`);
     console.log(`        serialising for the local store p50 ${ms(serialise.p50)}, storing p50 ${ms(storing.p50)}, handing the profile upload on p50 ${ms(upload.p50)} (max ${ms(upload.max)})`);
     console.log(`    key to the next frame on screen:  p50 ${ms(framed.p50)}  p95 ${ms(framed.p95)}  max ${ms(framed.max)}`);
+    const sizes = (name: string, bytes: number[], of: ReturnType<typeof summary>) =>
+      bytes.length === 0 ? `${name}: none sent` : `${name}, ${bytes.length} sent: p50 ${of.p50} bytes (max ${of.max})`;
+    console.log(`    uploads:  ${sizes('editUserData', typed.bodies.editUserData, uploadBytes)};  ${sizes('changeCollections', typed.bodies.changeCollections, changeBytes)}`);
+    const sentBytes = Object.values(typed.bodies).flat().reduce((sum, bytes) => sum + bytes, 0);
+    const perKey = sentBytes / Math.max(1, typed.keys.length);
     console.log(
-      `    each upload (editUserData, ${typed.bodies.editUserData.length} sent):  ${kib(uploadBytes.p50)} (max ${kib(uploadBytes.max)});  each rename (editCollectionName, ${typed.bodies.editCollectionName.length} sent): ${renameBytes.p50} bytes`,
+      `    bytes sent per keystroke (every library upload and rename over ${typed.keys.length} keys):  ${perKey.toFixed(0)} bytes (${kib(perKey)})  target: under 1 KiB  ->  ${perKey < 1024 ? 'met' : 'NOT met'}`,
     );
-    const sentBytes = [...typed.bodies.editUserData, ...typed.bodies.editCollectionName].reduce((sum, bytes) => sum + bytes, 0);
-    console.log(`    bytes sent per keystroke (uploads and renames over ${typed.keys.length} keys):  ${kib(sentBytes / Math.max(1, typed.keys.length))}`);
     console.log(`    local store holds the last name: ${stored ? 'yes' : 'NO'};  backend's name afterwards: "${backendName}"`);
     if (songs === TARGET_SONGS) {
       console.log(`    target: under ${TARGET_MS} ms per keystroke (p95, key to the list written)  ->  ${written.p95 < TARGET_MS ? 'met' : 'NOT met'}`);

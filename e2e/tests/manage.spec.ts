@@ -51,7 +51,9 @@ for (const platform of ['android', 'ios'] as Platform[]) {
     // Rename: typing sends a few renames, not one per keystroke, and the last one always; Enter closes the keyboard.
     const renames: string[] = [];
     page.on('request', (request) => {
-      if (request.url().endsWith('/api/editCollectionName')) renames.push(JSON.parse(request.postData() ?? '{}').name);
+      if (!request.url().endsWith('/api/changeCollections')) return;
+      const { changes } = JSON.parse(request.postData() ?? '{}') as { changes: { kind: string; collection?: { name: string } }[] };
+      for (const change of changes) if (change.kind === 'fields' && change.collection) renames.push(change.collection.name);
     });
     const firstName = rows.first().getByTestId('manage-name');
     await firstName.fill('');

@@ -91,6 +91,8 @@ export interface ServerSettings {
   uploadWorkers: number;
   /** Worker threads that read the lists of users and collections from the database (started as the load asks for them). */
   readWorkers: number;
+  /** How long a worker thread with nothing to do waits before it stops (one reader stays). */
+  workerIdleSeconds: number;
   /** Largest accepted JSON body, in bytes. */
   bodyLimitBytes: number;
   /** SMS gateway for PIN texts in production: a JSON POST of {to, text} with a bearer key. */
@@ -231,6 +233,7 @@ export function readSettings(overrides: Partial<ServerSettings> = {}): ServerSet
     uploadsPerClientPerMinute: whole('TOLVO_UPLOADS_PER_CLIENT_PER_MINUTE', 30),
     uploadWorkers: whole('TOLVO_UPLOAD_WORKERS', Math.max(1, Math.min(8, Math.floor(os.availableParallelism() / 2)))),
     readWorkers: whole('TOLVO_READ_WORKERS', Math.max(1, Math.min(8, Math.floor(os.availableParallelism() / 2)))),
+    workerIdleSeconds: whole('TOLVO_WORKER_IDLE_SECONDS', 30),
     bodyLimitBytes: whole('TOLVO_BODY_LIMIT_BYTES', 8 * 1024 * 1024),
     smsGatewayUrl: text('TOLVO_SMS_GATEWAY_URL', ''),
     smsGatewayKey: text('TOLVO_SMS_GATEWAY_KEY', ''),

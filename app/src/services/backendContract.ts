@@ -79,6 +79,25 @@ export interface SongListChange {
   applied: boolean;
 }
 
+/**
+ * One change of the library, as the device made it. `count` is how many songs the collection held
+ * before the change: a change made on a list other than the stored one is refused whole (409), and
+ * the device then uploads its whole list.
+ */
+export type CollectionChange =
+  /** Songs `at` to `at + remove` give way to `songs`; without `count`, `songs` are the whole list. */
+  | { kind: 'songs'; colid: string; count?: number; at?: number; remove?: number; songs: Song[] }
+  /**
+   * The song at `from` moves to `to`; then every song's `songOrder` is its place in the list.
+   * `numbered`: that was so before the move already, so only the songs between the places change.
+   */
+  | { kind: 'move'; colid: string; count: number; from: number; to: number; numbered?: boolean }
+  /** The collection's own fields (everything but its songs and identity), its name among them. */
+  | { kind: 'fields'; colid: string; collection: Omit<Collection, 'songList' | 'colid'> }
+  /** The order of the collections, first to last; collections the device does not list yet go after them. */
+  | { kind: 'order'; colids: string[] }
+  | { kind: 'remove'; colid: string };
+
 export interface NotificationData {
   chatId: string;
   partyId?: string | null;
@@ -137,6 +156,8 @@ export interface BackendActions {
   findFavorites: Action<PeopleQuery, PeoplePage>;
   getUserFavorites: Action<PeopleQuery, PeoplePage>;
   getTolvoFrends: Action<PeopleQuery, PeoplePage>;
+  /** The registered users whose number is one of `phoneNumbers`, the caller aside: Send Songs' friends. */
+  getContactFriends: Action<Omit<PeopleQuery, 'uid'> & { uid?: string; token: string; phoneNumbers: string[] }, PeoplePage>;
   isFavorite: Action<{ uid: string; fuid: string }, { isFavorite: boolean }>;
   setFavorite: Action<FavouriteChange, { isFavorite: boolean }>;
   removeFavorite: Action<FavouriteChange, { isFavorite: boolean }>;
@@ -152,6 +173,8 @@ export interface BackendActions {
     SongListChange
   >;
   removeSongsFromUser: Action<{ token: string; collection_id: Colid; songsIds: string[] }, SongListChange>;
+  /** What changed in the library since the device's last change, applied in order and all together or not at all. */
+  changeCollections: Action<{ token: string; changes: CollectionChange[] }, { applied: number }>;
 
   sendNotification: Action<{ token: string; notification: ChatNotification }, { id: string; recipients: number; errors?: unknown }>;
 }
@@ -194,8 +217,8 @@ export type Outgoing<Request> = { [Field in keyof Request]: Request[Field] | und
 export const CONTRACT_NAMES = [
   'addUser', 'getUser', 'getFriendDevice', 'editUser', 'editUserData', 'deleteUser', 'fbGetToken',
   'phoneVerificationRequest', 'phoneVerificationSendPin',
-  'findTolvers', 'findFavorites', 'getUserFavorites', 'getTolvoFrends', 'isFavorite', 'setFavorite', 'removeFavorite',
-  'createCollection', 'editCollectionName', 'removeCollection', 'copyCollection', 'addSongs', 'removeSongsFromUser',
+  'findTolvers', 'findFavorites', 'getUserFavorites', 'getTolvoFrends', 'getContactFriends', 'isFavorite', 'setFavorite', 'removeFavorite',
+  'createCollection', 'editCollectionName', 'removeCollection', 'copyCollection', 'addSongs', 'removeSongsFromUser', 'changeCollections',
   'sendNotification',
   'getAllGenres', 'getAllCountries', 'getCollections', 'getSongUsersForSearch', 'uploadImage',
 ] as const satisfies readonly (ActionName | DirectName)[];

@@ -11,7 +11,7 @@ import {
   type TestServer,
 } from '../testing/appAgainstServer';
 import { LIBRARY_LIMITS } from './backendContract';
-import { COLLECTIONS_KEY, LIMIT_TEXTS } from './collectionService';
+import { COLLECTIONS_KEY, LIMIT_TEXTS, UNSENT_CHANGES_KEY } from './collectionService';
 import type { BackendReply, Collection, Song } from './records';
 
 /** One phone: the app's services against the real server, with one timeline of the list's local writes and the actions sent. */
@@ -137,7 +137,7 @@ describe('the collection store against the backend', () => {
   }
 
   it.each<[string, (phone: Phone) => unknown, string[]]>([
-    ['create', (phone) => phone.services.collectionService.addNewCollection('Fresh'), ['createCollection', 'store', 'editUserData']],
+    ['create', (phone) => phone.services.collectionService.addNewCollection('Fresh'), ['createCollection', 'store', 'changeCollections']],
     [
       'rename',
       (phone) => {
@@ -145,12 +145,12 @@ describe('the collection store against the backend', () => {
         collection.name = 'Renamed';
         phone.services.collectionService.updateNameService(collection);
       },
-      ['editCollectionName', 'store', 'editUserData'],
+      ['store', 'changeCollections'],
     ],
     [
       'delete collections',
       (phone) => phone.services.collectionService.deleteCollectionlist([...phone.services.state.myCollections]),
-      ['store', 'editUserData', 'removeCollection', 'removeCollection'],
+      ['store', 'changeCollections'],
     ],
     [
       'delete songs',
@@ -158,18 +158,18 @@ describe('the collection store against the backend', () => {
         const collection = phone.services.state.myCollections[0];
         phone.services.collectionService.deleteSongsList(collection.colid, [collection.songList[0]], collection.songList, [...collection.songList]);
       },
-      ['store', 'editUserData', 'removeSongsFromUser'],
+      ['store', 'changeCollections'],
     ],
     [
       'add songs to chosen collections',
       (phone) =>
         phone.services.collectionService.AddSpecificSongsToCollections([song('ccccccccccc', 'C')], [...phone.services.state.myCollections]),
-      ['addSongs', 'addSongs', 'store', 'editUserData'],
+      ['store', 'changeCollections'],
     ],
     [
       'copy others’ collections',
       (phone) => phone.services.collectionService.addToCollectionList([{ colid: othersColids[0] }, { colid: othersColids[1] }]),
-      ['copyCollection', 'copyCollection', 'store', 'editUserData', 'store', 'editUserData'],
+      ['copyCollection', 'copyCollection', 'store', 'changeCollections', 'store', 'changeCollections'],
     ],
     [
       'collect a whole collection',
@@ -178,10 +178,10 @@ describe('the collection store against the backend', () => {
           { colid: othersColids[2], name: 'Gamma', songList: [song('other2vidAA', 'Other 2')] },
           otherUid,
         ),
-      // The second upload waits for the first, which is still travelling when `addSongs` leaves.
-      ['createCollection', 'store', 'editUserData', 'store', 'addSongs', 'editUserData'],
+      // The songs' change waits for the new collection's, which is still travelling.
+      ['createCollection', 'store', 'changeCollections', 'store', 'changeCollections'],
     ],
-    ['reorder', (phone) => phone.services.collectionService.updateLocalstorage(phone.services.state.myCollections.reverse()), ['store', 'editUserData']],
+    ['reorder', (phone) => phone.services.collectionService.updateLocalstorage(phone.services.state.myCollections.reverse()), ['store', 'changeCollections']],
   ])('%s: local change and backend actions in order, and the backend ends with the local list', async (_name, act, expected) => {
     const phone = await phoneWithTwoCollections();
     await act(phone);
@@ -213,7 +213,7 @@ describe('the collection store against the backend', () => {
     expect([resolved, phone.services.state.myCollections, phone.timeline]).toEqual([false, [], ['createCollection']]);
   });
 
-  it('deleting one of two entries of a video removes only that entry, and names the video to the backend', async () => {
+  it('deleting one of two entries of a video removes only that entry, here and on the backend', async () => {
     const phone = await phoneWithTwoCollections();
     const collection = phone.services.state.myCollections[0];
     const twice = song('aaaaaaaaaaa', 'A again');
@@ -223,10 +223,11 @@ describe('the collection store against the backend', () => {
     await phone.settled();
     expect(collection.songList.map((each) => each.songName)).toEqual(['A', 'B']);
     expect(shown.map((each) => each.songName)).toEqual(['A', 'B']);
-    expect(phone.sent.filter((each) => each.action === 'removeSongsFromUser')).toMatchObject([{ body: { collection_id: collection.colid, songsIds: ['aaaaaaaaaaa'] } }]);
+    expect(phone.sent.at(-1)).toMatchObject({ action: 'changeCollections', body: { changes: [{ kind: 'songs', colid: collection.colid, count: 3, at: 2, remove: 1, songs: [] }] } });
+    expect(await backendLibrary(server, phone.services.state.myUser!.uid)).toEqual(localLibrary(phone));
   });
 
-  it('a deleted song without a video id is not named to the backend, so the removal of the others is accepted', async () => {
+  it('a deleted song without a video id goes from the backend too, with the others', async () => {
     const phone = await phoneWithTwoCollections();
     const collection = phone.services.state.myCollections[0];
     const withoutId: Song = { songName: 'No id' };
@@ -235,8 +236,8 @@ describe('the collection store against the backend', () => {
     phone.services.collectionService.deleteSongsList(collection.colid, removed, collection.songList, [...collection.songList]);
     await phone.settled();
     expect(collection.songList.map((each) => each.songName)).toEqual(['B']);
-    expect(phone.sent.filter((each) => each.action === 'removeSongsFromUser')).toMatchObject([{ body: { songsIds: ['aaaaaaaaaaa'] } }]);
-    expect(phone.replies.filter((reply) => reply.action === 'removeSongsFromUser').map((reply) => reply.status)).toEqual([200]);
+    expect(phone.replies.filter((reply) => reply.status !== 200)).toEqual([]);
+    expect(await backendLibrary(server, phone.services.state.myUser!.uid)).toEqual(localLibrary(phone));
   });
 
   it('each chosen collection gets its own copies of the songs', async () => {
@@ -245,7 +246,10 @@ describe('the collection store against the backend', () => {
     phone.services.collectionService.AddSpecificSongsToCollections([song('ccccccccccc', 'C')], [first, second]);
     first.songList.at(-1)!.isChecked = true;
     expect(second.songList.at(-1)!.isChecked).toBeUndefined();
-    expect(phone.sent.filter((each) => each.action === 'addSongs').map((each) => each.body.colid)).toEqual([first.colid, second.colid]);
+    expect(phone.sent.at(-1)?.body.changes.map((change: { colid: string; at: number }) => [change.colid, change.at])).toEqual([
+      [first.colid, 2],
+      [second.colid, 0],
+    ]);
   });
 
   it.each<[string, boolean, () => (string[] | undefined)[]]>([
@@ -268,10 +272,8 @@ describe('the collection store against the backend', () => {
     expect(replies.map((reply) => reply.errorRespons)).toEqual([undefined, undefined]);
     expect(phone.services.state.myCollections.map((collection) => collection.songList.map((each) => each.songHistory))).toEqual([histories, histories]);
     expect(source).toEqual(before);
-    expect(phone.sent.filter((each) => each.action === 'addSongs').map((each) => [each.body.songsIds, each.body.access_collection])).toEqual([
-      [[], 'public'],
-      [[], 'public'],
-    ]);
+    const stored = (await server.action('getFriendDevice', { uid: phone.services.state.myUser!.uid })).body.dataRespons.collections as Collection[];
+    expect(stored.map((collection) => collection.songList.map((each) => each.songHistory))).toEqual([histories, histories]);
   });
 
   it('a collect whose create fails adds nothing and sends no addSongs', async () => {
@@ -293,8 +295,84 @@ describe('the collection store against the backend', () => {
     ]);
     await phone.settled();
     expect(phone.services.state.myCollections.map((collection) => collection.name)).toEqual(['Second', 'First', 'Beta', 'Gamma', 'Alpha']);
-    expect(phone.timeline.filter((entry) => entry === 'editUserData')).toHaveLength(3);
+    expect(phone.timeline.filter((entry) => entry === 'changeCollections')).toHaveLength(3);
     expect(await backendLibrary(server, phone.services.state.myUser!.uid)).toEqual(localLibrary(phone));
+  });
+
+  describe('what reaches the backend after each change', () => {
+    /** The backend's copy of the library as the device would store it, every field of every song. */
+    const storedOnBackend = async (phone: Phone) =>
+      (await server.action('getFriendDevice', { uid: phone.services.state.myUser!.uid })).body.dataRespons.collections as Collection[];
+    const songsOf = (collections: Collection[]) => collections.map((collection) => collection.songList);
+
+    it('a dragged song goes as a move, and the backend ends with the same songs, songOrder included', async () => {
+      const phone = await phoneWithTwoCollections();
+      const { collectionService, state } = phone.services;
+      const [first] = state.myCollections;
+      collectionService.updateSingleSongsCollection(first.colid, [...first.songList, song('ccccccccccc', 'C'), song('ddddddddddd', 'D')]);
+      await phone.settled();
+      const { moveSong } = await import('../components/collection/moveSong');
+      moveSong(first, [...first.songList], 3, 1);
+      void collectionService.updateLocalstorage(state.myCollections);
+      await phone.settled();
+      expect(phone.sent.at(-1)?.body.changes).toEqual([{ kind: 'move', colid: first.colid, count: 4, from: 3, to: 1 }]);
+      expect(songsOf(await storedOnBackend(phone))).toEqual(songsOf(JSON.parse(JSON.stringify(state.myCollections))));
+    });
+
+    it('changes made while one travels go together in one request, in the order they were made', async () => {
+      const phone = await phoneWithTwoCollections();
+      const { collectionService, state } = phone.services;
+      let changeRequests = 0;
+      phone.sent.length = 0;
+      phone.delayReply = (action) => (action === 'changeCollections' && ++changeRequests === 1 ? 150 : 0);
+      const [first, second] = state.myCollections;
+      collectionService.updateSingleSongsCollection(first.colid, [...first.songList, song('eeeeeeeeeee', 'E')]);
+      collectionService.updateSingleSongsCollection(first.colid, first.songList.slice(1));
+      second.name = 'Renamed';
+      collectionService.updateNameService(second);
+      void collectionService.deleteCollectionlist([first]);
+      await phone.settled();
+      const sent = phone.sent.filter((each) => each.action === 'changeCollections').map((each) => each.body.changes.map((change: { kind: string }) => change.kind));
+      expect(sent).toEqual([['songs'], ['songs', 'fields', 'remove']]);
+      expect(await backendLibrary(server, state.myUser!.uid)).toEqual(localLibrary(phone));
+    });
+
+    it('a change made on a list the backend no longer holds is refused, and the whole list follows', async () => {
+      const phone = await phoneWithTwoCollections();
+      const { collectionService, state } = phone.services;
+      const [first] = state.myCollections;
+      // Another device of the same account has changed the collection meanwhile.
+      await server.action('changeCollections', { token: state.myUser!.token, changes: [{ kind: 'songs', colid: first.colid, count: 2, at: 0, remove: 1, songs: [] }] });
+      collectionService.updateSingleSongsCollection(first.colid, [...first.songList, song('fffffffffff', 'F')]);
+      await phone.settled();
+      expect(phone.timeline).toEqual(['store', 'changeCollections', 'editUserData']);
+      expect(phone.replies.slice(-2).map((reply) => reply.status)).toEqual([409, 200]);
+      expect(await backendLibrary(server, state.myUser!.uid)).toEqual(localLibrary(phone));
+      expect(phone.device.calls.filter((call) => call.name === 'alert')).toEqual([]);
+    });
+
+    it('a start sends nothing, and a start that finds changes unsent sends the whole list, once', async () => {
+      const phone = await phoneWithTwoCollections();
+      const identity = phone.services.state.myUser!;
+      const stored = phone.services.localStore.getItem(COLLECTIONS_KEY)!;
+      const restart = async (extra: Record<string, string>) => {
+        const again = phoneAgainst(server, { stored: { [COLLECTIONS_KEY]: stored, ...extra } });
+        again.services.state.myUser = identity;
+        again.services.collectionService.updateCollections('byStorage');
+        await again.settled();
+        return again;
+      };
+      expect((await restart({})).timeline).toEqual([]);
+      const interrupted = await restart({ [UNSENT_CHANGES_KEY]: 'true' });
+      expect(interrupted.timeline).toEqual(['store', 'editUserData']);
+      expect(interrupted.services.localStore.getItem(UNSENT_CHANGES_KEY)).toBeNull();
+      // The next change is made on the list just sent.
+      const { collectionService, state } = interrupted.services;
+      collectionService.updateSingleSongsCollection(state.myCollections[1].colid, [song('ggggggggggg', 'G')]);
+      await interrupted.settled();
+      expect(interrupted.timeline.slice(2)).toEqual(['store', 'changeCollections']);
+      expect(await backendLibrary(server, identity.uid)).toEqual(localLibrary(interrupted));
+    });
   });
 
   it('a first load uploads the list it received with the profile', async () => {
@@ -400,7 +478,8 @@ describe('the collection store against the backend', () => {
       void collectionService.addNewCollection('One too many').then(() => (created = true));
       await phone.settled();
 
-      expect(phone.sent.filter((each) => each.action !== 'editUserData').map((each) => each.action)).toEqual(['copyCollection']);
+      const libraryUploads = ['editUserData', 'changeCollections'];
+      expect(phone.sent.filter((each) => !libraryUploads.includes(each.action)).map((each) => each.action)).toEqual(['copyCollection']);
       expect(created).toBe(false);
       expect(alerts(phone)).toEqual([LIMIT_TEXTS.tooManyCollections.title, LIMIT_TEXTS.tooManyCollections.title]);
     });

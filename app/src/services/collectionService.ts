@@ -1,19 +1,22 @@
 // The user's music library: the list of collections in the root state, mirrored in the local
-// store under "collections" and uploaded whole with the profile after every change. Each operation
-// also sends its own backend action; neither waits for the other, since the next whole-list upload
-// repairs whatever a failed action left behind.
+// store under "collections". After every change the backend hears what changed (`changeCollections`,
+// in the order the changes were made); when the backend's list is not known, or a change is refused,
+// it gets the whole list with the profile instead (`editUserData`), which repairs any difference.
+// Creating and copying a collection also send their own action, whose reply names the new collection.
 import { toRaw } from 'vue';
 import type { RootState } from '../app/rootState';
 import type { LocalStore } from '../platform/localStore';
-import { readJson } from '../platform/localStore';
 import type { TimerHandle, Timers } from '../platform/timers';
 import { realTimers } from '../platform/timers';
 import { LIBRARY_LIMITS } from './backendContract';
+import { changesBetween, collectionText, snapshotOf, storedText, type CollectionText, type LibrarySnapshot } from './libraryDiff';
 import type { QueueType } from './player';
 import type { BackendReply, Collection, Song } from './records';
 import type { Server } from './server';
 
 export const COLLECTIONS_KEY = 'collections';
+/** Set while changes of the list may not have reached the backend; a start that finds it uploads the whole list. */
+export const UNSENT_CHANGES_KEY = 'collectionsChangesUnsent';
 
 /** While a name is being typed, its rename goes out at most this often; the last one always goes. */
 export const RENAME_INTERVAL_MS = 400;
@@ -52,7 +55,7 @@ export interface PlayerQueues {
 export interface CollectionServiceDeps {
   state: RootState;
   localStore: LocalStore;
-  server: Pick<Server, 'requestPhp' | 'updateFile'>;
+  server: Pick<Server, 'requestPhp' | 'updateFile' | 'changeCollections'>;
   /** Tells the user, once per run, that the phone's storage is full. */
   warnStorageFull: () => void;
   /** Tells the user why something they asked for was not done. */
@@ -110,50 +113,99 @@ export function createCollectionService({
       warnedUploadRefused = false;
     }
   };
-  function sendRename(collection: Collection): void {
-    void server.requestPhp({ token: token(), name: collection.name, colid: collection.colid }, 'editCollectionName');
+  function sendRename(): void {
     store.updateLocalstorage(state.myCollections);
   }
   function renameWindowEnds(collection: Collection): void {
     const pending = renames.get(collection);
     renames.delete(collection);
     if (!pending?.again) return;
-    sendRename(collection);
+    sendRename();
     renames.set(collection, { timer: timers.setTimeout(() => renameWindowEnds(collection), RENAME_INTERVAL_MS), again: false });
   }
   const token = (): string | undefined => state.myUser?.token;
+  /** The list as the backend holds it once every upload sent has arrived; null when that is not known. */
+  let synced: LibrarySnapshot | { token: string; text: string } | null = null;
+  let unsentUploads = 0;
+
+  function syncedSnapshot(): LibrarySnapshot | null {
+    if (synced === null || !('text' in synced)) return synced;
+    const collections = JSON.parse(synced.text) as Collection[];
+    return snapshotOf(synced.token, collections.map(collectionText));
+  }
+
+  /** Uploads what changed since the last upload, or the whole list when the backend's is not known. */
+  function sendList(list: Collection[], texts: CollectionText[], text?: string): Promise<BackendReply> {
+    const before = syncedSnapshot();
+    const now = snapshotOf(token() ?? '', texts);
+    synced = now;
+    let upload: Promise<BackendReply>;
+    if (before === null || before.token !== now.token) {
+      upload = server.updateFile(text);
+    } else {
+      const changes = changesBetween(before, now, list);
+      if (changes.length === 0) return Promise.resolve({ dataRespons: { applied: 0 } });
+      upload = server.changeCollections(changes);
+    }
+    if (unsentUploads++ === 0) localStore.setItem(UNSENT_CHANGES_KEY, 'true');
+    return upload.then((reply) => {
+      noteUpload(reply);
+      if (--unsentUploads === 0 && reply.dataRespons) localStore.removeItem(UNSENT_CHANGES_KEY);
+      return reply;
+    });
+  }
   const findCollection = (colId: string | number): Collection | undefined =>
     state.myCollections.find((collection) => String(collection.colid) === String(colId));
 
   const store = {
-    /** Stores the list and uploads the whole profile with it; nobody waits for the upload. */
-    updateLocalstorage(data: Collection[]): void {
-      const text = JSON.stringify(toRaw(data));
+    /** Stores the list and tells the backend what changed; nobody waits for the backend. */
+    updateLocalstorage(data: Collection[]): Promise<BackendReply> {
+      const raw = toRaw(data);
+      const texts = raw.map((collection) => collectionText(toRaw(collection)));
+      const text = `[${texts.map(storedText).join(',')}]`;
       const stored = localStore.setItem(COLLECTIONS_KEY, text);
       if (!stored && !warnedStorageFull) {
         // The in-memory list and the upload below still carry the change; only the copy on the phone is behind.
         warnedStorageFull = true;
         warnStorageFull();
       }
-      // The upload carries the root list; when that is the list just stored, its text is reused.
-      void server.updateFile(toRaw(data) === toRaw(state.myCollections) ? text : undefined).then(noteUpload);
+      // The backend follows the root list; when that is the list just stored, its texts are reused.
+      const root = toRaw(state.myCollections);
+      if (raw === root) return sendList(root, texts, text);
+      return sendList(root, root.map((collection) => collectionText(toRaw(collection))));
     },
 
     updateCollections(type: 'byData' | 'byStorage', data: Collection[] = []): void {
       if (type === 'byData') {
         state.myCollections = Array.isArray(data) ? data : [];
-        store.updateLocalstorage(state.myCollections);
+        synced = null;
+        void store.updateLocalstorage(state.myCollections);
         return;
       }
-      const stored = readJson<unknown>(localStore, COLLECTIONS_KEY, []);
+      const text = localStore.getItem(COLLECTIONS_KEY);
+      let stored: unknown = [];
+      try {
+        stored = text === null ? [] : JSON.parse(text);
+      } catch {
+        stored = [];
+      }
       state.myCollections = Array.isArray(stored) ? (stored as Collection[]) : [];
+      synced = null;
+      if (localStore.getItem(UNSENT_CHANGES_KEY) !== null) {
+        // The last run ended before the backend heard of every change.
+        void store.updateLocalstorage(state.myCollections);
+      } else if (Array.isArray(stored) && text !== null) {
+        // What the backend holds: read again at the first change, which does not start with a
+        // list of its own (the changes are made in place).
+        synced = { token: token() ?? '', text };
+      }
     },
 
-    updateSingleSongsCollection(colId: string | number, newSongsList: Song[]): void {
+    updateSingleSongsCollection(colId: string | number, newSongsList: Song[]): Promise<BackendReply> {
       const collection = findCollection(colId);
-      if (!collection) return;
+      if (!collection) return Promise.resolve({});
       collection.songList = newSongsList;
-      store.updateLocalstorage(state.myCollections);
+      return store.updateLocalstorage(state.myCollections);
     },
 
     /** Resolves with the new collection's `colid`; a create the backend refused never resolves, so no follow-up runs. */
@@ -179,7 +231,7 @@ export function createCollectionService({
             songList: [],
             takeFrom: '',
           });
-          store.updateLocalstorage(state.myCollections);
+          void store.updateLocalstorage(state.myCollections);
           resolve(colid);
         });
       });
@@ -200,22 +252,17 @@ export function createCollectionService({
         pending.again = true;
         return;
       }
-      sendRename(collection);
+      sendRename();
       renames.set(own, { timer: timers.setTimeout(() => renameWindowEnds(own), RENAME_INTERVAL_MS), again: false });
     },
 
+    /** The removal reaches the backend with the list's changes. */
     deleteCollectionlist(deleteCollectionList: Collection[]): Promise<void> {
-      const removed: Collection[] = [];
       for (const record of deleteCollectionList) {
         const position = state.myCollections.findIndex((collection) => sameEntry(collection, record));
-        if (position >= 0) removed.push(...state.myCollections.splice(position, 1));
+        if (position >= 0) state.myCollections.splice(position, 1);
       }
-      store.updateLocalstorage(state.myCollections);
-      return Promise.all(
-        removed.map((record) =>
-          server.requestPhp({ token: token(), colid: record.colid, filePath: record.filePath }, 'removeCollection'),
-        ),
-      ).then(() => undefined);
+      return store.updateLocalstorage(state.myCollections).then(() => undefined);
     },
 
     /** Removes the very entries chosen (not other entries of the same video) from the list and from what the screen shows. */
@@ -227,10 +274,8 @@ export function createCollectionService({
         const shownPosition = shownList.findIndex((shown) => sameEntry(shown, entry));
         if (shownPosition >= 0) shownList.splice(shownPosition, 1);
       }
-      store.updateSingleSongsCollection(colId, songList);
-      // A song without a video id cannot be named to the backend; the whole-list upload drops it there.
-      const songsIds = songsDeleteList.flatMap((song) => (song.videoId === undefined ? [] : [song.videoId]));
-      return server.requestPhp({ collection_id: colId, songsIds, token: token() }, 'removeSongsFromUser');
+      // The very entries go: the change names their places, not their videos.
+      return store.updateSingleSongsCollection(colId, songList);
     },
 
     /** Works on the main player's queues; nothing goes to the backend. */
@@ -242,25 +287,17 @@ export function createCollectionService({
       const songs = toRaw(songsToSend).map((song) => toRaw(song));
       const listCollections = withRoomFor(chosenCollections, songs.length);
       if (listCollections.length === 0) return Promise.resolve();
-      const sent = listCollections.map((target) =>
-        server.requestPhp({ token: token(), colid: target.colid, songs }, 'addSongs'),
-      );
       for (const target of listCollections) {
         const own = findCollection(target.colid) ?? target;
         own.songList = [...(own.songList ?? []), ...copyOf(songs)];
       }
-      store.updateLocalstorage(state.myCollections);
-      return Promise.all(sent).then(() => undefined);
+      return store.updateLocalstorage(state.myCollections).then(() => undefined);
     },
 
     /** Appends songs found by a search to one of the user's collections, on the device and then on the backend. */
     addFoundSongs(collection: Collection, songs: Song[]): Promise<BackendReply> {
       if (withRoomFor([collection], songs.length).length === 0) return Promise.resolve({});
-      store.updateSingleSongsCollection(collection.colid, [...(collection.songList ?? []), ...songs]);
-      return server.requestPhp(
-        { token: token(), songs, songsIds: [], collection_id: String(collection.colid), access_collection: 'public' },
-        'addSongs',
-      );
+      return store.updateSingleSongsCollection(collection.colid, [...(collection.songList ?? []), ...songs]);
     },
 
     /** Copies other users' collections; each copy joins the end of the list when its reply comes, in reply order. */
@@ -276,7 +313,7 @@ export function createCollectionService({
             copiesAsked -= 1;
             if (reply.errorRespons || !isCollection(reply.dataRespons)) return;
             state.myCollections.push(reply.dataRespons);
-            store.updateLocalstorage(state.myCollections);
+            void store.updateLocalstorage(state.myCollections);
           }),
         ),
       ).then(() => undefined);
@@ -293,11 +330,7 @@ export function createCollectionService({
       const copies = copyOf(toRaw(collection.songList ?? []).map((song) => toRaw(song))).map((song) =>
         fromSomeoneElse ? { ...song, songHistory: [collectionOwnerId, ...(song.songHistory ?? [])] } : song,
       );
-      store.updateSingleSongsCollection(colid, copies);
-      return server.requestPhp(
-        { token: token(), songs: copies, songsIds: [], collection_id: colid, access_collection: 'public' },
-        'addSongs',
-      );
+      return store.updateSingleSongsCollection(colid, copies);
     },
   };
   return store;

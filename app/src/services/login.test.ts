@@ -52,6 +52,8 @@ describe('the identity', () => {
   it('a later start restores the identity and sends getFriendDevice, then fbGetToken', async () => {
     const first = appAgainst(server);
     await first.services.login.login();
+    // The first start's upload has arrived: nothing is left for the next start to send.
+    await first.http.settled();
     const later = appAgainst(server, first.localStore.entries());
     expect(await later.services.login.isLogin()).toBe(true);
     expect(later.services.state.myUser?.uid).toBe(first.services.state.myUser?.uid);

@@ -30,7 +30,22 @@ describe('what the people service tells the backend about the asker', () => {
 
   it('sends no numbers without an identity to match them for', async () => {
     const { people, sent } = peopleOf(['2025550101'], null);
-    await people.getTolvoFrends({ page: '1', offset: '50000', search: '' });
-    expect(sent).toEqual([{ action: 'getTolvoFrends', body: { uid: '', page: '1', offset: '50000', search: '' } }]);
+    await people.findTolvers({ page: '1', offset: '100', search: '' });
+    expect(sent).toEqual([{ action: 'findTolvers', body: { uid: '', page: '1', offset: '100', search: '' } }]);
+  });
+
+  it.each<[string, string[], null | undefined]>([
+    ['without contact numbers', [], undefined],
+    ['without an identity', ['2025550101'], null],
+  ])("asks nobody for the contacts' friends %s, and has none", async (_label, numbers, identity) => {
+    const { people, sent } = peopleOf(numbers, identity);
+    expect(await people.getContactFriends({ page: '1', offset: '20', search: '' })).toEqual({ dataRespons: { users: [] } });
+    expect(sent).toEqual([]);
+  });
+
+  it("asks for the contacts' friends with the token and the numbers", async () => {
+    const { people, sent } = peopleOf(['2025550101']);
+    await people.getContactFriends({ page: '1', offset: '20', search: 'a' });
+    expect(sent).toEqual([{ action: 'getContactFriends', body: { uid: 'me', page: '1', offset: '20', search: 'a', token: 'my-token', phoneNumbers: ['2025550101'] } }]);
   });
 });

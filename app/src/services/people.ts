@@ -21,7 +21,7 @@ export interface PeoplePageQuery {
   search?: string;
 }
 
-type ListAction = 'findTolvers' | 'findFavorites' | 'getUserFavorites' | 'getTolvoFrends';
+type ListAction = 'findTolvers' | 'findFavorites' | 'getUserFavorites';
 
 const nobody: Asker = { myUser: () => undefined, contactNumbers: () => [] };
 
@@ -58,8 +58,13 @@ export function createPeople(server: Pick<Server, 'requestPhp' | 'getCollections
     findFavorites: (query: PeoplePageQuery) => list('findFavorites', query),
     /** Another user's favourites: `uid` names that user. */
     getUserFavorites: (query: PeoplePageQuery & { uid: string }) => list('getUserFavorites', query),
-    /** Every user, for matching them all against the contacts (Send Songs). */
-    getTolvoFrends: (query: PeoplePageQuery) => list('getTolvoFrends', query),
+    /** The users whose number is one of the contacts' (Send Songs); nobody without contact numbers. */
+    async getContactFriends(query: PeoplePageQuery): Promise<BackendReply<ActionReply<'getContactFriends'>>> {
+      const token = asker.myUser()?.token;
+      const phoneNumbers = asker.contactNumbers();
+      if (!token || phoneNumbers.length === 0) return { dataRespons: { users: [] } };
+      return server.requestPhp({ ...query, uid: query.uid ?? asker.myUser()?.uid, token, phoneNumbers }, 'getContactFriends');
+    },
 
     /** Other users' collections whose name matches, a page at a time. */
     getCollections(query: DirectRequest<'getCollections'>) {

@@ -8,6 +8,7 @@ import type {
   ActionName,
   ActionReply,
   ActionRequest,
+  CollectionChange,
   DirectName,
   DirectReply,
   DirectRequest,
@@ -29,8 +30,20 @@ export function createServer(http: Http, settings: Pick<AppSettings, 'domain' | 
   }
 
   type ProfileUploadReply = BackendReply<ActionReply<'editUserData'>>;
-  let uploading = false;
-  let waiting: { body: JsonText; settle: ((reply: ProfileUploadReply) => void)[] } | null = null;
+  type LibraryReply = BackendReply<ActionReply<'editUserData'> | ActionReply<'changeCollections'>>;
+  /** A whole upload (its body, or none to be written when it leaves, from the list as it is then) or changes. */
+  interface LibraryUpload {
+    whole: boolean;
+    body?: JsonText;
+    changes: CollectionChange[];
+    settle: ((reply: LibraryReply) => void)[];
+  }
+  // One upload of the library travels at a time, in the order the changes were made: each change
+  // is made on the list the one before it left on the backend.
+  const waiting: LibraryUpload[] = [];
+  let travelling = false;
+  /** The last whole upload was refused: what the backend holds is not known, so the next upload is whole. */
+  let wholeNeeded = false;
 
   function profileBody(collectionsJson?: string): JsonText {
     const fields: string[] = [];
@@ -42,17 +55,39 @@ export function createServer(http: Http, settings: Pick<AppSettings, 'domain' | 
     return new JsonText(`{${fields.join(',')}}`);
   }
 
-  async function sendProfile(body: JsonText): Promise<ProfileUploadReply> {
-    const action: ActionName = 'editUserData';
-    const reply = await http.postJson(`${settings.domain}${action}`, body);
-    const next = waiting;
-    waiting = null;
-    if (next) {
-      void sendProfile(next.body).then((nextReply) => next.settle.forEach((settle) => settle(nextReply)));
+  const replyOf = <Reply>(body: unknown): BackendReply<Reply> => (body && typeof body === 'object' ? (body as BackendReply<Reply>) : {});
+
+  /** A whole upload takes the place of every upload waiting: the list it carries holds their changes. */
+  function queueWhole(body: JsonText | undefined, settle: LibraryUpload['settle']): void {
+    const replaced = waiting.splice(0);
+    waiting.push({ whole: true, body, changes: [], settle: [...replaced.flatMap((upload) => upload.settle), ...settle] });
+  }
+
+  async function sendNext(): Promise<void> {
+    if (travelling) return;
+    const next = waiting.shift();
+    if (!next) return;
+    travelling = true;
+    let reply: LibraryReply;
+    if (next.whole) {
+      const action: ActionName = 'editUserData';
+      reply = replyOf((await http.postJson(`${settings.domain}${action}`, next.body ?? profileBody())).body);
+      wholeNeeded = !reply.dataRespons;
     } else {
-      uploading = false;
+      const action: ActionName = 'changeCollections';
+      const body: ActionRequest<'changeCollections'> = { token: state.myUser?.token ?? '', changes: next.changes };
+      reply = replyOf((await http.postJson(`${settings.domain}${action}`, body)).body);
+      if (!reply.dataRespons) {
+        // Refused, or lost on the way: the backend's list is not the one these changes were made
+        // on. The whole list, as it is when it leaves, settles every difference.
+        queueWhole(undefined, next.settle);
+        travelling = false;
+        return sendNext();
+      }
     }
-    return reply.body && typeof reply.body === 'object' ? (reply.body as ProfileUploadReply) : {};
+    travelling = false;
+    for (const settle of next.settle) settle(reply);
+    return sendNext();
   }
 
   const direct = <D extends DirectName>(name: D, body?: DirectRequest<D>) =>
@@ -69,21 +104,36 @@ export function createServer(http: Http, settings: Pick<AppSettings, 'domain' | 
      * JSON text when the caller has just written it (the local store's copy), so a large library
      * is serialised once per change, and from the plain list rather than through its reactive view.
      *
-     * One upload travels at a time and at most one waits behind it: each carries the whole list,
-     * so a newer one replaces the one waiting, and every caller whose upload was replaced settles
-     * with the reply of the upload that carried its change.
+     * Library uploads travel one at a time; a whole one replaces every one waiting, and every
+     * caller whose upload was replaced settles with the reply of the upload that carried its change.
      */
     updateFile(collectionsJson?: string): Promise<ProfileUploadReply> {
-      const body = profileBody(collectionsJson);
-      if (!uploading) {
-        uploading = true;
-        return sendProfile(body);
-      }
-      const replaced = waiting;
-      const reply = new Promise<ProfileUploadReply>((resolve) => {
-        waiting = { body, settle: [...(replaced?.settle ?? []), resolve] };
+      return new Promise<ProfileUploadReply>((resolve) => {
+        queueWhole(profileBody(collectionsJson), [resolve as (reply: LibraryReply) => void]);
+        void sendNext();
       });
-      return reply;
+    },
+
+    /**
+     * Sends what changed in the library since the last change, after the uploads before it. Changes
+     * waiting together go as one request; a refused one is followed by the whole list.
+     */
+    changeCollections(changes: CollectionChange[]): Promise<LibraryReply> {
+      return new Promise<LibraryReply>((resolve) => {
+        const last = waiting.at(-1);
+        if (wholeNeeded) {
+          queueWhole(undefined, [resolve]);
+        } else if (last && !last.whole) {
+          last.changes.push(...changes);
+          last.settle.push(resolve);
+        } else if (last && last.body === undefined) {
+          // A whole upload written when it leaves carries these changes too.
+          last.settle.push(resolve);
+        } else {
+          waiting.push({ whole: false, changes: [...changes], settle: [resolve] });
+        }
+        void sendNext();
+      });
     },
 
     getAllGenres: () => direct('getAllGenres'),

@@ -9,6 +9,7 @@
 // in an hour, so that guessing numbers does not work either.
 import crypto from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
+import type { PersonRow } from '../store/people.js';
 import { ActionError } from '../replies.js';
 import type { StoreQueries } from '../store/index.js';
 import type { ApiDeps } from './actions.js';
@@ -106,10 +107,14 @@ function storedCandidates(digits: string): string[] {
  * It counts nothing: the numbers of a request are admitted by `phoneNumberRule` first.
  */
 export async function usersNamedBy(store: StoreQueries, contactNumbers: readonly string[]): Promise<Set<string>> {
+  return new Set((await holdersNamedBy(store, contactNumbers)).map((holder) => holder.uid));
+}
+
+async function holdersNamedBy(store: StoreQueries, contactNumbers: readonly string[]) {
   const numbers = new Set(contactNumbers.map(contactDigits).filter(Boolean));
   const candidates = new Set([...numbers].flatMap(storedCandidates));
   const holders = await store.people.holdersOfNumbers([...candidates]);
-  return new Set(holders.filter((holder) => namesNumber(numbers, holder)).map((holder) => holder.uid));
+  return holders.filter((holder) => namesNumber(numbers, holder));
 }
 
 /** `person` as `viewer` may see it: with its number for the user themself or a contact, with an empty one otherwise. */
@@ -177,4 +182,14 @@ export async function phoneNumberRule(deps: ApiDeps, request: FastifyRequest, bo
     }
   }
   return ruleFor({ caller, numbers: [...numbers] });
+}
+
+/** The registered users the viewer's contact numbers name (the caller aside), a page at a time, oldest account first. */
+export async function usersMatchedBy(store: StoreQueries, viewer: NumberViewer, search: string, limit: number, offset: number): Promise<PersonRow[]> {
+  // Looked up by the numbers they are stored with; a user of another country whose national number
+  // has the same digits is stored alike but not named, and left out of the page.
+  const named = await holdersNamedBy(store, viewer.numbers);
+  const rows = await store.people.withNumbers([...new Set(named.map((holder) => holder.phonenumber))], viewer.caller ?? '', search, limit, offset);
+  const uids = new Set(named.map((holder) => holder.uid));
+  return rows.filter((row) => uids.has(row.uid));
 }

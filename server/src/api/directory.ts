@@ -79,7 +79,7 @@ export async function registerDirectoryRequests(app: FastifyInstance, deps: ApiD
     app,
     'getCollections',
     collectionsQuery,
-    (query) => deps.readers.read({ kind: 'collections', query }),
+    async (query) => (await deps.readers.read({ kind: 'collections', query })).body,
   );
 
   defineAction(

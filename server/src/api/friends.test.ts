@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addStoredUser } from '../testing/storedAccounts.js';
 import { startTestServer, type TestServer } from '../testing/testServer.js';
-import { createCollection, newAccount, registeredAccount, song, type TestAccount } from './testKit.js';
+import { createCollection, freshPhone, newAccount, registeredAccount, song, verifyPhone, type TestAccount } from './testKit.js';
 
 describe('friends and favourites', () => {
   let server: TestServer;
@@ -62,6 +62,20 @@ describe('friends and favourites', () => {
     expect(pages.map(uidsOf)).toEqual([[zoe.uid], [renee.uid], [marc.uid], []]);
   });
 
+  it('gives the same pages walked in turn, where each starts after the one before, and asked again', async () => {
+    const walk = async (search: string) => {
+      const pages: string[][] = [];
+      for (const page of ['1', '2', '3', '2', '3', '4']) pages.push(uidsOf(await list('findTolvers', asker.uid, search, page, '1')));
+      return pages;
+    };
+    expect(await walk('')).toEqual([[zoe.uid], [renee.uid], [marc.uid], [renee.uid], [marc.uid], []]);
+    expect(await walk('zoe')).toEqual([[zoe.uid], [renee.uid], [], [renee.uid], [], []]);
+    // Someone who joins later stands at the end, where the next page after the last one starts.
+    const late = await registeredAccount(server, 'Late', 'Comer');
+    expect(uidsOf(await list('findTolvers', asker.uid, '', '4', '1'))).toEqual([late.uid]);
+    expect(uidsOf(await list('findTolvers', asker.uid, '', '3', '1'))).toEqual([marc.uid]);
+  });
+
   it('marks favourites, lists them newest first and unmarks them', async () => {
     for (const favourite of [zoe, marc, renee]) {
       expect((await server.action('setFavorite', { uid: asker.uid, fuid: favourite.uid, token: asker.token })).status).toBe(200);
@@ -103,5 +117,51 @@ describe('friends and favourites', () => {
     expect(await sizes('getTolvoFrends', '50000')).toBe(130);
     expect(await sizes('getTolvoFrends', '20', '7')).toBe(10);
     expect(await sizes('getUserFavorites', '120')).toBe(120);
+  });
+});
+
+describe("Send Songs' friends: the users the caller's contact numbers name", () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ demoData: false });
+  });
+  afterAll(() => server.close(true));
+
+  /** A registered user with a fresh number: the account and the number as the profile holds it. */
+  async function userWithNumber(fname: string): Promise<TestAccount & { number: string }> {
+    const account = await newAccount(server);
+    const phone = freshPhone();
+    await server.action('editUser', { token: account.token, fname, lname: 'Tester', phonenumber: phone.number, countryObj: { name: 'United States', areacode: phone.areaCode } });
+    await verifyPhone(server, account, phone.full);
+    return { ...account, number: phone.number };
+  }
+
+  const friendsOf = (caller: TestAccount & { number?: string }, phoneNumbers: string[], extra: Record<string, string> = {}) =>
+    server.action('getContactFriends', { token: caller.token, phoneNumbers, page: '1', offset: '20', search: '', ...extra });
+  const uidsOf = (reply: { body: { dataRespons: { users: { uid: string }[] } } }) => reply.body.dataRespons.users.map((user) => user.uid);
+
+  it('lists the registered users whose number is a contact number, oldest first, a page at a time, with their numbers', async () => {
+    const [ada, ben, cy, stranger, caller] = [await userWithNumber('Ada'), await userWithNumber('Ben'), await userWithNumber('Cy'), await userWithNumber('Stranger'), await userWithNumber('Caller')];
+    const unregistered = await newAccount(server);
+    await server.action('editUser', { token: unregistered.token, fname: 'Unproven', phonenumber: '2025559999' });
+    const book = [cy.number, ada.number, ben.number, caller.number, '2025559999', '7700900123', '123'];
+
+    const all = await friendsOf(caller, book);
+    expect(all.status).toBe(200);
+    expect(uidsOf(all)).toEqual([ada.uid, ben.uid, cy.uid]);
+    expect(all.body.dataRespons.users.map((user: { phonenumber: string }) => user.phonenumber)).toEqual([ada.number, ben.number, cy.number]);
+    expect(uidsOf(all)).not.toContain(stranger.uid);
+    expect(uidsOf(await friendsOf(caller, book, { page: '2', offset: '2' }))).toEqual([cy.uid]);
+    expect(uidsOf(await friendsOf(caller, book, { search: 'be' }))).toEqual([ben.uid]);
+    expect(uidsOf(await friendsOf(caller, []))).toEqual([]);
+  });
+
+  it.each([
+    ['no token', { phoneNumbers: ['2025550101'], page: '1', offset: '20' }, 400],
+    ['no numbers', { token: 'x', page: '1', offset: '20' }, 400],
+    ['an unknown token', { token: 'not-a-token', phoneNumbers: ['2025550101'], page: '1', offset: '20' }, 401],
+    ['too many numbers', { token: 'x', phoneNumbers: Array.from({ length: 5001 }, (_, index) => `20255${index}`), page: '1', offset: '20' }, 400],
+  ])('refuses a request with %s', async (_, body, status) => {
+    expect((await server.action('getContactFriends', body)).status).toBe(status);
   });
 });

@@ -4,8 +4,9 @@ import type { FromSchema } from 'json-schema-to-ts';
 import { foldText } from '../catalogue/textFolding.js';
 import { ActionError } from '../replies.js';
 import type { StoreQueries } from '../store/index.js';
+import type { ListKey } from '../store/people.js';
 import { defineAction, type ApiDeps, type ServedReply } from './actions.js';
-import { contactDiscoveryFields, phoneNumberRule, ruleFor, type NumberViewer } from './contactDiscovery.js';
+import { contactDiscoveryFields, phoneNumberRule, ruleFor, usersMatchedBy, type NumberViewer } from './contactDiscovery.js';
 import { accountOfToken, requireOwnAccount } from './identity.js';
 import { personItemOf } from './profiles.js';
 import { recordReach } from './reach.js';
@@ -25,6 +26,14 @@ const listQuery = body(
 );
 export type ListQuery = FromSchema<typeof listQuery>;
 
+/** Send Songs' friends: the caller (by the token) and the contact numbers are what the list is of. */
+const contactsQuery = body(
+  { uid: uidField, page: pageNumberField, offset: pageNumberField, search: searchField, ...contactDiscoveryFields },
+  ['page', 'offset', 'token', 'phoneNumbers'],
+);
+/** At most one user for each contact number a request may carry, and a few more for shared numbers. */
+const MAX_CONTACTS_PAGE_SIZE = 5_000;
+
 /** The rows of the page asked for; a larger page than `maxPageSize` is cut to it. */
 export function pageOf(
   query: { page: string | number; offset: string | number },
@@ -39,15 +48,78 @@ export function searchText(search: string | undefined): string {
   return foldText((search ?? '').trim());
 }
 
-export type PeopleListKind = 'everyone' | 'favourites';
+export type PeopleListKind = 'everyone' | 'favourites' | 'contacts';
 
-/** One page of a list of users, as the reply's `dataRespons` holds it. */
-export async function peoplePage(store: StoreQueries, kind: PeopleListKind, query: ListQuery, maxPageSize: number, viewer: NumberViewer): Promise<ServedReply<'findTolvers'>> {
+/** Where a page of the list of everyone begins and ends, so that the next page can start there. */
+export interface PageKeys {
+  /** The user just before the page's first one. */
+  before?: ListKey;
+  /** The page's last user, when the page is full. */
+  last?: ListKey;
+}
+
+/**
+ * One page of a list of users, as the reply's `dataRespons` holds it. A page of everyone may start
+ * after the key of the page before (`after`), wherever it stands in the list; without it, it is
+ * found by its offset, together with the user before it.
+ */
+export async function peoplePage(
+  store: StoreQueries,
+  kind: PeopleListKind,
+  query: ListQuery,
+  maxPageSize: number,
+  viewer: NumberViewer,
+  after?: ListKey,
+): Promise<{ page: ServedReply<'findTolvers'>; keys: PageKeys }> {
   const { limit, offset } = pageOf(query, maxPageSize);
   const search = searchText(query.search);
-  const rows = await (kind === 'everyone' ? store.people.registered(query.uid, search, limit, offset) : store.people.favouritesOf(query.uid, search, limit, offset));
+  let rows;
+  let keys: PageKeys = {};
+  if (kind === 'everyone') {
+    const withBefore = after === undefined && offset > 0;
+    const found = await store.people.registered(query.uid, search, limit + (withBefore ? 1 : 0), after ? { after } : { offset: offset - (withBefore ? 1 : 0) });
+    const before = after ?? (withBefore ? found.shift() : undefined);
+    rows = found;
+    const last = found.length === limit ? found.at(-1) : undefined;
+    keys = { before: before && { created_at: Number(before.created_at), uid: before.uid }, last: last && { created_at: Number(last.created_at), uid: last.uid } };
+  } else if (kind === 'favourites') {
+    rows = await store.people.favouritesOf(query.uid, search, limit, offset);
+  } else {
+    rows = await usersMatchedBy(store, viewer, search, limit, offset);
+  }
   const rule = ruleFor(viewer);
-  return { users: rows.map((row) => rule.reveal(personItemOf(row), row.area_code)) };
+  return { page: { users: rows.map((row) => rule.reveal(personItemOf(row), row.area_code)) }, keys };
+}
+
+/**
+ * Where pages of the lists of everyone begin, learnt from the pages read: the app asks for page n + 1
+ * after page n, and a page found from the key before it costs what the first page costs, however
+ * deep it lies. Each process learns its own; one it has not learnt is found by its offset.
+ */
+class PageStarts {
+  private readonly starts = new Map<string, ListKey>();
+  constructor(private readonly most: number) {}
+
+  static keyOf(query: ListQuery, limit: number, page: number): string {
+    return JSON.stringify([query.uid, searchText(query.search), limit, page]);
+  }
+
+  get(key: string): ListKey | undefined {
+    return this.starts.get(key);
+  }
+
+  learn(query: ListQuery, maxPageSize: number, keys: PageKeys): void {
+    const { limit } = pageOf(query, maxPageSize);
+    const page = Number(query.page);
+    if (keys.before) this.set(PageStarts.keyOf(query, limit, page), keys.before);
+    if (keys.last) this.set(PageStarts.keyOf(query, limit, page + 1), keys.last);
+  }
+
+  private set(key: string, start: ListKey): void {
+    this.starts.delete(key);
+    this.starts.set(key, start);
+    if (this.starts.size > this.most) this.starts.delete(this.starts.keys().next().value as string);
+  }
 }
 
 const favouriteChange = body({ uid: uidField, fuid: uidField, token: tokenField }, ['uid', 'fuid', 'token']);
@@ -57,16 +129,26 @@ export function registerFriendActions(app: FastifyInstance, deps: ApiDeps): void
 
   // Lists are read by the reader threads: one of every user holds up nothing else. Who asks is
   // settled here (the token, the numbers tried), and the thread shows each number by the same rule.
+  const starts = new PageStarts(10_000);
   const list = (kind: PeopleListKind, maxPageSize: number) => async (query: ListQuery, request: FastifyRequest) => {
     const { viewer } = await phoneNumberRule(deps, request, query);
-    const { reply, reached } = await deps.readers.readPeople({ kind, query, maxPageSize, viewer });
+    const startKey = PageStarts.keyOf(query, pageOf(query, maxPageSize).limit, Number(query.page));
+    const after = kind === 'everyone' && Number(query.page) > 1 ? starts.get(startKey) : undefined;
+    const { body, keys, reached } = await deps.readers.read({ kind, query, maxPageSize, viewer, after });
+    if (kind === 'everyone') starts.learn(query, maxPageSize, keys);
     await recordReach(deps.context, viewer.caller, reached, (message) => request.log.warn(message));
-    return reply;
+    return body;
   };
   defineAction(app, 'findTolvers', listQuery, list('everyone', MAX_PAGE_SIZE));
   defineAction(app, 'getTolvoFrends', listQuery, list('everyone', MAX_WHOLE_LIST_SIZE));
   defineAction(app, 'findFavorites', listQuery, list('favourites', MAX_PAGE_SIZE));
   defineAction(app, 'getUserFavorites', listQuery, list('favourites', MAX_WHOLE_LIST_SIZE));
+  defineAction(app, 'getContactFriends', contactsQuery, async (query, request) => {
+    const { viewer } = await phoneNumberRule(deps, request, query);
+    const { body, reached } = await deps.readers.read({ kind: 'contacts', query: { ...query, uid: query.uid ?? '' }, maxPageSize: MAX_CONTACTS_PAGE_SIZE, viewer });
+    await recordReach(deps.context, viewer.caller, reached, (message) => request.log.warn(message));
+    return body;
+  });
 
   defineAction(
     app,

@@ -12,6 +12,7 @@ import { registerCollectionActions } from './collections.js';
 import { registerDirectoryRequests } from './directory.js';
 import { registerFriendActions } from './friends.js';
 import { registerHealth } from './health.js';
+import { registerLibraryChanges } from './libraryChanges.js';
 import { registerLibraryUpload } from './libraryUpload.js';
 import { ListReaders } from './listReads.js';
 import { registerImages, registerPublicFiles } from './publicFiles.js';
@@ -29,10 +30,10 @@ export interface BackendRecords {
 
 /** Registers every backend action; answers the account lookup that other families check tokens with. */
 export async function registerApi(app: FastifyInstance, context: ServerContext): Promise<BackendRecords> {
-  const { dataDir, databaseUrl, databasePoolSize, readWorkers } = context.settings;
+  const { dataDir, databaseUrl, databasePoolSize, readWorkers, workerIdleSeconds } = context.settings;
   const store = await TolvoStore.open({ dataDir, databaseUrl, poolSize: databasePoolSize });
   // Each reader thread on PostgreSQL keeps a connection or two of its own.
-  const readers = new ListReaders({ dataDir, databaseUrl, poolSize: 2 }, readWorkers);
+  const readers = new ListReaders({ dataDir, databaseUrl, poolSize: 2 }, readWorkers, workerIdleSeconds * 1000);
   app.addHook('onClose', async () => {
     await readers.close();
     await store.close();
@@ -57,6 +58,7 @@ export async function registerApi(app: FastifyInstance, context: ServerContext):
         registerVerificationActions(api, deps);
         registerFriendActions(api, deps);
         registerCollectionActions(api, deps);
+        registerLibraryChanges(api, deps);
         await registerDirectoryRequests(api, deps);
         await registerUploads(api, deps);
         registerImages(api, context.settings);

@@ -1,16 +1,20 @@
 // One whole-library upload (`editUserData`) in two steps. Preparing reads the raw body, checks it
-// as every other action's body is checked, and writes out and hashes the songs: the costly part,
-// done by upload workers. Applying resolves the token and stores the profile and the changed
+// as every other action's body is checked, and writes out the songs: the costly part, done by
+// upload workers. A collection's song list is hashed as it arrived, and one whose bytes are the
+// stored ones (the same digest) is neither parsed nor checked again: those very bytes were checked
+// when they were stored. Applying resolves the token and stores the profile and the changed
 // collections in one transaction, on the server's own store connection.
+import crypto from 'node:crypto';
 import Ajv, { type ErrorObject } from 'ajv';
 import secureJson from 'secure-json-parse';
 import { nestsDeeperThan, TOO_DEEP_MESSAGE } from '../jsonWalk.js';
 import { ActionError, dataBody, unparsableJsonMessage } from '../replies.js';
 import type { Collection, TolvoStore } from '../store/index.js';
-import { prepareCollections, type PreparedCollection } from '../store/preparedLibrary.js';
+import { colidText, prepareCollections, SongsLeftUnread, type PreparedCollection, type ReceivedSongs } from '../store/preparedLibrary.js';
 import type { ServedReply } from './actions.js';
 import { accountOfToken } from './identity.js';
 import { mergeProfile, type ProfileInput } from './profiles.js';
+import { scanUpload } from './libraryUploadScan.js';
 import { body, collectionSchema, holdsNulCharacter, NUL_MESSAGE, profileSchema, tokenField } from './schemas.js';
 
 export const libraryUploadSchema = body(
@@ -38,6 +42,13 @@ interface PackedCollection {
   videoIds: string;
   /** The collection's first song among all songs of the upload. */
   firstSong: number;
+  songsUnread?: true;
+}
+
+/** The stored digests of an account's song lists, by colid, for the upload that names its token. */
+export interface StoredDigests {
+  token: string;
+  digests: Map<string, string>;
 }
 
 export interface PackedUpload {
@@ -68,7 +79,8 @@ function validationMessage(errors: ErrorObject[] | null | undefined): string {
 }
 
 function pack(upload: LibraryUpload, prepared: PreparedCollection[]): PackedUpload {
-  const songs = prepared.flatMap((collection) => collection.songs());
+  const songsOf = (collection: PreparedCollection) => (collection.songsUnread ? [] : collection.songs());
+  const songs = prepared.flatMap(songsOf);
   const songTexts = Buffer.allocUnsafeSlow(songs.reduce((bytes, song) => bytes + Buffer.byteLength(song.text), 0));
   const songEnds = new Uint32Array(songs.length);
   let written = 0;
@@ -77,9 +89,10 @@ function pack(upload: LibraryUpload, prepared: PreparedCollection[]): PackedUplo
     songEnds[index] = written;
   });
   let firstSong = 0;
-  const collections = prepared.map(({ colid, name, record, digest, songs: songsOf }) => {
-    const videoIds = songsOf().map((song) => song.videoId);
-    const packed = { colid, name, record, digest, videoIds: JSON.stringify(videoIds), firstSong };
+  const collections = prepared.map((collection): PackedCollection => {
+    const { colid, name, record, digest, songsUnread } = collection;
+    const videoIds = songsOf(collection).map((song) => song.videoId);
+    const packed = { colid, name, record, digest, videoIds: JSON.stringify(videoIds), firstSong, ...(songsUnread ? { songsUnread } : {}) };
     firstSong += videoIds.length;
     return packed;
   });
@@ -94,23 +107,76 @@ export function packedMemory(packed: PackedUpload): ArrayBuffer[] {
 function unpack(packed: PackedUpload): PreparedCollection[] {
   const bytes = Buffer.from(packed.songTexts.buffer, packed.songTexts.byteOffset, packed.songTexts.byteLength);
   const ends = packed.songEnds;
-  return packed.collections.map(({ colid, name, record, digest, videoIds, firstSong }) => ({
+  return packed.collections.map(({ colid, name, record, digest, videoIds, firstSong, songsUnread }) => ({
     colid,
     name,
     record,
     digest,
-    songs: () =>
-      (JSON.parse(videoIds) as string[]).map((videoId, index) => {
+    songs: () => {
+      if (songsUnread) throw new SongsLeftUnread(colid);
+      return (JSON.parse(videoIds) as string[]).map((videoId, index) => {
         const song = firstSong + index;
         return { videoId, text: bytes.toString('utf8', song === 0 ? 0 : ends[song - 1], ends[song]) };
-      }),
+      });
+    },
   }));
 }
 
-export function prepareLibraryUpload(raw: Uint8Array): PreparedUpload {
+const EMPTY_LIST = Buffer.from('[]');
+
+const digestOfBytes = (bytes: Uint8Array): string => crypto.createHash('sha256').update(bytes).digest('hex');
+
+function colidOfJson(json: string | undefined): string | undefined {
+  try {
+    return json === undefined ? undefined : colidText(JSON.parse(json) as string | number);
+  } catch {
+    return undefined;
+  }
+}
+
+interface ReadBody {
+  /** The body with the song lists left unread replaced by empty lists. */
+  text: string;
+  /** What the bytes told of each collection's songs, in list order; empty when the body was not scanned. */
+  received: (ReceivedSongs | undefined)[];
+  colids: (string | undefined)[];
+}
+
+/** The body to parse: the song lists that are the stored ones are cut out of it. */
+function readBody(raw: Uint8Array, stored: StoredDigests | undefined): ReadBody {
+  const whole = Buffer.from(raw.buffer, raw.byteOffset, raw.byteLength);
+  const scan = scanUpload(raw);
+  if (!scan) return { text: whole.toString('utf8'), received: [], colids: [] };
+  const known = stored && scan.token === stored.token ? stored.digests : undefined;
+  const pieces: Uint8Array[] = [];
+  let from = 0;
+  const colids = scan.collections.map((collection) => colidOfJson(collection.colidJson));
+  const received = scan.collections.map((collection, index): ReceivedSongs | undefined => {
+    if (!collection.songs) return undefined;
+    const { start, end } = collection.songs;
+    const digest = digestOfBytes(whole.subarray(start, end));
+    const colid = colids[index];
+    const unread = colid !== undefined && known?.get(colid) === digest;
+    if (unread) {
+      pieces.push(whole.subarray(from, start), EMPTY_LIST);
+      from = end;
+    }
+    return { digest, unread };
+  });
+  if (from === 0) return { text: whole.toString('utf8'), received, colids };
+  pieces.push(whole.subarray(from));
+  return { text: Buffer.concat(pieces).toString('utf8'), received, colids };
+}
+
+/**
+ * Parses and checks the upload. `stored`: the digests of the song lists the account holds, when the
+ * server could tell the account from the body's first bytes.
+ */
+export function prepareLibraryUpload(raw: Uint8Array, stored?: StoredDigests): PreparedUpload {
+  const { text, received, colids } = readBody(raw, stored);
   let parsed: unknown;
   try {
-    parsed = secureJson.parse(Buffer.from(raw.buffer, raw.byteOffset, raw.byteLength).toString('utf8'), undefined, {
+    parsed = secureJson.parse(text, undefined, {
       protoAction: 'error',
       constructorAction: 'error',
     });
@@ -120,6 +186,15 @@ export function prepareLibraryUpload(raw: Uint8Array): PreparedUpload {
   if (nestsDeeperThan(parsed)) return { ok: false, status: 400, message: TOO_DEEP_MESSAGE };
   if (holdsNulCharacter(parsed)) return { ok: false, status: 400, message: NUL_MESSAGE };
   if (!checkUpload(parsed)) return { ok: false, status: 400, message: validationMessage(checkUpload.errors) };
+  const scannedAlike =
+    received.length === 0 ||
+    (parsed.collections.length === received.length && parsed.collections.every((collection, index) => colidText(collection.colid) === (colids[index] ?? colidText(collection.colid))));
+  // The scan read the body as the parser did; were it ever otherwise, the body is read whole.
+  if (!scannedAlike) return stored ? prepareLibraryUpload(raw) : prepareWhole(parsed);
+  return { ok: true, upload: pack(parsed, prepareCollections(parsed.collections, received)) };
+}
+
+function prepareWhole(parsed: LibraryUpload): PreparedUpload {
   return { ok: true, upload: pack(parsed, prepareCollections(parsed.collections)) };
 }
 

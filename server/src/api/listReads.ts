@@ -6,7 +6,8 @@
 // hands back only the finished reply body.
 import type { CollectionsQuery } from './directory.js';
 import type { NumberViewer } from './contactDiscovery.js';
-import type { ListQuery, PeopleListKind } from './friends.js';
+import type { ListQuery, PageKeys, PeopleListKind } from './friends.js';
+import type { ListKey } from '../store/people.js';
 import type { DatabaseLocation } from '../store/database.js';
 import type { StoreQueries } from '../store/index.js';
 import { dataBodyText, JsonBody, type ServedReply } from './actions.js';
@@ -16,25 +17,29 @@ import { reachedIn } from './reach.js';
 import { WorkerPool } from './workerPool.js';
 
 export type ListRead =
-  | { kind: PeopleListKind; query: ListQuery; maxPageSize: number; viewer: NumberViewer }
+  | { kind: PeopleListKind; query: ListQuery; maxPageSize: number; viewer: NumberViewer; after?: ListKey }
   | { kind: 'collections'; query: CollectionsQuery };
 
 type ReplyOf<Read extends ListRead> = Read extends { kind: 'collections' } ? ServedReply<'getCollections'> : ServedReply<'findTolvers'>;
 
 /**
- * What a reader thread answers: the whole reply body as UTF-8 JSON, with the users it shows to the
- * caller with their number because the caller has it (whom the caller may reach), or why it could not.
+ * What a reader thread answers: the whole reply body as UTF-8 JSON, where a page of users began and
+ * ended, and the users it shows to the caller with their number because the caller has it (whom the
+ * caller may reach); or why it could not.
  */
-export type ListReadResult = { ok: true; body: Uint8Array; reached: string[] } | { ok: false; message: string };
+export type ListReadResult = { ok: true; body: Uint8Array; keys: PageKeys; reached: string[] } | { ok: false; message: string };
 
 const WORKER_SCRIPT = new URL('./listReadWorker.mjs', import.meta.url);
 const encoder = new TextEncoder();
 
-/** The reply body of one list read from `store`, in memory of its own (never a shared pool), so that it can be handed over. */
-export async function listBody(store: StoreQueries, read: ListRead): Promise<{ body: Uint8Array; reached: string[] }> {
-  if (read.kind === 'collections') return { body: encoder.encode(dataBodyText(JSON.stringify(await collectionsPage(store, read.query)))), reached: [] };
-  const page = await peoplePage(store, read.kind, read.query, read.maxPageSize, read.viewer);
-  return { body: encoder.encode(dataBodyText(JSON.stringify(page))), reached: reachedIn(read.viewer, page.users) };
+/**
+ * The reply body of one list read from `store`, in memory of its own (never a shared pool), so that
+ * it can be handed over; where a page of users began and ended; and whom it shows with their number.
+ */
+export async function listBody(store: StoreQueries, read: ListRead): Promise<{ body: Uint8Array; keys: PageKeys; reached: string[] }> {
+  if (read.kind === 'collections') return { body: encoder.encode(dataBodyText(JSON.stringify(await collectionsPage(store, read.query)))), keys: {}, reached: [] };
+  const { page, keys } = await peoplePage(store, read.kind, read.query, read.maxPageSize, read.viewer, read.after);
+  return { body: encoder.encode(dataBodyText(JSON.stringify(page))), keys, reached: reachedIn(read.viewer, page.users) };
 }
 
 export class ListReaders {
@@ -43,21 +48,18 @@ export class ListReaders {
   constructor(
     private readonly database: DatabaseLocation,
     size: number,
+    idleMs: number,
   ) {
-    this.pool = new WorkerPool<ListReadResult>(WORKER_SCRIPT, Math.max(1, size));
-    // Loading a thread takes longer than reading a list: the first person to open a list should not wait for it.
-    this.pool.warm(1);
+    // A thread holds tens of megabytes: none runs until a list is asked for, and none stays long
+    // after the last one. The first list after a quiet while waits for a thread to load.
+    this.pool = new WorkerPool<ListReadResult>(WORKER_SCRIPT, { size: Math.max(1, size), idleMs });
   }
 
-  async read<Read extends ListRead>(read: Read): Promise<JsonBody<ReplyOf<Read>>> {
-    return (await this.readPeople(read)).reply;
-  }
-
-  /** The reply, and whom it shows the caller with their number because the caller has it. */
-  async readPeople<Read extends ListRead>(read: Read): Promise<{ reply: JsonBody<ReplyOf<Read>>; reached: string[] }> {
+  /** The reply, where its page began and ended, and whom it shows the caller with their number because the caller has it. */
+  async read<Read extends ListRead>(read: Read): Promise<{ body: JsonBody<ReplyOf<Read>>; keys: PageKeys; reached: string[] }> {
     const result = await this.pool.run({ database: this.database, read });
     if (!result.ok) throw new Error(`a list could not be read: ${result.message}`);
-    return { reply: new JsonBody(result.body), reached: result.reached };
+    return { body: new JsonBody(result.body), keys: result.keys, reached: result.reached };
   }
 
   close(): Promise<void> {

@@ -5,12 +5,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTempDir } from '../testing/testServer.js';
 import { WorkerPool } from './workerPool.js';
 
-// A worker that answers after a short wait, or stops dead when asked to.
+// A worker that answers after a short wait (or `ms`), or stops dead when asked to.
 const ECHO_WORKER = `
 import { parentPort } from 'node:worker_threads';
-parentPort.on('message', ({ value, crash }) => {
+parentPort.on('message', ({ value, crash, ms }) => {
   if (crash) process.exit(3);
-  setTimeout(() => parentPort.postMessage({ value: value * 2 }), 20);
+  setTimeout(() => parentPort.postMessage({ value: value * 2 }), ms ?? 20);
 });
 parentPort.postMessage({ ready: true });
 `;
@@ -27,7 +27,7 @@ describe('the worker pool', () => {
   afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
   it('answers every job, also when there are more jobs than workers', async () => {
-    const pool = new WorkerPool<{ value: number }>(script, 2);
+    const pool = new WorkerPool<{ value: number }>(script, { size: 2, idleMs: 60_000 });
     try {
       const results = await Promise.all(Array.from({ length: 9 }, (_, value) => pool.run({ value })));
       expect(results.map((result) => result.value)).toEqual([0, 2, 4, 6, 8, 10, 12, 14, 16]);
@@ -37,7 +37,7 @@ describe('the worker pool', () => {
   });
 
   it('fails only the job of a worker that stops, and goes on with the others', async () => {
-    const pool = new WorkerPool<{ value: number }>(script, 2);
+    const pool = new WorkerPool<{ value: number }>(script, { size: 2, idleMs: 60_000 });
     try {
       const outcomes = await Promise.allSettled([pool.run({ value: 1 }), pool.run({ value: 0, crash: true }), pool.run({ value: 3 })]);
       expect(outcomes.map((outcome) => outcome.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
@@ -47,8 +47,27 @@ describe('the worker pool', () => {
     }
   });
 
+  it('starts threads as jobs need them, lets idle ones go down to those it keeps, and starts them again', async () => {
+    const pool = new WorkerPool<{ value: number }>(script, { size: 3, idleMs: 150, keep: 1 });
+    try {
+      expect(pool.threads).toBe(0);
+      await pool.run({ value: 1 });
+      expect(pool.threads).toBe(1);
+      await Promise.all([1, 2, 3].map((value) => pool.run({ value })));
+      expect(pool.threads).toBe(3);
+      // A thread is never let go while it works, however long its job takes.
+      expect(await pool.run({ value: 4, ms: 400 })).toEqual({ value: 8 });
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      expect(pool.threads).toBe(1);
+      expect(await Promise.all([6, 7].map((value) => pool.run({ value })))).toEqual([{ value: 12 }, { value: 14 }]);
+      expect(pool.threads).toBe(2);
+    } finally {
+      await pool.close();
+    }
+  });
+
   it('refuses jobs once closed', async () => {
-    const pool = new WorkerPool<{ value: number }>(script, 1);
+    const pool = new WorkerPool<{ value: number }>(script, { size: 1, idleMs: 60_000 });
     await pool.run({ value: 1 });
     await pool.close();
     await expect(pool.run({ value: 2 })).rejects.toThrow('closed');

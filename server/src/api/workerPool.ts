@@ -1,6 +1,8 @@
 // A few worker threads taking jobs from one queue, one job per worker at a time, so that a job
 // never waits behind another while a worker is free. A worker starts when a job finds none free,
-// up to the pool's size; a worker that fails fails only the job it held and is replaced later.
+// up to the pool's size, and stops once it has had nothing to do for a while (a thread holds tens
+// of megabytes), down to the few the pool keeps; a worker that fails fails only the job it held
+// and is replaced later.
 import { Worker } from 'node:worker_threads';
 
 interface Job<Result> {
@@ -13,6 +15,16 @@ interface Job<Result> {
 interface PooledWorker<Result> {
   worker: Worker;
   job?: Job<Result>;
+  idleSince?: NodeJS.Timeout;
+}
+
+export interface PoolOptions {
+  /** Threads at most. */
+  size: number;
+  /** How long a thread waits for work before it stops. */
+  idleMs: number;
+  /** Threads kept whatever the load, once started. */
+  keep?: number;
 }
 
 export class WorkerPool<Result> {
@@ -21,14 +33,22 @@ export class WorkerPool<Result> {
   private readonly queue: Job<Result>[] = [];
   private closed = false;
 
+  private readonly size: number;
+  private readonly idleMs: number;
+  private readonly keep: number;
+
   constructor(
     private readonly script: URL,
-    private readonly size: number,
-  ) {}
+    { size, idleMs, keep = 0 }: PoolOptions,
+  ) {
+    this.size = size;
+    this.idleMs = idleMs;
+    this.keep = keep;
+  }
 
-  /** Starts up to `count` workers now, so that the first jobs do not wait for a worker to load. */
-  warm(count: number): void {
-    while (!this.closed && this.workers.size < Math.min(count, this.size)) this.start();
+  /** Threads running now. */
+  get threads(): number {
+    return this.workers.size;
   }
 
   run(message: Record<string, unknown>, transfer: ArrayBuffer[] = []): Promise<Result> {
@@ -46,6 +66,7 @@ export class WorkerPool<Result> {
     this.workers.clear();
     this.idle.length = 0;
     for (const job of this.queue.splice(0)) job.reject(new Error('the worker pool is closed'));
+    for (const pooled of workers) clearTimeout(pooled.idleSince);
     await Promise.all(workers.map((pooled) => pooled.worker.terminate()));
   }
 
@@ -53,9 +74,22 @@ export class WorkerPool<Result> {
     while (this.idle.length > 0 && this.queue.length > 0) {
       const pooled = this.idle.pop() as PooledWorker<Result>;
       const job = this.queue.shift() as Job<Result>;
+      clearTimeout(pooled.idleSince);
       pooled.job = job;
       pooled.worker.postMessage(job.message, job.transfer);
     }
+  }
+
+  private retireWhenIdle(pooled: PooledWorker<Result>): void {
+    pooled.idleSince = setTimeout(() => {
+      const at = this.idle.indexOf(pooled);
+      if (at < 0 || this.workers.size <= this.keep) return;
+      this.idle.splice(at, 1);
+      this.workers.delete(pooled);
+      void pooled.worker.terminate();
+    }, this.idleMs);
+    // An idle thread's countdown never keeps the process alive.
+    pooled.idleSince.unref();
   }
 
   private start(): void {
@@ -71,6 +105,7 @@ export class WorkerPool<Result> {
       ready = true;
       this.idle.push(pooled);
       this.dispatch();
+      if (pooled.job === undefined) this.retireWhenIdle(pooled);
     });
     const fail = (error: Error) => {
       if (!this.workers.delete(pooled)) return;

@@ -1,5 +1,5 @@
 // Collections and their songs, row by row.
-import type { SelectQueryBuilder } from 'kysely';
+import { sql, type SelectQueryBuilder } from 'kysely';
 import { containsPattern, indexFinds, likeContains, trigramPhrase, usesTrigramIndex } from './nameSearch.js';
 import { BoundQueries, type Connection } from './connection.js';
 import type { PreparedQuery, StatementFactory } from './statements.js';
@@ -37,6 +37,12 @@ function songColumns(colid: string, songs: readonly SongEntry[]): SongColumns {
   return { colid, positions: songs.map((song) => song.position), video_ids: songs.map((song) => song.videoId), records: songs.map((song) => song.record) };
 }
 
+export interface StoredSong {
+  position: number;
+  video_id: string;
+  record: string;
+}
+
 export interface VideoHolder {
   uid: string;
   image_url: string;
@@ -61,6 +67,11 @@ export class CollectionQueries extends BoundQueries {
   private readonly selectStoredSongs;
   private readonly updateSongAt;
   private readonly deleteSongAt;
+  private readonly shiftSongsAway;
+  private readonly shiftSongsBack;
+  private readonly updatePosition;
+  private readonly selectSongWindow;
+  private readonly updateSongCount;
   /** PostgreSQL's statements that write many songs at once: there every statement waits for a round trip. */
   private readonly manySongs?: {
     insert: PreparedQuery<SongColumns, unknown>;
@@ -168,8 +179,8 @@ export class CollectionQueries extends BoundQueries {
     this.selectSongPositions = statements.prepare<{ colid: string }, { position: number; video_id: string }>(
       (db, arg) => db.selectFrom('songs').select(['position', 'video_id']).where('colid', '=', arg('colid')).orderBy('position'),
     );
-    this.selectStoredSongs = statements.prepare<{ colid: string }, { position: number; record: string }>((db, arg) =>
-      db.selectFrom('songs').select(['position', 'record']).where('colid', '=', arg('colid')).orderBy('position'),
+    this.selectStoredSongs = statements.prepare<{ colid: string }, StoredSong>((db, arg) =>
+      db.selectFrom('songs').select(['position', 'video_id', 'record']).where('colid', '=', arg('colid')).orderBy('position'),
     );
     this.updateSongAt = statements.prepare<{ colid: string; position: number; video_id: string; record: string }>(
       (db, arg) =>
@@ -181,6 +192,40 @@ export class CollectionQueries extends BoundQueries {
     );
     this.deleteSongAt = statements.prepare<{ colid: string; position: number }>((db, arg) =>
       db.deleteFrom('songs').where('colid', '=', arg('colid')).where('position', '=', arg('position')),
+    );
+    // Moving songs up by `by` in two steps, through negative places no song holds: a single step
+    // would pass through places still taken, which either database refuses mid-statement.
+    this.shiftSongsAway = statements.prepare<{ colid: string; from: number; by: number }>((db, arg) =>
+      db
+        .updateTable('songs')
+        .set({ position: sql<number>`-1 - position - ${arg('by')}` })
+        .where('colid', '=', arg('colid'))
+        .where('position', '>=', arg('from')),
+    );
+    this.shiftSongsBack = statements.prepare<{ colid: string }>((db, arg) =>
+      db
+        .updateTable('songs')
+        .set({ position: sql<number>`-1 - position` })
+        .where('colid', '=', arg('colid'))
+        .where('position', '<', 0),
+    );
+    this.selectSongWindow = statements.prepare<{ colid: string; first: number; limit: number }, StoredSong>((db, arg) =>
+      db
+        .selectFrom('songs')
+        .select(['position', 'video_id', 'record'])
+        .where('colid', '=', arg('colid'))
+        .orderBy('position')
+        .limit(arg('limit'))
+        .offset(arg('first')),
+    );
+    this.updateSongCount = statements.prepare<{ colid: string; by: number }>((db, arg) =>
+      db
+        .updateTable('collections')
+        .set({ songs_digest: null, song_count: sql<number>`song_count + ${arg('by')}` })
+        .where('colid', '=', arg('colid')),
+    );
+    this.updatePosition = statements.prepare<{ colid: string; position: number }>((db, arg) =>
+      db.updateTable('collections').set({ position: arg('position') }).where('colid', '=', arg('colid')),
     );
     if (statements.dialect === 'postgres') {
       const columns = ['colid', 'positions', 'video_ids', 'records'] as const;
@@ -284,6 +329,27 @@ export class CollectionQueries extends BoundQueries {
     await this.db.run(this.updateRow, { colid, position, name, search_name: searchName, record });
   }
 
+  async moveTo(colid: string, position: number): Promise<void> {
+    await this.db.run(this.updatePosition, { colid, position });
+  }
+
+  /** The songs from list place `first` on, `count` of them at most, in list order. */
+  songsAt(colid: string, first: number, count: number): Promise<StoredSong[]> {
+    return this.db.all(this.selectSongWindow, { colid, first, limit: count });
+  }
+
+  /** After songs were added (`by` > 0) or taken away by a change that knows how many: no recount. */
+  async songCountChanged(row: Pick<CollectionRow, 'colid' | 'owner'>, by: number): Promise<void> {
+    await this.db.run(this.updateSongCount, { colid: row.colid, by });
+    if (by !== 0) await this.db.run(this.updateOwnerTotals, { owner: row.owner });
+  }
+
+  /** Makes room: every song at `from` or after moves `by` places on. Places are never negative. */
+  async shiftSongs(colid: string, from: number, by: number): Promise<void> {
+    await this.db.run(this.shiftSongsAway, { colid, from, by });
+    await this.db.run(this.shiftSongsBack, { colid });
+  }
+
   async rename(colid: string, name: string, searchName: string): Promise<void> {
     await this.db.run(this.updateName, { colid, name, search_name: searchName });
   }
@@ -326,7 +392,7 @@ export class CollectionQueries extends BoundQueries {
   }
 
   /** The stored song texts with their list positions, in list order. */
-  storedSongs(colid: string): Promise<{ position: number; record: string }[]> {
+  storedSongs(colid: string): Promise<StoredSong[]> {
     return this.db.all(this.selectStoredSongs, { colid });
   }
 

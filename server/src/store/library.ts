@@ -8,6 +8,20 @@ import { songsDigest, type PreparedCollection, type PreparedSong } from './prepa
 import { cleanSong, type CollectionRecord, type Song } from './records.js';
 import { foldText } from '../catalogue/textFolding.js';
 
+/** The song's text with `songOrder` set to `order`; the texts are the store's own, so the key is found by its place. */
+export function withSongOrder(text: string, order: number): string {
+  const field = /([{,])"songOrder":(-?[0-9.eE+-]+|null)(?=[,}])/.exec(text);
+  if (field) {
+    if (Number(field[2]) === order) return text;
+    const start = field.index + 1;
+    return `${text.slice(0, start)}"songOrder":${order}${text.slice(start + field[0].length - 1)}`;
+  }
+  return text === '{}' ? `{"songOrder":${order}}` : `${text.slice(0, -1)},"songOrder":${order}}`;
+}
+
+/** Free places left after songs that had to move on to make room. */
+const SPARE_PLACES = 32;
+
 export type LibraryReplaceResult = { replaced: true } | { replaced: false; foreignColid: string };
 
 /** The opaque name the app hands back for a collection; made by us, never read as a path. */
@@ -105,7 +119,7 @@ export class Library {
    * Makes the stored songs the given list, writing only the entries that differ: a device's change
    * is usually one song added, marked or removed near the end.
    */
-  private async rewriteSongs(colid: string, songs: PreparedSong[]): Promise<void> {
+  async rewriteSongs(colid: string, songs: PreparedSong[]): Promise<void> {
     const stored = await this.collections.storedSongs(colid);
     // Positions keep their gaps from earlier removals; new entries go after the last one.
     const firstFree = (stored.at(-1)?.position ?? -1) + 1;
@@ -119,6 +133,70 @@ export class Library {
     await this.collections.replaceSongs(colid, replaced);
     await this.collections.insertSongs(colid, added);
     await this.collections.deleteSongsAt(colid, stored.slice(songs.length).map((surplus) => surplus.position));
+  }
+
+  /**
+   * The songs from list place `at` to `at + remove` give way to `songs`. Only the songs named and
+   * their two neighbours are read; the songs after them move on only when the gap between places is
+   * too small, and then by some places more, so that the next songs put there find room.
+   */
+  async spliceSongs(row: CollectionRow, at: number, remove: number, songs: PreparedSong[]): Promise<void> {
+    const { colid } = row;
+    const first = Math.max(0, at - 1);
+    const window = await this.collections.songsAt(colid, first, at - first + remove + 1);
+    const removed = window.slice(at - first, at - first + remove).map((song) => song.position);
+    await this.collections.deleteSongsAt(colid, removed);
+    if (songs.length > 0) {
+      const before = at > 0 ? window[0].position : -1;
+      const after = window[at - first + remove]?.position;
+      const room = after === undefined ? Infinity : after - before - 1;
+      if (room < songs.length) await this.collections.shiftSongs(colid, after as number, songs.length - room + SPARE_PLACES);
+      await this.collections.insertSongs(colid, songs.map((song, index) => ({ position: before + 1 + index, videoId: song.videoId, record: song.text })));
+    }
+    await this.collections.songCountChanged(row, songs.length - removed.length);
+  }
+
+  /**
+   * Moves the song at list place `from` to `to`, and numbers every song's `songOrder` by its new
+   * place, as the device does when the user drags a song. `numbered`: every song's `songOrder` was
+   * its place already, so only the songs between the two places change. Songs keep their stored
+   * places; only the texts that change are written.
+   */
+  async moveSong(row: CollectionRow, from: number, to: number, numbered: boolean): Promise<void> {
+    const first = numbered ? Math.min(from, to) : 0;
+    const stored = numbered
+      ? await this.collections.songsAt(row.colid, first, Math.abs(from - to) + 1)
+      : await this.collections.storedSongs(row.colid);
+    const reordered = stored.map((song) => ({ videoId: song.video_id, text: song.record }));
+    const [moved] = reordered.splice(from - first, 1);
+    reordered.splice(to - first, 0, moved);
+    const changed: SongEntry[] = [];
+    reordered.forEach((song, index) => {
+      const text = withSongOrder(song.text, first + index);
+      if (text !== stored[index].record) changed.push({ position: stored[index].position, videoId: song.videoId, record: text });
+    });
+    await this.collections.replaceSongs(row.colid, changed);
+    await this.collections.songCountChanged(row, 0);
+  }
+
+  /** The collection's own fields, its name among them, as the device holds them. */
+  async setFields(row: CollectionRow, name: string, record: string): Promise<void> {
+    if (row.name !== name || row.record !== record) await this.collections.update(row.colid, row.position, name, foldText(name), record);
+  }
+
+  /**
+   * Puts the owner's collections in the order of `colids` (unknown ones are passed over); the ones
+   * the list leaves out follow, in their present order: the device may not have heard of them yet.
+   */
+  async order(owner: string, colids: string[]): Promise<void> {
+    const rows = await this.collections.ofOwner(owner);
+    const byColid = new Map(rows.map((row) => [row.colid, row]));
+    const placed = new Set<string>();
+    for (const colid of colids) if (byColid.has(colid)) placed.add(colid);
+    const ordered = [...placed, ...rows.filter((row) => !placed.has(row.colid)).map((row) => row.colid)];
+    for (const [position, colid] of ordered.entries()) {
+      if (byColid.get(colid)?.position !== position) await this.collections.moveTo(colid, position);
+    }
   }
 
   /** A new empty collection at the front of the owner's list, as the app puts it. */

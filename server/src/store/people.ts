@@ -1,9 +1,9 @@
 // Other users as the friends screens list them, and the favourite marks between users.
-import type { SelectQueryBuilder } from 'kysely';
+import { sql, type SelectQueryBuilder } from 'kysely';
 import { containsPattern, indexFinds, likeContains, trigramPhrase, usesTrigramIndex } from './nameSearch.js';
 import { accountLock } from './accounts.js';
 import { BoundQueries, type Connection } from './connection.js';
-import type { StatementFactory } from './statements.js';
+import type { Dialect, PreparedQuery, StatementFactory } from './statements.js';
 import type { TolvoDatabase } from './schema.js';
 
 export interface PersonRow {
@@ -30,6 +30,39 @@ interface PageArguments {
   offset: number;
 }
 
+/** Where a user stands in the list of everyone: the list is in this order. */
+export interface ListKey {
+  created_at: number;
+  uid: string;
+}
+
+/** A page of the list of everyone starts after this key, or at this many users into the list. */
+export type PageStart = { after: ListKey } | { offset: number };
+
+export type ListedPersonRow = PersonRow & ListKey;
+
+/** Before every user: created_at is never negative. */
+const LIST_START: ListKey = { created_at: -1, uid: '' };
+
+interface ListPageArguments extends PageArguments {
+  exclude: string;
+  after_at: number;
+  after_uid: string;
+}
+
+/** The users after the key, in list order: a range of the list's index, whatever the page's depth. */
+const afterKey = (table: string, at: number, uid: string) => sql<boolean>`(${sql.ref(`${table}.created_at`)}, ${sql.ref(`${table}.uid`)}) > (${at}, ${uid})`;
+
+/**
+ * A name search finds its users through the trigram index when they are few, and walks the list in
+ * its order when they are many, where a page fills after a few index entries: with `found` users
+ * of `listed`, a page of `limit` costs about limit * listed / found entries walked against `found`
+ * users found and sorted.
+ */
+export function walkFindsSooner(found: number, listed: number, limit: number): boolean {
+  return found * found > limit * listed;
+}
+
 const PERSON_COLUMNS = [
   'users.uid',
   'users.fname',
@@ -42,10 +75,18 @@ const PERSON_COLUMNS = [
 ] as const;
 
 
+const MATCH_COUNTS_KEPT = 1000;
+const MATCH_COUNTS_KEPT_MS = 60_000;
+
 export class PeopleQueries extends BoundQueries {
   private readonly selectRegistered;
   private readonly selectRegisteredByName;
   private readonly selectFavourites;
+  private readonly selectWithNumbers;
+  private readonly countNameMatches?: PreparedQuery<{ phrase: string }, { n: number }>;
+  private readonly countListed?: PreparedQuery<Record<never, never>, { n: number | null }>;
+  /** How many users a name search finds, by phrase, for a while: the choice of the way to the page. */
+  private readonly matchCounts = new Map<string, { count: number; at: number; listed: number }>();
   private readonly insertFavourite;
   private readonly deleteFavourite;
   private readonly selectLatestFavourite;
@@ -55,19 +96,23 @@ export class PeopleQueries extends BoundQueries {
   /** The candidates as one argument, however many there are: a JSON list on SQLite, an array on PostgreSQL. */
   private readonly numbersArgument: (numbers: readonly string[]) => string | readonly string[];
 
+  private readonly dialect: Dialect;
+
   constructor(statements: StatementFactory<TolvoDatabase>, db: Connection) {
     super(db);
+    const listed = [...PERSON_COLUMNS, 'users.created_at'] as const;
     const registered = (byIndex: boolean) =>
-      statements.prepare<PageArguments & { exclude: string }, PersonRow>((db, arg) =>
+      statements.prepare<ListPageArguments, ListedPersonRow>((db, arg) =>
         // The index first, when there is a text to look up (a cross join keeps SQLite from reading
         // the users in order and asking the index about each one), then the few users it names.
         (byIndex
           ? (db.selectFrom('users_name_search').crossJoin('users') as unknown as SelectQueryBuilder<TolvoDatabase, 'users', object>)
           : db.selectFrom('users')
         )
-          .select(PERSON_COLUMNS)
+          .select(listed)
           .where(byIndex ? indexFinds('users', arg('pattern')) : likeContains('users.search_name', arg('pattern')))
           .where('users.registered', '=', 1)
+          .where(afterKey('users', arg('after_at'), arg('after_uid')))
           .where('users.uid', '!=', arg('exclude'))
           .orderBy('users.created_at')
           .orderBy('users.uid')
@@ -80,16 +125,17 @@ export class PeopleQueries extends BoundQueries {
     this.selectRegistered =
       statements.dialect === 'sqlite'
         ? registered(false)
-        : statements.prepare<PageArguments & { exclude: string }, PersonRow>((db, arg) =>
+        : statements.prepare<ListPageArguments, ListedPersonRow>((db, arg) =>
             db
               .selectFrom('users')
-              .select(PERSON_COLUMNS)
+              .select(listed)
               .where('users.uid', 'in', (eb) =>
                 eb
                   .selectFrom('users as listed')
                   .select('listed.uid')
                   .where(likeContains('listed.search_name', arg('pattern')))
                   .where('listed.registered', '=', 1)
+                  .where(afterKey('listed', arg('after_at'), arg('after_uid')))
                   .where('listed.uid', '!=', arg('exclude'))
                   .orderBy('listed.created_at')
                   .orderBy('listed.uid')
@@ -100,6 +146,16 @@ export class PeopleQueries extends BoundQueries {
               .orderBy('users.uid'),
           );
     this.selectRegisteredByName = statements.dialect === 'sqlite' ? registered(true) : undefined;
+    if (statements.dialect === 'sqlite') {
+      this.countNameMatches = statements.prepare<{ phrase: string }, { n: number }>((db, arg) =>
+        db
+          .selectFrom('users_name_search')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where(sql<boolean>`users_name_search match ${arg('phrase')}`),
+      );
+      // The highest rowid stands for how many users there are, at the cost of one index step.
+      this.countListed = statements.prepare<Record<never, never>, { n: number | null }>((db) => db.selectFrom('users').select(sql<number>`max(rowid)`.as('n')));
+    }
     this.selectFavourites = statements.prepare<PageArguments & { uid: string }, PersonRow>((db, arg) =>
       db
         .selectFrom('favourites')
@@ -114,6 +170,24 @@ export class PeopleQueries extends BoundQueries {
         .limit(arg('limit'))
         .offset(arg('offset')),
     );
+    // The numbers first, each looked up in the index of numbers (a cross join keeps SQLite from
+    // walking the users in order instead). SQLite takes them as one JSON text, PostgreSQL as an array.
+    const sqlite = statements.dialect === 'sqlite';
+    this.selectWithNumbers = statements.prepare<PageArguments & { numbers: string | readonly string[]; exclude: string }, PersonRow>((db, arg) =>
+      (db
+        .selectFrom((sqlite ? sql`json_each(${arg('numbers')})` : sql`unnest(${arg('numbers')}::text[])`).as('contact'))
+        .crossJoin('users') as unknown as SelectQueryBuilder<TolvoDatabase, 'users', object>)
+        .select(PERSON_COLUMNS)
+        .where(sql<boolean>`users.phonenumber = ${sqlite ? sql.raw('contact.value') : sql.raw('contact')}`)
+        .where('users.registered', '=', 1)
+        .where('users.uid', '!=', arg('exclude'))
+        .where(likeContains('users.search_name', arg('pattern')))
+        .orderBy('users.created_at')
+        .orderBy('users.uid')
+        .limit(arg('limit'))
+        .offset(arg('offset')),
+    );
+    this.dialect = statements.dialect;
     this.insertFavourite = statements.prepare<{ uid: string; fuid: string; created_at: number }>((db, arg) =>
       db
         .insertInto('favourites')
@@ -150,12 +224,43 @@ export class PeopleQueries extends BoundQueries {
     );
   }
 
-  /** Registered users other than `exclude` whose folded name contains `search` (folded), oldest account first. */
-  registered(exclude: string, search: string, limit: number, offset: number): Promise<PersonRow[]> {
-    if (this.selectRegisteredByName && usesTrigramIndex(search)) {
-      return this.db.all(this.selectRegisteredByName, { exclude, pattern: trigramPhrase(search), limit, offset });
+  /**
+   * Registered users other than `exclude` whose folded name contains `search` (folded), oldest
+   * account first: a page of `limit` starting after a user's key, or at an offset.
+   */
+  async registered(exclude: string, search: string, limit: number, start: PageStart = { offset: 0 }): Promise<ListedPersonRow[]> {
+    const { created_at: after_at, uid: after_uid } = 'after' in start ? start.after : LIST_START;
+    const page = { exclude, limit, offset: 'offset' in start ? start.offset : 0, after_at, after_uid };
+    if (this.selectRegisteredByName && usesTrigramIndex(search) && !(await this.namedByMany(search, limit))) {
+      return this.db.all(this.selectRegisteredByName, { ...page, pattern: trigramPhrase(search) });
     }
-    return this.db.all(this.selectRegistered, { exclude, pattern: containsPattern(search), limit, offset });
+    return this.db.all(this.selectRegistered, { ...page, pattern: containsPattern(search) });
+  }
+
+  /** Whether so many users bear the name that walking the list finds a page sooner than the index. */
+  private async namedByMany(search: string, limit: number): Promise<boolean> {
+    if (!this.countNameMatches || !this.countListed) return false;
+    const now = Date.now();
+    let known = this.matchCounts.get(search);
+    if (!known || now - known.at > MATCH_COUNTS_KEPT_MS) {
+      const count = (await this.db.get(this.countNameMatches, { phrase: trigramPhrase(search) }))?.n ?? 0;
+      const listed = (await this.db.get(this.countListed, {}))?.n ?? 0;
+      known = { count: Number(count), at: now, listed: Number(listed) };
+      this.matchCounts.delete(search);
+      this.matchCounts.set(search, known);
+      if (this.matchCounts.size > MATCH_COUNTS_KEPT) this.matchCounts.delete(this.matchCounts.keys().next().value as string);
+    }
+    return walkFindsSooner(known.count, known.listed, limit);
+  }
+
+  /**
+   * The registered users other than `exclude` whose number is one of `numbers` and whose folded
+   * name contains `search` (folded), oldest account first.
+   */
+  withNumbers(numbers: readonly string[], exclude: string, search: string, limit: number, offset: number): Promise<PersonRow[]> {
+    if (numbers.length === 0) return Promise.resolve([]);
+    const list = this.dialect === 'sqlite' ? JSON.stringify(numbers) : numbers;
+    return this.db.all(this.selectWithNumbers, { numbers: list, exclude, pattern: containsPattern(search), limit, offset });
   }
 
   /**

@@ -8,6 +8,7 @@ import { makeTempDir } from '../testing/testServer.js';
 import { migratorOf, type DatabaseLocation } from './database.js';
 import { TolvoStore } from './index.js';
 import { prepareCollections } from './preparedLibrary.js';
+import { walkFindsSooner } from './people.js';
 
 const folders: string[] = [];
 afterEach(() => {
@@ -117,7 +118,7 @@ describe('the counts the store keeps', () => {
     const store = await TolvoStore.open(location);
     expect(await kept(store, ['ana', 'ben'])).toEqual(await recounted(location));
     expect(await store.accounts.counts('ana')).toEqual({ num_of_collections: 2, num_of_song: 4, user_like: 1, userDidLike: 0 });
-    expect((await store.people.registered('nobody', 'old', 10, 0)).map((row) => row.uid)).toEqual(['ana', 'ben']);
+    expect((await store.people.registered('nobody', 'old', 10, { offset: 0 })).map((row) => row.uid)).toEqual(['ana', 'ben']);
     expect((await store.collections.search('mix c2', 10, 0)).map((hit) => hit.colid)).toEqual(['c2']);
     await store.close();
   });
@@ -135,15 +136,47 @@ describe('name searches', () => {
     for (const search of searches) {
       const folded = foldText(search.trim());
       const expected = [...byName].filter(([, name]) => name !== 'Hidden Zoe' && foldText(name).includes(folded)).map(([uid]) => uid);
-      expect((await store.people.registered(asker, folded, 100, 0)).map((row) => row.uid), `search ${JSON.stringify(search)}`).toEqual(expected);
+      expect((await store.people.registered(asker, folded, 100, { offset: 0 })).map((row) => row.uid), `search ${JSON.stringify(search)}`).toEqual(expected);
     }
     await store.close();
+  });
+
+  it('give the same pages at every depth, by offset or after the last user of the page before, by either way to them', async () => {
+    const { store } = await openFreshStore(newFolder());
+    // "ann" is in most names, so that a walk of the list finds a page sooner than the index; "zed" in one.
+    const everyone = [...Array.from({ length: 23 }, (_, index) => `Anna Number${index}`), 'Zed Single', ...Array.from({ length: 6 }, (_, index) => `Bob Other${index}`)];
+    const uids = new Map<string, string>();
+    for (const name of everyone) uids.set(await addUser(store, name), name);
+    const asker = await addUser(store, 'Asker Anna');
+    for (const search of ['ann', 'anna n', 'zed', 'a', '']) {
+      const expected = [...uids].filter(([, name]) => foldText(name).includes(search)).map(([uid]) => uid);
+      const byOffset: string[] = [];
+      const byKey: string[] = [];
+      let last: { created_at: number; uid: string } | undefined;
+      for (let page = 0; page * 4 < expected.length + 4; page++) {
+        byOffset.push(...(await store.people.registered(asker, search, 4, { offset: page * 4 })).map((row) => row.uid));
+        const rows = await store.people.registered(asker, search, 4, last ? { after: last } : { offset: 0 });
+        byKey.push(...rows.map((row) => row.uid));
+        last = rows.at(-1) ?? last;
+      }
+      expect([byOffset, byKey], `search ${JSON.stringify(search)}`).toEqual([expected, expected]);
+    }
+    await store.close();
+  });
+
+  it.each([
+    [50_000, 1_000_000, 100, true],
+    [5_000, 1_000_000, 100, false],
+    [20, 31, 4, true],
+    [1, 31, 4, false],
+  ])('%i users found among %i walk the list for a page of %i: %s', (found, listed, limit, walks) => {
+    expect(walkFindsSooner(found, listed, limit)).toBe(walks);
   });
 
   it('follow renames and deletions of users and collections', async () => {
     const { store } = await openFreshStore(newFolder());
     const [ana, ben] = [await addUser(store, 'Ana Tolva'), await addUser(store, 'Ben Tolva')];
-    const found = async (search: string) => (await store.people.registered('nobody', search, 100, 0)).map((row) => row.uid);
+    const found = async (search: string) => (await store.people.registered('nobody', search, 100, { offset: 0 })).map((row) => row.uid);
     expect(await found('tolva')).toEqual([ana, ben]);
     await store.accounts.updateProfile(ana, { fname: 'Ana', lname: 'Renamed', image_url: '', phonenumber: '', country: '', country_obj: '{}', genres: '[]' });
     await store.transaction((tx) => tx.accounts.delete(ben));

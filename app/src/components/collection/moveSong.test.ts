@@ -10,7 +10,7 @@ describe('moving a song', () => {
   });
   afterAll(() => server.close(true));
 
-  it('the third song moved to the top gives 0, 1, 2 and the local store and the upload carry the order', async () => {
+  it('the third song moved to the top gives 0, 1, 2 and the local store and the backend carry the order', async () => {
     const phone = await libraryPhone(server);
     const collection = await collectionWithSongs(phone, 'Reorder me', 5);
     const shown = collection.songList.slice(0, 5);
@@ -26,10 +26,9 @@ describe('moving a song', () => {
     expect(stored.songList.map((song: { songName: string; songOrder: number }) => [song.songName, song.songOrder])).toEqual(
       order.map((name, index) => [name, index]),
     );
-    expect(phone.sent.map((each) => each.action)).toEqual(['editUserData']);
-    const uploaded = phone.bodiesOf('editUserData')[0].collections[0];
-    expect(uploaded.songList.map((song: { songName: string }) => song.songName)).toEqual(order);
-    expect(uploaded.songList.map((song: { songOrder: number }) => song.songOrder)).toEqual([0, 1, 2, 3, 4]);
+    expect(phone.bodiesOf('changeCollections').map((body) => body.changes)).toEqual([[{ kind: 'move', colid: collection.colid, count: 5, from: 2, to: 0 }]]);
+    const backend = (await phone.services.people.getFriendDevice(phone.services.state.myUser!.uid)).dataRespons!.collections[0];
+    expect(backend.songList.map((song) => [song.songName, song.songOrder])).toEqual(order.map((name, index) => [name, index]));
   });
 
   it('a song dragged down shifts the songs between up by one', async () => {

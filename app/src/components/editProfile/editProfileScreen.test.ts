@@ -101,6 +101,8 @@ describe('the profile editor', () => {
     expect(phone.events).toEqual(['log logout', 'iosMenuActive main']);
     expect(phone.navigations).toEqual([['main']]);
     expect(phone.services.state.myUser!.uid).not.toBe(before);
+    // Once the new account's list has reached the backend, nothing of the old user is left.
+    await phone.http.settled();
     expect(phone.localStore.keys().sort()).toEqual(['acceptRegulations', 'collections', 'myUser', 'onboarding-step']);
   });
 

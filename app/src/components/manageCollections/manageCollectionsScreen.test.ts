@@ -25,7 +25,7 @@ describe('Manage Collections', () => {
   });
   afterAll(() => server.close(true));
 
-  it('a name typed quickly goes out at once and then as its last form, each rename followed by a profile upload carrying it', async () => {
+  it('a name typed quickly goes out at once and then as its last form, each rename reaching the backend', async () => {
     const phone = await libraryPhone(server);
     const collection = await collectionWithSongs(phone, 'Old name', 2);
     const { manage } = manageOn(phone);
@@ -34,20 +34,17 @@ describe('Manage Collections', () => {
     await phone.settled();
     phone.sent.splice(0);
 
+    const namesSent = () => phone.bodiesOf('changeCollections').flatMap((body) => body.changes.map((change: { colid: string; collection: { name: string } }) => [change.colid, change.collection.name]));
     for (const typed of ['S', 'Su', 'Sun', 'Sunn']) manage.rename(collection, typed);
-    expect(phone.bodiesOf('editCollectionName').map((body) => body.name)).toEqual(['S']);
+    expect(namesSent()).toEqual([[collection.colid, 'S']]);
     await new Promise((resolve) => setTimeout(resolve, RENAME_INTERVAL_MS + 50));
     await phone.settled();
 
-    const nameSent = ({ action, body }: (typeof phone.sent)[number]): string =>
-      action === 'editCollectionName' ? body.name : body.collections.find((each: { colid: string }) => each.colid === collection.colid).name;
-    expect(phone.sent.map((each) => [each.action, nameSent(each)])).toEqual(
-      ['S', 'Sunn'].flatMap((name) => [
-        ['editCollectionName', name],
-        ['editUserData', name],
-      ]),
-    );
-    expect(phone.bodiesOf('editCollectionName').every((body) => body.colid === collection.colid)).toBe(true);
+    expect(phone.sent.map((each) => each.action)).toEqual(['changeCollections', 'changeCollections']);
+    expect(namesSent()).toEqual([
+      [collection.colid, 'S'],
+      [collection.colid, 'Sunn'],
+    ]);
     expect(JSON.parse(phone.localStore.getItem('collections')!)[0].name).toBe('Sunn');
     const backend = await phone.services.people.getFriendDevice(phone.services.state.myUser!.uid);
     expect(backend.dataRespons?.collections?.find((each) => each.colid === collection.colid)?.name).toBe('Sunn');
@@ -68,7 +65,7 @@ describe('Manage Collections', () => {
     expect(backend.dataRespons?.collections?.find((each) => each.colid === collection.colid)?.name).toBe(collection.name);
   });
 
-  it('the last collection dragged to the top gets order 0, the upload carries the order, and "Done" centres the first card', async () => {
+  it('the last collection dragged to the top gets order 0, the backend keeps the order, and "Done" centres the first card', async () => {
     const phone = await libraryPhone(server);
     for (const name of ['First', 'Second', 'Third', 'Fourth']) await collectionWithSongs(phone, name, 1);
     const { state } = phone.services;
@@ -85,8 +82,9 @@ describe('Manage Collections', () => {
     const orderOf = (list: { name: string; collectionOrder?: number }[]) => list.map((each) => [each.name, each.collectionOrder]);
     expect(orderOf(state.myCollections)).toEqual(order.map((name, index) => [name, index]));
     expect(state.myCollections[0]).toBe(last);
-    expect(phone.sent.map((each) => each.action)).toEqual(['editUserData']);
-    expect(orderOf(phone.bodiesOf('editUserData')[0].collections)).toEqual(order.map((name, index) => [name, index]));
+    expect(phone.sent.map((each) => each.action)).toEqual(['changeCollections']);
+    const backend = await phone.services.people.getFriendDevice(phone.services.state.myUser!.uid);
+    expect(orderOf(backend.dataRespons!.collections)).toEqual(order.map((name, index) => [name, index]));
     expect(orderOf(JSON.parse(phone.localStore.getItem('collections')!))).toEqual(order.map((name, index) => [name, index]));
 
     manage.done();

@@ -238,7 +238,7 @@ describe('the search screen against the local server', () => {
     expect(own?.songList.map((song) => song.videoId)).toEqual(wanted);
     const stored = JSON.parse(phone.services.localStore.getItem('collections') ?? '[]') as Collection[];
     expect(stored.find((collection) => collection.colid === colid)?.songList.map((song) => song.videoId)).toEqual(wanted);
-    await eventually(() => phone.http.answered.some((url) => url.endsWith('/addSongs')));
+    await eventually(() => phone.http.answered.some((url) => url.endsWith('/changeCollections')));
     const uid = phone.services.state.myUser?.uid;
     const backend = await server.action('getFriendDevice', { uid });
     const onBackend = (backend.body.dataRespons.collections as Collection[]).find((collection) => String(collection.colid) === colid);

@@ -15,7 +15,10 @@ const contact = (n: number, tolver: boolean): Contact => ({
 });
 const song = (videoId: string): Song => ({ songName: videoId, videoId });
 
-/** A backend of `users` (pages of `offset`, filtered by the search word) and a phone with `phoneContacts`. */
+/**
+ * A backend of `users`, of which it lists those whose number holds a contact's (pages of `offset`,
+ * filtered by the search word), and a phone with `phoneContacts`.
+ */
 function sendSongs(users: PersonItem[], phoneContacts: Contact[], music: SongsToSend) {
   const requests: string[] = [];
   const sent: string[] = [];
@@ -24,9 +27,11 @@ function sendSongs(users: PersonItem[], phoneContacts: Contact[], music: SongsTo
     state: createRootState({ songsToSend: music }),
     contacts,
     people: {
-      getTolvoFrends: async ({ page, offset, search = '' }) => {
+      getContactFriends: async ({ page, offset, search = '' }) => {
         requests.push(`${page}/${offset}/${search}`);
-        const matching = users.filter((user) => `${user.fname} ${user.lname}`.toLowerCase().includes(search.toLowerCase()));
+        const numbers = phoneContacts.flatMap((each) => each.phoneNumbers);
+        const friends = users.filter((user) => numbers.some((number) => user.phonenumber.includes(number)));
+        const matching = friends.filter((user) => `${user.fname} ${user.lname}`.toLowerCase().includes(search.toLowerCase()));
         const from = (Number(page) - 1) * Number(offset);
         return { dataRespons: { users: matching.slice(from, from + Number(offset)) } };
       },
@@ -53,7 +58,8 @@ describe('Send Songs', () => {
     const phone = [...Array.from({ length: 25 }, (_, index) => contact(index + 1, true)), ...Array.from({ length: 26 }, (_, index) => contact(100 + index, false))];
     const { screen, requests, contacts } = sendSongs(users, phone, { song: song('a') });
     await screen.open();
-    expect(requests.slice(0, 2)).toEqual(['1/50000/', '2/50000/']);
+    // Every friend once, to mark the contacts; then pages of friends until the screen is full.
+    expect(requests).toEqual(['1/5000/', '1/20/', '2/20/']);
     expect(contacts.state.isTolvers).toBe(true);
     expect(screen.view.friends.length).toBeGreaterThanOrEqual(FRIENDS_PER_PAGE);
     expect(screen.view.friends[0]).toMatchObject({ uid: 'u1', fname: 'Given1', lname: 'Family1', nickname: 'Own1 Name1' });
@@ -64,6 +70,23 @@ describe('Send Songs', () => {
     await screen.nextPage();
     expect(screen.view.friends.map((friend) => friend.uid)).toEqual(Array.from({ length: 25 }, (_, index) => `u${index + 1}`));
     expect(screen.view.shownContacts.map((shown) => shown.givenName)).toEqual(Array.from({ length: 26 }, (_, index) => `Given${100 + index}`));
+    // The friends were all listed: revealing the other contacts asks the backend nothing more.
+    expect(requests).toHaveLength(3);
+  });
+
+  it('a user with 3 friends among 100,000 users has a full screen after two requests, and one on the next visit', async () => {
+    const users = Array.from({ length: 100_000 }, (_, index) => person(index + 1));
+    const phone = [contact(7, true), contact(70_000, true), contact(99_999, true), ...Array.from({ length: 40 }, (_, index) => contact(200 + index, false))];
+    const { screen, requests } = sendSongs(users, phone, { song: song('a') });
+    await screen.open();
+    expect(requests).toEqual(['1/5000/', '1/20/']);
+    expect(screen.view.friends.map((friend) => friend.uid)).toEqual(['u7', 'u70000', 'u99999']);
+    // Contacts are revealed 20 places at a time until 20 are shown: 17 of the first 20 places, then 20 more.
+    expect(screen.view.shownContacts).toHaveLength(37);
+    requests.length = 0;
+    await screen.open();
+    expect(requests).toEqual(['1/20/']);
+    expect(screen.view.friends).toHaveLength(3);
   });
 
   it('searches afresh: friends by the backend, the other contacts by their names', async () => {

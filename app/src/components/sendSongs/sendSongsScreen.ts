@@ -9,8 +9,8 @@ import type { People } from '../../services/people';
 import type { UserChats } from '../../services/user-chats';
 
 export const FRIENDS_PER_PAGE = 20;
-/** Every user at once: large enough that one page holds them all. */
-const ALL_USERS_PAGE = 50000;
+/** Every friend at once: as many as contact numbers a request carries. */
+const ALL_FRIENDS_PAGE = 5000;
 
 export interface Friend extends PersonItem {
   /** The name the friend gave themselves, beside the contact's name shown. */
@@ -24,7 +24,7 @@ export interface SendSongsScreenDeps {
     getContacts(): Promise<boolean>;
     contactName(phone: string): string | false;
   };
-  people: Pick<People, 'getTolvoFrends'>;
+  people: Pick<People, 'getContactFriends'>;
   userChats: Pick<UserChats, 'createDoubleChat' | 'sendMessage' | 'sendSongsNotification'>;
   playSound(cue: string): void;
   invite(): void;
@@ -41,6 +41,8 @@ export function createSendSongsScreen({ state, contacts, people, userChats, play
     shownContacts: [] as Contact[],
     pageCounter: 0,
   });
+  /** The backend has given every friend of this visit or search: further pages only reveal contacts. */
+  let friendsListed = false;
   let visit = 0;
   // A page asked for while another is on its way would count the same page twice.
   let pageLoading = false;
@@ -54,15 +56,15 @@ export function createSendSongsScreen({ state, contacts, people, userChats, play
     }
   };
 
-  /** Runs every tolver's number through the contacts once, marking the contacts who are tolvers. */
+  /** Runs every friend's number through the contacts once, marking the contacts who are tolvers. */
   async function matchEveryTolver(opened: number): Promise<void> {
     if (contacts.state.isTolvers) return;
     for (let page = 1; opened === visit; page += 1) {
-      const reply = await busy(() => people.getTolvoFrends({ page: String(page), offset: String(ALL_USERS_PAGE), search: '' }));
+      const reply = await busy(() => people.getContactFriends({ page: String(page), offset: String(ALL_FRIENDS_PAGE), search: '' }));
       if (!reply.dataRespons) return;
       const users = reply.dataRespons.users ?? [];
       for (const user of users) if (user.phonenumber) contacts.contactName(user.phonenumber);
-      if (users.length === 0) {
+      if (users.length < ALL_FRIENDS_PAGE) {
         contacts.state.isTolvers = true;
         return;
       }
@@ -74,11 +76,14 @@ export function createSendSongsScreen({ state, contacts, people, userChats, play
     pageLoading = true;
     const word = view.searchWord;
     try {
-      const reply = await busy(() =>
-        people.getTolvoFrends({ page: String(view.pageCounter + 1), offset: String(FRIENDS_PER_PAGE), search: word }),
-      );
+      if (newSearch) friendsListed = false;
+      const reply = friendsListed
+        ? { dataRespons: { users: [] } }
+        : await busy(() => people.getContactFriends({ page: String(view.pageCounter + 1), offset: String(FRIENDS_PER_PAGE), search: word }));
       if (opened !== visit || word !== view.searchWord || !reply.dataRespons) return;
       const users = reply.dataRespons.users ?? [];
+      // A page short of full is the last one.
+      if (users.length < FRIENDS_PER_PAGE) friendsListed = true;
       if (newSearch) {
         view.friends = [];
         view.shownContacts = [];
@@ -95,7 +100,7 @@ export function createSendSongsScreen({ state, contacts, people, userChats, play
       const to = Math.min((view.pageCounter + 1) * FRIENDS_PER_PAGE, view.allContacts.length);
       for (const contact of view.allContacts.slice(from, to)) if (!contact.isTolver) view.shownContacts.push(contact);
       view.pageCounter += 1;
-      const moreFriends = view.friends.length < FRIENDS_PER_PAGE && users.length > 0;
+      const moreFriends = view.friends.length < FRIENDS_PER_PAGE && !friendsListed;
       const moreContacts = view.shownContacts.length < FRIENDS_PER_PAGE && view.allContacts.length > view.pageCounter * FRIENDS_PER_PAGE;
       if (moreFriends || moreContacts) {
         pageLoading = false;
@@ -117,6 +122,7 @@ export function createSendSongsScreen({ state, contacts, people, userChats, play
       view.allContacts = [];
       view.shownContacts = [];
       view.pageCounter = 0;
+      friendsListed = false;
       if (contacts.state.contacts.length === 0) {
         const read = await busy(() => contacts.getContacts());
         if (!read || opened !== visit) return;

@@ -54,7 +54,7 @@ describe('the add-to-collections dialog', () => {
     expect(phone.device.calls.filter((call) => call.name === 'alert')).toHaveLength(1);
   });
 
-  it('three selected songs into two chosen collections: two addSongs, three songs each, marks and choices cleared, notice for 3 s', async () => {
+  it('three selected songs into two chosen collections: three songs each, on the backend too, marks and choices cleared, notice for 3 s', async () => {
     const phone = await libraryPhone(server);
     const host = await collectionWithSongs(phone, 'Host', 5);
     const first = await collectionWithSongs(phone, 'First', 1);
@@ -79,10 +79,10 @@ describe('the add-to-collections dialog', () => {
     expect(songNames(first.songList)).toEqual(['Song 1', 'Song 1', 'Song 3', 'Song 5']);
     expect(songNames(second.songList)).toEqual(['Song 1', 'Song 3', 'Song 5']);
     expect(second.songList[0]).not.toBe(first.songList[1]);
-    expect(phone.bodiesOf('addSongs').map((body) => [body.colid, songNames(body.songs)])).toEqual([
-      [second.colid, ['Song 1', 'Song 3', 'Song 5']],
-      [first.colid, ['Song 1', 'Song 3', 'Song 5']],
-    ]);
+    const backend = await phone.services.people.getFriendDevice(phone.services.state.myUser!.uid);
+    expect(backend.dataRespons!.collections.map((collection) => songNames(collection.songList))).toEqual(
+      phone.services.state.myCollections.map((collection) => songNames(collection.songList)),
+    );
     expect(shown.some((song) => song.isChecked)).toBe(false);
     expect(phone.services.state.myCollections.some((collection) => collection.checkedItem)).toBe(false);
     expect(events).toEqual([

@@ -15,7 +15,7 @@ describe('the delete popup by mode', () => {
   });
   afterAll(() => server.close(true));
 
-  it('"collection" deletes the selected shown songs at once and names their videos to the backend', async () => {
+  it('"collection" deletes the selected shown songs at once, here and on the backend', async () => {
     const phone = await libraryPhone(server);
     const collection = await collectionWithSongs(phone, 'Trim', 6);
     const shown = collection.songList.slice(0, 6);
@@ -27,10 +27,8 @@ describe('the delete popup by mode', () => {
     expect(shown.map((song) => song.songName)).toEqual(['Song 1', 'Song 3', 'Song 6']);
     expect(collection.songList.map((song) => song.songName)).toEqual(['Song 1', 'Song 3', 'Song 6']);
     await phone.settled();
-    expect(phone.bodiesOf('removeSongsFromUser')[0]).toMatchObject({
-      collection_id: collection.colid,
-      songsIds: ['vid00000002', 'vid00000004', 'vid00000005'],
-    });
+    const backend = await phone.services.people.getFriendDevice(phone.services.state.myUser!.uid);
+    expect(backend.dataRespons!.collections[0].songList.map((song) => song.songName)).toEqual(['Song 1', 'Song 3', 'Song 6']);
   });
 
   it('"managecollection" deletes the collections marked checked', async () => {
@@ -44,7 +42,9 @@ describe('the delete popup by mode', () => {
     expect(phone.services.state.myCollections.map((collection) => collection.colid)).toEqual([kept.colid]);
     await phone.settled();
     // In list order: the later one was created in front.
-    expect(phone.bodiesOf('removeCollection').map((body) => body.colid)).toEqual([gone[1].colid, gone[0].colid]);
+    expect(phone.bodiesOf('changeCollections').at(-1)?.changes).toEqual([gone[1].colid, gone[0].colid].map((colid) => ({ kind: 'remove', colid })));
+    const backend = await phone.services.people.getFriendDevice(phone.services.state.myUser!.uid);
+    expect(backend.dataRespons!.collections.map((collection) => collection.colid)).toEqual([kept.colid]);
   });
 
   it('"player" deletes the selected songs of the queue on the active tab only', async () => {
