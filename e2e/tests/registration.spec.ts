@@ -3,7 +3,7 @@
 // that tolver's account to the browser; the profile editor's Cancel; Log Out.
 import sharp from 'sharp';
 import { expect, test, type Page } from '@playwright/test';
-import { openApp, screenOf, screenshotPath as screenshot, settled, storedValue, type Platform } from './app';
+import { openApp, registeredPerson, screenOf, screenshotPath as screenshot, settled, storedValue, type Platform } from './app';
 
 const backend = `http://localhost:${process.env.TOLVO_E2E_SERVER_PORT ?? 18100}/`;
 
@@ -203,5 +203,41 @@ for (const [index, platform] of (['android', 'ios'] as Platform[]).entries()) {
     await screenOf(page, 'profile').last().getByTestId('profile-edit').click();
     await expect(page).toHaveURL(/\/edit-profile/);
     await expect(page.getByTestId('edit-profile-logout')).toHaveCount(0);
+  });
+
+  test(`${platform}: the genre picker opens with the saved genres ticked, and saving the editor keeps them`, async ({ browser }) => {
+    const { page } = await registeredPerson(browser, platform);
+    const profile = screenOf(page, 'profile');
+    const editor = screenOf(page, 'edit-profile');
+    const pickGenres = async (): Promise<void> => {
+      await editor.getByTestId('edit-profile-genres').click();
+      await expect(page.getByTestId('genre-row').nth(1)).toBeVisible();
+    };
+    await openProfile(page, platform);
+    // A profile without a name asks for one first.
+    await page.getByTestId('enter-name-input').fill('Robin');
+    await page.getByTestId('enter-name-ok').click();
+    await profile.getByTestId('profile-edit').click();
+    await pickGenres();
+    await page.getByTestId('genre-row').nth(0).click();
+    await page.getByTestId('genre-row').nth(1).click();
+    const ticked = page.locator('[data-test="genre-row"][aria-checked="true"]');
+    await expect(ticked).toHaveCount(2);
+    const names = (await ticked.allTextContents()).map((name) => name.trim());
+    await page.getByTestId('genres-save').click();
+    await editor.getByTestId('edit-profile-done').click();
+    await expect(profile.last().getByTestId('profile-genres')).toHaveText(`${names.join(', ')}.`);
+
+    await profile.last().getByTestId('profile-edit').click();
+    await pickGenres();
+    await expect(ticked).toHaveText(names);
+    await look(page, `profile-genres-saved-${platform}`);
+    await page.getByTestId('genres-save').click();
+    await editor.getByTestId('edit-profile-done').click();
+    await expect(page).toHaveURL(/\/profile\//);
+    await page.reload();
+    await expect(page).toHaveURL(/\/profile\//);
+    await expect(profile.last().getByTestId('profile-genres')).toHaveText(`${names.join(', ')}.`);
+    await page.context().close();
   });
 }
