@@ -4,7 +4,8 @@
 import { reactive } from 'vue';
 import type { RootState } from '../../app/rootState';
 import type { PersonItem } from '../../services/backendContract';
-import type { Contact } from '../../services/contacts';
+import { contactFullName, contactHasNumber, type Contact } from '../../services/contacts';
+import { joinName } from '../../services/names';
 import type { People } from '../../services/people';
 import type { UserChats } from '../../services/user-chats';
 
@@ -18,7 +19,7 @@ export interface Friend extends PersonItem {
 }
 
 export interface SendSongsScreenDeps {
-  state: Pick<RootState, 'songsToSend'>;
+  state: Pick<RootState, 'songsToSend' | 'myDetails'>;
   contacts: {
     state: { contacts: Contact[]; isTolvers: boolean };
     getContacts(): Promise<boolean>;
@@ -32,6 +33,11 @@ export interface SendSongsScreenDeps {
 }
 
 export function createSendSongsScreen({ state, contacts, people, userChats, playSound, invite, back }: SendSongsScreenDeps) {
+  /** The user's own card in the address book is nobody to invite. */
+  const isOwn = (contact: Contact): boolean => {
+    const mine = state.myDetails.phonenumber?.replace(/\D/g, '');
+    return Boolean(mine) && contactHasNumber(contact, mine as string);
+  };
   const view = reactive({
     loading: 0,
     searchWord: '',
@@ -85,11 +91,11 @@ export function createSendSongsScreen({ state, contacts, people, userChats, play
       }
       for (const user of users) {
         if (!user.phonenumber) continue;
-        const nickname = `${user.fname ?? ''} ${user.lname ?? ''}`;
+        const nickname = joinName(user.fname, user.lname);
         const contact = contacts.contactName(user.phonenumber);
         if (!contact) continue;
-        const [first = '', second = ''] = contact.split(' ').filter((part) => part.length > 0);
-        if (!view.friends.some((friend) => friend.uid === user.uid)) view.friends.push({ ...user, nickname, fname: first, lname: second });
+        // The friend is shown by the name the user gave the contact, whole.
+        if (!view.friends.some((friend) => friend.uid === user.uid)) view.friends.push({ ...user, nickname, fname: contact, lname: '' });
       }
       const from = view.pageCounter * FRIENDS_PER_PAGE;
       const to = Math.min((view.pageCounter + 1) * FRIENDS_PER_PAGE, view.allContacts.length);
@@ -121,7 +127,7 @@ export function createSendSongsScreen({ state, contacts, people, userChats, play
         const read = await busy(() => contacts.getContacts());
         if (!read || opened !== visit) return;
       }
-      view.allContacts = [...contacts.state.contacts];
+      view.allContacts = contacts.state.contacts.filter((contact) => !isOwn(contact));
       await matchEveryTolver(opened);
       if (opened !== visit) return;
       await loadFriendsPage(false, opened);
@@ -138,9 +144,9 @@ export function createSendSongsScreen({ state, contacts, people, userChats, play
       const wanted = word.toLowerCase();
       view.allContacts = wanted
         ? contacts.state.contacts.filter(
-            (contact) => !contact.isTolver && `${contact.givenName ?? ''} ${contact.familyName ?? ''}`.toLowerCase().includes(wanted),
+            (contact) => !contact.isTolver && !isOwn(contact) && contactFullName(contact).toLowerCase().includes(wanted),
           )
-        : [...contacts.state.contacts];
+        : contacts.state.contacts.filter((contact) => !isOwn(contact));
       return loadFriendsPage(true);
     },
 
