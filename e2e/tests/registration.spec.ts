@@ -190,6 +190,9 @@ for (const [index, platform] of (['android', 'ios'] as Platform[]).entries()) {
     await expect(editor.getByTestId('edit-profile-fname')).toHaveValue('Avery');
     const registered = JSON.parse((await storedValue(page, 'myUser')) ?? '{}').uid as string;
     await editor.getByTestId('edit-profile-logout').click();
+    await expect(page.getByTestId('logout-popup')).toBeVisible();
+    await look(page, `logout-confirm-${platform}`);
+    await page.getByTestId('logout-confirm').click();
     await expect(page).toHaveURL(/\/main/);
     await expect.poll(async () => JSON.parse((await storedValue(page, 'myUser')) ?? '{}').uid).not.toBe(registered);
     expect(await storedValue(page, 'isLogin')).toBeNull();

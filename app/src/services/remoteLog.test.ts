@@ -165,6 +165,7 @@ describe('logging out', () => {
       playSound: () => undefined,
       navigate: () => undefined,
       tell: () => undefined,
+      stopMusic: () => undefined,
     });
     await screen.logout();
     await eventually(() => broadcastAt > 0);
