@@ -111,9 +111,18 @@ for (const [index, platform] of (['android', 'ios'] as Platform[]).entries()) {
     expect(await storedValue(page, 'isLogin')).toBe('true');
   });
 
-  test(`${platform}: registering a demo tolver's number hands over that account with its collections`, async ({ page }) => {
+  test(`${platform}: registering a demo tolver's number hands over that account with its collections, and keeps the phone's own`, async ({ page }) => {
     await openApp(page, platform);
     const anonymous = JSON.parse((await storedValue(page, 'myUser')) ?? '{}').uid as string;
+    // The user made a collection on this phone before registering.
+    const made = `Phone mix ${platform}`;
+    await page.evaluate(async (name) => {
+      type Library = { addNewCollection(name: string): Promise<string>; addFoundSongs(collection: unknown, songs: unknown[]): Promise<unknown> };
+      const { collectionService, state } = (window as unknown as { tolvo: { services: { collectionService: Library; state: { myCollections: { colid: string }[] } } } }).tolvo.services;
+      const colid = await collectionService.addNewCollection(name);
+      const collection = state.myCollections.find((each) => each.colid === colid);
+      await collectionService.addFoundSongs(collection, [{ videoId: 'phone-song-1', songName: 'First on the phone' }]);
+    }, made);
     // Each platform takes the account of a different demo tolver, so neither finds the other's changes.
     const [number, owner, collection] = platform === 'android' ? ['2025550104', 'demo-leo-marchetti', 'Dinner Jazz'] : ['2025550112', 'demo-kenji-mori', 'Study Beats'];
     await registerUpToPhone(page, platform, 'Someone', '1', number);
@@ -121,9 +130,14 @@ for (const [index, platform] of (['android', 'ios'] as Platform[]).entries()) {
     await typePin(page, await pinFromInbox(page, `1${number}`));
     await page.getByTestId('pin-ok').click();
     await expect(page.getByTestId('notifications-popup')).toBeVisible();
-    await page.getByTestId('allow-notifications').click();
     await expect.poll(async () => JSON.parse((await storedValue(page, 'myUser')) ?? '{}').uid).toBe(owner);
+    // What the hand-over tells waits for the notifications question to be answered.
+    await expect(page.getByTestId('app-alert')).toHaveCount(0);
+    await page.getByTestId('allow-notifications').click();
     expect(owner).not.toBe(anonymous);
+    await expect(page.getByTestId('app-alert-message')).toHaveText('Your collection on this phone was added to your account');
+    await look(page, `registration-collections-kept-${platform}`);
+    await page.getByTestId('app-alert-ok').click();
 
     if (platform === 'android') {
       await page.locator('.ion-page:not(.ion-page-hidden)').getByTestId('menu-button').click();
@@ -133,6 +147,7 @@ for (const [index, platform] of (['android', 'ios'] as Platform[]).entries()) {
     }
     await expect(page).toHaveURL(/\/main/);
     await expect(screenOf(page, 'my-collections')).toContainText(collection);
+    await expect(screenOf(page, 'my-collections')).toContainText(made);
     await look(page, `registration-handed-over-${platform}`);
   });
 
