@@ -124,7 +124,7 @@ for (const [index, platform] of (['android', 'ios'] as Platform[]).entries()) {
       await collectionService.addFoundSongs(collection, [{ videoId: 'phone-song-1', songName: 'First on the phone' }]);
     }, made);
     // Each platform takes the account of a different demo tolver, so neither finds the other's changes.
-    const [number, owner, collection] = platform === 'android' ? ['2025550104', 'demo-leo-marchetti', 'Dinner Jazz'] : ['2025550112', 'demo-kenji-mori', 'Study Beats'];
+    const [number, owner, collection] = platform === 'android' ? ['2025550108', 'demo-diego-alvarez', 'Summer Nights'] : ['2025550112', 'demo-kenji-mori', 'Study Beats'];
     await registerUpToPhone(page, platform, 'Someone', '1', number);
     await page.getByTestId('send-code').click();
     await typePin(page, await pinFromInbox(page, `1${number}`));
