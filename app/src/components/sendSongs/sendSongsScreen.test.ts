@@ -16,7 +16,7 @@ const contact = (n: number, tolver: boolean): Contact => ({
 const song = (videoId: string): Song => ({ songName: videoId, videoId });
 
 /** A backend of `users` (pages of `offset`, filtered by the search word) and a phone with `phoneContacts`. */
-function sendSongs(users: PersonItem[], phoneContacts: Contact[], music: SongsToSend, myNumber?: string) {
+function sendSongs(users: PersonItem[], phoneContacts: Contact[], music: SongsToSend, myNumber?: string, chatsReachable = () => true) {
   const requests: string[] = [];
   const sent: string[] = [];
   const contacts = createContacts({ readContacts: async () => phoneContacts }, { emit: () => undefined } as never);
@@ -32,7 +32,10 @@ function sendSongs(users: PersonItem[], phoneContacts: Contact[], music: SongsTo
       },
     },
     userChats: {
-      createDoubleChat: async (uid, callback) => callback(`chat-${uid}`),
+      createDoubleChat: async (uid, callback) => {
+        if (!chatsReachable()) throw new Error('the chats could not be read');
+        callback(`chat-${uid}`);
+      },
       sendMessage: (item, chatId) => {
         sent.push(`${chatId} ${'songList' in item ? `collection ${item.name}` : `song ${(item as Song).videoId}`}`);
         return 'mid';
@@ -92,6 +95,18 @@ describe('Send Songs', () => {
     expect(screen.view.shownContacts.map(contactFullName)).toEqual(['Plumber', '7770000002', 'Mary Ann Smith']);
     await screen.search('m');
     expect(screen.view.shownContacts.map(contactFullName)).toEqual(['Plumber', 'Mary Ann Smith']);
+  });
+
+  it('a friend whose chat could not be found or made reads "Not sent" with Retry, and Retry sends', async () => {
+    let reachable = false;
+    const { screen, sent } = sendSongs([person(1)], [contact(1, true)], { song: song('a') }, undefined, () => reachable);
+    await screen.open();
+    const [friend] = screen.view.friends;
+    await screen.send(friend);
+    expect([screen.isSent(friend), screen.isNotSent(friend), sent]).toEqual([false, true, []]);
+    reachable = true;
+    await screen.send(friend);
+    expect([screen.isSent(friend), screen.isNotSent(friend), sent]).toEqual([true, false, ['chat-u1 song a', 'chat-u1 notify 1']]);
   });
 
   it.each([

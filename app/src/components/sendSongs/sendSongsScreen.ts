@@ -42,6 +42,8 @@ export function createSendSongsScreen({ state, contacts, people, userChats, play
     loading: 0,
     searchWord: '',
     receivers: new Set<string>(),
+    /** Friends whose chat could not be found or made: nothing reached them. */
+    notSent: new Set<string>(),
     friends: [] as Friend[],
     allContacts: [] as Contact[],
     shownContacts: [] as Contact[],
@@ -119,6 +121,7 @@ export function createSendSongsScreen({ state, contacts, people, userChats, play
       const opened = ++visit;
       view.searchWord = '';
       view.receivers = new Set();
+      view.notSent = new Set();
       view.friends = [];
       view.allContacts = [];
       view.shownContacts = [];
@@ -151,11 +154,13 @@ export function createSendSongsScreen({ state, contacts, people, userChats, play
     },
 
     isSent: (friend: Friend): boolean => view.receivers.has(friend.uid),
+    isNotSent: (friend: Friend): boolean => view.notSent.has(friend.uid),
 
     async send(friend: Friend): Promise<void> {
       const music = state.songsToSend;
       if (!music || view.receivers.has(friend.uid)) return;
       playSound('send-song-sound');
+      view.notSent.delete(friend.uid);
       view.receivers.add(friend.uid);
       await busy(
         () =>
@@ -172,7 +177,11 @@ export function createSendSongsScreen({ state, contacts, people, userChats, play
                 void userChats.sendSongsNotification(1, chatId);
               }
               resolve();
-            }).catch(() => resolve());
+            }).catch(() => {
+              view.receivers.delete(friend.uid);
+              view.notSent.add(friend.uid);
+              resolve();
+            });
           }),
       );
     },
