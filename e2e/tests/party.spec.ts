@@ -192,7 +192,7 @@ for (const platform of ['android', 'ios'] as const satisfies Platform[]) {
     await expect(anaParty.getByTestId('party-head').getByTestId('party-song-name')).toHaveText(songs[0].songName);
     await expect(anaParty.getByTestId('party-row')).toHaveCount(2);
     await expect.poll(async () => (await heard(ana.page)).videoId).toBe(songs[0].videoId);
-    await expect(anaParty.getByTestId('party-votes')).toHaveText('0/1 Skiped');
+    await expect(anaParty.getByTestId('party-votes')).toHaveText('0/1 voted');
 
     // Ben joins from the chat and hears the same song at the same second.
     await songsArrived(ben.page, 3);
@@ -205,24 +205,24 @@ for (const platform of ['android', 'ios'] as const satisfies Platform[]) {
     const benParty = screenOf(ben.page, 'party');
     await expect(benParty.getByTestId('party-head').getByTestId('party-song-name')).toHaveText(songs[0].songName);
     await expectInStep([ana.page, ben.page], songs[0].videoId);
-    await expect(benParty.getByTestId('party-votes')).toHaveText('0/2 Skiped');
-    await expect(anaParty.getByTestId('party-votes')).toHaveText('0/2 Skiped');
+    await expect(benParty.getByTestId('party-votes')).toHaveText('0/2 voted');
+    await expect(anaParty.getByTestId('party-votes')).toHaveText('0/2 voted');
     await look(ben.page, `party-playing-${platform}`);
 
     // Ben's vote alone is not enough of two; taken back, it leaves no skip position.
     const firstSid = (await benParty.getByTestId('party-head').getAttribute('data-sid')) ?? '';
     await benParty.getByTestId('party-skip').click();
     await expect(benParty.getByTestId('party-skip')).toHaveText('Unskip Song');
-    await expect(anaParty.getByTestId('party-votes')).toHaveText('1/2 Skiped');
+    await expect(anaParty.getByTestId('party-votes')).toHaveText('1/2 voted');
     await look(ben.page, `party-voted-${platform}`);
     await benParty.getByTestId('party-skip').click();
     await expect(benParty.getByTestId('party-skip')).toHaveText('Skip Song');
-    await expect(anaParty.getByTestId('party-votes')).toHaveText('0/2 Skiped');
+    await expect(anaParty.getByTestId('party-votes')).toHaveText('0/2 voted');
     expect((await partyRecord(ana.page, gid, mid)).songList?.[firstSid]?.skippedTime).toBeUndefined();
 
     // Both vote: both move on to the next song, in step, the first one in Recently played.
     await benParty.getByTestId('party-skip').click();
-    await expect(anaParty.getByTestId('party-votes')).toHaveText('1/2 Skiped');
+    await expect(anaParty.getByTestId('party-votes')).toHaveText('1/2 voted');
     await anaParty.getByTestId('party-skip').click();
     await expect(benParty.getByTestId('party-head').getByTestId('party-song-name')).toHaveText(songs[1].songName);
     await expect(anaParty.getByTestId('party-head').getByTestId('party-song-name')).toHaveText(songs[1].songName);
@@ -257,14 +257,14 @@ for (const platform of ['android', 'ios'] as const satisfies Platform[]) {
     await settled(ben.page);
     await ben.page.goBack();
     await expect(benParty).toBeVisible();
-    await expect(benParty.getByTestId('party-votes')).toHaveText('0/2 Skiped');
+    await expect(benParty.getByTestId('party-votes')).toHaveText('0/2 voted');
     await expectInStep([ana.page, ben.page], songs[1].videoId);
 
     // Ana leaves with the back key (Android) or Back (iOS); Ben, the last one inside, with the menu.
     await settled(ana.page);
     if (platform === 'android') await pressBackKey(ana.page);
     else await anaParty.getByTestId('party-back').click();
-    await expect(benParty.getByTestId('party-votes')).toHaveText('0/1 Skiped');
+    await expect(benParty.getByTestId('party-votes')).toHaveText('0/1 voted');
     await expect.poll(() => ana.page.evaluate(() => (window as unknown as { tolvo: TestedApp }).tolvo.services.miniPlayer.isPlaying)).toBe(false);
     expect((await partyRecord(ben.page, gid, mid)).pauseAt).toBeUndefined();
 
@@ -314,7 +314,7 @@ for (const platform of ['android', 'ios'] as const satisfies Platform[]) {
     const parties = [ana, ben].map((person) => screenOf(person.page, 'party'));
     for (const party of parties) {
       await expect(party.getByTestId('party-head').getByTestId('party-song-name')).toHaveText(songs[1].songName);
-      await expect(party.getByTestId('party-votes')).toHaveText('0/2 Skiped');
+      await expect(party.getByTestId('party-votes')).toHaveText('0/2 voted');
     }
     await expectInStep([ana.page, ben.page], songs[1].videoId);
     await look(ben.page, `party-last-seconds-${platform}`);

@@ -3,7 +3,7 @@
 // that tolver's account to the browser; the profile editor's Cancel; Log Out.
 import sharp from 'sharp';
 import { expect, test, type Page } from '@playwright/test';
-import { openApp, screenOf, screenshotPath as screenshot, settled, storedValue, type Platform } from './app';
+import { openApp, registeredPerson, screenOf, screenshotPath as screenshot, settled, storedValue, type Platform } from './app';
 
 const backend = `http://localhost:${process.env.TOLVO_E2E_SERVER_PORT ?? 18100}/`;
 
@@ -111,19 +111,33 @@ for (const [index, platform] of (['android', 'ios'] as Platform[]).entries()) {
     expect(await storedValue(page, 'isLogin')).toBe('true');
   });
 
-  test(`${platform}: registering a demo tolver's number hands over that account with its collections`, async ({ page }) => {
+  test(`${platform}: registering a demo tolver's number hands over that account with its collections, and keeps the phone's own`, async ({ page }) => {
     await openApp(page, platform);
     const anonymous = JSON.parse((await storedValue(page, 'myUser')) ?? '{}').uid as string;
+    // The user made a collection on this phone before registering.
+    const made = `Phone mix ${platform}`;
+    await page.evaluate(async (name) => {
+      type Library = { addNewCollection(name: string): Promise<string>; addFoundSongs(collection: unknown, songs: unknown[]): Promise<unknown> };
+      const { collectionService, state } = (window as unknown as { tolvo: { services: { collectionService: Library; state: { myCollections: { colid: string }[] } } } }).tolvo.services;
+      const colid = await collectionService.addNewCollection(name);
+      const collection = state.myCollections.find((each) => each.colid === colid);
+      await collectionService.addFoundSongs(collection, [{ videoId: 'phone-song-1', songName: 'First on the phone' }]);
+    }, made);
     // Each platform takes the account of a different demo tolver, so neither finds the other's changes.
-    const [number, owner, collection] = platform === 'android' ? ['2025550104', 'demo-leo-marchetti', 'Dinner Jazz'] : ['2025550112', 'demo-kenji-mori', 'Study Beats'];
+    const [number, owner, collection] = platform === 'android' ? ['2025550108', 'demo-diego-alvarez', 'Summer Nights'] : ['2025550112', 'demo-kenji-mori', 'Study Beats'];
     await registerUpToPhone(page, platform, 'Someone', '1', number);
     await page.getByTestId('send-code').click();
     await typePin(page, await pinFromInbox(page, `1${number}`));
     await page.getByTestId('pin-ok').click();
     await expect(page.getByTestId('notifications-popup')).toBeVisible();
-    await page.getByTestId('allow-notifications').click();
     await expect.poll(async () => JSON.parse((await storedValue(page, 'myUser')) ?? '{}').uid).toBe(owner);
+    // What the hand-over tells waits for the notifications question to be answered.
+    await expect(page.getByTestId('app-alert')).toHaveCount(0);
+    await page.getByTestId('allow-notifications').click();
     expect(owner).not.toBe(anonymous);
+    await expect(page.getByTestId('app-alert-message')).toHaveText('Your collection on this phone was added to your account');
+    await look(page, `registration-collections-kept-${platform}`);
+    await page.getByTestId('app-alert-ok').click();
 
     if (platform === 'android') {
       await page.locator('.ion-page:not(.ion-page-hidden)').getByTestId('menu-button').click();
@@ -133,6 +147,7 @@ for (const [index, platform] of (['android', 'ios'] as Platform[]).entries()) {
     }
     await expect(page).toHaveURL(/\/main/);
     await expect(screenOf(page, 'my-collections')).toContainText(collection);
+    await expect(screenOf(page, 'my-collections')).toContainText(made);
     await look(page, `registration-handed-over-${platform}`);
   });
 
@@ -190,6 +205,9 @@ for (const [index, platform] of (['android', 'ios'] as Platform[]).entries()) {
     await expect(editor.getByTestId('edit-profile-fname')).toHaveValue('Avery');
     const registered = JSON.parse((await storedValue(page, 'myUser')) ?? '{}').uid as string;
     await editor.getByTestId('edit-profile-logout').click();
+    await expect(page.getByTestId('logout-popup')).toBeVisible();
+    await look(page, `logout-confirm-${platform}`);
+    await page.getByTestId('logout-confirm').click();
     await expect(page).toHaveURL(/\/main/);
     await expect.poll(async () => JSON.parse((await storedValue(page, 'myUser')) ?? '{}').uid).not.toBe(registered);
     expect(await storedValue(page, 'isLogin')).toBeNull();
@@ -203,5 +221,41 @@ for (const [index, platform] of (['android', 'ios'] as Platform[]).entries()) {
     await screenOf(page, 'profile').last().getByTestId('profile-edit').click();
     await expect(page).toHaveURL(/\/edit-profile/);
     await expect(page.getByTestId('edit-profile-logout')).toHaveCount(0);
+  });
+
+  test(`${platform}: the genre picker opens with the saved genres ticked, and saving the editor keeps them`, async ({ browser }) => {
+    const { page } = await registeredPerson(browser, platform);
+    const profile = screenOf(page, 'profile');
+    const editor = screenOf(page, 'edit-profile');
+    const pickGenres = async (): Promise<void> => {
+      await editor.getByTestId('edit-profile-genres').click();
+      await expect(page.getByTestId('genre-row').nth(1)).toBeVisible();
+    };
+    await openProfile(page, platform);
+    // A profile without a name asks for one first.
+    await page.getByTestId('enter-name-input').fill('Robin');
+    await page.getByTestId('enter-name-ok').click();
+    await profile.getByTestId('profile-edit').click();
+    await pickGenres();
+    await page.getByTestId('genre-row').nth(0).click();
+    await page.getByTestId('genre-row').nth(1).click();
+    const ticked = page.locator('[data-test="genre-row"][aria-checked="true"]');
+    await expect(ticked).toHaveCount(2);
+    const names = (await ticked.allTextContents()).map((name) => name.trim());
+    await page.getByTestId('genres-save').click();
+    await editor.getByTestId('edit-profile-done').click();
+    await expect(profile.last().getByTestId('profile-genres')).toHaveText(`${names.join(', ')}.`);
+
+    await profile.last().getByTestId('profile-edit').click();
+    await pickGenres();
+    await expect(ticked).toHaveText(names);
+    await look(page, `profile-genres-saved-${platform}`);
+    await page.getByTestId('genres-save').click();
+    await editor.getByTestId('edit-profile-done').click();
+    await expect(page).toHaveURL(/\/profile\//);
+    await page.reload();
+    await expect(page).toHaveURL(/\/profile\//);
+    await expect(profile.last().getByTestId('profile-genres')).toHaveText(`${names.join(', ')}.`);
+    await page.context().close();
   });
 }

@@ -34,7 +34,7 @@ for (const platform of ['android', 'ios'] as Platform[]) {
     const search = screenOf(page, 'search');
     await expect(search.locator('ion-title')).toHaveText('Search');
     await expect(search.getByTestId('search-back')).toHaveText(platform === 'ios' ? 'Back' : '');
-    await expect(search.getByTestId('search-field')).toHaveAttribute('placeholder', 'Search songs on Youtube');
+    await expect(search.getByTestId('search-field')).toHaveAttribute('placeholder', 'Search songs on YouTube');
 
     await searchFor(page, WORD);
     const rows = search.getByTestId('search-song-row');
@@ -139,7 +139,7 @@ for (const platform of ['android', 'ios'] as Platform[]) {
     await expect(great).toBeVisible();
     await page.getByTestId('great-add-more').click();
     await expect(great).toHaveCount(0);
-    await expect(page.getByTestId('statement-text')).toHaveText('3 songs sent');
+    await expect(page.getByTestId('statement-text')).toHaveText('3 songs added to Night Drive');
     await expect(search.locator('[data-test="search-song-row"][aria-checked="true"]')).toHaveCount(0);
     const filled = (await storedCollections(page)).find((collection) => collection.colid === colid);
     expect(filled?.songList.map((song) => song.videoId)).toEqual(wanted);
@@ -159,7 +159,7 @@ for (const platform of ['android', 'ios'] as Platform[]) {
     const copiedName = await demoRow.getByTestId('search-collection-name').textContent();
     await demoRow.click();
     await search.getByTestId('search-add-to-collections').click();
-    await expect(page.getByTestId('statement-text')).toHaveText('1 collections have been added');
+    await expect(page.getByTestId('statement-text')).toHaveText('1 collection has been added');
     await expect(demoRow).toHaveAttribute('aria-checked', 'false');
     await expect.poll(async () => (await storedCollections(page)).map((collection) => collection.name)).toEqual(['Night Drive', copiedName]);
 

@@ -37,7 +37,7 @@ export function formatTime(seconds?: number | null): string {
 export const INVITATION_LINES = [
   'Hi!',
   'I found a new Social Music App called Tolvo.',
-  'Collect music from Youtube or from your friends.',
+  'Collect music from YouTube or from your friends.',
   'Worth a try, find me there:)',
 ];
 

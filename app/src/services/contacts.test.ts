@@ -59,7 +59,7 @@ describe('contactName', () => {
     ['a contact number of 6 digits or fewer never matches', '9955501099550199', false],
     ['a country code in front of the national digits still matches', '12025550101', 'Maya Work'],
     ['the earlier of two matching contacts gives the name', '2025550101', 'Maya Work'],
-    ['a family name without a given name reads with a space in front', '447700900106', ' Okafor'],
+    ['a family name without a given name reads as that name alone', '447700900106', 'Okafor'],
     ['the walk tries a contact\'s numbers in order and stops at the first match', '7700900110', 'Two Numbers'],
     ['the tolver\'s number is not cleaned', '(202) 555-0101', false],
     ['nobody among the contacts', '2025550999', false],
@@ -69,10 +69,12 @@ describe('contactName', () => {
     expect(contacts.contactName(tolverNumber)).toBe(name);
   });
 
-  it('a given name without a family name reads with a space behind', () => {
+  it('a given name without a family name reads as that name alone, and a card with a number alone as its number', () => {
     const { contacts } = contactsOf(null);
     contacts.state.contacts = getContactsFormat([person('Mum', undefined, '555 0101 22')]);
-    expect(contacts.contactName('1555010122')).toBe('Mum ');
+    expect(contacts.contactName('1555010122')).toBe('Mum');
+    contacts.state.contacts = getContactsFormat([person(undefined, undefined, '555 0101 22')]);
+    expect(contacts.contactName('1555010122')).toBe('555010122');
   });
 
   it('marks only the matching contact, and asking again gives the same name with the mark kept', () => {

@@ -3,6 +3,7 @@
 // The list lives in memory only.
 // Imports only the device's types, so that the server's tests can run the same matching.
 import type { Device, PhoneContact } from '../platform/device';
+import { joinName } from './names';
 
 /** The event bus's `log` event, which is all this service raises. */
 interface LogEvents {
@@ -24,6 +25,16 @@ export const MOST_NUMBERS_SENT = 5000;
 
 function cleanNumber(number: string): string {
   return number.replace(DECORATION, '').replace(/^0/, '');
+}
+
+/** A contact's name as shown; a contact saved with a number alone reads as that number. */
+export function contactFullName(contact: Pick<Contact, 'givenName' | 'familyName' | 'phoneNumbers'>): string {
+  return joinName(contact.givenName, contact.familyName) || contact.phoneNumbers[0] || '';
+}
+
+/** Whether one of the contact's numbers is the given one, by the same rule that names tolvers. */
+export function contactHasNumber(contact: Pick<Contact, 'phoneNumbers'>, phonenumber: string): boolean {
+  return contact.phoneNumbers.some((number) => number.length >= SHORTEST_MATCHING_NUMBER && phonenumber.includes(number));
 }
 
 /** The contacts that have a phone number, each number without brackets, dashes, "+", spaces and one leading 0. */
@@ -66,15 +77,10 @@ export function createContacts(device: Pick<Device, 'readContacts'>, eventBus: L
      */
     contactName(phonenumber: string | null | undefined): string | false {
       if (!phonenumber) return false;
-      for (const contact of state.contacts) {
-        for (const number of contact.phoneNumbers) {
-          if (number.length >= SHORTEST_MATCHING_NUMBER && phonenumber.includes(number)) {
-            contact.isTolver = true;
-            return `${contact.givenName ?? ''} ${contact.familyName ?? ''}`;
-          }
-        }
-      }
-      return false;
+      const contact = state.contacts.find((each) => contactHasNumber(each, phonenumber));
+      if (!contact) return false;
+      contact.isTolver = true;
+      return contactFullName(contact);
     },
 
     /**

@@ -100,6 +100,21 @@ export function createPushKeys(now: () => number = () => Date.now()): () => stri
   };
 }
 
+/**
+ * Signing in takes only a custom token, so the auth SDK gets no popup and redirect helpers: with them a
+ * phone's browser loads Google's script from outside the addresses the app was given.
+ */
+function authOf(authModule: typeof import('firebase/auth'), app: import('firebase/app').FirebaseApp): Auth {
+  try {
+    return authModule.initializeAuth(app, {
+      persistence: [authModule.indexedDBLocalPersistence, authModule.browserLocalPersistence, authModule.browserSessionPersistence],
+    });
+  } catch {
+    // Already made for this app by an earlier connection: that one is the app's.
+    return authModule.getAuth(app);
+  }
+}
+
 export function createFirebaseDatabase(config: FirebaseSettings, server: Pick<Server, 'requestPhp'>, appName = 'tolvo') {
   let connection: Promise<Connection> | null = null;
   let signIn: Promise<void> = Promise.resolve();
@@ -126,7 +141,7 @@ export function createFirebaseDatabase(config: FirebaseSettings, server: Pick<Se
           },
           appName,
         );
-      const auth = authModule.getAuth(app);
+      const auth = authOf(authModule, app);
       const database = sdk.getDatabase(app);
       if (config.emulatorHost) {
         const [host, port] = config.emulatorHost.split(':');

@@ -61,7 +61,7 @@ describe('the identity', () => {
     expect(later.http.sent).toEqual(['getFriendDevice', 'fbGetToken']);
   });
 
-  it('verifying a number that has an account hands over to it and deletes the anonymous one', async () => {
+  it('verifying a number that has an account hands over to it and deletes the anonymous one; a phone that made nothing adds nothing', async () => {
     const owner = appAgainst(server);
     await owner.services.login.login();
     const ownerToken = owner.services.state.myUser!.token;
@@ -75,7 +75,6 @@ describe('the identity', () => {
     await newcomer.services.login.login();
     const anonymousUid = newcomer.services.state.myUser!.uid;
     const anonymousToken = newcomer.services.state.myUser!.token;
-    await newcomer.services.collectionService.addNewCollection('Left behind');
     const pin = await registerNumber(server, anonymousToken, '972501112233');
     newcomer.http.sent.length = 0;
     const reply = await newcomer.services.login.confirmCodeForUser(pin, anonymousToken);

@@ -1,5 +1,6 @@
 // The signed-in identity: restoring it at start, creating the anonymous account on a first start,
 // handing over to the existing account of a verified number, storing profile changes, logging out.
+import { toRaw } from 'vue';
 import type { RootState } from '../app/rootState';
 import type { LocalStore } from '../platform/localStore';
 import { readJson } from '../platform/localStore';
@@ -24,6 +25,22 @@ export interface LoginDeps {
 }
 
 export type Login = ReturnType<typeof createLogin>;
+
+/** How the hand-over to a number's existing account went. */
+export interface HandOver {
+  done: boolean;
+  /** The phone's collections that joined the account's library. */
+  added: number;
+}
+
+/**
+ * The phone's collections worth keeping beside an account's library: every one with songs, and an
+ * empty one whose name the library lacks (an empty one it has, such as a starter collection, adds nothing).
+ */
+export function collectionsMadeBeside(made: readonly Collection[], library: readonly Collection[]): Collection[] {
+  const names = new Set(library.map((collection) => collection.name));
+  return made.filter((collection) => (collection.songList?.length ?? 0) > 0 || !names.has(collection.name));
+}
 
 function isIdentity(value: unknown): value is MyUser {
   return (
@@ -83,7 +100,7 @@ export function createLogin({ state, localStore, server, people, collectionServi
     },
 
     /** `handedOver` hears, for a number that has an account, whether that account came to the device. */
-    async confirmCodeForUser(pin: string, token: string, handedOver: (done: boolean) => void = () => undefined): Promise<BackendReply> {
+    async confirmCodeForUser(pin: string, token: string, handedOver: (outcome: HandOver) => void = () => undefined): Promise<BackendReply> {
       const reply = await server.requestPhp({ pin, token }, 'phoneVerificationSendPin');
       if (!reply.errorRespons && reply.dataRespons?.userExists === 1) {
         void this.updateExistUserDetails(reply.dataRespons.token, reply.dataRespons.uid).then(handedOver);
@@ -92,14 +109,18 @@ export function createLogin({ state, localStore, server, people, collectionServi
     },
 
     /**
-     * Answers whether the hand-over happened. It happens whole or not at all: the existing account's
-     * identity never stays on the device beside the anonymous account's collections, whose next
-     * whole-list upload would replace that account's library.
+     * Answers whether the hand-over happened, and how many of the phone's collections joined the
+     * account. It happens whole or not at all: the existing account's identity never stays on the
+     * device beside the anonymous account's collections, whose next whole-list upload would replace
+     * that account's library. What the user made on the phone is added to the account, one collection
+     * at a time as the user would, and the anonymous account is deleted only once all of it is there.
      */
-    async updateExistUserDetails(token: string, userId: string): Promise<boolean> {
+    async updateExistUserDetails(token: string, userId: string): Promise<HandOver> {
+      const failed: HandOver = { done: false, added: 0 };
       // Asked with the account's own token: its number comes back only to the account itself.
       const profile = await people.getUser(userId, undefined, token);
-      if (!profile.dataRespons) return false;
+      if (!profile.dataRespons) return failed;
+      const made = toRaw(state.myCollections).map((collection) => toRaw(collection));
       const previous = { identity: state.myUser, details: state.myDetails };
       const anonymous = {
         uid: state.myUser?.uid,
@@ -117,15 +138,24 @@ export function createLogin({ state, localStore, server, people, collectionServi
           state.myDetails = previous.details;
           void firebaseDatabase.getTokenFirebase(previous.identity.token);
         }
-        return false;
+        return failed;
       }
       state.myCollections = collections;
       localStore.setItem(COLLECTIONS_KEY, JSON.stringify(collections));
-      void server.requestPhp(
-        { uid: anonymous.uid, token: anonymous.token, collections: anonymous.filePaths },
-        'deleteUser',
-      );
-      return true;
+      const toKeep = collectionsMadeBeside(made, collections);
+      // From the last to the first: each new collection goes to the front, so the phone's keep their order on top.
+      let kept = 0;
+      for (const collection of [...toKeep].reverse()) {
+        const reply = await collectionService.addToUserCollections(collection, userId);
+        if (!reply.errorRespons && reply.dataRespons !== undefined) kept += 1;
+      }
+      if (kept === toKeep.length) {
+        void server.requestPhp(
+          { uid: anonymous.uid, token: anonymous.token, collections: anonymous.filePaths },
+          'deleteUser',
+        );
+      }
+      return { done: true, added: kept };
     },
 
     /** Answers the upload's reply: a caller whose own save failed learns whether this one carried the profile. */

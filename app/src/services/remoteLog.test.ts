@@ -165,12 +165,15 @@ describe('logging out', () => {
       playSound: () => undefined,
       navigate: () => undefined,
       tell: () => undefined,
+      stopMusic: () => undefined,
     });
     await screen.logout();
     await eventually(() => broadcastAt > 0);
 
     expect(lines.map((sent) => sent.line)).toEqual([`version:${version} :: user:"Dana Levi" :: uid:"${leaving}" :: logout`]);
-    expect(broadcastAt - lines[0].at).toBeGreaterThanOrEqual(1000);
+    // Node counts a timer from the time its event loop read at the start of the turn, which may lie a few
+    // milliseconds before the line went out: "a second later" holds to that much.
+    expect(broadcastAt - lines[0].at).toBeGreaterThanOrEqual(1000 - 20);
     expect(services.state.myUser?.uid).not.toBe(leaving);
     expect(localStore.getItem(LOG_USER_DETAILS_KEY)).toBeNull();
   });

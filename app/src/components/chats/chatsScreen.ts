@@ -1,5 +1,6 @@
 // What Recent Chats does, apart from its look: the user's chats, newest activity first, each titled by
 // its partner's name as the phone's contacts know it, or its group's name and initials.
+import { counted } from '../../app/counted';
 import { reactive } from 'vue';
 import type { Navigation } from '../../app/navigation';
 import type { UserData } from '../../services/records';
@@ -71,7 +72,7 @@ export function createChatsScreen({ userChats, contacts, contactName, playSound,
         title: personName(partner, contactName),
         picture: partner?.imageUrl ?? '',
         initials: '',
-        counts: partner ? [`${partner.num_of_song ?? 0} songs`, `${partner.num_of_collections ?? 0} collections`] : [],
+        counts: partner ? [counted(Number(partner.num_of_song ?? 0), 'song'), counted(Number(partner.num_of_collections ?? 0), 'collection')] : [],
         date: chatDate(chat.lastUpdate),
       };
     }

@@ -21,6 +21,7 @@ async function editorPhone(server: TestServer, stored: Record<string, string> = 
     playSound: () => undefined,
     navigate: (...move) => navigations.push(move),
     tell: (message) => told.push(message),
+    stopMusic: () => events.push('music stopped'),
   });
   return { ...app, screen, told, events, navigations };
 }
@@ -88,7 +89,7 @@ describe('the profile editor', () => {
     expect(JSON.parse(phone.localStore.getItem('myUser')!).userdata.fname).toBe('Lost?');
   });
 
-  it('offers Log Out only to a registered user; logging out starts a new anonymous account and goes home', async () => {
+  it('offers Log Out only to a registered user; it asks first, then stops the music, starts a new anonymous account and goes home', async () => {
     const anonymous = await editorPhone(server);
     anonymous.screen.open();
     expect(anonymous.screen.view.isLogin).toBe(false);
@@ -97,8 +98,14 @@ describe('the profile editor', () => {
     phone.screen.open();
     expect(phone.screen.view.isLogin).toBe(true);
     const before = phone.services.state.myUser!.uid;
+    phone.screen.askLogout();
+    expect(phone.screen.view.confirmingLogout).toBe(true);
+    phone.screen.cancelLogout();
+    expect([phone.screen.view.confirmingLogout, phone.events, phone.services.state.myUser!.uid]).toEqual([false, [], before]);
+    phone.screen.askLogout();
     await phone.screen.logout();
-    expect(phone.events).toEqual(['log logout', 'iosMenuActive main']);
+    expect(phone.screen.view.confirmingLogout).toBe(false);
+    expect(phone.events).toEqual(['music stopped', 'log logout', 'iosMenuActive main']);
     expect(phone.navigations).toEqual([['main']]);
     expect(phone.services.state.myUser!.uid).not.toBe(before);
     // Once the new account's list has reached the backend, nothing of the old user is left.

@@ -1,6 +1,7 @@
 // What the profile editor does, apart from its look: the user edits the own profile in place; Cancel
 // puts back everything as it was when the editor opened, Done stores it on the backend and the device,
-// and Log Out (for a registered user) starts a new anonymous identity.
+// and Log Out (for a registered user), once the user confirms it, stops the music and starts a new
+// anonymous identity.
 import { reactive } from 'vue';
 import type { Navigate } from '../../app/navigation';
 import type { RootState } from '../../app/rootState';
@@ -27,6 +28,8 @@ export interface EditProfileDeps {
   navigate: Navigate;
   /** Tells the user something went wrong, once. */
   tell(message: string): void;
+  /** Silences both players: the music was the user who leaves. */
+  stopMusic(): void;
 }
 
 /** The record Done sends: the country as its name, the genre names beside the genre records. */
@@ -52,6 +55,7 @@ export function createEditProfileScreen(deps: EditProfileDeps) {
     countryPopup: false,
     imageLoader: false,
     saving: false,
+    confirmingLogout: false,
   });
   let copy: UserData = {};
 
@@ -65,6 +69,7 @@ export function createEditProfileScreen(deps: EditProfileDeps) {
       view.ganersPoppup = false;
       view.countryPopup = false;
       view.imageLoader = false;
+      view.confirmingLogout = false;
       void deps.server.getAllGenres().then((reply) => {
         if (Array.isArray(reply.dataRespons?.genres)) view.genres = reply.dataRespons.genres;
       });
@@ -99,7 +104,16 @@ export function createEditProfileScreen(deps: EditProfileDeps) {
       if (!reply.dataRespons && !uploaded.dataRespons) deps.tell(PROFILE_NOT_SAVED);
       toProfile();
     },
+    askLogout(): void {
+      deps.playSound('general-button-sound');
+      view.confirmingLogout = true;
+    },
+    cancelLogout(): void {
+      view.confirmingLogout = false;
+    },
     async logout(): Promise<void> {
+      view.confirmingLogout = false;
+      deps.stopMusic();
       deps.emit('log', 'logout', () => deps.emit('logout'));
       const loggedOut = await deps.login.logout(() => {
         deps.navigate('main');

@@ -4,6 +4,7 @@ import { reactive } from 'vue';
 import type { Navigation } from '../../app/navigation';
 import type { PersonItem } from '../../services/backendContract';
 import type { Contacts } from '../../services/contacts';
+import { joinName } from '../../services/names';
 import type { People } from '../../services/people';
 
 /** Each load asks for this many more favourites than the last. */
@@ -58,7 +59,7 @@ export function createFavoritesScreen(deps: FavoritesDeps) {
     },
 
     openTolver(user: PersonItem): void {
-      deps.go('PageOfTolver', { userid: user.uid, name: `${user.fname} ${user.lname}`, phoneNumber: user.phonenumber });
+      deps.go('PageOfTolver', { userid: user.uid, name: joinName(user.fname, user.lname), phoneNumber: user.phonenumber });
     },
   };
 }

@@ -8,6 +8,7 @@ import type { RootState, TolversHistory } from '../../app/rootState';
 import { isScrolledToBottom } from '../../app/listScroll';
 import type { PeoplePage, PersonItem } from '../../services/backendContract';
 import type { Contacts } from '../../services/contacts';
+import { joinName } from '../../services/names';
 import type { BackendReply } from '../../services/records';
 import type { UserChats } from '../../services/user-chats';
 
@@ -44,7 +45,7 @@ export function tolverSort(isAndroid: boolean): (a: Tolver, b: Tolver) => number
 
 /** The user with the contact's first and last name when the number is a contact's. */
 export function asTolver(user: PersonItem, contactName: string | false): Tolver {
-  const tolver: Tolver = { ...user, nickname: `${user.fname} ${user.lname}`, isContact: contactName };
+  const tolver: Tolver = { ...user, nickname: joinName(user.fname, user.lname), isContact: contactName };
   if (contactName !== false) {
     const [first = '', second = ''] = contactName.split(' ');
     tolver.fname = first;
@@ -204,7 +205,7 @@ export function createFindTolversScreen(deps: FindTolversDeps) {
         return;
       }
       remember(index);
-      deps.go('PageOfTolver', { userid: tolver.uid, name: `${tolver.fname} ${tolver.lname}`, phoneNumber: tolver.phonenumber });
+      deps.go('PageOfTolver', { userid: tolver.uid, name: joinName(tolver.fname, tolver.lname), phoneNumber: tolver.phonenumber });
       deps.playConnectionAnimation();
     },
 

@@ -6,6 +6,7 @@ import { createDebugTaps } from '../../app/debugMode';
 import type { Navigate } from '../../app/navigation';
 import type { RootState } from '../../app/rootState';
 import type { People } from '../../services/people';
+import { joinName } from '../../services/names';
 import type { UserData } from '../../services/records';
 
 /** A profile as the backend gives it, turned the way the device holds it: the country and the genres as records. */
@@ -29,7 +30,7 @@ export function genreLine(genres: UserData['genres']): string {
 }
 
 export function fullName(details: Pick<UserData, 'fname' | 'lname'>): string {
-  return [details.fname, details.lname].filter((part) => part).join(' ');
+  return joinName(details.fname, details.lname);
 }
 
 export interface ProfileScreenDeps {

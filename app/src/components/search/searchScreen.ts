@@ -5,6 +5,7 @@
 // Replies belong to the search that asked for them. A reply of an earlier search, or owner pictures
 // asked for an earlier list of songs, is dropped when it comes late, so the lists never mix two words
 // and no picture stands beside a song its user never collected.
+import { counted, hasOrHave } from '../../app/counted';
 import { reactive } from 'vue';
 import type { Navigate } from '../../app/navigation';
 import type { RootState } from '../../app/rootState';
@@ -298,7 +299,7 @@ export function createSearchScreen(deps: SearchScreenDeps) {
       if (chosen.length === 0) return;
       void deps.collectionService.addToCollectionList(chosen.map((result) => ({ ...result })));
       for (const result of chosen) result.isChecked = false;
-      deps.statement.show(`${chosen.length} collections have been added`, NOTICE_MS);
+      deps.statement.show(`${counted(chosen.length, 'collection')} ${hasOrHave(chosen.length)} been added`, NOTICE_MS);
     },
 
     addToMyCollection(): void {
@@ -318,10 +319,10 @@ export function createSearchScreen(deps: SearchScreenDeps) {
     },
 
     greatAddMore(): void {
-      const count = view.great?.count ?? 0;
+      const { count = 0, name = '' } = view.great ?? {};
       for (const result of view.songResults) if (result.isChecked) result.isChecked = false;
       view.great = null;
-      deps.statement.show(`${count} songs sent`, NOTICE_MS);
+      deps.statement.show(`${counted(count, 'song')} added to ${name}`, NOTICE_MS);
     },
 
     openOwnerPage(ownerId: string | undefined): void {

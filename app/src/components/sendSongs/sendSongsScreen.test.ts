@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createRootState, type SongsToSend } from '../../app/rootState';
 import type { PersonItem } from '../../services/backendContract';
-import { createContacts, type Contact } from '../../services/contacts';
+import { contactFullName, createContacts, type Contact } from '../../services/contacts';
 import type { Song } from '../../services/records';
 import { FRIENDS_PER_PAGE, createSendSongsScreen } from './sendSongsScreen';
 
@@ -19,12 +19,12 @@ const song = (videoId: string): Song => ({ songName: videoId, videoId });
  * A backend of `users`, of which it lists those whose number holds a contact's (pages of `offset`,
  * filtered by the search word), and a phone with `phoneContacts`.
  */
-function sendSongs(users: PersonItem[], phoneContacts: Contact[], music: SongsToSend) {
+function sendSongs(users: PersonItem[], phoneContacts: Contact[], music: SongsToSend, myNumber?: string, chatsReachable = () => true) {
   const requests: string[] = [];
   const sent: string[] = [];
   const contacts = createContacts({ readContacts: async () => phoneContacts }, { emit: () => undefined } as never);
   const screen = createSendSongsScreen({
-    state: createRootState({ songsToSend: music }),
+    state: createRootState({ songsToSend: music, myDetails: { phonenumber: myNumber } }),
     contacts,
     people: {
       getContactFriends: async ({ page, offset, search = '' }) => {
@@ -37,7 +37,10 @@ function sendSongs(users: PersonItem[], phoneContacts: Contact[], music: SongsTo
       },
     },
     userChats: {
-      createDoubleChat: async (uid, callback) => callback(`chat-${uid}`),
+      createDoubleChat: async (uid, callback) => {
+        if (!chatsReachable()) throw new Error('the chats could not be read');
+        callback(`chat-${uid}`);
+      },
       sendMessage: (item, chatId) => {
         sent.push(`${chatId} ${'songList' in item ? `collection ${item.name}` : `song ${(item as Song).videoId}`}`);
         return 'mid';
@@ -62,7 +65,7 @@ describe('Send Songs', () => {
     expect(requests).toEqual(['1/5000/', '1/20/', '2/20/']);
     expect(contacts.state.isTolvers).toBe(true);
     expect(screen.view.friends.length).toBeGreaterThanOrEqual(FRIENDS_PER_PAGE);
-    expect(screen.view.friends[0]).toMatchObject({ uid: 'u1', fname: 'Given1', lname: 'Family1', nickname: 'Own1 Name1' });
+    expect(screen.view.friends[0]).toMatchObject({ uid: 'u1', fname: 'Given1 Family1', nickname: 'Own1 Name1' });
     expect(screen.view.shownContacts.every((shown) => !shown.isTolver)).toBe(true);
     expect(screen.view.shownContacts.length).toBeGreaterThanOrEqual(FRIENDS_PER_PAGE);
 
@@ -97,6 +100,36 @@ describe('Send Songs', () => {
     expect(screen.view.shownContacts).toEqual([]);
     await screen.search('given30');
     expect(screen.view.shownContacts.map((shown) => shown.givenName)).toEqual(['Given300', 'Given301']);
+  });
+
+  it("names contacts by the names they have, and leaves the user's own card out of the contacts to invite", async () => {
+    const card = (names: Partial<Contact>, number: string): Contact => ({ phoneNumbers: [number], photos: [], ...names });
+    const tolver = { ...person(1), fname: 'Ann', lname: undefined } as unknown as PersonItem;
+    const phone = [
+      card({ givenName: 'Grandma' }, '5550000001'),
+      card({ familyName: 'Plumber' }, '7770000001'),
+      card({}, '7770000002'),
+      card({ givenName: 'Me', familyName: 'Myself' }, '7770000099'),
+      card({ givenName: ' Mary Ann ', familyName: 'Smith' }, '7770000003'),
+    ];
+    const { screen } = sendSongs([tolver], phone, { song: song('a') }, '+17770000099');
+    await screen.open();
+    expect(screen.view.friends.map((friend) => [friend.fname, friend.nickname])).toEqual([['Grandma', 'Ann']]);
+    expect(screen.view.shownContacts.map(contactFullName)).toEqual(['Plumber', '7770000002', 'Mary Ann Smith']);
+    await screen.search('m');
+    expect(screen.view.shownContacts.map(contactFullName)).toEqual(['Plumber', 'Mary Ann Smith']);
+  });
+
+  it('a friend whose chat could not be found or made reads "Not sent" with Retry, and Retry sends', async () => {
+    let reachable = false;
+    const { screen, sent } = sendSongs([person(1)], [contact(1, true)], { song: song('a') }, undefined, () => reachable);
+    await screen.open();
+    const [friend] = screen.view.friends;
+    await screen.send(friend);
+    expect([screen.isSent(friend), screen.isNotSent(friend), sent]).toEqual([false, true, []]);
+    reachable = true;
+    await screen.send(friend);
+    expect([screen.isSent(friend), screen.isNotSent(friend), sent]).toEqual([true, false, ['chat-u1 song a', 'chat-u1 notify 1']]);
   });
 
   it.each([

@@ -4,7 +4,8 @@
 import { reactive } from 'vue';
 import type { RootState } from '../../app/rootState';
 import type { PersonItem } from '../../services/backendContract';
-import type { Contact } from '../../services/contacts';
+import { contactFullName, contactHasNumber, type Contact } from '../../services/contacts';
+import { joinName } from '../../services/names';
 import type { People } from '../../services/people';
 import type { UserChats } from '../../services/user-chats';
 
@@ -18,7 +19,7 @@ export interface Friend extends PersonItem {
 }
 
 export interface SendSongsScreenDeps {
-  state: Pick<RootState, 'songsToSend'>;
+  state: Pick<RootState, 'songsToSend' | 'myDetails'>;
   contacts: {
     state: { contacts: Contact[]; isTolvers: boolean };
     getContacts(): Promise<boolean>;
@@ -32,10 +33,17 @@ export interface SendSongsScreenDeps {
 }
 
 export function createSendSongsScreen({ state, contacts, people, userChats, playSound, invite, back }: SendSongsScreenDeps) {
+  /** The user's own card in the address book is nobody to invite. */
+  const isOwn = (contact: Contact): boolean => {
+    const mine = state.myDetails.phonenumber?.replace(/\D/g, '');
+    return Boolean(mine) && contactHasNumber(contact, mine as string);
+  };
   const view = reactive({
     loading: 0,
     searchWord: '',
     receivers: new Set<string>(),
+    /** Friends whose chat could not be found or made: nothing reached them. */
+    notSent: new Set<string>(),
     friends: [] as Friend[],
     allContacts: [] as Contact[],
     shownContacts: [] as Contact[],
@@ -90,11 +98,11 @@ export function createSendSongsScreen({ state, contacts, people, userChats, play
       }
       for (const user of users) {
         if (!user.phonenumber) continue;
-        const nickname = `${user.fname ?? ''} ${user.lname ?? ''}`;
+        const nickname = joinName(user.fname, user.lname);
         const contact = contacts.contactName(user.phonenumber);
         if (!contact) continue;
-        const [first = '', second = ''] = contact.split(' ').filter((part) => part.length > 0);
-        if (!view.friends.some((friend) => friend.uid === user.uid)) view.friends.push({ ...user, nickname, fname: first, lname: second });
+        // The friend is shown by the name the user gave the contact, whole.
+        if (!view.friends.some((friend) => friend.uid === user.uid)) view.friends.push({ ...user, nickname, fname: contact, lname: '' });
       }
       const from = view.pageCounter * FRIENDS_PER_PAGE;
       const to = Math.min((view.pageCounter + 1) * FRIENDS_PER_PAGE, view.allContacts.length);
@@ -118,6 +126,7 @@ export function createSendSongsScreen({ state, contacts, people, userChats, play
       const opened = ++visit;
       view.searchWord = '';
       view.receivers = new Set();
+      view.notSent = new Set();
       view.friends = [];
       view.allContacts = [];
       view.shownContacts = [];
@@ -127,7 +136,7 @@ export function createSendSongsScreen({ state, contacts, people, userChats, play
         const read = await busy(() => contacts.getContacts());
         if (!read || opened !== visit) return;
       }
-      view.allContacts = [...contacts.state.contacts];
+      view.allContacts = contacts.state.contacts.filter((contact) => !isOwn(contact));
       await matchEveryTolver(opened);
       if (opened !== visit) return;
       await loadFriendsPage(false, opened);
@@ -144,18 +153,20 @@ export function createSendSongsScreen({ state, contacts, people, userChats, play
       const wanted = word.toLowerCase();
       view.allContacts = wanted
         ? contacts.state.contacts.filter(
-            (contact) => !contact.isTolver && `${contact.givenName ?? ''} ${contact.familyName ?? ''}`.toLowerCase().includes(wanted),
+            (contact) => !contact.isTolver && !isOwn(contact) && contactFullName(contact).toLowerCase().includes(wanted),
           )
-        : [...contacts.state.contacts];
+        : contacts.state.contacts.filter((contact) => !isOwn(contact));
       return loadFriendsPage(true);
     },
 
     isSent: (friend: Friend): boolean => view.receivers.has(friend.uid),
+    isNotSent: (friend: Friend): boolean => view.notSent.has(friend.uid),
 
     async send(friend: Friend): Promise<void> {
       const music = state.songsToSend;
       if (!music || view.receivers.has(friend.uid)) return;
       playSound('send-song-sound');
+      view.notSent.delete(friend.uid);
       view.receivers.add(friend.uid);
       await busy(
         () =>
@@ -172,7 +183,11 @@ export function createSendSongsScreen({ state, contacts, people, userChats, play
                 void userChats.sendSongsNotification(1, chatId);
               }
               resolve();
-            }).catch(() => resolve());
+            }).catch(() => {
+              view.receivers.delete(friend.uid);
+              view.notSent.add(friend.uid);
+              resolve();
+            });
           }),
       );
     },

@@ -3,6 +3,7 @@
 // left out, and the others keep their places.
 import { reactive } from 'vue';
 import type { People } from '../../services/people';
+import { joinName } from '../../services/names';
 import type { UserData } from '../../services/records';
 
 export interface HistoryChain {
@@ -47,12 +48,12 @@ export function createHistoryChain(people: Pick<People, 'getUser'>): HistoryChai
 
 /** The text a profile is shown by: first and last name with a space. */
 export function fullName(user: UserData | null | undefined): string {
-  return [user?.fname ?? '', user?.lname ?? ''].join(' ').trim();
+  return joinName(user?.fname, user?.lname);
 }
 
 /** The address parameters of a tolver's page for the owner tapped. */
 export function tolverPageParams(user: UserData): { userid: string; name: string; phoneNumber: string } {
-  return { userid: String(user.uid ?? ''), name: `${user.fname ?? ''} ${user.lname ?? ''}`, phoneNumber: user.phonenumber ?? '' };
+  return { userid: String(user.uid ?? ''), name: joinName(user.fname, user.lname), phoneNumber: user.phonenumber ?? '' };
 }
 
 /** A tapped owner opens a page, unless it is the signed-in user (or has no id). */

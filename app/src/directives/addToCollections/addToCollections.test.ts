@@ -119,7 +119,7 @@ describe('the add-to-collections dialog', () => {
     expect(created.name).toBe('Brand new');
     expect(songNames(created.songList)).toEqual(['Song 2']);
     expect(songNames(chosen.songList)).toEqual(['Song 2']);
-    expect(deps.statement.view.text).toBe('1 songs have been added');
+    expect(deps.statement.view.text).toBe('1 song has been added');
   });
 
   it.each([

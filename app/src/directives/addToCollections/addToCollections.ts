@@ -1,4 +1,5 @@
 // The dialog's work: which collections are chosen, and putting the host's songs into them.
+import { counted, hasOrHave } from '../../app/counted';
 import type { Collection, Song } from '../../services/records';
 import { canTakeSongs } from '../../services/collectionService';
 import type { Queues } from '../popupDelete/deleteByMode';
@@ -49,7 +50,7 @@ export function addToChosen(host: AddHost, deps: AddDeps): boolean {
   host.resetCount?.();
   if (added) {
     deps.playSound('add-new-song-sound');
-    deps.statement.show(`${songs.length} songs have been added`, SONGS_ADDED_SHOWN_MS);
+    deps.statement.show(`${counted(songs.length, 'song')} ${hasOrHave(songs.length)} been added`, SONGS_ADDED_SHOWN_MS);
   }
   clearChosen(deps.state.myCollections);
   return true;

@@ -55,7 +55,7 @@ describe('the delete popup by mode', () => {
     player.nowPlayingList[1].isChecked = true;
 
     const deleted = deleteByMode('player', { playerTab: 'now' }, depsOf(phone));
-    expect(deletedStatement(deleted)).toBe('1 songs deleted');
+    expect(deletedStatement(deleted)).toBe('1 song deleted');
     expect(player.nowPlayingList.map((song) => song.songName)).toEqual(['Song 1', 'Song 3']);
     expect(player.recentPlayingList.map((song) => song.songName)).toEqual(['Song 9']);
     expect(JSON.parse(phone.localStore.getItem('nowPlayList')!).map((song: { songName: string }) => song.songName)).toEqual(['Song 1', 'Song 3']);

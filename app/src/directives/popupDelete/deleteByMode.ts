@@ -1,4 +1,5 @@
 // What "Delete" removes, by the mode the host put in `deleteType`, and the notice that follows.
+import { counted } from '../../app/counted';
 import type { Collection, Song } from '../../services/records';
 
 export type DeleteMode = 'collection' | 'managecollection' | 'player';
@@ -40,7 +41,7 @@ export function deletedWordOf(mode: string): DeletedWord {
 }
 
 export function deletedStatement({ count, word }: Deleted): string {
-  return `${count} ${word} deleted`;
+  return `${counted(count, word === 'collections' ? 'collection' : 'song')} deleted`;
 }
 
 /** Deletes the marked items of the mode's list; an unknown mode, or a mode whose host part is missing, deletes nothing. */

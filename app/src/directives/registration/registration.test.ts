@@ -10,7 +10,7 @@ import {
   type AppInstance,
   type TestServer,
 } from '../../testing/appAgainstServer';
-import { ACCOUNT_NOT_HANDED_OVER, createEnterName, createRegistration, firstStepDue, type Registration } from './registration';
+import { ACCOUNT_NOT_HANDED_OVER, CODE_NOT_CHECKED, collectionsJoinedAccount, createEnterName, createRegistration, firstStepDue, type Registration } from './registration';
 
 interface Phone extends AppInstance {
   registration: Registration;
@@ -192,21 +192,51 @@ describe('the registration sequence', () => {
     expect(device.localStore.getItem('registerPart2Verificaion')).toBe('true');
   });
 
-  it("a number that has an account hands that account to the device, with its collections", async () => {
+  it("a number that has an account hands that account to the device, with its collections and the phone's own beside them", async () => {
     const owner = await phone(server, { acceptRegulations: 'true', registerPart3Allocontact: 'true', popupEnterName: 'true' });
     const number = freshNumber();
     typePin(owner.registration, await sendCodeTo(owner, server, number));
     await owner.registration.confirm();
     await owner.services.collectionService.addNewCollection('Road trip');
+    await owner.services.collectionService.addNewCollection('Empty');
     await owner.http.settled();
 
     const device = await phone(server, { acceptRegulations: 'true', registerPart3Allocontact: 'true', popupEnterName: 'true' });
+    const library = device.services.collectionService;
+    for (const [name, videoIds] of [['Gym', ['g1', 'g2']], ['Road trip', ['r1']], ['Empty', []]] as const) {
+      const colid = await library.addNewCollection(name);
+      const made = device.services.state.myCollections.find((collection) => collection.colid === colid)!;
+      if (videoIds.length > 0) await library.addFoundSongs(made, videoIds.map((videoId) => ({ videoId, songName: `Song ${videoId}` })));
+    }
+    await device.http.settled();
+    const anonymous = device.services.state.myUser!.uid;
     typePin(device.registration, await sendCodeTo(device, server, number));
     await device.registration.confirm();
     expect(device.logged).toContain('user exists');
     expect(openPopups(device.registration.view)).toEqual(['popupNotifications']);
     await eventually(() => device.services.state.myUser?.uid === owner.services.state.myUser?.uid && device.http.sent.includes('deleteUser'));
-    expect(device.services.state.myCollections.map((collection) => collection.name)).toContain('Road trip');
+    // The phone's collections with songs keep their order on top, a clashing name included; an empty one the account has adds nothing.
+    const shown = device.services.state.myCollections.map((collection) => `${collection.name}:${(collection.songList ?? []).map((song) => song.videoId).join(',')}`);
+    expect(shown).toEqual(['Road trip:r1', 'Gym:g1,g2', 'Empty:', 'Road trip:']);
+    // Told once the notifications question is answered, never over it.
+    expect(device.told).toEqual([]);
+    device.registration.allowNotifications();
+    expect(device.told).toEqual([collectionsJoinedAccount(2)]);
+    expect(collectionsJoinedAccount(2)).toBe('Your 2 collections on this phone were added to your account');
+    // The account holds them on the backend too, and the anonymous account is gone.
+    const stored = await server.action('getFriendDevice', { uid: owner.services.state.myUser!.uid });
+    expect((stored.body.dataRespons?.collections ?? []).map((collection: { name: string }) => collection.name)).toEqual(['Road trip', 'Gym', 'Empty', 'Road trip']);
+    await expect.poll(async () => ((await server.action('getFriendDevice', { uid: anonymous })).body.dataRespons?.collections ?? []).length).toBe(0);
+  });
+
+  it('a code that got no answer is not a wrong code: the attempts stay and the user is told to try again', async () => {
+    const device = await phone(server, { acceptRegulations: 'true', registerPart3Allocontact: 'true', popupEnterName: 'true' }, 'profile', 'phoneVerificationSendPin');
+    const pin = await sendCodeTo(device, server, freshNumber());
+    typePin(device.registration, pin);
+    await device.registration.confirm();
+    expect([device.registration.view.attempts, device.registration.view.showErrorCode, device.told]).toEqual([3, false, [CODE_NOT_CHECKED]]);
+    expect(openPopups(device.registration.view)).toEqual(['popupVerificationCode']);
+    expect(device.registration.canConfirm()).toBe(true);
   });
 
   it("a hand-over cut off before the account's collections came keeps the device's own account and asks to verify again", async () => {

@@ -98,6 +98,13 @@ export interface RegistrationDeps {
 }
 
 export const CODE_NOT_SENT = "We couldn't send you a code just now";
+export const CODE_NOT_CHECKED = "We couldn't reach Tolvo to check your code. Check your connection and tap O.K again.";
+
+/** Told once the phone's own collections joined the account the number brought. */
+export function collectionsJoinedAccount(count: number): string {
+  return count === 1 ? 'Your collection on this phone was added to your account' : `Your ${count} collections on this phone were added to your account`;
+}
+
 export const ACCOUNT_NOT_HANDED_OVER =
   "Your number is verified, but we couldn't bring your Tolvo account to this phone. Check your connection and verify your number once more.";
 
@@ -132,6 +139,19 @@ export function createRegistration(deps: RegistrationDeps) {
     else if (step === 'name') view.popupEnterName = true;
     else if (step === 'phone') view.popupVerification = true;
     else view.popupNotifications = true;
+  }
+
+  // News for the user that arrives while a popup of the sequence asks something waits for it to close,
+  // so that it never lies over the popup's own buttons.
+  let heldNews: string | null = null;
+  function tellWhenFree(message: string): void {
+    if (view.popupNotifications) heldNews = message;
+    else deps.tell(message);
+  }
+  function releaseNews(): void {
+    const news = heldNews;
+    heldNews = null;
+    if (news !== null) deps.tell(news);
   }
 
   function closeAll(): void {
@@ -183,6 +203,7 @@ export function createRegistration(deps: RegistrationDeps) {
     dismiss(): void {
       deps.playSound('general-button-sound');
       closeAll();
+      releaseNews();
     },
 
     toggleCountries(): void {
@@ -266,11 +287,18 @@ export function createRegistration(deps: RegistrationDeps) {
       const pin = view.pin.join('');
       deps.emit('log', 'confirm code');
       confirming = true;
-      const reply = await deps.login.confirmCodeForUser(pin, deps.state.myUser?.token ?? '', (handedOver) => {
-        if (!handedOver) handOverFailed();
+      const reply = await deps.login.confirmCodeForUser(pin, deps.state.myUser?.token ?? '', ({ done, added }) => {
+        if (!done) handOverFailed();
+        else if (added > 0) tellWhenFree(collectionsJoinedAccount(added));
       });
       confirming = false;
-      if (reply.errorRespons || !reply.dataRespons) {
+      if (!reply.errorRespons && !reply.dataRespons) {
+        // Nothing came back to check the code against: the try is not the user's to lose.
+        deps.emit('log', 'confirm code unanswered');
+        deps.tell(CODE_NOT_CHECKED);
+        return;
+      }
+      if (reply.errorRespons) {
         deps.emit('log', 'wrong code');
         view.showErrorCode = true;
         view.attempts = Math.max(0, view.attempts - 1);
@@ -299,6 +327,7 @@ export function createRegistration(deps: RegistrationDeps) {
       deps.emit('allowNotifications');
       deps.localStore.setItem('isLogin', 'true');
       deps.loadChats();
+      releaseNews();
     },
   };
 }

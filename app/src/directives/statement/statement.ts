@@ -1,5 +1,6 @@
 // The one-line notice at the bottom of a screen. A play action announces itself a moment after the
 // tap, so the notice lands once the player has taken the songs; other notices show at once.
+import { counted, hasOrHave } from '../../app/counted';
 import { reactive } from 'vue';
 import type { TimerHandle, Timers } from '../../platform/timers';
 
@@ -56,5 +57,5 @@ export function createStatement(timers: Timers) {
 }
 
 export function songsAddedToPlaylist(count: number): string {
-  return `${count} songs have been added to playlist`;
+  return `${counted(count, 'song')} ${hasOrHave(count)} been added to playlist`;
 }
