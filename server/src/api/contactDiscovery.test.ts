@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ServerSettings } from '../settings.js';
-import { dropFreshDatabase, openFreshStore } from '../testing/testDatabase.js';
+import { openFreshStore } from '../testing/testDatabase.js';
 import { makeTempDir, startTestServer, type TestServer } from '../testing/testServer.js';
 import { contactDigits, namesNumber, usersNamedBy, type StoredNumber } from './contactDiscovery.js';
 import { registeredAccount, type TestAccount } from './testKit.js';
@@ -179,7 +179,7 @@ describe('which contact numbers name a stored number', () => {
   });
 
   it('finds the named users among many by their stored numbers, registered ones only', async () => {
-    const { store, location } = await openFreshStore(makeTempDir());
+    const { store } = await openFreshStore(makeTempDir());
     try {
       const person = (uid: string, phonenumber: string, area_code: string) => ({
         uid, fname: uid, lname: '', image_url: '', phonenumber, area_code, verified_phone: null, registered: 0,
@@ -214,7 +214,6 @@ describe('which contact numbers name a stored number', () => {
       expect(await usersNamedBy(store, [])).toEqual(new Set());
     } finally {
       await store.close();
-      await dropFreshDatabase(location);
     }
   });
 });

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { realtimeOf } from '../realtime/index.js';
 import { killHard } from '../realtime/testing/sdkClient.js';
 import { createTolvoServer } from '../server.js';
-import { dropFreshDatabase, freshDatabase, TEST_DATABASE_URL } from '../testing/testDatabase.js';
+import { freshDatabase, TEST_DATABASE_URL } from '../testing/testDatabase.js';
 import { makeTempDir, startTestServer, type TestServer } from '../testing/testServer.js';
 
 const databaseKind = TEST_DATABASE_URL ? 'postgres' : 'sqlite';
@@ -90,7 +90,6 @@ describe('the health read', () => {
       expect(await health(baseUrl, { authorization: `Bearer ${credential}` })).toMatchObject({ status: 200, body: { up: true } });
     } finally {
       await app.close();
-      await dropFreshDatabase(location);
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
   });

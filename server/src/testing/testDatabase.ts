@@ -58,7 +58,12 @@ export async function freshDatabase(dataDir: string, postgresUrl = TEST_DATABASE
   return { dataDir, databaseUrl: url.toString(), poolSize: 4 };
 }
 
-/** Drops the schema that `freshDatabase` made for `location`, if it made one. */
+/**
+ * Drops the schema that `freshDatabase` made for `location`, if it made one. For benchmarks only:
+ * tests leave their schemas to the end of the run, because a schema dropped while another test's
+ * store starts fails that start (the migrations list every schema's tables, and PostgreSQL refuses
+ * to name a schema that went meanwhile).
+ */
 export async function dropFreshDatabase(location: DatabaseLocation): Promise<void> {
   if (!location.databaseUrl) return;
   const schema = /search_path=([^,]+)/.exec(new URL(location.databaseUrl).searchParams.get('options') ?? '')?.[1];
