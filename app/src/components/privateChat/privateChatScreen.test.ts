@@ -86,6 +86,24 @@ describe('the private chat', () => {
     expect(log.slice(-3)).toEqual(['back-button-sound', 'detach g1', 'back']);
   });
 
+  it('keeps the messages subscription and what it showed while the user picks music to send, and only then', () => {
+    const { screen, log, deliver } = chatScreen();
+    deliver([message('m1', ANN, { song: song('a') })]);
+    screen.addSongs();
+    screen.leave();
+    expect(log).not.toContain('detach g1');
+    // The send screen's write reaches the subscription still open: the chat shows it on the way back.
+    deliver([message('m1', ANN, { song: song('a') }), message('m2', ME, { song: song('b') })]);
+    screen.open('g1');
+    expect([screen.view.loading, screen.messages.value.map((entry) => entry.mid)]).toEqual([false, ['m1', 'm2']]);
+
+    // Any other way out ends it, and coming back opens it afresh.
+    screen.leave();
+    expect(log.filter((entry) => entry === 'detach g1')).toHaveLength(1);
+    screen.open('g1');
+    expect([screen.view.loading, screen.messages.value]).toEqual([true, []]);
+  });
+
   it('shows no title when the store lacks the chat', async () => {
     const { screen } = chatScreen();
     await new Promise((resolve) => setTimeout(resolve, 0));

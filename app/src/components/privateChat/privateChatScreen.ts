@@ -123,6 +123,10 @@ export function createPrivateChatScreen(deps: PrivateChatScreenDeps) {
   // Parties this screen already asked to end, so a redraw does not write again.
   const ending = new Set<string>();
   let visit = 0;
+  // Set while the user picks music to send into this chat: the messages subscription stays open
+  // meanwhile, so that the chat shows what it held and the sent message at once on the way back,
+  // also without a connection (a subscription opened afresh offline shows nothing until it returns).
+  let listensForReturn = false;
 
   const ownUid = (): string | undefined => state.myUser?.uid;
 
@@ -193,6 +197,12 @@ export function createPrivateChatScreen(deps: PrivateChatScreenDeps) {
     },
 
     open(chatId: string): void {
+      const returning = listensForReturn && view.chatId === chatId;
+      listensForReturn = false;
+      if (returning) {
+        deps.sendUidTag();
+        return;
+      }
       const opened = ++visit;
       view.chatId = chatId;
       view.loading = true;
@@ -219,11 +229,12 @@ export function createPrivateChatScreen(deps: PrivateChatScreenDeps) {
 
     /** Leaving by any way ends the subscription; Back also forgets the chat. */
     leave(): void {
-      if (view.chatId) userChats.detachMessagesListener(view.chatId);
+      if (view.chatId && !listensForReturn) userChats.detachMessagesListener(view.chatId);
     },
 
     goBack(): void {
       playSound('back-button-sound');
+      listensForReturn = false;
       this.leave();
       visit += 1;
       messages.value = [];
@@ -353,6 +364,7 @@ export function createPrivateChatScreen(deps: PrivateChatScreenDeps) {
 
     addSongs(): void {
       playSound('general-button-sound');
+      listensForReturn = true;
       go('sendMusicToPrivateChat', { chatId: view.chatId });
     },
   };
