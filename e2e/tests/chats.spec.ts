@@ -99,6 +99,9 @@ for (const platform of ['android', 'ios'] as const) {
     const rows = screenOf(ben.page, 'chats').getByTestId('chat-row');
     await expect(rows.first()).toHaveAttribute('data-gid', gid);
     await expect(rows.first().getByTestId('chat-title')).toHaveText('Ana Rivera');
+    await expect(rows.first().getByTestId('chat-last')).toHaveText('Road Trip Collection');
+    await expect(rows.first().getByTestId('chat-date')).toHaveText(/^\d\d:\d\d/);
+    await expect(rows.first().getByTestId('chat-unread')).toBeVisible();
     await ben.page.screenshot({ path: screenshotPath(`chats-recent-${platform}`) });
     await rows.first().click();
     const benChat = screenOf(ben.page, 'private-chat');
@@ -153,6 +156,13 @@ for (const platform of ['android', 'ios'] as const) {
     await ben.page.screenshot({ path: screenshotPath(`chat-party-message-${platform}`) });
     await ana.page.goBack();
     await expect(anaChat.getByTestId('party-name')).toHaveText('"Friday Party"');
+
+    // Back in Recent Chats, Ben has read all of it; the row tells the newest thing, the party.
+    await ben.page.goBack();
+    await expect(rows.first().getByTestId('chat-last')).toHaveText('"Friday" Party');
+    await expect(rows.first().getByTestId('chat-unread')).toHaveCount(0);
+    await settled(ben.page);
+    await ben.page.screenshot({ path: screenshotPath(`chats-recent-read-${platform}`) });
   });
 
   test(`Tolvo Net before registration, the empty chat list, and the group forms (${platform})`, async ({ page, browser }) => {

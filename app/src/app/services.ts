@@ -8,6 +8,7 @@ import type { PlayerFrameBridge } from '../platform/playerFrames';
 import type { PushDevice } from '../platform/pushDevice';
 import type { Timers } from '../platform/timers';
 import { createAnalytics } from '../services/analytics';
+import { createChatReads } from '../services/chatReads';
 import { createCollectionService } from '../services/collectionService';
 import { createContacts } from '../services/contacts';
 import type { AppEvents } from '../services/events';
@@ -79,6 +80,7 @@ export function createAppServices(settings: AppSettings, ports: Ports) {
   });
   const firebaseDatabase = createFirebaseDatabase(settings.firebase, server, ports.appName);
   const userChats = createUserChats({ state, localStore, people, firebaseDatabase, eventBus, timers });
+  const chatReads = createChatReads(localStore);
   const login = createLogin({ state, localStore, server, people, collectionService, firebaseDatabase, userChats });
   const onboarding = createOnboarding(localStore);
   eventBus.on('onboardingMoment', (moment) => onboarding.advance(moment, state.isAndroid));
@@ -121,6 +123,7 @@ export function createAppServices(settings: AppSettings, ports: Ports) {
     collectionService,
     firebaseDatabase,
     userChats,
+    chatReads,
     login,
     contacts,
     onboarding,

@@ -55,6 +55,8 @@ function chatScreen({ now = 0, partyNow = now, chat }: { now?: number; partyNow?
     miniPlayer,
     collectionService: { addToUserCollections: (collection, owner) => collected.push([collection, owner]) },
     contacts: { list: () => [{}], load: async () => undefined, contactName: (phone) => (phone === '5550101' ? 'Annie Contact' : undefined) },
+    chatReads: { markRead: (gid, time) => log.push(`read ${gid} ${time}`) },
+    locale: 'en-GB',
     sendUidTag: () => log.push('uid tag'),
     now: () => now,
     partyNow: () => partyNow,
@@ -77,9 +79,11 @@ describe('the private chat', () => {
     expect(screen.memberName(ME)).toBe('Me');
     expect(screen.memberPicture(ME)).toBe('http://me.jpg');
     expect(screen.memberPicture(ANN)).toBe('http://ann.jpg');
-    deliver([message('m1', ANN, { song: song('a') })]);
+    deliver([message('m1', ANN, { song: song('a'), comments: { c1: { cid: 'c1', word: 'hi', uid: ME, mid: 'm1', creationDate: 7 } } })]);
     expect(screen.view.loading).toBe(false);
     expect(screen.messages.value.map((entry) => entry.mid)).toEqual(['m1']);
+    // What the chat showed is read, up to its newest comment.
+    expect(log).toContain('read g1 7');
     screen.openPartner();
     expect(log.slice(-2)).toEqual([`go PageOfTolver {"userid":"${ANN}","name":"Annie Contact","phoneNumber":"5550101"}`, 'animation']);
     screen.goBack();

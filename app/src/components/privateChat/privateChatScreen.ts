@@ -11,7 +11,9 @@ import type { Contacts } from '../../services/contacts';
 import type { People } from '../../services/people';
 import type { Collection, Song, UserData } from '../../services/records';
 import type { Comment, Message, UserChats } from '../../services/user-chats';
-import { personName } from '../chats/chatsScreen';
+import type { ChatReads } from '../../services/chatReads';
+import { latestActivity, personName } from '../chats/chatsScreen';
+import { messageDate } from '../chats/chatTimes';
 import { songsByKey } from '../party/clockWalk';
 
 export type ChatEntry = Message | Party;
@@ -92,8 +94,11 @@ export interface PrivateChatScreenDeps {
   miniPlayer: PrivateChatMiniPlayer;
   collectionService: { addToUserCollections(collection: Collection, ownerId: string): unknown };
   contacts: ChatContacts;
+  chatReads: Pick<ChatReads, 'markRead'>;
   sendUidTag(): void;
   now(): number;
+  /** The device's language, for the messages' times. */
+  locale?: string;
   /** The party clock's now, which every party time is measured by. */
   partyNow(): number;
   playSound(cue: string): void;
@@ -188,6 +193,9 @@ export function createPrivateChatScreen(deps: PrivateChatScreenDeps) {
 
     isMine: (message: ChatEntry): boolean => message.uid === ownUid(),
 
+    /** When the message was sent: "14:05" today, "Yesterday, 14:05", "3 Jan, 14:05". */
+    sentAt: (message: ChatEntry): string => messageDate(message.creationDate, deps.now(), deps.locale),
+
     /** Messages the database refused; shown after the others until sent again. */
     unsent: (): ChatEntry[] => (view.chatId ? userChats.unsentMessages(view.chatId) : []),
 
@@ -218,6 +226,8 @@ export function createPrivateChatScreen(deps: PrivateChatScreenDeps) {
         if (opened !== visit) return;
         messages.value = markRaw(list.filter((entry) => entry && typeof entry === 'object' && typeof entry.mid === 'string'));
         view.loading = false;
+        const latest = latestActivity(messages.value);
+        if (latest) deps.chatReads.markRead(chatId, latest.at);
       });
       if (contacts.list().length === 0) void contacts.load();
     },
