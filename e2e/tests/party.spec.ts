@@ -5,7 +5,7 @@
 // queue that runs out ends the party on both; a party left by everyone is picked up by the pause
 // rules. Each state is looked at on both platforms.
 import { expect, test, type Page } from '@playwright/test';
-import { pressBackKey, registeredPerson, screenOf, screenshotPath, settled, type Person, type Platform } from './app';
+import { notificationReceived, pressBackKey, registeredPerson, screenOf, screenshotPath, settled, type Person, type Platform } from './app';
 
 const backend = `http://localhost:${process.env.TOLVO_E2E_SERVER_PORT ?? 18100}/`;
 const CATALOGUE_KEY = 'AIzaLocalTolvoCatalogueKey0000000000000';
@@ -139,9 +139,9 @@ async function expectInStep(pages: Page[], videoId: string): Promise<void> {
     .toBeLessThan(IN_STEP_SECONDS);
 }
 
-/** Waits for the notification that tells the member of the songs added, which shows over the screen. */
-async function songsArrived(page: Page, count: number): Promise<void> {
-  await expect(page.getByTestId('app-alert-message').filter({ hasText: `Sent ${count} songs to the party.` })).toHaveCount(1);
+/** Waits for the notification that tells the member of the songs added. */
+async function songsArrived(person: Person, count: number): Promise<void> {
+  await notificationReceived(person, `Sent ${count} songs to the party.`);
 }
 
 async function ready(page: Page): Promise<void> {
@@ -193,7 +193,7 @@ for (const platform of ['android', 'ios'] as const satisfies Platform[]) {
     await expect(anaParty.getByTestId('party-votes')).toHaveText('0/1 voted');
 
     // Ben joins from the chat and hears the same song at the same second.
-    await songsArrived(ben.page, 3);
+    await songsArrived(ben, 3);
     await ben.page.goto(`/privateChat/${gid}?platform=${platform}`);
     await ready(ben.page);
     const benChat = screenOf(ben.page, 'private-chat');
@@ -236,8 +236,9 @@ for (const platform of ['android', 'ios'] as const satisfies Platform[]) {
     await benParty.getByTestId('party-comment-field').press('Enter');
     await expect(benParty.getByTestId('party-comment-field')).toHaveValue('');
     await expect(anaParty.getByTestId('party-comment')).toHaveText('Dance!');
-    await expect(ana.page.getByTestId('app-alert-message')).toHaveText('Sent new comment to the party');
-    await ana.page.getByTestId('app-alert-dismiss').click();
+    // Ana is looking at that very party: the notification comes, and no banner.
+    await notificationReceived(ana, 'Sent new comment to the party');
+    await expect(ana.page.getByTestId('notification-banner')).toHaveCount(0);
     await look(ana.page, `party-comment-${platform}`);
 
     // The adder's picture leads to Ana's profile; the music plays on, and back on the party Ben is in step.
@@ -303,7 +304,7 @@ for (const platform of ['android', 'ios'] as const satisfies Platform[]) {
       { chatId: gid, songList: songs.map(({ seconds: _, ...song }) => song), secondsAgo: songs[0].seconds + songs[1].seconds - 6 },
     );
 
-    await songsArrived(ben.page, 2);
+    await songsArrived(ben, 2);
     for (const person of [ana, ben]) {
       await person.page.goto(`/party/${gid}/${mid}/false?platform=${platform}`);
       await ready(person.page);

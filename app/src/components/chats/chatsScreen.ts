@@ -4,8 +4,8 @@
 import { reactive } from 'vue';
 import type { Navigation } from '../../app/navigation';
 import type { ChatReads } from '../../services/chatReads';
+import { personName } from '../../services/names';
 import type { Party } from '../../services/party-service';
-import type { UserData } from '../../services/records';
 import type { Chat, Message, UserChats } from '../../services/user-chats';
 import { chatListDate } from './chatTimes';
 
@@ -26,13 +26,7 @@ export function groupInitials(nameGroup: string | undefined): string {
     .join('');
 }
 
-/** The name a member goes by: the contact's name for their number, else their own; empty while unknown. */
-export function personName(person: UserData | undefined, contactName: (phone: string) => string | undefined): string {
-  if (!person) return '';
-  const fromContacts = person.phonenumber ? contactName(person.phonenumber) : undefined;
-  if (fromContacts) return fromContacts;
-  return [person.fname ?? '', person.lname ?? ''].join(' ').trim();
-}
+export { personName };
 
 /** The newest thing that happened in a chat: a message or a comment, when, by whom, and a line telling it. */
 export interface ChatActivity {
