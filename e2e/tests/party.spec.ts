@@ -205,6 +205,16 @@ for (const platform of ['android', 'ios'] as const satisfies Platform[]) {
     await expectInStep([ana.page, ben.page], songs[0].videoId);
     await expect(benParty.getByTestId('party-votes')).toHaveText('0/2 voted');
     await expect(anaParty.getByTestId('party-votes')).toHaveText('0/2 voted');
+    // Both see who is inside, and the song's time running against its length.
+    for (const party of [anaParty, benParty]) {
+      await expect(party.getByTestId('party-inside-member')).toHaveCount(2);
+      await expect(party.getByTestId('party-inside-member').first()).toHaveText('Me');
+    }
+    const clock = benParty.getByTestId('party-song-clock');
+    await expect(clock).toHaveText(/^\d\d:\d\d:\d\d \/ \d\d:\d\d:\d\d$/);
+    const clockText = (await clock.textContent()) ?? '';
+    expect(clockText.split(' / ')[1]).toBe(songs[0].songDuration);
+    await expect(clock).not.toHaveText(clockText, { timeout: 5000 });
     await look(ben.page, `party-playing-${platform}`);
 
     // Ben's vote alone is not enough of two; taken back, it leaves no skip position.
