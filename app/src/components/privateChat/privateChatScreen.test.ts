@@ -97,9 +97,12 @@ describe('the private chat', () => {
     screen.leave();
     expect(log).not.toContain('detach g1');
     // The send screen's write reaches the subscription still open: the chat shows it on the way back.
-    deliver([message('m1', ANN, { song: song('a') }), message('m2', ME, { song: song('b') })]);
+    // What arrives meanwhile is read only once the chat shows it.
+    deliver([message('m1', ANN, { song: song('a') }), message('m2', ANN, { song: song('b'), creationDate: 5 })]);
+    expect(log).not.toContain('read g1 5');
     screen.open('g1');
     expect([screen.view.loading, screen.messages.value.map((entry) => entry.mid)]).toEqual([false, ['m1', 'm2']]);
+    expect(log).toContain('read g1 5');
 
     // Any other way out ends it, and coming back opens it afresh.
     screen.leave();

@@ -132,6 +132,13 @@ export function createPrivateChatScreen(deps: PrivateChatScreenDeps) {
   // meanwhile, so that the chat shows what it held and the sent message at once on the way back,
   // also without a connection (a subscription opened afresh offline shows nothing until it returns).
   let listensForReturn = false;
+  // Messages that arrive while the screen is away (the user picks music to send) are not read yet.
+  let shown = false;
+
+  function markShownRead(chatId: string): void {
+    const latest = latestActivity(messages.value);
+    if (shown && latest) deps.chatReads.markRead(chatId, latest.at);
+  }
 
   const ownUid = (): string | undefined => state.myUser?.uid;
 
@@ -207,8 +214,10 @@ export function createPrivateChatScreen(deps: PrivateChatScreenDeps) {
     open(chatId: string): void {
       const returning = listensForReturn && view.chatId === chatId;
       listensForReturn = false;
+      shown = true;
       if (returning) {
         deps.sendUidTag();
+        markShownRead(chatId);
         return;
       }
       const opened = ++visit;
@@ -226,8 +235,7 @@ export function createPrivateChatScreen(deps: PrivateChatScreenDeps) {
         if (opened !== visit) return;
         messages.value = markRaw(list.filter((entry) => entry && typeof entry === 'object' && typeof entry.mid === 'string'));
         view.loading = false;
-        const latest = latestActivity(messages.value);
-        if (latest) deps.chatReads.markRead(chatId, latest.at);
+        markShownRead(chatId);
       });
       if (contacts.list().length === 0) void contacts.load();
     },
@@ -239,6 +247,7 @@ export function createPrivateChatScreen(deps: PrivateChatScreenDeps) {
 
     /** Leaving by any way ends the subscription; Back also forgets the chat. */
     leave(): void {
+      shown = false;
       if (view.chatId && !listensForReturn) userChats.detachMessagesListener(view.chatId);
     },
 
