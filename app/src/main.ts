@@ -34,10 +34,11 @@ import { createPlayerFrameBridge, type FrameWindow, type MessageSource, type Pla
 import { realTimers } from './platform/timers';
 import { webContactsSource } from './platform/webContacts';
 import { createWebDevice } from './platform/webDevice';
-import { queueAlert, webOverlayHooks } from './platform/webOverlays';
+import { webOverlayHooks } from './platform/webOverlays';
 import { createOneSignalDevice } from './platform/oneSignalDevice';
 import type { PushDevice } from './platform/pushDevice';
 import { createWebPushDevice, makeDeviceId } from './platform/webPushDevice';
+import { showsDestination } from './services/push';
 import oldDeviceStylesheet from './app/zs3.css?url';
 
 declare global {
@@ -102,7 +103,6 @@ async function start(): Promise<void> {
     beacon: sendBeacon,
     createPushDevice: () =>
       Capacitor.isNativePlatform() ? createOneSignalDevice() : browserPushDevice(localStore, () => services.state.myUser?.token),
-    showPushAlert: (message, title, onTap) => void queueAlert(message, title, { actionLabel: 'Open', onTap }),
     mainPlayerFrame: playerFrameBridge('main', 'youtubePlayer', settings.playerPage),
     miniPlayerFrame: playerFrameBridge('mini', 'youtubeMiniPlayer', settings.miniPlayerPage),
   });
@@ -119,6 +119,7 @@ async function start(): Promise<void> {
   services.push.attachNavigation({
     go: (state, params) => shell.navigation.go(state, params),
     leaveParty: () => services.partyService.goOutPartyPage(),
+    isShowing: (destination) => showsDestination(router.currentRoute.value, destination),
   });
   const app = createApp(App).use(IonicVue, { mode: platform === 'ios' ? 'ios' : 'md' }).use(router);
   app.provide(SERVICES, services);

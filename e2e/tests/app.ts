@@ -147,3 +147,20 @@ export async function registeredPerson(browser: Browser, platform: Platform): Pr
   expect(await page.evaluate(() => (window as unknown as { tolvo: { services: { push: { isRegistered(): boolean } } } }).tolvo.services.push.isRegistered())).toBe(true);
   return { page, uid, phoneNumber };
 }
+
+/**
+ * Waits until the person's app has received a notification with this text `times` times in all, as
+ * its remote log tells (every arrival is logged, shown or not): a wait on what happened, not on a
+ * banner that goes away by itself.
+ */
+export async function notificationReceived(person: Pick<Person, 'page' | 'uid'>, text: string, times = 1): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        const entries = (await (await person.page.request.get(`${backend}dev/logs`, { headers: { accept: 'application/json' } })).json()) as Array<{ line: string }>;
+        return entries.filter(({ line }) => line.includes(`uid:"${person.uid}"`) && line.includes('received notification: ') && line.includes(text)).length;
+      },
+      { timeout: 15_000 },
+    )
+    .toBeGreaterThanOrEqual(times);
+}

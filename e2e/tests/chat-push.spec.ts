@@ -1,7 +1,7 @@
-// Two people in two browser contexts: a song sent through the chat store shows as a notification in
-// the other's open app and opens the chat; each sees the other's messages as they are written.
+// Two people in two browser contexts: songs sent through the chat store show as one banner in the
+// other's open app, naming the sender, and open the chat; each sees the other's messages as written.
 import { expect, test } from '@playwright/test';
-import { knowNumber, registeredPerson, screenOf, screenshotPath, settled, type Person } from './app';
+import { knowNumber, notificationReceived, registeredPerson, screenOf, screenshotPath, settled, type Person } from './app';
 
 type Tolvo = {
   services: {
@@ -23,31 +23,59 @@ declare global {
 }
 
 for (const platform of ['android', 'ios'] as const) {
-  test(`a song from a friend shows as a notification in the open app and opens the chat (${platform})`, async ({ browser }) => {
+  test(`a friend's songs show as one banner naming them as the phone knows them, which opens the chat and goes by itself (${platform})`, async ({ browser }) => {
     const [sender, friend] = [await registeredPerson(browser, platform), await registeredPerson(browser, platform)];
     await knowNumber(sender.page, friend);
+    // The friend has the sender among the phone's contacts, under a name of their own.
+    await friend.page.context().route('**/dev/contacts', (route) =>
+      route.fulfill({ json: { contacts: [{ givenName: 'Sam', familyName: 'From Work', phoneNumbers: [`+${sender.phoneNumber}`], photos: [] }] } }),
+    );
+    await friend.page.reload();
+    await expect(friend.page.locator('html[data-ready="true"]')).toBeAttached({ timeout: 20_000 });
+    await settled(friend.page);
+    const send = (songName: string, chatId?: string) =>
+      sender.page.evaluate(
+        async ({ friendUid, name, known }) => {
+          const { userChats } = (window as unknown as { tolvo: Tolvo }).tolvo.services;
+          const gid = known ?? (await new Promise<string>((resolve) => void userChats.createDoubleChat(friendUid, resolve)));
+          userChats.sendMessage({ songName: name, videoId: 'e2esong0001', songDuration: '00:03:41' }, gid);
+          await userChats.sendSongsNotification(1, gid);
+          return gid;
+        },
+        { friendUid: friend.uid, name: songName, known: chatId },
+      );
 
-    const gid = await sender.page.evaluate(async (friendUid) => {
-      const { userChats } = (window as unknown as { tolvo: Tolvo }).tolvo.services;
-      const chatId = await new Promise<string>((resolve) => void userChats.createDoubleChat(friendUid, resolve));
-      userChats.sendMessage({ songName: 'Harbour lights', videoId: 'e2esong0001', songDuration: '00:03:41' }, chatId);
-      await userChats.sendSongsNotification(1, chatId);
-      return chatId;
-    }, friend.uid);
-
-    const alert = friend.page.getByTestId('app-alert');
-    await expect(alert).toBeVisible();
-    await expect(alert.getByTestId('app-alert-message')).toHaveText('Sent 1 song to the chat.');
-    await expect(alert.getByRole('heading')).toHaveText('Tolvo');
+    // Two songs, one right after the other: one banner that counts them, over a screen still in use.
+    const gid = await send('Harbour lights');
+    await send('Night train', gid);
+    const banner = friend.page.getByTestId('notification-banner');
+    await expect(banner).toHaveCount(1);
+    await expect(banner.getByTestId('notification-banner-title')).toHaveText('Sam From Work');
+    await expect(banner.getByTestId('notification-banner-text')).toHaveText('Sent 1 song to the chat.');
+    await expect(banner.getByTestId('notification-banner-count')).toHaveText('2 new notifications');
+    await expect(friend.page.getByTestId('app-alert')).toHaveCount(0);
+    await settled(friend.page);
     await friend.page.screenshot({ path: screenshotPath(`chat-notification-${platform}`) });
+    await expect(screenOf(friend.page, 'my-collections')).toBeVisible();
+    // It goes by itself.
+    await expect(banner).toHaveCount(0, { timeout: 10_000 });
 
-    await alert.getByTestId('app-alert-body').click();
-    await expect(alert).toBeHidden();
+    // Another song: a tap on its banner opens the chat.
+    await send('Quiet field', gid);
+    await banner.getByTestId('notification-banner-open').click();
+    await expect(banner).toHaveCount(0);
     await expect(friend.page).toHaveURL(new RegExp(`/privateChat/${gid}(\\?|$)`));
     await expect.poll(() => friend.page.evaluate(() => (window as unknown as { tolvo: Tolvo }).tolvo.services.state.currentPage)).toBe('private-chat');
-    await expect(screenOf(friend.page, 'private-chat').getByTestId('message-name')).toHaveText('Harbour lights');
+    const chat = screenOf(friend.page, 'private-chat');
+    await expect(chat.getByTestId('message-name')).toHaveText(['Harbour lights', 'Night train', 'Quiet field']);
     await settled(friend.page);
     await friend.page.screenshot({ path: screenshotPath(`chat-opened-from-notification-${platform}`) });
+
+    // In that very chat, a song shows in the chat and no banner comes.
+    await send('Last light', gid);
+    await notificationReceived(friend, 'Sent 1 song to the chat.', 4);
+    await expect(chat.getByTestId('message-name').last()).toHaveText('Last light');
+    await expect(banner).toHaveCount(0);
   });
 }
 

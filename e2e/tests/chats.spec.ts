@@ -1,7 +1,7 @@
 // Two people chatting with music in two tabs: a collection arrives live, is played, commented on and
 // collected; a party opened by one shows for both. Every chat screen is looked at on both platforms.
 import { expect, test, type Page } from '@playwright/test';
-import { knowNumber, openApp, registeredPerson, screenOf, screenshotPath, settled, storedCollections, type Person, type Platform } from './app';
+import { knowNumber, notificationReceived, openApp, registeredPerson, screenOf, screenshotPath, settled, storedCollections, type Person, type Platform } from './app';
 
 const backend = `http://localhost:${process.env.TOLVO_E2E_SERVER_PORT ?? 18100}/`;
 const CATALOGUE_KEY = 'AIzaLocalTolvoCatalogueKey0000000000000';
@@ -93,13 +93,18 @@ for (const platform of ['android', 'ios'] as const) {
       },
       { chatId: gid, songList: songs },
     );
-    await ben.page.getByTestId('app-alert-dismiss').click();
+    // The banner, which would cover the header a few seconds, is put away.
+    await expect(ben.page.getByTestId('notification-banner-text')).toHaveText('Sent 12 songs to the chat.');
+    await ben.page.getByTestId('notification-banner-dismiss').click();
 
     // Ben finds the chat first in Recent Chats and opens it.
     await openChats(ben.page, platform);
     const rows = screenOf(ben.page, 'chats').getByTestId('chat-row');
     await expect(rows.first()).toHaveAttribute('data-gid', gid);
     await expect(rows.first().getByTestId('chat-title')).toHaveText('Ana Rivera');
+    await expect(rows.first().getByTestId('chat-last')).toHaveText('Road Trip Collection');
+    await expect(rows.first().getByTestId('chat-date')).toHaveText(/^\d\d:\d\d/);
+    await expect(rows.first().getByTestId('chat-unread')).toBeVisible();
     await ben.page.screenshot({ path: screenshotPath(`chats-recent-${platform}`) });
     await rows.first().click();
     const benChat = screenOf(ben.page, 'private-chat');
@@ -142,8 +147,9 @@ for (const platform of ['android', 'ios'] as const) {
     const collected = (await storedCollections(ben.page)).find((collection) => collection.name === 'Road Trip')!;
     expect(collected.songList.map((song) => (song as { songHistory?: string[] }).songHistory?.[0])).toEqual(songs.map(() => ana.uid));
 
-    // Ana opens a party: both see it, and Ana is on the party's screen.
-    await ana.page.getByTestId('app-alert-dismiss').click();
+    // Ana opens a party: both see it, and Ana is on the party's screen. Ben's comment brought her no banner: she is in that chat.
+    await notificationReceived(ana, 'Sent new comment to the chat');
+    await expect(ana.page.getByTestId('notification-banner')).toHaveCount(0);
     await anaChat.getByTestId('chat-open-party').click();
     await expect(ana.page.getByTestId('create-popup')).toBeVisible();
     await ana.page.screenshot({ path: screenshotPath(`chat-create-party-${platform}`) });
@@ -154,6 +160,13 @@ for (const platform of ['android', 'ios'] as const) {
     await ben.page.screenshot({ path: screenshotPath(`chat-party-message-${platform}`) });
     await ana.page.goBack();
     await expect(anaChat.getByTestId('party-name')).toHaveText('"Friday Party"');
+
+    // Back in Recent Chats, Ben has read all of it; the row tells the newest thing, the party.
+    await ben.page.goBack();
+    await expect(rows.first().getByTestId('chat-last')).toHaveText('"Friday" Party');
+    await expect(rows.first().getByTestId('chat-unread')).toHaveCount(0);
+    await settled(ben.page);
+    await ben.page.screenshot({ path: screenshotPath(`chats-recent-read-${platform}`) });
   });
 
   test(`Tolvo Net before registration, the empty chat list, and the group forms (${platform})`, async ({ page, browser }) => {
@@ -219,8 +232,8 @@ test('Send Songs from My Collections and a collection\'s ticked songs; Send Musi
   await ana.page.screenshot({ path: screenshotPath('send-songs-android') });
   await friend.getByTestId('send-songs-send').click();
   await expect(friend.getByTestId('send-songs-send')).toHaveText('Sent');
-  await expect(ben.page.getByTestId('app-alert-message')).toHaveText('Sent 12 songs to the chat.');
-  await ben.page.getByTestId('app-alert-dismiss').click();
+  await expect(ben.page.getByTestId('notification-banner-text')).toHaveText('Sent 12 songs to the chat.');
+  await ben.page.getByTestId('notification-banner-dismiss').click();
 
   // Three ticked songs of the collection (as the collection screen hands them over): three messages, one notification.
   const gid = await chatWith(ana, ben);
@@ -230,9 +243,9 @@ test('Send Songs from My Collections and a collection\'s ticked songs; Send Musi
     (window.tolvo.services as unknown as { state: { songsToSend: unknown } }).state.songsToSend = { songs: picked };
   }, songs.slice(0, 3));
   await screenOf(ana.page, 'send-songs').getByTestId('send-songs-send').click();
-  await expect(ben.page.getByTestId('app-alert-message')).toHaveText('Sent 3 songs to the chat.');
-  await expect(ben.page.getByTestId('app-alert')).toHaveCount(1);
-  await ben.page.getByTestId('app-alert-body').click();
+  await expect(ben.page.getByTestId('notification-banner-text')).toHaveText('Sent 3 songs to the chat.');
+  await expect(ben.page.getByTestId('notification-banner')).toHaveCount(1);
+  await ben.page.getByTestId('notification-banner-open').click();
   const benChat = screenOf(ben.page, 'private-chat');
   await expect(benChat.getByTestId('message-name')).toHaveText(['Summer Collection', ...songs.slice(0, 3).map((song) => song.songName)]);
 

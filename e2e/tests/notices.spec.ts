@@ -1,29 +1,39 @@
 // The one-line notices ("6 songs have been added to playlist", "2 songs have been added") show for
-// two to three seconds: while they show, every control of the screen stays in sight.
+// two to three seconds: while they show, every control of the screen, its title and the top player
+// bar stay in sight. Rows of a list may pass beneath one: they scroll, and it takes no taps.
 import { expect, test, type Page } from '@playwright/test';
 import { DEMO_TOLVER, openApp, openPlayerScreen, screenOf, screenshotPath, settled, type Platform } from './app';
 
-const TAPPABLE = 'iframe, button, a[href], input, [role="button"], [role="tab"], [role="menuitem"], [data-test$="-row"], [data-test="collection-card"]';
+const KEPT_IN_SIGHT =
+  'iframe, button, a[href], input, [role="button"], [role="tab"], [role="menuitem"], [data-test="collection-card"], .tolvo-header-title, [data-test="top-player"]';
 
-/** The tappable things of the page drawn now that the notice lies over. */
+/** The controls, titles and bars of the page drawn now that the notice lies over. */
 async function hiddenByNotice(page: Page): Promise<string[]> {
   const notice = page.getByTestId('statement');
   await expect(notice).toBeVisible();
+  await expect(notice).toHaveCSS('pointer-events', 'none');
   // Where it rests, once it has slid in (a 180 ms slide).
   await page.waitForTimeout(400);
   return notice.evaluate((element, selector) => {
     const box = element.getBoundingClientRect();
     const overlaps = (other: DOMRect): boolean =>
       other.width > 0 && other.height > 0 && other.left < box.right && other.right > box.left && other.top < box.bottom && other.bottom > box.top;
+    // Inside a list that scrolls, a row passes beneath the notice and comes out again.
+    const scrolls = (element: Element): boolean => {
+      for (let at = element.parentElement; at; at = at.parentElement) {
+        if (['auto', 'scroll'].includes(getComputedStyle(at).overflowY) && at.scrollHeight > at.clientHeight) return true;
+      }
+      return false;
+    };
     const shown = Array.from(document.querySelectorAll(selector)).filter((each) => {
-      if (each.closest('.ion-page-hidden, [aria-hidden="true"]')) return false;
+      if (each.closest('.ion-page-hidden, [aria-hidden="true"]') || scrolls(each)) return false;
       const style = getComputedStyle(each);
       return style.visibility !== 'hidden' && style.display !== 'none';
     });
     return shown
       .filter((each) => overlaps(each.getBoundingClientRect()))
       .map((each) => each.getAttribute('data-test') ?? each.getAttribute('aria-label') ?? each.textContent?.trim() ?? each.tagName);
-  }, TAPPABLE);
+  }, KEPT_IN_SIGHT);
 }
 
 async function collectDemoCollection(page: Page): Promise<void> {

@@ -5,7 +5,7 @@
 // queue that runs out ends the party on both; a party left by everyone is picked up by the pause
 // rules. Each state is looked at on both platforms.
 import { expect, test, type Page } from '@playwright/test';
-import { knowNumber, pressBackKey, registeredPerson, screenOf, screenshotPath, settled, type Person, type Platform } from './app';
+import { knowNumber, notificationReceived, pressBackKey, registeredPerson, screenOf, screenshotPath, settled, type Person, type Platform } from './app';
 
 const backend = `http://localhost:${process.env.TOLVO_E2E_SERVER_PORT ?? 18100}/`;
 const CATALOGUE_KEY = 'AIzaLocalTolvoCatalogueKey0000000000000';
@@ -141,9 +141,9 @@ async function expectInStep(pages: Page[], videoId: string): Promise<void> {
     .toBeLessThan(IN_STEP_SECONDS);
 }
 
-/** Waits for the notification that tells the member of the songs added, which shows over the screen. */
-async function songsArrived(page: Page, count: number): Promise<void> {
-  await expect(page.getByTestId('app-alert-message').filter({ hasText: `Sent ${count} songs to the party.` })).toHaveCount(1);
+/** Waits for the notification that tells the member of the songs added. */
+async function songsArrived(person: Person, count: number): Promise<void> {
+  await notificationReceived(person, `Sent ${count} songs to the party.`);
 }
 
 async function ready(page: Page): Promise<void> {
@@ -195,7 +195,7 @@ for (const platform of ['android', 'ios'] as const satisfies Platform[]) {
     await expect(anaParty.getByTestId('party-votes')).toHaveText('0/1 voted');
 
     // Ben joins from the chat and hears the same song at the same second.
-    await songsArrived(ben.page, 3);
+    await songsArrived(ben, 3);
     await ben.page.goto(`/privateChat/${gid}?platform=${platform}`);
     await ready(ben.page);
     const benChat = screenOf(ben.page, 'private-chat');
@@ -207,6 +207,16 @@ for (const platform of ['android', 'ios'] as const satisfies Platform[]) {
     await expectInStep([ana.page, ben.page], songs[0].videoId);
     await expect(benParty.getByTestId('party-votes')).toHaveText('0/2 voted');
     await expect(anaParty.getByTestId('party-votes')).toHaveText('0/2 voted');
+    // Both see who is inside, and the song's time running against its length.
+    for (const party of [anaParty, benParty]) {
+      await expect(party.getByTestId('party-inside-member')).toHaveCount(2);
+      await expect(party.getByTestId('party-inside-member').first()).toHaveText('Me');
+    }
+    const clock = benParty.getByTestId('party-song-clock');
+    await expect(clock).toHaveText(/^\d\d:\d\d:\d\d \/ \d\d:\d\d:\d\d$/);
+    const clockText = (await clock.textContent()) ?? '';
+    expect(clockText.split(' / ')[1]).toBe(songs[0].songDuration);
+    await expect(clock).not.toHaveText(clockText, { timeout: 5000 });
     await look(ben.page, `party-playing-${platform}`);
 
     // Ben's vote alone is not enough of two; taken back, it leaves no skip position.
@@ -238,8 +248,9 @@ for (const platform of ['android', 'ios'] as const satisfies Platform[]) {
     await benParty.getByTestId('party-comment-field').press('Enter');
     await expect(benParty.getByTestId('party-comment-field')).toHaveValue('');
     await expect(anaParty.getByTestId('party-comment')).toHaveText('Dance!');
-    await expect(ana.page.getByTestId('app-alert-message')).toHaveText('Sent new comment to the party');
-    await ana.page.getByTestId('app-alert-dismiss').click();
+    // Ana is looking at that very party: the notification comes, and no banner.
+    await notificationReceived(ana, 'Sent new comment to the party');
+    await expect(ana.page.getByTestId('notification-banner')).toHaveCount(0);
     await look(ana.page, `party-comment-${platform}`);
 
     // The adder's picture leads to Ana's profile; the music plays on, and back on the party Ben is in step.
@@ -306,7 +317,7 @@ for (const platform of ['android', 'ios'] as const satisfies Platform[]) {
       { chatId: gid, songList: songs.map(({ seconds: _, ...song }) => song), secondsAgo: songs[0].seconds + songs[1].seconds - 6 },
     );
 
-    await songsArrived(ben.page, 2);
+    await songsArrived(ben, 2);
     for (const person of [ana, ben]) {
       await person.page.goto(`/party/${gid}/${mid}/false?platform=${platform}`);
       await ready(person.page);

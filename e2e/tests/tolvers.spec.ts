@@ -121,7 +121,7 @@ for (const platform of ['android', 'ios'] as const satisfies Platform[]) {
     await last.scrollIntoViewIfNeeded();
     await settled(page);
     await last.click();
-    await expect(page).toHaveURL(new RegExp(`/PageOfTolver/${uid}/`));
+    await expect(page).toHaveURL(new RegExp(`/PageOfTolver/${uid}(/|$)`));
     await settled(page);
     if (platform === 'android') await pressBackKey(page);
     else await screenOf(page, 'tolver-page').getByTestId('tolver-page-back').click();

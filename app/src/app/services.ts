@@ -8,11 +8,13 @@ import type { PlayerFrameBridge } from '../platform/playerFrames';
 import type { PushDevice } from '../platform/pushDevice';
 import type { Timers } from '../platform/timers';
 import { createAnalytics } from '../services/analytics';
+import { createChatReads } from '../services/chatReads';
 import { createCollectionService } from '../services/collectionService';
 import { createContacts } from '../services/contacts';
 import type { AppEvents } from '../services/events';
 import { createFirebaseDatabase } from '../services/firebaseDatabase';
 import { createLogin } from '../services/login';
+import { chatSenderName, createNotificationBanners, type Arrival } from '../services/notificationBanners';
 import { createOnboarding } from '../services/onboarding';
 import { createPartyService } from '../services/party-service';
 import { createPartyClock } from '../services/partyClock';
@@ -41,8 +43,8 @@ export interface Ports {
   beacon: (url: string, body: string) => void;
   /** The device side of the push service, made at the first consent; none: no notifications. */
   createPushDevice?: () => PushDevice;
-  /** Shows a notification that arrives while the app is in front; `onTap` opens it. */
-  showPushAlert?: (message: string, title: string, onTap: () => void) => void;
+  /** Shows a notification that arrives while the app is in front (by default, a banner); its `open` opens it. */
+  showPushAlert?: (arrival: Arrival) => void;
   /** Name of the realtime database client; several app instances in one process need their own. */
   appName?: string;
   /** The main frame's bridge; the player hears its page from the first message on. */
@@ -79,6 +81,8 @@ export function createAppServices(settings: AppSettings, ports: Ports) {
   });
   const firebaseDatabase = createFirebaseDatabase(settings.firebase, server, ports.appName);
   const userChats = createUserChats({ state, localStore, people, firebaseDatabase, eventBus, timers });
+  const chatReads = createChatReads(localStore);
+  const notificationBanners = createNotificationBanners({ timers });
   const login = createLogin({ state, localStore, server, people, collectionService, firebaseDatabase, userChats });
   const onboarding = createOnboarding(localStore);
   eventBus.on('onboardingMoment', (moment) => onboarding.advance(moment, state.isAndroid));
@@ -89,7 +93,8 @@ export function createAppServices(settings: AppSettings, ports: Ports) {
     server,
     appId: settings.pushAppId,
     createDevice: ports.createPushDevice ?? silentPushDevice,
-    showAlert: ports.showPushAlert ?? ((message, title) => void device.alert(message, title)),
+    showAlert: ports.showPushAlert ?? ((arrival) => notificationBanners.show(arrival)),
+    senderName: chatSenderName({ userChats, people, contactName: (phone) => contacts.contactName(phone) || undefined, ownUid: () => state.myUser?.uid }),
   });
   const analytics = createAnalytics(settings.analyticsUrl, timers, ports.beacon);
   const player = createPlayer({ state, localStore, eventBus, timers, device, analytics, frame: ports.mainPlayerFrame });
@@ -121,6 +126,8 @@ export function createAppServices(settings: AppSettings, ports: Ports) {
     collectionService,
     firebaseDatabase,
     userChats,
+    chatReads,
+    notificationBanners,
     login,
     contacts,
     onboarding,

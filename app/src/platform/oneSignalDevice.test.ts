@@ -2,6 +2,7 @@ import type { OneSignalPlugin } from 'onesignal-cordova-plugin';
 import { describe, expect, it, vi } from 'vitest';
 import { pushWithNavigation } from '../testing/pushWithNavigation';
 import { createOneSignalDevice } from './oneSignalDevice';
+import type { Arrival } from '../services/notificationBanners';
 
 interface SdkNotification {
   notificationId: string;
@@ -60,10 +61,10 @@ const aboutParty: SdkNotification = { notificationId: 'n2', title: 'Tolvo', body
 
 /** The app on a phone whose user allowed notifications before, up to its device-ready step. */
 function startApp(phone: ReturnType<typeof phoneSdk>, currentPage = 'main') {
-  const alerts: { message: string; title: string; onTap: () => void }[] = [];
+  const alerts: Arrival[] = [];
   const { moves } = pushWithNavigation(currentPage, {
     createDevice: () => createOneSignalDevice({ loadSdk: async () => phone.sdk }),
-    showAlert: (message, title, onTap) => alerts.push({ message, title, onTap }),
+    showAlert: (arrival) => void alerts.push(arrival),
   });
   return { alerts, moves };
 }
@@ -89,11 +90,11 @@ describe('a tapped notification on the phone opens what it names', () => {
     await vi.waitFor(() => expect(phone.listening()).toBe(true));
     phone.arrive(aboutChat);
     expect(alerts).toHaveLength(1);
-    expect(alerts[0]).toMatchObject({ message: 'Sent 1 song to the chat.', title: 'Tolvo' });
+    expect(alerts[0]).toMatchObject({ text: 'Sent 1 song to the chat.', title: 'Tolvo' });
     expect(phone.shownBySystem).toEqual([]);
     expect(moves).toEqual([]);
-    alerts[0].onTap();
-    alerts[0].onTap();
+    alerts[0].open();
+    alerts[0].open();
     expect(moves).toEqual([['privateChat', { chatId: 'g1' }]]);
   });
 });

@@ -8,9 +8,6 @@ export interface QueuedAlert {
   id: number;
   title: string;
   message: string;
-  /** Shown as the alert's action; tapping the alert itself runs `onTap`. */
-  actionLabel?: string;
-  onTap?: () => void;
   close: () => void;
 }
 
@@ -22,14 +19,13 @@ export const webOverlays = reactive({
 
 let nextId = 1;
 
-export function queueAlert(message: string, title = 'Tolvo', extra: Partial<Pick<QueuedAlert, 'actionLabel' | 'onTap'>> = {}): Promise<void> {
+export function queueAlert(message: string, title = 'Tolvo'): Promise<void> {
   return new Promise((resolve) => {
     const id = nextId++;
     webOverlays.alerts.push({
       id,
       title,
       message,
-      ...extra,
       close: () => {
         webOverlays.alerts = webOverlays.alerts.filter((alert) => alert.id !== id);
         resolve();

@@ -1,7 +1,7 @@
 // The push device of the app when it runs in a browser tab: a device of the local push service,
 // offering the operations the app uses of the phone's push SDK. It keeps one event stream open
 // (reconnecting after a drop), sends the device's tags, and hands every arrival to the app, which
-// shows it as an alert inside the app; tapping that alert is the tab's "opened".
+// shows it as a banner inside the app; tapping that banner is the tab's "opened".
 //
 // Events are shaped as the push SDK's classic callbacks give them: the opened handler receives
 // `{ notification: { payload: { notificationID, title, body, additionalData }, ... }, action }`,
@@ -20,7 +20,7 @@ export interface PushNotification {
   isAppInFocus: boolean;
   /** Whether the app was handed the notification to show (a foreground listener was there). */
   shown: boolean;
-  /** 1: shown as an alert inside the app; 0: not shown. */
+  /** 1: shown inside the app (a banner); 0: not shown. */
   displayType: 0 | 1;
 }
 
@@ -52,7 +52,7 @@ export interface WebPushDevice {
    * a tag it has not taken yet (not started, or unreachable) is sent again when the stream reconnects.
    */
   sendTag(key: string, value: string): Promise<boolean>;
-  /** A tab needs no permission for alerts inside the app: always accepted. */
+  /** A tab needs no permission for banners inside the app: always accepted. */
   promptForPushNotificationsWithUserResponse(callback?: (accepted: boolean) => void): Promise<boolean>;
   /** Ends the stream; the device stays known to the push service with its tags. */
   close(): void;

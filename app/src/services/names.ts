@@ -7,3 +7,14 @@ export function joinName(...parts: (string | null | undefined)[]): string {
     .filter((part) => part.length > 0)
     .join(' ');
 }
+
+/** The name a member goes by: the contact's name for their number, else their own; empty while unknown. */
+export function personName(
+  person: { phonenumber?: string | null; fname?: string | null; lname?: string | null } | undefined,
+  contactName: (phone: string) => string | undefined,
+): string {
+  if (!person) return '';
+  const fromContacts = person.phonenumber ? contactName(person.phonenumber) : undefined;
+  if (fromContacts) return fromContacts;
+  return joinName(person.fname, person.lname);
+}

@@ -75,7 +75,7 @@ describe('the main player', () => {
       ({ player }) => player.nextVideo(),
       ({ player, frame, played, stored }) => {
         expect([names(player.nowPlayingList), names(player.recentPlayingList)]).toEqual([['Two', 'Three'], ['One', 'Zero']]);
-        expect(frame.calls).toEqual([{ name: 'loadVideoById', args: [song('Two').videoId] }, { name: 'playVideo', args: [] }]);
+        expect(frame.commands()).toEqual([{ name: 'loadVideoById', args: [song('Two').videoId] }, { name: 'playVideo', args: [] }]);
         expect(played()).toEqual(['Two']);
         expect([names(stored(NOW_PLAY_LIST_KEY)!), names(stored(RECENT_PLAY_LIST_KEY)!)]).toEqual([['Two', 'Three'], ['One', 'Zero']]);
       },
@@ -86,7 +86,7 @@ describe('the main player', () => {
       ({ player }) => player.previousVideo(),
       ({ player, frame }) => {
         expect(names(player.nowPlayingList)).toEqual(['One', 'Two']);
-        expect(frame.calls).toEqual([{ name: 'loadVideoById', args: [song('One').videoId] }, { name: 'playVideo', args: [] }]);
+        expect(frame.commands()).toEqual([{ name: 'loadVideoById', args: [song('One').videoId] }, { name: 'playVideo', args: [] }]);
       },
     ],
     [
@@ -122,7 +122,7 @@ describe('the main player', () => {
       () => readyWith([]),
       ({ player }) => player.addSongs([song('One'), song('Two')]),
       ({ player, frame, stored }) => {
-        expect(frame.calls).toEqual([{ name: 'cueVideoById', args: [song('One').videoId] }]);
+        expect(frame.commands()).toEqual([{ name: 'cueVideoById', args: [song('One').videoId] }]);
         expect([player.isPlaying, player.playerIsExist]).toEqual([false, false]);
         expect(names(stored(NOW_PLAY_LIST_KEY)!)).toEqual(['One', 'Two']);
       },
@@ -145,7 +145,7 @@ describe('the main player', () => {
       },
       ({ player, frame, played }) => {
         expect([names(player.nowPlayingList), names(player.recentPlayingList)]).toEqual([['A', 'B', 'C', 'D', 'E'], []]);
-        expect(frame.calls.slice(-2)).toEqual([{ name: 'loadVideoById', args: [song('A').videoId] }, { name: 'playVideo', args: [] }]);
+        expect(frame.commands().slice(-2)).toEqual([{ name: 'loadVideoById', args: [song('A').videoId] }, { name: 'playVideo', args: [] }]);
         expect([player.isPlaying, player.playerIsExist, played()]).toEqual([true, true, ['A']]);
       },
     ],
@@ -165,7 +165,7 @@ describe('the main player', () => {
         device.goToBackground();
       },
       ({ player, frame }) => {
-        expect([frame.callNames(), player.isPlaying]).toEqual([['playVideo', 'pauseVideo'], false]);
+        expect([frame.commands().map((call) => call.name), player.isPlaying]).toEqual([['playVideo', 'pauseVideo'], false]);
         vi.advanceTimersByTime(5000);
         expect(frame.callNames().filter((name) => name === 'playVideo')).toHaveLength(1);
       },
@@ -266,7 +266,7 @@ describe('the main player', () => {
       expect([player.isPlaying, player.playingState]).toEqual([false, true]);
       eventBus.emit(PLAYER_EVENTS.miniPlayerStop);
       expect([player.isPlaying, player.playingState]).toEqual([true, false]);
-      expect(frame.callNames()).toEqual(['playVideo', 'pauseVideo', 'playVideo']);
+      expect(frame.commands().map((call) => call.name)).toEqual(['playVideo', 'pauseVideo', 'playVideo']);
     });
 
     it('a paused main player stays paused through the mini player’s turn', () => {
@@ -299,11 +299,12 @@ describe('the main player', () => {
       frame.setDuration(200);
       frame.setCurrentTime(50);
       frame.emitReady();
-      expect(frame.callNames()).toEqual(['getSeekTo', 'getCurrentTime', 'getDuration', 'cueVideoById']);
-      expect([state.playerReady, player.isPlaying, player.currentTime, player.durationTime, player.progressPercent]).toEqual([true, false, 50, 200, 25]);
+      expect(frame.callNames()).toEqual(['getSeekTo', 'getCurrentTime', 'getDuration', 'cueVideoById', 'getCurrentTime', 'getDuration']);
+      // The cued song starts from its beginning, whatever the page showed before.
+      expect([state.playerReady, player.isPlaying, player.currentTime, player.durationTime, player.progressPercent]).toEqual([true, false, 0, 200, 0]);
       frame.setCurrentTime(100);
       vi.advanceTimersByTime(999);
-      expect(player.currentTime).toBe(50);
+      expect(player.currentTime).toBe(0);
       vi.advanceTimersByTime(1);
       expect([player.currentTime, player.progressPercent]).toEqual([100, 50]);
     });
@@ -318,7 +319,7 @@ describe('the main player', () => {
       player.isPlaying = true;
       frame.clearCalls();
       device.goToBackground();
-      expect(frame.callNames()).toEqual(['pauseVideo']);
+      expect(frame.commands().map((call) => call.name)).toEqual(['pauseVideo']);
     });
 
     it('a video whose length is not known yet is at 0 %', () => {
@@ -337,6 +338,24 @@ describe('the main player', () => {
       expect(frame.calls).toEqual([]);
       expect([names(stored(NOW_PLAY_LIST_KEY)!), names(stored(RECENT_PLAY_LIST_KEY)!)]).toEqual([['B'], ['A']]);
       expect([player.getDuration(), player.currentTime]).toEqual([0, 0]);
+    });
+
+    it.each<[string, (rig: Rig) => void]>([
+      ['pausing between two readings', ({ player, frame }) => (frame.setCurrentTime(3.6), player.pause())],
+      ['changing the song and pausing', ({ player }) => (player.nextVideo(), player.previousVideo(), player.pause())],
+      ['playing a new list', ({ player }) => player.playPlaylist([song('Other')])],
+    ])('%s shows the page’s position at once, not the last second’s reading', (_name, act) => {
+      const rig = readyWith(['One', 'Two']);
+      const { player, frame } = rig;
+      frame.setDuration(200);
+      player.play();
+      frame.setCurrentTime(3);
+      vi.advanceTimersByTime(1000);
+      expect(player.currentTime).toBe(3);
+      act(rig);
+      expect(player.currentTime).toBe(frame.currentTime);
+      vi.advanceTimersByTime(1500);
+      expect(player.currentTime).toBe(frame.currentTime);
     });
 
     it('seeking tells the page and shows the new position at once', () => {

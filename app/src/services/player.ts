@@ -207,6 +207,9 @@ export function createPlayer(deps: PlayerDeps): Player {
     pause() {
       player.ytIframe?.pauseVideo();
       player.isPlaying = false;
+      // A pause right after a song change must not leave the old song's time on the screen until the
+      // next reading: the screens would show one time while paused and another a second later.
+      readPosition();
     },
 
     togglePlay() {
@@ -270,13 +273,16 @@ export function createPlayer(deps: PlayerDeps): Player {
 
     loadSong() {
       const first = player.nowPlayingList[0];
-      if (first) player.ytIframe?.cueVideoById(first.videoId ?? '');
+      if (!first) return;
+      player.ytIframe?.cueVideoById(first.videoId ?? '');
+      readPosition();
     },
 
     loadAndPlaySong() {
       const first = player.nowPlayingList[0];
       if (!first) return;
       player.ytIframe?.loadVideoById(first.videoId ?? '');
+      readPosition();
       player.play();
       analytics.trackEvent('Song', 'Play', first.songName ?? '');
     },

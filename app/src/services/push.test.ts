@@ -16,21 +16,19 @@ import {
 } from '../testing/appAgainstServer';
 import { notifyUid } from '../testing/pushService';
 import { pushWithNavigation } from '../testing/pushWithNavigation';
-import { createPush, silentPushDevice, type NotificationDone } from './push';
+import type { Arrival } from './notificationBanners';
+import { createPush, showsDestination, silentPushDevice, type NotificationDone } from './push';
 import type { BackendReply } from './records';
 
-interface Shown {
-  message: string;
-  title: string;
-  onTap: () => void;
-}
 
 interface Phone {
   services: AppServices;
   http: RecordingHttp;
-  alerts: Shown[];
+  alerts: Arrival[];
   logs: string[];
   moves: unknown[][];
+  /** The screen the phone shows, as its router has it. */
+  shown: { name: string; params: Record<string, unknown> };
   /** The tag requests of the device so far. */
   tagsTaken(): Promise<boolean[]>;
   uid(): string;
@@ -53,7 +51,8 @@ describe('push notifications between two phones, through the backend and the loc
   async function phone(stored: Record<string, string> = { isLogin: 'true', allowNotifications: 'true' }): Promise<Phone> {
     const appSettings = { ...settingsFor(server), pushAppId: server.context.settings.pushAppId };
     const http = recordingHttp(appSettings.domain);
-    const alerts: Shown[] = [];
+    const alerts: Arrival[] = [];
+    const shown: Phone['shown'] = { name: 'main', params: {} };
     const logs: string[] = [];
     const moves: unknown[][] = [];
     const tagRequests: Promise<boolean>[] = [];
@@ -74,13 +73,17 @@ describe('push notifications between two phones, through the backend and the loc
           },
         };
       },
-      showPushAlert: (message, title, onTap) => alerts.push({ message, title, onTap }),
+      showPushAlert: (arrival) => void alerts.push(arrival),
     });
     services.eventBus.on('log', (message: string) => logs.push(message));
-    services.push.attachNavigation({ go: (state, params) => moves.push([state, params]), leaveParty: () => moves.push(['leaveParty']) });
+    services.push.attachNavigation({
+      go: (state, params) => moves.push([state, params]),
+      leaveParty: () => moves.push(['leaveParty']),
+      isShowing: (destination) => showsDestination(shown, destination),
+    });
     await services.login.login();
     services.push.setUp();
-    return { services, http, alerts, logs, moves, tagsTaken: () => Promise.all(tagRequests), uid: () => services.state.myUser!.uid };
+    return { services, http, alerts, logs, moves, shown, tagsTaken: () => Promise.all(tagRequests), uid: () => services.state.myUser!.uid };
   }
 
   async function doubleChat(from: Phone, to: Phone): Promise<string> {
@@ -96,10 +99,10 @@ describe('push notifications between two phones, through the backend and the loc
     ana.services.userChats.sendMessage(song, gid);
     await ana.services.userChats.sendSongsNotification(1, gid);
     await eventually(() => ben.alerts.length === 1);
-    expect(ben.alerts[0]).toMatchObject({ message: 'Sent 1 song to the chat.', title: 'Tolvo' });
+    expect(ben.alerts[0]).toMatchObject({ text: 'Sent 1 song to the chat.', title: 'Tolvo', fold: `chat:${gid}` });
     expect(ben.logs.filter((line) => line.startsWith('received notification: '))).toHaveLength(1);
 
-    ben.alerts[0].onTap();
+    ben.alerts[0].open();
     expect(ben.moves).toEqual([['privateChat', { chatId: gid }]]);
     const openedLine = ben.logs.find((line) => line.startsWith('open notification: '));
     expect(JSON.parse(openedLine!.slice('open notification: '.length)).notification.payload.additionalData).toEqual({ chatId: gid });
@@ -118,6 +121,33 @@ describe('push notifications between two phones, through the backend and the loc
     await eventually(() => ana.http.sent.includes('sendNotification'));
   });
 
+  it('shows nothing for the chat or party on the screen, and names the sender as the phone knows them', async () => {
+    const [gus, hal] = [await phone(), await phone()];
+    await hal.tagsTaken();
+    Object.assign(gus.services.state.myDetails, { fname: 'Gus', lname: 'Moreno' });
+    await gus.services.login.updateProfile();
+    const gid = await doubleChat(gus, hal);
+    const received = () => hal.logs.filter((line) => line.startsWith('received notification: ')).length;
+
+    hal.shown.name = 'privateChat';
+    hal.shown.params = { chatId: gid };
+    await gus.services.userChats.sendSongsNotification(1, gid);
+    await eventually(() => received() === 1);
+    expect(hal.alerts).toEqual([]);
+
+    // The party opened in that chat is not what Hal looks at: it shows, and names Gus.
+    const partyId = gus.services.userChats.sendMessage({ name: 'Rooftop' }, gid, 'party');
+    await gus.services.userChats.sendSongsNotification(undefined, gid, partyId);
+    await eventually(() => hal.alerts.length === 1);
+    expect(await hal.alerts[0].sender).toBe('Gus Moreno');
+
+    hal.shown.name = 'party';
+    hal.shown.params = { chatId: gid, partyId };
+    await gus.services.userChats.sendPartySongsNotification(2, gid, partyId);
+    await eventually(() => received() === 3);
+    expect(hal.alerts).toHaveLength(1);
+  });
+
   it('leads from a comment on a party to the party screen, leaving the party shown first', async () => {
     const [cal, dee] = [await phone(), await phone()];
     await dee.tagsTaken();
@@ -125,16 +155,16 @@ describe('push notifications between two phones, through the backend and the loc
     const partyId = cal.services.userChats.sendMessage({ name: 'Rooftop' }, gid, 'party');
     await cal.services.userChats.sendSongsNotification(undefined, gid, partyId);
     await eventually(() => dee.alerts.length === 1);
-    expect(dee.alerts[0].message).toBe('Created Party. Join');
+    expect(dee.alerts[0].text).toBe('Created Party. Join');
 
     const calChats = await cal.services.userChats.getChats();
     await eventually(() => calChats.get(gid)?.messages?.[partyId] !== undefined);
     await cal.services.userChats.sendComment(gid, partyId, { word: 'On my way', uid: cal.uid(), mid: partyId, creationDate: Date.now() });
     await eventually(() => dee.alerts.length === 2);
-    expect(dee.alerts[1].message).toBe('Sent new comment to the party');
+    expect(dee.alerts[1].text).toBe('Sent new comment to the party');
 
     dee.services.state.currentPage = 'party';
-    dee.alerts[1].onTap();
+    dee.alerts[1].open();
     expect(dee.moves).toEqual([['leaveParty'], ['party', { chatId: gid, partyId, isPartyOver: false }]]);
   });
 

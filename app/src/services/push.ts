@@ -10,9 +10,10 @@ import type { RootState } from '../app/rootState';
 import type { NavigationParams } from '../app/routes';
 import type { LocalStore } from '../platform/localStore';
 import type { PushDevice } from '../platform/pushDevice';
-import type { NotificationOpenedEvent, NotificationReceivedEvent } from '../platform/webPushDevice';
+import type { ForegroundNotification, NotificationOpenedEvent, NotificationReceivedEvent } from '../platform/webPushDevice';
 import { NOTIFICATION_LOOK, type ChatNotification } from './backendContract';
 import type { AppEventBus } from './events';
+import type { Arrival } from './notificationBanners';
 import type { BackendReply } from './records';
 import type { Server } from './server';
 import type { MemberFilterEntry, NotificationData } from './user-chats';
@@ -27,6 +28,8 @@ export interface PushNavigation {
   go<Name extends PushDestination['state']>(state: Name, params: NavigationParams[Name]): void;
   /** Leaves the party shown, as the menus do before they move elsewhere. */
   leaveParty(): void;
+  /** Whether the screen shown is that very chat or party. */
+  isShowing(destination: PushDestination): boolean;
 }
 
 /** A create-notification request as the device builds it, with every Android field set. */
@@ -42,8 +45,10 @@ export interface PushDeps {
   appId: string;
   /** Makes the device side; called once, at the first consent of the run. */
   createDevice: () => PushDevice;
-  /** Shows an arrival inside the app; `onTap` opens it. */
-  showAlert: (message: string, title: string, onTap: () => void) => void;
+  /** Shows an arrival inside the app, without stopping the user; its `open` opens it. */
+  showAlert: (arrival: Arrival) => void;
+  /** The name the device knows the sender of a chat's notification by (the contact's name). */
+  senderName?: (chatId: string) => Promise<string | undefined>;
 }
 
 export type Push = ReturnType<typeof createPush>;
@@ -93,7 +98,13 @@ export function openedDestination(data: Record<string, unknown> | null | undefin
   return { state: 'privateChat', params: { chatId: data.chatId } };
 }
 
-export function createPush({ eventBus, localStore, state, server, appId, createDevice, showAlert }: PushDeps) {
+/** Whether the screen shown (its state and address parameters) is the chat or party a notification is about. */
+export function showsDestination(shown: { name: unknown; params: Record<string, unknown> }, destination: PushDestination): boolean {
+  if (shown.name !== destination.state || shown.params.chatId !== destination.params.chatId) return false;
+  return destination.state !== 'party' || shown.params.partyId === destination.params.partyId;
+}
+
+export function createPush({ eventBus, localStore, state, server, appId, createDevice, showAlert, senderName }: PushDeps) {
   let device: PushDevice | null = null;
   let navigation: PushNavigation | null = null;
   let waitingToOpen: PushDestination | null = null;
@@ -118,6 +129,21 @@ export function createPush({ eventBus, localStore, state, server, appId, createD
 
   function received(event: NotificationReceivedEvent): void {
     log(`received notification: ${jsonText(event)}`);
+  }
+
+  /** An arrival while the app is in front: a banner, folded by chat, and none for the chat or party on the screen. */
+  function arrivedInFront({ notification, open: openArrival }: ForegroundNotification): void {
+    const { payload } = notification;
+    const destination = openedDestination(payload.additionalData);
+    if (destination && navigation?.isShowing(destination)) return;
+    const chatId = destination ? String(destination.params.chatId) : undefined;
+    showAlert({
+      fold: chatId ? `chat:${chatId}` : `notification:${payload.notificationID}`,
+      title: payload.title || 'Tolvo',
+      text: payload.body,
+      sender: chatId && senderName ? senderName(chatId) : null,
+      open: openArrival,
+    });
   }
 
   /**
@@ -157,9 +183,7 @@ export function createPush({ eventBus, localStore, state, server, appId, createD
     made.setLogLevel?.(4, 0);
     made.setNotificationOpenedHandler(opened);
     made.setNotificationReceivedHandler(received);
-    made.onForegroundNotification(({ notification, open: openArrival }) =>
-      showAlert(notification.payload.body, notification.payload.title || 'Tolvo', openArrival),
-    );
+    made.onForegroundNotification(arrivedInFront);
     made.initialize(appId);
     void made.promptForPushNotificationsWithUserResponse();
     serveRequests();

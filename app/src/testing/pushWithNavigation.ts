@@ -17,7 +17,7 @@ export function pushWithNavigation(currentPage: string, device: Pick<PushDeps, '
   });
   /** Each navigation the opened notifications asked for, in order. */
   const moves: unknown[][] = [];
-  push.attachNavigation({ go: (name, params) => moves.push([name, params]), leaveParty: () => moves.push(['leaveParty']) });
+  push.attachNavigation({ go: (name, params) => moves.push([name, params]), leaveParty: () => moves.push(['leaveParty']), isShowing: () => false });
   push.setUp();
   return { push, moves };
 }

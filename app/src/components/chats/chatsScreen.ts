@@ -1,10 +1,13 @@
 // What Recent Chats does, apart from its look: the user's chats, newest activity first, each titled by
-// its partner's name as the phone's contacts know it, or its group's name and initials.
-import { counted } from '../../app/counted';
+// its partner's name as the phone's contacts know it, or its group's name and initials, with its
+// newest message or comment, when that was, and a mark when it is newer than the user has seen.
 import { reactive } from 'vue';
 import type { Navigation } from '../../app/navigation';
-import type { UserData } from '../../services/records';
-import type { Chat, UserChats } from '../../services/user-chats';
+import type { ChatReads } from '../../services/chatReads';
+import { personName } from '../../services/names';
+import type { Party } from '../../services/party-service';
+import type { Chat, Message, UserChats } from '../../services/user-chats';
+import { chatListDate } from './chatTimes';
 
 /** Newer activity first; at equal activity the chat created later, when both know when they were made. */
 export function compareChats(a: Chat, b: Chat): number {
@@ -23,20 +26,37 @@ export function groupInitials(nameGroup: string | undefined): string {
     .join('');
 }
 
-/** The name a member goes by: the contact's name for their number, else their own; empty while unknown. */
-export function personName(person: UserData | undefined, contactName: (phone: string) => string | undefined): string {
-  if (!person) return '';
-  const fromContacts = person.phonenumber ? contactName(person.phonenumber) : undefined;
-  if (fromContacts) return fromContacts;
-  return [person.fname ?? '', person.lname ?? ''].join(' ').trim();
+export { personName };
+
+/** The newest thing that happened in a chat: a message or a comment, when, by whom, and a line telling it. */
+export interface ChatActivity {
+  at: number;
+  uid: string;
+  what: string;
 }
 
-/** A time as "HH:mm, DD/MM/YY" in local time. */
-export function chatDate(time: number | undefined): string {
-  if (time == null || !Number.isFinite(time)) return '';
-  const at = new Date(time);
-  const two = (value: number): string => String(value).padStart(2, '0');
-  return `${two(at.getHours())}:${two(at.getMinutes())}, ${two(at.getDate())}/${two(at.getMonth() + 1)}/${two(at.getFullYear() % 100)}`;
+function told(entry: Message | Party): string {
+  if (entry.type) return `"${(entry as Party).partyName ?? ''}" Party`;
+  const message = entry as Message;
+  if (message.collection) return `${message.collection.name ?? ''} Collection`;
+  return message.song?.songName ?? '';
+}
+
+/** The newest message or comment among `messages`; null for a chat with none. */
+export function latestActivity(messages: Iterable<Message | Party | null | undefined>): ChatActivity | null {
+  let latest: ChatActivity | null = null;
+  const consider = (at: unknown, uid: unknown, what: () => string): void => {
+    if (typeof at !== 'number' || !Number.isFinite(at) || (latest && latest.at >= at)) return;
+    latest = { at, uid: typeof uid === 'string' ? uid : '', what: what() };
+  };
+  for (const entry of messages) {
+    if (!entry || typeof entry !== 'object') continue;
+    consider(entry.creationDate, entry.uid, () => told(entry));
+    for (const comment of Object.values(entry.comments ?? {})) {
+      if (comment && typeof comment.word === 'string') consider(comment.creationDate, comment.uid, () => `"${comment.word}"`);
+    }
+  }
+  return latest;
 }
 
 export interface ChatRow {
@@ -45,23 +65,41 @@ export interface ChatRow {
   title: string;
   picture: string;
   initials: string;
-  /** "12 songs | 3 collections" of a partner, "4 Tolvers" of a group. */
-  counts: string[];
+  /** The newest message or comment ("You: " before the user's own), or that there is none yet. */
+  last: string;
   date: string;
+  /** Something newer than the user has seen in the chat came from someone else. */
+  unread: boolean;
 }
 
 export interface ChatsScreenDeps {
   userChats: Pick<UserChats, 'getChats' | 'getChatsDetails'>;
   contacts: { list(): unknown[]; load(): Promise<unknown> };
   contactName(phone: string): string | undefined;
+  chatReads: Pick<ChatReads, 'readUpTo'>;
+  ownUid(): string | undefined;
+  now(): number;
+  locale?: string;
   playSound(cue: string): void;
   go: Navigation['go'];
 }
 
-export function createChatsScreen({ userChats, contacts, contactName, playSound, go }: ChatsScreenDeps) {
+export function createChatsScreen({ userChats, contacts, contactName, chatReads, ownUid, now, locale, playSound, go }: ChatsScreenDeps) {
   const view = reactive({ loading: false, loaded: false, chats: [] as Chat[] });
   const partners = userChats.getChatsDetails();
   let opening = 0;
+
+  function activityOf(chat: Chat): Pick<ChatRow, 'last' | 'date' | 'unread'> {
+    const latest = latestActivity(Object.values(chat.messages ?? {}));
+    const at = latest?.at ?? chat.lastUpdate;
+    if (!latest) return { last: 'No messages yet', date: chatListDate(at, now(), locale), unread: false };
+    const mine = latest.uid === ownUid();
+    return {
+      last: mine ? `You: ${latest.what}` : latest.what,
+      date: chatListDate(at, now(), locale),
+      unread: !mine && latest.at > chatReads.readUpTo(chat.gid),
+    };
+  }
 
   function row(chat: Chat): ChatRow | null {
     if (chat.typeChat === 'double') {
@@ -72,8 +110,7 @@ export function createChatsScreen({ userChats, contacts, contactName, playSound,
         title: personName(partner, contactName),
         picture: partner?.imageUrl ?? '',
         initials: '',
-        counts: partner ? [counted(Number(partner.num_of_song ?? 0), 'song'), counted(Number(partner.num_of_collections ?? 0), 'collection')] : [],
-        date: chatDate(chat.lastUpdate),
+        ...activityOf(chat),
       };
     }
     if (chat.typeChat === 'groupChat') {
@@ -83,8 +120,7 @@ export function createChatsScreen({ userChats, contacts, contactName, playSound,
         title: chat.nameGroup ?? '',
         picture: chat.imageGroup ?? '',
         initials: groupInitials(chat.nameGroup),
-        counts: [`${Object.keys(chat.users ?? {}).length} Tolvers`],
-        date: chatDate(chat.lastUpdate),
+        ...activityOf(chat),
       };
     }
     return null;

@@ -40,6 +40,7 @@ function partyScreen({ parties = {} as Record<string, Party>, contacts = [{}] as
   frame.emitReady();
   const comments: Array<Omit<Comment, 'cid'>> = [];
   const reads: Array<() => void> = [];
+  const clockReads = new Set<() => void>();
   const screen = createPartyScreen({
     state,
     partyService: {
@@ -78,6 +79,13 @@ function partyScreen({ parties = {} as Record<string, Party>, contacts = [{}] as
     eventBus,
     contacts: { list: () => contacts, load: async () => void log.push('contacts load'), contactName: (phone) => (phone === '5550101' ? 'Annie Contact' : undefined) },
     now: () => 42,
+    timers: {
+      setInterval: (read) => {
+        clockReads.add(read);
+        return read as unknown as ReturnType<typeof setInterval>;
+      },
+      clearInterval: (handle) => void clockReads.delete(handle as unknown as () => void),
+    },
     playSound: (cue) => log.push(cue),
     go: (name, params) => log.push(`go ${name} ${JSON.stringify(params ?? {})}`),
     back: () => log.push('back'),
@@ -89,8 +97,46 @@ function partyScreen({ parties = {} as Record<string, Party>, contacts = [{}] as
   };
   const loads = () => frame.calls.filter((call) => call.name === 'loadVideoById').map((call) => call.args[0]);
   const sids = (list: PartySong[]) => list.map((each) => each.sid);
-  return { screen, view: screen.view, log, miniPlayer, eventBus, frame, comments, answer, loads, sids };
+  /** A second passes for the screen's clock. */
+  const second = () => [...clockReads].forEach((read) => read());
+  return { screen, view: screen.view, log, miniPlayer, eventBus, frame, comments, answer, loads, sids, second, clockReads };
 }
+
+describe("the song playing now and who is inside", () => {
+  it("shows the song's time running against its length while this party plays, and the members inside, the user first", async () => {
+    const parties = {
+      p1: record({ beginAt: NOW - 50_000, songList: songList(song('a', { songDuration: '00:03:20' })), joinedUsers: { [ANN]: true, [BO]: false } }),
+    };
+    const { screen, view, answer, frame, second, clockReads } = partyScreen({ parties });
+    screen.open('g1', 'p1', 'false');
+    await answer();
+    await expect.poll(() => view.members[ANN]?.fname).toBe('Ann');
+    frame.setCurrentTime(65.4);
+    second();
+    expect(screen.songClock(view.nowPlaying[0])).toBe('00:01:05 / 00:03:20');
+    frame.setCurrentTime(66.6);
+    second();
+    expect(screen.songClock(view.nowPlaying[0])).toBe('00:01:07 / 00:03:20');
+    // A length that cannot be read: the time alone.
+    expect(screen.songClock(song('b', { songDuration: '' }))).toBe('00:01:07');
+    expect(screen.inside().map(({ uid, name, picture }) => [uid, name, picture])).toEqual([
+      [ME, 'Me', 'http://me.jpg'],
+      [ANN, 'Annie Contact', 'http://ann.jpg'],
+    ]);
+
+    screen.dispose();
+    expect(clockReads.size).toBe(0);
+  });
+
+  it('another party playing in the mini player shows this one at its start', async () => {
+    const { screen, view, miniPlayer, frame, second } = partyScreen();
+    miniPlayer.partyPlaying = { chatId: 'g1', partyId: 'other' };
+    screen.open('g1', 'p1', 'false');
+    frame.setCurrentTime(80);
+    second();
+    expect(view.playedSeconds).toBe(0);
+  });
+});
 
 describe('opening the party screen', () => {
   it('starts from the first view, knows the other members, loads the contacts when there are none, and shows a party never read as it stands', async () => {

@@ -25,7 +25,9 @@ import type { Song, UserData } from '../../services/records';
 import type { Comment, UserChats } from '../../services/user-chats';
 import { personName } from '../chats/chatsScreen';
 import { commentsOf, ownPartySong, type ChatContacts } from '../privateChat/privateChatScreen';
-import { clockWalk, songsByKey, type ClockWalk } from './clockWalk';
+import { clockWalk, songSeconds, songsByKey, type ClockWalk } from './clockWalk';
+import { formatTime } from '../../app/rootOperations';
+import type { TimerHandle, Timers } from '../../platform/timers';
 
 /**
  * Coming back to a party whose song plays on: a player this close to the walk's second is left
@@ -63,6 +65,8 @@ export interface PartyScreenDeps {
   contacts: ChatContacts;
   /** The device's time, for the comments' dates. */
   now(): number;
+  /** The current song's clock on the screen moves on with these. */
+  timers: Pick<Timers, 'setInterval' | 'clearInterval'>;
   playSound(cue: string): void;
   go: Navigation['go'];
   /** One step back, or to My Collections when nothing is behind the screen. */
@@ -91,14 +95,32 @@ export function createPartyScreen(deps: PartyScreenDeps) {
     addDialogOpen: false,
     /** The party's record has been read: a party that is not there takes no comment. */
     read: false,
+    /** Where the song playing now is, read from the mini player once a second. */
+    playedSeconds: 0,
   });
   // Each opening counts; an answer that arrives for an earlier one is dropped.
   let visit = 0;
+  let clockTimer: TimerHandle | undefined;
 
   const ownUid = (): string | undefined => state.myUser?.uid;
   const party = (): Party => view.party.current;
   const playsThisParty = (): boolean =>
     Boolean(view.partyId) && miniPlayer.partyPlaying?.chatId === view.chatId && miniPlayer.partyPlaying?.partyId === view.partyId;
+
+  function readClock(): void {
+    view.playedSeconds = playsThisParty() ? miniPlayer.getCurrentTime() : 0;
+  }
+
+  function runClock(): void {
+    deps.timers.clearInterval(clockTimer);
+    readClock();
+    clockTimer = deps.timers.setInterval(readClock, 1000);
+  }
+
+  function stopClock(): void {
+    deps.timers.clearInterval(clockTimer);
+    clockTimer = undefined;
+  }
 
   async function loadMembers(chatId: string, opened: number): Promise<void> {
     const chat = await userChats.getChat(chatId);
@@ -182,6 +204,7 @@ export function createPartyScreen(deps: PartyScreenDeps) {
 
   /** Leaves for another screen while staying inside: the music plays on, the subscriptions end. */
   function stepOut(): void {
+    stopClock();
     partyService.detachPartyListeners(view.chatId, view.partyId);
   }
 
@@ -197,6 +220,27 @@ export function createPartyScreen(deps: PartyScreenDeps) {
       return Boolean(own) && party().skipped?.[song.sid]?.[own as string] === true;
     },
     comments: (): Comment[] => commentsOf(party()),
+
+    /** The song playing now: its time running against its length, "00:01:05 / 00:03:20". */
+    songClock(song: PartySong): string {
+      const length = songSeconds(song.songDuration);
+      const played = length > 0 ? Math.min(view.playedSeconds, length) : view.playedSeconds;
+      return length > 0 ? `${formatTime(played)} / ${formatTime(length)}` : formatTime(played);
+    },
+
+    /** The members inside the party now, the user first, each with a name and a picture. */
+    inside(): Array<{ uid: string; name: string; picture: string }> {
+      const own = ownUid();
+      return Object.entries(party().joinedUsers ?? {})
+        .filter(([, inside]) => inside === true)
+        .map(([uid]) => uid)
+        .sort((a, b) => Number(b === own) - Number(a === own))
+        .map((uid) => ({
+          uid,
+          name: uid === own ? 'Me' : personName(view.members[uid], contacts.contactName),
+          picture: this.memberPicture(uid),
+        }));
+    },
 
     /** A member's picture: the user's own, else the member's, else none. */
     memberPicture(uid: string | undefined): string {
@@ -222,6 +266,7 @@ export function createPartyScreen(deps: PartyScreenDeps) {
       view.addDialogOpen = false;
       view.read = false;
       void loadMembers(chatId, opened);
+      runClock();
       if (contacts.list().length === 0) void contacts.load();
       if (!chatId || !partyId) return;
       void partyService.getParty(view.party).then(() => partyRead(opened, over));
@@ -295,6 +340,7 @@ export function createPartyScreen(deps: PartyScreenDeps) {
     /** The screen is gone for good. */
     dispose(): void {
       visit += 1;
+      stopClock();
       stopAnsweringOver();
     },
   };

@@ -55,6 +55,8 @@ function chatScreen({ now = 0, partyNow = now, chat }: { now?: number; partyNow?
     miniPlayer,
     collectionService: { addToUserCollections: (collection, owner) => collected.push([collection, owner]) },
     contacts: { list: () => [{}], load: async () => undefined, contactName: (phone) => (phone === '5550101' ? 'Annie Contact' : undefined) },
+    chatReads: { markRead: (gid, time) => log.push(`read ${gid} ${time}`) },
+    locale: 'en-GB',
     sendUidTag: () => log.push('uid tag'),
     now: () => now,
     partyNow: () => partyNow,
@@ -77,13 +79,36 @@ describe('the private chat', () => {
     expect(screen.memberName(ME)).toBe('Me');
     expect(screen.memberPicture(ME)).toBe('http://me.jpg');
     expect(screen.memberPicture(ANN)).toBe('http://ann.jpg');
-    deliver([message('m1', ANN, { song: song('a') })]);
+    deliver([message('m1', ANN, { song: song('a'), comments: { c1: { cid: 'c1', word: 'hi', uid: ME, mid: 'm1', creationDate: 7 } } })]);
     expect(screen.view.loading).toBe(false);
     expect(screen.messages.value.map((entry) => entry.mid)).toEqual(['m1']);
+    // What the chat showed is read, up to its newest comment.
+    expect(log).toContain('read g1 7');
     screen.openPartner();
     expect(log.slice(-2)).toEqual([`go PageOfTolver {"userid":"${ANN}","name":"Annie Contact","phoneNumber":"5550101"}`, 'animation']);
     screen.goBack();
     expect(log.slice(-3)).toEqual(['back-button-sound', 'detach g1', 'back']);
+  });
+
+  it('keeps the messages subscription and what it showed while the user picks music to send, and only then', () => {
+    const { screen, log, deliver } = chatScreen();
+    deliver([message('m1', ANN, { song: song('a') })]);
+    screen.addSongs();
+    screen.leave();
+    expect(log).not.toContain('detach g1');
+    // The send screen's write reaches the subscription still open: the chat shows it on the way back.
+    // What arrives meanwhile is read only once the chat shows it.
+    deliver([message('m1', ANN, { song: song('a') }), message('m2', ANN, { song: song('b'), creationDate: 5 })]);
+    expect(log).not.toContain('read g1 5');
+    screen.open('g1');
+    expect([screen.view.loading, screen.messages.value.map((entry) => entry.mid)]).toEqual([false, ['m1', 'm2']]);
+    expect(log).toContain('read g1 5');
+
+    // Any other way out ends it, and coming back opens it afresh.
+    screen.leave();
+    expect(log.filter((entry) => entry === 'detach g1')).toHaveLength(1);
+    screen.open('g1');
+    expect([screen.view.loading, screen.messages.value]).toEqual([true, []]);
   });
 
   it('shows no title when the store lacks the chat', async () => {

@@ -11,7 +11,9 @@ import type { Contacts } from '../../services/contacts';
 import type { People } from '../../services/people';
 import type { Collection, Song, UserData } from '../../services/records';
 import type { Comment, Message, UserChats } from '../../services/user-chats';
-import { personName } from '../chats/chatsScreen';
+import type { ChatReads } from '../../services/chatReads';
+import { latestActivity, personName } from '../chats/chatsScreen';
+import { messageDate } from '../chats/chatTimes';
 import { songsByKey } from '../party/clockWalk';
 
 export type ChatEntry = Message | Party;
@@ -92,8 +94,11 @@ export interface PrivateChatScreenDeps {
   miniPlayer: PrivateChatMiniPlayer;
   collectionService: { addToUserCollections(collection: Collection, ownerId: string): unknown };
   contacts: ChatContacts;
+  chatReads: Pick<ChatReads, 'markRead'>;
   sendUidTag(): void;
   now(): number;
+  /** The device's language, for the messages' times. */
+  locale?: string;
   /** The party clock's now, which every party time is measured by. */
   partyNow(): number;
   playSound(cue: string): void;
@@ -123,6 +128,17 @@ export function createPrivateChatScreen(deps: PrivateChatScreenDeps) {
   // Parties this screen already asked to end, so a redraw does not write again.
   const ending = new Set<string>();
   let visit = 0;
+  // Set while the user picks music to send into this chat: the messages subscription stays open
+  // meanwhile, so that the chat shows what it held and the sent message at once on the way back,
+  // also without a connection (a subscription opened afresh offline shows nothing until it returns).
+  let listensForReturn = false;
+  // Messages that arrive while the screen is away (the user picks music to send) are not read yet.
+  let shown = false;
+
+  function markShownRead(chatId: string): void {
+    const latest = latestActivity(messages.value);
+    if (shown && latest) deps.chatReads.markRead(chatId, latest.at);
+  }
 
   const ownUid = (): string | undefined => state.myUser?.uid;
 
@@ -184,6 +200,9 @@ export function createPrivateChatScreen(deps: PrivateChatScreenDeps) {
 
     isMine: (message: ChatEntry): boolean => message.uid === ownUid(),
 
+    /** When the message was sent: "14:05" today, "Yesterday, 14:05", "3 Jan, 14:05". */
+    sentAt: (message: ChatEntry): string => messageDate(message.creationDate, deps.now(), deps.locale),
+
     /** Messages the database refused; shown after the others until sent again. */
     unsent: (): ChatEntry[] => (view.chatId ? userChats.unsentMessages(view.chatId) : []),
 
@@ -193,6 +212,14 @@ export function createPrivateChatScreen(deps: PrivateChatScreenDeps) {
     },
 
     open(chatId: string): void {
+      const returning = listensForReturn && view.chatId === chatId;
+      listensForReturn = false;
+      shown = true;
+      if (returning) {
+        deps.sendUidTag();
+        markShownRead(chatId);
+        return;
+      }
       const opened = ++visit;
       view.chatId = chatId;
       view.loading = true;
@@ -208,6 +235,7 @@ export function createPrivateChatScreen(deps: PrivateChatScreenDeps) {
         if (opened !== visit) return;
         messages.value = markRaw(list.filter((entry) => entry && typeof entry === 'object' && typeof entry.mid === 'string'));
         view.loading = false;
+        markShownRead(chatId);
       });
       if (contacts.list().length === 0) void contacts.load();
     },
@@ -219,11 +247,13 @@ export function createPrivateChatScreen(deps: PrivateChatScreenDeps) {
 
     /** Leaving by any way ends the subscription; Back also forgets the chat. */
     leave(): void {
-      if (view.chatId) userChats.detachMessagesListener(view.chatId);
+      shown = false;
+      if (view.chatId && !listensForReturn) userChats.detachMessagesListener(view.chatId);
     },
 
     goBack(): void {
       playSound('back-button-sound');
+      listensForReturn = false;
       this.leave();
       visit += 1;
       messages.value = [];
@@ -353,6 +383,7 @@ export function createPrivateChatScreen(deps: PrivateChatScreenDeps) {
 
     addSongs(): void {
       playSound('general-button-sound');
+      listensForReturn = true;
       go('sendMusicToPrivateChat', { chatId: view.chatId });
     },
   };

@@ -56,6 +56,15 @@ interface SearchPhone {
   scroll: { top: number };
 }
 
+/**
+ * Every whole-list upload sent has been answered: what the device holds is on the backend. (One
+ * waiting behind another goes out as soon as the other is answered, before this is asked again.)
+ */
+function uploadsSettled(phone: { http: HoldingHttp }): boolean {
+  const uploads = (urls: string[]) => urls.filter((url) => url.endsWith('/editUserData')).length;
+  return uploads(phone.http.sent) === uploads(phone.http.answered);
+}
+
 let phones = 0;
 
 async function searchPhone(server: TestServer, stored: Record<string, string> = {}, collections: Collection[] = []): Promise<SearchPhone> {
@@ -221,6 +230,12 @@ describe('the search screen against the local server', () => {
 
   it('fills the collection it was opened for: three songs at its end, locally and on the backend, then "Great!"', async () => {
     const phone = await searchPhone(server);
+    await eventually(() => uploadsSettled(phone));
+    // The upload that the new collection makes is answered late, as on a loaded machine: the backend
+    // takes the songs' own action as carried by that upload, and the list that carries the songs
+    // goes only once that upload is answered.
+    let heldOne = false;
+    const releaseUpload = phone.http.holdBack((url) => url.endsWith('/editUserData') && !heldOne && (heldOne = true));
     const colid = await phone.services.collectionService.addNewCollection('Long Drive');
     phone.screen.open(colid);
     expect(phone.screen.title()).toBe('Add music to Long Drive');
@@ -239,6 +254,8 @@ describe('the search screen against the local server', () => {
     const stored = JSON.parse(phone.services.localStore.getItem('collections') ?? '[]') as Collection[];
     expect(stored.find((collection) => collection.colid === colid)?.songList.map((song) => song.videoId)).toEqual(wanted);
     await eventually(() => phone.http.answered.some((url) => url.endsWith('/changeCollections')));
+    releaseUpload();
+    await eventually(() => uploadsSettled(phone));
     const uid = phone.services.state.myUser?.uid;
     const backend = await server.action('getFriendDevice', { uid });
     const onBackend = (backend.body.dataRespons.collections as Collection[]).find((collection) => String(collection.colid) === colid);

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { realTimers } from '../../platform/timers';
-import { createStatement } from './statement';
+import { createStatement, NOTICE_GAP_PX, noticeBottom } from './statement';
 
 describe('the statement', () => {
   beforeEach(() => vi.useFakeTimers());
@@ -38,5 +38,17 @@ describe('the statement', () => {
     statement.dispose();
     vi.advanceTimersByTime(5000);
     expect(statement.view.shown).toBe(false);
+  });
+});
+
+describe('where the notice rests', () => {
+  it.each<[string, number[], number | null]>([
+    ['nothing along the bottom: the free edge', [], null],
+    ['above a bottom button', [770], 844 - 770 + NOTICE_GAP_PX],
+    ['above the highest of the button and the tab bar', [790, 700], 844 - 700 + NOTICE_GAP_PX],
+    ['controls in the upper half do not count', [120, 800], 844 - 800 + NOTICE_GAP_PX],
+    ['controls off the window do not count', [900, Number.NaN], null],
+  ])('%s', (_name, tops, bottom) => {
+    expect(noticeBottom(844, tops)).toBe(bottom);
   });
 });

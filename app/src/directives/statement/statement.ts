@@ -59,3 +59,19 @@ export function createStatement(timers: Timers) {
 export function songsAddedToPlaylist(count: number): string {
   return `${counted(count, 'song')} ${hasOrHave(count)} been added to playlist`;
 }
+
+/** Space between the notice and the controls it rests on, and from a free bottom edge. */
+export const NOTICE_GAP_PX = 12;
+export const NOTICE_EDGE_PX = 24;
+
+/**
+ * Where the notice rests, as its distance from the bottom of the window: just above the lowest
+ * screen's controls that stand along the bottom (a bottom button, the tab bar, the player's modes),
+ * so it covers no title, no header and no top player bar. Controls in the upper half do not count:
+ * they are not what stands along the bottom. Null when nothing stands there: the free bottom edge.
+ */
+export function noticeBottom(windowHeight: number, controlTops: readonly number[]): number | null {
+  const along = controlTops.filter((top) => Number.isFinite(top) && top > windowHeight / 2 && top < windowHeight);
+  if (along.length === 0) return null;
+  return windowHeight - Math.min(...along) + NOTICE_GAP_PX;
+}
