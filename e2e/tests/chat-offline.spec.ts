@@ -1,7 +1,7 @@
 // Music sent into a chat while the phone has no connection: the chat keeps what it showed, the new
 // message shows at once, and it reaches the friend when the connection returns.
 import { expect, test } from '@playwright/test';
-import { registeredPerson, screenOf, screenshotPath, settled, type Person, type Platform } from './app';
+import { knowNumber, registeredPerson, screenOf, screenshotPath, settled, type Person, type Platform } from './app';
 
 interface Song {
   songName: string;
@@ -25,7 +25,8 @@ const song = (name: string, videoId: string): Song => ({ songName: name, videoId
 const EARLIER = song('Morning Light', 'mornlight01');
 const COLLECTED = [song('Harbour Lights', 'harbour0001'), song('Night Train', 'nighttrain1'), song('Quiet Field', 'quietfield1')];
 
-function chatWith(from: Person, to: Person): Promise<string> {
+async function chatWith(from: Person, to: Person): Promise<string> {
+  await knowNumber(from.page, to);
   return from.page.evaluate(
     ([key, uid]) =>
       new Promise<string>((resolve) => {
