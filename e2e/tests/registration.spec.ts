@@ -42,9 +42,10 @@ async function typePin(page: Page, pin: string): Promise<void> {
   await page.keyboard.type(pin);
 }
 
-/** From the terms popup on the profile to the phone popup with the number typed. */
+/** From the profile's register entry to the phone popup with the number typed. */
 async function registerUpToPhone(page: Page, platform: Platform, name: string, areaCode: string, number: string, shots = false): Promise<void> {
   await openProfile(page, platform);
+  await screenOf(page, 'profile').getByTestId('register-entry').click();
   await expect(page.getByTestId('regulations-popup')).toBeVisible();
   await page.getByTestId('regulations-agree').click();
   await expect(page.getByTestId('allow-contacts-popup')).toContainText('Enable chats & parties');
@@ -71,7 +72,48 @@ async function registerUpToPhone(page: Page, platform: Platform, name: string, a
   if (shots) await look(page, `registration-phone-${platform}`);
 }
 
+/** Copies a demo tolver's collection into the library, so My Collections has a card to share. */
+async function collectDemoCollection(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    type Services = { collectionService: { addToCollectionList(chosen: { colid: string }[]): Promise<void> } };
+    await (window as unknown as { tolvo: { services: Services } }).tolvo.services.collectionService.addToCollectionList([{ colid: 'demo-sam-okafor-1' }]);
+  });
+}
+
 for (const [index, platform] of (['android', 'ios'] as Platform[]).entries()) {
+  test(`${platform}: an unregistered profile offers registration instead of a popup on every visit; Send says registration is needed and starts it`, async ({ page }) => {
+    await openApp(page, platform);
+    await openProfile(page, platform);
+    const profile = screenOf(page, 'profile');
+    const entry = profile.getByTestId('register-entry');
+    await expect(entry).toHaveText('Register with your phone number');
+    await expect(page.getByTestId('regulations-popup')).toHaveCount(0);
+    const box = (await entry.boundingBox())!;
+    expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(44);
+    await look(page, `profile-register-entry-${platform}`);
+
+    await entry.click();
+    await expect(page.getByTestId('regulations-popup')).toBeVisible();
+    await page.getByTestId('regulations-agree').click();
+    await expect(page.getByTestId('allow-contacts-popup')).toBeVisible();
+    await page.getByTestId('allow-contacts-close').click();
+    await expect(page.getByTestId('allow-contacts-popup')).toHaveCount(0);
+
+    // Sharing a card before registering says why it cannot go yet; the entry goes on where the sequence stopped.
+    await page.goto(`/main?platform=${platform}`);
+    await expect(page.locator('html[data-ready="true"]')).toBeAttached({ timeout: 20_000 });
+    await collectDemoCollection(page);
+    await screenOf(page, 'my-collections').locator('.swiper-slide-active').getByTestId('card-share').click();
+    await expect(page.getByTestId('register-first-popup')).toBeVisible();
+    await expect(page.getByTestId('register-first-reason')).toContainText('needs your phone number');
+    await expect(page.getByTestId('share-sheet')).toHaveCount(0);
+    await look(page, `register-first-${platform}`);
+    await page.getByTestId('register-first-popup').getByTestId('register-entry').click();
+    await expect(page.getByTestId('register-first-popup')).toHaveCount(0);
+    await expect(page.getByTestId('allow-contacts-popup')).toBeVisible();
+    await expect(page).toHaveURL(/\/main/);
+  });
+
   test(`${platform}: a new number registers with the PIN from the inbox, and a reload keeps it`, async ({ page }) => {
     await openApp(page, platform);
     const number = `20255509${String(80 + index)}`;
@@ -215,9 +257,9 @@ for (const [index, platform] of (['android', 'ios'] as Platform[]).entries()) {
     if (platform === 'ios') await expect(page.getByTestId('ios-tab-main')).toHaveClass(/active/);
 
     await openProfile(page, platform);
-    await expect(page.getByTestId('allow-contacts-popup')).toBeVisible();
-    await page.getByTestId('allow-contacts-close').click();
     // Ionic keeps the profile screen of the earlier visit in the page; the one just opened comes last.
+    await expect(screenOf(page, 'profile').last().getByTestId('register-entry')).toBeVisible();
+    await expect(page.getByTestId('allow-contacts-popup')).toHaveCount(0);
     await screenOf(page, 'profile').last().getByTestId('profile-edit').click();
     await expect(page).toHaveURL(/\/edit-profile/);
     await expect(page.getByTestId('edit-profile-logout')).toHaveCount(0);
