@@ -92,6 +92,10 @@ function openingView(collectionId: string) {
     /** The word of the last search, shown by the nothing-found block. */
     searchedWord: '',
     nothingFound: false,
+    /** The word the song results answer; empty before the first answer. */
+    songsWord: '',
+    /** The catalogue did not answer the last song search. */
+    songsFailed: false,
     playMenuOpen: false,
     selectionPopUp: false,
     popupRegulation: false,
@@ -173,7 +177,10 @@ export function createSearchScreen(deps: SearchScreenDeps) {
         // The keyboard closes because the answer came, not because the user is done typing.
         view.pressed = true;
         deps.blurFields();
-        if (!page || mine !== searchNumber) return;
+        if (mine !== searchNumber) return;
+        view.songsFailed = !page;
+        if (!page) return;
+        view.songsWord = word;
         view.songResults = deps.songs.withDuration(page.items);
         if (page.nextPageToken) query.pageToken = page.nextPageToken;
         else delete query.pageToken;
