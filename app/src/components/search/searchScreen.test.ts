@@ -94,6 +94,7 @@ async function searchPhone(server: TestServer, stored: Record<string, string> = 
     playSound: () => undefined,
     statement: createStatement(realTimers),
     navigate: (name, params) => navigations.push([name, params]),
+    returnTo: (name, params) => navigations.push([`returnTo:${name}`, params]),
     playConnectionAnimation: () => device.playConnectionAnimation(),
     onboardingMoment: (moment) => moments.push(moment),
     blurFields: () => undefined,
@@ -274,7 +275,7 @@ describe('the search screen against the local server', () => {
     results[0].isChecked = true;
     phone.screen.addToMyCollection();
     phone.screen.greatDone();
-    expect(phone.navigations).toEqual([['collection', { collectionId: colid }]]);
+    expect(phone.navigations).toEqual([['returnTo:collection', { collectionId: colid }]]);
     expect(own?.songList.map((song) => song.videoId)).toEqual([...wanted, results[0].id.videoId]);
   });
 
@@ -352,12 +353,12 @@ describe('the search screen against the local server', () => {
     expect(searches()).toBe(2);
   });
 
-  it('closes to the collection it fills, or to My Collections moving the tutorial on', async () => {
+  it('closes by returning to the collection it fills, or to My Collections moving the tutorial on', async () => {
     const phone = await searchPhone(server);
     phone.screen.close();
     phone.screen.open('42');
     phone.screen.close();
-    expect(phone.navigations).toEqual([['main', undefined], ['collection', { collectionId: '42' }]]);
+    expect(phone.navigations).toEqual([['main', undefined], ['returnTo:collection', { collectionId: '42' }]]);
     expect(phone.moments).toEqual(['searchClosed']);
   });
 });

@@ -68,6 +68,8 @@ export interface SearchScreenDeps {
   playSound(cue: string): void;
   statement: Statement;
   navigate: Navigate;
+  /** Leaves the search for a screen that is done with it, so back never comes into the search again. */
+  returnTo: Navigate;
   playConnectionAnimation(): void;
   /** The moments of this screen that move the tutorial on. */
   onboardingMoment(moment: Extract<OnboardingMoment, 'playMenuOpened' | 'searchClosed'>): void;
@@ -322,7 +324,7 @@ export function createSearchScreen(deps: SearchScreenDeps) {
 
     greatDone(): void {
       view.great = null;
-      deps.navigate('collection', { collectionId: view.collectionId });
+      deps.returnTo('collection', { collectionId: view.collectionId });
     },
 
     greatAddMore(): void {
@@ -359,7 +361,7 @@ export function createSearchScreen(deps: SearchScreenDeps) {
     close(): void {
       deps.playSound('back-button-sound');
       if (inCollectionMode()) {
-        deps.navigate('collection', { collectionId: view.collectionId });
+        deps.returnTo('collection', { collectionId: view.collectionId });
         return;
       }
       deps.onboardingMoment('searchClosed');
