@@ -3,73 +3,12 @@
 // that tolver's account to the browser; the profile editor's Cancel; Log Out.
 import sharp from 'sharp';
 import { expect, test, type Page } from '@playwright/test';
-import { openApp, registeredPerson, screenOf, screenshotPath as screenshot, settled, storedValue, type Platform } from './app';
-
-const backend = `http://localhost:${process.env.TOLVO_E2E_SERVER_PORT ?? 18100}/`;
-
-/** The newest PIN texted to the number, read from the development inbox (newest first). */
-async function pinFromInbox(page: Page, to: string): Promise<string> {
-  let pin: string | undefined;
-  await expect
-    .poll(async () => {
-      const inbox = (await (await page.request.get(`${backend}dev/sms`)).json()) as { to: string; text: string }[];
-      pin = /\b(\d{4})\b/.exec(inbox.find((text) => text.to === to)?.text ?? '')?.[1];
-      return pin;
-    })
-    .toBeDefined();
-  return pin as string;
-}
-
-async function openProfile(page: Page, platform: Platform): Promise<void> {
-  await settled(page);
-  if (platform === 'android') {
-    await screenOf(page, 'my-collections').getByTestId('menu-button').click();
-    await page.getByTestId('side-menu-profile').click();
-  } else {
-    await page.getByTestId('ios-tab-profile').click();
-  }
-  await expect(page).toHaveURL(/\/profile\//);
-  await settled(page);
-}
+import { openApp, registeredPerson, screenOf, screenshotPath as screenshot, storedValue, type Platform } from './app';
+import { openProfile, pinFromInbox, registerUpToPhone, typePin } from './registering';
 
 async function look(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(250);
   await page.screenshot({ path: screenshot(name), animations: 'disabled' });
-}
-
-async function typePin(page: Page, pin: string): Promise<void> {
-  await expect(page.getByTestId('pin-0')).toBeFocused();
-  await page.keyboard.type(pin);
-}
-
-/** From the profile's register entry to the phone popup with the number typed. */
-async function registerUpToPhone(page: Page, platform: Platform, name: string, areaCode: string, number: string, shots = false): Promise<void> {
-  await openProfile(page, platform);
-  await screenOf(page, 'profile').getByTestId('register-entry').click();
-  await expect(page.getByTestId('regulations-popup')).toBeVisible();
-  await page.getByTestId('regulations-agree').click();
-  await expect(page.getByTestId('allow-contacts-popup')).toContainText('Enable chats & parties');
-  if (shots) await look(page, `registration-contacts-${platform}`);
-  await page.getByTestId('allow-contacts').click();
-  const nameField = page.getByTestId('enter-name-input');
-  await expect(nameField).toHaveAttribute('placeholder', 'My Name');
-  await expect(page.getByTestId('enter-name-ok')).toBeDisabled();
-  await nameField.fill(name);
-  if (shots) await look(page, `registration-name-${platform}`);
-  await page.getByTestId('enter-name-ok').click();
-  await expect(page.getByTestId('phone-popup')).toBeVisible();
-  await page.getByTestId('dial-code').click();
-  const rows = page.getByTestId('dial-code-row');
-  await expect(rows.first()).toBeVisible();
-  await expect(page.getByTestId('send-code')).toHaveCount(0);
-  if (shots) await look(page, `registration-dial-codes-${platform}`);
-  await rows.filter({ hasText: areaCode === '1' ? 'United States' : 'United Kingdom' }).first().click();
-  await expect(page.getByTestId('dial-code')).toHaveValue(`+${areaCode}`);
-  await page.getByTestId('phone-number').fill(number.slice(0, 8));
-  await expect(page.getByTestId('send-code')).toBeDisabled();
-  await page.getByTestId('phone-number').fill(number);
-  await expect(page.getByTestId('send-code')).toBeEnabled();
-  if (shots) await look(page, `registration-phone-${platform}`);
 }
 
 /** Copies a demo tolver's collection into the library, so My Collections has a card to share. */
@@ -117,7 +56,7 @@ for (const [index, platform] of (['android', 'ios'] as Platform[]).entries()) {
   test(`${platform}: a new number registers with the PIN from the inbox, and a reload keeps it`, async ({ page }) => {
     await openApp(page, platform);
     const number = `20255509${String(80 + index)}`;
-    await registerUpToPhone(page, platform, 'Robin', '1', number, true);
+    await registerUpToPhone(page, platform, 'Robin', '1', number, look);
     await page.getByTestId('send-code').click();
     await expect(page.getByTestId('pin-popup')).toContainText(`sent via sms: +1${number}`);
     const pin = await pinFromInbox(page, `1${number}`);
