@@ -35,9 +35,9 @@ export async function typePin(page: Page, pin: string): Promise<void> {
   await page.keyboard.type(pin);
 }
 
-/** From the profile's register entry to the phone popup with the number typed. */
+/** From the profile's register entry (the profile opened first, unless it is shown) to the phone popup with the number typed. */
 export async function registerUpToPhone(page: Page, platform: Platform, name: string, areaCode: string, number: string, shots?: (page: Page, name: string) => Promise<void>): Promise<void> {
-  await openProfile(page, platform);
+  if (!/\/profile\//.test(page.url())) await openProfile(page, platform);
   await screenOf(page, 'profile').getByTestId('register-entry').click();
   await expect(page.getByTestId('regulations-popup')).toBeVisible();
   await page.getByTestId('regulations-agree').click();
