@@ -32,7 +32,7 @@ describe('the demo address book', () => {
       Jonah: 'Jonah Gym',
       Priya: 'Priya Cousin',
       Leo: 'Uncle Leo',
-      Sam: 'Sammy ',
+      Sam: 'Sammy',
       Noa: 'Noa Flatmate',
       Zoe: 'Zoe Dance',
     });
