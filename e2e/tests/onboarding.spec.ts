@@ -2,7 +2,7 @@
 // asks, and skipped overlay by overlay with the close marks. Each overlay is photographed at phone
 // size, and the control it lights must take the tap at its centre.
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { openApp, pressBackKey, screenOf, screenshotPath, settled, storedCollections, storedValue, type Platform } from './app';
+import { chooseMenuItem, openApp, pressBackKey, screenOf, screenshotPath, settled, storedCollections, storedValue, type Platform } from './app';
 import { pinFromInbox, registerUpToPhone, typePin } from './registering';
 
 const WORD = 'night';
@@ -307,21 +307,13 @@ async function openAtStep(page: Page, platform: Platform, at: string): Promise<v
   await settled(page);
 }
 
-async function openTolvoNet(page: Page, platform: Platform): Promise<void> {
-  if (platform === 'android') {
-    await screenOf(page, 'my-collections').getByTestId('menu-button').click();
-    await page.getByTestId('side-menu-tolversPreChat').click();
-  } else {
-    await page.getByTestId('ios-tab-tolversPreChat').click();
-  }
-  await expect(page).toHaveURL(/\/tolversPreChat/);
-}
 
 test.describe('the tutorial never traps or surprises', () => {
   for (const platform of ['android', 'ios'] as const satisfies Platform[]) {
     test(`${platform}: a tap on the dim of a tolver's page dismisses the hint and collects nothing`, async ({ page }) => {
       await openAtStep(page, platform, 'collect');
-      await openTolvoNet(page, platform);
+      await chooseMenuItem(page, platform, 'tolversPreChat');
+      await expect(page).toHaveURL(/\/tolversPreChat/);
       const tolverPage = await openDemoTolverPage(page);
       await expectHint(tolverPage, 'Collect Whole', 'Collection');
       const before = (await storedCollections(page)).length;
@@ -351,12 +343,7 @@ test.describe('the tutorial never traps or surprises', () => {
       await typePin(page, await pinFromInbox(page, `1${number}`));
       await page.getByTestId('pin-ok').click();
       await page.getByTestId('allow-notifications').click();
-      if (platform === 'android') {
-        await screenOf(page, 'profile').getByTestId('menu-button').click();
-        await page.getByTestId('side-menu-main').click();
-      } else {
-        await page.getByTestId('ios-tab-main').click();
-      }
+      await chooseMenuItem(page, platform, 'main');
       await expect(page).toHaveURL(/\/main/);
       const home = screenOf(page, 'my-collections');
       await expect(home).toContainText(collection);

@@ -1,7 +1,7 @@
 // Registering as the registration popups are used: the profile's register entry, the terms, contacts,
 // the name, the phone number with its dialling code, and the PIN from the development inbox.
 import { expect, type Page } from '@playwright/test';
-import { screenOf, settled, type Platform } from './app';
+import { chooseMenuItem, screenOf, settled, type Platform } from './app';
 
 const backend = `http://localhost:${process.env.TOLVO_E2E_SERVER_PORT ?? 18100}/`;
 
@@ -19,13 +19,7 @@ export async function pinFromInbox(page: Page, to: string): Promise<string> {
 }
 
 export async function openProfile(page: Page, platform: Platform): Promise<void> {
-  await settled(page);
-  if (platform === 'android') {
-    await screenOf(page, 'my-collections').getByTestId('menu-button').click();
-    await page.getByTestId('side-menu-profile').click();
-  } else {
-    await page.getByTestId('ios-tab-profile').click();
-  }
+  await chooseMenuItem(page, platform, 'profile');
   await expect(page).toHaveURL(/\/profile\//);
   await settled(page);
 }

@@ -21,6 +21,15 @@ async function searchFor(page: Page, word: string): Promise<void> {
   await expect(field).toHaveValue('');
 }
 
+/** From My Collections through Search to Surprise me. */
+async function openSurpriseMe(page: Page) {
+  await openSearch(page);
+  await screenOf(page, 'search').getByTestId('search-surprise-me').click();
+  await expect(page).toHaveURL(/\/surprise-me/);
+  await settled(page);
+  return screenOf(page, 'surprise-me');
+}
+
 const players = (page: Page) =>
   page.evaluate(() => {
     const { services } = (window as any).tolvo;
@@ -198,11 +207,7 @@ for (const platform of ['android', 'ios'] as Platform[]) {
       await services.collectionService.addToUserCollections(collection, uid);
       return { name: collection.name as string, videoIds: (collection.songList as StoredSong[]).map((song) => song.videoId as string) };
     }, DEMO_TOLVER);
-    await openSearch(page);
-    await screenOf(page, 'search').getByTestId('search-surprise-me').click();
-    await expect(page).toHaveURL(/\/surprise-me/);
-    await settled(page);
-    const surprise = screenOf(page, 'surprise-me');
+    const surprise = await openSurpriseMe(page);
     await expect(surprise.getByTestId('surprise-back')).toHaveCount(platform === 'ios' ? 1 : 0);
     await expect(surprise.getByTestId('surprise-play')).toBeDisabled();
 
@@ -256,11 +261,7 @@ for (const platform of ['android', 'ios'] as Platform[]) {
       services.player.playPlaylist(songs);
       return songs[0].songName as string;
     }, DEMO_TOLVER);
-    await openSearch(page);
-    await screenOf(page, 'search').getByTestId('search-surprise-me').click();
-    await expect(page).toHaveURL(/\/surprise-me/);
-    await settled(page);
-    const surprise = screenOf(page, 'surprise-me');
+    const surprise = await openSurpriseMe(page);
     const field = surprise.getByTestId('term-field');
     await field.fill('zzzz');
     await field.press('Enter');

@@ -31,6 +31,13 @@ export const TOLVERS_PER_PAGE = 100;
 /** What an empty list says: nobody matches the search, nobody to show yet, or the list could not be read. */
 export type EmptyTolvers = 'no-match' | 'no-tolvers' | 'not-loaded';
 
+/** What an empty list says, and whether inviting friends is the way on. */
+export function emptyTolversNotice(kind: EmptyTolvers, searchText: string): { title: string; text: string; invites: boolean } {
+  if (kind === 'no-match') return { title: `No tolver matches “${searchText.trim()}”`, text: 'Check the spelling, or invite your friends to Tolvo.', invites: true };
+  if (kind === 'no-tolvers') return { title: 'No tolvers here yet', text: 'Tolvers with songs to share show here. Invite your friends to Tolvo.', invites: true };
+  return { title: "We couldn't load tolvers", text: 'Check your connection, then search again.', invites: false };
+}
+
 export function sortBySongAndCollection(a: PersonItem, b: PersonItem): number {
   return b.num_of_song - a.num_of_song || b.num_of_collections - a.num_of_collections;
 }
