@@ -68,11 +68,14 @@ export async function settled(page: Page): Promise<void> {
   await page.waitForFunction(() => document.getAnimations().filter((animation) => animation.playState === 'running').length === 0);
 }
 
-/** A place of the app chosen as a user does: the side menu on Android, the tab bar on iOS. */
-export async function chooseMenuItem(page: Page, platform: Platform, item: 'main' | 'player' | 'tolversPreChat' | 'profile'): Promise<void> {
+/**
+ * A place of the app chosen as a user does: the side menu on Android (opened from the screen marked
+ * `from`, since Ionic may keep an earlier screen of the same kind in the page), the tab bar on iOS.
+ */
+export async function chooseMenuItem(page: Page, platform: Platform, item: 'main' | 'player' | 'tolversPreChat' | 'profile', from = 'my-collections'): Promise<void> {
   await settled(page);
   if (platform === 'android') {
-    await shownScreen(page).getByTestId('menu-button').click();
+    await screenOf(page, from).getByTestId('menu-button').click();
     await page.getByTestId(`side-menu-${item}`).click();
   } else {
     await page.getByTestId(`ios-tab-${item}`).click();

@@ -343,7 +343,7 @@ test.describe('the tutorial never traps or surprises', () => {
       await typePin(page, await pinFromInbox(page, `1${number}`));
       await page.getByTestId('pin-ok').click();
       await page.getByTestId('allow-notifications').click();
-      await chooseMenuItem(page, platform, 'main');
+      await chooseMenuItem(page, platform, 'main', 'profile');
       await expect(page).toHaveURL(/\/main/);
       const home = screenOf(page, 'my-collections');
       await expect(home).toContainText(collection);
