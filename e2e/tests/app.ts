@@ -68,15 +68,23 @@ export async function settled(page: Page): Promise<void> {
   await page.waitForFunction(() => document.getAnimations().filter((animation) => animation.playState === 'running').length === 0);
 }
 
-/** From My Collections to the player screen: the side menu on Android, the tab bar on iOS. */
-export async function openPlayerScreen(page: Page, platform: Platform): Promise<void> {
+/**
+ * A place of the app chosen as a user does: the side menu on Android (opened from the screen marked
+ * `from`, since Ionic may keep an earlier screen of the same kind in the page), the tab bar on iOS.
+ */
+export async function chooseMenuItem(page: Page, platform: Platform, item: 'main' | 'player' | 'tolversPreChat' | 'profile', from = 'my-collections'): Promise<void> {
   await settled(page);
   if (platform === 'android') {
-    await screenOf(page, 'my-collections').getByTestId('menu-button').click();
-    await page.getByTestId('side-menu-player').click();
+    await screenOf(page, from).getByTestId('menu-button').click();
+    await page.getByTestId(`side-menu-${item}`).click();
   } else {
-    await page.getByTestId('ios-tab-player').click();
+    await page.getByTestId(`ios-tab-${item}`).click();
   }
+}
+
+/** From My Collections to the player screen. */
+export async function openPlayerScreen(page: Page, platform: Platform): Promise<void> {
+  await chooseMenuItem(page, platform, 'player');
   await expect(page).toHaveURL(/\/player/);
   await settled(page);
 }

@@ -169,6 +169,31 @@ for (const platform of ['android', 'ios'] as const) {
     await ben.page.screenshot({ path: screenshotPath(`chats-recent-read-${platform}`) });
   });
 
+  test(`a new chat says it has no messages yet on both sides, until the first songs arrive (${platform})`, async ({ browser }) => {
+    const [ana, ben] = [await registeredPerson(browser, platform), await registeredPerson(browser, platform)];
+    const gid = await chatWith(ana, ben);
+    for (const person of [ana, ben]) {
+      await person.page.goto(`/privateChat/${gid}?platform=${platform}`);
+      await expect(person.page.locator('html[data-ready="true"]')).toBeAttached({ timeout: 20_000 });
+      const empty = screenOf(person.page, 'private-chat').getByTestId('chat-empty');
+      await expect(empty.getByTestId('empty-title')).toHaveText('No messages yet');
+      await expect(empty.getByTestId('empty-text')).toContainText('Add Songs');
+    }
+    await settled(ben.page);
+    await ben.page.screenshot({ path: screenshotPath(`chat-empty-${platform}`), animations: 'disabled' });
+
+    const songs = await twelveSongs(ana.page);
+    await ana.page.evaluate(({ chatId, songList }) => void window.tolvo.services.userChats.sendMessage({ colid: 'e2e-first', name: 'First', songList }, chatId), {
+      chatId: gid,
+      songList: songs.slice(0, 2),
+    });
+    for (const person of [ana, ben]) {
+      const chat = screenOf(person.page, 'private-chat');
+      await expect(chat.getByTestId('message-name')).toHaveText('First Collection');
+      await expect(chat.getByTestId('chat-empty')).toHaveCount(0);
+    }
+  });
+
   test(`Tolvo Net before registration, the empty chat list, and the group forms (${platform})`, async ({ page, browser }) => {
     await openApp(page, platform);
     await page.goto(`/tolversPreChat?platform=${platform}`);

@@ -2,7 +2,8 @@
 // asks, and skipped overlay by overlay with the close marks. Each overlay is photographed at phone
 // size, and the control it lights must take the tap at its centre.
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { openApp, pressBackKey, screenOf, screenshotPath, settled, storedCollections, storedValue, type Platform } from './app';
+import { chooseMenuItem, openApp, pressBackKey, screenOf, screenshotPath, settled, storedCollections, storedValue, type Platform } from './app';
+import { pinFromInbox, registerUpToPhone, typePin } from './registering';
 
 const WORD = 'night';
 /** The demo tolver whose first collection the tutorial collects: a name no other test searches for, so the copies crowd no one's results. */
@@ -101,22 +102,23 @@ test.describe('walking the tutorial', () => {
       const home = screenOf(page, 'my-collections');
       await settled(page);
       expect(await step(page)).toBe(platform === 'android' ? 'home' : 'home&login');
-      await expectHint(home, 'Welcome to Tolvo!', 'Create your first collection.');
-      await expectLit(home.getByTestId('main-plus'));
-      await expectCovered(home.getByTestId('main-empty-plus'));
       if (platform === 'ios') {
-        // The tab bar's login hint leaves the tabs free.
+        // One hint at a time: first the tab bar's login hint, alone, leaving the screen and the tabs free.
         await expectHint(page.getByTestId('ios-tab-bar'), 'Log In');
+        await expect(page.getByTestId('onboarding-overlay')).toHaveCount(1);
         await expectLit(page.getByTestId('ios-tab-profile'));
+        await expectLit(home.getByTestId('main-empty-plus'));
         await photograph(page, 'home-login-ios');
-        // The plus popup hides both hints and drops the login one; closing it brings the welcome back alone.
+        // The plus popup drops the login hint; closing it brings the welcome, alone.
         await home.getByTestId('main-plus').click();
         await expect(page.getByTestId('onboarding-overlay')).toHaveCount(0);
         expect(await step(page)).toBe('home');
         await page.getByTestId('plus-popup-dim').click({ position: { x: 30, y: 600 } });
-        await expectHint(home, 'Welcome to Tolvo!');
         await expect(page.getByTestId('ios-tab-bar').getByTestId('onboarding-overlay')).toHaveCount(0);
       }
+      await expectHint(home, 'Welcome to Tolvo!', 'Create your first collection.');
+      await expectLit(home.getByTestId('main-plus'));
+      await expectCovered(home.getByTestId('main-empty-plus'));
       await photograph(page, `home-${platform}`);
 
       await createCollection(page, 'First Mix');
@@ -139,12 +141,16 @@ test.describe('walking the tutorial', () => {
       await search.getByTestId('search-song-row').first().click();
       await expectHint(search, 'Add music');
       await expectLit(search.getByTestId('search-add-to-my-collection'));
-      await expectCovered(search.getByTestId('search-song-row').nth(1));
+      // The list stays free: a second song is ticked with the hint showing.
+      await expectLit(search.getByTestId('search-song-row').nth(1));
+      await search.getByTestId('search-song-row').nth(1).click();
+      await expect(search.getByTestId('search-song-row').nth(1)).toHaveAttribute('aria-checked', 'true');
+      await expectHint(search, 'Add music');
       await photograph(page, `search-add-${platform}`);
       await search.getByTestId('search-add-to-my-collection').click();
       await page.getByTestId('great-done').click();
 
-      await expect(collection.getByTestId('song-row')).toHaveCount(1);
+      await expect(collection.getByTestId('song-row')).toHaveCount(2);
       await expectHint(collection, 'Play music');
       await expectLit(collection.getByTestId('collection-play'));
       if (platform === 'android') {
@@ -169,17 +175,20 @@ test.describe('walking the tutorial', () => {
         expect(await step(page)).toBe('login');
         const menu = page.getByTestId('side-menu');
         await expectHint(menu, 'Log In');
+        await expectLit(page.getByTestId('side-menu-profile'));
         await photograph(page, 'login-android');
-        // A tap beside the open menu closes it and moves on.
-        await page.getByTestId('side-menu-dim').click({ position: { x: 370, y: 420 } });
+        // "Profile", which the hint points at, opens and moves the tutorial on.
+        await page.getByTestId('side-menu-profile').click();
+        await expect(page).toHaveURL(/\/profile\//);
         expect(await step(page)).toBe('tolvers');
         await expect(menu.getByTestId('onboarding-overlay')).toHaveCount(0);
-        // Opening it again keeps the step, so its hint shows in the open menu.
-        await home.getByTestId('menu-button').click();
+        await settled(page);
+        // Opening it again keeps the step, so its hint shows in the open menu; every item stays free.
+        await screenOf(page, 'profile').getByTestId('menu-button').click();
         await expectHint(menu, 'Tolvers');
         expect(await step(page)).toBe('tolvers');
         await expectLit(page.getByTestId('side-menu-tolversPreChat'));
-        await expectCovered(page.getByTestId('side-menu-player'));
+        await expectLit(page.getByTestId('side-menu-player'));
         await photograph(page, 'tolvers-android');
         await page.getByTestId('side-menu-tolversPreChat').click();
       } else {
@@ -206,7 +215,9 @@ test.describe('walking the tutorial', () => {
       await expect(tolverPage.getByTestId('tolver-collection-name').first()).toHaveText(TOLVER.firstCollection);
       const names = async () => (await storedCollections(page)).map((each) => each.name);
       expect(await names()).toEqual(['First Mix']);
-      await tolverPage.getByTestId('onboarding-card').click({ position: { x: 40, y: 40 } });
+      const collect = tolverPage.locator('.swiper-slide-active [data-test="collect-collection"]');
+      await expectLit(collect);
+      await collect.click();
       await expect(page.getByTestId('collected-popup')).toContainText('1 collection has been collected');
       await expect.poll(async () => (await names()).sort()).toEqual(['First Mix', TOLVER.firstCollection].sort());
       await expectNoOverlayLeft(page);
@@ -283,6 +294,63 @@ test.describe('closing every overlay by its close mark', () => {
       await expect(page.getByTestId('collected-popup')).toHaveCount(0);
       expect((await storedCollections(page)).length).toBe(before);
       await backHomeAndLookAround(page, platform);
+    });
+  }
+});
+
+/** Opens the app as a first-time user whose tutorial has come to `at`. */
+async function openAtStep(page: Page, platform: Platform, at: string): Promise<void> {
+  await openApp(page, platform, '/main', { tutorial: true });
+  await page.evaluate((stored) => window.localStorage.setItem('onboarding-step', stored), at);
+  await page.reload();
+  await expect(page.locator('html[data-ready="true"]')).toBeAttached();
+  await settled(page);
+}
+
+
+test.describe('the tutorial never traps or surprises', () => {
+  for (const platform of ['android', 'ios'] as const satisfies Platform[]) {
+    test(`${platform}: a tap on the dim of a tolver's page dismisses the hint and collects nothing`, async ({ page }) => {
+      await openAtStep(page, platform, 'collect');
+      await chooseMenuItem(page, platform, 'tolversPreChat');
+      await expect(page).toHaveURL(/\/tolversPreChat/);
+      const tolverPage = await openDemoTolverPage(page);
+      await expectHint(tolverPage, 'Collect Whole', 'Collection');
+      const before = (await storedCollections(page)).length;
+      const card = (await tolverPage.getByTestId('onboarding-card').boundingBox())!;
+      await page.mouse.click(20, card.y + card.height + 40);
+      await expectNoOverlayLeft(page);
+      await page.waitForTimeout(300);
+      await expect(page.getByTestId('collected-popup')).toHaveCount(0);
+      expect((await storedCollections(page)).length).toBe(before);
+    });
+
+    test(`${platform}: registering into an account that has collections moves past "Create your first collection"`, async ({ page }) => {
+      await openApp(page, platform, '/main', { tutorial: true });
+      await settled(page);
+      await expectHint(platform === 'ios' ? page.getByTestId('ios-tab-bar') : screenOf(page, 'my-collections'), platform === 'ios' ? 'Log In' : 'Welcome to Tolvo!');
+      // The Android welcome dims the menu: this user comes to the profile by its address.
+      if (platform === 'android') {
+        const { uid } = JSON.parse((await storedValue(page, 'myUser')) ?? '{}') as { uid: string };
+        await page.goto(`/profile/${uid}?platform=android`);
+        await expect(page.locator('html[data-ready="true"]')).toBeAttached();
+        expect(await step(page)).toBe('home');
+      }
+      // Each platform takes a demo tolver's account that no other test hands over.
+      const [number, collection] = platform === 'android' ? ['2025550107', 'Heartbreak Hotel'] : ['2025550102', 'Workout'];
+      await registerUpToPhone(page, platform, 'Someone', '1', number);
+      await page.getByTestId('send-code').click();
+      await typePin(page, await pinFromInbox(page, `1${number}`));
+      await page.getByTestId('pin-ok').click();
+      await page.getByTestId('allow-notifications').click();
+      await chooseMenuItem(page, platform, 'main', 'profile');
+      await expect(page).toHaveURL(/\/main/);
+      const home = screenOf(page, 'my-collections');
+      await expect(home).toContainText(collection);
+      await settled(page);
+      expect(await step(page)).toBe('search');
+      await expect(page.getByTestId('onboarding-overlay')).toHaveCount(0);
+      await photograph(page, `registered-home-${platform}`);
     });
   }
 });

@@ -3,79 +3,60 @@
 // that tolver's account to the browser; the profile editor's Cancel; Log Out.
 import sharp from 'sharp';
 import { expect, test, type Page } from '@playwright/test';
-import { openApp, registeredPerson, screenOf, screenshotPath as screenshot, settled, storedValue, type Platform } from './app';
-
-const backend = `http://localhost:${process.env.TOLVO_E2E_SERVER_PORT ?? 18100}/`;
-
-/** The newest PIN texted to the number, read from the development inbox (newest first). */
-async function pinFromInbox(page: Page, to: string): Promise<string> {
-  let pin: string | undefined;
-  await expect
-    .poll(async () => {
-      const inbox = (await (await page.request.get(`${backend}dev/sms`)).json()) as { to: string; text: string }[];
-      pin = /\b(\d{4})\b/.exec(inbox.find((text) => text.to === to)?.text ?? '')?.[1];
-      return pin;
-    })
-    .toBeDefined();
-  return pin as string;
-}
-
-async function openProfile(page: Page, platform: Platform): Promise<void> {
-  await settled(page);
-  if (platform === 'android') {
-    await screenOf(page, 'my-collections').getByTestId('menu-button').click();
-    await page.getByTestId('side-menu-profile').click();
-  } else {
-    await page.getByTestId('ios-tab-profile').click();
-  }
-  await expect(page).toHaveURL(/\/profile\//);
-  await settled(page);
-}
+import { openApp, registeredPerson, screenOf, screenshotPath as screenshot, storedValue, type Platform } from './app';
+import { openProfile, pinFromInbox, registerUpToPhone, typePin } from './registering';
 
 async function look(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(250);
   await page.screenshot({ path: screenshot(name), animations: 'disabled' });
 }
 
-async function typePin(page: Page, pin: string): Promise<void> {
-  await expect(page.getByTestId('pin-0')).toBeFocused();
-  await page.keyboard.type(pin);
-}
-
-/** From the terms popup on the profile to the phone popup with the number typed. */
-async function registerUpToPhone(page: Page, platform: Platform, name: string, areaCode: string, number: string, shots = false): Promise<void> {
-  await openProfile(page, platform);
-  await expect(page.getByTestId('regulations-popup')).toBeVisible();
-  await page.getByTestId('regulations-agree').click();
-  await expect(page.getByTestId('allow-contacts-popup')).toContainText('Enable chats & parties');
-  if (shots) await look(page, `registration-contacts-${platform}`);
-  await page.getByTestId('allow-contacts').click();
-  const nameField = page.getByTestId('enter-name-input');
-  await expect(nameField).toHaveAttribute('placeholder', 'My Name');
-  await expect(page.getByTestId('enter-name-ok')).toBeDisabled();
-  await nameField.fill(name);
-  if (shots) await look(page, `registration-name-${platform}`);
-  await page.getByTestId('enter-name-ok').click();
-  await expect(page.getByTestId('phone-popup')).toBeVisible();
-  await page.getByTestId('dial-code').click();
-  const rows = page.getByTestId('dial-code-row');
-  await expect(rows.first()).toBeVisible();
-  await expect(page.getByTestId('send-code')).toHaveCount(0);
-  if (shots) await look(page, `registration-dial-codes-${platform}`);
-  await rows.filter({ hasText: areaCode === '1' ? 'United States' : 'United Kingdom' }).first().click();
-  await expect(page.getByTestId('dial-code')).toHaveValue(`+${areaCode}`);
-  await page.getByTestId('phone-number').fill(number.slice(0, 8));
-  await expect(page.getByTestId('send-code')).toBeDisabled();
-  await page.getByTestId('phone-number').fill(number);
-  await expect(page.getByTestId('send-code')).toBeEnabled();
-  if (shots) await look(page, `registration-phone-${platform}`);
+/** Copies a demo tolver's collection into the library, so My Collections has a card to share. */
+async function collectDemoCollection(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    type Services = { collectionService: { addToCollectionList(chosen: { colid: string }[]): Promise<void> } };
+    await (window as unknown as { tolvo: { services: Services } }).tolvo.services.collectionService.addToCollectionList([{ colid: 'demo-sam-okafor-1' }]);
+  });
 }
 
 for (const [index, platform] of (['android', 'ios'] as Platform[]).entries()) {
+  test(`${platform}: an unregistered profile offers registration instead of a popup on every visit; Send says registration is needed and starts it`, async ({ page }) => {
+    await openApp(page, platform);
+    await openProfile(page, platform);
+    const profile = screenOf(page, 'profile');
+    const entry = profile.getByTestId('register-entry');
+    await expect(entry).toHaveText('Register with your phone number');
+    await expect(page.getByTestId('regulations-popup')).toHaveCount(0);
+    const box = (await entry.boundingBox())!;
+    expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(44);
+    await look(page, `profile-register-entry-${platform}`);
+
+    await entry.click();
+    await expect(page.getByTestId('regulations-popup')).toBeVisible();
+    await page.getByTestId('regulations-agree').click();
+    await expect(page.getByTestId('allow-contacts-popup')).toBeVisible();
+    await page.getByTestId('allow-contacts-close').click();
+    await expect(page.getByTestId('allow-contacts-popup')).toHaveCount(0);
+
+    // Sharing a card before registering says why it cannot go yet; the entry goes on where the sequence stopped.
+    await page.goto(`/main?platform=${platform}`);
+    await expect(page.locator('html[data-ready="true"]')).toBeAttached({ timeout: 20_000 });
+    await collectDemoCollection(page);
+    await screenOf(page, 'my-collections').locator('.swiper-slide-active').getByTestId('card-share').click();
+    await expect(page.getByTestId('register-first-popup')).toBeVisible();
+    await expect(page.getByTestId('register-first-reason')).toContainText('needs your phone number');
+    await expect(page.getByTestId('share-sheet')).toHaveCount(0);
+    await look(page, `register-first-${platform}`);
+    await page.getByTestId('register-first-popup').getByTestId('register-entry').click();
+    await expect(page.getByTestId('register-first-popup')).toHaveCount(0);
+    await expect(page.getByTestId('allow-contacts-popup')).toBeVisible();
+    await expect(page).toHaveURL(/\/main/);
+  });
+
   test(`${platform}: a new number registers with the PIN from the inbox, and a reload keeps it`, async ({ page }) => {
     await openApp(page, platform);
     const number = `20255509${String(80 + index)}`;
-    await registerUpToPhone(page, platform, 'Robin', '1', number, true);
+    await registerUpToPhone(page, platform, 'Robin', '1', number, look);
     await page.getByTestId('send-code').click();
     await expect(page.getByTestId('pin-popup')).toContainText(`sent via sms: +1${number}`);
     const pin = await pinFromInbox(page, `1${number}`);
@@ -215,9 +196,9 @@ for (const [index, platform] of (['android', 'ios'] as Platform[]).entries()) {
     if (platform === 'ios') await expect(page.getByTestId('ios-tab-main')).toHaveClass(/active/);
 
     await openProfile(page, platform);
-    await expect(page.getByTestId('allow-contacts-popup')).toBeVisible();
-    await page.getByTestId('allow-contacts-close').click();
     // Ionic keeps the profile screen of the earlier visit in the page; the one just opened comes last.
+    await expect(screenOf(page, 'profile').last().getByTestId('register-entry')).toBeVisible();
+    await expect(page.getByTestId('allow-contacts-popup')).toHaveCount(0);
     await screenOf(page, 'profile').last().getByTestId('profile-edit').click();
     await expect(page).toHaveURL(/\/edit-profile/);
     await expect(page.getByTestId('edit-profile-logout')).toHaveCount(0);

@@ -21,6 +21,15 @@ async function searchFor(page: Page, word: string): Promise<void> {
   await expect(field).toHaveValue('');
 }
 
+/** From My Collections through Search to Surprise me. */
+async function openSurpriseMe(page: Page) {
+  await openSearch(page);
+  await screenOf(page, 'search').getByTestId('search-surprise-me').click();
+  await expect(page).toHaveURL(/\/surprise-me/);
+  await settled(page);
+  return screenOf(page, 'surprise-me');
+}
+
 const players = (page: Page) =>
   page.evaluate(() => {
     const { services } = (window as any).tolvo;
@@ -198,11 +207,7 @@ for (const platform of ['android', 'ios'] as Platform[]) {
       await services.collectionService.addToUserCollections(collection, uid);
       return { name: collection.name as string, videoIds: (collection.songList as StoredSong[]).map((song) => song.videoId as string) };
     }, DEMO_TOLVER);
-    await openSearch(page);
-    await screenOf(page, 'search').getByTestId('search-surprise-me').click();
-    await expect(page).toHaveURL(/\/surprise-me/);
-    await settled(page);
-    const surprise = screenOf(page, 'surprise-me');
+    const surprise = await openSurpriseMe(page);
     await expect(surprise.getByTestId('surprise-back')).toHaveCount(platform === 'ios' ? 1 : 0);
     await expect(surprise.getByTestId('surprise-play')).toBeDisabled();
 
@@ -245,5 +250,45 @@ for (const platform of ['android', 'ios'] as Platform[]) {
     expect(handed.slice(0, fromTerms)).toContain(first.videoId);
     await expect(player.getByTestId('player-shuffle')).toHaveAttribute('aria-pressed', 'true');
     await page.screenshot({ path: screenshot(`surprise-player-${platform}`), animations: 'disabled' });
+  });
+
+  test(`${platform}: Surprise me refuses a word without songs, and an emptied queue leaves the player showing no song`, async ({ page }) => {
+    await openApp(page, platform);
+    const playing = await page.evaluate(async (uid) => {
+      const { services } = (window as any).tolvo;
+      const reply = await services.server.requestPhp({ uid }, 'getFriendDevice');
+      const songs = reply.dataRespons.collections[0].songList as StoredSong[];
+      services.player.playPlaylist(songs);
+      return songs[0].songName as string;
+    }, DEMO_TOLVER);
+    const surprise = await openSurpriseMe(page);
+    const field = surprise.getByTestId('term-field');
+    await field.fill('zzzz');
+    await field.press('Enter');
+    await expect(surprise.getByTestId('term-notice')).toHaveText('No songs found for “zzzz”. Try another artist or word.');
+    await expect(surprise.getByTestId('term-row')).toHaveCount(0);
+    await expect(surprise.getByTestId('surprise-play')).toBeDisabled();
+    await page.screenshot({ path: screenshot(`surprise-no-songs-${platform}`), animations: 'disabled' });
+
+    await field.fill('moon');
+    await field.press('Enter');
+    await expect(surprise.getByTestId('term-row')).toHaveCount(1);
+    await expect(surprise.getByTestId('term-notice')).toHaveCount(0);
+    await expect(surprise.getByTestId('surprise-play')).toBeEnabled();
+
+    // A queue emptied while a song plays (the last songs deleted, or an empty playlist played) stops the song.
+    await page.goto(`/player?platform=${platform}`);
+    await expect(page.locator('html[data-ready="true"]')).toBeAttached({ timeout: 20_000 });
+    const player = screenOf(page, 'main-player');
+    await page.evaluate(() => (window as any).tolvo.services.player.play());
+    await expect(player.getByTestId('player-song-name')).toHaveText(playing);
+    await expect(player.getByTestId('player-current-time')).not.toHaveText('00:00:00');
+    await page.evaluate(() => (window as any).tolvo.services.player.playPlaylist([]));
+    await expect(player.getByTestId('player-song-name')).toHaveText('');
+    await expect(player.getByTestId('player-current-time')).toHaveText('00:00:00');
+    await page.waitForTimeout(1500);
+    await expect(player.getByTestId('player-current-time')).toHaveText('00:00:00');
+    expect(await page.evaluate(() => (window as any).tolvo.services.player.isPlaying)).toBe(false);
+    await page.screenshot({ path: screenshot(`player-emptied-${platform}`), animations: 'disabled' });
   });
 }

@@ -33,14 +33,19 @@ test.describe('Android', () => {
 
   test('the back key follows its rules', async ({ page }) => {
     await openApp(page, 'android');
-    // From the player screen the back key goes home and leaves the frame showing.
+    // From the player screen the back key goes home and takes the video frame away with the player.
+    const homeHeaderTop = (await screenOf(page, 'my-collections').locator('ion-header').boundingBox())!.y;
     await screenOf(page, 'my-collections').getByTestId('menu-button').click();
     await page.getByTestId('side-menu-player').click();
     await expect(page).toHaveURL(/\/player/);
     await settled(page);
     await pressBackKey(page);
     await expect(page).toHaveURL(/\/main/);
-    expect(await showVideo(page)).toBe(true);
+    await settled(page);
+    expect(await showVideo(page)).toBe(false);
+    await expect(page.getByTestId('main-player-frame')).toBeHidden();
+    expect((await screenOf(page, 'my-collections').locator('ion-header').boundingBox())!.y).toBe(homeHeaderTop);
+    await page.screenshot({ path: screenshotPath('back-from-player-android') });
 
     // Search goes home even when the history could go back.
     await screenOf(page, 'my-collections').getByTestId('main-manage').click();
@@ -64,6 +69,27 @@ test.describe('Android', () => {
     await pressBackKey(page);
     await expect(page.locator('html[data-exited="true"]')).toBeAttached();
     await expect(page).toHaveURL(atState('/main'));
+  });
+
+  test('back from a collection whose search was finished with Done goes home, not into the search', async ({ page }) => {
+    await openApp(page, 'android');
+    const colid = await page.evaluate(() => (window as any).tolvo.services.collectionService.addNewCollection('Finished search') as Promise<string>);
+    await page.evaluate((collectionId) => (window as any).tolvo.shell.navigation.go('collection', { collectionId }), colid);
+    await expect(page).toHaveURL(/\/collection\//);
+    await settled(page);
+    await screenOf(page, 'collection').getByTestId('empty-add-music').click();
+    await expect(page).toHaveURL(/\/search\//);
+    await settled(page);
+    await screenOf(page, 'search').getByTestId('search-done').click();
+    await expect(page).toHaveURL(/\/collection\//);
+    await settled(page);
+
+    await pressBackKey(page);
+    await expect(page).toHaveURL(atState('/main'));
+    await settled(page);
+    expect(await currentPage(page)).toBe('my-collections');
+    await expect(page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
+    await page.screenshot({ path: screenshotPath('back-from-collection-android') });
   });
 
   test('two back keys mid-transition leave exactly one screen showing, before and after the next move', async ({ page }) => {

@@ -42,11 +42,11 @@ describe('the Android back key', () => {
     expect(events).toEqual(expected);
   });
 
-  it('keeps the player frame as it was when it leaves the player screen', () => {
+  it('hides the player frame when it leaves the player screen', () => {
     const { state, press } = setUp('main-player', 4);
     state.showVideo = true;
     press();
-    expect(state.showVideo).toBe(true);
+    expect(state.showVideo).toBe(false);
   });
 
   it('shows the player frame again when it leaves the manage-playlist screen', () => {

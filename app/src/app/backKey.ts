@@ -32,6 +32,8 @@ export function createBackKeyHandler({ state, navigation, rootOperations, playSo
       return;
     }
     if (['profile', 'main-player', 'tolvo-net', 'search'].includes(page) || navigation.historyLength() < 2) {
+      // The video frame belongs to the player screen alone, as when a menu item leaves it.
+      if (page === 'main-player') state.showVideo = false;
       navigation.go('main');
       return;
     }

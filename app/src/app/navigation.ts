@@ -10,6 +10,8 @@ import { stateParams, type NavigationParams, type StateName } from './routes';
 export interface NavigateOptions {
   /** Start the history afresh at this screen. */
   root?: boolean;
+  /** The new screen takes the place of the one shown, so back never returns to it. */
+  replace?: boolean;
 }
 
 /**
@@ -21,6 +23,11 @@ export type Navigate = <Name extends StateName>(state: Name, params?: Navigation
 export interface Navigation {
   go: Navigate;
   back(): void;
+  /**
+   * Leaves the screen shown for a state that is done with it: back, when that very state is the
+   * screen behind; otherwise to the state in the shown screen's place.
+   */
+  returnTo: Navigate;
   /** The name of the state shown. */
   current(): string;
   historyLength(): number;
@@ -63,27 +70,47 @@ export function createNavigation(router: Router, state: RootState, timers: Timer
       while (!moving && waiting.length > 0) waiting.shift()!();
     });
   }
-  let pending: 'back' | 'root' | null = null;
+  let pending: 'back' | 'root' | 'replace' | null = null;
   let ionRouter: UseIonRouterResult | null = null;
+  /** The addresses (without their query) of the screens in the history, the shown one last. */
+  const trail: string[] = [];
   router.afterEach((to, from, failure) => {
     if (failure) return;
     state.navigationState = String(to.name ?? '');
-    if (pending === 'back') length = Math.max(1, length - 1);
-    else if (pending === 'root') length = 1;
-    else if (to.fullPath !== from.fullPath || length === 0) length += 1;
+    if (pending === 'back') {
+      length = Math.max(1, length - 1);
+      if (trail.length > 1) trail.pop();
+    } else if (pending === 'root') {
+      length = 1;
+      trail.splice(0, trail.length, to.path);
+    } else if (pending === 'replace' && length > 0) {
+      trail[trail.length - 1] = to.path;
+    } else if (to.fullPath !== from.fullPath || length === 0) {
+      length += 1;
+      trail.push(to.path);
+    }
     pending = null;
   });
-  return {
+  const navigation: Navigation = {
     go(name, params, options = {}) {
       const location = { name, params: stateParams(name, { ...params }) };
       const root = options.root ?? name === 'main';
       if (ionRouter) {
         if (root) pending = 'root';
+        else if (options.replace) pending = 'replace';
         startMove();
-        ionRouter.navigate(location, root ? 'root' : 'forward', 'push');
+        ionRouter.navigate(location, root ? 'root' : 'forward', options.replace && !root ? 'replace' : 'push');
+      } else if (options.replace) {
+        pending = 'replace';
+        void router.replace(location);
       } else {
         void router.push(location);
       }
+    },
+    returnTo(name, params) {
+      const address = router.resolve({ name, params: stateParams(name, { ...params }) }).path;
+      if (length >= 2 && trail[trail.length - 2] === address) navigation.back();
+      else navigation.go(name, params, { replace: true });
     },
     back() {
       if (length < 2) return;
@@ -106,4 +133,5 @@ export function createNavigation(router: Router, state: RootState, timers: Timer
       ionRouter = found;
     },
   };
+  return navigation;
 }

@@ -1,4 +1,6 @@
-// The operations every screen calls on the root state: colours, the status bar, times, invitations.
+// The operations every screen calls on the root state: colours, the status bar, times, invitations,
+// and the ask to register that a feature for registered users shows.
+import { reactive } from 'vue';
 import type { Device } from '../platform/device';
 import type { Timers } from '../platform/timers';
 
@@ -41,14 +43,28 @@ export const INVITATION_LINES = [
   'Worth a try, find me there:)',
 ];
 
+/** The label of every way into the registration popups. */
+export const REGISTER_ENTRY = 'Register with your phone number';
+
+export const SENDING_NEEDS_REGISTRATION = 'Sending songs to friends needs your phone number, so that they know the songs come from you.';
+
+/** What a feature that needs registration asked for; `reason` is null while nothing asks. */
+export interface RegistrationAsk {
+  reason: string | null;
+}
+
 export interface RootOperations {
   getFillIndex: typeof getFillIndex;
   setStatusBarBackground(index?: number | string | null): void;
   formatTime: typeof formatTime;
   inviteToTolvo(): Promise<void>;
+  registrationAsk: RegistrationAsk;
+  /** Tells an unregistered user why a feature waits, with the way to register. */
+  askToRegister(reason: string): void;
 }
 
 export function createRootOperations(device: Device, timers: Timers, invitationLink: string): RootOperations {
+  const registrationAsk = reactive<RegistrationAsk>({ reason: null });
   return {
     getFillIndex,
     formatTime,
@@ -60,5 +76,9 @@ export function createRootOperations(device: Device, timers: Timers, invitationL
     },
     inviteToTolvo: () =>
       device.share({ message: INVITATION_LINES.join('\n'), subject: 'Invitation', url: invitationLink }),
+    registrationAsk,
+    askToRegister(reason) {
+      registrationAsk.reason = reason;
+    },
   };
 }

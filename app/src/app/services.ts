@@ -1,5 +1,5 @@
 // Creates the shared services once, from the ports, and hands them to the screens.
-import { inject, type InjectionKey } from 'vue';
+import { inject, watch, type InjectionKey } from 'vue';
 import type { Device } from '../platform/device';
 import { createEventBus } from '../platform/eventBus';
 import type { Http } from '../platform/http';
@@ -86,6 +86,13 @@ export function createAppServices(settings: AppSettings, ports: Ports) {
   const login = createLogin({ state, localStore, server, people, collectionService, firebaseDatabase, userChats });
   const onboarding = createOnboarding(localStore);
   eventBus.on('onboardingMoment', (moment) => onboarding.advance(moment, state.isAndroid));
+  // The welcome asks for a first collection: a library that holds one has done that step, however it came.
+  watch(
+    () => state.myCollections.length > 0,
+    (filled) => {
+      if (filled) onboarding.advance('libraryFilled', state.isAndroid);
+    },
+  );
   const push = createPush({
     eventBus,
     localStore,

@@ -57,6 +57,7 @@ export async function onDeviceReady(deps: DeviceReadyDeps): Promise<void> {
   });
 
   deps.onboarding.start(state.isAndroid);
+  if (state.myCollections.length > 0) deps.onboarding.advance('libraryFilled', state.isAndroid);
   deps.installBackKey();
   deps.analytics.startTrackerWithId(deps.analyticsTrackingId);
   await identityChain;

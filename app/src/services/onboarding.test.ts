@@ -15,6 +15,9 @@ describe('the tutorial moves on', () => {
     ['home', 'welcomeClosed', 'android', 'search'],
     ['home', 'collectionCreated', 'android', 'search'],
     ['home', 'collectionCreated', 'ios', 'search'],
+    // A library that holds a collection, however it came, is past the welcome.
+    ['home&login', 'libraryFilled', 'ios', 'search'],
+    ['home', 'libraryFilled', 'android', 'search'],
     // Filled and played: Android goes to its menu, iOS to the tolvers.
     ['search', 'searchHintClosed', 'android', 'menu'],
     ['search', 'playMenuOpened', 'android', 'menu'],
@@ -43,7 +46,7 @@ describe('the tutorial moves on', () => {
     ['tolvers', 'collectionOpened', 'ios', 'collect'],
     ['tolvers', 'collectionShared', 'ios', 'collect'],
     ['tolvers', 'collectionCreated', 'ios', 'collect'],
-    ['collect', 'tolverHintTapped', 'android', 'end'],
+    ['collect', 'wholeCollectionCollected', 'android', 'end'],
     ['collect', 'tolverHintClosed', 'ios', 'end'],
   ];
   it.each(moves)('%s, %s on %s: %s', (step, moment, platform, next) => {
@@ -56,6 +59,9 @@ describe('the tutorial stays', () => {
     // Opening the menu at "login" or "tolvers" keeps the step, so its overlay shows in the open menu.
     ['login', 'sideMenuOpened', 'android', 'login'],
     ['tolvers', 'sideMenuOpened', 'android', 'tolvers'],
+    // Collections arriving later in the walk leave it where it is.
+    ['search', 'libraryFilled', 'android', 'search'],
+    ['collect', 'libraryFilled', 'ios', 'collect'],
     // The other platform's ways do not count.
     ['tolvers', 'searchOpened', 'android', 'tolvers'],
     ['tolvers', 'collectionOpened', 'android', 'tolvers'],
@@ -70,10 +76,10 @@ describe('the tutorial stays', () => {
     ['collect', 'menuItemChosen', 'ios', 'collect'],
     ['collect', 'playMenuOpened', 'android', 'collect'],
     ['end', 'welcomeClosed', 'android', 'end'],
-    ['end', 'tolverHintTapped', 'ios', 'end'],
+    ['end', 'wholeCollectionCollected', 'ios', 'end'],
     // A stored step that is none of the tutorial's.
     ['done', 'welcomeClosed', 'android', 'done'],
-    ['__proto__', 'tolverHintTapped', 'ios', '__proto__'],
+    ['__proto__', 'wholeCollectionCollected', 'ios', '__proto__'],
     ['Home', 'collectionCreated', 'android', 'Home'],
   ];
   it.each(stays)('%s, %s on %s: %s', (step, moment, platform, next) => {
@@ -104,7 +110,7 @@ describe('the stored step', () => {
     const localStore = memoryLocalStore({ 'onboarding-step': 'done' });
     const onboarding = createOnboarding(localStore);
     onboarding.start(false);
-    for (const moment of ['welcomeClosed', 'tabBarHintClosed', 'tolverHintTapped'] as const) onboarding.advance(moment, false);
+    for (const moment of ['welcomeClosed', 'tabBarHintClosed', 'wholeCollectionCollected'] as const) onboarding.advance(moment, false);
     expect(onboarding.shows('home&login', 'home', 'search', 'menu', 'login', 'tolvers', 'collect', 'end')).toBe(false);
     expect(localStore.getItem('onboarding-step')).toBe('done');
   });

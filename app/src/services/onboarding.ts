@@ -33,14 +33,16 @@ export type OnboardingMoment =
   | 'sideMenuClosed'
   /** An item of the side menu chosen, or on iOS a tab chosen while My Collections is shown. */
   | 'menuItemChosen'
-  // The close marks of the overlays, and the tap on a tolver's page
+  // The close marks of the overlays (or a tap on their dim), and collecting a tolver's whole collection
   | 'welcomeClosed'
   | 'tabBarHintClosed'
   | 'menuHintClosed'
   | 'sideMenuHintClosed'
   | 'searchHintClosed'
-  | 'tolverHintTapped'
-  | 'tolverHintClosed';
+  | 'wholeCollectionCollected'
+  | 'tolverHintClosed'
+  /** The library holds a collection: made, collected, or brought by registering into an account. */
+  | 'libraryFilled';
 
 /** After filling a collection and playing, Android goes on to its side menu, iOS straight to the tolvers. */
 const AFTER_SEARCH = 'after search';
@@ -55,7 +57,7 @@ interface Transition {
 
 const TRANSITIONS: Transition[] = [
   { from: ['home&login'], on: ['plusPopupToggled', 'tabBarHintClosed', 'menuItemChosen'], to: 'home' },
-  { from: ['home&login', 'home'], on: ['welcomeClosed', 'collectionCreated'], to: 'search' },
+  { from: ['home&login', 'home'], on: ['welcomeClosed', 'collectionCreated', 'libraryFilled'], to: 'search' },
   { from: ['search'], on: ['searchHintClosed', 'playMenuOpened', 'searchClosed', 'collectionBack'], to: AFTER_SEARCH },
   { from: ['menu'], on: ['menuHintClosed', 'sideMenuOpened', 'sideMenuClosed', 'menuItemChosen'], to: 'login' },
   // Opening the menu at "login" or "tolvers" leaves the step, so its overlay shows while the menu is open.
@@ -67,7 +69,7 @@ const TRANSITIONS: Transition[] = [
     on: ['tabBarHintClosed', 'menuItemChosen', 'searchOpened', 'collectFromOthers', 'collectionOpened', 'collectionShared', 'collectionCreated'],
     to: 'collect',
   },
-  { from: ['collect'], on: ['tolverHintTapped', 'tolverHintClosed'], to: 'end' },
+  { from: ['collect'], on: ['wholeCollectionCollected', 'tolverHintClosed'], to: 'end' },
 ];
 
 export function isOnboardingStep(value: string | null): value is OnboardingStep {

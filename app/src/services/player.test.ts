@@ -402,6 +402,26 @@ describe('the main player', () => {
       expect(names(player.nowPlayingList)).toEqual(['One', 'One']);
     });
 
+    it.each<[string, (player: Rig['player']) => void]>([
+      ['an empty playlist', (player) => player.playPlaylist([])],
+      ['deleting every queued song', (player) => player.deleteFromQueue('now', [...player.nowPlayingList])],
+    ])('%s stops the page and leaves no song, time or length shown', (_label, empty) => {
+      const { frame, player } = readyWith(['One', 'Two']);
+      player.play();
+      frame.setDuration(200);
+      frame.emitStateChange(PlayerState.playing);
+      frame.setCurrentTime(42);
+      vi.advanceTimersByTime(1000);
+      expect([player.currentSong?.songName, player.currentTime, player.durationTime]).toEqual(['One', 42, 200]);
+      frame.clearCalls();
+
+      empty(player);
+      expect(frame.commands().map((call) => call.name)).toContain('stopVideo');
+      frame.setCurrentTime(43);
+      vi.advanceTimersByTime(1000);
+      expect([player.nowPlayingList, player.currentSong, player.isPlaying, player.currentTime, player.durationTime, player.progressPercent]).toEqual([[], null, false, 0, 0, 0]);
+    });
+
     it('deleting entries removes those very entries from one queue and stores that queue alone', () => {
       const { player, localStore, stored } = readyWith(['One', 'Twin', 'Twin'], ['Old', 'Twin']);
       localStore.removeItem(RECENT_PLAY_LIST_KEY);

@@ -10,7 +10,8 @@
 //   previousVideo()             brings back the last played song (or restarts the current one)
 //   shuffle(isShuffle)          shuffle mode; turning it on reorders both queues
 //   setLooped(isLoop)           loop mode: a song that ends starts again
-//   playPlaylist(songsList)     replaces the queue with copies of the songs and plays the first
+//   playPlaylist(songsList)     replaces the queue with copies of the songs and plays the first;
+//                               an empty list stops the page and leaves nothing shown as playing
 //   addSongs(songsList)         appends copies of the songs; an empty queue gets its first song cued
 //   loadSong()                  cues the current song without playing it
 //   loadAndPlaySong()           loads and plays the current song, and reports the play
@@ -145,10 +146,19 @@ export function createPlayer(deps: PlayerDeps): Player {
   const random = deps.random ?? Math.random;
   let positionTimer: TimerHandle | undefined;
   let pausesInBackground = false;
+  /** The queue was emptied and the page stopped; no song is loaded until one is queued again. */
+  let stoppedEmpty = false;
 
   function readPosition(): void {
     const page = player.ytIframe;
     if (!page) return;
+    // Stopped for an empty queue: there is no song to show a time of, whatever the page still holds.
+    if (stoppedEmpty) {
+      player.currentTime = 0;
+      player.durationTime = 0;
+      player.progressPercent = 0;
+      return;
+    }
     const currentTime = page.getCurrentTime();
     const durationTime = page.getDuration();
     player.currentTime = Number.isFinite(currentTime) ? currentTime : 0;
@@ -170,6 +180,16 @@ export function createPlayer(deps: PlayerDeps): Player {
       pausesInBackground = true;
       device.onPause(() => player.pause());
     }
+  }
+
+  /** The queue came out empty: the page stops, and no song is shown as playing. */
+  function stopWhenEmpty(): void {
+    if (player.nowPlayingList.length > 0) return;
+    stoppedEmpty = true;
+    player.ytIframe?.stopVideo();
+    player.isPlaying = false;
+    player.currentSong = null;
+    readPosition();
   }
 
   function takeStateChange(playerState: number | undefined): void {
@@ -262,6 +282,7 @@ export function createPlayer(deps: PlayerDeps): Player {
       player.recentPlayingList = [];
       player.savePlayList();
       player.loadAndPlaySong();
+      stopWhenEmpty();
     },
 
     addSongs(songsList) {
@@ -274,6 +295,7 @@ export function createPlayer(deps: PlayerDeps): Player {
     loadSong() {
       const first = player.nowPlayingList[0];
       if (!first) return;
+      stoppedEmpty = false;
       player.ytIframe?.cueVideoById(first.videoId ?? '');
       readPosition();
     },
@@ -281,6 +303,7 @@ export function createPlayer(deps: PlayerDeps): Player {
     loadAndPlaySong() {
       const first = player.nowPlayingList[0];
       if (!first) return;
+      stoppedEmpty = false;
       player.ytIframe?.loadVideoById(first.videoId ?? '');
       readPosition();
       player.play();
@@ -323,6 +346,7 @@ export function createPlayer(deps: PlayerDeps): Player {
       const queue = type === 'now' ? player.nowPlayingList : player.recentPlayingList;
       removeEntries(queue, songsDeleteList);
       localStore.setItem(type === 'now' ? NOW_PLAY_LIST_KEY : RECENT_PLAY_LIST_KEY, JSON.stringify(queue));
+      if (type === 'now') stopWhenEmpty();
     },
   }) as Player;
 

@@ -89,29 +89,12 @@ describe("a tolver's page", () => {
     events.length = 0;
     const collecting = screen.addToMyCollections(collections[0]);
     expect(screen.view.add_collection).toBe(true);
-    expect(events).toEqual(['add-new-song-sound', 'collect:c-1:t-1']);
+    expect(events).toEqual(['moment:wholeCollectionCollected', 'add-new-song-sound', 'collect:c-1:t-1']);
     finish[0]();
     await collecting;
     expect(events.at(-1)).toBe('track:Collection:Collect:Road');
   });
 
-  it.each([
-    { case: 'collects the first collection as its collect icon does', reply: undefined, collected: ['add-new-song-sound', 'collect:c-1:t-1'] },
-    { case: 'collects nothing for a tolver without collections', reply: { dataRespons: { userdata: tolver, collections: [] } }, collected: [] },
-  ])("the tutorial's tap on the page ends the tutorial and $case", async ({ reply, collected }) => {
-    const { screen, events, finish } = setUp({ reply });
-    screen.open({ userid: 't-1', name: 'Noa Bar', phoneNumber: '' });
-    expect(screen.view.loaded).toBe(false);
-    await settle();
-    expect(screen.view.loaded).toBe(true);
-    events.length = 0;
-    screen.tapOnboarding();
-    expect(events).toEqual(['moment:tolverHintTapped', ...collected]);
-    expect(screen.view.add_collection).toBe(collected.length > 0);
-    finish.forEach((run) => run());
-    await settle();
-    if (collected.length > 0) expect(events.at(-1)).toBe('track:Collection:Collect:Road');
-  });
 
   it('moves a slide beside the centre to the centre, and opens the centred one with the name the page was given', async () => {
     const { state, screen, events, carousel } = setUp();

@@ -40,7 +40,7 @@ export interface PageOfTolverDeps {
   timers: Pick<Timers, 'setTimeout'>;
   trackEvent(category: string, action: string, label: string): void;
   /** The tutorial's moments of this page. */
-  onboardingMoment(moment: Extract<OnboardingMoment, 'tolverHintTapped'>): void;
+  onboardingMoment(moment: Extract<OnboardingMoment, 'wholeCollectionCollected'>): void;
   playSound(cue: string): void;
   go: Navigation['go'];
   back(): void;
@@ -65,6 +65,8 @@ export function createPageOfTolverScreen(deps: PageOfTolverDeps) {
 
   /** Collected whole: the popup shows at once, whatever the backend answers. */
   async function addToMyCollections(collection: Collection): Promise<void> {
+    // Collecting whole is what the tutorial's last step asks for.
+    deps.onboardingMoment('wholeCollectionCollected');
     deps.playSound('add-new-song-sound');
     view.add_collection = true;
     await deps.collectionService.addToUserCollections(collection, view.Tolver?.uid ?? view.params.userid);
@@ -129,12 +131,6 @@ export function createPageOfTolverScreen(deps: PageOfTolverDeps) {
     },
 
     /** The tutorial's last step: a tap on its overlay collects the first collection as its collect icon would, and ends the tutorial. */
-    tapOnboarding(): void {
-      const first = view.collections[0];
-      deps.onboardingMoment('tolverHintTapped');
-      if (first) void addToMyCollections(first);
-    },
-
     addToMyCollections,
 
     closeCollected(): void {

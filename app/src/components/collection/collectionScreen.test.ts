@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { colourOfIndex, DEFAULT_STATUS_BAR_COLOUR } from '../../app/rootOperations';
+import { colourOfIndex, DEFAULT_STATUS_BAR_COLOUR, SENDING_NEEDS_REGISTRATION } from '../../app/rootOperations';
 import { PLAY_STATEMENT_DELAY_MS } from '../../directives/statement/statement';
 import type { Collection, Song } from '../../services/records';
 import { startTestServer, type TestServer } from '../../testing/appAgainstServer';
@@ -85,7 +85,7 @@ describe('the Collection screen', () => {
     expect(screen.statement.view.text).toBe(`${played.length} songs have been added to playlist`);
   });
 
-  it('the selection actions do nothing while nothing is ticked; "Send" invites an unregistered user and carries copies for a registered one', async () => {
+  it('the selection actions do nothing while nothing is ticked; "Send" asks an unregistered user to register and carries copies for a registered one', async () => {
     const phone = await libraryPhone(server);
     const collection = await collectionWithSongs(phone, 'Send', 3);
     const { state } = phone.services;
@@ -99,7 +99,8 @@ describe('the Collection screen', () => {
     screen.toggleSong(screen.shown[1]);
     screen.sendSelected();
     expect(moves).toEqual([]);
-    expect(phone.device.calls.map((call) => call.name)).toContain('share');
+    expect(phone.device.calls.map((call) => call.name)).not.toContain('share');
+    expect(phone.services.rootOperations.registrationAsk.reason).toBe(SENDING_NEEDS_REGISTRATION);
 
     phone.localStore.setItem('isLogin', 'true');
     screen.sendSelected();

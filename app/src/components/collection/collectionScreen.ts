@@ -4,7 +4,7 @@
 import { computed, reactive, ref, toRaw, watch } from 'vue';
 import { isScrolledToBottom } from '../../app/listScroll';
 import type { Navigation } from '../../app/navigation';
-import type { RootOperations } from '../../app/rootOperations';
+import { SENDING_NEEDS_REGISTRATION, type RootOperations } from '../../app/rootOperations';
 import { songsToSendOf, type RootState } from '../../app/rootState';
 import { songCopy, type AddHost } from '../../directives/addToCollections/songSources';
 import type { DeleteHost } from '../../directives/popupDelete/deleteByMode';
@@ -25,7 +25,7 @@ export interface CollectionScreenDeps {
   people: Pick<People, 'getUser'>;
   collectionService: { updateLocalstorage(collections: Collection[]): void };
   player: { playPlaylist(songs: Song[]): void; addSongs(songs: Song[]): void };
-  rootOperations: Pick<RootOperations, 'setStatusBarBackground' | 'inviteToTolvo'>;
+  rootOperations: Pick<RootOperations, 'setStatusBarBackground' | 'askToRegister'>;
   localStore: Pick<LocalStore, 'getItem'>;
   eventBus: AppEventBus;
   timers: Timers;
@@ -186,7 +186,7 @@ export function createCollectionScreen(deps: CollectionScreenDeps) {
       if (selectedCount.value === 0) return;
       playSound('general-button-sound');
       if (localStore.getItem('isLogin') === null) {
-        void rootOperations.inviteToTolvo();
+        rootOperations.askToRegister(SENDING_NEEDS_REGISTRATION);
         return;
       }
       const copies = selectedSongs.value.map(songCopy);

@@ -209,4 +209,35 @@ describe('Find tolvers', () => {
     await screen.open();
     expect([screen.view.popupRegulation, screen.view.popupEnterName]).toEqual([terms, name]);
   });
+
+  it.each([
+    { case: 'a search nobody matches', search: 'nobody', pages: [[]], tab: 'people', empty: 'no-match' },
+    { case: 'no tolver with songs', search: '', pages: [[person('1', 0)]], tab: 'people', empty: 'no-tolvers' },
+    { case: 'a list that could not be read', search: 'x', pages: [], tab: 'people', empty: 'not-loaded' },
+    { case: 'favourites nobody matches', search: 'nobody', pages: [[]], tab: 'favorites', empty: 'no-match' },
+    { case: 'no favourites yet', search: '', pages: [[]], tab: 'favorites', empty: null },
+    { case: 'a list with rows', search: 'F', pages: [[person('1', 3)]], tab: 'people', empty: null },
+  ] as const)('an empty list says why once answered: $case', async ({ search, pages, tab, empty }) => {
+    const { screen } = setUp({ pages: pages as unknown as PersonItem[][] });
+    await screen.open();
+    screen.toggleActiveTab(tab === 'favorites');
+    screen.searchTolvers(search);
+    expect(screen.emptyState(tab)).toBeNull();
+    await settle();
+    expect(screen.emptyState(tab)).toBe(empty);
+  });
+
+  it('a new search hides the empty state until its own answer comes', async () => {
+    const { screen, pending } = setUp();
+    void screen.open();
+    pending.shift()!({ dataRespons: { users: [] } });
+    await settle();
+    expect(screen.emptyState('people')).toBe('no-tolvers');
+    screen.searchTolvers('Dana');
+    expect(screen.emptyState('people')).toBeNull();
+    pending.shift()!({ dataRespons: { users: [person('2', 4)] } });
+    await settle();
+    expect(screen.emptyState('people')).toBeNull();
+    expect(screen.view.TolvoFriends.map((tolver) => tolver.uid)).toEqual(['2']);
+  });
 });

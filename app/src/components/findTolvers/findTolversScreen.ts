@@ -28,6 +28,16 @@ export interface TolverQuery {
 
 export const TOLVERS_PER_PAGE = 100;
 
+/** What an empty list says: nobody matches the search, nobody to show yet, or the list could not be read. */
+export type EmptyTolvers = 'no-match' | 'no-tolvers' | 'not-loaded';
+
+/** What an empty list says, and whether inviting friends is the way on. */
+export function emptyTolversNotice(kind: EmptyTolvers, searchText: string): { title: string; text: string; invites: boolean } {
+  if (kind === 'no-match') return { title: `No tolver matches “${searchText.trim()}”`, text: 'Check the spelling, or invite your friends to Tolvo.', invites: true };
+  if (kind === 'no-tolvers') return { title: 'No tolvers here yet', text: 'Tolvers with songs to share show here. Invite your friends to Tolvo.', invites: true };
+  return { title: "We couldn't load tolvers", text: 'Check your connection, then search again.', invites: false };
+}
+
 export function sortBySongAndCollection(a: PersonItem, b: PersonItem): number {
   return b.num_of_song - a.num_of_song || b.num_of_collections - a.num_of_collections;
 }
@@ -82,6 +92,9 @@ export function createFindTolversScreen(deps: FindTolversDeps) {
     /** Requests under way; the spinner shows while there is one. */
     requests: 0,
     noSongsPopup: false,
+    /** The latest search of each tab has its answer (its first page), or failed. */
+    answered: { people: false, favorites: false },
+    failed: { people: false, favorites: false },
     popupRegulation: false,
     popupEnterName: false,
   });
@@ -118,7 +131,10 @@ export function createFindTolversScreen(deps: FindTolversDeps) {
   }
 
   async function loadPage(tab: TolverTab, newSearch: boolean): Promise<void> {
-    if (newSearch) searches[tab]++;
+    if (newSearch) {
+      searches[tab]++;
+      view.answered[tab] = false;
+    }
     else if (loading[tab]) return;
     const search = searches[tab];
     const requested = newSearch ? 1 : pageOf(tab) + 1;
@@ -131,6 +147,10 @@ export function createFindTolversScreen(deps: FindTolversDeps) {
     if (search < shownSearch[tab] || (!newSearch && search !== searches[tab])) return;
     shownSearch[tab] = search;
     const users = reply.dataRespons?.users;
+    if (requested === 1) {
+      view.answered[tab] = true;
+      view.failed[tab] = !Array.isArray(users);
+    }
     if (Array.isArray(users)) {
       const kept = setTolvers(users);
       if (tab === 'people') {
@@ -168,6 +188,15 @@ export function createFindTolversScreen(deps: FindTolversDeps) {
     activeTab,
     placeholder: (): string => (view.rightActive ? 'Search Favorite' : 'Search Tolvers'),
     list: (tab: TolverTab): Tolver[] => (tab === 'people' ? view.TolvoFriends : view.favorite),
+
+    /** Why the tab's list is empty once its search has answered; null while it shows rows or waits. */
+    emptyState(tab: TolverTab): EmptyTolvers | null {
+      if (!view.answered[tab] || (tab === 'people' ? view.TolvoFriends : view.favorite).length > 0) return null;
+      if (view.failed[tab]) return 'not-loaded';
+      if (view.searchText.trim() !== '') return 'no-match';
+      // Favourites without a search have their own invitation to mark tolvers.
+      return tab === 'people' ? 'no-tolvers' : null;
+    },
     /** The tolver can be chatted with from the row. */
     offersChat: (tolver: Tolver): boolean => Boolean(tolver.phonenumber) && tolver.isContact !== false,
 

@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { SENDING_NEEDS_REGISTRATION } from '../../app/rootOperations';
 import { PLAY_STATEMENT_DELAY_MS } from '../../directives/statement/statement';
 import type { Collection, Song } from '../../services/records';
 import { startTestServer, type TestServer } from '../../testing/appAgainstServer';
@@ -133,13 +134,14 @@ describe('My Collections', () => {
     expect(screen.statement.view).toEqual({ text: '3 songs have been added to playlist', shown: true });
   });
 
-  it('sharing a card sends the collection for a registered user and invites any other', async () => {
+  it('sharing a card sends the collection for a registered user and asks any other to register', async () => {
     const phone = await libraryPhone(server);
     const card: Collection = await collectionWithSongs(phone, 'Shared', 2);
     const { screen, moves } = openScreen(phone);
     screen.shareCollection(card);
     expect(moves).toEqual([]);
-    expect(phone.device.calls.some((call) => call.name === 'share')).toBe(true);
+    expect(phone.device.calls.some((call) => call.name === 'share')).toBe(false);
+    expect(phone.services.rootOperations.registrationAsk.reason).toBe(SENDING_NEEDS_REGISTRATION);
     expect(phone.services.state.songsToSend).toEqual({ collection: card });
 
     phone.localStore.setItem('isLogin', 'true');

@@ -4,7 +4,7 @@
 import { reactive } from 'vue';
 import { createDebugTaps } from '../../app/debugMode';
 import type { Navigation } from '../../app/navigation';
-import type { RootOperations } from '../../app/rootOperations';
+import { SENDING_NEEDS_REGISTRATION, type RootOperations } from '../../app/rootOperations';
 import type { RootState } from '../../app/rootState';
 import { handToPlayer, type PlayChoice } from '../../directives/playMenu/playChoice';
 import { createStatement } from '../../directives/statement/statement';
@@ -30,7 +30,7 @@ export interface MainScreenDeps {
   state: Pick<RootState, 'myCollections' | 'activeCollection' | 'onboargingPopupIsShown' | 'secretDebugMode' | 'songsToSend'>;
   collectionService: { addNewCollection(name: string): Promise<string> };
   player: { playPlaylist(songs: Song[]): void; addSongs(songs: Song[]): void };
-  rootOperations: Pick<RootOperations, 'inviteToTolvo'>;
+  rootOperations: Pick<RootOperations, 'askToRegister'>;
   device: Pick<Device, 'alert'>;
   localStore: Pick<LocalStore, 'getItem'>;
   /** The moments of this screen that move the tutorial on. */
@@ -181,7 +181,7 @@ export function createMainScreen(deps: MainScreenDeps) {
       state.songsToSend = { collection };
       playSound('general-button-sound');
       if (localStore.getItem('isLogin') !== null) go('sendSong');
-      else void rootOperations.inviteToTolvo();
+      else rootOperations.askToRegister(SENDING_NEEDS_REGISTRATION);
     },
   };
 }

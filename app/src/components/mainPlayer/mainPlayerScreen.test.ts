@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
+import { SENDING_NEEDS_REGISTRATION } from '../../app/rootOperations';
 import { createAppServices } from '../../app/services';
 import { settings } from '../../app/settings';
 import { createFakeDevice } from '../../platform/device';
@@ -96,14 +97,15 @@ describe('the player screen', () => {
   });
 
   it.each([
-    { case: 'an unregistered user', count: 2, registered: false, moves: [], invited: true, sent: undefined },
-    { case: 'a registered user', count: 2, registered: true, moves: ['sendSong'], invited: false, sent: 'Song 1' },
-    { case: 'a registered user with nothing queued', count: 0, registered: true, moves: [], invited: false, sent: undefined },
-  ])('"Send" for $case', ({ count, registered, moves, invited, sent }) => {
-    const { player, state, device, screen, log } = playerScreen(count, registered ? { isLogin: 'true' } : {});
+    { case: 'an unregistered user', count: 2, registered: false, moves: [], asked: true, sent: undefined },
+    { case: 'a registered user', count: 2, registered: true, moves: ['sendSong'], asked: false, sent: 'Song 1' },
+    { case: 'a registered user with nothing queued', count: 0, registered: true, moves: [], asked: false, sent: undefined },
+  ])('"Send" for $case', ({ count, registered, moves, asked, sent }) => {
+    const { player, state, device, screen, log, services } = playerScreen(count, registered ? { isLogin: 'true' } : {});
     screen.send();
     expect(log).toEqual(['general-button-sound', ...moves]);
-    expect(device.calls.some((call) => call.name === 'share')).toBe(invited);
+    expect(device.calls.some((call) => call.name === 'share')).toBe(false);
+    expect(services.rootOperations.registrationAsk.reason).toBe(asked ? SENDING_NEEDS_REGISTRATION : null);
     const song = (state.songsToSend as { song?: Song } | undefined)?.song;
     expect(song?.songName).toBe(sent);
     if (song) expect(song).not.toBe(player.nowPlayingList[0]);

@@ -3,7 +3,7 @@
 // (the playlist screen, collections, a friend).
 import { computed, ref, watch } from 'vue';
 import type { Navigation } from '../../app/navigation';
-import type { RootOperations } from '../../app/rootOperations';
+import { SENDING_NEEDS_REGISTRATION, type RootOperations } from '../../app/rootOperations';
 import type { RootState } from '../../app/rootState';
 import { songCopy } from '../../directives/addToCollections/songSources';
 import { createStatement } from '../../directives/statement/statement';
@@ -16,7 +16,7 @@ import { ringRadiusFor } from './ringGeometry';
 export interface PlayerScreenDeps {
   state: Pick<RootState, 'showVideo' | 'songsToSend'>;
   player: Player;
-  rootOperations: Pick<RootOperations, 'inviteToTolvo'>;
+  rootOperations: Pick<RootOperations, 'askToRegister'>;
   localStore: Pick<LocalStore, 'getItem'>;
   timers: Timers;
   playSound(cue: string): void;
@@ -85,7 +85,7 @@ export function createPlayerScreen({ state, player, rootOperations, localStore, 
     send(): void {
       cue();
       if (localStore.getItem('isLogin') === null) {
-        void rootOperations.inviteToTolvo();
+        rootOperations.askToRegister(SENDING_NEEDS_REGISTRATION);
         return;
       }
       const current = player.nowPlayingList[0];

@@ -36,7 +36,7 @@ function playlistScreen(count: number, stored: Record<string, string> = {}) {
   player.playPlaylist(Array.from({ length: count }, (_, index) => demoSong(index + 1)));
   frame.emitStateChange(PlayerState.playing);
   const moves: string[] = [];
-  const invited: number[] = [];
+  const asked: number[] = [];
   const manage = createManagePlaylist({
     state,
     player,
@@ -44,7 +44,7 @@ function playlistScreen(count: number, stored: Record<string, string> = {}) {
     go: (name) => moves.push(name),
     back: () => moves.push('back'),
     playSound: () => undefined,
-    inviteToTolvo: () => invited.push(1),
+    askToRegister: () => asked.push(1),
   });
   manage.open();
   /** What the delete popup's "Delete" does in the mode the screen set. */
@@ -59,7 +59,7 @@ function playlistScreen(count: number, stored: Record<string, string> = {}) {
   };
   const counters = () => [manage.screen.checked_song_now_counter, manage.screen.checked_song_recently_counter];
   const stored_ = (key: string) => names(JSON.parse(localStore.getItem(key) ?? '[]') as Song[]);
-  return { services, frame, http, localStore, manage, moves, invited, confirmDelete, counters, stored: stored_ };
+  return { services, frame, http, localStore, manage, moves, asked, confirmDelete, counters, stored: stored_ };
 }
 
 beforeEach(() => {
@@ -155,15 +155,15 @@ describe('Manage playlist', () => {
   it.each([
     ['one marked song goes as `song`', 1, true],
     ['two marked songs go as `songs`', 2, true],
-    ['an unregistered user is invited instead', 1, false],
+    ['an unregistered user is asked to register instead', 1, false],
   ])('Send: %s', (_label, marked, registered) => {
-    const { services, manage, moves, invited } = playlistScreen(4, registered ? { isLogin: 'true' } : {});
+    const { services, manage, moves, asked } = playlistScreen(4, registered ? { isLogin: 'true' } : {});
     const { player, state } = services;
     for (let index = 1; index <= marked; index += 1) manage.toggleSong(player.nowPlayingList[index]);
     manage.goToSendSongsToTolvers();
 
     if (!registered) {
-      expect([invited, moves, state.songsToSend]).toEqual([[1], [], null]);
+      expect([asked, moves, state.songsToSend]).toEqual([[1], [], null]);
       return;
     }
     const expected = player.nowPlayingList.slice(1, 1 + marked).map(({ isChecked: _mark, ...song }) => song);

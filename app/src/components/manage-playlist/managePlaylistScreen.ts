@@ -28,12 +28,13 @@ export interface ManagePlaylistDeps {
   go: Navigate;
   back: () => void;
   playSound: (cue: string) => void;
-  inviteToTolvo: () => void;
+  /** Says why sending waits for registration, with the way to register. */
+  askToRegister: () => void;
 }
 
 const markedIn = (queue: Song[]): Song[] => queue.filter((song) => song.isChecked);
 
-export function createManagePlaylist({ state, player, isRegistered, go, back, playSound, inviteToTolvo }: ManagePlaylistDeps) {
+export function createManagePlaylist({ state, player, isRegistered, go, back, playSound, askToRegister }: ManagePlaylistDeps) {
   const screen = reactive<PlaylistScreenState>({
     edit: false,
     rightActivePlaying: false,
@@ -144,7 +145,7 @@ export function createManagePlaylist({ state, player, isRegistered, go, back, pl
       if (activeCount.value <= 0) return;
       playSound('general-button-sound');
       if (!isRegistered()) {
-        inviteToTolvo();
+        askToRegister();
         return;
       }
       const copies = markedIn(activeQueue.value).map(songCopy);

@@ -14,6 +14,7 @@ async function profilePhone(server: TestServer, stored: Record<string, string> =
       calls.push('checkRegisterPopups');
       if (stored.isLogin) continuation?.();
     },
+    isRegistered: () => stored.isLogin !== undefined,
     openEnterName: () => calls.push('enterName'),
     playSound: () => undefined,
     navigate: (...move) => navigations.push(move),
@@ -56,16 +57,23 @@ describe('the profile screen', () => {
     expect(phone.services.state.secretDebugMode).toBe(false);
     expect(phone.services.state.myDetails).toMatchObject({ uid, fname: 'Lia', country: [{ name: 'Israel' }], genres: [{ name: 'Rock' }, { name: 'Jazz' }] });
     expect([phone.screen.view.isMine, phone.screen.view.showLoader]).toEqual([true, false]);
-    expect(phone.calls).toEqual(['checkRegisterPopups']);
   });
 
-  it('keeps the profile shown when it cannot be read, and still meets the registration step', async () => {
+  it('keeps the profile shown when it cannot be read', async () => {
     const phone = await profilePhone(server);
     phone.services.state.myDetails = { uid: 'shown', fname: 'Shown' };
     phone.services.state.myUser = { ...phone.services.state.myUser!, uid: 'no-such-user' };
     await phone.screen.open('shown');
     expect(phone.services.state.myDetails).toEqual({ uid: 'shown', fname: 'Shown' });
     expect(phone.screen.view.showLoader).toBe(false);
+  });
+
+  it('an unregistered visit opens no popup; the register entry starts the sequence at its due step', async () => {
+    const phone = await profilePhone(server);
+    await phone.screen.open(phone.services.state.myUser!.uid);
+    await phone.screen.open(phone.services.state.myUser!.uid);
+    expect(phone.calls).toEqual([]);
+    phone.screen.register();
     expect(phone.calls).toEqual(['checkRegisterPopups']);
   });
 

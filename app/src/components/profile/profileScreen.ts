@@ -1,6 +1,6 @@
 // What the profile screen does, apart from its look: it loads the signed-in user's profile afresh each
-// time it opens, meets an unregistered user with the registration step that is due, and counts taps
-// on the photo for the debug mode.
+// time it opens, offers an unregistered user the way to register (the sequence starts when the user
+// asks, not on every visit), and counts taps on the photo for the debug mode.
 import { reactive } from 'vue';
 import { createDebugTaps } from '../../app/debugMode';
 import type { Navigate } from '../../app/navigation';
@@ -37,6 +37,7 @@ export interface ProfileScreenDeps {
   state: Pick<RootState, 'myDetails' | 'myUser' | 'secretDebugMode'>;
   people: Pick<People, 'getUser'>;
   checkRegisterPopups(continuation?: () => void): void;
+  isRegistered(): boolean;
   openEnterName(): void;
   playSound(cue: string): void;
   navigate: Navigate;
@@ -67,9 +68,16 @@ export function createProfileScreen(deps: ProfileScreenDeps) {
         state.myDetails = profileOnDevice(reply.dataRespons as UserData, uid);
         view.isMine = userId === uid;
       }
-      deps.checkRegisterPopups(() => {
-        if (!state.myDetails.fname && !state.myDetails.lname) deps.openEnterName();
-      });
+      // A registered user may still owe the last steps (notifications) or a name.
+      if (deps.isRegistered()) {
+        deps.checkRegisterPopups(() => {
+          if (!state.myDetails.fname && !state.myDetails.lname) deps.openEnterName();
+        });
+      }
+    },
+    register(): void {
+      deps.playSound('general-button-sound');
+      deps.checkRegisterPopups();
     },
     tapPhoto: (): void => debugTaps.tap(),
     edit(): void {

@@ -19,12 +19,15 @@ interface HoldingHttp extends Http {
   sent: string[];
   answered: string[];
   holdBack(matches: (url: string, body: any) => boolean): () => void;
+  /** From now on the matching GET requests get no answer, as with the network gone. */
+  failGets(matches: (url: string) => boolean): void;
 }
 
 function holdingHttp(inner: Http = fetchHttp()): HoldingHttp {
   const holds: { matches: (url: string, body: any) => boolean; gate: Promise<void> }[] = [];
   const sent: string[] = [];
   const answered: string[] = [];
+  const failing: ((url: string) => boolean)[] = [];
   const after = async <T>(url: string, body: unknown, reply: Promise<T>): Promise<T> => {
     sent.push(url);
     const answer = await reply;
@@ -37,7 +40,10 @@ function holdingHttp(inner: Http = fetchHttp()): HoldingHttp {
     answered,
     postJson: (url, body) => after(url, body, inner.postJson(url, body)),
     postForm: (url, form) => after(url, undefined, inner.postForm(url, form)),
-    getJson: (url) => after(url, undefined, inner.getJson(url)),
+    getJson: (url) => after(url, undefined, failing.some((fails) => fails(url)) ? Promise.resolve({ ok: false, status: 0, body: null }) : inner.getJson(url)),
+    failGets(matches) {
+      failing.push(matches);
+    },
     holdBack(matches) {
       let release = (): void => undefined;
       holds.push({ matches, gate: new Promise<void>((resolve) => (release = resolve)) });
@@ -97,6 +103,7 @@ async function searchPhone(server: TestServer, stored: Record<string, string> = 
     playSound: () => undefined,
     statement: createStatement(realTimers),
     navigate: (name, params) => navigations.push([name, params]),
+    returnTo: (name, params) => navigations.push([`returnTo:${name}`, params]),
     playConnectionAnimation: () => device.playConnectionAnimation(),
     onboardingMoment: (moment) => moments.push(moment),
     blurFields: () => undefined,
@@ -166,6 +173,22 @@ describe('the search screen against the local server', () => {
     expect(phone.http.sent.filter((url) => url.includes('/youtube/v3/search?')).every((url) => url.includes(`&q=${MANY_PAGES}&`))).toBe(true);
     // The owner pictures follow the whole list, position by position.
     await eventually(() => phone.screen.view.ownerPictures.length === all.length);
+  });
+
+  it('a song search without songs names its word; a catalogue that does not answer is told apart from it', async () => {
+    const phone = await searchPhone(server);
+    typeAndSearch(phone, NOTHING);
+    await eventually(() => phone.screen.view.songsWord === NOTHING);
+    expect([phone.screen.view.songResults, phone.screen.view.songsFailed]).toEqual([[], false]);
+
+    phone.http.failGets(isSearchOf(FEW_COLLECTIONS));
+    typeAndSearch(phone, FEW_COLLECTIONS);
+    await eventually(() => phone.screen.view.songsFailed);
+    expect(phone.screen.view.songResults).toEqual([]);
+
+    typeAndSearch(phone, MANY_PAGES);
+    await eventually(() => phone.screen.view.songResults.length > 0);
+    expect([phone.screen.view.songsWord, phone.screen.view.songsFailed]).toEqual([MANY_PAGES, false]);
   });
 
   it('drops the late answers of an earlier search, so the lists show only the newer word', async () => {
@@ -269,7 +292,7 @@ describe('the search screen against the local server', () => {
     results[0].isChecked = true;
     phone.screen.addToMyCollection();
     phone.screen.greatDone();
-    expect(phone.navigations).toEqual([['collection', { collectionId: colid }]]);
+    expect(phone.navigations).toEqual([['returnTo:collection', { collectionId: colid }]]);
     expect(own?.songList.map((song) => song.videoId)).toEqual([...wanted, results[0].id.videoId]);
   });
 
@@ -347,12 +370,12 @@ describe('the search screen against the local server', () => {
     expect(searches()).toBe(2);
   });
 
-  it('closes to the collection it fills, or to My Collections moving the tutorial on', async () => {
+  it('closes by returning to the collection it fills, or to My Collections moving the tutorial on', async () => {
     const phone = await searchPhone(server);
     phone.screen.close();
     phone.screen.open('42');
     phone.screen.close();
-    expect(phone.navigations).toEqual([['main', undefined], ['collection', { collectionId: '42' }]]);
+    expect(phone.navigations).toEqual([['main', undefined], ['returnTo:collection', { collectionId: '42' }]]);
     expect(phone.moments).toEqual(['searchClosed']);
   });
 });

@@ -68,6 +68,8 @@ export interface SearchScreenDeps {
   playSound(cue: string): void;
   statement: Statement;
   navigate: Navigate;
+  /** Leaves the search for a screen that is done with it, so back never comes into the search again. */
+  returnTo: Navigate;
   playConnectionAnimation(): void;
   /** The moments of this screen that move the tutorial on. */
   onboardingMoment(moment: Extract<OnboardingMoment, 'playMenuOpened' | 'searchClosed'>): void;
@@ -92,6 +94,10 @@ function openingView(collectionId: string) {
     /** The word of the last search, shown by the nothing-found block. */
     searchedWord: '',
     nothingFound: false,
+    /** The word the song results answer; empty before the first answer. */
+    songsWord: '',
+    /** The catalogue did not answer the last song search. */
+    songsFailed: false,
     playMenuOpen: false,
     selectionPopUp: false,
     popupRegulation: false,
@@ -173,7 +179,10 @@ export function createSearchScreen(deps: SearchScreenDeps) {
         // The keyboard closes because the answer came, not because the user is done typing.
         view.pressed = true;
         deps.blurFields();
-        if (!page || mine !== searchNumber) return;
+        if (mine !== searchNumber) return;
+        view.songsFailed = !page;
+        if (!page) return;
+        view.songsWord = word;
         view.songResults = deps.songs.withDuration(page.items);
         if (page.nextPageToken) query.pageToken = page.nextPageToken;
         else delete query.pageToken;
@@ -315,7 +324,7 @@ export function createSearchScreen(deps: SearchScreenDeps) {
 
     greatDone(): void {
       view.great = null;
-      deps.navigate('collection', { collectionId: view.collectionId });
+      deps.returnTo('collection', { collectionId: view.collectionId });
     },
 
     greatAddMore(): void {
@@ -352,7 +361,7 @@ export function createSearchScreen(deps: SearchScreenDeps) {
     close(): void {
       deps.playSound('back-button-sound');
       if (inCollectionMode()) {
-        deps.navigate('collection', { collectionId: view.collectionId });
+        deps.returnTo('collection', { collectionId: view.collectionId });
         return;
       }
       deps.onboardingMoment('searchClosed');

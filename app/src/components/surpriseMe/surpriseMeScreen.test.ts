@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AppServices } from '../../app/services';
 import type { Collection, Song } from '../../services/records';
 import { appAgainst, eventually, startTestServer, type TestServer } from '../../testing/appAgainstServer';
-import { createSurpriseMe, MAX_SEARCH_ITEMS, songsFromCollection, type SurpriseMe } from './surpriseMeScreen';
+import { createSurpriseMe, noSongsFor, notSearched, MAX_SEARCH_ITEMS, songsFromCollection, type SurpriseMe } from './surpriseMeScreen';
 
 function songs(count: number, prefix = 's'): Song[] {
   return Array.from({ length: count }, (_, index) => ({ videoId: `${prefix}${String(index).padStart(10, '0')}`, songName: `${prefix} ${index}` }));
@@ -101,6 +101,24 @@ describe('Surprise me against the local server', () => {
     await addTerm(phone, 'moon');
     expect(phone.surprise.view.searchResults.map((each) => each.word)).toEqual(['the', 'stream']);
     expect(phone.surprise.view.showLoader).toBe(false);
+    expect(phone.surprise.view.termNotice).toBe(notSearched('moon'));
+  });
+
+  it('refuses a term without songs and says so; Play Results waits for a source that brings a song', async () => {
+    const phone = await surprisePhone(server, [collection('empty', 'Empty', [], 1)]);
+    await addTerm(phone, 'zzzz');
+    expect([phone.surprise.view.searchResults, phone.surprise.view.termNotice]).toEqual([[], noSongsFor('zzzz')]);
+
+    phone.surprise.openPicker();
+    phone.surprise.togglePicked(phone.services.state.myCollections[0]);
+    phone.surprise.useSelected();
+    expect(phone.surprise.view.collectionResults.map((entry) => entry.songs.length)).toEqual([0]);
+    expect(phone.surprise.canPlay()).toBe(false);
+    phone.surprise.playResults();
+    expect(phone.navigations).toEqual([]);
+
+    await addTerm(phone, 'the');
+    expect([phone.surprise.canPlay(), phone.surprise.view.termNotice]).toEqual([true, '']);
   });
 
   it('takes no eighth term, even while earlier ones are still on their way', async () => {

@@ -1,6 +1,7 @@
 // What Surprise me does, apart from its look: up to seven search terms and seven of the user's
 // collections become one playlist, the terms' songs shuffled among themselves and played first, then
-// the collections' songs shuffled among themselves.
+// the collections' songs shuffled among themselves. A term that finds no song is refused and said so,
+// and Play Results waits until the sources bring at least one song.
 import { reactive, toRaw } from 'vue';
 import type { Navigate } from '../../app/navigation';
 import type { RootState } from '../../app/rootState';
@@ -9,6 +10,9 @@ import type { CatalogueResult, SongsService } from '../../services/songs-service
 
 export const MAX_SEARCH_TERMS = 7;
 export const MAX_SEARCH_ITEMS = 50;
+
+export const noSongsFor = (word: string): string => `No songs found for “${word}”. Try another artist or word.`;
+export const notSearched = (word: string): string => `We couldn't search “${word}”. Check your connection and add it again.`;
 
 export interface SearchEntry {
   word: string;
@@ -73,6 +77,8 @@ export function createSurpriseMe(deps: SurpriseMeDeps) {
     /** Terms sent and not answered yet: they count against the limit, so an eighth cannot slip in. */
     pendingTerms: 0,
     term: '',
+    /** What became of the last term that was not added; empty once one is. */
+    termNotice: '',
     pickerOpen: false,
     showLoader: false,
   });
@@ -90,6 +96,7 @@ export function createSurpriseMe(deps: SurpriseMeDeps) {
         chosenCollections: 0,
         pendingTerms: 0,
         term: '',
+        termNotice: '',
         pickerOpen: false,
         showLoader: false,
       });
@@ -105,7 +112,7 @@ export function createSurpriseMe(deps: SurpriseMeDeps) {
     },
 
     canPlay(): boolean {
-      return view.searchResults.length > 0 || view.collectionResults.length > 0;
+      return [...view.searchResults, ...view.collectionResults].some((entry) => entry.songs.length > 0);
     },
 
     /** Searches the typed term; its entry joins the list once the lengths have come. */
@@ -121,7 +128,12 @@ export function createSurpriseMe(deps: SurpriseMeDeps) {
       if (mine !== opening) return;
       view.pendingTerms -= 1;
       if (view.pendingTerms === 0) view.showLoader = false;
-      if (page) view.searchResults.push({ word, songs: page.items });
+      if (!page) view.termNotice = notSearched(word);
+      else if (page.items.length === 0) view.termNotice = noSongsFor(word);
+      else {
+        view.termNotice = '';
+        view.searchResults.push({ word, songs: page.items });
+      }
     },
 
     removeTerm(entry: SearchEntry): void {

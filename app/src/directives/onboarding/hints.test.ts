@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { ONBOARDING_STEPS } from '../../services/onboarding';
 import { collectionHint, myCollectionsHint, searchHint, sideMenuHint, tabBarHint, tolverPageHint } from './hints';
 
-const onMyCollections = { onboargingPopupIsShown: true, currentPage: 'my-collections' };
+/** My Collections on iOS, where the tab bar's hints share the screen with its own. */
+const onMyCollections = { onboargingPopupIsShown: true, currentPage: 'my-collections', isAndroid: false };
 const songsSelected = { songsTab: true, selectedSongs: 1, collectionMode: false };
 
 /** Every place's hint for one step, by its title: what a user would see at that step on each. */
@@ -19,7 +20,7 @@ function titlesAt(step: string | null) {
 
 describe('the overlay each place shows', () => {
   it.each([
-    ['home&login', { myCollections: 'Welcome to Tolvo!', tabBar: 'Log In', sideMenu: null, search: null, collection: null, tolverPage: null }],
+    ['home&login', { myCollections: null, tabBar: 'Log In', sideMenu: null, search: null, collection: null, tolverPage: null }],
     ['home', { myCollections: 'Welcome to Tolvo!', tabBar: null, sideMenu: null, search: null, collection: null, tolverPage: null }],
     ['search', { myCollections: null, tabBar: null, sideMenu: null, search: 'Play music', collection: 'Play music', tolverPage: null }],
     ['menu', { myCollections: 'Menu. Log In', tabBar: null, sideMenu: null, search: null, collection: null, tolverPage: null }],
@@ -28,6 +29,15 @@ describe('the overlay each place shows', () => {
     ['collect', { myCollections: null, tabBar: null, sideMenu: null, search: null, collection: null, tolverPage: 'Collect Whole' }],
   ])('at "%s"', (step, titles) => {
     expect(titlesAt(step)).toEqual(titles);
+  });
+
+  it.each([...ONBOARDING_STEPS])('iOS shows one hint at a time on My Collections at "%s"', (step) => {
+    const shown = [myCollectionsHint(step, onMyCollections), tabBarHint(step, onMyCollections)].filter((hint) => hint !== null);
+    expect(shown.length).toBeLessThanOrEqual(1);
+  });
+
+  it('Android, which has no tab bar, welcomes at "home&login" too', () => {
+    expect(myCollectionsHint('home&login', { ...onMyCollections, isAndroid: true })?.title).toBe('Welcome to Tolvo!');
   });
 
   it.each(['end', 'done', '', null, '__proto__', 'constructor'])('none anywhere at %j', (step) => {
@@ -52,8 +62,8 @@ describe('the overlay each place shows', () => {
 describe('what hides an overlay', () => {
   it('My Collections and the tab bar: their flag off, or another screen shown', () => {
     for (const hint of [myCollectionsHint, tabBarHint]) {
-      expect(hint('home&login', { onboargingPopupIsShown: false, currentPage: 'my-collections' })).toBeNull();
-      expect(hint('home&login', { onboargingPopupIsShown: true, currentPage: 'collection' })).toBeNull();
+      expect(hint('home&login', { onboargingPopupIsShown: false, currentPage: 'my-collections', isAndroid: true })).toBeNull();
+      expect(hint('home&login', { onboargingPopupIsShown: true, currentPage: 'collection', isAndroid: true })).toBeNull();
     }
   });
 

@@ -14,7 +14,8 @@ export interface OnboardingHint {
   pointAt?: string;
   /** Short notes beside other controls, shown with the card. */
   notes?: { text: string; near: string }[];
-  place?: 'top' | 'middle' | 'bottom';
+  /** Where the card sits; `above` puts it just over the control its arrow points at. */
+  place?: 'top' | 'middle' | 'bottom' | 'above';
   /** No dim: the screen beneath stays usable. */
   bare?: boolean;
   /** What the close mark tells the tutorial. */
@@ -27,24 +28,34 @@ function stepOf(step: string | null): OnboardingStep | null {
   return isOnboardingStep(step) ? step : null;
 }
 
-export function myCollectionsHint(step: string | null, shown: { onboargingPopupIsShown: boolean; currentPage: string }): OnboardingHint | null {
+export function myCollectionsHint(
+  step: string | null,
+  shown: { onboargingPopupIsShown: boolean; currentPage: string; isAndroid: boolean },
+): OnboardingHint | null {
   if (!shown.onboargingPopupIsShown || shown.currentPage !== 'my-collections') return null;
   switch (stepOf(step)) {
     case 'home&login':
+      // On iOS the tab bar's "Log In" comes first, alone; the welcome follows it.
+      if (!shown.isAndroid) return null;
+      return welcomeHint();
     case 'home':
-      return {
-        picture: 'home',
-        title: 'Welcome to Tolvo!',
-        subtitle: 'Create your first collection.',
-        raise: [control('main-plus')],
-        place: 'top',
-        closed: 'welcomeClosed',
-      };
+      return welcomeHint();
     case 'menu':
       return { picture: 'menu', title: 'Menu. Log In', raise: [control('menu-button')], place: 'top', closed: 'menuHintClosed' };
     default:
       return null;
   }
+}
+
+function welcomeHint(): OnboardingHint {
+  return {
+    picture: 'home',
+    title: 'Welcome to Tolvo!',
+    subtitle: 'Create your first collection.',
+    raise: [control('main-plus')],
+    place: 'top',
+    closed: 'welcomeClosed',
+  };
 }
 
 /** The iOS tab bar's hint, over the foot of My Collections; the tabs stay free to choose. */
@@ -60,25 +71,25 @@ export function tabBarHint(step: string | null, shown: { onboargingPopupIsShown:
   }
 }
 
-/** The open Android side menu's hint. */
+/** The open Android side menu's hint: its item lit, and every item free to choose. */
 export function sideMenuHint(step: string | null, menuOpen: boolean): OnboardingHint | null {
   if (!menuOpen) return null;
   switch (stepOf(step)) {
     case 'login':
-      return { picture: 'login', title: 'Log In', pointAt: control('side-menu-profile'), place: 'bottom', closed: 'sideMenuHintClosed' };
+      return { picture: 'login', title: 'Log In', raise: [control('side-menu-profile')], place: 'bottom', bare: true, closed: 'sideMenuHintClosed' };
     case 'tolvers':
-      return { picture: 'tolvers', title: 'Tolvers', raise: [control('side-menu-tolversPreChat')], place: 'bottom', closed: 'sideMenuHintClosed' };
+      return { picture: 'tolvers', title: 'Tolvers', raise: [control('side-menu-tolversPreChat')], place: 'bottom', bare: true, closed: 'sideMenuHintClosed' };
     default:
       return null;
   }
 }
 
-/** Search's hint shows on the Songs tab once a song is selected. */
+/** Search's hint shows on the Songs tab once a song is selected, over the button it names; the list stays free to tick more. */
 export function searchHint(step: string | null, shown: { songsTab: boolean; selectedSongs: number; collectionMode: boolean }): OnboardingHint | null {
   if (stepOf(step) !== 'search' || !shown.songsTab || shown.selectedSongs === 0) return null;
   return shown.collectionMode
-    ? { picture: 'search', title: 'Add music', raise: [control('search-add-to-my-collection')], closed: 'searchHintClosed' }
-    : { picture: 'search', title: 'Play music', raise: [control('search-play')], closed: 'searchHintClosed' };
+    ? { picture: 'search', title: 'Add music', raise: [control('search-add-to-my-collection')], place: 'above', bare: true, closed: 'searchHintClosed' }
+    : { picture: 'search', title: 'Play music', raise: [control('search-play')], place: 'above', bare: true, closed: 'searchHintClosed' };
 }
 
 export function collectionHint(step: string | null, shown: { empty: boolean; isAndroid: boolean }): OnboardingHint | null {
@@ -104,8 +115,15 @@ export function collectionHint(step: string | null, shown: { empty: boolean; isA
   };
 }
 
-/** A tolver's page: a tap on the overlay collects the first collection; it waits for the tolver's collections. */
+/** A tolver's page: the centred collection's collect control lit; it waits for the tolver's collections. */
 export function tolverPageHint(step: string | null, loaded: boolean): OnboardingHint | null {
   if (stepOf(step) !== 'collect' || !loaded) return null;
-  return { picture: 'collect', title: 'Collect Whole', subtitle: 'Collection', pointAt: control('collect-collection'), place: 'top', closed: 'tolverHintClosed' };
+  return {
+    picture: 'collect',
+    title: 'Collect Whole',
+    subtitle: 'Collection',
+    raise: [`.swiper-slide-active ${control('collect-collection')}`],
+    place: 'top',
+    closed: 'tolverHintClosed',
+  };
 }

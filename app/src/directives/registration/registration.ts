@@ -108,8 +108,10 @@ export function collectionsJoinedAccount(count: number): string {
 export const ACCOUNT_NOT_HANDED_OVER =
   "Your number is verified, but we couldn't bring your Tolvo account to this phone. Check your connection and verify your number once more.";
 
-function openingView() {
+function openingView(registered: boolean) {
   return {
+    /** The whole sequence is done on this device (`isLogin`). */
+    registered,
     popupRegulation: false,
     popupAllowContact: false,
     popupEnterName: false,
@@ -129,7 +131,7 @@ function openingView() {
 export type RegistrationView = ReturnType<typeof openingView>;
 
 export function createRegistration(deps: RegistrationDeps) {
-  const view = reactive(openingView());
+  const view = reactive(openingView(deps.localStore.getItem('isLogin') !== null));
   const details = (): UserData => deps.state.myDetails;
   let confirming = false;
 
@@ -165,6 +167,7 @@ export function createRegistration(deps: RegistrationDeps) {
   /** The number's account did not come to the device: the sequence goes back to the phone step. */
   function handOverFailed(): void {
     for (const mark of ['registerPart2Verificaion', 'allowNotifications', 'isLogin']) deps.localStore.removeItem(mark);
+    view.registered = false;
     closeAll();
     view.popupVerification = true;
     deps.tell(ACCOUNT_NOT_HANDED_OVER);
@@ -326,6 +329,7 @@ export function createRegistration(deps: RegistrationDeps) {
       view.popupNotifications = false;
       deps.emit('allowNotifications');
       deps.localStore.setItem('isLogin', 'true');
+      view.registered = true;
       deps.loadChats();
       releaseNews();
     },
