@@ -233,6 +233,7 @@ for (const platform of ['android', 'ios'] as Platform[]) {
     await simulateNotch(page);
     await openApp(page, platform);
     await show(page, 'profile', {}, 'profile');
+    await page.locator(SHOWN_SCREEN).getByTestId('register-entry').click();
     await expect(page.getByTestId('regulations-popup')).toBeVisible();
     expect(await coveredControls(page), 'terms popup').toEqual([]);
     await page.getByTestId('regulations-agree').click();
