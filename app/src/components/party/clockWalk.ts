@@ -76,7 +76,7 @@ export function partyQueue(songList: Party['songList']): PartySong[] {
  * Which song plays now and where: `joinedCount` is the members inside as read with the party (before
  * the user's own entry is written), `now` the party clock's now.
  *
- * Decided beyond the description of the walk:
+ * How the walk treats the cases a party record leaves open:
  * - A pause record counts only when both `pauseAt` and a `lastListenedSong` of this queue are there;
  *   otherwise the party is walked as though it had never paused, from `beginAt`, since nothing says
  *   which song it was left on.
