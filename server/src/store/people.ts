@@ -3,7 +3,7 @@ import { sql, type SelectQueryBuilder } from 'kysely';
 import { containsPattern, indexFinds, likeContains, trigramPhrase, usesTrigramIndex } from './nameSearch.js';
 import { accountLock } from './accounts.js';
 import { BoundQueries, type Connection } from './connection.js';
-import type { Dialect, PreparedQuery, StatementFactory } from './statements.js';
+import type { PreparedQuery, StatementFactory } from './statements.js';
 import type { TolvoDatabase } from './schema.js';
 
 export interface PersonRow {
@@ -96,8 +96,6 @@ export class PeopleQueries extends BoundQueries {
   /** The candidates as one argument, however many there are: a JSON list on SQLite, an array on PostgreSQL. */
   private readonly numbersArgument: (numbers: readonly string[]) => string | readonly string[];
 
-  private readonly dialect: Dialect;
-
   constructor(statements: StatementFactory<TolvoDatabase>, db: Connection) {
     super(db);
     const listed = [...PERSON_COLUMNS, 'users.created_at'] as const;
@@ -187,7 +185,6 @@ export class PeopleQueries extends BoundQueries {
         .limit(arg('limit'))
         .offset(arg('offset')),
     );
-    this.dialect = statements.dialect;
     this.insertFavourite = statements.prepare<{ uid: string; fuid: string; created_at: number }>((db, arg) =>
       db
         .insertInto('favourites')
@@ -259,8 +256,7 @@ export class PeopleQueries extends BoundQueries {
    */
   withNumbers(numbers: readonly string[], exclude: string, search: string, limit: number, offset: number): Promise<PersonRow[]> {
     if (numbers.length === 0) return Promise.resolve([]);
-    const list = this.dialect === 'sqlite' ? JSON.stringify(numbers) : numbers;
-    return this.db.all(this.selectWithNumbers, { numbers: list, exclude, pattern: containsPattern(search), limit, offset });
+    return this.db.all(this.selectWithNumbers, { numbers: this.numbersArgument(numbers), exclude, pattern: containsPattern(search), limit, offset });
   }
 
   /**
