@@ -1,5 +1,5 @@
 // Chats: who reads them, who makes them and lists their members, and their record's shape.
-import { ANA, BEN, CHAT, chatRecord, CLEO, CLEOS_CHAT, DAN, EVE, OLD_CHAT, TREE } from './fixture.js';
+import { ANA, BEN, CHAT, chatRecord, CLEO, CLEOS_CHAT, DAN, EVE, GROUP, LEFT_GROUP, OLD_CHAT, TREE } from './fixture.js';
 import type { RuleCase, RuleTable } from '../testing/ruleTable.js';
 
 const NEW_CHAT = 'g9';
@@ -31,14 +31,27 @@ const created: RuleCase[] = [
   { title: 'a chat over one that exists', as: ANA, set: { path: `groups/${CHAT}`, value: (now: number) => ({ ...chatRecord(CHAT, ANA, [ANA, DAN]), lastUpdate: now, creationDate: now }) }, allowed: false },
 ];
 
+/** A member added to a chat, and the chat listed under the member, in one update. */
+const adding = (gid: string, uid: string) => ({ values: { [`groups/${gid}/users/${uid}`]: true, [`users/${uid}/groups/${gid}`]: true } });
+/** A member taken out of a chat, and the chat off the member's list, in one update. */
+const removing = (gid: string, uid: string) => ({ values: { [`groups/${gid}/users/${uid}`]: null, [`users/${uid}/groups/${gid}`]: null } });
+
 const members: RuleCase[] = [
-  { title: 'the creator adds a user it may reach', as: ANA, update: { values: { [`groups/${CHAT}/users/${DAN}`]: true, [`users/${DAN}/groups/${CHAT}`]: true } }, allowed: true },
-  { title: 'the creator adds a user it has no number of', as: ANA, update: { values: { [`groups/${CHAT}/users/${CLEO}`]: true, [`users/${CLEO}/groups/${CHAT}`]: true } }, allowed: false },
-  { title: 'another member adds a user', as: BEN, update: { values: { [`groups/${CHAT}/users/${DAN}`]: true, [`users/${DAN}/groups/${CHAT}`]: true } }, allowed: false },
-  { title: 'an outsider adds herself', as: CLEO, update: { values: { [`groups/${CHAT}/users/${CLEO}`]: true, [`users/${CLEO}/groups/${CHAT}`]: true } }, allowed: false },
-  { title: 'another member removes the creator', as: BEN, set: { path: `groups/${CHAT}/users/${ANA}`, value: null }, allowed: false },
-  { title: 'the creator removes a member', as: ANA, set: { path: `groups/${CHAT}/users/${BEN}`, value: null }, allowed: true },
-  { title: 'a member marked as having left', as: BEN, set: { path: `groups/${CHAT}/users/${BEN}`, value: false }, allowed: false },
+  { title: 'the creator adds to the group a user it may reach', as: ANA, update: adding(GROUP, DAN), allowed: true },
+  { title: 'the creator adds a third member to a two-person chat', as: ANA, update: adding(CHAT, DAN), allowed: false },
+  { title: 'the creator adds a user it has no number of', as: ANA, update: adding(GROUP, CLEO), allowed: false },
+  { title: 'another member adds a user', as: BEN, update: adding(GROUP, DAN), allowed: false },
+  { title: 'an outsider adds herself', as: CLEO, update: adding(GROUP, CLEO), allowed: false },
+  { title: 'another member removes the creator', as: BEN, update: removing(GROUP, ANA), allowed: false },
+  { title: 'the creator removes a member, off the member\'s list too', as: ANA, update: removing(GROUP, BEN), allowed: true },
+  { title: 'the creator removes the other member of a two-person chat', as: ANA, update: removing(CHAT, BEN), allowed: false },
+  { title: 'a member leaves the group and takes it off her list', as: BEN, update: removing(GROUP, BEN), allowed: true },
+  { title: 'the creator leaves its group', as: ANA, update: removing(GROUP, ANA), allowed: true },
+  { title: 'a member leaves a two-person chat', as: BEN, update: removing(CHAT, BEN), allowed: false },
+  { title: 'a member marked as having left', as: BEN, set: { path: `groups/${GROUP}/users/${BEN}`, value: false }, allowed: false },
+  { title: 'the creator takes the group off the list of one still in it', as: ANA, set: { path: `users/${BEN}/groups/${GROUP}`, value: null }, allowed: false },
+  { title: 'a creator who left adds a member', as: ANA, update: adding(LEFT_GROUP, ANA), allowed: false },
+  { title: 'a creator who left removes a member', as: ANA, update: removing(LEFT_GROUP, DAN), allowed: false },
   { title: 'a member added to a chat that names no creator', as: ANA, set: { path: `groups/${OLD_CHAT}/users/${DAN}`, value: true }, allowed: false },
   { title: 'a chat listed under a user who is not its member', as: ANA, set: { path: `users/${DAN}/groups/${CHAT}`, value: true }, allowed: false },
   { title: 'a chat listed under a user by one who did not make it', as: BEN, set: { path: `users/${EVE}/groups/${CHAT}`, value: true }, allowed: false },
@@ -61,9 +74,13 @@ const record: RuleCase[] = [
   { title: 'an outsider moves the chat\'s last activity', as: CLEO, set: { path: `groups/${CHAT}/lastUpdate`, value: (now: number) => now }, allowed: false },
   { title: 'the last activity a day ahead', as: BEN, set: { path: `groups/${CHAT}/lastUpdate`, value: (now: number) => now + 86_400_000 }, allowed: false },
   { title: 'the last activity as text', as: BEN, set: { path: `groups/${CHAT}/lastUpdate`, value: 'now' }, allowed: false },
-  { title: 'the creator names its group', as: ANA, set: { path: `groups/${CHAT}/nameGroup`, value: 'Road crew' }, allowed: true },
-  { title: 'another member names the group', as: BEN, set: { path: `groups/${CHAT}/nameGroup`, value: 'Mine now' }, allowed: false },
-  { title: 'a group name of 101 characters', as: ANA, set: { path: `groups/${CHAT}/nameGroup`, value: 'x'.repeat(101) }, allowed: false },
+  { title: 'the creator renames its group', as: ANA, set: { path: `groups/${GROUP}/nameGroup`, value: 'Night owls' }, allowed: true },
+  { title: 'the creator gives its group a picture', as: ANA, set: { path: `groups/${GROUP}/imageGroup`, value: 'http://localhost:8100/uploads/g3.jpg' }, allowed: true },
+  { title: 'the creator takes its group\'s name away', as: ANA, set: { path: `groups/${GROUP}/nameGroup`, value: null }, allowed: false },
+  { title: 'another member renames the group', as: BEN, set: { path: `groups/${GROUP}/nameGroup`, value: 'Mine now' }, allowed: false },
+  { title: 'a creator who left renames the group', as: ANA, set: { path: `groups/${LEFT_GROUP}/nameGroup`, value: 'Still mine' }, allowed: false },
+  { title: 'the creator names a two-person chat', as: ANA, set: { path: `groups/${CHAT}/nameGroup`, value: 'Road crew' }, allowed: false },
+  { title: 'a group name of 101 characters', as: ANA, set: { path: `groups/${GROUP}/nameGroup`, value: 'x'.repeat(101) }, allowed: false },
   { title: 'a member changes the chat\'s kind', as: BEN, set: { path: `groups/${CHAT}/typeChat`, value: 'groupChat' }, allowed: false },
   { title: 'a member adds a field to the chat', as: BEN, set: { path: `groups/${CHAT}/pinned`, value: true }, allowed: false },
   { title: 'the creator deletes the chat', as: ANA, set: { path: `groups/${CHAT}`, value: null }, allowed: true },

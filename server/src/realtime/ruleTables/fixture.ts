@@ -1,6 +1,7 @@
 // The stored tree the rule tables start from: two members of a two-person chat with a song, a
 // collection with a comment, a running party and a waiting one; an outsider with a chat of her own;
-// a chat kept from before chats recorded their creator.
+// a chat kept from before chats recorded their creator; a group of ana's with ben, and a group whose
+// creator, ana, has left it.
 //
 // Who may reach whom, as contact discovery recorded it: ana has ben's and dan's numbers, cleo has eve's.
 export const ANA = 'ana';
@@ -15,6 +16,8 @@ export const STORED_TIME = 1_700_000_000_000;
 export const CHAT = 'g1';
 export const OLD_CHAT = 'g0';
 export const CLEOS_CHAT = 'g2';
+export const GROUP = 'g3';
+export const LEFT_GROUP = 'g4';
 export const SONG_MESSAGE = 'm1';
 export const COLLECTION_MESSAGE = 'm2';
 export const COMMENT = 'c1';
@@ -53,17 +56,24 @@ export function chatRecord(gid: string, createdBy: string | undefined, members: 
   };
 }
 
+export function groupRecord(gid: string, createdBy: string, members: string[]): Record<string, unknown> {
+  return { ...chatRecord(gid, createdBy, members), typeChat: 'groupChat', nameGroup: 'Road crew' };
+}
+
 export const TREE = {
   reach: { [ANA]: { [BEN]: true, [DAN]: true }, [CLEO]: { [EVE]: true } },
   users: {
-    [ANA]: { groups: { [CHAT]: true, [OLD_CHAT]: true, lastUpdates: STORED_TIME } },
-    [BEN]: { groups: { [CHAT]: true, [OLD_CHAT]: true, lastUpdates: STORED_TIME } },
+    [ANA]: { groups: { [CHAT]: true, [OLD_CHAT]: true, [GROUP]: true, lastUpdates: STORED_TIME } },
+    [BEN]: { groups: { [CHAT]: true, [OLD_CHAT]: true, [GROUP]: true, [LEFT_GROUP]: true, lastUpdates: STORED_TIME } },
+    [DAN]: { groups: { [LEFT_GROUP]: true } },
     [CLEO]: { groups: { [CLEOS_CHAT]: true } },
     [EVE]: { groups: { [CLEOS_CHAT]: true } },
   },
   groups: {
     [OLD_CHAT]: chatRecord(OLD_CHAT, undefined, [ANA, BEN]),
     [CLEOS_CHAT]: chatRecord(CLEOS_CHAT, CLEO, [CLEO, EVE]),
+    [GROUP]: groupRecord(GROUP, ANA, [ANA, BEN]),
+    [LEFT_GROUP]: groupRecord(LEFT_GROUP, ANA, [BEN, DAN]),
     [CHAT]: {
       ...chatRecord(CHAT, ANA, [ANA, BEN]),
       messages: {
