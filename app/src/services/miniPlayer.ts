@@ -22,7 +22,7 @@ import { markRaw, reactive } from 'vue';
 import { PlayerState, type PlayerFrame, type PlayerFrameBridge } from '../platform/playerFrames';
 import type { Analytics } from './analytics';
 import type { AppEventBus } from './events';
-import { PARTY_OVER_EVENT, type PartyPlaying } from './party-service';
+import { PARTY_OVER_EVENT, type PartyPlaying } from './party/partyService';
 import { PLAYER_EVENTS } from './player';
 import type { Song } from './records';
 

@@ -3,7 +3,7 @@ import { realTimers } from '../platform/timers';
 import { BANNER_SHOWN_MS, chatSenderName, createNotificationBanners, MAX_BANNERS, type Arrival } from './notificationBanners';
 import type { People } from './people';
 import type { UserData } from './records';
-import type { Chat } from './user-chats';
+import type { Chat } from './chat/records';
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -5,7 +5,7 @@ import { reactive } from 'vue';
 import type { TimerHandle, Timers } from '../platform/timers';
 import { personName } from './names';
 import type { People } from './people';
-import type { UserChats } from './user-chats';
+import type { UserChats } from './chat/chats';
 
 /** How long a banner stays, from its latest arrival. */
 export const BANNER_SHOWN_MS = 5000;

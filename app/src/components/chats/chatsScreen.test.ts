@@ -1,9 +1,9 @@
 import { reactive } from 'vue';
 import { describe, expect, it } from 'vitest';
 import type { UserData } from '../../services/records';
-import type { Chat, Message } from '../../services/user-chats';
+import type { Chat, Message } from '../../services/chat/records';
 import { compareChats, createChatsScreen, groupInitials, personName } from './chatsScreen';
-import { chatListDate, messageDate } from './chatTimes';
+import { chatListDate, messageDate } from '../../services/chat/chatTimes';
 
 const chat = (gid: string, fields: Partial<Chat>): Chat => ({ gid, typeChat: 'double', lastUpdate: 0, creationDate: 0, ...fields });
 

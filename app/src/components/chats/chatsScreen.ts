@@ -3,11 +3,12 @@
 // newest message or comment, when that was, and a mark when it is newer than the user has seen.
 import { reactive } from 'vue';
 import type { Navigation } from '../../app/navigation';
-import type { ChatReads } from '../../services/chatReads';
+import type { ChatReads } from '../../services/chat/chatReads';
 import { personName } from '../../services/names';
-import type { Party } from '../../services/party-service';
-import type { Chat, Message, UserChats } from '../../services/user-chats';
-import { chatListDate } from './chatTimes';
+import type { Party } from '../../services/party/partyService';
+import type { UserChats } from '../../services/chat/chats';
+import type { Chat, Message } from '../../services/chat/records';
+import { chatListDate } from '../../services/chat/chatTimes';
 
 /** Newer activity first; at equal activity the chat created later, when both know when they were made. */
 export function compareChats(a: Chat, b: Chat): number {

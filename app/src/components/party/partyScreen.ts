@@ -18,14 +18,15 @@ import {
   type PartyService,
   type PartySong,
   type PartyView,
-} from '../../services/party-service';
-import type { PartyClock } from '../../services/partyClock';
+} from '../../services/party/partyService';
+import type { PartyClock } from '../../services/party/partyClock';
 import type { People } from '../../services/people';
 import type { Song, UserData } from '../../services/records';
-import type { Comment, UserChats } from '../../services/user-chats';
+import type { UserChats } from '../../services/chat/chats';
+import type { Comment } from '../../services/chat/records';
 import { personName } from '../chats/chatsScreen';
 import { commentsOf, ownPartySong, type ChatContacts } from '../privateChat/privateChatScreen';
-import { clockWalk, songSeconds, songsByKey, type ClockWalk } from './clockWalk';
+import { clockWalk, songSeconds, songsByKey, type ClockWalk } from '../../services/party/clockWalk';
 import { formatTime } from '../../app/rootOperations';
 import type { TimerHandle, Timers } from '../../platform/timers';
 

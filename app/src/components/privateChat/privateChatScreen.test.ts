@@ -1,10 +1,10 @@
 import { reactive } from 'vue';
 import { describe, expect, it } from 'vitest';
 import { createRootState } from '../../app/rootState';
-import type { Party } from '../../services/party-service';
+import type { Party } from '../../services/party/partyService';
 import type { People } from '../../services/people';
 import type { Collection, Song, UserData } from '../../services/records';
-import type { Chat, Comment, Message } from '../../services/user-chats';
+import type { Chat, Comment, Message } from '../../services/chat/records';
 import { createPrivateChatScreen, partyMusic, type MessageSong } from './privateChatScreen';
 
 const ME = 'me-uid';

@@ -6,15 +6,16 @@ import { markRaw, reactive, shallowRef, toRaw } from 'vue';
 import type { Navigation } from '../../app/navigation';
 import type { RootState } from '../../app/rootState';
 import { commentWord } from '../../directives/comments/commentWord';
-import { partyEnded, type Party, type PartyService, type PartySong } from '../../services/party-service';
+import { partyEnded, type Party, type PartyService, type PartySong } from '../../services/party/partyService';
 import type { Contacts } from '../../services/contacts';
 import type { People } from '../../services/people';
 import type { Collection, Song, UserData } from '../../services/records';
-import type { Comment, Message, UserChats } from '../../services/user-chats';
-import type { ChatReads } from '../../services/chatReads';
+import type { UserChats } from '../../services/chat/chats';
+import type { Comment, Message } from '../../services/chat/records';
+import type { ChatReads } from '../../services/chat/chatReads';
 import { latestActivity, personName } from '../chats/chatsScreen';
-import { messageDate } from '../chats/chatTimes';
-import { songsByKey } from '../party/clockWalk';
+import { messageDate } from '../../services/chat/chatTimes';
+import { songsByKey } from '../../services/party/clockWalk';
 
 export type ChatEntry = Message | Party;
 

@@ -3,9 +3,9 @@
 // into a chat as messages, or into a party's queue.
 import { computed, reactive, toRaw } from 'vue';
 import type { RootState } from '../../app/rootState';
-import type { PartyService } from '../../services/party-service';
+import type { PartyService } from '../../services/party/partyService';
 import type { Collection, Song } from '../../services/records';
-import type { UserChats } from '../../services/user-chats';
+import type { UserChats } from '../../services/chat/chats';
 
 /** A song as it is sent: without the lists' marks, with who sent it. */
 export function preparedSong(song: Song, ownUid: string): Song {

@@ -7,7 +7,7 @@ import type { PersonItem } from '../../services/backendContract';
 import { contactFullName, contactHasNumber, type Contact } from '../../services/contacts';
 import { joinName } from '../../services/names';
 import type { People } from '../../services/people';
-import type { UserChats } from '../../services/user-chats';
+import type { UserChats } from '../../services/chat/chats';
 
 export const FRIENDS_PER_PAGE = 20;
 /** Every friend at once: as many as contact numbers a request carries. */

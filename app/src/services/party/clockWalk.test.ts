@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { PartySong } from '../../services/party-service';
+import type { PartySong } from './records';
 import { clockWalk, partyQueue, songSeconds, type ClockWalkParty } from './clockWalk';
 
 const BEGIN = 1_700_000_000_000;

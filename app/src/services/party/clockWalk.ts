@@ -1,6 +1,6 @@
 // The clock walk: from a party's record alone, which song of its queue plays at this very second
 // and where inside it. Every member works it out by itself; none tells the others.
-import type { Party, PartySong } from '../../services/party-service';
+import type { Party, PartySong } from './records';
 
 /** What the walk reads of a party. */
 export type ClockWalkParty = Pick<Party, 'songList' | 'beginAt' | 'pauseAt' | 'lastListenedSong'>;

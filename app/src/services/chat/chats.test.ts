@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appAgainst, canReach, eventually, startTestServer, type AppInstance, type TestServer } from '../testing/appAgainstServer';
-import type { Collection, Song } from './records';
-import type { Party } from './party-service';
-import type { Message, NotificationData, UserChats } from './user-chats';
+import { appAgainst, canReach, eventually, startTestServer, type AppInstance, type TestServer } from '../../testing/appAgainstServer';
+import type { Collection, Song } from '../records';
+import type { Party } from '../party/records';
+import type { NotificationData, UserChats } from './chats';
+import type { Message } from './records';
 
 interface SentNotification {
   filters: unknown[];

@@ -2,52 +2,19 @@
 // current by one subscription to the user's membership node; chats, messages and comments; the
 // live view of one chat's messages; and the notifications that tell the other members.
 import { reactive } from 'vue';
-import type { RootState } from '../app/rootState';
-import type { LocalStore } from '../platform/localStore';
-import type { Timers } from '../platform/timers';
-import type { MemberFilterEntry, NotificationData } from './backendContract';
-import type { AppEventBus } from './events';
-import { listenWhenReady, type FirebaseDatabase, type LiveSubscription } from './firebaseDatabase';
-import type { Party } from './party-service';
-import type { People } from './people';
-import type { Collection, Song, UserData } from './records';
-
-export interface Comment {
-  cid?: string;
-  word: string;
-  uid: string;
-  mid: string;
-  creationDate: number;
-}
-
-export interface Message {
-  mid: string;
-  creationDate: number;
-  uid: string;
-  gid: string;
-  /** "" for a music message, "party" for a party. */
-  type: string;
-  song?: Song;
-  collection?: Collection;
-  comments?: Record<string, Comment>;
-}
-
-export interface Chat {
-  gid: string;
-  /** "double" for a two-person chat, "groupChat" for a group. */
-  typeChat: string;
-  lastUpdate: number;
-  creationDate: number;
-  /** The uid of the member who made the chat; only it lists the members. Chats made before it was kept lack it. */
-  createdBy?: string;
-  users?: Record<string, boolean>;
-  nameGroup?: string;
-  imageGroup?: string;
-  messages?: Record<string, Message | Party>;
-}
+import type { RootState } from '../../app/rootState';
+import type { LocalStore } from '../../platform/localStore';
+import type { Timers } from '../../platform/timers';
+import type { MemberFilterEntry, NotificationData } from '../backendContract';
+import type { AppEventBus } from '../events';
+import { listenWhenReady, type FirebaseDatabase, type LiveSubscription } from '../firebaseDatabase';
+import type { Party } from '../party/records';
+import type { People } from '../people';
+import type { Collection, Song, UserData } from '../records';
+import { LAST_UPDATES_CHAT_KEY, LAST_UPDATES_KEY, plainRecord, requireKey, type Chat, type Comment, type Message } from './records';
 
 /** The data that travels with a notification and comes back when it is opened. */
-export type { MemberFilterEntry, NotificationData } from './backendContract';
+export type { MemberFilterEntry, NotificationData } from '../backendContract';
 
 /** A party carries its name as `name`. */
 export type MessageItem = Song | Collection | { name: string };
@@ -63,28 +30,6 @@ export interface UserChatsDeps {
   firebaseDatabase: Pick<FirebaseDatabase, 'withDatabase' | 'newKey' | 'getTokenFirebase'>;
   eventBus: AppEventBus;
   timers: Pick<Timers, 'now'>;
-}
-
-/** Not a chat: the time of the last activity, written among the chat keys to make members reload. */
-export const LAST_UPDATES_KEY = 'lastUpdates';
-/**
- * Beside the tree of chats: `lastUpdatesChat/<member>/<writer>` names the chat through which the
- * writer last made that member's chats reload; the rules let a writer do so only through a chat
- * both are in.
- */
-export const LAST_UPDATES_CHAT_KEY = 'lastUpdatesChat';
-
-// What the database takes as one key: not empty, and none of its path or reserved characters.
-const DATABASE_KEY = /^[^/.#$[\]\u0000-\u001F\u007F]+$/;
-
-export function requireKey(what: string, value: string): string {
-  if (typeof value !== 'string' || !DATABASE_KEY.test(value)) throw new TypeError(`${what} is not a database key: ${JSON.stringify(value)}`);
-  return value;
-}
-
-/** A record as the database stores it: no undefined fields, no screen proxies. */
-function plainRecord<T>(value: T): T {
-  return JSON.parse(JSON.stringify(value)) as T;
 }
 
 /** The push filter that selects every member of a chat but the sender, by their device tag `uid`. */
