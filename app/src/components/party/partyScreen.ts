@@ -13,6 +13,8 @@ import {
   newPartyView,
   PARTY_OVER_EVENT,
   voteCount,
+  ownPartySong,
+  songsByKey,
   votesSkip,
   type Party,
   type PartyService,
@@ -24,9 +26,10 @@ import type { People } from '../../services/people';
 import type { Song, UserData } from '../../services/records';
 import type { UserChats } from '../../services/chat/chats';
 import type { Comment } from '../../services/chat/records';
-import { personName } from '../chats/chatsScreen';
-import { commentsOf, ownPartySong, type ChatContacts } from '../privateChat/privateChatScreen';
-import { clockWalk, songSeconds, songsByKey, type ClockWalk } from '../../services/party/clockWalk';
+import { personName } from '../../services/names';
+import { commentsOf } from '../../services/chat/records';
+import type { ChatContacts } from '../../services/chat/chatContacts';
+import { clockWalk, songSeconds, type ClockWalk } from '../../services/party/clockWalk';
 import { formatTime } from '../../app/rootOperations';
 import type { TimerHandle, Timers } from '../../platform/timers';
 

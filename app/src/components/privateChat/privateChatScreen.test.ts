@@ -5,7 +5,8 @@ import type { Party } from '../../services/party/partyService';
 import type { People } from '../../services/people';
 import type { Collection, Song, UserData } from '../../services/records';
 import type { Chat, Comment, Message } from '../../services/chat/records';
-import { createPrivateChatScreen, partyMusic, type MessageSong } from './privateChatScreen';
+import { partyMusic } from '../../services/party/records';
+import { createPrivateChatScreen, type MessageSong } from './privateChatScreen';
 
 const ME = 'me-uid';
 const ANN = 'ann-uid';

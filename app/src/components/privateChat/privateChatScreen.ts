@@ -7,15 +7,16 @@ import type { Navigation } from '../../app/navigation';
 import type { RootState } from '../../app/rootState';
 import { commentWord } from '../../directives/comments/commentWord';
 import { partyEnded, type Party, type PartyService, type PartySong } from '../../services/party/partyService';
-import type { Contacts } from '../../services/contacts';
 import type { People } from '../../services/people';
 import type { Collection, Song, UserData } from '../../services/records';
 import type { UserChats } from '../../services/chat/chats';
 import type { Comment, Message } from '../../services/chat/records';
 import type { ChatReads } from '../../services/chat/chatReads';
+import { commentsOf, withSender } from '../../services/chat/records';
+import type { ChatContacts } from '../../services/chat/chatContacts';
+import { partyMusic } from '../../services/party/records';
 import { latestActivity, personName } from '../chats/chatsScreen';
 import { messageDate } from '../../services/chat/chatTimes';
-import { songsByKey } from '../../services/party/clockWalk';
 
 export type ChatEntry = Message | Party;
 
@@ -28,51 +29,6 @@ export const isParty = (message: ChatEntry): message is Party => Boolean(message
 export function playListOf(message: Message): MessageSong[] {
   const songs = message.collection ? (message.collection.songList ?? []) : message.song ? [message.song] : [];
   return songs.map((song) => ({ ...(JSON.parse(JSON.stringify(toRaw(song))) as Song), mid: message.mid }));
-}
-
-/** A song to collect: one who sent it to someone else comes first in its history. */
-export function withSender(song: Song, senderUid: string | undefined, ownUid: string | undefined): Song {
-  const copy = JSON.parse(JSON.stringify(toRaw(song))) as Song & { mid?: string };
-  delete copy.mid;
-  if (senderUid && senderUid !== ownUid) copy.songHistory = [senderUid, ...(copy.songHistory ?? [])];
-  return copy;
-}
-
-/** A party's song as a song of one's own: who added it first in its history, nothing of the party left. */
-export function ownPartySong(partySong: PartySong, ownUid: string | undefined): Song {
-  const copy = withSender(partySong, partySong.addedBy, ownUid) as Partial<PartySong>;
-  delete copy.addedBy;
-  delete copy.addedAt;
-  delete copy.sid;
-  delete copy.skippedTime;
-  return copy as Song;
-}
-
-/** The songs of a party, in the order of their keys, as songs of one's own. */
-export function partyMusic(party: Party, ownUid: string | undefined): Song[] {
-  return songsByKey(party.songList).map((partySong) => ownPartySong(partySong, ownUid));
-}
-
-/** The comments of a message or a party, oldest first; entries that are not comments are left out. */
-export function commentsOf(message: Pick<Message, 'comments'>): Comment[] {
-  return Object.values(message.comments ?? {})
-    .filter((comment) => comment && typeof comment.word === 'string')
-    .sort((a, b) => a.creationDate - b.creationDate);
-}
-
-/** What the chat screens need of the contacts: the list, its loading, and a contact's name by number. */
-export interface ChatContacts {
-  list(): unknown[];
-  load(): Promise<unknown>;
-  contactName(phone: string): string | undefined;
-}
-
-export function chatContacts(contacts: Pick<Contacts, 'state' | 'getContacts' | 'contactName'>): ChatContacts {
-  return {
-    list: () => contacts.state.contacts,
-    load: () => contacts.getContacts(),
-    contactName: (phone) => contacts.contactName(phone) || undefined,
-  };
 }
 
 export interface PrivateChatMiniPlayer {

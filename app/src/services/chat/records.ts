@@ -1,5 +1,6 @@
 // The chat's records as the realtime database stores them, and the paths and keys they live under.
 // Field names are spelled as stored data and peers spell them.
+import { toRaw } from 'vue';
 import type { Collection, Song } from '../records';
 
 export interface Comment {
@@ -59,3 +60,17 @@ export function plainRecord<T>(value: T): T {
   return JSON.parse(JSON.stringify(value)) as T;
 }
 
+/** The comments of a message or a party, oldest first; entries that are not comments are left out. */
+export function commentsOf(message: Pick<Message, 'comments'>): Comment[] {
+  return Object.values(message.comments ?? {})
+    .filter((comment) => comment && typeof comment.word === 'string')
+    .sort((a, b) => a.creationDate - b.creationDate);
+}
+
+/** A song to collect: one who sent it to someone else comes first in its history. */
+export function withSender(song: Song, senderUid: string | undefined, ownUid: string | undefined): Song {
+  const copy = JSON.parse(JSON.stringify(toRaw(song))) as Song & { mid?: string };
+  delete copy.mid;
+  if (senderUid && senderUid !== ownUid) copy.songHistory = [senderUid, ...(copy.songHistory ?? [])];
+  return copy;
+}

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { PartySong } from './records';
-import { clockWalk, partyQueue, songSeconds, type ClockWalkParty } from './clockWalk';
+import { clockWalk, songSeconds, type ClockWalkParty } from './clockWalk';
+import { partyQueue } from './records';
 
 const BEGIN = 1_700_000_000_000;
 const seconds = (n: number): number => n * 1000;

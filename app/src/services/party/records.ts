@@ -2,7 +2,7 @@
 // they live, and the rules every member reads them by: who is inside, the votes, when a party ended.
 import type { AppEvents } from '../events';
 import type { Song } from '../records';
-import type { Message } from '../chat/records';
+import { withSender, type Message } from '../chat/records';
 
 /** Raised by the mini player when it is asked for the next song of a party and none is left; the party screen ends the party. */
 export const PARTY_OVER_EVENT = 'partyOver' satisfies keyof AppEvents;
@@ -65,4 +65,33 @@ export function voteCount(party: Pick<Party, 'skipped'>, sid: string): number {
 /** Whether the votes send a song away: at least 0.6 of the members inside, somebody inside. */
 export function votesSkip(votes: number, joined: number): boolean {
   return joined > 0 && votes >= 0.6 * joined;
+}
+
+/** The party's songs in the order of their keys (the order in which they were added). */
+export function songsByKey(songList: Party['songList']): PartySong[] {
+  return Object.keys(songList ?? {})
+    .sort()
+    .map((key) => (songList as Record<string, PartySong>)[key]);
+}
+
+/** The party's songs in the order they play: by `addedAt`, equal times in the order of their keys. */
+export function partyQueue(songList: Party['songList']): PartySong[] {
+  const time = (song: PartySong): number => (typeof song.addedAt === 'number' ? song.addedAt : 0);
+  // Array sort is stable, so songs of one time keep their key order.
+  return songsByKey(songList).sort((a, b) => time(a) - time(b));
+}
+
+/** A party's song as a song of one's own: who added it first in its history, nothing of the party left. */
+export function ownPartySong(partySong: PartySong, ownUid: string | undefined): Song {
+  const copy = withSender(partySong, partySong.addedBy, ownUid) as Partial<PartySong>;
+  delete copy.addedBy;
+  delete copy.addedAt;
+  delete copy.sid;
+  delete copy.skippedTime;
+  return copy as Song;
+}
+
+/** The songs of a party, in the order of their keys, as songs of one's own. */
+export function partyMusic(party: Party, ownUid: string | undefined): Song[] {
+  return songsByKey(party.songList).map((partySong) => ownPartySong(partySong, ownUid));
 }
