@@ -19,15 +19,15 @@ function chatScreen({ now = 0, partyNow = now, chat }: { now?: number; partyNow?
   const miniPlayer = reactive({
     nowPlayingList: [] as MessageSong[],
     isPlaying: false,
-    loadPlaylistSong: () => {
+    playQueue: (songs: MessageSong[]) => {
+      miniPlayer.nowPlayingList = songs;
       miniPlayer.isPlaying = true;
-      log.push(`mini plays ${miniPlayer.nowPlayingList.map((entry) => entry.videoId).join(',')}`);
+      log.push(`mini plays ${songs.map((entry) => entry.videoId).join(',')}`);
     },
     togglePlay: () => {
       miniPlayer.isPlaying = !miniPlayer.isPlaying;
       log.push(miniPlayer.isPlaying ? 'mini resumes' : 'mini pauses');
     },
-    unMute: () => undefined,
     stop: () => log.push('mini stops'),
   });
   let deliver: (list: Array<Message | Party>) => void = () => undefined;

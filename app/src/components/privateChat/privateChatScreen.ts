@@ -34,9 +34,8 @@ export function playListOf(message: Message): MessageSong[] {
 export interface PrivateChatMiniPlayer {
   nowPlayingList: MessageSong[];
   isPlaying: boolean;
-  loadPlaylistSong(startSeconds?: number): void;
+  playQueue(songs: MessageSong[]): void;
   togglePlay(): void;
-  unMute(): void;
   stop(): void;
 }
 
@@ -239,9 +238,7 @@ export function createPrivateChatScreen(deps: PrivateChatScreenDeps) {
         miniPlayer.togglePlay();
         return;
       }
-      miniPlayer.nowPlayingList = playList(message);
-      miniPlayer.loadPlaylistSong();
-      miniPlayer.unMute();
+      miniPlayer.playQueue(playList(message));
     },
 
     // Collecting and forwarding
