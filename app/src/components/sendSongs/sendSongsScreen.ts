@@ -7,7 +7,7 @@ import type { PersonItem } from '../../services/backendContract';
 import { contactFullName, contactHasNumber, type Contact } from '../../services/contacts';
 import { joinName } from '../../services/names';
 import type { People } from '../../services/people';
-import type { UserChats } from '../../services/chat/chats';
+import { musicOf, type SendFlow } from '../../services/chat/sendFlow';
 
 export const FRIENDS_PER_PAGE = 20;
 /** Every friend at once: as many as contact numbers a request carries. */
@@ -26,13 +26,13 @@ export interface SendSongsScreenDeps {
     contactName(phone: string): string | false;
   };
   people: Pick<People, 'getContactFriends'>;
-  userChats: Pick<UserChats, 'createDoubleChat' | 'sendMessage' | 'sendSongsNotification'>;
+  sendFlow: Pick<SendFlow, 'toFriend'>;
   playSound(cue: string): void;
   invite(): void;
   back(): void;
 }
 
-export function createSendSongsScreen({ state, contacts, people, userChats, playSound, invite, back }: SendSongsScreenDeps) {
+export function createSendSongsScreen({ state, contacts, people, sendFlow, playSound, invite, back }: SendSongsScreenDeps) {
   /** The user's own card in the address book is nobody to invite. */
   const isOwn = (contact: Contact): boolean => {
     const mine = state.myDetails.phonenumber?.replace(/\D/g, '');
@@ -163,33 +163,14 @@ export function createSendSongsScreen({ state, contacts, people, userChats, play
     isNotSent: (friend: Friend): boolean => view.notSent.has(friend.uid),
 
     async send(friend: Friend): Promise<void> {
-      const music = state.songsToSend;
+      const music = musicOf(state.songsToSend);
       if (!music || view.receivers.has(friend.uid)) return;
       playSound('send-song-sound');
       view.notSent.delete(friend.uid);
       view.receivers.add(friend.uid);
-      await busy(
-        () =>
-          new Promise<void>((resolve) => {
-            void userChats.createDoubleChat(friend.uid, (chatId) => {
-              if (music.songs) {
-                for (const song of music.songs) userChats.sendMessage(song, chatId);
-                void userChats.sendSongsNotification(music.songs.length, chatId);
-              } else if (music.collection) {
-                userChats.sendMessage(music.collection, chatId);
-                void userChats.sendSongsNotification(music.collection.songList?.length ?? 0, chatId);
-              } else if (music.song) {
-                userChats.sendMessage(music.song, chatId);
-                void userChats.sendSongsNotification(1, chatId);
-              }
-              resolve();
-            }).catch(() => {
-              view.receivers.delete(friend.uid);
-              view.notSent.add(friend.uid);
-              resolve();
-            });
-          }),
-      );
+      if (await busy(() => sendFlow.toFriend(friend.uid, music))) return;
+      view.receivers.delete(friend.uid);
+      view.notSent.add(friend.uid);
     },
 
     invite(): void {

@@ -74,3 +74,6 @@ export function withSender(song: Song, senderUid: string | undefined, ownUid: st
   if (senderUid && senderUid !== ownUid) copy.songHistory = [senderUid, ...(copy.songHistory ?? [])];
   return copy;
 }
+
+export const chatPath = (gid: string): string => `groups/${gid}`;
+export const messagesPath = (gid: string): string => `groups/${gid}/messages`;
