@@ -24,7 +24,7 @@ export function distinctSongs(collections: readonly Collection[]): Song[] {
 }
 
 export interface SendMusicScreenDeps {
-  state: Pick<RootState, 'myCollections'>;
+  state: Pick<RootState, 'myCollections' | 'myUser'>;
   sendFlow: Pick<SendFlow, 'toChat'>;
   playSound(cue: string): void;
   back(): void;
@@ -101,11 +101,11 @@ export function createSendMusicScreen({ state, sendFlow, playSound, back }: Send
     },
 
     send(): void {
-      if (selectedCount.value < 1) return;
+      if (selectedCount.value < 1 || !state.myUser?.uid || !view.chatId) return;
+      playSound('send-song-sound');
       const collections = view.collections.filter((collection) => view.chosenCollections.has(keyOf(collection)));
       const songs = view.allSongs.filter((song) => view.chosenSongs.has(idOf(song)));
-      if (!sendFlow.toChat(view.chatId, view.partyId, { collections, songs })) return;
-      playSound('send-song-sound');
+      sendFlow.toChat(view.chatId, view.partyId, { collections, songs });
       back();
     },
   };

@@ -48,6 +48,26 @@ export function songsText(count: number, where: 'chat' | 'party'): string {
 
 export type Notification = { text: string; data: NotificationData };
 
+/** What sending music needs: a message for each item, and telling the members how many songs came. */
+export interface MusicSender {
+  sendMessage(item: MessageItem, chatId: string): string;
+  sendSongsNotification(songsCount: number, chatId: string): Promise<void>;
+}
+
+/**
+ * Sends the music into the chat and tells the members: each collection as a message of its own,
+ * told with its number of songs; the songs a message each, told once with their number.
+ */
+export function sendMusicInto(sender: MusicSender, chatId: string, { collections = [], songs = [] }: MusicToSend): void {
+  for (const collection of collections) {
+    sender.sendMessage(collection, chatId);
+    void sender.sendSongsNotification(collection.songList?.length ?? 0, chatId);
+  }
+  if (songs.length === 0) return;
+  for (const song of songs) sender.sendMessage(song, chatId);
+  void sender.sendSongsNotification(songs.length, chatId);
+}
+
 export function createChatMessages({ state, firebaseDatabase, eventBus, timers, write, unsent, getChat }: ChatMessagesDeps) {
   function ownUid(): string {
     const uid = state.myUser?.uid;
@@ -115,19 +135,7 @@ export function createChatMessages({ state, firebaseDatabase, eventBus, timers, 
     sendMessage,
     sendSongsNotification,
 
-    /**
-     * Sends the music into the chat and tells the members: each collection as a message of its own,
-     * told with its number of songs; the songs a message each, told once with their number.
-     */
-    sendMusic(chatId: string, { collections = [], songs = [] }: MusicToSend): void {
-      for (const collection of collections) {
-        sendMessage(collection, chatId);
-        void sendSongsNotification(collection.songList?.length ?? 0, chatId);
-      }
-      if (songs.length === 0) return;
-      for (const song of songs) sendMessage(song, chatId);
-      void sendSongsNotification(songs.length, chatId);
-    },
+    sendMusic: (chatId: string, music: MusicToSend): void => sendMusicInto({ sendMessage, sendSongsNotification }, chatId, music),
 
     /** Opens a party in the chat and tells the members; answers the party's id. */
     createParty(chatId: string, partyName: string): string {
