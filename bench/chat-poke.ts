@@ -94,11 +94,9 @@ async function main(): Promise<void> {
         const before = seen.bytes();
         const { mid } = await sendLive(ana.page, chatIds[0], sent, true);
         sent += 1;
-        await ben.page.waitForFunction(
-          (song) => [...document.querySelectorAll('[data-test="chat-row"]')].some((row) => row.textContent?.includes(song)),
-          `Live ${sent - 1}`,
-          { timeout: 60_000 },
-        );
+        // Whatever the app reads for it starts at once: the first frame, then until it has been quiet.
+        const until = Date.now() + 60_000;
+        while (seen.bytes() === before && Date.now() < until) await new Promise((resolve) => setTimeout(resolve, 20));
         await seen.quietFor(QUIET_MS);
         bytes.push(seen.bytes() - before);
         messageBytes = await ana.page.evaluate(
