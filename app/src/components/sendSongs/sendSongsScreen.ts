@@ -21,9 +21,10 @@ export interface Friend extends PersonItem {
 export interface SendSongsScreenDeps {
   state: Pick<RootState, 'songsToSend' | 'myDetails'>;
   contacts: {
-    state: { contacts: Contact[]; isTolvers: boolean };
+    state: { readonly contacts: Contact[]; readonly isTolvers: boolean };
     getContacts(): Promise<boolean>;
     contactName(phone: string): string | false;
+    tolversMatched(): void;
   };
   people: Pick<People, 'getContactFriends'>;
   sendFlow: Pick<SendFlow, 'toFriend'>;
@@ -73,7 +74,7 @@ export function createSendSongsScreen({ state, contacts, people, sendFlow, playS
       const users = reply.dataRespons.users ?? [];
       for (const user of users) if (user.phonenumber) contacts.contactName(user.phonenumber);
       if (users.length < ALL_FRIENDS_PAGE) {
-        contacts.state.isTolvers = true;
+        contacts.tolversMatched();
         return;
       }
     }
