@@ -192,15 +192,16 @@ export function createPrivateChatScreen(deps: PrivateChatScreenDeps) {
     },
 
     /**
-     * Reveals a page of older messages in `window`, and keeps a page beyond it listened to, so the
-     * next is there when the reader gets to it. False when every message the chat has is drawn.
+     * Reveals a page of older messages in `window`, and keeps older pages listened to ahead of the
+     * reader (twice as many each time they run short), so the next is there when the reader gets to
+     * it. False when every message the chat has is drawn.
      */
     revealOlder(window: MessageWindow): boolean {
       const total = messages.value.length;
       const revealed = window.revealOlder(total);
       const listened = userChats.windowSize(view.chatId);
       // A window not full holds the chat's first message: nothing older to ask for.
-      if (total >= listened) userChats.widenWindow(view.chatId, Math.max(listened, window.shown.value) + MESSAGES_PER_PAGE);
+      if (total >= listened && listened - window.shown.value < 2 * MESSAGES_PER_PAGE) userChats.widenWindow(view.chatId, 2 * listened);
       return revealed;
     },
 

@@ -22,6 +22,8 @@ interface WindowWatch {
   size: number;
   stopped: boolean;
   stop(): void;
+  /** The entry held under the key, as it was last delivered. */
+  entryOf(key: string): ChatEntry | undefined;
 }
 
 /**
@@ -33,10 +35,17 @@ function watchWindow(
   chatId: string,
   size: number,
   deliver: (entries: ChatEntry[], watch: WindowWatch) => void,
+  heldBefore?: WindowWatch | null,
 ): WindowWatch {
-  const watch: WindowWatch = { chatId, size, stopped: false, stop: () => void (watch.stopped = true) };
   // In query order; windows are small, so finding a place by walking it costs little.
   const entries: Array<{ key: string; entry: ChatEntry }> = [];
+  const watch: WindowWatch = {
+    chatId,
+    size,
+    stopped: false,
+    stop: () => void (watch.stopped = true),
+    entryOf: (key) => entries.find((each) => each.key === key)?.entry,
+  };
   let arrived = false;
   let scheduled = false;
   const flush = (): void => {
@@ -56,7 +65,9 @@ function watchWindow(
   const insertAfter = (snapshot: ChildSnapshot, previous: string | null | undefined): void => {
     if (!snapshot.key) return;
     const at = previous == null ? 0 : indexOf(previous) + 1;
-    entries.splice(at, 0, { key: snapshot.key, entry: snapshot.val() as ChatEntry });
+    // A wider window taking over keeps the entries already drawn as they are, so they are not drawn again.
+    const held = arrived ? undefined : heldBefore?.entryOf(snapshot.key);
+    entries.splice(at, 0, { key: snapshot.key, entry: held ?? (snapshot.val() as ChatEntry) });
   };
   const ended = (error: unknown): void => {
     if (!watch.stopped) log(`chat ${chatId}: the messages subscription ended: ${String(error)}`);
@@ -127,14 +138,20 @@ export function createOpenChat(deps: OpenChatDeps) {
   }
 
   function start(chatId: string, size: number): WindowWatch {
-    return watchWindow(deps, chatId, size, (entries, watch) => {
-      if (watch === live.coming) {
-        live.shown?.stop();
-        live.shown = watch;
-        live.coming = null;
-      }
-      if (watch === live.shown) live.deliver(entries);
-    });
+    return watchWindow(
+      deps,
+      chatId,
+      size,
+      (entries, watch) => {
+        if (watch === live.coming) {
+          live.shown?.stop();
+          live.shown = watch;
+          live.coming = null;
+        }
+        if (watch === live.shown) live.deliver(entries);
+      },
+      live.shown,
+    );
   }
 
   return {
