@@ -157,6 +157,24 @@ describe('the chat store against the local realtime database', () => {
     expect(chat.lastUpdate).toBeGreaterThanOrEqual(chat.creationDate);
   });
 
+  it("asks for a partner's profile once per start, however much the chat is poked, and never for a group's members at the list", async () => {
+    const [sid, tam, uma] = await Promise.all([registered(), registered(), registered()]);
+    const pair = await doubleChat(tam, sid);
+    await canReach(server, uidOf(tam), [uidOf(uma)]);
+    const now = Date.now();
+    const group = chatsOf(tam).createChat({ typeChat: 'groupChat', nameGroup: 'Band', lastUpdate: now, creationDate: now }, [uidOf(sid), uidOf(uma), uidOf(tam)]);
+    const sidChats = await chatsOf(sid).getChats();
+    await eventually(() => sidChats.has(pair) && sidChats.has(group) && chatsOf(sid).partnerOf(pair)?.profile !== undefined);
+    for (const [index, gid] of [pair, group, pair].entries()) {
+      chatsOf(tam).sendMessage(song(`poke0000${index}`), gid);
+      await chatsOf(tam).sendSongsNotification(1, gid);
+    }
+    await eventually(() => chatsOf(sid).newestActivity(pair)?.what === 'Song poke00002');
+    await sid.http.settled();
+    const askedFor = sid.http.posted.filter((each) => each.action === 'getUser').map((each) => each.body.uid);
+    expect(askedFor).toEqual([uidOf(tam)]);
+  });
+
   it("keeps each chat's newest message or comment as they come, also a comment on an old message, and after the newest is taken back", async () => {
     const [ona, pim] = await Promise.all([registered(), registered()]);
     const gid = await doubleChat(ona, pim);

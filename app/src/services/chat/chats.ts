@@ -46,7 +46,10 @@ export function createUserChats({ state, localStore, people, contacts, firebaseD
     localStore,
     firebaseDatabase,
     log,
-    onDetails: (chat) => chatPeople.knowMembers(chat),
+    // The list shows partners; a group's members are asked for when the group is opened.
+    onDetails: (chat) => {
+      if (chat.typeChat === 'double') chatPeople.knowMembers(chat);
+    },
     onForget: () => {
       chatPeople.forget();
       unsent.forget();
