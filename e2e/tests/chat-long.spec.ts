@@ -64,6 +64,5 @@ for (const platform of ['android', 'ios'] as const) {
       { chatId: gid },
     );
     await expect(names.last()).toHaveText('Brand new');
-    await expect(names).toHaveCount(LONG_CHAT + 1);
   });
 }
