@@ -8,6 +8,7 @@ import type { Page } from '@playwright/test';
 import { summary } from './_figures';
 import { canReach } from '../app/src/testing/appAgainstServer';
 import { registeredUser as registered, startAppInChromium, waitForScreen } from './_harness';
+import { sendLive, watchDrawing, type BenchWindow } from './_chatTabs';
 
 const LIVE_MESSAGES = 200;
 const LONG_CHAT = 5_000;
@@ -15,76 +16,6 @@ const OPENS = 5;
 const TARGET_P99_MS = 150;
 const TARGET_OPEN_MS = 600;
 const TARGET_FRAME_MS = 50;
-
-/** The page's globals that the functions run in the page use (this file compiles without the DOM's types). */
-interface BenchWindow {
-  document: {
-    querySelector(selector: string): BenchElement | null;
-    querySelectorAll(selector: string): { length: number };
-    addEventListener(type: string, listener: (event: { timeStamp: number }) => void, options?: object): void;
-  };
-  requestAnimationFrame(callback: (at: number) => void): number;
-  MutationObserver: new (callback: () => void) => { observe(target: unknown, options: object): void };
-  tolvo: {
-    services: {
-      state: { myUser: { uid: string; token: string } | null };
-      userChats: {
-        createDoubleChat(uid: string, callback: (gid: string) => void): Promise<void>;
-        sendMessage(item: unknown, chatId: string): string;
-        getChats(): Promise<Map<string, unknown>>;
-      };
-      firebaseDatabase: {
-        newKey(): string;
-        withDatabase<T>(use: (access: { sdk: { update(ref: unknown, value: unknown): Promise<void>; ref(db: unknown, path: string): unknown }; database: unknown }) => T): Promise<T>;
-      };
-    };
-  };
-  bench: { drawnAt: Record<string, number>; tapAt?: number; newestAt?: number; frames: number[] };
-}
-interface BenchElement {
-  scrollTop: number;
-  scrollHeight: number;
-  clientHeight: number;
-  getAttribute(name: string): string | null;
-  querySelectorAll(selector: string): { length: number; [index: number]: BenchElement };
-}
-
-/** Notes, in the page, when each message is first on screen: the frame after it was laid out. */
-async function watchDrawing(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const w = (globalThis as unknown as BenchWindow);
-    w.bench = { drawnAt: {}, frames: [] };
-    const list = w.document.querySelector('.ion-page[data-page="private-chat"]:not(.ion-page-hidden) [data-test="chat-messages"]')!;
-    const note = (): void => {
-      const shown = list.querySelectorAll('[data-test="chat-message"]');
-      const fresh: string[] = [];
-      for (let index = shown.length - 1; index >= 0; index -= 1) {
-        const mid = shown[index].getAttribute('data-mid')!;
-        if (w.bench.drawnAt[mid] !== undefined) break;
-        fresh.push(mid);
-      }
-      if (fresh.length === 0) return;
-      w.requestAnimationFrame(() =>
-        setTimeout(() => {
-          const at = Date.now();
-          for (const mid of fresh) w.bench.drawnAt[mid] ??= at;
-        }, 0),
-      );
-    };
-    new w.MutationObserver(note).observe(list, { childList: true, subtree: true });
-  });
-}
-
-async function sendLive(page: Page, chatId: string, index: number): Promise<{ mid: string; sentAt: number }> {
-  return page.evaluate(
-    ({ gid, n }) => {
-      const sentAt = Date.now();
-      const mid = (globalThis as unknown as BenchWindow).tolvo.services.userChats.sendMessage({ songName: `Live ${n}`, videoId: `live${String(n).padStart(7, '0')}`, songImage: '' }, gid);
-      return { mid, sentAt };
-    },
-    { gid: chatId, n: index },
-  );
-}
 
 async function openFromRecentChats(page: Page, appOrigin: string, chatId: string): Promise<number> {
   await page.goto(`${appOrigin}/chats?platform=android`);

@@ -8,17 +8,17 @@ import type { PlayerFrameBridge } from '../platform/playerFrames';
 import type { PushDevice } from '../platform/pushDevice';
 import type { Timers } from '../platform/timers';
 import { createAnalytics } from '../services/analytics';
-import { createChatReads } from '../services/chatReads';
+import { createChatReads } from '../services/chat/chatReads';
 import { createCollectionService } from '../services/collectionService';
 import { createContacts } from '../services/contacts';
 import type { AppEvents } from '../services/events';
 import { createFirebaseDatabase } from '../services/firebaseDatabase';
 import { createLogin } from '../services/login';
-import { chatSenderName, createNotificationBanners, type Arrival } from '../services/notificationBanners';
+import { createNotificationBanners, type Arrival } from '../services/notificationBanners';
 import { createOnboarding } from '../services/onboarding';
-import { createPartyService } from '../services/party-service';
-import { createPartyClock } from '../services/partyClock';
-import { clockWalk } from '../components/party/clockWalk';
+import { createPartyService } from '../services/party/partyService';
+import { createPartyClock } from '../services/party/partyClock';
+import { clockWalk } from '../services/party/clockWalk';
 import { createPeople } from '../services/people';
 import { createMiniPlayer } from '../services/miniPlayer';
 import { createPlayer, type MainPlayerFrame } from '../services/player';
@@ -27,7 +27,9 @@ import { createRemoteLog } from '../services/remoteLog';
 import { createServer } from '../services/server';
 import { createSongsService } from '../services/songs-service';
 import { createSounds, type CuePlayer } from '../services/sounds';
-import { createUserChats } from '../services/user-chats';
+import { createUserChats } from '../services/chat/chats';
+import { chatContacts } from '../services/chat/chatContacts';
+import { createSendFlow } from '../services/chat/sendFlow';
 import { createRootOperations } from './rootOperations';
 import { createRootState } from './rootState';
 import type { AppSettings } from './settings';
@@ -80,7 +82,7 @@ export function createAppServices(settings: AppSettings, ports: Ports) {
     player: () => player,
   });
   const firebaseDatabase = createFirebaseDatabase(settings.firebase, server, ports.appName);
-  const userChats = createUserChats({ state, localStore, people, firebaseDatabase, eventBus, timers });
+  const userChats = createUserChats({ state, localStore, people, contacts: chatContacts(contacts), firebaseDatabase, eventBus, timers });
   const chatReads = createChatReads(localStore);
   const notificationBanners = createNotificationBanners({ timers });
   const login = createLogin({ state, localStore, server, people, collectionService, firebaseDatabase, userChats });
@@ -101,7 +103,7 @@ export function createAppServices(settings: AppSettings, ports: Ports) {
     appId: settings.pushAppId,
     createDevice: ports.createPushDevice ?? silentPushDevice,
     showAlert: ports.showPushAlert ?? ((arrival) => notificationBanners.show(arrival)),
-    senderName: chatSenderName({ userChats, people, contactName: (phone) => contacts.contactName(phone) || undefined, ownUid: () => state.myUser?.uid }),
+    senderName: (chatId) => userChats.senderName(chatId),
   });
   const analytics = createAnalytics(settings.analyticsUrl, timers, ports.beacon);
   const player = createPlayer({ state, localStore, eventBus, timers, device, analytics, frame: ports.mainPlayerFrame });
@@ -109,6 +111,7 @@ export function createAppServices(settings: AppSettings, ports: Ports) {
   const log = (message: string): void => eventBus.emit('log', message);
   const partyClock = createPartyClock({ firebaseDatabase, timers, log });
   const partyService = createPartyService({ firebaseDatabase, userChats, state, miniPlayer, eventBus, partyClock, clockWalk, timers, log });
+  const sendFlow = createSendFlow({ state, chats: userChats, addSongsToParty: (chatId, partyId, songs) => partyService.addSongsToParty(chatId, partyId, songs) });
   const songsService = createSongsService({ http, youtubeApiBase: settings.youtubeApiBase, state });
   const remoteLog = createRemoteLog({
     state,
@@ -133,6 +136,7 @@ export function createAppServices(settings: AppSettings, ports: Ports) {
     collectionService,
     firebaseDatabase,
     userChats,
+    sendFlow,
     chatReads,
     notificationBanners,
     login,

@@ -6,7 +6,7 @@ import type { Contacts } from '../services/contacts';
 import type { Login } from '../services/login';
 import type { Onboarding } from '../services/onboarding';
 import type { Push } from '../services/push';
-import type { UserChats } from '../services/user-chats';
+import type { UserChats } from '../services/chat/chats';
 import type { RootState } from './rootState';
 
 export const OLD_DEVICE_MODELS = ['GT-I9300', 'GT-I9305'];

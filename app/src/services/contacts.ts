@@ -49,13 +49,18 @@ export type Contacts = ReturnType<typeof createContacts>;
 export function createContacts(device: Pick<Device, 'readContacts'>, eventBus: LogEvents) {
   const state = {
     contacts: [] as Contact[],
-    /** Set by the send-songs screen once every tolver's number went through `contactName`. */
+    /** Every tolver's number went through `contactName`: the contacts who are tolvers are marked. */
     isTolvers: false,
   };
 
   return {
     state,
     getContactsFormat,
+
+    /** Every tolver's number has gone through `contactName`. */
+    tolversMatched(): void {
+      state.isTolvers = true;
+    },
 
     /** Reads the contacts; true when they were read. Never fails: a refusal keeps the earlier list. */
     async getContacts(): Promise<boolean> {

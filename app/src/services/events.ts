@@ -5,7 +5,7 @@ import type { StateName } from '../app/routes';
 import type { EventBus } from '../platform/eventBus';
 import type { OnboardingMoment } from './onboarding';
 import type { NotificationDone, NotificationRequest } from './push';
-import type { MemberFilterEntry, NotificationData } from './user-chats';
+import type { MemberFilterEntry, NotificationData } from './backendContract';
 
 export interface AppEvents {
   /** A line for the remote log; `done` runs a second after the line is sent. Anyone raises it; the remote log serves it. */

@@ -9,7 +9,7 @@ import { PlayerState } from '../platform/playerFrames';
 import { realTimers } from '../platform/timers';
 import { createAnalytics } from './analytics';
 import { createMiniPlayer } from './miniPlayer';
-import { PARTY_OVER_EVENT } from './party-service';
+import { PARTY_OVER_EVENT } from './party/partyService';
 import { createPlayer, PLAYER_EVENTS } from './player';
 import type { Song } from './records';
 

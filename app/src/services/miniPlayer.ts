@@ -14,6 +14,7 @@
 //                                 plays the queue's first song from that second; an empty queue in party
 //                                 mode raises `partyOver`
 //   nextVideo()                   moves the queue's first song to the recently-played list and plays on
+//   playQueue(songs)              a new queue played from its first song, sound on
 // Fields: partyPlaying ({ chatId, partyId } or null), nowPlayingList, recentPlayingList, currentSong,
 // isPlaying, ytIframe. Callers may assign either list; the party screen hands over its own lists
 // (not copies), every other caller a copy. Nothing here is stored.
@@ -22,7 +23,7 @@ import { markRaw, reactive } from 'vue';
 import { PlayerState, type PlayerFrame, type PlayerFrameBridge } from '../platform/playerFrames';
 import type { Analytics } from './analytics';
 import type { AppEventBus } from './events';
-import { PARTY_OVER_EVENT, type PartyPlaying } from './party-service';
+import { PARTY_OVER_EVENT, type PartyPlaying } from './party/partyService';
 import { PLAYER_EVENTS } from './player';
 import type { Song } from './records';
 
@@ -57,6 +58,7 @@ export interface MiniPlayerOperations {
   loadSingleSong(song?: Song | null): void;
   loadPlaylistSong(startSeconds?: number): void;
   nextVideo(): void;
+  playQueue(songs: Song[]): void;
 }
 
 export type MiniPlayer = MiniPlayerFields & MiniPlayerOperations;
@@ -157,6 +159,12 @@ export function createMiniPlayer(deps: MiniPlayerDeps): MiniPlayer {
       if (queue.length === 0) return;
       miniPlayer.recentPlayingList.unshift(queue.shift() as Song);
       miniPlayer.loadPlaylistSong(0);
+    },
+
+    playQueue(songs) {
+      miniPlayer.nowPlayingList = songs;
+      miniPlayer.loadPlaylistSong();
+      miniPlayer.unMute();
     },
   }) as MiniPlayer;
 

@@ -1,9 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { realTimers } from '../platform/timers';
-import { BANNER_SHOWN_MS, chatSenderName, createNotificationBanners, MAX_BANNERS, type Arrival } from './notificationBanners';
-import type { People } from './people';
-import type { UserData } from './records';
-import type { Chat } from './user-chats';
+import { BANNER_SHOWN_MS, createNotificationBanners, MAX_BANNERS, type Arrival } from './notificationBanners';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -77,30 +74,5 @@ describe('notification banners', () => {
     findLater('Too Late');
     await vi.advanceTimersByTimeAsync(0);
     expect(shown()).toEqual([]);
-  });
-});
-
-describe("the sender of a chat's notification", () => {
-  const partner: UserData = { uid: 'ann', fname: 'Ann', lname: 'Lee', phonenumber: '+15550101' };
-  const chats: Record<string, Chat> = {
-    double: { gid: 'double', typeChat: 'double', lastUpdate: 1, creationDate: 1, users: { me: true, ann: true } },
-    group: { gid: 'group', typeChat: 'groupChat', lastUpdate: 1, creationDate: 1, nameGroup: 'Road Trip', users: { me: true, ann: true } },
-    alone: { gid: 'alone', typeChat: 'double', lastUpdate: 1, creationDate: 1, users: { me: true } },
-  };
-  it.each<[string, string, Record<string, string>, Map<string, UserData>, string | undefined]>([
-    ['a partner among the contacts: the contact name', 'double', { '+15550101': 'Annie From Choir' }, new Map(), 'Annie From Choir'],
-    ['a partner not among them: their own name, looked up', 'double', {}, new Map(), 'Ann Lee'],
-    ['a partner already known to the chat store', 'double', {}, new Map([['double', { ...partner, fname: 'Known' }]]), 'Known Lee'],
-    ['a group: its name', 'group', {}, new Map(), 'Road Trip'],
-    ['a chat without a partner: nobody', 'alone', {}, new Map(), undefined],
-    ['a chat this device does not have: nobody', 'missing', {}, new Map(), undefined],
-  ])('%s', async (_name, chatId, contacts, known, expected) => {
-    const senderOf = chatSenderName({
-      userChats: { getChat: async (gid) => chats[gid], getChatsDetails: () => known },
-      people: { getUser: async (uid) => ({ dataRespons: uid === 'ann' ? partner : undefined }) as Awaited<ReturnType<People['getUser']>> },
-      contactName: (phone) => contacts[phone],
-      ownUid: () => 'me',
-    });
-    expect(await senderOf(chatId)).toBe(expected);
   });
 });

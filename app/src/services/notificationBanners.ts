@@ -3,9 +3,6 @@
 // into one banner, which counts them; it never stops what the user is doing.
 import { reactive } from 'vue';
 import type { TimerHandle, Timers } from '../platform/timers';
-import { personName } from './names';
-import type { People } from './people';
-import type { UserChats } from './user-chats';
 
 /** How long a banner stays, from its latest arrival. */
 export const BANNER_SHOWN_MS = 5000;
@@ -82,29 +79,5 @@ export function createNotificationBanners({ timers, shownMs = BANNER_SHOWN_MS }:
     },
 
     dismiss,
-  };
-}
-
-export interface ChatSenderDeps {
-  userChats: Pick<UserChats, 'getChat' | 'getChatsDetails'>;
-  people: Pick<People, 'getUser'>;
-  contactName(phone: string): string | undefined;
-  ownUid(): string | undefined;
-}
-
-/**
- * Who a chat's notification is from, as this device knows them: the partner of a two-person chat
- * under their name in the phone's contacts (else their own), or a group's name. The notification
- * itself names nobody: its texts are the app's fixed ones.
- */
-export function chatSenderName({ userChats, people, contactName, ownUid }: ChatSenderDeps): (chatId: string) => Promise<string | undefined> {
-  return async (chatId) => {
-    const chat = await userChats.getChat(chatId);
-    if (!chat) return undefined;
-    if (chat.typeChat !== 'double') return chat.nameGroup || undefined;
-    const partnerUid = Object.keys(chat.users ?? {}).find((uid) => uid !== ownUid());
-    if (!partnerUid) return undefined;
-    const partner = userChats.getChatsDetails().get(chatId) ?? (await people.getUser(partnerUid)).dataRespons;
-    return personName(partner, contactName) || undefined;
   };
 }

@@ -158,7 +158,7 @@ describe('push notifications between two phones, through the backend and the loc
     expect(dee.alerts[0].text).toBe('Created Party. Join');
 
     const calChats = await cal.services.userChats.getChats();
-    await eventually(() => calChats.get(gid)?.messages?.[partyId] !== undefined);
+    await eventually(() => calChats.has(gid));
     await cal.services.userChats.sendComment(gid, partyId, { word: 'On my way', uid: cal.uid(), mid: partyId, creationDate: Date.now() });
     await eventually(() => dee.alerts.length === 2);
     expect(dee.alerts[1].text).toBe('Sent new comment to the party');

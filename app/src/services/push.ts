@@ -16,7 +16,7 @@ import type { AppEventBus } from './events';
 import type { Arrival } from './notificationBanners';
 import type { BackendReply } from './records';
 import type { Server } from './server';
-import type { MemberFilterEntry, NotificationData } from './user-chats';
+import type { MemberFilterEntry, NotificationData } from './backendContract';
 
 /** What opening a notification needs of the shell. */
 /** Where an opened notification leads: the chat, or the party it announced. */

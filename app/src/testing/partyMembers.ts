@@ -1,9 +1,9 @@
 // Party members for tests and benchmarks under Node: each device runs the app's services on its own
 // realtime connection, with a mini frame that plays by the clock, and opens a party as the party
 // screen does.
-import { clockWalk } from '../components/party/clockWalk';
+import { clockWalk } from '../services/party/clockWalk';
 import { memoryLocalStore } from '../platform/localStore';
-import { joinedCount, newPartyView, PARTY_OVER_EVENT, type PartySong, type PartyView } from '../services/party-service';
+import { joinedCount, newPartyView, PARTY_OVER_EVENT, type PartySong, type PartyView } from '../services/party/partyService';
 import type { Song } from '../services/records';
 import { canReach, eventually, recordingHttp, servicesOnTestDevice, settingsFor, type AppInstance, type ReachingServer, type TestServer } from './appAgainstServer';
 import { SimulatedPlayerFrame } from './simulatedPlayer';

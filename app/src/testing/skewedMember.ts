@@ -4,8 +4,8 @@
 // now and where, as a member opening the party does, with the clock offset it went by.
 import './skewedClock';
 import { createInterface } from 'node:readline';
-import { clockWalk } from '../components/party/clockWalk';
-import { joinedCount, newPartyView, type PartyView } from '../services/party-service';
+import { clockWalk } from '../services/party/clockWalk';
+import { joinedCount, newPartyView, type PartyView } from '../services/party/partyService';
 import { appAgainst, type TestServer } from './appAgainstServer';
 
 const say = (message: object): void => void process.stdout.write(`${JSON.stringify(message)}\n`);

@@ -10,7 +10,7 @@ import type { OnboardingMoment } from '../../services/onboarding';
 import type { People } from '../../services/people';
 import type { Player } from '../../services/player';
 import type { Collection, UserData } from '../../services/records';
-import type { UserChats } from '../../services/user-chats';
+import type { UserChats } from '../../services/chat/chats';
 import type { Timers } from '../../platform/timers';
 import { createFavouriteHeart } from './favouriteHeart';
 

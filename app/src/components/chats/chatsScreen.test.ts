@@ -1,9 +1,11 @@
 import { reactive } from 'vue';
 import { describe, expect, it } from 'vitest';
 import type { UserData } from '../../services/records';
-import type { Chat, Message } from '../../services/user-chats';
-import { compareChats, createChatsScreen, groupInitials, personName } from './chatsScreen';
-import { chatListDate, messageDate } from './chatTimes';
+import type { Chat, Message } from '../../services/chat/records';
+import { latestActivity } from '../../services/chat/chatActivity';
+import { personName } from '../../services/names';
+import { compareChats, createChatsScreen, groupInitials } from './chatsScreen';
+import { chatListDate, messageDate } from '../../services/chat/chatTimes';
 
 const chat = (gid: string, fields: Partial<Chat>): Chat => ({ gid, typeChat: 'double', lastUpdate: 0, creationDate: 0, ...fields });
 
@@ -74,9 +76,14 @@ describe('the Recent Chats screen', () => {
     const log: string[] = [];
     const cache = new Map(chats.map((entry) => [entry.gid, entry]));
     const screen = createChatsScreen({
-      userChats: { getChats: async () => cache, getChatsDetails: () => partners },
-      contacts: { list: () => [], load: async () => log.push('contacts loaded') },
-      contactName: () => undefined,
+      // The chat wing as the screen sees it: titles from the partners known, activity from the messages.
+      userChats: {
+        getChats: async () => cache,
+        chatTitle: (gid) => (cache.get(gid)?.typeChat === 'double' ? personName(partners.get(gid), () => undefined) : (cache.get(gid)?.nameGroup ?? '')),
+        partnerOf: (gid) => ({ uid: 'partner', profile: partners.get(gid) }),
+        newestActivity: (gid) => latestActivity(Object.values(cache.get(gid)?.messages ?? {})) ?? undefined,
+        readAddressBook: async () => void log.push('contacts loaded'),
+      },
       chatReads: { readUpTo: (gid) => readUpTo[gid] ?? 0 },
       ownUid: () => 'me',
       now: () => NOW,

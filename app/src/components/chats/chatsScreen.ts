@@ -3,11 +3,10 @@
 // newest message or comment, when that was, and a mark when it is newer than the user has seen.
 import { reactive } from 'vue';
 import type { Navigation } from '../../app/navigation';
-import type { ChatReads } from '../../services/chatReads';
-import { personName } from '../../services/names';
-import type { Party } from '../../services/party-service';
-import type { Chat, Message, UserChats } from '../../services/user-chats';
-import { chatListDate } from './chatTimes';
+import type { ChatReads } from '../../services/chat/chatReads';
+import type { UserChats } from '../../services/chat/chats';
+import type { Chat } from '../../services/chat/records';
+import { chatListDate } from '../../services/chat/chatTimes';
 
 /** Newer activity first; at equal activity the chat created later, when both know when they were made. */
 export function compareChats(a: Chat, b: Chat): number {
@@ -26,38 +25,6 @@ export function groupInitials(nameGroup: string | undefined): string {
     .join('');
 }
 
-export { personName };
-
-/** The newest thing that happened in a chat: a message or a comment, when, by whom, and a line telling it. */
-export interface ChatActivity {
-  at: number;
-  uid: string;
-  what: string;
-}
-
-function told(entry: Message | Party): string {
-  if (entry.type) return `"${(entry as Party).partyName ?? ''}" Party`;
-  const message = entry as Message;
-  if (message.collection) return `${message.collection.name ?? ''} Collection`;
-  return message.song?.songName ?? '';
-}
-
-/** The newest message or comment among `messages`; null for a chat with none. */
-export function latestActivity(messages: Iterable<Message | Party | null | undefined>): ChatActivity | null {
-  let latest: ChatActivity | null = null;
-  const consider = (at: unknown, uid: unknown, what: () => string): void => {
-    if (typeof at !== 'number' || !Number.isFinite(at) || (latest && latest.at >= at)) return;
-    latest = { at, uid: typeof uid === 'string' ? uid : '', what: what() };
-  };
-  for (const entry of messages) {
-    if (!entry || typeof entry !== 'object') continue;
-    consider(entry.creationDate, entry.uid, () => told(entry));
-    for (const comment of Object.values(entry.comments ?? {})) {
-      if (comment && typeof comment.word === 'string') consider(comment.creationDate, comment.uid, () => `"${comment.word}"`);
-    }
-  }
-  return latest;
-}
 
 export interface ChatRow {
   gid: string;
@@ -73,9 +40,7 @@ export interface ChatRow {
 }
 
 export interface ChatsScreenDeps {
-  userChats: Pick<UserChats, 'getChats' | 'getChatsDetails'>;
-  contacts: { list(): unknown[]; load(): Promise<unknown> };
-  contactName(phone: string): string | undefined;
+  userChats: Pick<UserChats, 'getChats' | 'chatTitle' | 'partnerOf' | 'newestActivity' | 'readAddressBook'>;
   chatReads: Pick<ChatReads, 'readUpTo'>;
   ownUid(): string | undefined;
   now(): number;
@@ -84,13 +49,13 @@ export interface ChatsScreenDeps {
   go: Navigation['go'];
 }
 
-export function createChatsScreen({ userChats, contacts, contactName, chatReads, ownUid, now, locale, playSound, go }: ChatsScreenDeps) {
-  const view = reactive({ loading: false, loaded: false, chats: [] as Chat[] });
-  const partners = userChats.getChatsDetails();
+export function createChatsScreen({ userChats, chatReads, ownUid, now, locale, playSound, go }: ChatsScreenDeps) {
+  const view = reactive({ loading: false, loaded: false, order: [] as string[] });
+  let chats = new Map<string, Chat>();
   let opening = 0;
 
   function activityOf(chat: Chat): Pick<ChatRow, 'last' | 'date' | 'unread'> {
-    const latest = latestActivity(Object.values(chat.messages ?? {}));
+    const latest = userChats.newestActivity(chat.gid);
     const at = latest?.at ?? chat.lastUpdate;
     if (!latest) return { last: 'No messages yet', date: chatListDate(at, now(), locale), unread: false };
     const mine = latest.uid === ownUid();
@@ -103,12 +68,11 @@ export function createChatsScreen({ userChats, contacts, contactName, chatReads,
 
   function row(chat: Chat): ChatRow | null {
     if (chat.typeChat === 'double') {
-      const partner = partners.get(chat.gid);
       return {
         gid: chat.gid,
         kind: 'double',
-        title: personName(partner, contactName),
-        picture: partner?.imageUrl ?? '',
+        title: userChats.chatTitle(chat.gid),
+        picture: userChats.partnerOf(chat.gid)?.profile?.imageUrl ?? '',
         initials: '',
         ...activityOf(chat),
       };
@@ -128,18 +92,26 @@ export function createChatsScreen({ userChats, contacts, contactName, chatReads,
 
   return {
     view,
-    /** Drawn afresh from the partners as their profiles arrive; the order stays as it was built. */
+    /** Drawn afresh as the chats' activity and partners' profiles arrive; the order stays as it was built. */
     rows(): ChatRow[] {
-      return view.chats.map(row).filter((entry): entry is ChatRow => entry !== null);
+      return view.order
+        .map((gid) => chats.get(gid))
+        .filter((chat): chat is Chat => Boolean(chat))
+        .map(row)
+        .filter((entry): entry is ChatRow => entry !== null);
     },
 
     async open(): Promise<void> {
       const visit = ++opening;
       view.loading = true;
-      if (contacts.list().length === 0) void contacts.load();
+      void userChats.readAddressBook();
       const cache = await userChats.getChats();
       if (visit !== opening) return;
-      view.chats = [...cache.values()].filter((chat) => chat && typeof chat === 'object').sort(compareChats);
+      chats = cache;
+      view.order = [...cache.values()]
+        .filter((chat) => chat && typeof chat === 'object')
+        .sort(compareChats)
+        .map((chat) => chat.gid);
       view.loaded = true;
       view.loading = false;
     },

@@ -10,7 +10,7 @@ import type { PeoplePage, PersonItem } from '../../services/backendContract';
 import type { Contacts } from '../../services/contacts';
 import { joinName } from '../../services/names';
 import type { BackendReply } from '../../services/records';
-import type { UserChats } from '../../services/user-chats';
+import type { UserChats } from '../../services/chat/chats';
 
 /** A user of the backend's reply with what this screen adds: the backend's own name, and the contact name. */
 export interface Tolver extends PersonItem {

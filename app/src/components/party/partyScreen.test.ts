@@ -5,9 +5,9 @@ import { createEventBus } from '../../platform/eventBus';
 import { FakePlayerFrame } from '../../platform/fakePlayerFrame';
 import type { AppEvents } from '../../services/events';
 import { createMiniPlayer } from '../../services/miniPlayer';
-import { PARTY_OVER_EVENT, type Party, type PartySong, type PartyView } from '../../services/party-service';
+import { PARTY_OVER_EVENT, type Party, type PartySong, type PartyView } from '../../services/party/partyService';
 import type { People } from '../../services/people';
-import type { Chat, Comment } from '../../services/user-chats';
+import type { Chat, Comment } from '../../services/chat/records';
 import { createPartyScreen } from './partyScreen';
 
 const ME = 'me-uid';

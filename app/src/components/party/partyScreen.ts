@@ -13,19 +13,23 @@ import {
   newPartyView,
   PARTY_OVER_EVENT,
   voteCount,
+  ownPartySong,
+  songsByKey,
   votesSkip,
   type Party,
   type PartyService,
   type PartySong,
   type PartyView,
-} from '../../services/party-service';
-import type { PartyClock } from '../../services/partyClock';
+} from '../../services/party/partyService';
+import type { PartyClock } from '../../services/party/partyClock';
 import type { People } from '../../services/people';
 import type { Song, UserData } from '../../services/records';
-import type { Comment, UserChats } from '../../services/user-chats';
-import { personName } from '../chats/chatsScreen';
-import { commentsOf, ownPartySong, type ChatContacts } from '../privateChat/privateChatScreen';
-import { clockWalk, songSeconds, songsByKey, type ClockWalk } from './clockWalk';
+import type { UserChats } from '../../services/chat/chats';
+import type { Comment } from '../../services/chat/records';
+import { personName } from '../../services/names';
+import { commentsOf } from '../../services/chat/records';
+import type { ChatContacts } from '../../services/chat/chatContacts';
+import { clockWalk, songSeconds, type ClockWalk } from '../../services/party/clockWalk';
 import { formatTime } from '../../app/rootOperations';
 import type { TimerHandle, Timers } from '../../platform/timers';
 

@@ -21,3 +21,5 @@ export function createMessageWindow(pageSize = MESSAGES_PER_PAGE) {
     },
   };
 }
+
+export type MessageWindow = ReturnType<typeof createMessageWindow>;

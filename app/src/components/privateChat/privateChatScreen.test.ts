@@ -1,16 +1,18 @@
 import { reactive } from 'vue';
 import { describe, expect, it } from 'vitest';
 import { createRootState } from '../../app/rootState';
-import type { Party } from '../../services/party-service';
-import type { People } from '../../services/people';
+import type { Party } from '../../services/party/partyService';
 import type { Collection, Song, UserData } from '../../services/records';
-import type { Chat, Comment, Message } from '../../services/user-chats';
-import { createPrivateChatScreen, partyMusic, type MessageSong } from './privateChatScreen';
+import type { Chat, Comment, Message } from '../../services/chat/records';
+import { partyMusic } from '../../services/party/records';
+import { createPrivateChatScreen, type MessageSong } from './privateChatScreen';
 
 const ME = 'me-uid';
 const ANN = 'ann-uid';
 const song = (videoId: string, history: string[] = []): Song => ({ songName: `Song ${videoId}`, videoId, songHistory: history });
 const message = (mid: string, uid: string, fields: Partial<Message>): Message => ({ mid, uid, gid: 'g1', creationDate: 1, type: '', ...fields });
+
+const ann: UserData = { uid: ANN, fname: 'Ann', lname: 'Lee', phonenumber: '5550101', imageUrl: 'http://ann.jpg' };
 
 function chatScreen({ now = 0, partyNow = now, chat }: { now?: number; partyNow?: number; chat?: Chat } = {}) {
   const log: string[] = [];
@@ -18,15 +20,15 @@ function chatScreen({ now = 0, partyNow = now, chat }: { now?: number; partyNow?
   const miniPlayer = reactive({
     nowPlayingList: [] as MessageSong[],
     isPlaying: false,
-    loadPlaylistSong: () => {
+    playQueue: (songs: MessageSong[]) => {
+      miniPlayer.nowPlayingList = songs;
       miniPlayer.isPlaying = true;
-      log.push(`mini plays ${miniPlayer.nowPlayingList.map((entry) => entry.videoId).join(',')}`);
+      log.push(`mini plays ${songs.map((entry) => entry.videoId).join(',')}`);
     },
     togglePlay: () => {
       miniPlayer.isPlaying = !miniPlayer.isPlaying;
       log.push(miniPlayer.isPlaying ? 'mini resumes' : 'mini pauses');
     },
-    unMute: () => undefined,
     stop: () => log.push('mini stops'),
   });
   let deliver: (list: Array<Message | Party>) => void = () => undefined;
@@ -35,26 +37,30 @@ function chatScreen({ now = 0, partyNow = now, chat }: { now?: number; partyNow?
   const screen = createPrivateChatScreen({
     state,
     userChats: {
-      getChat: async () => chat,
-      getChatsDetails: () => new Map<string, UserData>([['g1', { uid: ANN, fname: 'Ann', lname: 'Lee', phonenumber: '5550101', imageUrl: 'http://ann.jpg' }]]),
+      knowMembers: async () => chat,
+      newestActivity: () => undefined,
+      partnerOf: () => (chat?.typeChat === 'double' ? { uid: ANN, profile: ann } : undefined),
+      memberProfile: (uid) => (uid === ANN ? ann : undefined),
+      memberName: (uid) => (uid === ANN ? 'Annie Contact' : ''),
+      contactName: (phone) => (phone === '5550101' ? 'Annie Contact' : undefined),
+      readAddressBook: async () => undefined,
       getMessages: (_chatId, callback) => {
         deliver = callback;
       },
+      windowSize: () => 60,
+      widenWindow: (chatId, size) => log.push(`widen ${chatId} ${size}`),
       detachMessagesListener: (chatId) => log.push(`detach ${chatId}`),
-      sendMessage: (item, chatId, type) => {
-        log.push(`message ${type} ${JSON.stringify(item)} to ${chatId}`);
+      createParty: (chatId, name) => {
+        log.push(`party ${name} in ${chatId}`);
         return 'new-party';
       },
-      sendSongsNotification: async (count, chatId, partyId) => void log.push(`notify ${count} ${chatId} ${partyId}`),
       sendComment: async (_chatId, _mid, comment) => void comments.push(comment),
       unsentMessages: () => [],
       retryMessage: () => undefined,
     },
-    people: { getUser: async () => ({ dataRespons: { fname: 'Someone' } }) as Awaited<ReturnType<People['getUser']>> },
     partyService: { partyOver: async (chatId, partyId) => void log.push(`partyOver ${chatId} ${partyId}`) },
     miniPlayer,
     collectionService: { addToUserCollections: (collection, owner) => collected.push([collection, owner]) },
-    contacts: { list: () => [{}], load: async () => undefined, contactName: (phone) => (phone === '5550101' ? 'Annie Contact' : undefined) },
     chatReads: { markRead: (gid, time) => log.push(`read ${gid} ${time}`) },
     locale: 'en-GB',
     sendUidTag: () => log.push('uid tag'),
@@ -201,9 +207,8 @@ describe('the private chat', () => {
     expect(screen.view.createPartyOpen).toBe(true);
     screen.createParty('Friday');
     expect(screen.view.createPartyOpen).toBe(false);
-    expect(log.slice(-5)).toEqual([
-      'message party {"name":"Friday"} to g1',
-      'notify undefined g1 new-party',
+    expect(log.slice(-4)).toEqual([
+      'party Friday in g1',
       'mini stops',
       'go party {"chatId":"g1","partyId":"new-party","isPartyOver":false}',
       'enter-party-sound',

@@ -5,18 +5,18 @@
 import { markRaw, reactive, shallowRef, toRaw } from 'vue';
 import type { Navigation } from '../../app/navigation';
 import type { RootState } from '../../app/rootState';
-import { commentWord } from '../../directives/comments/commentWord';
-import { partyEnded, type Party, type PartyService, type PartySong } from '../../services/party-service';
-import type { Contacts } from '../../services/contacts';
-import type { People } from '../../services/people';
-import type { Collection, Song, UserData } from '../../services/records';
-import type { Comment, Message, UserChats } from '../../services/user-chats';
-import type { ChatReads } from '../../services/chatReads';
-import { latestActivity, personName } from '../chats/chatsScreen';
-import { messageDate } from '../chats/chatTimes';
-import { songsByKey } from '../party/clockWalk';
+import { latestActivity, newerActivity } from '../../services/chat/chatActivity';
+import type { ChatReads } from '../../services/chat/chatReads';
+import type { UserChats } from '../../services/chat/chats';
+import { messageDate } from '../../services/chat/chatTimes';
+import { canComment, commentWord } from '../../services/chat/comments';
+import type { ChatEntry } from '../../services/chat/openChat';
+import { commentsOf, withSender, type Message } from '../../services/chat/records';
+import { partyEnded, partyMusic, type Party } from '../../services/party/records';
+import type { Collection, Song } from '../../services/records';
+import { MESSAGES_PER_PAGE, type MessageWindow } from './messageWindow';
 
-export type ChatEntry = Message | Party;
+export type { ChatEntry };
 
 /** A song of a message's play list carries the message it came from. */
 export type MessageSong = Song & { mid?: string };
@@ -29,57 +29,11 @@ export function playListOf(message: Message): MessageSong[] {
   return songs.map((song) => ({ ...(JSON.parse(JSON.stringify(toRaw(song))) as Song), mid: message.mid }));
 }
 
-/** A song to collect: one who sent it to someone else comes first in its history. */
-export function withSender(song: Song, senderUid: string | undefined, ownUid: string | undefined): Song {
-  const copy = JSON.parse(JSON.stringify(toRaw(song))) as Song & { mid?: string };
-  delete copy.mid;
-  if (senderUid && senderUid !== ownUid) copy.songHistory = [senderUid, ...(copy.songHistory ?? [])];
-  return copy;
-}
-
-/** A party's song as a song of one's own: who added it first in its history, nothing of the party left. */
-export function ownPartySong(partySong: PartySong, ownUid: string | undefined): Song {
-  const copy = withSender(partySong, partySong.addedBy, ownUid) as Partial<PartySong>;
-  delete copy.addedBy;
-  delete copy.addedAt;
-  delete copy.sid;
-  delete copy.skippedTime;
-  return copy as Song;
-}
-
-/** The songs of a party, in the order of their keys, as songs of one's own. */
-export function partyMusic(party: Party, ownUid: string | undefined): Song[] {
-  return songsByKey(party.songList).map((partySong) => ownPartySong(partySong, ownUid));
-}
-
-/** The comments of a message or a party, oldest first; entries that are not comments are left out. */
-export function commentsOf(message: Pick<Message, 'comments'>): Comment[] {
-  return Object.values(message.comments ?? {})
-    .filter((comment) => comment && typeof comment.word === 'string')
-    .sort((a, b) => a.creationDate - b.creationDate);
-}
-
-/** What the chat screens need of the contacts: the list, its loading, and a contact's name by number. */
-export interface ChatContacts {
-  list(): unknown[];
-  load(): Promise<unknown>;
-  contactName(phone: string): string | undefined;
-}
-
-export function chatContacts(contacts: Pick<Contacts, 'state' | 'getContacts' | 'contactName'>): ChatContacts {
-  return {
-    list: () => contacts.state.contacts,
-    load: () => contacts.getContacts(),
-    contactName: (phone) => contacts.contactName(phone) || undefined,
-  };
-}
-
 export interface PrivateChatMiniPlayer {
   nowPlayingList: MessageSong[];
   isPlaying: boolean;
-  loadPlaylistSong(startSeconds?: number): void;
+  playQueue(songs: MessageSong[]): void;
   togglePlay(): void;
-  unMute(): void;
   stop(): void;
 }
 
@@ -87,13 +41,26 @@ export interface PrivateChatScreenDeps {
   state: Pick<RootState, 'myUser' | 'myDetails' | 'songsToSend'>;
   userChats: Pick<
     UserChats,
-    'getChat' | 'getChatsDetails' | 'getMessages' | 'detachMessagesListener' | 'sendMessage' | 'sendSongsNotification' | 'sendComment' | 'unsentMessages' | 'retryMessage'
+    | 'knowMembers'
+    | 'newestActivity'
+    | 'partnerOf'
+    | 'memberProfile'
+    | 'memberName'
+    | 'contactName'
+    | 'readAddressBook'
+    | 'getMessages'
+    | 'windowSize'
+    | 'widenWindow'
+    | 'detachMessagesListener'
+    | 'createParty'
+    | 'sendComment'
+    | 'unsentMessages'
+    | 'retryMessage'
   >;
-  people: Pick<People, 'getUser'>;
-  partyService: Pick<PartyService, 'partyOver'>;
+  /** What the private chat needs of the party wing: ending a party everyone left long ago. */
+  partyService: { partyOver(chatId: string, partyId: string): Promise<void> };
   miniPlayer: PrivateChatMiniPlayer;
   collectionService: { addToUserCollections(collection: Collection, ownerId: string): unknown };
-  contacts: ChatContacts;
   chatReads: Pick<ChatReads, 'markRead'>;
   sendUidTag(): void;
   now(): number;
@@ -110,13 +77,12 @@ export interface PrivateChatScreenDeps {
 }
 
 export function createPrivateChatScreen(deps: PrivateChatScreenDeps) {
-  const { state, userChats, people, partyService, miniPlayer, contacts, playSound, go } = deps;
+  const { state, userChats, partyService, miniPlayer, playSound, go } = deps;
   const view = reactive({
     chatId: '',
     loading: false,
     chat: null as { typeChat: string; nameGroup?: string } | null,
     partner: '',
-    members: {} as Record<string, UserData>,
     commentTexts: {} as Record<string, string>,
     songsToCollect: [] as Song[],
     addDialogOpen: false,
@@ -136,19 +102,18 @@ export function createPrivateChatScreen(deps: PrivateChatScreenDeps) {
   let shown = false;
 
   function markShownRead(chatId: string): void {
-    const latest = latestActivity(messages.value);
+    // The chat list knows the newest activity also of messages older than the window listened to.
+    const latest = newerActivity(latestActivity(messages.value), userChats.newestActivity(chatId) ?? null);
     if (shown && latest) deps.chatReads.markRead(chatId, latest.at);
   }
 
   const ownUid = (): string | undefined => state.myUser?.uid;
 
-  function member(uid: string): UserData | undefined {
-    return view.members[uid];
-  }
+  const member = (uid: string) => userChats.memberProfile(uid);
 
   function memberName(uid: string): string {
     if (uid === ownUid()) return 'Me';
-    return personName(member(uid), contacts.contactName);
+    return userChats.memberName(uid);
   }
 
   function memberPicture(uid: string): string {
@@ -157,23 +122,10 @@ export function createPrivateChatScreen(deps: PrivateChatScreenDeps) {
   }
 
   async function loadMembers(chatId: string, opened: number): Promise<void> {
-    const chat = await userChats.getChat(chatId);
+    const chat = await userChats.knowMembers(chatId);
     if (opened !== visit || !chat) return;
     view.chat = { typeChat: chat.typeChat, nameGroup: chat.nameGroup };
-    const partners = userChats.getChatsDetails();
-    for (const uid of Object.keys(chat.users ?? {})) {
-      if (uid === ownUid()) continue;
-      if (chat.typeChat === 'double') {
-        view.partner = uid;
-        const known = partners.get(chatId);
-        if (known) view.members[uid] = known;
-      }
-      if (!view.members[uid]) {
-        void people.getUser(uid).then((reply) => {
-          if (opened === visit && reply.dataRespons) view.members[uid] = reply.dataRespons;
-        });
-      }
-    }
+    view.partner = userChats.partnerOf(chatId)?.uid ?? '';
   }
 
   function playList(message: Message): MessageSong[] {
@@ -225,7 +177,6 @@ export function createPrivateChatScreen(deps: PrivateChatScreenDeps) {
       view.loading = true;
       view.chat = null;
       view.partner = '';
-      view.members = {};
       view.commentTexts = {};
       ending.clear();
       messages.value = [];
@@ -237,7 +188,21 @@ export function createPrivateChatScreen(deps: PrivateChatScreenDeps) {
         view.loading = false;
         markShownRead(chatId);
       });
-      if (contacts.list().length === 0) void contacts.load();
+      void userChats.readAddressBook();
+    },
+
+    /**
+     * Reveals a page of older messages in `window`, and keeps older pages listened to ahead of the
+     * reader (twice as many each time they run short), so the next is there when the reader gets to
+     * it. False when every message the chat has is drawn.
+     */
+    revealOlder(window: MessageWindow): boolean {
+      const total = messages.value.length;
+      const revealed = window.revealOlder(total);
+      const listened = userChats.windowSize(view.chatId);
+      // A window not full holds the chat's first message: nothing older to ask for.
+      if (total >= listened && listened - window.shown.value < 2 * MESSAGES_PER_PAGE) userChats.widenWindow(view.chatId, 2 * listened);
+      return revealed;
     },
 
     /** A chat opened by its address before the identity was restored learns its members once it is. */
@@ -264,7 +229,7 @@ export function createPrivateChatScreen(deps: PrivateChatScreenDeps) {
     openPartner(): void {
       const partner = view.partner ? member(view.partner) : undefined;
       if (!partner) return;
-      go('PageOfTolver', { userid: view.partner, name: contacts.contactName(partner.phonenumber ?? '') ?? '', phoneNumber: partner.phonenumber ?? '' });
+      go('PageOfTolver', { userid: view.partner, name: userChats.contactName(partner.phonenumber ?? '') ?? '', phoneNumber: partner.phonenumber ?? '' });
       deps.playConnectionAnimation();
     },
 
@@ -282,9 +247,7 @@ export function createPrivateChatScreen(deps: PrivateChatScreenDeps) {
         miniPlayer.togglePlay();
         return;
       }
-      miniPlayer.nowPlayingList = playList(message);
-      miniPlayer.loadPlaylistSong();
-      miniPlayer.unMute();
+      miniPlayer.playQueue(playList(message));
     },
 
     // Collecting and forwarding
@@ -323,10 +286,7 @@ export function createPrivateChatScreen(deps: PrivateChatScreenDeps) {
 
     // Comments
 
-    canComment(message: Message): boolean {
-      const own = ownUid();
-      return Boolean(own) && !Object.values(message.comments ?? {}).some((comment) => comment?.uid === own);
-    },
+    canComment: (message: Message): boolean => canComment(message, ownUid()),
 
     comments: (message: Message) => commentsOf(message),
 
@@ -367,8 +327,7 @@ export function createPrivateChatScreen(deps: PrivateChatScreenDeps) {
     createParty(name: string): void {
       const partyName = name.trim().slice(0, 24);
       if (!partyName) return;
-      const partyId = userChats.sendMessage({ name: partyName }, view.chatId, 'party');
-      void userChats.sendSongsNotification(undefined, view.chatId, partyId);
+      const partyId = userChats.createParty(view.chatId, partyName);
       view.createPartyOpen = false;
       miniPlayer.stop();
       go('party', { chatId: view.chatId, partyId, isPartyOver: false });

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { createRootState } from '../../app/rootState';
 import type { Collection, Song } from '../../services/records';
+import { sendMusicInto } from '../../services/chat/messages';
+import { createSendFlow } from '../../services/chat/sendFlow';
 import { createSendMusicScreen } from './sendMusicScreen';
 
 const ME = 'me-uid';
@@ -15,14 +17,25 @@ function sendMusic(partyId = '') {
   });
   const screen = createSendMusicScreen({
     state,
-    userChats: {
-      sendMessage: (item, chatId) => {
-        log.push(['message', chatId, 'songList' in item ? `collection ${item.name}` : `song ${(item as Song).videoId}`, item]);
-        return 'mid';
+    sendFlow: createSendFlow({
+      state,
+      chats: {
+        createDoubleChat: async () => undefined,
+        sendMusic: (chatId, music) =>
+          sendMusicInto(
+            {
+              sendMessage: (item, to) => {
+                log.push(['message', to, 'songList' in item ? `collection ${item.name}` : `song ${(item as Song).videoId}`, item]);
+                return 'mid';
+              },
+              sendSongsNotification: async (count, to) => void log.push(['notify', count, to]),
+            },
+            chatId,
+            music,
+          ),
       },
-      sendSongsNotification: async (count, chatId) => void log.push(['notify', count, chatId]),
-    },
-    partyService: { addSongsToParty: async (chatId, id, songs) => void log.push(['party', chatId, id, songs.map((entry) => entry.videoId)]) },
+      addSongsToParty: async (chatId, id, songs) => void log.push(['party', chatId, id, songs.map((entry) => entry.videoId)]),
+    }),
     playSound: (cue) => log.push([cue]),
     back: () => log.push(['back']),
   });

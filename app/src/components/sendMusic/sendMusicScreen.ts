@@ -3,17 +3,8 @@
 // into a chat as messages, or into a party's queue.
 import { computed, reactive, toRaw } from 'vue';
 import type { RootState } from '../../app/rootState';
-import type { PartyService } from '../../services/party-service';
+import type { SendFlow } from '../../services/chat/sendFlow';
 import type { Collection, Song } from '../../services/records';
-import type { UserChats } from '../../services/user-chats';
-
-/** A song as it is sent: without the lists' marks, with who sent it. */
-export function preparedSong(song: Song, ownUid: string): Song {
-  const copy = JSON.parse(JSON.stringify(toRaw(song))) as Song & { toSend?: boolean };
-  delete copy.toSend;
-  delete copy.isChecked;
-  return { ...copy, addedBy: ownUid } as Song;
-}
 
 /** What a song's selection belongs to. */
 const idOf = (song: Song): string => song.videoId ?? '';
@@ -34,13 +25,12 @@ export function distinctSongs(collections: readonly Collection[]): Song[] {
 
 export interface SendMusicScreenDeps {
   state: Pick<RootState, 'myCollections' | 'myUser'>;
-  userChats: Pick<UserChats, 'sendMessage' | 'sendSongsNotification'>;
-  partyService: Pick<PartyService, 'addSongsToParty'>;
+  sendFlow: Pick<SendFlow, 'toChat'>;
   playSound(cue: string): void;
   back(): void;
 }
 
-export function createSendMusicScreen({ state, userChats, partyService, playSound, back }: SendMusicScreenDeps) {
+export function createSendMusicScreen({ state, sendFlow, playSound, back }: SendMusicScreenDeps) {
   const view = reactive({
     chatId: '',
     partyId: '',
@@ -111,29 +101,11 @@ export function createSendMusicScreen({ state, userChats, partyService, playSoun
     },
 
     send(): void {
-      const own = state.myUser?.uid;
-      if (selectedCount.value < 1 || !own || !view.chatId) return;
+      if (selectedCount.value < 1 || !state.myUser?.uid || !view.chatId) return;
       playSound('send-song-sound');
       const collections = view.collections.filter((collection) => view.chosenCollections.has(keyOf(collection)));
-      const songs = view.allSongs.filter((song) => view.chosenSongs.has(idOf(song))).map((song) => preparedSong(song, own));
-      const withSongs = collections.map((collection) => ({
-        ...collection,
-        songList: (collection.songList ?? []).map((song) => preparedSong(song, own)),
-      }));
-      if (view.partyId) {
-        void partyService.addSongsToParty(view.chatId, view.partyId, [...withSongs.flatMap((collection) => collection.songList), ...songs]);
-      } else {
-        for (const collection of withSongs) {
-          const record = JSON.parse(JSON.stringify(collection)) as Collection & { toSend?: boolean };
-          delete record.toSend;
-          userChats.sendMessage(record, view.chatId);
-          void userChats.sendSongsNotification(record.songList?.length ?? 0, view.chatId);
-        }
-        if (songs.length > 0) {
-          for (const song of songs) userChats.sendMessage(song, view.chatId);
-          void userChats.sendSongsNotification(songs.length, view.chatId);
-        }
-      }
+      const songs = view.allSongs.filter((song) => view.chosenSongs.has(idOf(song)));
+      sendFlow.toChat(view.chatId, view.partyId, { collections, songs });
       back();
     },
   };

@@ -3,6 +3,8 @@ import { createRootState, type SongsToSend } from '../../app/rootState';
 import type { PersonItem } from '../../services/backendContract';
 import { contactFullName, createContacts, type Contact } from '../../services/contacts';
 import type { Song } from '../../services/records';
+import { sendMusicInto } from '../../services/chat/messages';
+import { createSendFlow } from '../../services/chat/sendFlow';
 import { FRIENDS_PER_PAGE, createSendSongsScreen } from './sendSongsScreen';
 
 const person = (n: number): PersonItem =>
@@ -36,17 +38,28 @@ function sendSongs(users: PersonItem[], phoneContacts: Contact[], music: SongsTo
         return { dataRespons: { users: matching.slice(from, from + Number(offset)) } };
       },
     },
-    userChats: {
-      createDoubleChat: async (uid, callback) => {
-        if (!chatsReachable()) throw new Error('the chats could not be read');
-        callback(`chat-${uid}`);
+    sendFlow: createSendFlow({
+      state: { myUser: null },
+      chats: {
+        createDoubleChat: async (uid, callback) => {
+          if (!chatsReachable()) throw new Error('the chats could not be read');
+          callback(`chat-${uid}`);
+        },
+        sendMusic: (chatId, toSend) =>
+          sendMusicInto(
+            {
+              sendMessage: (item, to) => {
+                sent.push(`${to} ${'songList' in item ? `collection ${item.name}` : `song ${(item as Song).videoId}`}`);
+                return 'mid';
+              },
+              sendSongsNotification: async (count, to) => void sent.push(`${to} notify ${count}`),
+            },
+            chatId,
+            toSend,
+          ),
       },
-      sendMessage: (item, chatId) => {
-        sent.push(`${chatId} ${'songList' in item ? `collection ${item.name}` : `song ${(item as Song).videoId}`}`);
-        return 'mid';
-      },
-      sendSongsNotification: async (count, chatId) => void sent.push(`${chatId} notify ${count}`),
-    },
+      addSongsToParty: async () => undefined,
+    }),
     playSound: () => undefined,
     invite: () => undefined,
     back: () => undefined,

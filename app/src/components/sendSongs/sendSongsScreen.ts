@@ -7,7 +7,7 @@ import type { PersonItem } from '../../services/backendContract';
 import { contactFullName, contactHasNumber, type Contact } from '../../services/contacts';
 import { joinName } from '../../services/names';
 import type { People } from '../../services/people';
-import type { UserChats } from '../../services/user-chats';
+import { musicOf, type SendFlow } from '../../services/chat/sendFlow';
 
 export const FRIENDS_PER_PAGE = 20;
 /** Every friend at once: as many as contact numbers a request carries. */
@@ -21,18 +21,19 @@ export interface Friend extends PersonItem {
 export interface SendSongsScreenDeps {
   state: Pick<RootState, 'songsToSend' | 'myDetails'>;
   contacts: {
-    state: { contacts: Contact[]; isTolvers: boolean };
+    state: { readonly contacts: Contact[]; readonly isTolvers: boolean };
     getContacts(): Promise<boolean>;
     contactName(phone: string): string | false;
+    tolversMatched(): void;
   };
   people: Pick<People, 'getContactFriends'>;
-  userChats: Pick<UserChats, 'createDoubleChat' | 'sendMessage' | 'sendSongsNotification'>;
+  sendFlow: Pick<SendFlow, 'toFriend'>;
   playSound(cue: string): void;
   invite(): void;
   back(): void;
 }
 
-export function createSendSongsScreen({ state, contacts, people, userChats, playSound, invite, back }: SendSongsScreenDeps) {
+export function createSendSongsScreen({ state, contacts, people, sendFlow, playSound, invite, back }: SendSongsScreenDeps) {
   /** The user's own card in the address book is nobody to invite. */
   const isOwn = (contact: Contact): boolean => {
     const mine = state.myDetails.phonenumber?.replace(/\D/g, '');
@@ -73,7 +74,7 @@ export function createSendSongsScreen({ state, contacts, people, userChats, play
       const users = reply.dataRespons.users ?? [];
       for (const user of users) if (user.phonenumber) contacts.contactName(user.phonenumber);
       if (users.length < ALL_FRIENDS_PAGE) {
-        contacts.state.isTolvers = true;
+        contacts.tolversMatched();
         return;
       }
     }
@@ -163,33 +164,14 @@ export function createSendSongsScreen({ state, contacts, people, userChats, play
     isNotSent: (friend: Friend): boolean => view.notSent.has(friend.uid),
 
     async send(friend: Friend): Promise<void> {
-      const music = state.songsToSend;
+      const music = musicOf(state.songsToSend);
       if (!music || view.receivers.has(friend.uid)) return;
       playSound('send-song-sound');
       view.notSent.delete(friend.uid);
       view.receivers.add(friend.uid);
-      await busy(
-        () =>
-          new Promise<void>((resolve) => {
-            void userChats.createDoubleChat(friend.uid, (chatId) => {
-              if (music.songs) {
-                for (const song of music.songs) userChats.sendMessage(song, chatId);
-                void userChats.sendSongsNotification(music.songs.length, chatId);
-              } else if (music.collection) {
-                userChats.sendMessage(music.collection, chatId);
-                void userChats.sendSongsNotification(music.collection.songList?.length ?? 0, chatId);
-              } else if (music.song) {
-                userChats.sendMessage(music.song, chatId);
-                void userChats.sendSongsNotification(1, chatId);
-              }
-              resolve();
-            }).catch(() => {
-              view.receivers.delete(friend.uid);
-              view.notSent.add(friend.uid);
-              resolve();
-            });
-          }),
-      );
+      if (await busy(() => sendFlow.toFriend(friend.uid, music))) return;
+      view.receivers.delete(friend.uid);
+      view.notSent.add(friend.uid);
     },
 
     invite(): void {

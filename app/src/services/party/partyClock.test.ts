@@ -2,19 +2,19 @@ import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { clockWalk } from '../components/party/clockWalk';
-import { appAgainst, canReach, startTestServer, type AppInstance, type TestServer } from '../testing/appAgainstServer';
-import { joinedCount, newPartyView } from './party-service';
-import type { Song } from './records';
+import { clockWalk } from './clockWalk';
+import { appAgainst, canReach, startTestServer, type AppInstance, type TestServer } from '../../testing/appAgainstServer';
+import { joinedCount, newPartyView } from './partyService';
+import type { Song } from '../records';
 
 /** How far apart members may play: the target of a party in step. */
 const IN_STEP_MS = 50;
 const here = path.dirname(new URL(import.meta.url).pathname);
-const tsx = path.resolve(here, '../../../node_modules/.bin/tsx');
+const tsx = path.resolve(here, '../../../../node_modules/.bin/tsx');
 
 /** A member in a process of its own whose clock is `skewMs` off; it answers one JSON line per line asked. */
 function skewedMember(server: TestServer, skewMs: number) {
-  const child: ChildProcessWithoutNullStreams = spawn(tsx, [path.join(here, '../testing/skewedMember.ts')], {
+  const child: ChildProcessWithoutNullStreams = spawn(tsx, [path.join(here, '../../testing/skewedMember.ts')], {
     env: { ...process.env, TOLVO_CLOCK_SKEW_MS: String(skewMs), TOLVO_TEST_SERVER_URL: server.baseUrl },
   });
   const waiting: Array<(message: Record<string, unknown>) => void> = [];

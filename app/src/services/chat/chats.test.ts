@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appAgainst, canReach, eventually, startTestServer, type AppInstance, type TestServer } from '../testing/appAgainstServer';
-import type { Collection, Song } from './records';
-import type { Party } from './party-service';
-import type { Message, NotificationData, UserChats } from './user-chats';
+import { appAgainst, canReach, eventually, startTestServer, type AppInstance, type TestServer } from '../../testing/appAgainstServer';
+import type { Collection, Song } from '../records';
+import type { Party } from '../party/records';
+import type { NotificationData, UserChats } from './chats';
+import type { Message } from './records';
 
 interface SentNotification {
   filters: unknown[];
@@ -73,7 +74,7 @@ describe('the chat store against the local realtime database', () => {
     await eventually(() => chats.has(gid));
     expect((await chatsOf(alone).getChat(gid))?.users).toEqual({ [uidOf(alone)]: true, [uidOf(partner)]: true });
     // The partner's profile comes from the backend, for the chat list's name and picture.
-    await eventually(() => chatsOf(alone).getChatsDetails().get(gid)?.uid === uidOf(partner));
+    await eventually(() => chatsOf(alone).partnerOf(gid)?.profile?.uid === uidOf(partner));
   });
 
   it('reloads every member on any activity, and a later load keeps only the real chats beside lastUpdates', async () => {
@@ -84,7 +85,9 @@ describe('the chat store against the local realtime database', () => {
 
     const mid = chatsOf(eli).sendMessage(song('reload00001'), gid);
     await chatsOf(eli).sendSongsNotification(1, gid);
-    await eventually(() => danaChats.get(gid)?.messages?.[mid] !== undefined);
+    await eventually(() => chatsOf(dana).newestActivity(gid)?.what === 'Song reload00001');
+    expect(danaChats.get(gid)).not.toHaveProperty('messages');
+    void mid;
 
     const memberships = (await readTree(dana, `users/${uidOf(dana)}/groups`)) as Record<string, unknown>;
     expect(Object.keys(memberships).sort()).toEqual([gid, 'lastUpdates'].sort());
@@ -154,6 +157,80 @@ describe('the chat store against the local realtime database', () => {
     expect(chat.lastUpdate).toBeGreaterThanOrEqual(chat.creationDate);
   });
 
+  it("asks for a partner's profile once per start, however much the chat is poked, and never for a group's members at the list", async () => {
+    const [sid, tam, uma] = await Promise.all([registered(), registered(), registered()]);
+    const pair = await doubleChat(tam, sid);
+    await canReach(server, uidOf(tam), [uidOf(uma)]);
+    const now = Date.now();
+    const group = chatsOf(tam).createChat({ typeChat: 'groupChat', nameGroup: 'Band', lastUpdate: now, creationDate: now }, [uidOf(sid), uidOf(uma), uidOf(tam)]);
+    const sidChats = await chatsOf(sid).getChats();
+    await eventually(() => sidChats.has(pair) && sidChats.has(group) && chatsOf(sid).partnerOf(pair)?.profile !== undefined);
+    for (const [index, gid] of [pair, group, pair].entries()) {
+      chatsOf(tam).sendMessage(song(`poke0000${index}`), gid);
+      await chatsOf(tam).sendSongsNotification(1, gid);
+    }
+    await eventually(() => chatsOf(sid).newestActivity(pair)?.what === 'Song poke00002');
+    await sid.http.settled();
+    const askedFor = sid.http.posted.filter((each) => each.action === 'getUser').map((each) => each.body.uid);
+    expect(askedFor).toEqual([uidOf(tam)]);
+  });
+
+  it("keeps each chat's newest message or comment as they come, also a comment on an old message, and after the newest is taken back", async () => {
+    const [ona, pim] = await Promise.all([registered(), registered()]);
+    const gid = await doubleChat(ona, pim);
+    const pimChats = await chatsOf(pim).getChats();
+    await eventually(() => pimChats.has(gid));
+    // Each step a few milliseconds after the one before, so that the newest is one of them, never a tie.
+    const later = () => new Promise((resolve) => setTimeout(resolve, 5));
+    const old = chatsOf(ona).sendMessage(song('newest00001'), gid);
+    await later();
+    chatsOf(ona).sendMessage(song('newest00002'), gid);
+    await eventually(() => chatsOf(pim).newestActivity(gid)?.what === 'Song newest00002');
+    await later();
+    await chatsOf(ona).sendComment(gid, old, { word: 'again', uid: uidOf(ona), mid: old, creationDate: Date.now() });
+    await eventually(() => chatsOf(pim).newestActivity(gid)?.what === '"again"');
+
+    await later();
+    const third = chatsOf(pim).sendMessage(song('newest00003'), gid);
+    await eventually(() => chatsOf(pim).newestActivity(gid)?.what === 'Song newest00003');
+    await pim.services.firebaseDatabase.withDatabase(({ sdk, database }) => sdk.remove(sdk.ref(database, `groups/${gid}/messages/${third}`)));
+    await eventually(() => chatsOf(pim).newestActivity(gid)?.what === '"again"');
+    expect([...pimChats.keys()]).toEqual([gid]);
+  });
+
+  it('shows the open chat its newest messages, older ones as the reader asks, and each new one as it comes', async () => {
+    const [quin, rae] = await Promise.all([registered(), registered()]);
+    const gid = await doubleChat(quin, rae);
+    const start = Date.now();
+    const older: Record<string, Message> = {};
+    for (let n = 0; n < 25; n += 1) {
+      const mid = quin.services.firebaseDatabase.newKey();
+      older[mid] = { mid, uid: uidOf(quin), gid, type: '', creationDate: start - 25_000 + n * 1000, song: song(`window${String(n).padStart(5, '0')}`) };
+    }
+    await quin.services.firebaseDatabase.withDatabase(({ sdk, database }) => sdk.update(sdk.ref(database, `groups/${gid}/messages`), older));
+
+    const seen: Array<Array<Message | Party>> = [];
+    const videos = () => (seen.at(-1) ?? []).map((entry) => (entry as Message).song?.videoId);
+    chatsOf(rae).getMessages(gid, (messages) => seen.push(messages), 10);
+    await eventually(() => seen.length > 0);
+    expect(videos()).toEqual(Array.from({ length: 10 }, (_, n) => `window${String(n + 15).padStart(5, '0')}`));
+
+    chatsOf(rae).widenWindow(gid, 20);
+    await eventually(() => seen.at(-1)?.length === 20);
+    expect(videos()[0]).toBe('window00005');
+
+    const deliveries = seen.length;
+    chatsOf(quin).sendMessage(song('window99999'), gid);
+    await eventually(() => videos().at(-1) === 'window99999');
+    // The window keeps its size: the oldest gives way, in the same delivery.
+    expect([seen.length, seen.at(-1)?.length, videos()[0]]).toEqual([deliveries + 1, 20, 'window00006']);
+
+    chatsOf(rae).detachMessagesListener(gid);
+    chatsOf(quin).sendMessage(song('window99998'), gid);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(videos().at(-1)).toBe('window99999');
+  });
+
   describe('notifications', () => {
     let jo: AppInstance;
     let kim: AppInstance;
@@ -202,13 +279,18 @@ describe('the chat store against the local realtime database', () => {
       const mid = type ? chatsOf(kim).sendMessage({ name: 'Late show' }, pairChat, type) : chatsOf(kim).sendMessage(song('comment0001'), pairChat);
       await chatsOf(kim).sendSongsNotification(1, pairChat);
       const joChats = await chatsOf(jo).getChats();
-      await eventually(() => joChats.get(pairChat)?.messages?.[mid] !== undefined);
+      expect(joChats.has(pairChat)).toBe(true);
+      // Jo comments on what Jo's device shows.
+      await expect.poll(() => readTree(jo, `groups/${pairChat}/messages/${mid}/type`)).toBe(type);
 
       const sent = notificationsOf(jo);
       const comment = { word: 'Love it', uid: uidOf(jo), mid, creationDate: Date.now() };
       await chatsOf(jo).sendComment(pairChat, mid, comment);
       expect(sent).toEqual([{ filters: [tag(uidOf(kim))], text, data: { chatId: pairChat, partyId: namesParty ? mid : null } }]);
-      const comments = (await readTree(kim, `groups/${pairChat}/messages/${mid}/comments`)) as Record<string, unknown>;
+      // Kim's device follows the chat: the comment reaches it a moment later.
+      const commentsAtKim = () => readTree(kim, `groups/${pairChat}/messages/${mid}/comments`) as Promise<Record<string, unknown> | null>;
+      await expect.poll(commentsAtKim).not.toBeNull();
+      const comments = (await commentsAtKim())!;
       const [cid] = Object.keys(comments);
       expect(comments).toEqual({ [cid]: { ...comment, cid } });
     });

@@ -1,6 +1,6 @@
 // The clock walk: from a party's record alone, which song of its queue plays at this very second
 // and where inside it. Every member works it out by itself; none tells the others.
-import type { Party, PartySong } from '../../services/party-service';
+import { partyQueue, songsByKey, type Party, type PartySong } from './records';
 
 /** What the walk reads of a party. */
 export type ClockWalkParty = Pick<Party, 'songList' | 'beginAt' | 'pauseAt' | 'lastListenedSong'>;
@@ -56,20 +56,6 @@ function skippedAt(song: PartySong): number {
 function secondsUsed(song: PartySong): number {
   const cut = skippedAt(song);
   return cut !== 0 ? wholeSeconds(cut) : songSeconds(song.songDuration);
-}
-
-/** The party's songs in the order of their keys (the order in which they were added). */
-export function songsByKey(songList: Party['songList']): PartySong[] {
-  return Object.keys(songList ?? {})
-    .sort()
-    .map((key) => (songList as Record<string, PartySong>)[key]);
-}
-
-/** The party's songs in the order they play: by `addedAt`, equal times in the order of their keys. */
-export function partyQueue(songList: Party['songList']): PartySong[] {
-  const time = (song: PartySong): number => (typeof song.addedAt === 'number' ? song.addedAt : 0);
-  // Array sort is stable, so songs of one time keep their key order.
-  return songsByKey(songList).sort((a, b) => time(a) - time(b));
 }
 
 /**

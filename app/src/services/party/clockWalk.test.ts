@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { PartySong } from '../../services/party-service';
-import { clockWalk, partyQueue, songSeconds, type ClockWalkParty } from './clockWalk';
+import type { PartySong } from './records';
+import { clockWalk, songSeconds, type ClockWalkParty } from './clockWalk';
+import { partyQueue } from './records';
 
 const BEGIN = 1_700_000_000_000;
 const seconds = (n: number): number => n * 1000;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { memoryLocalStore } from '../platform/localStore';
+import { memoryLocalStore } from '../../platform/localStore';
 import { CHAT_READS_KEY, createChatReads } from './chatReads';
 
 describe('how far each chat is read', () => {

@@ -3,8 +3,8 @@
 // every party time is this device's clock plus the realtime database's estimate of how far that
 // clock is off (`.info/serverTimeOffset`, which the database client takes from the server's
 // handshake). The times keep their stored form: milliseconds since the epoch.
-import type { Timers } from '../platform/timers';
-import type { FirebaseDatabase } from './firebaseDatabase';
+import type { Timers } from '../../platform/timers';
+import type { FirebaseDatabase } from '../firebaseDatabase';
 
 export type PartyClock = ReturnType<typeof createPartyClock>;
 

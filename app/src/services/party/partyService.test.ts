@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ClockWalk } from '../components/party/clockWalk';
-import { appAgainst, canReach, eventually, startTestServer, type AppInstance, type TestServer } from '../testing/appAgainstServer';
-import { enterParty, partyMember, playingSid, readAt, startParty, type PartyMember } from '../testing/partyMembers';
-import { DRIFT_CHECK_MS, joinedCount, newPartyView, partyEnded, votesSkip, type Party, type PartySong } from './party-service';
-import type { Song } from './records';
+import type { ClockWalk } from './clockWalk';
+import { appAgainst, canReach, eventually, startTestServer, type AppInstance, type TestServer } from '../../testing/appAgainstServer';
+import { enterParty, partyMember, playingSid, readAt, startParty, type PartyMember } from '../../testing/partyMembers';
+import { DRIFT_CHECK_MS, joinedCount, newPartyView, partyEnded, votesSkip, type Party, type PartySong } from './partyService';
+import type { Song } from '../records';
 
 const PAUSED_AT = 1_000_000;
 const party = (fields: Partial<Party>): Party => ({

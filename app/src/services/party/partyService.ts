@@ -2,44 +2,18 @@
 // the view's live parts current, moves the mini player on when a skip vote passes, writes joining,
 // leaving, votes, skip positions, the pause record and the end, and adds songs for Send Music. Every
 // party time comes from the party clock, so members whose phone clocks differ still agree.
-import type { RootState } from '../app/rootState';
-import { PlayerState, type PlayerFrameBridge } from '../platform/playerFrames';
-import type { Timers } from '../platform/timers';
-import type { AppEventBus, AppEvents } from './events';
-import { listenWhenReady, type FirebaseDatabase, type ListenKind, type LiveSubscription } from './firebaseDatabase';
-import type { MiniPlayer } from './miniPlayer';
+import type { RootState } from '../../app/rootState';
+import { PlayerState, type PlayerFrameBridge } from '../../platform/playerFrames';
+import type { Timers } from '../../platform/timers';
+import type { AppEventBus } from '../events';
+import { listenWhenReady, type FirebaseDatabase, type ListenKind, type LiveSubscription } from '../firebaseDatabase';
+import type { MiniPlayer } from '../miniPlayer';
 import type { PartyClock } from './partyClock';
-import type { Song } from './records';
-import { requireKey, type Message, type UserChats } from './user-chats';
-
-/** Raised by the mini player when it is asked for the next song of a party and none is left; the party screen ends the party. */
-export const PARTY_OVER_EVENT = 'partyOver' satisfies keyof AppEvents;
-
-/** A song of a party's queue: its key in the queue, when and by whom it was added, where it was skipped. */
-export interface PartySong extends Song {
-  sid: string;
-  addedAt: number;
-  addedBy?: string;
-  skippedTime?: number;
-}
-
-/** A party: a message of type "party" in its chat, with its own queue, members inside and votes. */
-export interface Party extends Message {
-  partyName: string;
-  isPartyOver: boolean;
-  joinedUsers?: Record<string, boolean>;
-  songList?: Record<string, PartySong>;
-  skipped?: Record<string, Record<string, boolean>>;
-  beginAt?: number;
-  pauseAt?: number;
-  lastListenedSong?: { sid: string; playedTime: number };
-}
-
-/** The party whose queue the mini player plays. */
-export interface PartyPlaying {
-  chatId: string;
-  partyId: string;
-}
+import type { Song } from '../records';
+import { requireKey } from '../chat/records';
+import type { UserChats } from '../chat/chats';
+import { joinedCount, partyPath, PARTY_OVER_EVENT, voteCount, votesSkip, type Party, type PartySong } from './records';
+export * from './records';
 
 /** The holder the party screen hands to the service: `current` is the party as last read, kept current. */
 export interface PartyView {
@@ -95,40 +69,6 @@ const START_WATCH_MS = 100;
  */
 const EARLIEST_CUT_SECONDS = 0.001;
 
-
-/** A party's node: its chat's messages, under its own key. */
-function partyPath(chatId: string, partyId: string): string {
-  return `groups/${chatId}/messages/${partyId}`;
-}
-
-/** How long a party may stay paused with nobody inside before a chat screen ends it. */
-export const ABANDONED_PARTY_SECONDS = 1200;
-
-/** Members inside the party now. */
-export function joinedCount(party: Pick<Party, 'joinedUsers'>): number {
-  return Object.values(party.joinedUsers ?? {}).filter((inside) => inside === true).length;
-}
-
-/**
- * Whether a party has ended: marked so, or begun, paused and left by everyone for 1200 seconds or
- * more. `abandoned` tells the second case, which the one who notices writes down.
- */
-export function partyEnded(party: Party, now: number): { over: boolean; abandoned: boolean } {
-  if (party.isPartyOver === true) return { over: true, abandoned: false };
-  if (party.beginAt == null || joinedCount(party) > 0 || typeof party.pauseAt !== 'number') return { over: false, abandoned: false };
-  const abandoned = (now - party.pauseAt) / 1000 >= ABANDONED_PARTY_SECONDS;
-  return { over: abandoned, abandoned };
-}
-
-/** Votes on a song now: its true entries. */
-export function voteCount(party: Pick<Party, 'skipped'>, sid: string): number {
-  return Object.values(party.skipped?.[sid] ?? {}).filter((vote) => vote === true).length;
-}
-
-/** Whether the votes send a song away: at least 0.6 of the members inside, somebody inside. */
-export function votesSkip(votes: number, joined: number): boolean {
-  return joined > 0 && votes >= 0.6 * joined;
-}
 
 export function createPartyService(deps: PartyServiceDeps) {
   const { firebaseDatabase, userChats, state, miniPlayer, eventBus, partyClock, timers, log } = deps;

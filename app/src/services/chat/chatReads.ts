@@ -1,8 +1,8 @@
 // How far the user has read each chat on this device: the time of the newest activity the private
 // chat showed them. Recent Chats marks a chat whose newer activity came from someone else.
 import { reactive } from 'vue';
-import type { LocalStore } from '../platform/localStore';
-import { readJson } from '../platform/localStore';
+import type { LocalStore } from '../../platform/localStore';
+import { readJson } from '../../platform/localStore';
 
 export const CHAT_READS_KEY = 'chatsReadUpTo';
 
