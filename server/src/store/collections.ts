@@ -75,6 +75,7 @@ export class CollectionQueries extends BoundQueries {
   private readonly updateOrderGaps;
   private readonly updateReordered;
   private readonly selectSongWindow;
+  private readonly selectPlaces;
   private readonly updateSongCount;
   /** PostgreSQL's statements that write many songs at once: there every statement waits for a round trip. */
   private readonly manySongs?: {
@@ -222,6 +223,15 @@ export class CollectionQueries extends BoundQueries {
         .limit(arg('limit'))
         .offset(arg('first')),
     );
+    // The position of one song and of a few others, by list place, in one round trip.
+    this.selectPlaces = statements.prepare<{ colid: string; one: number; first: number; count: number }, { position: number; part: number }>((db, arg) => {
+      const window = (first: number, count: number) =>
+        db.selectFrom('songs').select('position').where('colid', '=', arg('colid')).orderBy('position').limit(count).offset(first);
+      return db
+        .selectFrom(window(arg('one'), 1).as('one'))
+        .select(['one.position', sql<number>`0`.as('part')])
+        .unionAll(db.selectFrom(window(arg('first'), arg('count')).as('others')).select(['others.position', sql<number>`1`.as('part')]));
+    });
     this.updateSongCount = statements.prepare<{ colid: string; by: number }>((db, arg) =>
       db
         .updateTable('collections')
@@ -352,6 +362,13 @@ export class CollectionQueries extends BoundQueries {
   /** The songs from list place `first` on, `count` of them at most, in list order. */
   songsAt(colid: string, first: number, count: number): Promise<StoredSong[]> {
     return this.db.all(this.selectSongWindow, { colid, first, limit: count });
+  }
+
+  /** The position of the song at list place `one`, and those of the `count` songs from place `first` on, in list order. */
+  async positionsAt(colid: string, one: number, first: number, count: number): Promise<{ one: number | undefined; others: number[] }> {
+    const rows = await this.db.all(this.selectPlaces, { colid, one, first, count });
+    const others = rows.filter((row) => Number(row.part) === 1).map((row) => row.position);
+    return { one: rows.find((row) => Number(row.part) === 0)?.position, others: others.sort((a, b) => a - b) };
   }
 
   /** After songs were added (`by` > 0) or taken away by a change that knows how many: no recount. */

@@ -181,12 +181,12 @@ export class Library {
   async moveSong(row: CollectionRow, from: number, to: number): Promise<void> {
     const { colid } = row;
     if (from !== to) {
-      const [moved] = await this.collections.songsAt(colid, from, 1);
-      // Its neighbours at the new place, in the list without it.
-      const [before, after] = from < to ? await this.collections.songsAt(colid, to, 2) : to > 0 ? await this.collections.songsAt(colid, to - 1, 2) : [undefined, ...(await this.collections.songsAt(colid, 0, 1))];
-      const low = before?.position ?? -1;
-      let high = after?.position;
-      let movedFrom = moved.position;
+      // The song, and its neighbours at the new place in the list without it.
+      const found = await this.collections.positionsAt(colid, from, from < to ? to : Math.max(0, to - 1), from > to && to === 0 ? 1 : 2);
+      const [before, after] = from > to && to === 0 ? [undefined, ...found.others] : found.others;
+      const low = before ?? -1;
+      let high = after;
+      let movedFrom = found.one as number;
       if (high !== undefined && high - low < 2) {
         const by = 1 + SPARE_PLACES;
         await this.collections.shiftSongs(colid, high, by);
