@@ -87,7 +87,11 @@ export interface ServerSettings {
   uploadMaxBytes: number;
   /** Photo uploads accepted from one client address per minute (the upload carries no identity). */
   uploadsPerClientPerMinute: number;
-  /** Worker threads that parse and check whole-library uploads (started as the load asks for them). */
+  /**
+   * Worker threads that parse and check whole-library uploads (started as the load asks for them).
+   * Each holds tens of megabytes, and past four the server's own thread, which stores the uploads,
+   * sets the pace: more add memory, not uploads per second.
+   */
   uploadWorkers: number;
   /** Worker threads that read the lists of users and collections from the database (started as the load asks for them). */
   readWorkers: number;
@@ -231,7 +235,7 @@ export function readSettings(overrides: Partial<ServerSettings> = {}): ServerSet
     trustedProxies: list('TOLVO_TRUSTED_PROXIES', []),
     uploadMaxBytes: whole('TOLVO_UPLOAD_MAX_BYTES', 10 * 1024 * 1024),
     uploadsPerClientPerMinute: whole('TOLVO_UPLOADS_PER_CLIENT_PER_MINUTE', 30),
-    uploadWorkers: whole('TOLVO_UPLOAD_WORKERS', Math.max(1, Math.min(8, Math.floor(os.availableParallelism() / 2)))),
+    uploadWorkers: whole('TOLVO_UPLOAD_WORKERS', Math.max(1, Math.min(4, Math.floor(os.availableParallelism() / 2)))),
     readWorkers: whole('TOLVO_READ_WORKERS', Math.max(1, Math.min(8, Math.floor(os.availableParallelism() / 2)))),
     workerIdleSeconds: whole('TOLVO_WORKER_IDLE_SECONDS', 30),
     bodyLimitBytes: whole('TOLVO_BODY_LIMIT_BYTES', 8 * 1024 * 1024),

@@ -128,7 +128,7 @@ export function registerCollectionActions(app: FastifyInstance, deps: ApiDeps): 
       const applied = await store.transaction(async (tx) => {
         const row = await collectionToChange(tx, uid, collection_id);
         if (await uploadedRecently(tx, deps, uid)) return false;
-        await tx.library.removeSongs(row.colid, songsIds);
+        await tx.library.removeSongs(row, songsIds);
         return true;
       });
       return { colid: colidText(collection_id), applied };

@@ -33,7 +33,7 @@ export async function registerApi(app: FastifyInstance, context: ServerContext):
   const { dataDir, databaseUrl, databasePoolSize, readWorkers, workerIdleSeconds } = context.settings;
   const store = await TolvoStore.open({ dataDir, databaseUrl, poolSize: databasePoolSize });
   // Each reader thread on PostgreSQL keeps a connection or two of its own.
-  const readers = new ListReaders({ dataDir, databaseUrl, poolSize: 2 }, readWorkers, workerIdleSeconds * 1000);
+  const readers = await ListReaders.open({ dataDir, databaseUrl, poolSize: 2 }, readWorkers, workerIdleSeconds * 1000);
   app.addHook('onClose', async () => {
     await readers.close();
     await store.close();

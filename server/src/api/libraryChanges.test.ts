@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CollectionChange } from '../../../app/src/services/backendContract.js';
 import type { Collection, Song } from '../store/index.js';
-import { withSongOrder } from '../store/library.js';
+import { withSongOrder } from '../store/songOrder.js';
 import { startTestServer, type TestServer } from '../testing/testServer.js';
 import { createCollection, library, newAccount, song, type TestAccount } from './testKit.js';
 
@@ -10,7 +10,8 @@ const ids = (count: number, prefix = 'a') => Array.from({ length: count }, (_, i
 describe('changeCollections', () => {
   let server: TestServer;
   beforeAll(async () => {
-    server = await startTestServer({ demoData: false });
+    // No window after whole uploads: the song actions below act at once.
+    server = await startTestServer({ demoData: false, listUploadGraceSeconds: 0 });
   });
   afterAll(() => server.close(true));
 
@@ -68,6 +69,64 @@ describe('changeCollections', () => {
     await server.action('editUserData', { token: twin.account.token, collections: [{ colid: twin.colid, name: 'Mix', songList: renumbered, indexOfColor: 1 }] });
     const byUpload = (await library(server, twin.account.uid))[0];
     expect(byChanges.songList).toEqual(byUpload.songList);
+  });
+
+  // The device's list is the model: after a move every songOrder is its place, songs added later
+  // keep the value they came with, and every other change leaves the other songs' values alone.
+  it('serves every songOrder the device holds through moves mixed with every other change of the songs', async () => {
+    const { account, colid, songs } = await accountWithSongs(12);
+    const device: Song[] = songs.map((entry, index) => ({ ...entry, songOrder: index % 3 === 0 ? 7 : index }));
+    await server.action('editUserData', { token: account.token, collections: [{ colid, name: 'Mix', songList: device, indexOfColor: 1 }] });
+    let seed = 27;
+    const random = (below: number) => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return Math.floor((seed / 2147483648) * below);
+    };
+    let made = 0;
+    const fresh = () => song(`m${String(made++).padStart(10, '0')}`, { songOrder: random(3) === 0 ? 0 : 40 + made });
+    const steps: [string, () => Promise<unknown>][] = [
+      ['move', async () => {
+        const from = random(device.length);
+        const to = random(device.length);
+        device.splice(to, 0, ...device.splice(from, 1));
+        device.forEach((entry, index) => (entry.songOrder = index));
+        return change(account, { kind: 'move', colid, count: device.length, from, to, numbered: true });
+      }],
+      ['splice', async () => {
+        const at = random(device.length + 1);
+        const remove = Math.min(random(3), device.length - at);
+        const added = Array.from({ length: random(3) }, fresh);
+        const count = device.length;
+        device.splice(at, remove, ...added);
+        return change(account, { kind: 'songs', colid, count, at, remove, songs: added });
+      }],
+      ['removeSongsFromUser', async () => {
+        const gone = device.splice(random(device.length), 1);
+        return server.action('removeSongsFromUser', { token: account.token, collection_id: colid, songsIds: gone.map((entry) => entry.videoId) });
+      }],
+      ['addSongs', async () => {
+        const added = [fresh()];
+        device.push(...added);
+        return server.action('addSongs', { token: account.token, colid, songs: added });
+      }],
+      ['editUserData with one song renamed', async () => {
+        const renamed = device[random(device.length)];
+        renamed.songName = `${renamed.songName}!`;
+        return server.action('editUserData', { token: account.token, collections: [{ colid, name: 'Mix', songList: device, indexOfColor: 1 }] });
+      }],
+    ];
+    for (let step = 0; step < 80; step++) {
+      const [name, run] = device.length < 4 ? steps[3] : steps[random(step % 4 === 0 ? steps.length : 2)];
+      expect(((await run()) as { status: number }).status, name).toBe(200);
+      const stored = (await library(server, account.uid))[0].songList ?? [];
+      expect(stored.map((entry) => [entry.videoId, entry.songName, entry.songOrder]), `after ${name}, step ${step}`).toEqual(
+        device.map((entry) => [entry.videoId, entry.songName, entry.songOrder]),
+      );
+    }
+    const collector = await newAccount(server);
+    const copied = await server.action('copyCollection', { token: collector.token, colid });
+    expect(copied.status).toBe(200);
+    expect((copied.body.dataRespons.songList as Song[]).map((entry) => entry.songOrder)).toEqual(device.map((entry) => entry.songOrder));
   });
 
   it('sets fields, orders, and removes collections; a list without count replaces every song', async () => {

@@ -80,7 +80,7 @@ async function applyChange(tx: StoreQueries, uid: string, change: Change): Promi
       const songs = preparedSongs(change.songs as Song[]);
       if (change.count === undefined) {
         requireRoom(songs.length);
-        await tx.library.rewriteSongs(row.colid, songs);
+        await tx.library.rewriteSongs(row, songs);
         await tx.collections.songsChanged(row.colid, null);
         return;
       }
@@ -96,7 +96,9 @@ async function applyChange(tx: StoreQueries, uid: string, change: Change): Promi
       const row = await collectionChanged(tx, uid, change.colid);
       requireCount(row, change.count);
       if (change.from >= change.count || change.to >= change.count) throw new ActionError(400, 'changes.from and changes.to must lie within the collection');
-      await tx.library.moveSong(row, change.from, change.to, change.numbered === true);
+      // `numbered` (every song was numbered by place before the move) changes nothing here: after
+      // any move every song is.
+      await tx.library.moveSong(row, change.from, change.to);
       return;
     }
     case 'fields': {

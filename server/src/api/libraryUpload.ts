@@ -11,10 +11,11 @@ import { applyLibraryUpload, type PackedUpload, type StoredDigests } from './lib
 import { tokenAtStart } from './libraryUploadScan.js';
 import type { UploadResult } from './libraryUploadWorker.js';
 import { WorkerPool } from './workerPool.js';
+import { workerScript } from './workerScript.js';
 
 type StoreOutcome = { ok: false; status: number; message: string } | { ok: true; reply: Awaited<ReturnType<typeof applyLibraryUpload>> };
 
-const WORKER_SCRIPT = new URL('./libraryUploadWorker.mjs', import.meta.url);
+const WORKER_ENTRY = new URL('./libraryUploadWorker.ts', import.meta.url);
 
 /**
  * The request's body in memory of its own (never a shared pool, so that it can be handed over): of
@@ -61,7 +62,7 @@ async function storedDigestsFor(store: TolvoStore, body: Uint8Array): Promise<St
 }
 
 export async function registerLibraryUpload(app: FastifyInstance, { store, context, now }: ApiDeps): Promise<void> {
-  const pool = new WorkerPool<UploadResult>(WORKER_SCRIPT, {
+  const pool = new WorkerPool<UploadResult>(await workerScript(WORKER_ENTRY), {
     size: Math.max(1, context.settings.uploadWorkers),
     idleMs: context.settings.workerIdleSeconds * 1000,
   });

@@ -15,6 +15,7 @@ import { collectionsPage } from './directory.js';
 import { peoplePage } from './friends.js';
 import { reachedIn } from './reach.js';
 import { WorkerPool } from './workerPool.js';
+import { workerScript } from './workerScript.js';
 
 export type ListRead =
   | { kind: PeopleListKind; query: ListQuery; maxPageSize: number; viewer: NumberViewer; after?: ListKey }
@@ -29,7 +30,7 @@ type ReplyOf<Read extends ListRead> = Read extends { kind: 'collections' } ? Ser
  */
 export type ListReadResult = { ok: true; body: Uint8Array; keys: PageKeys; reached: string[] } | { ok: false; message: string };
 
-const WORKER_SCRIPT = new URL('./listReadWorker.mjs', import.meta.url);
+const WORKER_ENTRY = new URL('./listReadWorker.ts', import.meta.url);
 const encoder = new TextEncoder();
 
 /**
@@ -45,14 +46,19 @@ export async function listBody(store: StoreQueries, read: ListRead): Promise<{ b
 export class ListReaders {
   private readonly pool: WorkerPool<ListReadResult>;
 
-  constructor(
+  private constructor(
     private readonly database: DatabaseLocation,
+    script: string,
     size: number,
     idleMs: number,
   ) {
     // A thread holds tens of megabytes: none runs until a list is asked for, and none stays long
     // after the last one. The first list after a quiet while waits for a thread to load.
-    this.pool = new WorkerPool<ListReadResult>(WORKER_SCRIPT, { size: Math.max(1, size), idleMs });
+    this.pool = new WorkerPool<ListReadResult>(script, { size: Math.max(1, size), idleMs });
+  }
+
+  static async open(database: DatabaseLocation, size: number, idleMs: number): Promise<ListReaders> {
+    return new ListReaders(database, await workerScript(WORKER_ENTRY), size, idleMs);
   }
 
   /** The reply, where its page began and ended, and whom it shows the caller with their number because the caller has it. */

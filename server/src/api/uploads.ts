@@ -10,7 +10,7 @@ import type { IncomingMessage } from 'node:http';
 import path from 'node:path';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import sharp from 'sharp';
+import { imageLibrary } from '../imageLibrary.js';
 import { ActionError, dataBody } from '../replies.js';
 import { randomId } from '../store/ids.js';
 import type { ApiDeps, ServedReply } from './actions.js';
@@ -46,6 +46,7 @@ export async function cleanPicture(content: Buffer): Promise<Buffer> {
   const announced = sniffPicture(content);
   if (!announced) throw new ActionError(400, 'file must be a picture (JPEG, PNG, GIF, WebP or AVIF)');
   const options = { failOn: 'error', limitInputPixels: MAX_INPUT_PIXELS } as const;
+  const sharp = await imageLibrary();
   let format: string | undefined;
   try {
     format = (await sharp(content, options).metadata()).format;

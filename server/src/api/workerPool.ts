@@ -37,8 +37,9 @@ export class WorkerPool<Result> {
   private readonly idleMs: number;
   private readonly keep: number;
 
+  /** `script`: the worker's module, or the code of a script (see workerScript.ts). */
   constructor(
-    private readonly script: URL,
+    private readonly script: URL | string,
     { size, idleMs, keep = 0 }: PoolOptions,
   ) {
     this.size = size;
@@ -93,7 +94,7 @@ export class WorkerPool<Result> {
   }
 
   private start(): void {
-    const pooled: PooledWorker<Result> = { worker: new Worker(this.script) };
+    const pooled: PooledWorker<Result> = { worker: new Worker(this.script, { eval: typeof this.script === 'string' }) };
     this.workers.add(pooled);
     let ready = false;
     pooled.worker.on('message', (result: Result) => {

@@ -1,6 +1,6 @@
 // Cover pictures for the local songs: a gradient in colours taken from the video id, with the
 // artist's initials, rendered once per size and kept in memory.
-import sharp from 'sharp';
+import { imageLibrary } from '../imageLibrary.js';
 import type { CatalogueVideo } from './demoCatalogue.js';
 import { THUMBNAIL_SIZES, type ThumbnailSize } from './thumbnailLinks.js';
 
@@ -48,7 +48,7 @@ export class ThumbnailRenderer {
     const known = this.pictures.get(key);
     if (known) return known;
     const { width, height } = THUMBNAIL_SIZES[size];
-    const rendering = sharp(Buffer.from(thumbnailSvg(video, width, height))).jpeg({ quality: 82 }).toBuffer();
+    const rendering = imageLibrary().then((sharp) => sharp(Buffer.from(thumbnailSvg(video, width, height))).jpeg({ quality: 82 }).toBuffer());
     this.pictures.set(key, rendering);
     rendering.catch(() => this.pictures.delete(key));
     if (this.pictures.size > REMEMBERED_PICTURES) this.pictures.delete(this.pictures.keys().next().value as string);

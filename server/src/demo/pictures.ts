@@ -1,5 +1,5 @@
 // Photos for demo users: a coloured circle with the person's initials, drawn as SVG and kept as JPEG.
-import sharp from 'sharp';
+import { imageLibrary } from '../imageLibrary.js';
 
 const SIZE = 256;
 
@@ -17,5 +17,6 @@ export async function initialsPicture(fname: string, lname: string, colour: stri
   <text x="50%" y="50%" dy="0.35em" text-anchor="middle" font-family="DejaVu Sans, Liberation Sans, sans-serif"
     font-size="${SIZE * 0.4}" font-weight="bold" fill="#ffffff">${escapeXml(initialsOf(fname, lname))}</text>
 </svg>`;
+  const sharp = await imageLibrary();
   return sharp(Buffer.from(svg)).jpeg({ quality: 88 }).toBuffer();
 }

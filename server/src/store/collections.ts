@@ -4,12 +4,12 @@ import { containsPattern, indexFinds, likeContains, trigramPhrase, usesTrigramIn
 import { BoundQueries, type Connection } from './connection.js';
 import type { PreparedQuery, StatementFactory } from './statements.js';
 import type { CollectionsTable, TolvoDatabase } from './schema.js';
+import type { OrderedSong } from './songOrder.js';
 
 export type CollectionRow = CollectionsTable;
 
-export interface SongRow {
+export interface SongRow extends OrderedSong {
   colid: string;
-  record: string;
 }
 
 export interface CollectionHit {
@@ -37,11 +37,11 @@ function songColumns(colid: string, songs: readonly SongEntry[]): SongColumns {
   return { colid, positions: songs.map((song) => song.position), video_ids: songs.map((song) => song.videoId), records: songs.map((song) => song.record) };
 }
 
-export interface StoredSong {
-  position: number;
+export interface StoredSong extends OrderedSong {
   video_id: string;
-  record: string;
 }
+
+export type SongPlace = Pick<StoredSong, 'position' | 'video_id' | 'order_by_place'>;
 
 export interface VideoHolder {
   uid: string;
@@ -70,7 +70,12 @@ export class CollectionQueries extends BoundQueries {
   private readonly shiftSongsAway;
   private readonly shiftSongsBack;
   private readonly updatePosition;
+  private readonly updateSongPosition;
+  private readonly numberSongsByPlace;
+  private readonly updateOrderGaps;
+  private readonly updateReordered;
   private readonly selectSongWindow;
+  private readonly selectPlaces;
   private readonly updateSongCount;
   /** PostgreSQL's statements that write many songs at once: there every statement waits for a round trip. */
   private readonly manySongs?: {
@@ -98,13 +103,13 @@ export class CollectionQueries extends BoundQueries {
       db
         .selectFrom('songs')
         .innerJoin('collections', 'collections.colid', 'songs.colid')
-        .select(['songs.colid', 'songs.record'])
+        .select(['songs.colid', 'songs.position', 'songs.record', 'songs.order_by_place'])
         .where('collections.owner', '=', arg('owner'))
         .orderBy('songs.colid')
         .orderBy('songs.position'),
     );
     this.selectSongsOf = statements.prepare<{ colid: string }, SongRow>((db, arg) =>
-      db.selectFrom('songs').select(['colid', 'record']).where('colid', '=', arg('colid')).orderBy('position'),
+      db.selectFrom('songs').select(['colid', 'position', 'record', 'order_by_place']).where('colid', '=', arg('colid')).orderBy('position'),
     );
     this.insertRow = statements.prepare<CollectionRow>((db, arg) =>
       db.insertInto('collections').values({
@@ -176,17 +181,17 @@ export class CollectionQueries extends BoundQueries {
         .where('colid', '=', arg('colid'))
         .select((eb) => eb.fn.max<number | null>('position').as('last')),
     );
-    this.selectSongPositions = statements.prepare<{ colid: string }, { position: number; video_id: string }>(
-      (db, arg) => db.selectFrom('songs').select(['position', 'video_id']).where('colid', '=', arg('colid')).orderBy('position'),
+    this.selectSongPositions = statements.prepare<{ colid: string }, SongPlace>(
+      (db, arg) => db.selectFrom('songs').select(['position', 'video_id', 'order_by_place']).where('colid', '=', arg('colid')).orderBy('position'),
     );
     this.selectStoredSongs = statements.prepare<{ colid: string }, StoredSong>((db, arg) =>
-      db.selectFrom('songs').select(['position', 'video_id', 'record']).where('colid', '=', arg('colid')).orderBy('position'),
+      db.selectFrom('songs').select(['position', 'video_id', 'record', 'order_by_place']).where('colid', '=', arg('colid')).orderBy('position'),
     );
     this.updateSongAt = statements.prepare<{ colid: string; position: number; video_id: string; record: string }>(
       (db, arg) =>
         db
           .updateTable('songs')
-          .set({ video_id: arg('video_id'), record: arg('record') })
+          .set({ video_id: arg('video_id'), record: arg('record'), order_by_place: 0 })
           .where('colid', '=', arg('colid'))
           .where('position', '=', arg('position')),
     );
@@ -212,12 +217,21 @@ export class CollectionQueries extends BoundQueries {
     this.selectSongWindow = statements.prepare<{ colid: string; first: number; limit: number }, StoredSong>((db, arg) =>
       db
         .selectFrom('songs')
-        .select(['position', 'video_id', 'record'])
+        .select(['position', 'video_id', 'record', 'order_by_place'])
         .where('colid', '=', arg('colid'))
         .orderBy('position')
         .limit(arg('limit'))
         .offset(arg('first')),
     );
+    // The position of one song and of a few others, by list place, in one round trip.
+    this.selectPlaces = statements.prepare<{ colid: string; one: number; first: number; count: number }, { position: number; part: number }>((db, arg) => {
+      const window = (first: number, count: number) =>
+        db.selectFrom('songs').select('position').where('colid', '=', arg('colid')).orderBy('position').limit(count).offset(first);
+      return db
+        .selectFrom(window(arg('one'), 1).as('one'))
+        .select(['one.position', sql<number>`0`.as('part')])
+        .unionAll(db.selectFrom(window(arg('first'), arg('count')).as('others')).select(['others.position', sql<number>`1`.as('part')]));
+    });
     this.updateSongCount = statements.prepare<{ colid: string; by: number }>((db, arg) =>
       db
         .updateTable('collections')
@@ -227,12 +241,24 @@ export class CollectionQueries extends BoundQueries {
     this.updatePosition = statements.prepare<{ colid: string; position: number }>((db, arg) =>
       db.updateTable('collections').set({ position: arg('position') }).where('colid', '=', arg('colid')),
     );
+    this.updateSongPosition = statements.prepare<{ colid: string; from: number; to: number }>((db, arg) =>
+      db.updateTable('songs').set({ position: arg('to') }).where('colid', '=', arg('colid')).where('position', '=', arg('from')),
+    );
+    this.numberSongsByPlace = statements.prepare<{ colid: string }>((db, arg) =>
+      db.updateTable('songs').set({ order_by_place: 1 }).where('colid', '=', arg('colid')).where('order_by_place', '=', 0),
+    );
+    this.updateOrderGaps = statements.prepare<{ colid: string; order_gaps: string | null }>((db, arg) =>
+      db.updateTable('collections').set({ order_gaps: arg('order_gaps') }).where('colid', '=', arg('colid')),
+    );
+    this.updateReordered = statements.prepare<{ colid: string }>((db, arg) =>
+      db.updateTable('collections').set({ order_gaps: null, songs_digest: null }).where('colid', '=', arg('colid')),
+    );
     if (statements.dialect === 'postgres') {
       const columns = ['colid', 'positions', 'video_ids', 'records'] as const;
       this.manySongs = {
         insert: statements.raw(`INSERT INTO songs (colid, position, video_id, record) SELECT $1, u.position, u.video_id, u.record FROM ${SONG_ROWS}`, columns),
         replace: statements.raw(
-          `UPDATE songs AS s SET video_id = u.video_id, record = u.record FROM ${SONG_ROWS} WHERE s.colid = $1 AND s.position = u.position`,
+          `UPDATE songs AS s SET video_id = u.video_id, record = u.record, order_by_place = 0 FROM ${SONG_ROWS} WHERE s.colid = $1 AND s.position = u.position`,
           columns,
         ),
         delete: statements.raw('DELETE FROM songs WHERE colid = $1 AND position = ANY($2::integer[])', ['colid', 'positions']),
@@ -306,18 +332,18 @@ export class CollectionQueries extends BoundQueries {
   }
 
   /** Every song of the owner's collections, grouped by collection, each group in list order. */
-  async songsOfOwner(owner: string): Promise<Map<string, string[]>> {
-    const byCollection = new Map<string, string[]>();
+  async songsOfOwner(owner: string): Promise<Map<string, OrderedSong[]>> {
+    const byCollection = new Map<string, OrderedSong[]>();
     for (const row of await this.db.all(this.selectSongsOfOwner, { owner })) {
       const songs = byCollection.get(row.colid);
-      if (songs) songs.push(row.record);
-      else byCollection.set(row.colid, [row.record]);
+      if (songs) songs.push(row);
+      else byCollection.set(row.colid, [row]);
     }
     return byCollection;
   }
 
-  async songsOf(colid: string): Promise<string[]> {
-    return (await this.db.all(this.selectSongsOf, { colid })).map((row) => row.record);
+  songsOf(colid: string): Promise<OrderedSong[]> {
+    return this.db.all(this.selectSongsOf, { colid });
   }
 
   async insert(row: CollectionRow): Promise<void> {
@@ -338,6 +364,13 @@ export class CollectionQueries extends BoundQueries {
     return this.db.all(this.selectSongWindow, { colid, first, limit: count });
   }
 
+  /** The position of the song at list place `one`, and those of the `count` songs from place `first` on, in list order. */
+  async positionsAt(colid: string, one: number, first: number, count: number): Promise<{ one: number | undefined; others: number[] }> {
+    const rows = await this.db.all(this.selectPlaces, { colid, one, first, count });
+    const others = rows.filter((row) => Number(row.part) === 1).map((row) => row.position);
+    return { one: rows.find((row) => Number(row.part) === 0)?.position, others: others.sort((a, b) => a - b) };
+  }
+
   /** After songs were added (`by` > 0) or taken away by a change that knows how many: no recount. */
   async songCountChanged(row: Pick<CollectionRow, 'colid' | 'owner'>, by: number): Promise<void> {
     await this.db.run(this.updateSongCount, { colid: row.colid, by });
@@ -348,6 +381,21 @@ export class CollectionQueries extends BoundQueries {
   async shiftSongs(colid: string, from: number, by: number): Promise<void> {
     await this.db.run(this.shiftSongsAway, { colid, from, by });
     await this.db.run(this.shiftSongsBack, { colid });
+  }
+
+  /** Gives the song at position `from` the free position `to`. */
+  async moveSongTo(colid: string, from: number, to: number): Promise<void> {
+    await this.db.run(this.updateSongPosition, { colid, from, to });
+  }
+
+  /** Marks every song of the collection as numbered by place, with no gaps, as a reordering leaves it; its digest is unknown then. */
+  async numberByPlace(colid: string): Promise<void> {
+    await this.db.run(this.numberSongsByPlace, { colid });
+    await this.db.run(this.updateReordered, { colid });
+  }
+
+  async setOrderGaps(colid: string, gaps: string | null): Promise<void> {
+    await this.db.run(this.updateOrderGaps, { colid, order_gaps: gaps });
   }
 
   async rename(colid: string, name: string, searchName: string): Promise<void> {
@@ -387,7 +435,7 @@ export class CollectionQueries extends BoundQueries {
     return (await this.db.get(this.selectSongEnd, { colid }))?.last ?? null;
   }
 
-  songPositions(colid: string): Promise<{ position: number; video_id: string }[]> {
+  songPositions(colid: string): Promise<SongPlace[]> {
     return this.db.all(this.selectSongPositions, { colid });
   }
 

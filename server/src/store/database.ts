@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Sqlite from 'better-sqlite3';
 import { Kysely, Migrator, PostgresAdapter, PostgresDialect, sql, SqliteDialect } from 'kysely';
-import pg from 'pg';
+import type pgModule from 'pg';
 import { PostgresConnection, SqliteConnection, type Connection } from './connection.js';
 import { migrations } from './migrations.js';
 import type { TolvoDatabase } from './schema.js';
@@ -36,10 +36,10 @@ export function isPostgresUrl(url: string | undefined): url is string {
 // value the store keeps fits a JavaScript number, as it does in SQLite.
 const PG_INT8 = 20;
 const PG_NUMERIC = 1700;
-const pgTypes = {
+const pgTypes = (pg: typeof pgModule) => ({
   getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
     oid === PG_INT8 || oid === PG_NUMERIC ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format ?? 'text')) as typeof pg.types.getTypeParser,
-};
+});
 
 function openSqliteFile(dataDir: string): Sqlite.Database {
   fs.mkdirSync(dataDir, { recursive: true });
@@ -68,7 +68,9 @@ export async function openDatabase(location: DatabaseLocation, migrate = true): 
   let where: string;
 
   if (isPostgresUrl(location.databaseUrl)) {
-    const pool = new pg.Pool({ connectionString: location.databaseUrl, max: location.poolSize ?? 10, types: pgTypes });
+    // PostgreSQL's client is loaded only where it is used: a server on SQLite is lighter without it.
+    const { default: pg } = await import('pg');
+    const pool = new pg.Pool({ connectionString: location.databaseUrl, max: location.poolSize ?? 10, types: pgTypes(pg) });
     // A connection that fails while idle in the pool is replaced; it must not end the process.
     pool.on('error', () => undefined);
     const builder = new Kysely<TolvoDatabase>({ dialect: new PostgresDialect({ pool }) });

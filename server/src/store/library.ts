@@ -6,18 +6,8 @@ import { type CollectionQueries, type CollectionRow, type SongEntry } from './co
 import { randomId } from './ids.js';
 import { songsDigest, type PreparedCollection, type PreparedSong } from './preparedLibrary.js';
 import { cleanSong, type CollectionRecord, type Song } from './records.js';
+import { gapsShifted, gapsWith, placesLeft, songTextsInPlace } from './songOrder.js';
 import { foldText } from '../catalogue/textFolding.js';
-
-/** The song's text with `songOrder` set to `order`; the texts are the store's own, so the key is found by its place. */
-export function withSongOrder(text: string, order: number): string {
-  const field = /([{,])"songOrder":(-?[0-9.eE+-]+|null)(?=[,}])/.exec(text);
-  if (field) {
-    if (Number(field[2]) === order) return text;
-    const start = field.index + 1;
-    return `${text.slice(0, start)}"songOrder":${order}${text.slice(start + field[0].length - 1)}`;
-  }
-  return text === '{}' ? `{"songOrder":${order}}` : `${text.slice(0, -1)},"songOrder":${order}}`;
-}
 
 /** Free places left after songs that had to move on to make room. */
 const SPARE_PLACES = 32;
@@ -55,13 +45,18 @@ export class Library {
   /** The JSON text of the owner's whole collection list, in list order. */
   async libraryJson(owner: string): Promise<string> {
     const songs = await this.collections.songsOfOwner(owner);
-    const parts = (await this.collections.ofOwner(owner)).map((row) => this.collectionJson(row, songs.get(row.colid) ?? []));
+    const parts = (await this.collections.ofOwner(owner)).map((row) => this.collectionJson(row, songTextsInPlace(songs.get(row.colid) ?? [], row.order_gaps)));
     return `[${parts.join(',')}]`;
   }
 
   async collectionJsonOf(colid: string): Promise<string | undefined> {
     const row = await this.collections.get(colid);
-    return row && this.collectionJson(row, await this.collections.songsOf(colid));
+    return row && this.collectionJson(row, await this.songTexts(row));
+  }
+
+  /** The texts of the collection's songs, in list order, as the device holds them. */
+  async songTexts(row: Pick<CollectionRow, 'colid' | 'order_gaps'>): Promise<string[]> {
+    return songTextsInPlace(await this.collections.songsOf(row.colid), row.order_gaps);
   }
 
   /**
@@ -89,7 +84,7 @@ export class Library {
           await this.collections.update(colid, position, name, foldText(name), record);
         }
         if (row.songs_digest === digest) continue;
-        await this.rewriteSongs(colid, songs());
+        await this.rewriteSongs(row, songs());
       } else {
         // Known to the device but not here: a stale upload removed it, or an earlier upload never arrived.
         await this.collections.insert({
@@ -103,6 +98,7 @@ export class Library {
           songs_digest: digest,
           song_count: 0,
           created_at: now,
+          order_gaps: null,
         });
         await this.collections.insertSongs(colid, songs().map((song, position) => ({ position, videoId: song.videoId, record: song.text })));
       }
@@ -119,20 +115,33 @@ export class Library {
    * Makes the stored songs the given list, writing only the entries that differ: a device's change
    * is usually one song added, marked or removed near the end.
    */
-  async rewriteSongs(colid: string, songs: PreparedSong[]): Promise<void> {
+  async rewriteSongs(row: Pick<CollectionRow, 'colid' | 'order_gaps'>, songs: PreparedSong[]): Promise<void> {
+    const { colid } = row;
     const stored = await this.collections.storedSongs(colid);
+    const texts = songTextsInPlace(stored, row.order_gaps);
     // Positions keep their gaps from earlier removals; new entries go after the last one.
     const firstFree = (stored.at(-1)?.position ?? -1) + 1;
     const added: SongEntry[] = [];
     const replaced: SongEntry[] = [];
+    const rewritten: typeof stored = [];
     songs.forEach((song, index) => {
       const old = stored[index];
       if (!old) added.push({ position: firstFree + index - stored.length, videoId: song.videoId, record: song.text });
-      else if (old.record !== song.text) replaced.push({ position: old.position, videoId: song.videoId, record: song.text });
+      else if (texts[index] !== song.text) {
+        replaced.push({ position: old.position, videoId: song.videoId, record: song.text });
+        rewritten.push(old);
+      }
     });
+    const surplus = stored.slice(songs.length);
     await this.collections.replaceSongs(colid, replaced);
     await this.collections.insertSongs(colid, added);
-    await this.collections.deleteSongsAt(colid, stored.slice(songs.length).map((surplus) => surplus.position));
+    await this.collections.deleteSongsAt(colid, surplus.map((song) => song.position));
+    await this.leavePlaces(row, [...placesLeft(rewritten), ...placesLeft(surplus)]);
+  }
+
+  /** Songs numbered by place that were rewritten or left: the songs after them keep counting them. */
+  private async leavePlaces(row: Pick<CollectionRow, 'colid' | 'order_gaps'>, positions: number[]): Promise<void> {
+    if (positions.length > 0) await this.collections.setOrderGaps(row.colid, gapsWith(row.order_gaps, positions));
   }
 
   /**
@@ -144,39 +153,49 @@ export class Library {
     const { colid } = row;
     const first = Math.max(0, at - 1);
     const window = await this.collections.songsAt(colid, first, at - first + remove + 1);
-    const removed = window.slice(at - first, at - first + remove).map((song) => song.position);
+    const removedSongs = window.slice(at - first, at - first + remove);
+    const removed = removedSongs.map((song) => song.position);
     await this.collections.deleteSongsAt(colid, removed);
+    let gaps = gapsWith(row.order_gaps, placesLeft(removedSongs));
     if (songs.length > 0) {
       const before = at > 0 ? window[0].position : -1;
       const after = window[at - first + remove]?.position;
       const room = after === undefined ? Infinity : after - before - 1;
-      if (room < songs.length) await this.collections.shiftSongs(colid, after as number, songs.length - room + SPARE_PLACES);
+      if (room < songs.length) {
+        const by = songs.length - room + SPARE_PLACES;
+        await this.collections.shiftSongs(colid, after as number, by);
+        gaps = gapsShifted(gaps, after as number, by);
+      }
       await this.collections.insertSongs(colid, songs.map((song, index) => ({ position: before + 1 + index, videoId: song.videoId, record: song.text })));
     }
+    if (gaps !== row.order_gaps) await this.collections.setOrderGaps(colid, gaps);
     await this.collections.songCountChanged(row, songs.length - removed.length);
   }
 
   /**
-   * Moves the song at list place `from` to `to`, and numbers every song's `songOrder` by its new
-   * place, as the device does when the user drags a song. `numbered`: every song's `songOrder` was
-   * its place already, so only the songs between the two places change. Songs keep their stored
-   * places; only the texts that change are written.
+   * Moves the song at list place `from` to `to`. As on the device, every song's `songOrder` is then
+   * its place: the songs are marked as numbered by place, so only the moved song is written (and,
+   * the first time, the mark of the songs not marked yet). It takes a free position between its new
+   * neighbours; where they leave none, the songs after them move on by some places more than needed.
    */
-  async moveSong(row: CollectionRow, from: number, to: number, numbered: boolean): Promise<void> {
-    const first = numbered ? Math.min(from, to) : 0;
-    const stored = numbered
-      ? await this.collections.songsAt(row.colid, first, Math.abs(from - to) + 1)
-      : await this.collections.storedSongs(row.colid);
-    const reordered = stored.map((song) => ({ videoId: song.video_id, text: song.record }));
-    const [moved] = reordered.splice(from - first, 1);
-    reordered.splice(to - first, 0, moved);
-    const changed: SongEntry[] = [];
-    reordered.forEach((song, index) => {
-      const text = withSongOrder(song.text, first + index);
-      if (text !== stored[index].record) changed.push({ position: stored[index].position, videoId: song.videoId, record: text });
-    });
-    await this.collections.replaceSongs(row.colid, changed);
-    await this.collections.songCountChanged(row, 0);
+  async moveSong(row: CollectionRow, from: number, to: number): Promise<void> {
+    const { colid } = row;
+    if (from !== to) {
+      // The song, and its neighbours at the new place in the list without it.
+      const found = await this.collections.positionsAt(colid, from, from < to ? to : Math.max(0, to - 1), from > to && to === 0 ? 1 : 2);
+      const [before, after] = from > to && to === 0 ? [undefined, ...found.others] : found.others;
+      const low = before ?? -1;
+      let high = after;
+      let movedFrom = found.one as number;
+      if (high !== undefined && high - low < 2) {
+        const by = 1 + SPARE_PLACES;
+        await this.collections.shiftSongs(colid, high, by);
+        if (movedFrom >= high) movedFrom += by;
+        high += by;
+      }
+      await this.collections.moveSongTo(colid, movedFrom, high === undefined ? low + 1 : low + Math.floor((high - low) / 2));
+    }
+    await this.collections.numberByPlace(colid);
   }
 
   /** The collection's own fields, its name among them, as the device holds them. */
@@ -214,6 +233,7 @@ export class Library {
       songs_digest: songsDigest([]),
       song_count: 0,
       created_at: now,
+      order_gaps: null,
     };
     row.file_path = filePathFor(owner, row.colid);
     await this.collections.insert(row);
@@ -238,16 +258,17 @@ export class Library {
   }
 
   /** Removes one entry per listed video id, the first one still in the list. */
-  async removeSongs(colid: string, videoIds: string[]): Promise<void> {
+  async removeSongs(row: Pick<CollectionRow, 'colid' | 'order_gaps'>, videoIds: string[]): Promise<void> {
+    const { colid } = row;
     const remaining = await this.collections.songPositions(colid);
-    const removed: number[] = [];
+    const removed: typeof remaining = [];
     for (const videoId of videoIds) {
       const index = remaining.findIndex((song) => song.video_id === videoId);
       if (index < 0) continue;
-      removed.push(remaining[index].position);
-      remaining.splice(index, 1);
+      removed.push(...remaining.splice(index, 1));
     }
-    await this.collections.deleteSongsAt(colid, removed);
+    await this.collections.deleteSongsAt(colid, removed.map((song) => song.position));
+    await this.leavePlaces(row, placesLeft(removed));
     await this.collections.songsChanged(colid, null);
   }
 
@@ -259,7 +280,7 @@ export class Library {
     const { last, count } = await this.collections.positionsOfOwner(owner);
     const record: CollectionRecord = { indexOfColor: count + 1, access_collection: 'public', takeFrom: source.owner };
     const colid = randomId();
-    const songs = (await this.collections.songsOf(source.colid)).map((text) => {
+    const songs = (await this.songTexts(source)).map((text) => {
       const song = JSON.parse(text) as Song;
       for (const field of SONG_FIELDS_NOT_COPIED) delete song[field];
       if (source.owner !== owner) song.songHistory = [source.owner, ...(song.songHistory ?? [])];
@@ -277,6 +298,7 @@ export class Library {
       songs_digest: songsDigest(songTexts),
       song_count: 0,
       created_at: now,
+      order_gaps: null,
     };
     await this.collections.insert(row);
     await this.collections.insertSongs(colid, songTexts.map((record, position) => ({ position, videoId: songs[position].videoId ?? '', record })));

@@ -275,6 +275,19 @@ const realtimeRevocations: Migration = {
   },
 };
 
+/**
+ * A reordering numbers every song by its new place. Marking songs as numbered by place lets it write
+ * the one moved song; unmarked songs (every existing one) keep the value their text holds.
+ */
+const songOrderByPlace: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema.alterTable('songs').addColumn('order_by_place', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+    await db.schema.alterTable('collections').addColumn('order_gaps', 'text').execute();
+    // A move marks the songs not marked yet: they are found without reading the marked ones.
+    await db.schema.createIndex('songs_order_unmarked').on('songs').column('colid').where(sql.ref('order_by_place'), '=', 0).execute();
+  },
+};
+
 export const migrations: MigrationProvider = {
   async getMigrations() {
     return {
@@ -288,6 +301,7 @@ export const migrations: MigrationProvider = {
       '0008_phone_number_index': phoneNumberIndex,
       '0009_allowance_refills': allowanceRefills,
       '0010_realtime_revocations': realtimeRevocations,
+      '0011_song_order_by_place': songOrderByPlace,
     };
   },
 };

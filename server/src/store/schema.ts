@@ -52,6 +52,8 @@ export interface CollectionsTable {
   /** How many songs the collection holds, kept with every change of its songs. */
   song_count: number;
   created_at: number;
+  /** JSON list of the positions, ascending, that songs numbered by place held before they left (see songOrder.ts); null for none. */
+  order_gaps: string | null;
 }
 
 export interface SongsTable {
@@ -60,6 +62,8 @@ export interface SongsTable {
   video_id: string;
   /** JSON of the whole song record. */
   record: string;
+  /** 1: the song's `songOrder` is its place at the collection's last reordering, not its text's (see songOrder.ts). */
+  order_by_place: Generated<number>;
 }
 
 export interface FavouritesTable {

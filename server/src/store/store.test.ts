@@ -69,7 +69,7 @@ describe('the counts the store keeps', () => {
     await upload(ana, { [first.colid]: ['a', 'c'], [second.colid]: ['d', 'e', 'f'] });
     await check();
     await store.transaction((tx) => tx.library.appendSongs(first.colid, songs('g', 'h')));
-    await store.transaction((tx) => tx.library.removeSongs(second.colid, ['e', 'nothing']));
+    await store.transaction((tx) => tx.library.removeSongs(second, ['e', 'nothing']));
     await check();
     const copied = await store.transaction(async (tx) => tx.library.copy(ben, (await tx.collections.get(first.colid))!, 20));
     await check();

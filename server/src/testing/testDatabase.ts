@@ -2,10 +2,11 @@
 // tests run on PostgreSQL, a schema of its own in the test database, so that tests side by side
 // never see each other's rows.
 import crypto from 'node:crypto';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import Sqlite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
-import pg from 'pg';
+import type pgModule from 'pg';
 import { DATABASE_FILE, type DatabaseLocation } from '../store/database.js';
 import { TolvoStore } from '../store/index.js';
 
@@ -15,8 +16,11 @@ export const TEST_DATABASE_URL = process.env.TOLVO_TEST_ON_POSTGRES === '1' ? pr
 /** The prefix of the schemas tests make; what is left of earlier runs is dropped before the next. */
 export const TEST_SCHEMA_PREFIX = 'tolvo_test_';
 
-async function withClient<T>(url: string, work: (client: pg.Client) => Promise<T>): Promise<T> {
-  const client = new pg.Client({ connectionString: url });
+/** PostgreSQL's client, loaded when first used: a server started for a test on SQLite, measured by benchmarks too, runs without it. */
+const pgClient = (): typeof pgModule => createRequire(import.meta.url)('pg') as typeof pgModule;
+
+async function withClient<T>(url: string, work: (client: pgModule.Client) => Promise<T>): Promise<T> {
+  const client = new (pgClient().Client)({ connectionString: url });
   await client.connect();
   try {
     return await work(client);
@@ -96,6 +100,6 @@ export async function openFreshStore(dataDir: string): Promise<{ store: TolvoSto
 
 /** A plain query builder on the database at `location`, to look at its rows as they are stored. */
 export function rawDatabase(location: DatabaseLocation): Kysely<any> {
-  if (location.databaseUrl) return new Kysely<any>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: location.databaseUrl, max: 1 }) }) });
+  if (location.databaseUrl) return new Kysely<any>({ dialect: new PostgresDialect({ pool: new (pgClient().Pool)({ connectionString: location.databaseUrl, max: 1 }) }) });
   return new Kysely<any>({ dialect: new SqliteDialect({ database: new Sqlite(path.join(location.dataDir, DATABASE_FILE)) }) });
 }
