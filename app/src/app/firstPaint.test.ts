@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { afterNextPaint, afterPageLoad, LONGEST_LOAD_WAIT_MS, type PaintWindow } from './firstPaint';
+import { afterNextPaint, afterPageLoad, LONGEST_IDLE_WAIT_MS, LONGEST_LOAD_WAIT_MS, whenIdle, type PaintWindow } from './firstPaint';
 
 /** A window whose frames, timers and load the test moves on by hand. */
 function handWindow(readyState = 'loading') {
@@ -77,5 +77,22 @@ describe('waiting for the first paint', () => {
     await page.drawFrame();
     await page.passTime(0);
     expect(loaded.done).toBe(true);
+  });
+
+  it('waits for a quiet moment no longer than its bound, and takes the next task where the browser cannot tell', async () => {
+    const page = handWindow();
+    const asked: number[] = [];
+    let idle: () => void = () => undefined;
+    const quiet = watch(whenIdle({ ...page.win, requestIdleCallback: (callback, options) => ((idle = callback), asked.push(options.timeout)) }));
+    await page.passTime(0);
+    expect(quiet.done).toBe(false);
+    idle();
+    await page.passTime(0);
+    expect([quiet.done, asked]).toEqual([true, [LONGEST_IDLE_WAIT_MS]]);
+
+    const withoutIdle = watch(whenIdle(page.win));
+    expect(withoutIdle.done).toBe(false);
+    await page.passTime(0);
+    expect(withoutIdle.done).toBe(true);
   });
 });

@@ -9,10 +9,22 @@ export interface PaintWindow {
   addEventListener(type: 'load', listener: () => void, options: { once: boolean }): void;
   requestAnimationFrame(callback: () => void): unknown;
   setTimeout(callback: () => void, ms: number): unknown;
+  requestIdleCallback?(callback: () => void, options: { timeout: number }): unknown;
 }
 
 /** How long the page's load may hold back what waits for it: a slow picture must not keep the player away. */
 export const LONGEST_LOAD_WAIT_MS = 1000;
+
+/** How long work that waits for a quiet moment waits at most. */
+export const LONGEST_IDLE_WAIT_MS = 200;
+
+/** Resolves at the next quiet moment, once the taps and replies already waiting have been handled. */
+export function whenIdle(win: PaintWindow): Promise<void> {
+  return new Promise((resolve) => {
+    if (win.requestIdleCallback) win.requestIdleCallback(() => resolve(), { timeout: LONGEST_IDLE_WAIT_MS });
+    else win.setTimeout(resolve, 0);
+  });
+}
 
 /** Resolves once the next frame has been drawn: a task queued from a frame callback runs after that frame. */
 export function afterNextPaint(win: PaintWindow): Promise<void> {
@@ -36,6 +48,7 @@ export function afterPageLoad(win: PaintWindow): Promise<void> {
 
 let firstPaint: Promise<void> | undefined;
 let pageLoad: Promise<void> | undefined;
+let pageQuiet: Promise<void> | undefined;
 
 /** The app's first screen has been drawn (asked once the page is mounted). */
 export function firstScreenPainted(): Promise<void> {
@@ -47,4 +60,10 @@ export function firstScreenPainted(): Promise<void> {
 export function pageLoaded(): Promise<void> {
   pageLoad ??= firstScreenPainted().then(() => afterPageLoad(window));
   return pageLoad;
+}
+
+/** The page has loaded and is quiet. */
+export function pageLoadedAndIdle(): Promise<void> {
+  pageQuiet ??= pageLoaded().then(() => whenIdle(window));
+  return pageQuiet;
 }
