@@ -1,5 +1,5 @@
-// The app's start: the version, the old-device stylesheet, the services, the page, then the
-// device-ready sequence.
+// The app's start: the version, the old-device stylesheet, the services, the page, then, once the
+// first screen has been drawn, the device-ready sequence.
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
 import '@ionic/vue/css/structure.css';
@@ -21,6 +21,7 @@ import { screens } from './app/screens';
 import { createAppServices, SERVICES } from './app/services';
 import { settings } from './app/settings';
 import { createShell, SHELL } from './app/shell';
+import { firstScreenPainted } from './app/firstPaint';
 import { applyOldDeviceStylesheet, onDeviceReady } from './app/startup';
 import { version } from './app/version';
 import ComingLaterPage from './components/comingLater/ComingLaterPage.vue';
@@ -129,8 +130,10 @@ async function start(): Promise<void> {
   await router.isReady();
   app.mount('#app');
   window.addEventListener('resize', () => keepFocusedFieldInSight(document));
-  // The native splash stays until the first screen has been painted.
-  requestAnimationFrame(() => requestAnimationFrame(() => device.hideSplash()));
+  // The native splash stays until the first screen has been painted; the start-up requests and
+  // their replies' work come after it.
+  await firstScreenPainted();
+  device.hideSplash();
 
   await device.ready();
   await onDeviceReady({

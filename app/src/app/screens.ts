@@ -1,8 +1,11 @@
 // The screen of each navigation state. A state not listed shows its title page until its screen exists.
+// My Collections, the first screen, comes with the app's own script, so that the first screen does
+// not wait for a second download; every other screen is loaded when it is first opened.
+import MainPage from '../components/main/MainPage.vue';
 import type { ScreenComponents } from './routes';
 
 export const screens: ScreenComponents = {
-  main: () => import('../components/main/MainPage.vue'),
+  main: MainPage,
   collection: () => import('../components/collection/CollectionPage.vue'),
   player: () => import('../components/mainPlayer/MainPlayerPage.vue'),
   songHistory: () => import('../components/songHistory/SongHistoryPage.vue'),

@@ -11,7 +11,7 @@ import {
   type TestServer,
 } from '../testing/appAgainstServer';
 import { LIBRARY_LIMITS } from './backendContract';
-import { COLLECTIONS_KEY, LIMIT_TEXTS, UNSENT_CHANGES_KEY } from './collectionService';
+import { COLLECTIONS_KEY, groupedCount, LIMIT_TEXTS, UNSENT_CHANGES_KEY } from './collectionService';
 import type { BackendReply, Collection, Song } from './records';
 
 /** One phone: the app's services against the real server, with one timeline of the list's local writes and the actions sent. */
@@ -463,6 +463,12 @@ describe('the collection store against the backend', () => {
       const collections = Array.from({ length: LIBRARY_LIMITS.collectionsPerList + 1 }, (_, index) => ({ colid: `c${index}`, name: `C${index}` }));
       const reply = await server.action('editUserData', { token: full.services.state.myUser!.token, collections });
       expect(reply.status).toBe(400);
+    });
+
+    it('are told to the user with their thousands marked', () => {
+      expect(LIMIT_TEXTS.tooManyCollections.message).toContain(`You have ${groupedCount(LIBRARY_LIMITS.collectionsPerList)} collections`);
+      expect(LIMIT_TEXTS.collectionFull('Road').message).toContain(`up to ${groupedCount(LIBRARY_LIMITS.songsPerCollection)} songs`);
+      expect([0, 7, 999, 1000, 20000, 100000, 1234567].map(groupedCount)).toEqual(['0', '7', '999', '1,000', '20,000', '100,000', '1,234,567']);
     });
 
     it('a full list makes no new collection and copies only what fits, telling the user', async () => {

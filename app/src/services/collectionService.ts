@@ -21,14 +21,19 @@ export const UNSENT_CHANGES_KEY = 'collectionsChangesUnsent';
 /** While a name is being typed, its rename goes out at most this often; the last one always goes. */
 export const RENAME_INTERVAL_MS = 400;
 
+/** A count with its thousands marked ("1,000"); the number formatter would load its locale data at start-up. */
+export function groupedCount(count: number): string {
+  return String(count).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+}
+
 export const LIMIT_TEXTS = {
   tooManyCollections: {
     title: 'Too many collections',
-    message: `You have ${LIBRARY_LIMITS.collectionsPerList.toLocaleString('en-US')} collections, the most Tolvo can keep. Delete one to make room.`,
+    message: `You have ${groupedCount(LIBRARY_LIMITS.collectionsPerList)} collections, the most Tolvo can keep. Delete one to make room.`,
   },
   collectionFull: (name: string) => ({
     title: 'Collection full',
-    message: `A collection holds up to ${LIBRARY_LIMITS.songsPerCollection.toLocaleString('en-US')} songs, so these songs were not added to "${name}".`,
+    message: `A collection holds up to ${groupedCount(LIBRARY_LIMITS.songsPerCollection)} songs, so these songs were not added to "${name}".`,
   }),
   nameTooLong: {
     title: 'Name too long',

@@ -309,6 +309,14 @@ describe('the main player', () => {
       expect([player.currentTime, player.progressPercent]).toEqual([100, 50]);
     });
 
+    it('a play asked for before the page was ready plays the restored song once it is', () => {
+      const { frame, player } = setUp({ [NOW_PLAY_LIST_KEY]: JSON.stringify([song('One'), song('Two')]) });
+      player.play();
+      expect(player.isPlaying).toBe(true);
+      frame.emitReady();
+      expect(frame.callNames().filter((name) => ['cueVideoById', 'playVideo'].includes(name))).toEqual(['cueVideoById', 'playVideo']);
+    });
+
     it('a further ready starts a fresh timer, not a second one, and the background pauses once', () => {
       const { frame, player, device } = setUp();
       frame.emitReady();

@@ -174,7 +174,11 @@ export function createPlayer(deps: PlayerDeps): Player {
     timers.clearInterval(positionTimer);
     positionTimer = timers.setInterval(readPosition, POSITION_EVERY_MS);
     state.playerReady = true;
-    if (player.nowPlayingList.length > 0) player.loadSong();
+    if (player.nowPlayingList.length > 0) {
+      player.loadSong();
+      // A play asked for before the page could hear it plays now.
+      if (player.isPlaying) frame.playVideo();
+    }
     // The platform offers no way to stop listening, and a reloaded page must not pause twice per notice.
     if (!pausesInBackground) {
       pausesInBackground = true;
