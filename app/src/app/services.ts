@@ -18,7 +18,6 @@ import { chatSenderName, createNotificationBanners, type Arrival } from '../serv
 import { createOnboarding } from '../services/onboarding';
 import { createPartyService } from '../services/party/partyService';
 import { createPartyClock } from '../services/party/partyClock';
-import { clockWalk } from '../services/party/clockWalk';
 import { createPeople } from '../services/people';
 import { createMiniPlayer } from '../services/miniPlayer';
 import { createPlayer, type MainPlayerFrame } from '../services/player';
@@ -108,7 +107,7 @@ export function createAppServices(settings: AppSettings, ports: Ports) {
   const miniPlayer = createMiniPlayer({ eventBus, analytics, frame: ports.miniPlayerFrame });
   const log = (message: string): void => eventBus.emit('log', message);
   const partyClock = createPartyClock({ firebaseDatabase, timers, log });
-  const partyService = createPartyService({ firebaseDatabase, userChats, state, miniPlayer, eventBus, partyClock, clockWalk, timers, log });
+  const partyService = createPartyService({ firebaseDatabase, userChats, people, state, miniPlayer, eventBus, partyClock, timers, log });
   const songsService = createSongsService({ http, youtubeApiBase: settings.youtubeApiBase, state });
   const remoteLog = createRemoteLog({
     state,

@@ -2,7 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ClockWalk } from './clockWalk';
 import { appAgainst, canReach, eventually, startTestServer, type AppInstance, type TestServer } from '../../testing/appAgainstServer';
 import { enterParty, partyMember, playingSid, readAt, startParty, type PartyMember } from '../../testing/partyMembers';
-import { DRIFT_CHECK_MS, joinedCount, newPartyView, partyEnded, votesSkip, type Party, type PartySong } from './partyService';
+import { newPartyView } from './liveParty';
+import { DRIFT_CHECK_MS } from './partyDrift';
+import { joinedCount, partyEnded, votesSkip, type Party, type PartySong } from './records';
 import type { Song } from '../records';
 
 const PAUSED_AT = 1_000_000;
