@@ -1,6 +1,7 @@
 // The drift check: while the mini player plays a party, its position is compared with where the
 // party's clock has the song, and sought back into step when the two have drifted apart. A song
 // that has just started is brought to the clock's second once its page plays it.
+import { toRaw } from 'vue';
 import { PlayerState, type PlayerFrameBridge } from '../../platform/playerFrames';
 import type { Timers } from '../../platform/timers';
 import type { MiniPlayer } from '../miniPlayer';
@@ -47,7 +48,8 @@ export function createPartyDrift({ miniPlayer, partyClock, timers }: PartyDriftD
 
   /** Seeks the party's song to where the clock has it, when the player is more than `limitSeconds` off. */
   function alignWithClock(view: PartyView, limitSeconds: number): void {
-    const party = view.current;
+    // Read past the screen's proxies: the walk runs on each vote and each check, and draws nothing.
+    const party = toRaw(view.current);
     if (party.isPartyOver || typeof party.beginAt !== 'number' || !miniPlayer.isPlaying || !miniPlayer.playsParty(party.gid, party.mid)) return;
     // This member is inside, whatever the joined entries say yet.
     const walk = clockWalk(party, Math.max(1, joinedCount(party)), partyClock.now());

@@ -1,6 +1,7 @@
 // What a followed party's changes move on this device's mini player: a passing vote moves it on to
 // the next song, the clock's start (or the first song to arrive after it) starts the queue, and an
 // end on another device ends the party here. Each device judges only the party its own player plays.
+import { toRaw } from 'vue';
 import type { AppEventBus } from '../events';
 import type { MiniPlayer } from '../miniPlayer';
 import type { LivePartyListener, PartyView } from './liveParty';
@@ -36,7 +37,8 @@ export function createPartyPlayer({ miniPlayer, drift, eventBus }: PartyPlayerDe
       // Each device judges the song its own player plays: a vote on a song it has left moves nothing.
       const sid = (miniPlayer.currentSong as Partial<PartySong>).sid;
       if (!sid || !plays(view)) return;
-      if (!votesSkip(voteCount(view.current, sid), joinedCount(view.current))) return;
+      const party = toRaw(view.current);
+      if (!votesSkip(voteCount(party, sid), joinedCount(party))) return;
       miniPlayer.nextVideo();
       // Members hear the vote at slightly different moments: each starts the next song where the
       // party's clock has it (the voter's cut starts it), not at its own moment of hearing.
