@@ -200,9 +200,11 @@ describe('the end of the party', () => {
   it('the queue running out ends the party the mini player plays, also while the user is out on another screen; another party’s end is not this one’s', async () => {
     const parties = { p1: record({ beginAt: NOW, songList: songList(song('a')) }) };
     const { visit, visited, log, answer, miniPlayer, eventBus, frame } = partyVisitFixture({ parties });
-    void visit.enterParty('g1', 'p1', false);
-    await answer();
-    visit.stepOut();
+    for (let opening = 0; opening < 2; opening += 1) {
+      void visit.enterParty('g1', 'p1', false);
+      await answer();
+      visit.stepOut();
+    }
     log.length = 0;
 
     const own = [miniPlayer.nowPlayingList, miniPlayer.recentPlayingList];
