@@ -7,7 +7,8 @@
 // Run: npx tsx bench/party-large.ts
 import { enterParty, partyMember, playingSid, startParty, type PartyMember } from '../app/src/testing/partyMembers';
 import { eventually } from '../app/src/testing/appAgainstServer';
-import { DRIFT_CHECK_MS, DRIFT_LIMIT_SECONDS, voteCount } from '../app/src/services/party/partyService';
+import { DRIFT_CHECK_MS, DRIFT_LIMIT_SECONDS } from '../app/src/services/party/partyDrift';
+import { voteCount } from '../app/src/services/party/records';
 import type { Song } from '../app/src/services/records';
 import fs from 'node:fs';
 import { startServerProcess } from '../server/src/realtime/testing/serverProcess';

@@ -18,7 +18,6 @@ import { createNotificationBanners, type Arrival } from '../services/notificatio
 import { createOnboarding } from '../services/onboarding';
 import { createPartyService } from '../services/party/partyService';
 import { createPartyClock } from '../services/party/partyClock';
-import { clockWalk } from '../services/party/clockWalk';
 import { createPeople } from '../services/people';
 import { createMiniPlayer } from '../services/miniPlayer';
 import { createPlayer, type MainPlayerFrame } from '../services/player';
@@ -27,7 +26,7 @@ import { createRemoteLog } from '../services/remoteLog';
 import { createServer } from '../services/server';
 import { createSongsService } from '../services/songs-service';
 import { createSounds, type CuePlayer } from '../services/sounds';
-import { createUserChats } from '../services/chat/chats';
+import { createChatService } from '../services/chat/chatService';
 import { chatContacts } from '../services/chat/chatContacts';
 import { createSendFlow } from '../services/chat/sendFlow';
 import { createRootOperations } from './rootOperations';
@@ -82,10 +81,10 @@ export function createAppServices(settings: AppSettings, ports: Ports) {
     player: () => player,
   });
   const firebaseDatabase = createFirebaseDatabase(settings.firebase, server, ports.appName);
-  const userChats = createUserChats({ state, localStore, people, contacts: chatContacts(contacts), firebaseDatabase, eventBus, timers });
+  const chatService = createChatService({ state, localStore, people, contacts: chatContacts(contacts), firebaseDatabase, eventBus, timers });
   const chatReads = createChatReads(localStore);
   const notificationBanners = createNotificationBanners({ timers });
-  const login = createLogin({ state, localStore, server, people, collectionService, firebaseDatabase, userChats });
+  const login = createLogin({ state, localStore, server, people, collectionService, firebaseDatabase, chatService });
   const onboarding = createOnboarding(localStore);
   eventBus.on('onboardingMoment', (moment) => onboarding.advance(moment, state.isAndroid));
   // The welcome asks for a first collection: a library that holds one has done that step, however it came.
@@ -103,15 +102,15 @@ export function createAppServices(settings: AppSettings, ports: Ports) {
     appId: settings.pushAppId,
     createDevice: ports.createPushDevice ?? silentPushDevice,
     showAlert: ports.showPushAlert ?? ((arrival) => notificationBanners.show(arrival)),
-    senderName: (chatId) => userChats.senderName(chatId),
+    senderName: (chatId) => chatService.senderName(chatId),
   });
   const analytics = createAnalytics(settings.analyticsUrl, timers, ports.beacon);
   const player = createPlayer({ state, localStore, eventBus, timers, device, analytics, frame: ports.mainPlayerFrame });
   const miniPlayer = createMiniPlayer({ eventBus, analytics, frame: ports.miniPlayerFrame });
   const log = (message: string): void => eventBus.emit('log', message);
   const partyClock = createPartyClock({ firebaseDatabase, timers, log });
-  const partyService = createPartyService({ firebaseDatabase, userChats, state, miniPlayer, eventBus, partyClock, clockWalk, timers, log });
-  const sendFlow = createSendFlow({ state, chats: userChats, addSongsToParty: (chatId, partyId, songs) => partyService.addSongsToParty(chatId, partyId, songs) });
+  const partyService = createPartyService({ firebaseDatabase, chatService, people, state, miniPlayer, eventBus, partyClock, timers, log });
+  const sendFlow = createSendFlow({ state, chats: chatService, addSongsToParty: (chatId, partyId, songs) => partyService.addSongsToParty(chatId, partyId, songs) });
   const songsService = createSongsService({ http, youtubeApiBase: settings.youtubeApiBase, state });
   const remoteLog = createRemoteLog({
     state,
@@ -135,7 +134,7 @@ export function createAppServices(settings: AppSettings, ports: Ports) {
     people,
     collectionService,
     firebaseDatabase,
-    userChats,
+    chatService,
     sendFlow,
     chatReads,
     notificationBanners,

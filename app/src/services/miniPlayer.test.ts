@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { reactive } from 'vue';
+import { reactive, toRaw } from 'vue';
 import { createRootState } from '../app/rootState';
 import { createFakeDevice } from '../platform/device';
 import { createEventBus } from '../platform/eventBus';
@@ -14,7 +14,8 @@ import { createPlayer, PLAYER_EVENTS } from './player';
 import type { Song } from './records';
 
 const song = (name: string, extra: Partial<Song> = {}): Song => ({ songName: name, videoId: `${name}-video`, ...extra });
-const names = (songs: Song[]) => songs.map((each) => each.songName);
+const names = (songs: readonly Song[]) => songs.map((each) => each.songName);
+const PARTY = { chatId: 'c1', partyId: 'p1' };
 
 /** The two players on one event bus, each with its fake frame, and what went out on the bus and to analytics. */
 function players({ ready = true } = {}) {
@@ -77,8 +78,7 @@ describe('mini player: the cases that matter', () => {
     {
       name: 'the last queued song ends in party mode: it moves to the recent list and the party is over, once',
       given: (h) => {
-        h.mini.partyPlaying = { chatId: 'c1', partyId: 'p1' };
-        h.mini.nowPlayingList = [song('last', { sid: 's1' })];
+        h.mini.takePartyQueue(PARTY, [song('last', { sid: 's1' })], []);
         h.mini.loadPlaylistSong();
       },
       when: (h) => {
@@ -95,8 +95,7 @@ describe('mini player: the cases that matter', () => {
       name: 'the last queued song ends outside party mode: nothing more plays and the main player stays paused',
       given: (h) => {
         h.main.playPlaylist([song('main')]);
-        h.mini.nowPlayingList = [song('chat')];
-        h.mini.loadPlaylistSong();
+        h.mini.playQueue([song('chat')]);
       },
       when: (h) => h.miniFrame.emitStateChange(PlayerState.ended),
       events: [],
@@ -109,8 +108,7 @@ describe('mini player: the cases that matter', () => {
     {
       name: 'a preview that ends moves on to the songs left from an earlier chat playback',
       given: (h) => {
-        h.mini.nowPlayingList = [song('chat1'), song('chat2')];
-        h.mini.loadPlaylistSong();
+        h.mini.playQueue([song('chat1'), song('chat2')]);
         h.mini.loadSingleSong(song('preview'));
       },
       when: (h) => h.miniFrame.emitStateChange(PlayerState.ended),
@@ -133,8 +131,7 @@ describe('mini player: the cases that matter', () => {
       name: 'the user starts the main player during a party: the party song stops',
       given: (h) => {
         h.main.addSongs([song('main')]);
-        h.mini.partyPlaying = { chatId: 'c1', partyId: 'p1' };
-        h.mini.nowPlayingList = [song('party', { sid: 's1' })];
+        h.mini.takePartyQueue(PARTY, [song('party', { sid: 's1' })], []);
         h.mini.loadPlaylistSong(12);
       },
       when: (h) => h.main.togglePlay(),
@@ -167,10 +164,7 @@ describe('mini player: the cases that matter', () => {
     },
     {
       name: 'a preview in party mode ends party mode and leaves the party queue as it is',
-      given: (h) => {
-        h.mini.partyPlaying = { chatId: 'c1', partyId: 'p1' };
-        h.mini.nowPlayingList = [song('party', { sid: 's1' })];
-      },
+      given: (h) => h.mini.takePartyQueue(PARTY, [song('party', { sid: 's1' })], []),
       when: (h) => h.mini.loadSingleSong(song('preview')),
       events: [PLAYER_EVENTS.miniPlayerStart],
       commands: ['cueVideoById', 'playVideo', 'unMute'],
@@ -188,8 +182,7 @@ describe('mini player: the cases that matter', () => {
     {
       name: 'a page state other than ended is only noted by the page',
       given: (h) => {
-        h.mini.nowPlayingList = [song('one'), song('two')];
-        h.mini.loadPlaylistSong();
+        h.mini.playQueue([song('one'), song('two')]);
       },
       when: (h) => {
         for (const state of [PlayerState.unstarted, PlayerState.playing, PlayerState.paused, PlayerState.buffering, PlayerState.cued]) h.miniFrame.emitStateChange(state);
@@ -219,7 +212,7 @@ describe('mini player: the cases that matter', () => {
 describe('mini player: operations', () => {
   it('starts a queue at the asked second, without unmuting, and reports the play', () => {
     const h = players();
-    h.mini.nowPlayingList = [song('first'), song('second')];
+    h.mini.playQueue([song('first'), song('second')]);
     h.mark();
     h.mini.loadPlaylistSong(42);
     expect(h.miniFrame.commands()).toEqual([{ name: 'loadVideoById', args: [{ videoId: 'first-video', startSeconds: 42, suggestedQuality: '5' }] }]);
@@ -258,9 +251,7 @@ describe('mini player: operations', () => {
 
   it('before its page is ready changes only its own fields, then listens for page errors once per run', () => {
     const h = players({ ready: false });
-    h.mini.nowPlayingList = [song('early')];
-    h.mini.loadPlaylistSong();
-    h.mini.unMute();
+    h.mini.playQueue([song('early')]);
     expect([h.miniFrame.calls, h.mini.isPlaying, h.mini.getCurrentTime()]).toEqual([[], true, 0]);
 
     h.miniFrame.emitReady();
@@ -290,9 +281,7 @@ describe('mini player and main player taking turns', () => {
   it('a main player paused by a chat song resumes when the song is stopped', () => {
     const h = players();
     h.main.playPlaylist([song('main')]);
-    h.mini.nowPlayingList = [song('chat')];
-    h.mini.loadPlaylistSong();
-    h.mini.unMute();
+    h.mini.playQueue([song('chat')]);
     expect(h.main.isPlaying).toBe(false);
     h.mark();
     h.mini.stop();
@@ -313,9 +302,7 @@ describe('mini player with the party screen\'s own lists', () => {
   it('plays songs appended to the handed-over queue and moves songs in the lists the screen shows', () => {
     const h = players();
     const screen = reactive({ songList: [song('one', { sid: 's1' })] as Song[], played: [] as Song[] });
-    h.mini.partyPlaying = { chatId: 'c1', partyId: 'p1' };
-    h.mini.nowPlayingList = screen.songList;
-    h.mini.recentPlayingList = screen.played;
+    h.mini.takePartyQueue(PARTY, screen.songList, screen.played);
     h.mini.loadPlaylistSong();
     screen.songList.push(song('two', { sid: 's2' }));
 
@@ -324,5 +311,17 @@ describe('mini player with the party screen\'s own lists', () => {
     expect(h.miniFrame.commands()[0].args[0]).toMatchObject({ videoId: 'two-video' });
     expect([names(screen.songList), names(screen.played), h.mini.currentSong.sid]).toEqual([['two'], ['one'], 's2']);
     expect(h.events).not.toContain(PARTY_OVER_EVENT);
+  });
+
+  it('plays the party it was handed until it leaves it: then it stops, and the lists stay as they were', () => {
+    const h = players();
+    const queue = [song('one', { sid: 's1' })];
+    h.mini.takePartyQueue(PARTY, queue, []);
+    h.mini.loadPlaylistSong();
+    expect([h.mini.playsParty('c1', 'p1'), h.mini.playsParty('c1', 'p2'), h.mini.playsParty('c2', 'p1')]).toEqual([true, false, false]);
+    h.mark();
+    h.mini.leaveParty();
+    expect([h.mini.partyPlaying, h.mini.playsParty('c1', 'p1'), h.mini.isPlaying, miniCommands(h), h.events]).toEqual([null, false, false, ['stopVideo'], [PLAYER_EVENTS.miniPlayerStop]]);
+    expect(toRaw(h.mini.nowPlayingList)).toBe(toRaw(queue));
   });
 });

@@ -15,15 +15,19 @@
 //                                 mode raises `partyOver`
 //   nextVideo()                   moves the queue's first song to the recently-played list and plays on
 //   playQueue(songs)              a new queue played from its first song, sound on
+//   takePartyQueue(party, nowPlayingList, recentPlayingList)
+//                                 party mode for that party, with the party's own two lists (not copies),
+//                                 so that songs the party appends are queued and songs moved here show there
+//   leaveParty()                  stops and ends party mode; the lists stay as they are
+//   playsParty(chatId, partyId)   whether party mode is on for that party
 // Fields: partyPlaying ({ chatId, partyId } or null), nowPlayingList, recentPlayingList, currentSong,
-// isPlaying, ytIframe. Callers may assign either list; the party screen hands over its own lists
-// (not copies), every other caller a copy. Nothing here is stored.
+// isPlaying, ytIframe. Callers read them and change them through the operations. Nothing here is stored.
 // Events: raises `miniPlayerStart`, `miniPlayerStop`, `partyOver`; serves `playerStart`.
 import { markRaw, reactive } from 'vue';
 import { PlayerState, type PlayerFrame, type PlayerFrameBridge } from '../platform/playerFrames';
 import type { Analytics } from './analytics';
 import type { AppEventBus } from './events';
-import { PARTY_OVER_EVENT, type PartyPlaying } from './party/partyService';
+import { PARTY_OVER_EVENT, type PartyPlaying } from './party/records';
 import { PLAYER_EVENTS } from './player';
 import type { Song } from './records';
 
@@ -59,9 +63,13 @@ export interface MiniPlayerOperations {
   loadPlaylistSong(startSeconds?: number): void;
   nextVideo(): void;
   playQueue(songs: Song[]): void;
+  takePartyQueue(party: PartyPlaying, nowPlayingList: Song[], recentPlayingList: Song[]): void;
+  leaveParty(): void;
+  playsParty(chatId: string, partyId: string): boolean;
 }
 
-export type MiniPlayer = MiniPlayerFields & MiniPlayerOperations;
+/** Others read the fields and change them through the operations only. */
+export type MiniPlayer = Readonly<MiniPlayerFields> & MiniPlayerOperations;
 
 export interface MiniPlayerDeps {
   eventBus: AppEventBus;
@@ -89,7 +97,7 @@ export function createMiniPlayer(deps: MiniPlayerDeps): MiniPlayer {
     frame.addPlayerEventListener('onError', () => noteError('mini player error'));
   }
 
-  const miniPlayer: MiniPlayer = reactive<MiniPlayer>({
+  const miniPlayer = reactive<MiniPlayerFields & MiniPlayerOperations>({
     partyPlaying: null,
     nowPlayingList: [],
     recentPlayingList: [],
@@ -166,7 +174,23 @@ export function createMiniPlayer(deps: MiniPlayerDeps): MiniPlayer {
       miniPlayer.loadPlaylistSong();
       miniPlayer.unMute();
     },
-  }) as MiniPlayer;
+
+    takePartyQueue(party, nowPlayingList, recentPlayingList) {
+      miniPlayer.partyPlaying = { chatId: party.chatId, partyId: party.partyId };
+      miniPlayer.nowPlayingList = nowPlayingList;
+      miniPlayer.recentPlayingList = recentPlayingList;
+    },
+
+    leaveParty() {
+      miniPlayer.stop();
+      miniPlayer.partyPlaying = null;
+    },
+
+    playsParty(chatId, partyId) {
+      const playing = miniPlayer.partyPlaying;
+      return playing !== null && playing.chatId === chatId && playing.partyId === partyId;
+    },
+  }) as MiniPlayerFields & MiniPlayerOperations;
 
   deps.frame?.onMessage((message) => {
     if (message.type === 'miniPlayerReady') startUp(deps.frame as MiniPlayerFrame);

@@ -1,9 +1,9 @@
 // Party members for tests and benchmarks under Node: each device runs the app's services on its own
-// realtime connection, with a mini frame that plays by the clock, and opens a party as the party
-// screen does.
-import { clockWalk } from '../services/party/clockWalk';
+// realtime connection, with a mini frame that plays by the clock, and enters a party through the
+// party wing, as the party screen does.
 import { memoryLocalStore } from '../platform/localStore';
-import { joinedCount, newPartyView, PARTY_OVER_EVENT, type PartySong, type PartyView } from '../services/party/partyService';
+import type { PartyView } from '../services/party/liveParty';
+import { PARTY_OVER_EVENT, type PartySong } from '../services/party/records';
 import type { Song } from '../services/records';
 import { canReach, eventually, recordingHttp, servicesOnTestDevice, settingsFor, type AppInstance, type ReachingServer, type TestServer } from './appAgainstServer';
 import { SimulatedPlayerFrame } from './simulatedPlayer';
@@ -12,7 +12,7 @@ export interface PartyMember {
   services: AppInstance['services'];
   frame: SimulatedPlayerFrame;
   uid: string;
-  /** The party view of the party last entered. */
+  /** The party last entered, as the device's party wing holds it. */
   view: PartyView;
   /** How many times the mini player raised the party's end here. */
   partyOvers: number;
@@ -29,7 +29,7 @@ export async function partyMember(server: Pick<TestServer, 'baseUrl'>, lengthOf:
   });
   await services.login.login();
   frame.emitReady();
-  const member: PartyMember = { services, frame, uid: services.state.myUser!.uid, view: newPartyView('', '', false), partyOvers: 0 };
+  const member: PartyMember = { services, frame, uid: services.state.myUser!.uid, view: services.partyService.visited, partyOvers: 0 };
   services.eventBus.on(PARTY_OVER_EVENT, () => (member.partyOvers += 1));
   return member;
 }
@@ -60,27 +60,11 @@ export async function startParty(server: ReachingServer, members: PartyMember[],
   return { gid, mid, at };
 }
 
-/** Opens the party as the party screen does: read it, hand it to the mini player, fall in step, go inside. */
+/** Opens the party as the party screen does, once the party clock knows its offset (as on a phone that has run a while). */
 export async function enterParty(member: PartyMember, gid: string, mid: string): Promise<void> {
-  const { partyService, miniPlayer, partyClock } = member.services;
-  member.view = newPartyView(gid, mid, false);
-  await partyService.getParty(member.view);
-  const joined = joinedCount(member.view.current);
-  miniPlayer.partyPlaying = { chatId: gid, partyId: mid };
-  miniPlayer.nowPlayingList = [];
-  miniPlayer.recentPlayingList = [];
-  partyService.getPartySongs(member.view, miniPlayer.nowPlayingList);
-  if (typeof member.view.current.beginAt === 'number') {
-    await partyClock.ready();
-    const walk = clockWalk(member.view.current, joined, partyClock.now());
-    miniPlayer.nowPlayingList.push(...walk.nowPlaying);
-    miniPlayer.recentPlayingList.push(...walk.recentlyPlayed);
-    miniPlayer.unMute();
-    miniPlayer.loadPlaylistSong(walk.position);
-    await partyService.resumeClock(member.view, walk);
-  }
-  member.view.current.joinedUsers![member.uid] = true;
-  await partyService.joinLeaveParty(gid, mid, true);
+  const { partyService, partyClock } = member.services;
+  await partyClock.ready();
+  await partyService.enterParty(gid, mid, false);
 }
 
 /** The sid of the song the member's mini player plays. */

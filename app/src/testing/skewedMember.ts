@@ -5,7 +5,8 @@
 import './skewedClock';
 import { createInterface } from 'node:readline';
 import { clockWalk } from '../services/party/clockWalk';
-import { joinedCount, newPartyView, type PartyView } from '../services/party/partyService';
+import { newPartyView, type PartyView } from '../services/party/liveParty';
+import { joinedCount } from '../services/party/records';
 import { appAgainst, type TestServer } from './appAgainstServer';
 
 const say = (message: object): void => void process.stdout.write(`${JSON.stringify(message)}\n`);

@@ -4,7 +4,8 @@ import { createInterface } from 'node:readline';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { clockWalk } from './clockWalk';
 import { appAgainst, canReach, startTestServer, type AppInstance, type TestServer } from '../../testing/appAgainstServer';
-import { joinedCount, newPartyView } from './partyService';
+import { newPartyView } from './liveParty';
+import { joinedCount } from './records';
 import type { Song } from '../records';
 
 /** How far apart members may play: the target of a party in step. */

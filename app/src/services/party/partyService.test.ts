@@ -2,7 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ClockWalk } from './clockWalk';
 import { appAgainst, canReach, eventually, startTestServer, type AppInstance, type TestServer } from '../../testing/appAgainstServer';
 import { enterParty, partyMember, playingSid, readAt, startParty, type PartyMember } from '../../testing/partyMembers';
-import { DRIFT_CHECK_MS, joinedCount, newPartyView, partyEnded, votesSkip, type Party, type PartySong } from './partyService';
+import { newPartyView } from './liveParty';
+import { DRIFT_CHECK_MS } from './partyDrift';
+import { joinedCount, partyEnded, votesSkip, type Party, type PartySong } from './records';
 import type { Song } from '../records';
 
 const PAUSED_AT = 1_000_000;
@@ -225,13 +227,14 @@ describe('members of one party, each device on its own connection', () => {
     expect(Math.abs(second.frame.getCurrentTime() - first.frame.getCurrentTime())).toBeLessThan(0.05);
 
     // Another member picked it up at the same moment and moved the clock 5 s: both follow the last move.
-    second.services.partyService.startDriftCheck(second.view);
     const pauseAt = second.view.current.pauseAt as number;
     await first.services.firebaseDatabase.withDatabase(({ sdk, database }) => sdk.set(sdk.ref(database, `${at}/pauseAt`), pauseAt - 5000));
-    const before = second.frame.getCurrentTime();
-    await eventually(() => second.frame.seeks > 0, DRIFT_CHECK_MS * 3);
-    expect(second.frame.getCurrentTime() - before).toBeGreaterThan(4.5);
-    second.services.partyService.stopDriftCheck();
+    const [before, since] = [second.frame.getCurrentTime(), Date.now()];
+    // How far the player stands ahead of where playing on from `before` would have it.
+    const jumped = () => second.frame.getCurrentTime() - before - (Date.now() - since) / 1000;
+    await eventually(() => jumped() > 4.5, DRIFT_CHECK_MS * 3);
+    expect(jumped()).toBeLessThan(5.5);
+    for (const each of pair) await each.services.partyService.goOutPartyPage();
   }, 20_000);
 
   it('picking up a party left without a pause record keeps its start and writes the record with the own entry, so a member coming after plays the same second', async () => {
@@ -317,10 +320,7 @@ describe('members of one party, each device on its own connection', () => {
     const [steady, late] = pair;
     late.frame.startDelayMs = 150;
     const { gid, mid } = await startParty(server, pair, [song('ccc')]);
-    for (const each of pair) {
-      await enterParty(each, gid, mid);
-      each.services.partyService.startDriftCheck(each.view);
-    }
+    for (const each of pair) await enterParty(each, gid, mid);
     await new Promise((resolve) => setTimeout(resolve, 600));
     expect(Math.abs(late.frame.getCurrentTime() - steady.frame.getCurrentTime())).toBeLessThan(0.03);
     for (const each of pair) await each.services.partyService.goOutPartyPage();
@@ -330,10 +330,7 @@ describe('members of one party, each device on its own connection', () => {
     const pair = [await member(), await member()];
     const [steady, stalling] = pair;
     const { gid, mid } = await startParty(server, pair, [song('ccc')]);
-    for (const each of pair) {
-      await enterParty(each, gid, mid);
-      each.services.partyService.startDriftCheck(each.view);
-    }
+    for (const each of pair) await enterParty(each, gid, mid);
     stalling.frame.setRate(0.25);
     await new Promise((resolve) => setTimeout(resolve, DRIFT_CHECK_MS * 2.5));
     expect(steady.frame.seeks).toBe(0);
