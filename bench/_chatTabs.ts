@@ -14,7 +14,7 @@ export interface BenchWindow {
   tolvo: {
     services: {
       state: { myUser: { uid: string; token: string } | null };
-      userChats: {
+      chatService: {
         createDoubleChat(uid: string, callback: (gid: string) => void): Promise<void>;
         sendMessage(item: unknown, chatId: string): string;
         getChats(): Promise<Map<string, unknown>>;
@@ -68,9 +68,9 @@ export async function sendLive(page: Page, chatId: string, index: number, notify
   return page.evaluate(
     ({ gid, n, tell }) => {
       const sentAt = Date.now();
-      const { userChats } = (globalThis as unknown as BenchWindow).tolvo.services;
-      const mid = userChats.sendMessage({ songName: `Live ${n}`, videoId: `live${String(n).padStart(7, '0')}`, songImage: '' }, gid);
-      if (tell) void userChats.sendSongsNotification(1, gid);
+      const { chatService } = (globalThis as unknown as BenchWindow).tolvo.services;
+      const mid = chatService.sendMessage({ songName: `Live ${n}`, videoId: `live${String(n).padStart(7, '0')}`, songImage: '' }, gid);
+      if (tell) void chatService.sendSongsNotification(1, gid);
       return { mid, sentAt };
     },
     { gid: chatId, n: index, tell: notify },

@@ -37,7 +37,7 @@ async function main(): Promise<void> {
       const writerUid = writer.services.state.myUser!.uid;
       const readerUid = reader.services.state.myUser!.uid;
       await canReach(server, writerUid, [readerUid]);
-      const gid = await new Promise<string>((resolve) => void writer.services.userChats.createDoubleChat(readerUid, resolve));
+      const gid = await new Promise<string>((resolve) => void writer.services.chatService.createDoubleChat(readerUid, resolve));
       const start = Date.now() - size;
       for (let from = 0; from < size; from += WRITE_CHUNK) {
         const records: Record<string, unknown> = {};
@@ -48,10 +48,10 @@ async function main(): Promise<void> {
         await mergeRealtimePath(settings, secrets, `groups/${gid}/messages`, records);
       }
 
-      const chats = await reader.services.userChats.getChats();
+      const chats = await reader.services.chatService.getChats();
       await eventually(() => chats.has(gid), 120_000);
       let delivered: { at: number; newest: string } = { at: 0, newest: '' };
-      reader.services.userChats.getMessages(gid, (messages) => {
+      reader.services.chatService.getMessages(gid, (messages) => {
         delivered = { at: performance.now(), newest: (messages.at(-1) as Entry | undefined)?.song?.videoId ?? '' };
       });
       await eventually(() => delivered.at > 0, 120_000);
@@ -71,9 +71,9 @@ async function main(): Promise<void> {
         wall.push(delivered.at - sentAt);
         cpu.push((used.user + used.system) / 1000);
       }
-      reader.services.userChats.detachMessagesListener(gid);
-      reader.services.userChats.removeAllChats();
-      writer.services.userChats.removeAllChats();
+      reader.services.chatService.detachMessagesListener(gid);
+      reader.services.chatService.removeAllChats();
+      writer.services.chatService.removeAllChats();
       rows.push({ size, wall: summary(wall), cpu: summary(cpu) });
     }
   } finally {

@@ -53,10 +53,10 @@ function downloads(page: Page): { bytes(): number; quietFor(ms: number): Promise
 async function filledChat(ana: Page, benUid: string, name: string, count: number): Promise<string> {
   return ana.evaluate(
     async ({ uid, nameGroup, total }) => {
-      const { userChats, firebaseDatabase, state } = (globalThis as unknown as BenchWindow).tolvo.services;
+      const { chatService, firebaseDatabase, state } = (globalThis as unknown as BenchWindow).tolvo.services;
       const own = state.myUser!.uid;
       const start = Date.now() - total;
-      const gid = userChats.createChat({ typeChat: 'groupChat', nameGroup, lastUpdate: start, creationDate: start }, [uid, own]);
+      const gid = chatService.createChat({ typeChat: 'groupChat', nameGroup, lastUpdate: start, creationDate: start }, [uid, own]);
       const records: Record<string, unknown> = {};
       for (let n = 0; n < total; n += 1) {
         const mid = firebaseDatabase.newKey();

@@ -76,8 +76,8 @@ async function main(): Promise<void> {
     const ana = await registered(browser, appOrigin, backend, 'Ana');
     const ben = await registered(browser, appOrigin, backend, 'Ben');
     await canReach(server, ana.uid, [ben.uid]);
-    const chatId = await ana.page.evaluate((uid) => new Promise<string>((resolve) => void (globalThis as unknown as BenchWindow).tolvo.services.userChats.createDoubleChat(uid, resolve)), ben.uid);
-    await ben.page.waitForFunction(async (gid) => (await (globalThis as unknown as BenchWindow).tolvo.services.userChats.getChats()).has(gid), chatId);
+    const chatId = await ana.page.evaluate((uid) => new Promise<string>((resolve) => void (globalThis as unknown as BenchWindow).tolvo.services.chatService.createDoubleChat(uid, resolve)), ben.uid);
+    await ben.page.waitForFunction(async (gid) => (await (globalThis as unknown as BenchWindow).tolvo.services.chatService.getChats()).has(gid), chatId);
 
     await ben.page.goto(`${appOrigin}/privateChat/${chatId}?platform=android`);
     await ben.page.locator('html[data-ready="true"]').waitFor({ state: 'attached' });

@@ -25,7 +25,7 @@ const CATALOGUE_KEY = 'AIzaLocalTolvoCatalogueKey0000000000000';
 interface BenchWindow {
   tolvo: {
     services: {
-      userChats: {
+      chatService: {
         createChat(chat: object, users: string[]): string;
         sendMessage(item: unknown, chatId: string, type?: string): string;
       };
@@ -87,10 +87,10 @@ async function longSongs(page: Page, backend: string): Promise<unknown[]> {
 async function runningParty(members: Member[], songs: unknown[]): Promise<{ gid: string; mid: string }> {
   return members[0].page.evaluate(
     async ({ uids, songList }) => {
-      const { userChats, partyService } = (globalThis as unknown as BenchWindow).tolvo.services;
+      const { chatService, partyService } = (globalThis as unknown as BenchWindow).tolvo.services;
       const now = Date.now();
-      const gid = userChats.createChat({ typeChat: 'groupChat', nameGroup: 'Bench party', lastUpdate: now, creationDate: now }, uids);
-      const mid = userChats.sendMessage({ name: 'Bench' }, gid, 'party');
+      const gid = chatService.createChat({ typeChat: 'groupChat', nameGroup: 'Bench party', lastUpdate: now, creationDate: now }, uids);
+      const mid = chatService.sendMessage({ name: 'Bench' }, gid, 'party');
       await partyService.addSongsToParty(gid, mid, songList);
       return { gid, mid };
     },

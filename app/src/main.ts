@@ -142,7 +142,7 @@ async function start(): Promise<void> {
     localStore: services.localStore,
     push: services.push,
     login: services.login,
-    userChats: services.userChats,
+    chatService: services.chatService,
     contacts: services.contacts,
     onboarding: services.onboarding,
     installBackKey: () => device.onBackKey(() => shell.pressBackKey()),

@@ -7,7 +7,7 @@ import { knowNumber, registeredPerson, screenOf, screenshotPath, settled } from 
 const LONG_CHAT = 150;
 
 type Services = {
-  userChats: {
+  chatService: {
     createDoubleChat(uid: string, callback: (gid: string) => void): Promise<void>;
     sendMessage(item: unknown, chatId: string): string;
   };
@@ -26,8 +26,8 @@ for (const platform of ['android', 'ios'] as const) {
     await knowNumber(ana.page, ben);
     const gid = await ana.page.evaluate(
       async ({ uid, total, names }) => {
-        const { userChats, firebaseDatabase, state } = (window as unknown as { tolvo: { services: Services } }).tolvo.services;
-        const chatId = await new Promise<string>((resolve) => void userChats.createDoubleChat(uid, resolve));
+        const { chatService, firebaseDatabase, state } = (window as unknown as { tolvo: { services: Services } }).tolvo.services;
+        const chatId = await new Promise<string>((resolve) => void chatService.createDoubleChat(uid, resolve));
         const own = state.myUser!.uid;
         const start = Date.now() - total * 1000;
         const records: Record<string, unknown> = {};
@@ -60,7 +60,7 @@ for (const platform of ['android', 'ios'] as const) {
     await ben.page.screenshot({ path: screenshotPath(`chat-long-first-${platform}`), animations: 'disabled' });
 
     await ana.page.evaluate(
-      ({ chatId }) => void (window as unknown as { tolvo: { services: Services } }).tolvo.services.userChats.sendMessage({ songName: 'Brand new', videoId: 'brandnew001', songImage: '' }, chatId),
+      ({ chatId }) => void (window as unknown as { tolvo: { services: Services } }).tolvo.services.chatService.sendMessage({ songName: 'Brand new', videoId: 'brandnew001', songImage: '' }, chatId),
       { chatId: gid },
     );
     await expect(names.last()).toHaveText('Brand new');

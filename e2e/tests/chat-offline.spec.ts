@@ -10,7 +10,7 @@ interface Song {
 }
 
 type ChatServices = {
-  userChats: {
+  chatService: {
     createDoubleChat(uid: string, callback: (gid: string) => void): Promise<void>;
     sendMessage(item: unknown, chatId: string): string;
   };
@@ -31,7 +31,7 @@ async function chatWith(from: Person, to: Person): Promise<string> {
     ([key, uid]) =>
       new Promise<string>((resolve) => {
         const app = (window as unknown as Record<string, { services: ChatServices }>)[key];
-        void app.services.userChats.createDoubleChat(uid, resolve);
+        void app.services.chatService.createDoubleChat(uid, resolve);
       }),
     [services, to.uid] as const,
   );
@@ -42,7 +42,7 @@ for (const platform of ['android', 'ios'] as Platform[]) {
     const [ana, ben] = [await registeredPerson(browser, platform), await registeredPerson(browser, platform)];
     const gid = await chatWith(ben, ana);
     await ben.page.evaluate(
-      ([key, chatId, earlier]) => void (window as unknown as Record<string, { services: ChatServices }>)[key].services.userChats.sendMessage(earlier, chatId),
+      ([key, chatId, earlier]) => void (window as unknown as Record<string, { services: ChatServices }>)[key].services.chatService.sendMessage(earlier, chatId),
       [services, gid, EARLIER] as const,
     );
     await ana.page.evaluate(

@@ -7,7 +7,7 @@ type Tolvo = {
   services: {
     state: { currentPage: string };
     push: { isRegistered(): boolean };
-    userChats: {
+    chatService: {
       createDoubleChat(uid: string, callback: (gid: string) => void): Promise<void>;
       sendMessage(item: unknown, chatId: string, type?: string): string;
       sendSongsNotification(count: number, chatId: string): Promise<void>;
@@ -36,10 +36,10 @@ for (const platform of ['android', 'ios'] as const) {
     const send = (songName: string, chatId?: string) =>
       sender.page.evaluate(
         async ({ friendUid, name, known }) => {
-          const { userChats } = (window as unknown as { tolvo: Tolvo }).tolvo.services;
-          const gid = known ?? (await new Promise<string>((resolve) => void userChats.createDoubleChat(friendUid, resolve)));
-          userChats.sendMessage({ songName: name, videoId: 'e2esong0001', songDuration: '00:03:41' }, gid);
-          await userChats.sendSongsNotification(1, gid);
+          const { chatService } = (window as unknown as { tolvo: Tolvo }).tolvo.services;
+          const gid = known ?? (await new Promise<string>((resolve) => void chatService.createDoubleChat(friendUid, resolve)));
+          chatService.sendMessage({ songName: name, videoId: 'e2esong0001', songDuration: '00:03:41' }, gid);
+          await chatService.sendSongsNotification(1, gid);
           return gid;
         },
         { friendUid: friend.uid, name: songName, known: chatId },
@@ -83,22 +83,22 @@ test('two people in two tabs see each other’s chat and messages as they are wr
   const [ana, ben] = [await registeredPerson(browser, 'android'), await registeredPerson(browser, 'android')];
   await knowNumber(ana.page, ben);
   const gid = await ana.page.evaluate(
-    (benUid) => new Promise<string>((resolve) => void (window as unknown as { tolvo: Tolvo }).tolvo.services.userChats.createDoubleChat(benUid, resolve)),
+    (benUid) => new Promise<string>((resolve) => void (window as unknown as { tolvo: Tolvo }).tolvo.services.chatService.createDoubleChat(benUid, resolve)),
     ben.uid,
   );
   await expect
-    .poll(() => ben.page.evaluate(async (chatId) => (await (window as unknown as { tolvo: Tolvo }).tolvo.services.userChats.getChats()).has(chatId), gid), { timeout: 3000 })
+    .poll(() => ben.page.evaluate(async (chatId) => (await (window as unknown as { tolvo: Tolvo }).tolvo.services.chatService.getChats()).has(chatId), gid), { timeout: 3000 })
     .toBe(true);
 
   for (const person of [ana, ben]) {
     await person.page.evaluate((chatId) => {
       window.seenMessages = [];
-      (window as unknown as { tolvo: Tolvo }).tolvo.services.userChats.getMessages(chatId, (messages) => (window.seenMessages = messages));
+      (window as unknown as { tolvo: Tolvo }).tolvo.services.chatService.getMessages(chatId, (messages) => (window.seenMessages = messages));
     }, gid);
   }
   const send = (from: Person, songName: string) =>
     from.page.evaluate(
-      ({ chatId, name }) => (window as unknown as { tolvo: Tolvo }).tolvo.services.userChats.sendMessage({ songName: name, videoId: 'e2esong0002' }, chatId),
+      ({ chatId, name }) => (window as unknown as { tolvo: Tolvo }).tolvo.services.chatService.sendMessage({ songName: name, videoId: 'e2esong0002' }, chatId),
       { chatId: gid, name: songName },
     );
   const seenBy = (person: Person) =>

@@ -14,7 +14,7 @@ interface CatalogueSong {
 }
 
 type Services = {
-  userChats: {
+  chatService: {
     createDoubleChat(uid: string, callback: (gid: string) => void): Promise<void>;
     sendMessage(item: unknown, chatId: string, type?: string): string;
     sendSongsNotification(count: number, chatId: string): Promise<void>;
@@ -48,7 +48,7 @@ declare global {
 
 async function chatWith(from: Person, to: Person): Promise<string> {
   await knowNumber(from.page, to);
-  return from.page.evaluate((uid) => new Promise<string>((resolve) => void window.tolvo.services.userChats.createDoubleChat(uid, resolve)), to.uid);
+  return from.page.evaluate((uid) => new Promise<string>((resolve) => void window.tolvo.services.chatService.createDoubleChat(uid, resolve)), to.uid);
 }
 
 /** Gives the person a name, as the enter-name popup does. */
@@ -87,9 +87,9 @@ for (const platform of ['android', 'ios'] as const) {
     const gid = await chatWith(ana, ben);
     await ana.page.evaluate(
       ({ chatId, songList }) => {
-        const { userChats } = window.tolvo.services;
-        userChats.sendMessage({ colid: 'e2e-mix', name: 'Road Trip', songList }, chatId);
-        return userChats.sendSongsNotification(songList.length, chatId);
+        const { chatService } = window.tolvo.services;
+        chatService.sendMessage({ colid: 'e2e-mix', name: 'Road Trip', songList }, chatId);
+        return chatService.sendSongsNotification(songList.length, chatId);
       },
       { chatId: gid, songList: songs },
     );
@@ -183,7 +183,7 @@ for (const platform of ['android', 'ios'] as const) {
     await ben.page.screenshot({ path: screenshotPath(`chat-empty-${platform}`), animations: 'disabled' });
 
     const songs = await twelveSongs(ana.page);
-    await ana.page.evaluate(({ chatId, songList }) => void window.tolvo.services.userChats.sendMessage({ colid: 'e2e-first', name: 'First', songList }, chatId), {
+    await ana.page.evaluate(({ chatId, songList }) => void window.tolvo.services.chatService.sendMessage({ colid: 'e2e-first', name: 'First', songList }, chatId), {
       chatId: gid,
       songList: songs.slice(0, 2),
     });

@@ -68,7 +68,7 @@ async function prepareTour(page: Page): Promise<{ colid: string; chatId: string;
     const collection = reply.dataRespons.collections[0];
     await services.collectionService.addToUserCollections(collection, tolver);
     const own = services.state.myCollections[0];
-    const chatId = await new Promise<string>((resolve) => void services.userChats.createDoubleChat(tolver, resolve));
+    const chatId = await new Promise<string>((resolve) => void services.chatService.createDoubleChat(tolver, resolve));
     services.state.chosenSongHistory = own.songList[0].songHistory ?? [];
     services.state.songsToSend = { songs: [own.songList[0]] };
     return { colid: own.colid as string, chatId, song: own.songList[0] };

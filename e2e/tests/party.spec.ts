@@ -39,7 +39,7 @@ interface CatalogueSong {
 /** What the tests reach of the app. */
 interface TestedApp {
   services: {
-    userChats: {
+    chatService: {
       createDoubleChat(uid: string, callback: (gid: string) => void): Promise<void>;
       createChat(chat: object, users: string[]): string;
       sendMessage(item: unknown, chatId: string, type?: string): string;
@@ -102,7 +102,7 @@ async function named(person: Person, fname: string, lname: string): Promise<void
 
 async function chatWith(from: Person, to: Person): Promise<string> {
   await knowNumber(from.page, to);
-  return from.page.evaluate((uid) => new Promise<string>((resolve) => void (window as unknown as { tolvo: TestedApp }).tolvo.services.userChats.createDoubleChat(uid, resolve)), to.uid);
+  return from.page.evaluate((uid) => new Promise<string>((resolve) => void (window as unknown as { tolvo: TestedApp }).tolvo.services.chatService.createDoubleChat(uid, resolve)), to.uid);
 }
 
 function partyRecord(page: Page, gid: string, mid: string): Promise<PartyRecord> {
@@ -307,8 +307,8 @@ for (const platform of ['android', 'ios'] as const satisfies Platform[]) {
     // Set up through the chat store and the database: the party began so long ago that its last song has seconds left.
     const mid = await ana.page.evaluate(
       async ({ chatId, songList, secondsAgo }) => {
-        const { userChats, partyService, firebaseDatabase } = (window as unknown as { tolvo: TestedApp }).tolvo.services;
-        const partyId = userChats.sendMessage({ name: 'Last dance' }, chatId, 'party');
+        const { chatService, partyService, firebaseDatabase } = (window as unknown as { tolvo: TestedApp }).tolvo.services;
+        const partyId = chatService.sendMessage({ name: 'Last dance' }, chatId, 'party');
         // The clock starts once: set before the songs, which then leave it alone.
         await firebaseDatabase.withDatabase(({ sdk, database }) => sdk.set(sdk.ref(database, `groups/${chatId}/messages/${partyId}/beginAt`), Date.now() - secondsAgo * 1000));
         await partyService.addSongsToParty(chatId, partyId, songList);
@@ -370,12 +370,12 @@ for (const platform of ['android', 'ios'] as const satisfies Platform[]) {
     // Three parties, each left by everyone while its second song was 95.6 s in, some time ago.
     const parties = await alone.page.evaluate(
       async ({ uid, songList }) => {
-        const { userChats, partyService, firebaseDatabase } = (window as unknown as { tolvo: TestedApp }).tolvo.services;
+        const { chatService, partyService, firebaseDatabase } = (window as unknown as { tolvo: TestedApp }).tolvo.services;
         const now = Date.now();
-        const gid = userChats.createChat({ typeChat: 'groupChat', nameGroup: 'Night owls', lastUpdate: now, creationDate: now }, [uid]);
+        const gid = chatService.createChat({ typeChat: 'groupChat', nameGroup: 'Night owls', lastUpdate: now, creationDate: now }, [uid]);
         const made: Record<string, string> = {};
         for (const secondsAgo of [60, 300, 1500]) {
-          const mid = userChats.sendMessage({ name: `Paused ${secondsAgo}` }, gid, 'party');
+          const mid = chatService.sendMessage({ name: `Paused ${secondsAgo}` }, gid, 'party');
           await partyService.addSongsToParty(gid, mid, songList);
           const record = await firebaseDatabase.withDatabase(async ({ sdk, database }) => (await sdk.get(sdk.ref(database, `groups/${gid}/messages/${mid}`))).val() as PartyRecord);
           const second = Object.values(record.songList ?? {}).find((song) => song.videoId === songList[1].videoId);

@@ -161,14 +161,14 @@ for (const platform of ['android', 'ios'] as Platform[]) {
     await expect(page.locator('html[data-ready="true"]')).toBeAttached({ timeout: 20_000 });
     const colid = await longCollection(page);
     await knowNumber(page, ben);
-    const chatId = await page.evaluate((uid) => new Promise<string>((resolve) => void (window as any).tolvo.services.userChats.createDoubleChat(uid, resolve)), ben.uid);
+    const chatId = await page.evaluate((uid) => new Promise<string>((resolve) => void (window as any).tolvo.services.chatService.createDoubleChat(uid, resolve)), ben.uid);
     await page.evaluate(
-      ([gid]) => (window as any).tolvo.services.userChats.sendMessage({ songName: 'Blue hour', videoId: 'framesong01', songDuration: '00:03:10' }, gid),
+      ([gid]) => (window as any).tolvo.services.chatService.sendMessage({ songName: 'Blue hour', videoId: 'framesong01', songDuration: '00:03:10' }, gid),
       [chatId] as const,
     );
 
     const partyId = await page.evaluate(
-      ([gid]) => (window as any).tolvo.services.userChats.sendMessage({ name: 'Rooftop' }, gid, 'party') as string,
+      ([gid]) => (window as any).tolvo.services.chatService.sendMessage({ name: 'Rooftop' }, gid, 'party') as string,
       [chatId] as const,
     );
     await page.evaluate(() => {

@@ -9,7 +9,7 @@ const CATALOGUE_KEY = 'AIzaLocalTolvoCatalogueKey0000000000000';
 
 type Tolvo = {
   services: {
-    userChats: {
+    chatService: {
       createDoubleChat(uid: string, callback: (gid: string) => void): Promise<void>;
       sendMessage(item: unknown, chatId: string): string;
     };
@@ -38,11 +38,11 @@ for (const platform of ['android', 'ios'] as const) {
     const [ana, ben] = [await registeredPerson(browser, platform), await registeredPerson(browser, platform)];
     await knowNumber(ana.page, ben);
     const gid = await ana.page.evaluate(
-      (uid) => new Promise<string>((resolve) => void (window as unknown as { tolvo: Tolvo }).tolvo.services.userChats.createDoubleChat(uid, resolve)),
+      (uid) => new Promise<string>((resolve) => void (window as unknown as { tolvo: Tolvo }).tolvo.services.chatService.createDoubleChat(uid, resolve)),
       ben.uid,
     );
     const send = (item: Record<string, string>) =>
-      ana.page.evaluate(({ chatId, item }) => (window as unknown as { tolvo: Tolvo }).tolvo.services.userChats.sendMessage(item, chatId), { chatId: gid, item });
+      ana.page.evaluate(({ chatId, item }) => (window as unknown as { tolvo: Tolvo }).tolvo.services.chatService.sendMessage(item, chatId), { chatId: gid, item });
     const [first, second] = await songsNamed(ana, 'Before the fall', 'While it was down');
     await send(first);
     for (const person of [ana, ben]) {

@@ -42,7 +42,7 @@ function start(platform: PlatformName, stored: Record<string, string>, loadedCon
         return {};
       },
     } as never,
-    userChats: { getChats: async () => (events.push('getChats'), new Map()) },
+    chatService: { getChats: async () => (events.push('getChats'), new Map()) },
     contacts,
     onboarding: createOnboarding(localStore),
     installBackKey: () => events.push('backKey'),

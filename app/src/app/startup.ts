@@ -6,7 +6,7 @@ import type { Contacts } from '../services/contacts';
 import type { Login } from '../services/login';
 import type { Onboarding } from '../services/onboarding';
 import type { Push } from '../services/push';
-import type { UserChats } from '../services/chat/chats';
+import type { ChatService } from '../services/chat/chatService';
 import type { RootState } from './rootState';
 
 export const OLD_DEVICE_MODELS = ['GT-I9300', 'GT-I9305'];
@@ -30,7 +30,7 @@ export interface DeviceReadyDeps {
   localStore: LocalStore;
   push: Push;
   login: Login;
-  userChats: Pick<UserChats, 'getChats'>;
+  chatService: Pick<ChatService, 'getChats'>;
   contacts: Pick<Contacts, 'state' | 'getContacts'>;
   onboarding: Onboarding;
   installBackKey: () => void;
@@ -53,7 +53,7 @@ export async function onDeviceReady(deps: DeviceReadyDeps): Promise<void> {
     const signedIn = await deps.login.login();
     if (!signedIn) return;
     device.showStatusBar();
-    await deps.userChats.getChats();
+    await deps.chatService.getChats();
   });
 
   deps.onboarding.start(state.isAndroid);

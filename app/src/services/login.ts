@@ -21,7 +21,7 @@ export interface LoginDeps {
   people: Pick<People, 'getUser' | 'getFriendDevice'>;
   collectionService: CollectionService;
   firebaseDatabase: Pick<FirebaseDatabase, 'getTokenFirebase'>;
-  userChats: { removeAllChats(): void };
+  chatService: { removeAllChats(): void };
 }
 
 export type Login = ReturnType<typeof createLogin>;
@@ -51,7 +51,7 @@ function isIdentity(value: unknown): value is MyUser {
   );
 }
 
-export function createLogin({ state, localStore, server, people, collectionService, firebaseDatabase, userChats }: LoginDeps) {
+export function createLogin({ state, localStore, server, people, collectionService, firebaseDatabase, chatService }: LoginDeps) {
   function storedIdentity(): MyUser | null {
     const stored = readJson<unknown>(localStore, MY_USER_KEY, null);
     return isIdentity(stored) ? stored : null;
@@ -177,7 +177,7 @@ export function createLogin({ state, localStore, server, people, collectionServi
       localStore.clear();
       localStore.setItem('acceptRegulations', 'true');
       if (onboardingStep !== null) localStore.setItem('onboarding-step', onboardingStep);
-      userChats.removeAllChats();
+      chatService.removeAllChats();
       state.myUser = null;
       state.myDetails = {};
       state.myCollections = [];

@@ -9,7 +9,7 @@ import { PlayerState } from '../platform/playerFrames';
 import { realTimers } from '../platform/timers';
 import { createAnalytics } from './analytics';
 import { createMiniPlayer } from './miniPlayer';
-import { PARTY_OVER_EVENT } from './party/partyService';
+import { PARTY_OVER_EVENT } from './party/records';
 import { createPlayer, PLAYER_EVENTS } from './player';
 import type { Song } from './records';
 
@@ -249,15 +249,16 @@ describe('mini player: operations', () => {
     expect(h.mini.getCurrentTime()).toBe(17.5);
   });
 
-  it('before its page is ready changes only its own fields, then listens for page errors once per run', () => {
+  it('before its page is ready changes only its own fields, plays what was asked once the page is, and listens for page errors once per run', () => {
     const h = players({ ready: false });
     h.mini.playQueue([song('early')]);
     expect([h.miniFrame.calls, h.mini.isPlaying, h.mini.getCurrentTime()]).toEqual([[], true, 0]);
 
     h.miniFrame.emitReady();
     h.miniFrame.emitReady();
-    expect(h.miniFrame.callNames()).toEqual(['addPlayerEventListener']);
-    expect(h.miniFrame.calls[0].args).toEqual(['onError']);
+    expect(h.miniFrame.callNames()).toEqual(['loadVideoById', 'unMute', 'addPlayerEventListener']);
+    expect(h.miniFrame.calls[0].args).toEqual([{ videoId: 'early-video', startSeconds: 0, suggestedQuality: '5' }]);
+    expect(h.miniFrame.calls[2].args).toEqual(['onError']);
     h.miniFrame.emitPlayerEvent('onError', 150);
     expect(h.errors).toEqual(['mini player error']);
   });

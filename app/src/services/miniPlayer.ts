@@ -84,6 +84,8 @@ export function createMiniPlayer(deps: MiniPlayerDeps): MiniPlayer {
   const { eventBus, analytics } = deps;
   const noteError = deps.noteError ?? ((text: string) => console.warn(text));
   let listensForErrors = false;
+  /** Where a song asked for before the page reported ready is to start; null when none waits. */
+  let startBeforeReady: number | null = null;
 
   function reportPlay(song: Song): void {
     analytics.trackEvent('Song', 'Play', song.songName ?? '');
@@ -91,6 +93,14 @@ export function createMiniPlayer(deps: MiniPlayerDeps): MiniPlayer {
 
   function startUp(frame: MiniPlayerFrame): void {
     miniPlayer.ytIframe = markRaw(frame);
+    // The frames load after the first screen: a song asked for before the page could hear it plays
+    // now (a party's drift check then brings it to the party's second).
+    const waiting = miniPlayer.currentSong.videoId;
+    if (startBeforeReady !== null && miniPlayer.isPlaying && waiting) {
+      frame.loadVideoById({ videoId: waiting, startSeconds: startBeforeReady, suggestedQuality: SUGGESTED_QUALITY });
+      frame.unMute();
+    }
+    startBeforeReady = null;
     // The bridge keeps its listeners across a reloaded page; one is enough.
     if (listensForErrors) return;
     listensForErrors = true;
@@ -141,6 +151,7 @@ export function createMiniPlayer(deps: MiniPlayerDeps): MiniPlayer {
       miniPlayer.partyPlaying = null;
       if (!song) return;
       miniPlayer.ytIframe?.cueVideoById(song.videoId ?? '');
+      if (!miniPlayer.ytIframe) startBeforeReady = 0;
       miniPlayer.currentSong = song;
       miniPlayer.play();
       miniPlayer.unMute();
@@ -157,6 +168,7 @@ export function createMiniPlayer(deps: MiniPlayerDeps): MiniPlayer {
       miniPlayer.currentSong = first;
       const from = Number.isFinite(startSeconds) && startSeconds > 0 ? startSeconds : 0;
       miniPlayer.ytIframe?.loadVideoById({ videoId: first.videoId ?? '', startSeconds: from, suggestedQuality: SUGGESTED_QUALITY });
+      if (!miniPlayer.ytIframe) startBeforeReady = from;
       miniPlayer.isPlaying = true;
       reportPlay(first);
     },

@@ -88,7 +88,7 @@ describe('push notifications between two phones, through the backend and the loc
 
   async function doubleChat(from: Phone, to: Phone): Promise<string> {
     await canReach(server, from.uid(), [to.uid()]);
-    return new Promise((resolve) => void from.services.userChats.createDoubleChat(to.uid(), resolve));
+    return new Promise((resolve) => void from.services.chatService.createDoubleChat(to.uid(), resolve));
   }
 
   it("shows a friend's song as an alert in the open app, and tapping it opens the chat", async () => {
@@ -96,8 +96,8 @@ describe('push notifications between two phones, through the backend and the loc
     expect(await ben.tagsTaken()).toEqual([true]);
 
     const gid = await doubleChat(ana, ben);
-    ana.services.userChats.sendMessage(song, gid);
-    await ana.services.userChats.sendSongsNotification(1, gid);
+    ana.services.chatService.sendMessage(song, gid);
+    await ana.services.chatService.sendSongsNotification(1, gid);
     await eventually(() => ben.alerts.length === 1);
     expect(ben.alerts[0]).toMatchObject({ text: 'Sent 1 song to the chat.', title: 'Tolvo', fold: `chat:${gid}` });
     expect(ben.logs.filter((line) => line.startsWith('received notification: '))).toHaveLength(1);
@@ -131,19 +131,19 @@ describe('push notifications between two phones, through the backend and the loc
 
     hal.shown.name = 'privateChat';
     hal.shown.params = { chatId: gid };
-    await gus.services.userChats.sendSongsNotification(1, gid);
+    await gus.services.chatService.sendSongsNotification(1, gid);
     await eventually(() => received() === 1);
     expect(hal.alerts).toEqual([]);
 
     // The party opened in that chat is not what Hal looks at: it shows, and names Gus.
-    const partyId = gus.services.userChats.sendMessage({ name: 'Rooftop' }, gid, 'party');
-    await gus.services.userChats.sendSongsNotification(undefined, gid, partyId);
+    const partyId = gus.services.chatService.sendMessage({ name: 'Rooftop' }, gid, 'party');
+    await gus.services.chatService.sendSongsNotification(undefined, gid, partyId);
     await eventually(() => hal.alerts.length === 1);
     expect(await hal.alerts[0].sender).toBe('Gus Moreno');
 
     hal.shown.name = 'party';
     hal.shown.params = { chatId: gid, partyId };
-    await gus.services.userChats.sendPartySongsNotification(2, gid, partyId);
+    await gus.services.chatService.sendPartySongsNotification(2, gid, partyId);
     await eventually(() => received() === 3);
     expect(hal.alerts).toHaveLength(1);
   });
@@ -152,14 +152,14 @@ describe('push notifications between two phones, through the backend and the loc
     const [cal, dee] = [await phone(), await phone()];
     await dee.tagsTaken();
     const gid = await doubleChat(cal, dee);
-    const partyId = cal.services.userChats.sendMessage({ name: 'Rooftop' }, gid, 'party');
-    await cal.services.userChats.sendSongsNotification(undefined, gid, partyId);
+    const partyId = cal.services.chatService.sendMessage({ name: 'Rooftop' }, gid, 'party');
+    await cal.services.chatService.sendSongsNotification(undefined, gid, partyId);
     await eventually(() => dee.alerts.length === 1);
     expect(dee.alerts[0].text).toBe('Created Party. Join');
 
-    const calChats = await cal.services.userChats.getChats();
+    const calChats = await cal.services.chatService.getChats();
     await eventually(() => calChats.has(gid));
-    await cal.services.userChats.sendComment(gid, partyId, { word: 'On my way', uid: cal.uid(), mid: partyId, creationDate: Date.now() });
+    await cal.services.chatService.sendComment(gid, partyId, { word: 'On my way', uid: cal.uid(), mid: partyId, creationDate: Date.now() });
     await eventually(() => dee.alerts.length === 2);
     expect(dee.alerts[1].text).toBe('Sent new comment to the party');
 

@@ -44,8 +44,8 @@ export async function startParty(server: ReachingServer, members: PartyMember[],
   // The host has every member's number, as contact discovery found it.
   await canReach(server, host.uid, members.slice(1).map((each) => each.uid));
   const now = Date.now();
-  const gid = host.services.userChats.createChat({ typeChat: 'groupChat', lastUpdate: now, creationDate: now, nameGroup: 'Band' }, members.map((each) => each.uid));
-  const mid = host.services.userChats.sendMessage({ name: 'Late show' }, gid, 'party');
+  const gid = host.services.chatService.createChat({ typeChat: 'groupChat', lastUpdate: now, creationDate: now, nameGroup: 'Band' }, members.map((each) => each.uid));
+  const mid = host.services.chatService.sendMessage({ name: 'Late show' }, gid, 'party');
   const at = `groups/${gid}/messages/${mid}`;
   await Promise.all(
     members.map(async (each) => {

@@ -43,7 +43,7 @@ function setUp(options: { registered?: boolean; playing?: boolean; reply?: objec
         }),
     },
     contacts: { contactName: (number) => (number === tolver.phonenumber ? 'Noa B' : false) },
-    userChats: { createDoubleChat: async (uid, done) => done(`chat-${uid}`) },
+    chatService: { createDoubleChat: async (uid, done) => done(`chat-${uid}`) },
     player: { isPlaying: options.playing ?? false, pause: () => events.push('pause'), play: () => events.push('play') },
     localStore: { getItem: (key) => (key === 'isLogin' && options.registered !== false ? 'true' : null) },
     timers: { setTimeout: (run, ms) => (timers.push({ ms, run }), 0) as never },

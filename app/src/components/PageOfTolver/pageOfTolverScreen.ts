@@ -10,7 +10,7 @@ import type { OnboardingMoment } from '../../services/onboarding';
 import type { People } from '../../services/people';
 import type { Player } from '../../services/player';
 import type { Collection, UserData } from '../../services/records';
-import type { UserChats } from '../../services/chat/chats';
+import type { ChatService } from '../../services/chat/chatService';
 import type { Timers } from '../../platform/timers';
 import { createFavouriteHeart } from './favouriteHeart';
 
@@ -34,7 +34,7 @@ export interface PageOfTolverDeps {
   people: Pick<People, 'getFriendDevice' | 'isFavorite' | 'setFavorite' | 'removeFavorite'>;
   collectionService: Pick<CollectionService, 'addToUserCollections'>;
   contacts: Pick<Contacts, 'contactName'>;
-  userChats: Pick<UserChats, 'createDoubleChat'>;
+  chatService: Pick<ChatService, 'createDoubleChat'>;
   player: Pick<Player, 'isPlaying' | 'pause' | 'play'>;
   localStore: { getItem(key: string): string | null };
   timers: Pick<Timers, 'setTimeout'>;
@@ -144,7 +144,7 @@ export function createPageOfTolverScreen(deps: PageOfTolverDeps) {
 
     beginChat(): void {
       deps.playSound('general-button-sound');
-      void deps.userChats.createDoubleChat(view.params.userid, (chatId) => deps.go('privateChat', { chatId }));
+      void deps.chatService.createDoubleChat(view.params.userid, (chatId) => deps.go('privateChat', { chatId }));
     },
 
     openProfile(): void {

@@ -77,7 +77,7 @@ describe('the Recent Chats screen', () => {
     const cache = new Map(chats.map((entry) => [entry.gid, entry]));
     const screen = createChatsScreen({
       // The chat wing as the screen sees it: titles from the partners known, activity from the messages.
-      userChats: {
+      chatService: {
         getChats: async () => cache,
         chatTitle: (gid) => (cache.get(gid)?.typeChat === 'double' ? personName(partners.get(gid), () => undefined) : (cache.get(gid)?.nameGroup ?? '')),
         partnerOf: (gid) => ({ uid: 'partner', profile: partners.get(gid) }),

@@ -4,7 +4,7 @@
 import { reactive } from 'vue';
 import type { Navigation } from '../../app/navigation';
 import type { ChatReads } from '../../services/chat/chatReads';
-import type { UserChats } from '../../services/chat/chats';
+import type { ChatService } from '../../services/chat/chatService';
 import type { Chat } from '../../services/chat/records';
 import { chatListDate } from '../../services/chat/chatTimes';
 
@@ -40,7 +40,7 @@ export interface ChatRow {
 }
 
 export interface ChatsScreenDeps {
-  userChats: Pick<UserChats, 'getChats' | 'chatTitle' | 'partnerOf' | 'newestActivity' | 'readAddressBook'>;
+  chatService: Pick<ChatService, 'getChats' | 'chatTitle' | 'partnerOf' | 'newestActivity' | 'readAddressBook'>;
   chatReads: Pick<ChatReads, 'readUpTo'>;
   ownUid(): string | undefined;
   now(): number;
@@ -49,13 +49,13 @@ export interface ChatsScreenDeps {
   go: Navigation['go'];
 }
 
-export function createChatsScreen({ userChats, chatReads, ownUid, now, locale, playSound, go }: ChatsScreenDeps) {
+export function createChatsScreen({ chatService, chatReads, ownUid, now, locale, playSound, go }: ChatsScreenDeps) {
   const view = reactive({ loading: false, loaded: false, order: [] as string[] });
   let chats = new Map<string, Chat>();
   let opening = 0;
 
   function activityOf(chat: Chat): Pick<ChatRow, 'last' | 'date' | 'unread'> {
-    const latest = userChats.newestActivity(chat.gid);
+    const latest = chatService.newestActivity(chat.gid);
     const at = latest?.at ?? chat.lastUpdate;
     if (!latest) return { last: 'No messages yet', date: chatListDate(at, now(), locale), unread: false };
     const mine = latest.uid === ownUid();
@@ -71,8 +71,8 @@ export function createChatsScreen({ userChats, chatReads, ownUid, now, locale, p
       return {
         gid: chat.gid,
         kind: 'double',
-        title: userChats.chatTitle(chat.gid),
-        picture: userChats.partnerOf(chat.gid)?.profile?.imageUrl ?? '',
+        title: chatService.chatTitle(chat.gid),
+        picture: chatService.partnerOf(chat.gid)?.profile?.imageUrl ?? '',
         initials: '',
         ...activityOf(chat),
       };
@@ -104,8 +104,8 @@ export function createChatsScreen({ userChats, chatReads, ownUid, now, locale, p
     async open(): Promise<void> {
       const visit = ++opening;
       view.loading = true;
-      void userChats.readAddressBook();
-      const cache = await userChats.getChats();
+      void chatService.readAddressBook();
+      const cache = await chatService.getChats();
       if (visit !== opening) return;
       chats = cache;
       view.order = [...cache.values()]

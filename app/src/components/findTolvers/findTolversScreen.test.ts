@@ -31,7 +31,7 @@ function setUp(options: { isAndroid?: boolean; registered?: boolean; history?: T
       getContacts: async () => true,
       contactName: (number) => (number ? (contactsBook[number] ?? false) : false),
     },
-    userChats: { createDoubleChat: async (uid, done) => done(`chat-with-${uid}`) },
+    chatService: { createDoubleChat: async (uid, done) => done(`chat-with-${uid}`) },
     localStore: { getItem: (key) => store[key] ?? null },
     playSound: (cue) => events.push(cue),
     go: (name, params) => events.push(`go:${name}:${JSON.stringify(params)}`),

@@ -10,7 +10,7 @@ import type { PeoplePage, PersonItem } from '../../services/backendContract';
 import type { Contacts } from '../../services/contacts';
 import { joinName } from '../../services/names';
 import type { BackendReply } from '../../services/records';
-import type { UserChats } from '../../services/chat/chats';
+import type { ChatService } from '../../services/chat/chatService';
 
 /** A user of the backend's reply with what this screen adds: the backend's own name, and the contact name. */
 export interface Tolver extends PersonItem {
@@ -71,7 +71,7 @@ export interface FindTolversDeps {
     findFavorites(query: TolverQuery): Promise<BackendReply<PeoplePage>>;
   };
   contacts: Pick<Contacts, 'state' | 'getContacts' | 'contactName'>;
-  userChats: Pick<UserChats, 'createDoubleChat'>;
+  chatService: Pick<ChatService, 'createDoubleChat'>;
   localStore: { getItem(key: string): string | null };
   playSound(cue: string): void;
   go: Navigation['go'];
@@ -240,7 +240,7 @@ export function createFindTolversScreen(deps: FindTolversDeps) {
 
     beginChat(tolver: Tolver, index: number): void {
       deps.playSound('general-button-sound');
-      void deps.userChats.createDoubleChat(tolver.uid, (chatId) => {
+      void deps.chatService.createDoubleChat(tolver.uid, (chatId) => {
         remember(index);
         deps.go('privateChat', { chatId });
       });

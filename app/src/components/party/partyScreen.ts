@@ -6,7 +6,7 @@ import { reactive } from 'vue';
 import type { Navigation } from '../../app/navigation';
 import type { RootState } from '../../app/rootState';
 import { formatTime } from '../../app/rootOperations';
-import { commentWord } from '../../directives/comments/commentWord';
+import { commentWord } from '../../services/chat/comments';
 import type { TimerHandle, Timers } from '../../platform/timers';
 import type { ChatContacts } from '../../services/chat/chatContacts';
 import { commentsOf, type Comment } from '../../services/chat/records';

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { describe, expect, it } from 'vitest';
 import { createRootState } from '../../app/rootState';
-import type { Party } from '../../services/party/partyService';
+import type { Party } from '../../services/party/records';
 import type { Collection, Song, UserData } from '../../services/records';
 import type { Chat, Comment, Message } from '../../services/chat/records';
 import { partyMusic } from '../../services/party/records';
@@ -36,7 +36,7 @@ function chatScreen({ now = 0, partyNow = now, chat }: { now?: number; partyNow?
   const collected: Array<[Collection, string]> = [];
   const screen = createPrivateChatScreen({
     state,
-    userChats: {
+    chatService: {
       knowMembers: async () => chat,
       newestActivity: () => undefined,
       partnerOf: () => (chat?.typeChat === 'double' ? { uid: ANN, profile: ann } : undefined),

@@ -7,7 +7,7 @@ import type { Navigation } from '../../app/navigation';
 import type { RootState } from '../../app/rootState';
 import { latestActivity, newerActivity } from '../../services/chat/chatActivity';
 import type { ChatReads } from '../../services/chat/chatReads';
-import type { UserChats } from '../../services/chat/chats';
+import type { ChatService } from '../../services/chat/chatService';
 import { messageDate } from '../../services/chat/chatTimes';
 import { canComment, commentWord } from '../../services/chat/comments';
 import type { ChatEntry } from '../../services/chat/openChat';
@@ -39,8 +39,8 @@ export interface PrivateChatMiniPlayer {
 
 export interface PrivateChatScreenDeps {
   state: Pick<RootState, 'myUser' | 'myDetails' | 'songsToSend'>;
-  userChats: Pick<
-    UserChats,
+  chatService: Pick<
+    ChatService,
     | 'knowMembers'
     | 'newestActivity'
     | 'partnerOf'
@@ -77,7 +77,7 @@ export interface PrivateChatScreenDeps {
 }
 
 export function createPrivateChatScreen(deps: PrivateChatScreenDeps) {
-  const { state, userChats, partyService, miniPlayer, playSound, go } = deps;
+  const { state, chatService, partyService, miniPlayer, playSound, go } = deps;
   const view = reactive({
     chatId: '',
     loading: false,
@@ -103,17 +103,17 @@ export function createPrivateChatScreen(deps: PrivateChatScreenDeps) {
 
   function markShownRead(chatId: string): void {
     // The chat list knows the newest activity also of messages older than the window listened to.
-    const latest = newerActivity(latestActivity(messages.value), userChats.newestActivity(chatId) ?? null);
+    const latest = newerActivity(latestActivity(messages.value), chatService.newestActivity(chatId) ?? null);
     if (shown && latest) deps.chatReads.markRead(chatId, latest.at);
   }
 
   const ownUid = (): string | undefined => state.myUser?.uid;
 
-  const member = (uid: string) => userChats.memberProfile(uid);
+  const member = (uid: string) => chatService.memberProfile(uid);
 
   function memberName(uid: string): string {
     if (uid === ownUid()) return 'Me';
-    return userChats.memberName(uid);
+    return chatService.memberName(uid);
   }
 
   function memberPicture(uid: string): string {
@@ -122,10 +122,10 @@ export function createPrivateChatScreen(deps: PrivateChatScreenDeps) {
   }
 
   async function loadMembers(chatId: string, opened: number): Promise<void> {
-    const chat = await userChats.knowMembers(chatId);
+    const chat = await chatService.knowMembers(chatId);
     if (opened !== visit || !chat) return;
     view.chat = { typeChat: chat.typeChat, nameGroup: chat.nameGroup };
-    view.partner = userChats.partnerOf(chatId)?.uid ?? '';
+    view.partner = chatService.partnerOf(chatId)?.uid ?? '';
   }
 
   function playList(message: Message): MessageSong[] {
@@ -156,11 +156,11 @@ export function createPrivateChatScreen(deps: PrivateChatScreenDeps) {
     sentAt: (message: ChatEntry): string => messageDate(message.creationDate, deps.now(), deps.locale),
 
     /** Messages the database refused; shown after the others until sent again. */
-    unsent: (): ChatEntry[] => (view.chatId ? userChats.unsentMessages(view.chatId) : []),
+    unsent: (): ChatEntry[] => (view.chatId ? chatService.unsentMessages(view.chatId) : []),
 
     retry(message: ChatEntry): void {
       playSound('general-button-sound');
-      userChats.retryMessage(message.mid);
+      chatService.retryMessage(message.mid);
     },
 
     open(chatId: string): void {
@@ -182,13 +182,13 @@ export function createPrivateChatScreen(deps: PrivateChatScreenDeps) {
       messages.value = [];
       void loadMembers(chatId, opened);
       deps.sendUidTag();
-      userChats.getMessages(chatId, (list) => {
+      chatService.getMessages(chatId, (list) => {
         if (opened !== visit) return;
         messages.value = markRaw(list.filter((entry) => entry && typeof entry === 'object' && typeof entry.mid === 'string'));
         view.loading = false;
         markShownRead(chatId);
       });
-      void userChats.readAddressBook();
+      void chatService.readAddressBook();
     },
 
     /**
@@ -199,9 +199,9 @@ export function createPrivateChatScreen(deps: PrivateChatScreenDeps) {
     revealOlder(window: MessageWindow): boolean {
       const total = messages.value.length;
       const revealed = window.revealOlder(total);
-      const listened = userChats.windowSize(view.chatId);
+      const listened = chatService.windowSize(view.chatId);
       // A window not full holds the chat's first message: nothing older to ask for.
-      if (total >= listened && listened - window.shown.value < 2 * MESSAGES_PER_PAGE) userChats.widenWindow(view.chatId, 2 * listened);
+      if (total >= listened && listened - window.shown.value < 2 * MESSAGES_PER_PAGE) chatService.widenWindow(view.chatId, 2 * listened);
       return revealed;
     },
 
@@ -213,7 +213,7 @@ export function createPrivateChatScreen(deps: PrivateChatScreenDeps) {
     /** Leaving by any way ends the subscription; Back also forgets the chat. */
     leave(): void {
       shown = false;
-      if (view.chatId && !listensForReturn) userChats.detachMessagesListener(view.chatId);
+      if (view.chatId && !listensForReturn) chatService.detachMessagesListener(view.chatId);
     },
 
     goBack(): void {
@@ -229,7 +229,7 @@ export function createPrivateChatScreen(deps: PrivateChatScreenDeps) {
     openPartner(): void {
       const partner = view.partner ? member(view.partner) : undefined;
       if (!partner) return;
-      go('PageOfTolver', { userid: view.partner, name: userChats.contactName(partner.phonenumber ?? '') ?? '', phoneNumber: partner.phonenumber ?? '' });
+      go('PageOfTolver', { userid: view.partner, name: chatService.contactName(partner.phonenumber ?? '') ?? '', phoneNumber: partner.phonenumber ?? '' });
       deps.playConnectionAnimation();
     },
 
@@ -299,7 +299,7 @@ export function createPrivateChatScreen(deps: PrivateChatScreenDeps) {
       const word = commentWord(view.commentTexts[message.mid]);
       if (!own || !word || !this.canComment(message)) return;
       view.commentTexts[message.mid] = '';
-      void userChats.sendComment(view.chatId, message.mid, { word, uid: own, mid: message.mid, creationDate: deps.now() });
+      void chatService.sendComment(view.chatId, message.mid, { word, uid: own, mid: message.mid, creationDate: deps.now() });
     },
 
     // Parties
@@ -327,7 +327,7 @@ export function createPrivateChatScreen(deps: PrivateChatScreenDeps) {
     createParty(name: string): void {
       const partyName = name.trim().slice(0, 24);
       if (!partyName) return;
-      const partyId = userChats.createParty(view.chatId, partyName);
+      const partyId = chatService.createParty(view.chatId, partyName);
       view.createPartyOpen = false;
       miniPlayer.stop();
       go('party', { chatId: view.chatId, partyId, isPartyOver: false });

@@ -16,7 +16,7 @@ function tellOnce(alert: (message: string, title: string) => Promise<void>): (me
 
 /** For the screens that carry the whole sequence: hand `checkRegisterPopups` to the screen's logic. */
 export function useRegistration() {
-  const { state, localStore, server, login, sounds, device, eventBus, contacts, userChats } = useServices();
+  const { state, localStore, server, login, sounds, device, eventBus, contacts, chatService } = useServices();
   return createRegistration({
     state,
     localStore,
@@ -26,7 +26,7 @@ export function useRegistration() {
     tell: tellOnce((message, title) => device.alert(message, title)),
     emit: (name, ...args) => eventBus.emit(name, ...args),
     readContacts: () => void contacts.getContacts(),
-    loadChats: () => void userChats.getChats(),
+    loadChats: () => void chatService.getChats(),
   });
 }
 

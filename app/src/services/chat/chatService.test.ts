@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appAgainst, canReach, eventually, startTestServer, type AppInstance, type TestServer } from '../../testing/appAgainstServer';
 import type { Collection, Song } from '../records';
 import type { Party } from '../party/records';
-import type { NotificationData, UserChats } from './chats';
+import type { NotificationData, ChatService } from './chatService';
 import type { Message } from './records';
 
 interface SentNotification {
@@ -33,7 +33,7 @@ describe('the chat store against the local realtime database', () => {
     return device;
   }
   const uidOf = (device: AppInstance): string => device.services.state.myUser!.uid;
-  const chatsOf = (device: AppInstance): UserChats => device.services.userChats;
+  const chatsOf = (device: AppInstance): ChatService => device.services.chatService;
   const sameUserElsewhere = async (device: AppInstance): Promise<AppInstance> => registered(device.localStore.entries());
 
   function notificationsOf(device: AppInstance): SentNotification[] {
@@ -260,12 +260,12 @@ describe('the chat store against the local realtime database', () => {
     });
 
     it.each([
-      ['one song', (chats: UserChats, gid: string) => chats.sendSongsNotification(1, gid), 'Sent 1 song to the chat.', false],
-      ['a collection of 12', (chats: UserChats, gid: string) => chats.sendSongsNotification(12, gid), 'Sent 12 songs to the chat.', false],
-      ['an empty collection', (chats: UserChats, gid: string) => chats.sendSongsNotification(0, gid), 'Sent 0 song to the chat.', false],
-      ['a new party', (chats: UserChats, gid: string) => chats.sendSongsNotification(undefined, gid, 'party-1'), 'Created Party. Join', true],
-      ['one song to a party', (chats: UserChats, gid: string) => chats.sendPartySongsNotification(1, gid, 'party-1'), 'Sent 1 song to the party.', true],
-      ['three songs to a party', (chats: UserChats, gid: string) => chats.sendPartySongsNotification(3, gid, 'party-1'), 'Sent 3 songs to the party.', true],
+      ['one song', (chats: ChatService, gid: string) => chats.sendSongsNotification(1, gid), 'Sent 1 song to the chat.', false],
+      ['a collection of 12', (chats: ChatService, gid: string) => chats.sendSongsNotification(12, gid), 'Sent 12 songs to the chat.', false],
+      ['an empty collection', (chats: ChatService, gid: string) => chats.sendSongsNotification(0, gid), 'Sent 0 song to the chat.', false],
+      ['a new party', (chats: ChatService, gid: string) => chats.sendSongsNotification(undefined, gid, 'party-1'), 'Created Party. Join', true],
+      ['one song to a party', (chats: ChatService, gid: string) => chats.sendPartySongsNotification(1, gid, 'party-1'), 'Sent 1 song to the party.', true],
+      ['three songs to a party', (chats: ChatService, gid: string) => chats.sendPartySongsNotification(3, gid, 'party-1'), 'Sent 3 songs to the party.', true],
     ])('tells the chat about %s', async (_label, send, text, aboutParty) => {
       const sent = notificationsOf(jo);
       await send(chatsOf(jo), pairChat);

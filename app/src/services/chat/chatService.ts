@@ -24,9 +24,9 @@ export type { ChatCache } from './chatList';
 export type { MessageItem, MusicToSend } from './messages';
 export { memberFilter, songsText } from './messages';
 
-export type UserChats = ReturnType<typeof createUserChats>;
+export type ChatService = ReturnType<typeof createChatService>;
 
-export interface UserChatsDeps {
+export interface ChatServiceDeps {
   state: Pick<RootState, 'myUser'>;
   localStore: LocalStore;
   people: Pick<People, 'getUser'>;
@@ -36,7 +36,7 @@ export interface UserChatsDeps {
   timers: Pick<Timers, 'now'>;
 }
 
-export function createUserChats({ state, localStore, people, contacts, firebaseDatabase, eventBus, timers }: UserChatsDeps) {
+export function createChatService({ state, localStore, people, contacts, firebaseDatabase, eventBus, timers }: ChatServiceDeps) {
   const log = (message: string): void => eventBus.emit('log', message);
   const write = chatWrite(firebaseDatabase, log);
   const chatPeople = createChatPeople({ state, people, contacts });

@@ -53,11 +53,11 @@ describe('the party clock', () => {
     const behind = skewedMember(server, -5000);
     members.push(ahead, behind);
     const [aheadUid, behindUid] = await Promise.all([ahead.next(), behind.next()]).then((said) => said.map((each) => String(each.uid)));
-    const { userChats, partyService, partyClock } = host.services;
+    const { chatService, partyService, partyClock } = host.services;
     await canReach(server, host.services.state.myUser!.uid, [aheadUid, behindUid]);
     const now = Date.now();
-    const gid = userChats.createChat({ typeChat: 'groupChat', lastUpdate: now, creationDate: now, nameGroup: 'Clocks' }, [aheadUid, behindUid, host.services.state.myUser!.uid]);
-    const mid = userChats.sendMessage({ name: 'In step' }, gid, 'party');
+    const gid = chatService.createChat({ typeChat: 'groupChat', lastUpdate: now, creationDate: now, nameGroup: 'Clocks' }, [aheadUid, behindUid, host.services.state.myUser!.uid]);
+    const mid = chatService.sendMessage({ name: 'In step' }, gid, 'party');
     const songs: Song[] = ['aaa', 'bbb'].map((videoId) => ({ songName: videoId, videoId, songDuration: '0:06' }));
     await partyService.addSongsToParty(gid, mid, songs);
     await Promise.all([ahead.ask({ gid, mid }), behind.ask({ gid, mid })]);

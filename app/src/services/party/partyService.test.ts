@@ -77,8 +77,8 @@ describe('the party service against the local realtime database', () => {
   it('queues the songs in order, a song given twice twice; starts the clock once; ends the party', async () => {
     const [host, guest] = await Promise.all([registered(), registered()]);
     await canReach(server, host.services.state.myUser!.uid, [guest.services.state.myUser!.uid]);
-    const gid = await new Promise<string>((resolve) => void host.services.userChats.createDoubleChat(guest.services.state.myUser!.uid, resolve));
-    const mid = host.services.userChats.sendMessage({ name: 'Late show' }, gid, 'party');
+    const gid = await new Promise<string>((resolve) => void host.services.chatService.createDoubleChat(guest.services.state.myUser!.uid, resolve));
+    const mid = host.services.chatService.sendMessage({ name: 'Late show' }, gid, 'party');
     const { partyService } = host.services;
 
     await partyService.addSongsToParty(gid, mid, [song('aaa'), song('bbb'), song('aaa')]);

@@ -16,13 +16,12 @@ import { createPartyPlayer } from './partyPlayer';
 import { createPartyVisit } from './partyVisit';
 import { createPartyWrites } from './partyWrites';
 // The chat screens take the party records from here too.
-export * from './records';
 
 export type PartyService = ReturnType<typeof createPartyService>;
 
 export interface PartyServiceDeps {
   firebaseDatabase: Pick<FirebaseDatabase, 'withDatabase' | 'newKey'>;
-  userChats: PartyChats;
+  chatService: PartyChats;
   people: Pick<People, 'getUser'>;
   state: Pick<RootState, 'myUser'>;
   miniPlayer: MiniPlayer;
@@ -33,7 +32,7 @@ export interface PartyServiceDeps {
 }
 
 export function createPartyService(deps: PartyServiceDeps) {
-  const { firebaseDatabase, userChats: chats, people, state, miniPlayer, eventBus, partyClock, timers, log } = deps;
+  const { firebaseDatabase, chatService: chats, people, state, miniPlayer, eventBus, partyClock, timers, log } = deps;
   const ownUid = (): string | null => state.myUser?.uid ?? null;
   const database = createPartyDatabase({ firebaseDatabase, log });
   const writes = createPartyWrites({ database, chats, partyClock, timers, ownUid });
