@@ -4,8 +4,14 @@
 import type { StateName } from '../app/routes';
 import type { EventBus } from '../platform/eventBus';
 import type { OnboardingMoment } from './onboarding';
-import type { NotificationDone, NotificationRequest } from './push';
-import type { MemberFilterEntry, NotificationData } from './backendContract';
+import type { ChatNotification, MemberFilterEntry, NotificationData } from './backendContract';
+import type { BackendReply } from './records';
+
+/** A create-notification request as the device builds it, with every Android field set. */
+export type NotificationRequest = Required<ChatNotification>;
+
+/** Told how a notification request ended: the backend's refusal, or its reply. */
+export type NotificationDone = (error: BackendReply | null, response?: BackendReply) => void;
 
 export interface AppEvents {
   /** A line for the remote log; `done` runs a second after the line is sent. Anyone raises it; the remote log serves it. */

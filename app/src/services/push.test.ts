@@ -17,7 +17,8 @@ import {
 import { notifyUid } from '../testing/pushService';
 import { pushWithNavigation } from '../testing/pushWithNavigation';
 import type { Arrival } from './notificationBanners';
-import { createPush, showsDestination, silentPushDevice, type NotificationDone } from './push';
+import type { NotificationDone } from './events';
+import { createPush, showsDestination, silentPushDevice } from './push';
 import type { BackendReply } from './records';
 
 

@@ -11,10 +11,9 @@ import type { NavigationParams } from '../app/routes';
 import type { LocalStore } from '../platform/localStore';
 import type { PushDevice } from '../platform/pushDevice';
 import type { ForegroundNotification, NotificationOpenedEvent, NotificationReceivedEvent } from '../platform/webPushDevice';
-import { NOTIFICATION_LOOK, type ChatNotification } from './backendContract';
-import type { AppEventBus } from './events';
+import { NOTIFICATION_LOOK } from './backendContract';
+import type { AppEventBus, NotificationDone, NotificationRequest } from './events';
 import type { Arrival } from './notificationBanners';
-import type { BackendReply } from './records';
 import type { Server } from './server';
 import type { MemberFilterEntry, NotificationData } from './backendContract';
 
@@ -31,11 +30,6 @@ export interface PushNavigation {
   /** Whether the screen shown is that very chat or party. */
   isShowing(destination: PushDestination): boolean;
 }
-
-/** A create-notification request as the device builds it, with every Android field set. */
-export type NotificationRequest = Required<ChatNotification>;
-
-export type NotificationDone = (error: BackendReply | null, response?: BackendReply) => void;
 
 export interface PushDeps {
   eventBus: AppEventBus;
