@@ -144,7 +144,7 @@ test.describe('walking the tutorial', () => {
       // The list stays free: a second song is ticked with the hint showing.
       await expectLit(search.getByTestId('search-song-row').nth(1));
       await search.getByTestId('search-song-row').nth(1).click();
-      await expect(search.getByTestId('search-song-row').nth(1)).toHaveAttribute('aria-checked', 'true');
+      await expect(search.getByTestId('search-song-row').nth(1).getByRole('checkbox')).toHaveAttribute('aria-checked', 'true');
       await expectHint(search, 'Add music');
       await photograph(page, `search-add-${platform}`);
       await search.getByTestId('search-add-to-my-collection').click();

@@ -16,7 +16,7 @@ export interface SongRowProps {
 const SongRow: FunctionalComponent<SongRowProps> = ({ song, nameTest, grip = false }, { slots }) =>
   h(
     TickRow,
-    { class: 'tolvo-list-row', checked: song.isChecked },
+    { class: 'tolvo-list-row', checked: song.isChecked, label: song.songName },
     {
       default: () => [
         h('img', { class: 'tolvo-row-cover', src: song.songImage, alt: '', loading: 'lazy', draggable: 'false' }),
