@@ -13,6 +13,8 @@ export interface TickRowProps {
   /** `button`: the whole row is one checkbox, for rows that hold no other control. */
   tag?: 'li' | 'button';
   onTick?: () => void;
+  /** The test mark of the tick box, where a test ticks the box apart from the row. */
+  tickTest?: string;
 }
 
 function tickOnKey(event: KeyboardEvent): void {
@@ -21,7 +23,7 @@ function tickOnKey(event: KeyboardEvent): void {
   (event.currentTarget as HTMLElement).click();
 }
 
-const TickRow: FunctionalComponent<TickRowProps> = ({ checked = false, label, tag = 'li', onTick }, { slots }) => {
+const TickRow: FunctionalComponent<TickRowProps> = ({ checked = false, label, tag = 'li', onTick, tickTest }, { slots }) => {
   const ticked = checked ? 'true' : 'false';
   if (tag === 'button') {
     return h('button', { type: 'button', class: { checked }, role: 'checkbox', 'aria-checked': ticked }, [h('span', { class: 'tolvo-tick-box', 'aria-hidden': 'true' }), slots.default?.()]);
@@ -32,12 +34,12 @@ const TickRow: FunctionalComponent<TickRowProps> = ({ checked = false, label, ta
     onTick();
   };
   return h('li', { class: { checked } }, [
-    h('span', { class: 'tolvo-tick', role: 'checkbox', tabindex: 0, 'aria-checked': ticked, 'aria-label': label, onClick: tick, onKeydown: tickOnKey }, [
+    h('span', { class: 'tolvo-tick', role: 'checkbox', tabindex: 0, 'aria-checked': ticked, 'aria-label': label, 'data-test': tickTest, onClick: tick, onKeydown: tickOnKey }, [
       h('span', { class: 'tolvo-tick-box', 'aria-hidden': 'true' }),
     ]),
     slots.default?.(),
   ]);
 };
-TickRow.props = { checked: Boolean, label: String, tag: String as PropType<'li' | 'button'>, onTick: Function as PropType<() => void> };
+TickRow.props = { checked: Boolean, label: String, tag: String as PropType<'li' | 'button'>, onTick: Function as PropType<() => void>, tickTest: String };
 
 export default TickRow;
