@@ -221,7 +221,7 @@ for (const platform of ['android', 'ios'] as Platform[]) {
     await expect(surprise.getByTestId('term-word')).toHaveText(['moon', 'heart']);
 
     await surprise.getByTestId('add-collection').click();
-    const picker = page.getByTestId('collection-picker');
+    const picker = page.getByTestId('picker-popup');
     await expect(picker).toContainText('Use My Collections');
     await expect(page.getByTestId('picker-use')).toBeDisabled();
     await page.getByTestId('picker-row').first().click();
