@@ -86,6 +86,9 @@ for (const platform of ['android', 'ios'] as Platform[]) {
     await expect.poll(async () => (await players(page)).main).toBe(true);
 
     const previewed = rows.nth(2);
+    // The preview control lies over the song's picture, all of it in sight.
+    const [control, picture] = await Promise.all([previewed.getByTestId('tmp-player').boundingBox(), previewed.locator('.tolvo-row-thumb').boundingBox()]);
+    expect(control).toEqual(picture);
     await previewed.getByTestId('tmp-player').click();
     await expect(previewed.getByTestId('tmp-player')).toHaveAttribute('data-state', 'pause');
     await expect(previewed.getByRole('checkbox')).toHaveAttribute('aria-checked', 'false');
