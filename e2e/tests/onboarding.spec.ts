@@ -16,6 +16,15 @@ async function photograph(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: screenshotPath(`onboarding-${name}`), animations: 'disabled' });
 }
 
+/**
+ * Once the screen is still, the overlay measures the lit controls at its next frame: two frames on,
+ * its holes stand where the controls stand, whatever frame the last animation ended in.
+ */
+async function overlayMeasured(page: Page): Promise<void> {
+  await settled(page);
+  await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
+}
+
 /** The point at the control's centre reaches the control itself, not the overlay over it. */
 function takesTapAtCentre(control: Locator): Promise<boolean> {
   return control.evaluate((element) => {
@@ -26,13 +35,13 @@ function takesTapAtCentre(control: Locator): Promise<boolean> {
 }
 
 async function expectLit(control: Locator): Promise<void> {
-  await settled(control.page());
+  await overlayMeasured(control.page());
   await expect(control).toBeVisible();
   expect(await takesTapAtCentre(control)).toBe(true);
 }
 
 async function expectCovered(control: Locator): Promise<void> {
-  await settled(control.page());
+  await overlayMeasured(control.page());
   await expect(control).toBeVisible();
   expect(await takesTapAtCentre(control)).toBe(false);
 }
