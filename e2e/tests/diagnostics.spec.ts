@@ -3,12 +3,11 @@
 // and the intakes' pages are read as a person reads them.
 import { expect, test, type Page } from '@playwright/test';
 import { STATES, type StateName } from '../../app/src/app/routes';
-import { DEMO_TOLVER, knowNumber, registeredPerson, screenOf, screenshotPath, settled, type Platform } from './app';
+import { DEMO_TOLVER, registeredPerson, screenOf, screenshotPath, settled, type Platform } from './app';
+import { prepareTour, tourOf, TOUR_TOLVER as LEO, visit, type AppWindow } from './tour';
 
 const backend = `http://localhost:${process.env.TOLVO_E2E_SERVER_PORT ?? 18100}/`;
 const MAYA = { uid: DEMO_TOLVER, name: 'Maya Work' };
-// Whose collections these tests collect: none that another test looks for by name.
-const LEO = { uid: 'demo-leo-marchetti', name: 'Uncle Leo', phoneNumber: '2025550104' };
 
 interface AnalyticsEntry {
   at: number;
@@ -19,13 +18,6 @@ interface LogEntry {
   at: number;
   line: string;
 }
-
-type AppWindow = {
-  tolvo: {
-    services: Record<string, any>;
-    shell: { navigation: { go(state: StateName, params?: Record<string, unknown>): void; back(): void } };
-  };
-};
 
 /** What this page's device sent to the analytics intake, oldest first. */
 async function hitsOf(page: Page): Promise<Record<string, string>[]> {
@@ -49,32 +41,6 @@ async function logLinesSince(page: Page, since: number): Promise<string[]> {
     .map((entry) => entry.line);
 }
 
-/** Moves to a state as the app's own navigation does, and waits until its screen is shown and still. */
-async function visit(page: Page, state: StateName, params: Record<string, unknown> = {}): Promise<void> {
-  await settled(page);
-  const path = STATES.find((entry) => entry.name === state)!.path.split('/:')[0];
-  await page.evaluate(({ to, given }) => (window as unknown as AppWindow).tolvo.shell.navigation.go(to, given), { to: state, given: params });
-  await expect(page).toHaveURL(new RegExp(`${path}(/|\\?|$)`));
-  await settled(page);
-  await expect(page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
-}
-
-/** What the tour needs: a collection with songs, a chat with a demo tolver, music chosen to send. */
-async function prepareTour(page: Page): Promise<{ colid: string; chatId: string; song: Record<string, unknown> }> {
-  await knowNumber(page, LEO);
-  return page.evaluate(async (tolver) => {
-    const { services } = (window as unknown as AppWindow).tolvo;
-    const reply = await services.server.requestPhp({ uid: tolver }, 'getFriendDevice');
-    const collection = reply.dataRespons.collections[0];
-    await services.collectionService.addToUserCollections(collection, tolver);
-    const own = services.state.myCollections[0];
-    const chatId = await new Promise<string>((resolve) => void services.chatService.createDoubleChat(tolver, resolve));
-    services.state.chosenSongHistory = own.songList[0].songHistory ?? [];
-    services.state.songsToSend = { songs: [own.songList[0]] };
-    return { colid: own.colid as string, chatId, song: own.songList[0] };
-  }, LEO.uid);
-}
-
 /** Gives the registered user a name, as the enter-name popup does: the profile then asks for none. */
 async function named(page: Page): Promise<void> {
   await page.evaluate(async () => {
@@ -87,34 +53,7 @@ async function named(page: Page): Promise<void> {
 for (const platform of ['android', 'ios'] as const satisfies Platform[]) {
   test(`${platform}: a tour of every screen reports each view once per opening`, async ({ browser }) => {
     const { page, uid, phoneNumber } = await registeredPerson(browser, platform);
-    const { colid, chatId } = await prepareTour(page);
-    const tolver = { userid: LEO.uid, name: LEO.name, phoneNumber: '' };
-
-    const tour: Array<[StateName, Record<string, unknown>]> = [
-      ['collection', { collectionId: colid }],
-      ['search', { collectionId: colid }],
-      ['surpriseMe', {}],
-      ['songHistory', {}],
-      ['manage-collections', {}],
-      ['player', {}],
-      ['manage-playlist', {}],
-      ['profile', { userId: uid }],
-      ['editProfile', {}],
-      ['findTolvers', {}],
-      ['addTolvers', {}],
-      ['PageOfTolver', tolver],
-      ['profileTolver', tolver],
-      ['tolverCollection', { collectionId: colid, ...tolver }],
-      ['favoritepage', { userid: uid, phoneNumber }],
-      ['tolversPreChat', {}],
-      ['chats', {}],
-      ['createGroup', {}],
-      ['editGroup', {}],
-      ['privateChat', { chatId }],
-      ['sendSong', {}],
-      ['sendMusicToPrivateChat', { chatId }],
-      ['party', { chatId, partyId: 'no-such-party', isPartyOver: false }],
-    ];
+    const tour = tourOf(await prepareTour(page), { uid, phoneNumber });
     // The tour starts on My Collections and goes everywhere else: every state of the table.
     expect(['main', ...tour.map(([state]) => state)].sort()).toEqual(STATES.map((entry) => entry.name).sort());
     const viewOf = (state: StateName): string => STATES.find((entry) => entry.name === state)!.view;

@@ -163,7 +163,7 @@ for (const platform of ['android', 'ios'] as Platform[]) {
     for (const button of ['playlist-add', 'playlist-send', 'playlist-delete']) await expect(screen.getByTestId(button)).toBeDisabled();
     await rows.nth(2).click();
     await rows.nth(4).click();
-    await expect(rows.nth(2)).toHaveAttribute('aria-checked', 'true');
+    await expect(rows.nth(2).getByRole('checkbox')).toHaveAttribute('aria-checked', 'true');
     for (const button of ['playlist-add', 'playlist-send', 'playlist-delete']) await expect(screen.getByTestId(button)).toBeEnabled();
     await page.screenshot({ path: screenshotPath(`manage-playlist-edit-${platform}`), animations: 'disabled' });
 
@@ -187,7 +187,7 @@ for (const platform of ['android', 'ios'] as Platform[]) {
     await expect(screen.getByTestId('playlist-delete')).toBeDisabled();
     await screen.getByTestId('playlist-tab-recently').click();
     await expect(rows).toHaveCount(1);
-    await expect(rows.first()).toHaveAttribute('aria-checked', 'true');
+    await expect(rows.first().getByRole('checkbox')).toHaveAttribute('aria-checked', 'true');
     await expect(screen.getByTestId('playlist-delete')).toBeEnabled();
     await expect(screen.getByTestId('playlist-collect-selected')).toBeEnabled();
     // And back by previous, in the song's first seconds.
@@ -195,13 +195,13 @@ for (const platform of ['android', 'ios'] as Platform[]) {
     await expect.poll(() => playerQueues(page)).toEqual({ now: kept, recently: [] });
     await expect(screen.getByTestId('playlist-collect-selected')).toBeDisabled();
     await screen.getByTestId('playlist-tab-now').click();
-    await expect(rows.first()).toHaveAttribute('aria-checked', 'true');
+    await expect(rows.first().getByRole('checkbox')).toHaveAttribute('aria-checked', 'true');
     await expect(screen.getByTestId('playlist-delete')).toBeEnabled();
 
     // "Done" leaves edit mode and keeps the marks; back shows the video again.
     await screen.getByTestId('playlist-right').click();
     await expect(title).toHaveText('Now Playing');
-    await expect(rows.first()).toHaveAttribute('aria-checked', 'true');
+    await expect(rows.first().getByRole('checkbox')).toHaveAttribute('aria-checked', 'true');
     await expect(screen.getByTestId('menu-button')).toHaveCount(platform === 'android' ? 1 : 0);
     if (platform === 'ios') {
       await screen.getByTestId('playlist-left').click();

@@ -16,6 +16,15 @@ async function photograph(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: screenshotPath(`onboarding-${name}`), animations: 'disabled' });
 }
 
+/**
+ * Once the screen is still, the overlay measures the lit controls at its next frame: two frames on,
+ * its holes stand where the controls stand, whatever frame the last animation ended in.
+ */
+async function overlayMeasured(page: Page): Promise<void> {
+  await settled(page);
+  await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
+}
+
 /** The point at the control's centre reaches the control itself, not the overlay over it. */
 function takesTapAtCentre(control: Locator): Promise<boolean> {
   return control.evaluate((element) => {
@@ -26,13 +35,13 @@ function takesTapAtCentre(control: Locator): Promise<boolean> {
 }
 
 async function expectLit(control: Locator): Promise<void> {
-  await settled(control.page());
+  await overlayMeasured(control.page());
   await expect(control).toBeVisible();
   expect(await takesTapAtCentre(control)).toBe(true);
 }
 
 async function expectCovered(control: Locator): Promise<void> {
-  await settled(control.page());
+  await overlayMeasured(control.page());
   await expect(control).toBeVisible();
   expect(await takesTapAtCentre(control)).toBe(false);
 }
@@ -144,7 +153,7 @@ test.describe('walking the tutorial', () => {
       // The list stays free: a second song is ticked with the hint showing.
       await expectLit(search.getByTestId('search-song-row').nth(1));
       await search.getByTestId('search-song-row').nth(1).click();
-      await expect(search.getByTestId('search-song-row').nth(1)).toHaveAttribute('aria-checked', 'true');
+      await expect(search.getByTestId('search-song-row').nth(1).getByRole('checkbox')).toHaveAttribute('aria-checked', 'true');
       await expectHint(search, 'Add music');
       await photograph(page, `search-add-${platform}`);
       await search.getByTestId('search-add-to-my-collection').click();

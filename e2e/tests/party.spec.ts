@@ -345,7 +345,7 @@ for (const platform of ['android', 'ios'] as const satisfies Platform[]) {
     await parties[0].getByTestId('party-tab-now').click({ force: true });
     await expect(parties[0].getByTestId('party-tab-recent')).toHaveAttribute('aria-selected', 'true');
     await parties[0].getByTestId('party-collect').click();
-    await expect(ana.page.getByTestId('select-collections')).toBeVisible();
+    await expect(ana.page.getByTestId('select-collections-popup')).toBeVisible();
     await look(ana.page, `party-collect-${platform}`);
 
     // Opened again, the party that is over shows its songs in the order they were added, and plays nothing.

@@ -67,7 +67,7 @@ for (const platform of ['android', 'ios'] as Platform[]) {
     await expect(collections.first()).toBeVisible();
     for (const name of await collections.getByTestId('search-collection-name').allTextContents()) expect(name).toMatch(/night/i);
     await collections.first().click();
-    await expect(collections.first()).toHaveAttribute('aria-checked', 'true');
+    await expect(collections.first().getByRole('checkbox')).toHaveAttribute('aria-checked', 'true');
     await page.screenshot({ path: screenshot(`search-collections-${platform}`), animations: 'disabled' });
 
     // Nothing found: the Collections tab says so, with the word.
@@ -86,9 +86,12 @@ for (const platform of ['android', 'ios'] as Platform[]) {
     await expect.poll(async () => (await players(page)).main).toBe(true);
 
     const previewed = rows.nth(2);
+    // The preview control lies over the song's picture, all of it in sight.
+    const [control, picture] = await Promise.all([previewed.getByTestId('tmp-player').boundingBox(), previewed.locator('.tolvo-row-thumb').boundingBox()]);
+    expect(control).toEqual(picture);
     await previewed.getByTestId('tmp-player').click();
     await expect(previewed.getByTestId('tmp-player')).toHaveAttribute('data-state', 'pause');
-    await expect(previewed).toHaveAttribute('aria-checked', 'false');
+    await expect(previewed.getByRole('checkbox')).toHaveAttribute('aria-checked', 'false');
     await expect.poll(() => players(page)).toEqual({ main: false, mini: true, preview: await previewed.getAttribute('data-video-id') });
     await page.screenshot({ path: screenshot(`search-preview-${platform}`), animations: 'disabled' });
 
@@ -149,7 +152,7 @@ for (const platform of ['android', 'ios'] as Platform[]) {
     await page.getByTestId('great-add-more').click();
     await expect(great).toHaveCount(0);
     await expect(page.getByTestId('statement-text')).toHaveText('3 songs added to Night Drive');
-    await expect(search.locator('[data-test="search-song-row"][aria-checked="true"]')).toHaveCount(0);
+    await expect(search.getByTestId('search-song-row').getByRole('checkbox', { checked: true })).toHaveCount(0);
     const filled = (await storedCollections(page)).find((collection) => collection.colid === colid);
     expect(filled?.songList.map((song) => song.videoId)).toEqual(wanted);
 
@@ -169,7 +172,7 @@ for (const platform of ['android', 'ios'] as Platform[]) {
     await demoRow.click();
     await search.getByTestId('search-add-to-collections').click();
     await expect(page.getByTestId('statement-text')).toHaveText('1 collection has been added');
-    await expect(demoRow).toHaveAttribute('aria-checked', 'false');
+    await expect(demoRow.getByRole('checkbox')).toHaveAttribute('aria-checked', 'false');
     await expect.poll(async () => (await storedCollections(page)).map((collection) => collection.name)).toEqual(['Night Drive', copiedName]);
 
     await search.getByTestId('search-done').click();
@@ -221,7 +224,7 @@ for (const platform of ['android', 'ios'] as Platform[]) {
     await expect(surprise.getByTestId('term-word')).toHaveText(['moon', 'heart']);
 
     await surprise.getByTestId('add-collection').click();
-    const picker = page.getByTestId('collection-picker');
+    const picker = page.getByTestId('picker-popup');
     await expect(picker).toContainText('Use My Collections');
     await expect(page.getByTestId('picker-use')).toBeDisabled();
     await page.getByTestId('picker-row').first().click();

@@ -179,7 +179,7 @@ test.describe('the terms popup', () => {
     await page.getByTestId('plus-collect').click();
     await expect(page.getByTestId('regulations-popup')).toBeVisible();
     await expect(page.getByTestId('regulations-popup')).toContainText("Let's Tolvo!");
-    await page.screenshot({ path: screenshotPath('terms-popup-android') });
+    await page.screenshot({ path: screenshotPath('terms-popup-android'), animations: 'disabled' });
     await page.getByTestId('regulations-agree').click();
     await expect(page).toHaveURL(/\/findTolvers/);
     expect(await storedValue(page, 'acceptRegulations')).toBe('true');

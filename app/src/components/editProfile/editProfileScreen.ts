@@ -10,7 +10,7 @@ import type { AppEvents } from '../../services/events';
 import type { Login } from '../../services/login';
 import type { CountryRecord, UserData } from '../../services/records';
 import type { Server } from '../../services/server';
-import { genreNames } from '../profile/profileScreen';
+import { genreNames } from '../../directives/profileFacts/profileFacts';
 
 export const LOGOUT_NOT_FINISHED = "We couldn't reach Tolvo to log you out. Please check your connection and try again.";
 export const PROFILE_NOT_SAVED =

@@ -34,11 +34,12 @@ describe("a tolver's favourites", () => {
     ]);
   });
 
-  it('shows contacts under their contact names, keeps the list on an error, and opens a tolver\'s page', async () => {
+  it('shows contacts under their contact names with the name they gave themselves, keeps the list on an error, and opens a tolver\'s page', async () => {
     const { screen, events } = setUp([{ dataRespons: { users: [user('1', '972501111111'), user('2')] } }, { error: 'down' }]);
     await screen.open({ userid: 't-1' });
     await screen.search('x');
     expect(screen.view.users.map((u) => `${u.fname} ${u.lname}`)).toEqual(['Dana Levi', 'F2 L2']);
+    expect(screen.view.users.map((u) => u.nickname)).toEqual(['F1 L1', 'F2 L2']);
     screen.openTolver(screen.view.users[0]);
     expect(events).toEqual([`go:PageOfTolver:${JSON.stringify({ userid: '1', name: 'Dana Levi', phoneNumber: '972501111111' })}`]);
   });

@@ -10,6 +10,9 @@ import type { People } from '../../services/people';
 /** Each load asks for this many more favourites than the last. */
 export const FAVOURITES_STEP = 10;
 
+/** A favourite as the page shows it: under the contact name where it is a contact, with the name the tolver gave themself. */
+export type FavoriteTolver = PersonItem & { nickname: string };
+
 export interface FavoritesDeps {
   people: Pick<People, 'getUserFavorites'>;
   contacts: Pick<Contacts, 'contactName'>;
@@ -17,7 +20,7 @@ export interface FavoritesDeps {
 }
 
 export function createFavoritesScreen(deps: FavoritesDeps) {
-  const view = reactive({ users: [] as PersonItem[], searchText: '', requests: 0 });
+  const view = reactive({ users: [] as FavoriteTolver[], searchText: '', requests: 0 });
   let userid = '';
   let asked = 0;
   let shownAsk = 0;
@@ -33,9 +36,10 @@ export function createFavoritesScreen(deps: FavoritesDeps) {
     shownAsk = ask;
     view.users = reply.dataRespons.users.map((user) => {
       const name = deps.contacts.contactName(user.phonenumber);
-      if (name === false) return user;
+      const nickname = joinName(user.fname, user.lname);
+      if (name === false) return { ...user, nickname };
       const [fname = '', lname = ''] = name.split(' ');
-      return { ...user, fname, lname };
+      return { ...user, fname, lname, nickname };
     });
   }
 

@@ -4,7 +4,7 @@ import { PLAY_STATEMENT_DELAY_MS } from '../../directives/statement/statement';
 import type { Collection, Song } from '../../services/records';
 import { startTestServer, type TestServer } from '../../testing/appAgainstServer';
 import { collectionWithSongs, libraryPhone, type LibraryPhone } from '../../testing/libraryPhone';
-import { cardPicture, createMainScreen, DEBUG_MODE_TAPS, type CardStack } from './mainScreen';
+import { createMainScreen, DEBUG_MODE_TAPS, type CardStack } from './mainScreen';
 
 const names = (songs: Song[]): (string | undefined)[] => songs.map((song) => song.songName);
 
@@ -147,13 +147,5 @@ describe('My Collections', () => {
     phone.localStore.setItem('isLogin', 'true');
     screen.shareCollection(card);
     expect(moves).toEqual([{ name: 'sendSong', params: undefined }]);
-  });
-
-  it('a card shows its first song\'s picture, or the stack\'s own when it has none', () => {
-    const withSongs = { colid: '1', name: 'A', songList: [{ songImage: 'https://img.example/a.jpg' }] } as Collection;
-    const empty = { colid: '2', name: 'B', songList: undefined } as unknown as Collection;
-    expect(cardPicture(withSongs)).toBe('https://img.example/a.jpg');
-    expect(cardPicture(empty)).not.toBe('');
-    expect(cardPicture(empty)).toBe(cardPicture({ ...withSongs, songList: [] }));
   });
 });

@@ -6,6 +6,7 @@ import { createDebugTaps } from '../../app/debugMode';
 import type { Navigation } from '../../app/navigation';
 import { SENDING_NEEDS_REGISTRATION, type RootOperations } from '../../app/rootOperations';
 import type { RootState } from '../../app/rootState';
+import { songsOf } from '../../directives/collectionCard/collectionCard';
 import { handToPlayer, type PlayChoice } from '../../directives/playMenu/playChoice';
 import { createStatement } from '../../directives/statement/statement';
 import type { Device } from '../../platform/device';
@@ -13,7 +14,6 @@ import type { LocalStore } from '../../platform/localStore';
 import type { Timers } from '../../platform/timers';
 import type { OnboardingMoment } from '../../services/onboarding';
 import type { Collection, Song } from '../../services/records';
-import defaultCollectionPicture from './defaultCollection.svg';
 
 export { DEBUG_MODE_TAPS } from '../../app/debugMode';
 
@@ -42,15 +42,6 @@ export interface MainScreenDeps {
   go: Navigation['go'];
   /** The carousel as the page has it now. */
   cards(): CardStack | null;
-}
-
-export function songsOf(collection: Collection): Song[] {
-  return Array.isArray(collection.songList) ? collection.songList : [];
-}
-
-/** The card's picture: its first song's, or the stack's own for a collection with none. */
-export function cardPicture(collection: Collection): string {
-  return songsOf(collection)[0]?.songImage || defaultCollectionPicture;
 }
 
 export function createMainScreen(deps: MainScreenDeps) {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appAgainst, startTestServer, type TestServer } from '../../testing/appAgainstServer';
-import { createProfileScreen, genreLine, profileOnDevice } from './profileScreen';
+import { createProfileScreen, profileOnDevice } from './profileScreen';
 
 async function profilePhone(server: TestServer, stored: Record<string, string> = {}) {
   const app = appAgainst(server, stored);
@@ -38,14 +38,6 @@ describe('the profile screen', () => {
     ['genre records', { genres: [{ name: 'Pop' }] }, { genres: [{ name: 'Pop' }] }],
   ])('holds %s as the device does', (_label, profile, expected) => {
     expect(profileOnDevice(profile, 'u1')).toEqual({ ...expected, uid: 'u1' });
-  });
-
-  it.each([
-    [[], ''],
-    [['Rock'], 'Rock.'],
-    [[{ name: 'Rock' }, 'Jazz', { name: 'Soul' }], 'Rock, Jazz, Soul.'],
-  ])('shows the genres %j as %j', (genres, line) => {
-    expect(genreLine(genres)).toBe(line);
   });
 
   it('loads the profile afresh, shaped for the device, and switches the debug mode off', async () => {

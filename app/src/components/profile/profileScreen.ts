@@ -19,16 +19,6 @@ export function profileOnDevice(profile: UserData, uid: string | undefined): Use
   return shaped;
 }
 
-export function genreNames(genres: UserData['genres']): string[] {
-  return (genres ?? []).map((genre) => (typeof genre === 'string' ? genre : genre.name));
-}
-
-/** The genre names as a line: each followed by ",", the last by "."; empty without genres. */
-export function genreLine(genres: UserData['genres']): string {
-  const names = genreNames(genres);
-  return names.length === 0 ? '' : `${names.join(', ')}.`;
-}
-
 export function fullName(details: Pick<UserData, 'fname' | 'lname'>): string {
   return joinName(details.fname, details.lname);
 }

@@ -1,24 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { countryName, createProfileTolverScreen, genresLine } from './profileTolverScreen';
+import { createProfileTolverScreen } from './profileTolverScreen';
 
 describe("a tolver's profile", () => {
-  it.each([
-    { genres: [], line: '' },
-    { genres: ['Rock'], line: 'Rock.' },
-    { genres: ['Rock', { name: 'Pop' }, 'Jazz'], line: 'Rock, Pop, Jazz.' },
-  ])('writes the genres $genres as "$line"', ({ genres, line }) => {
-    expect(genresLine(genres)).toBe(line);
-  });
-
-  it.each([
-    { profile: { country: 'Israel' }, name: 'Israel' },
-    { profile: { country: [{ name: 'Peru' }] }, name: 'Peru' },
-    { profile: { countryObj: { name: 'Chile' }, country: 'x' }, name: 'Chile' },
-    { profile: {}, name: '' },
-  ])('names the country of $profile', ({ profile, name }) => {
-    expect(countryName(profile)).toBe(name);
-  });
-
   it('loads the profile with the spinner, keeps it empty on an error, and opens the favourites', async () => {
     const events: string[] = [];
     const replies = [{ dataRespons: { uid: 't-1', fname: 'Noa' } }, { error: 'gone' }];

@@ -6,18 +6,6 @@ import type { ParamTexts } from '../../app/routes';
 import type { People } from '../../services/people';
 import type { UserData } from '../../services/records';
 
-/** "Rock, Pop, Jazz.": each genre but the last followed by a comma, the last by a full stop. */
-export function genresLine(genres: UserData['genres']): string {
-  const names = (genres ?? []).map((genre) => (typeof genre === 'string' ? genre : genre.name)).filter(Boolean);
-  return names.length ? `${names.join(', ')}.` : '';
-}
-
-export function countryName(profile: UserData | null): string {
-  const country = profile?.countryObj?.name ?? profile?.country;
-  if (typeof country === 'string') return country;
-  return Array.isArray(country) ? (country[0]?.name ?? '') : '';
-}
-
 export interface ProfileTolverDeps {
   people: Pick<People, 'getUser'>;
   playSound(cue: string): void;
