@@ -42,6 +42,7 @@ export interface PrivateChatScreenDeps {
   chatService: Pick<
     ChatService,
     | 'knowMembers'
+    | 'heldChat'
     | 'newestActivity'
     | 'partnerOf'
     | 'memberProfile'
@@ -234,7 +235,26 @@ export function createPrivateChatScreen(deps: PrivateChatScreenDeps) {
     },
 
     editGroup(): void {
-      go('editGroup');
+      playSound('general-button-sound');
+      go('editGroup', { chatId: view.chatId });
+    },
+
+    /** A group shows each message's sender with their picture. */
+    isGroup: (): boolean => view.chat?.typeChat === 'groupChat',
+
+    /**
+     * The chat was shown and has left the user's list: they left the group or were taken out of it,
+     * and can no longer read it.
+     */
+    removed: (): boolean => Boolean(view.chat && view.chatId && !chatService.heldChat(view.chatId)),
+
+    /** Leaves a chat the user is no longer in for the list of chats. */
+    leaveRemoved(): void {
+      this.leave();
+      visit += 1;
+      messages.value = [];
+      view.chat = null;
+      go('chats', {}, { root: true });
     },
 
     // Playing

@@ -95,6 +95,8 @@ export function createChatService({ state, localStore, people, contacts, firebas
     groupDraft: groups.draft,
     startGroupDraft: groups.startDraft,
     toggleGroupCandidate: groups.toggleChosen,
+    nameGroupDraft: groups.nameDraft,
+    pictureGroupDraft: groups.pictureDraft,
     groupDraftLacks: groups.draftLacks,
     createGroup: groups.createGroup,
     renameGroup: groups.rename,

@@ -28,7 +28,7 @@ describe('groups against the local realtime database', () => {
     await canReach(server, uidOf(admin), members.map(uidOf));
     const chats = chatsOf(admin);
     chats.startGroupDraft();
-    chats.groupDraft.name = `  ${name}  `;
+    chats.nameGroupDraft(`  ${name}  `);
     members.forEach((member) => chats.toggleGroupCandidate(candidate(member)));
     const gid = await chats.createGroup();
     expect(gid).toEqual(expect.any(String));
@@ -44,9 +44,9 @@ describe('groups against the local realtime database', () => {
     const chats = chatsOf(ada);
     chats.startGroupDraft();
     expect(chats.groupDraftLacks()).toBe('name');
-    chats.groupDraft.name = '   ';
+    chats.nameGroupDraft('   ');
     expect(await chats.createGroup()).toBeNull();
-    chats.groupDraft.name = 'Solo';
+    chats.nameGroupDraft('Solo');
     expect(chats.groupDraftLacks()).toBe('members');
     chats.toggleGroupCandidate(candidate(bo));
     chats.toggleGroupCandidate(candidate(bo));
@@ -67,7 +67,7 @@ describe('groups against the local realtime database', () => {
     const [eda, stranger] = await Promise.all([registered(), registered()]);
     const chats = chatsOf(eda);
     chats.startGroupDraft();
-    chats.groupDraft.name = 'Strangers';
+    chats.nameGroupDraft('Strangers');
     chats.toggleGroupCandidate(candidate(stranger));
     expect(await chats.createGroup()).toBeNull();
     expect(chats.groupDraft.chosen.has(uidOf(stranger))).toBe(true);

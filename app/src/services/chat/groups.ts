@@ -70,6 +70,14 @@ export function createGroups({ timers, write, ownUid, makeChat, heldChat }: Grou
       draft.chosen.clear();
     },
 
+    nameDraft(typed: string): void {
+      draft.name = String(typed ?? '').slice(0, GROUP_NAME_MAX_LENGTH);
+    },
+
+    pictureDraft(address: string): void {
+      draft.picture = typeof address === 'string' ? address : '';
+    },
+
     /** Ticks the tolver for the draft, or unticks one ticked. */
     toggleChosen(candidate: GroupCandidate): void {
       requireKey('member uid', candidate.uid);
