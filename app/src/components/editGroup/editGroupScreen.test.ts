@@ -45,6 +45,8 @@ describe('Edit Group', () => {
     screen.askRemove(screen.members()[1]);
     await screen.confirmAsking();
     screen.addTolver();
+    // Back from Add Tolvers, the name typed is still the one to keep.
+    screen.open('g1');
     await screen.done();
     expect(log).toEqual(['remove g1 bo', 'go addTolvers {"chatId":"g1"}', 'rename g1 Early birds', 'back']);
   });

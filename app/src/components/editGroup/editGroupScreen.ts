@@ -51,9 +51,10 @@ export function createEditGroupScreen({ chatService, ownUid, ownPicture, playSou
   return {
     view,
 
+    /** Opens the group; coming back to it from Add Tolvers keeps the name being typed. */
     open(chatId: string): void {
+      if (chatId !== view.chatId) view.typedName = null;
       view.chatId = chatId;
-      view.typedName = null;
       view.asking = null;
       void chatService.knowMembers(chatId);
     },

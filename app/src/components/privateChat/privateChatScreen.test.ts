@@ -106,6 +106,8 @@ describe('the private chat', () => {
     expect([screen.isGroup(), screen.partnerKnown(), screen.removed()]).toEqual([true, false, false]);
     screen.editGroup();
     expect(log.slice(-2)).toEqual(['general-button-sound', 'go editGroup {"chatId":"g1"}']);
+    held.set('g1', { ...chat, nameGroup: 'Night owls' });
+    expect(screen.title()).toBe('Night owls');
     held.delete('g1');
     expect(screen.removed()).toBe(true);
     screen.leaveRemoved();

@@ -146,7 +146,8 @@ export function createPrivateChatScreen(deps: PrivateChatScreenDeps) {
     title(): string {
       if (!view.chat) return '';
       if (view.chat.typeChat === 'double') return view.partner ? memberName(view.partner) : '';
-      return view.chat.nameGroup ?? '';
+      // A group's name as it is now: its admin may rename it while it is shown.
+      return chatService.heldChat(view.chatId)?.nameGroup ?? view.chat.nameGroup ?? '';
     },
 
     partnerKnown: (): boolean => Boolean(view.chat?.typeChat === 'double' && view.partner && member(view.partner)),
