@@ -3,6 +3,7 @@
 // then she takes Cleo out, whose open app leaves the chat, whose list loses it and who can read it no
 // more. Every group screen is looked at on both platforms.
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import sharp from 'sharp';
 import { catalogueSongs, knowNumber, named, notificationReceived, registeredPerson, screenOf, screenshotPath, settled, type Person, type Platform } from './app';
 
 interface TestedApp {
@@ -86,6 +87,13 @@ for (const platform of ['android', 'ios'] as const satisfies Platform[]) {
     await expectFingerSized(formControls(add));
     await add.getByTestId('add-tolvers-done').click();
     await expect(create.getByTestId('create-group-member')).toHaveText(['Cleo Park', 'Ben Okafor']);
+    // A picture for the group, through the photo upload.
+    const chooser = ana.page.waitForEvent('filechooser');
+    await create.getByTestId('photo-camera').click();
+    const picture = await sharp({ create: { width: 600, height: 600, channels: 3, background: '#9a51b3' } }).jpeg().toBuffer();
+    await (await chooser).setFiles({ name: 'group.jpg', mimeType: 'image/jpeg', buffer: picture });
+    await expect(create.getByTestId('create-group-picture')).toHaveAttribute('src', /uploads\/.+\.jpg$/);
+    await expect(add).toBeHidden();
     await look(ana.page, `create-group-filled-${platform}`);
     await expectFingerSized(formControls(create));
     await create.getByTestId('create-group-done').click();
@@ -100,7 +108,7 @@ for (const platform of ['android', 'ios'] as const satisfies Platform[]) {
       const row = screenOf(member.page, 'chats').locator(`[data-test="chat-row"][data-gid="${gid}"]`);
       await expect(row.getByTestId('chat-title')).toHaveText('Road crew');
       await expect(row.getByTestId('chat-members')).toHaveText('3 Tolvers');
-      await expect(row.locator('.picture')).toHaveText('Rc');
+      await expect(row.locator('.picture img')).toHaveAttribute('src', /uploads\/.+\.jpg$/);
     }
     await look(ben.page, `chats-group-${platform}`);
 
