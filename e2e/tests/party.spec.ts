@@ -7,7 +7,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { catalogueSongs, knowNumber, named, notificationReceived, pressBackKey, registeredPerson, screenOf, screenshotPath, settled, type Person, type Platform } from './app';
 
-const backend = `http://localhost:${process.env.TOLVO_E2E_SERVER_PORT ?? 18100}/`;
 /** Two members who play the same song this close (in seconds) hear it at the same second. */
 const IN_STEP_SECONDS = 0.25;
 
