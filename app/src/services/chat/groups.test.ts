@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appAgainst, canReach, eventually, startTestServer, type AppInstance, type TestServer } from '../../testing/appAgainstServer';
+import { canReach, eventually, registeredDevice, startTestServer, type AppInstance, type TestServer } from '../../testing/appAgainstServer';
 import type { ChatService } from './chatService';
 import { groupName, isGroupAdmin } from './groups';
 
@@ -10,11 +10,7 @@ describe('groups against the local realtime database', () => {
   });
   afterAll(() => server.close(true));
 
-  async function registered(): Promise<AppInstance> {
-    const device = appAgainst(server, { isLogin: 'true' });
-    await device.services.login.login();
-    return device;
-  }
+  const registered = (): Promise<AppInstance> => registeredDevice(server);
   const uidOf = (device: AppInstance): string => device.services.state.myUser!.uid;
   const chatsOf = (device: AppInstance): ChatService => device.services.chatService;
   const candidate = (device: AppInstance) => ({ uid: uidOf(device), name: `Tolver ${uidOf(device).slice(0, 4)}`, imageUrl: '' });
