@@ -41,6 +41,7 @@ function chatScreen({ now = 0, partyNow = now, chat }: { now?: number; partyNow?
     chatService: {
       knowMembers: async () => chat,
       heldChat: (gid) => held.get(gid),
+      knowPeople: (uids) => log.push(`know ${uids.join(',')}`),
       newestActivity: () => undefined,
       partnerOf: () => (chat?.typeChat === 'double' ? { uid: ANN, profile: ann } : undefined),
       memberProfile: (uid) => (uid === ANN ? ann : undefined),
@@ -101,8 +102,11 @@ describe('the private chat', () => {
 
   it("titles a group with its name, opens Edit Group from its info mark, and leaves for the chats once the user is out of it", async () => {
     const chat: Chat = { gid: 'g1', typeChat: 'groupChat', nameGroup: 'Road crew', createdBy: ANN, lastUpdate: 1, creationDate: 1, users: { [ANN]: true, [ME]: true, 'cy-uid': true } };
-    const { screen, log, held } = chatScreen({ chat });
+    const { screen, log, held, deliver } = chatScreen({ chat });
     await expect.poll(() => screen.title()).toBe('Road crew');
+    // Senders are known by name, also one who has left the group since.
+    deliver([message('m1', 'gone-uid', { song: song('a') }), message('m2', ANN, { song: song('b') }), message('m3', 'gone-uid', { song: song('c') })]);
+    expect(log).toContain('know gone-uid,ann-uid');
     expect([screen.isGroup(), screen.partnerKnown(), screen.removed()]).toEqual([true, false, false]);
     screen.editGroup();
     expect(log.slice(-2)).toEqual(['general-button-sound', 'go editGroup {"chatId":"g1"}']);

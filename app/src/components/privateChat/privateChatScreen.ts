@@ -42,6 +42,7 @@ export interface PrivateChatScreenDeps {
   chatService: Pick<
     ChatService,
     | 'knowMembers'
+    | 'knowPeople'
     | 'heldChat'
     | 'newestActivity'
     | 'partnerOf'
@@ -188,6 +189,8 @@ export function createPrivateChatScreen(deps: PrivateChatScreenDeps) {
         if (opened !== visit) return;
         messages.value = markRaw(list.filter((entry) => entry && typeof entry === 'object' && typeof entry.mid === 'string'));
         view.loading = false;
+        // A group's messages name their senders, also those no longer in it.
+        if (view.chat?.typeChat === 'groupChat') chatService.knowPeople([...new Set(messages.value.map((entry) => entry.uid))]);
         markShownRead(chatId);
       });
       void chatService.readAddressBook();

@@ -141,6 +141,10 @@ export function createChatService({ state, localStore, people, contacts, firebas
     memberName: chatPeople.nameOf,
     contactName: chatPeople.contactName,
     readAddressBook: chatPeople.readAddressBook,
+    /** Asks for the profiles of these people (a group's senders, who may have left it) this start has not asked for. */
+    knowPeople(uids: readonly string[]): void {
+      chatPeople.knowMembers({ users: Object.fromEntries(uids.map((uid) => [uid, true])) });
+    },
     /** Asks for the profiles of the chat's members this start has not asked for. */
     async knowMembers(chatId: string): Promise<Chat | undefined> {
       const chat = await list.getChat(chatId);
