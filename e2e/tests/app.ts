@@ -172,3 +172,53 @@ export async function notificationReceived(person: Pick<Person, 'page' | 'uid'>,
     )
     .toBeGreaterThanOrEqual(times);
 }
+
+/** Gives the person a name, as the enter-name popup does. */
+export async function named(person: Pick<Person, 'page'>, fname: string, lname: string): Promise<void> {
+  await person.page.evaluate(
+    async (name) => {
+      const { state, login } = (window as unknown as { tolvo: { services: { state: { myDetails: object }; login: { updateProfile(): Promise<unknown> } } } }).tolvo.services;
+      Object.assign(state.myDetails, name);
+      await login.updateProfile();
+    },
+    { fname, lname },
+  );
+}
+
+const CATALOGUE_KEY = 'AIzaLocalTolvoCatalogueKey0000000000000';
+
+/** A song of the local catalogue with its real length, as the app keeps songs, and that length in seconds. */
+export interface CatalogueSong {
+  songName: string;
+  videoId: string;
+  songImage: string;
+  songDuration: string;
+  seconds: number;
+}
+
+function isoSeconds(duration: string): number {
+  const [, h, m, s] = /PT(?:(\d+)H)?(?:(\d+)M)?(?:(\d+)S)?/.exec(duration) ?? [];
+  return Number(h ?? 0) * 3600 + Number(m ?? 0) * 60 + Number(s ?? 0);
+}
+
+function clock(seconds: number): string {
+  return [Math.floor(seconds / 3600), Math.floor(seconds / 60) % 60, seconds % 60].map((part) => String(part).padStart(2, '0')).join(':');
+}
+
+/** Songs of the local catalogue of two minutes or more, with their real lengths. */
+export async function catalogueSongs(page: Page, count: number): Promise<CatalogueSong[]> {
+  const found = await page.request.get(`${backend}youtube/v3/search?part=snippet&type=video&maxResults=20&q=night&key=${CATALOGUE_KEY}`);
+  const items = ((await found.json()) as { items: Array<{ id: { videoId: string }; snippet: { title: string; thumbnails: { high: { url: string } } } }> }).items;
+  const ids = items.map((item) => item.id.videoId).join(',');
+  const videos = await page.request.get(`${backend}youtube/v3/videos?part=contentDetails&id=${ids}&key=${CATALOGUE_KEY}`);
+  const lengths = new Map(
+    ((await videos.json()) as { items: Array<{ id: string; contentDetails: { duration: string } }> }).items.map((video) => [video.id, isoSeconds(video.contentDetails.duration)]),
+  );
+  return items
+    .filter((item) => (lengths.get(item.id.videoId) ?? 0) >= 120)
+    .slice(0, count)
+    .map((item) => {
+      const seconds = lengths.get(item.id.videoId) ?? 0;
+      return { songName: item.snippet.title, videoId: item.id.videoId, songImage: item.snippet.thumbnails.high.url, songDuration: clock(seconds), seconds };
+    });
+}

@@ -1,7 +1,7 @@
 // Two people chatting with music in two tabs: a collection arrives live, is played, commented on and
 // collected; a party opened by one shows for both. Every chat screen is looked at on both platforms.
 import { expect, test, type Page } from '@playwright/test';
-import { knowNumber, notificationReceived, openApp, registeredPerson, screenOf, screenshotPath, settled, storedCollections, type Person, type Platform } from './app';
+import { knowNumber, named, notificationReceived, openApp, registeredPerson, screenOf, screenshotPath, settled, storedCollections, type Person, type Platform } from './app';
 
 const backend = `http://localhost:${process.env.TOLVO_E2E_SERVER_PORT ?? 18100}/`;
 const CATALOGUE_KEY = 'AIzaLocalTolvoCatalogueKey0000000000000';
@@ -49,18 +49,6 @@ declare global {
 async function chatWith(from: Person, to: Person): Promise<string> {
   await knowNumber(from.page, to);
   return from.page.evaluate((uid) => new Promise<string>((resolve) => void window.tolvo.services.chatService.createDoubleChat(uid, resolve)), to.uid);
-}
-
-/** Gives the person a name, as the enter-name popup does. */
-async function named(person: Person, fname: string, lname: string): Promise<void> {
-  await person.page.evaluate(
-    async (name) => {
-      const { state, login } = window.tolvo.services;
-      Object.assign(state.myDetails, name);
-      await login.updateProfile();
-    },
-    { fname, lname },
-  );
 }
 
 async function openChats(page: Page, platform: Platform): Promise<void> {
@@ -213,10 +201,6 @@ for (const platform of ['android', 'ios'] as const) {
     await expect(screenOf(loner.page, 'create-group')).toBeVisible();
     await settled(loner.page);
     await loner.page.screenshot({ path: screenshotPath(`create-group-${platform}`) });
-    await loner.page.goto(`/editGroup?platform=${platform}`);
-    await expect(screenOf(loner.page, 'edit-group').getByTestId('edit-group-member')).toHaveCount(5);
-    await settled(loner.page);
-    await loner.page.screenshot({ path: screenshotPath(`edit-group-${platform}`) });
     await loner.page.goto(`/send-songs?platform=${platform}`);
     await expect(screenOf(loner.page, 'send-songs').getByTestId('search-field-input')).toHaveAttribute('placeholder', 'Search Friends');
     await settled(loner.page);

@@ -5,10 +5,8 @@
 // queue that runs out ends the party on both; a party left by everyone is picked up by the pause
 // rules. Each state is looked at on both platforms.
 import { expect, test, type Page } from '@playwright/test';
-import { knowNumber, notificationReceived, pressBackKey, registeredPerson, screenOf, screenshotPath, settled, type Person, type Platform } from './app';
+import { catalogueSongs, knowNumber, named, notificationReceived, pressBackKey, registeredPerson, screenOf, screenshotPath, settled, type Person, type Platform } from './app';
 
-const backend = `http://localhost:${process.env.TOLVO_E2E_SERVER_PORT ?? 18100}/`;
-const CATALOGUE_KEY = 'AIzaLocalTolvoCatalogueKey0000000000000';
 /** Two members who play the same song this close (in seconds) hear it at the same second. */
 const IN_STEP_SECONDS = 0.25;
 
@@ -26,14 +24,6 @@ interface PartyRecord {
   joinedUsers?: Record<string, boolean>;
   lastListenedSong?: { sid: string; playedTime: number };
   songList?: Record<string, PartySongRecord>;
-}
-
-interface CatalogueSong {
-  songName: string;
-  videoId: string;
-  songImage: string;
-  songDuration: string;
-  seconds: number;
 }
 
 /** What the tests reach of the app. */
@@ -60,44 +50,6 @@ interface DatabaseSdk {
   get(ref: unknown): Promise<{ val(): unknown }>;
   set(ref: unknown, value: unknown): Promise<void>;
   update(ref: unknown, values: Record<string, unknown>): Promise<void>;
-}
-
-/** Songs of the local catalogue with their real lengths, as the app keeps songs. */
-async function catalogueSongs(page: Page, count: number): Promise<CatalogueSong[]> {
-  const found = await page.request.get(`${backend}youtube/v3/search?part=snippet&type=video&maxResults=20&q=night&key=${CATALOGUE_KEY}`);
-  const items = ((await found.json()) as { items: Array<{ id: { videoId: string }; snippet: { title: string; thumbnails: { high: { url: string } } } }> }).items;
-  const ids = items.map((item) => item.id.videoId).join(',');
-  const videos = await page.request.get(`${backend}youtube/v3/videos?part=contentDetails&id=${ids}&key=${CATALOGUE_KEY}`);
-  const lengths = new Map(
-    ((await videos.json()) as { items: Array<{ id: string; contentDetails: { duration: string } }> }).items.map((video) => [video.id, isoSeconds(video.contentDetails.duration)]),
-  );
-  return items
-    .filter((item) => (lengths.get(item.id.videoId) ?? 0) >= 120)
-    .slice(0, count)
-    .map((item) => {
-      const seconds = lengths.get(item.id.videoId) ?? 0;
-      return { songName: item.snippet.title, videoId: item.id.videoId, songImage: item.snippet.thumbnails.high.url, songDuration: clock(seconds), seconds };
-    });
-}
-
-function isoSeconds(duration: string): number {
-  const [, h, m, s] = /PT(?:(\d+)H)?(?:(\d+)M)?(?:(\d+)S)?/.exec(duration) ?? [];
-  return Number(h ?? 0) * 3600 + Number(m ?? 0) * 60 + Number(s ?? 0);
-}
-
-function clock(seconds: number): string {
-  return [Math.floor(seconds / 3600), Math.floor(seconds / 60) % 60, seconds % 60].map((part) => String(part).padStart(2, '0')).join(':');
-}
-
-async function named(person: Person, fname: string, lname: string): Promise<void> {
-  await person.page.evaluate(
-    async (name) => {
-      const { state, login } = (window as unknown as { tolvo: TestedApp }).tolvo.services;
-      Object.assign(state.myDetails, name);
-      await login.updateProfile();
-    },
-    { fname, lname },
-  );
 }
 
 async function chatWith(from: Person, to: Person): Promise<string> {

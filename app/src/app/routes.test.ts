@@ -41,7 +41,7 @@ describe('the navigation table', () => {
     go('pageOfTolver', { userid: 'u-2', name: 'Ann', phoneNumber: '+100' });
     // @ts-expect-error: the phone number is missing
     go('PageOfTolver', { userid: 'u-2', name: 'Ann' });
-    // @ts-expect-error: the group a caller names is not carried by the address
+    // @ts-expect-error: the group is named by its chatId
     go('editGroup', { groupId: 'g-1' });
     expect(moves).toHaveLength(6);
   });

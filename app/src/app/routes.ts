@@ -48,7 +48,8 @@ export interface NavigationParams {
   player: NoParams;
   'manage-playlist': NoParams;
   findTolvers: NoParams;
-  addTolvers: NoParams;
+  /** `chatId`: the group to add tolvers to; left out for the group being made. */
+  addTolvers: { chatId?: Param };
   PageOfTolver: TolverParams;
   profileTolver: TolverParams;
   /** The collection's `colid`, then whose it is. */
@@ -58,8 +59,8 @@ export interface NavigationParams {
   tolversPreChat: NoParams;
   chats: NoParams;
   createGroup: NoParams;
-  /** The group shown is not carried by the address; the screen finds it itself. */
-  editGroup: NoParams;
+  /** `chatId`: the group's gid. */
+  editGroup: { chatId: Param };
   privateChat: { chatId: Param };
   /** What to send is not a parameter: the send service holds it. */
   sendSong: NoParams;
@@ -96,7 +97,7 @@ const STATE_TABLE = {
   player: { path: '/player', currentPage: 'main-player', menuButton: 'android', view: 'Main Player', title: 'Player' },
   'manage-playlist': { path: '/manage-playlist', currentPage: 'manage-playlist', menuButton: 'android', view: 'Manage Playlist', title: 'Now Playing' },
   findTolvers: { path: '/findTolvers', currentPage: 'find-tolvers', menuButton: 'android', view: 'Find Tolvers', title: 'Find Tolvers' },
-  addTolvers: { path: '/addTolvers', currentPage: '', menuButton: 'never', view: 'Add Tolvers to group', title: 'Add Tolvers' },
+  addTolvers: { path: '/addTolvers/:chatId?', currentPage: '', menuButton: 'never', view: 'Add Tolvers to group', title: 'Add Tolvers' },
   PageOfTolver: { path: '/PageOfTolver/:userid?/:name?/:phoneNumber?', currentPage: 'tolver-page', menuButton: 'android', view: "Tolver's Page", title: "Tolver's Page" },
   profileTolver: { path: '/profileTolver/:userid?/:name?/:phoneNumber?', currentPage: 'tolver-profile', menuButton: 'android', view: "Tolver's Profile", title: "Tolver's Profile" },
   tolverCollection: { path: '/tolverCollection/:collectionId?/:userid?/:name?/:phoneNumber?', currentPage: 'tolver-collection', menuButton: 'android', view: "Tolver's Collection", title: "Tolver's Collection" },
@@ -104,7 +105,7 @@ const STATE_TABLE = {
   tolversPreChat: { path: '/tolversPreChat', currentPage: 'tolvo-net', menuButton: 'android', view: 'Tolvo Net', title: 'Tolvo Net' },
   chats: { path: '/chats', currentPage: 'chats', menuButton: 'android', view: 'Recent Chats', title: 'Recent Chats' },
   createGroup: { path: '/createGroup', currentPage: '', menuButton: 'android', view: 'Create Group', title: 'Create Group' },
-  editGroup: { path: '/editGroup', currentPage: '', menuButton: 'never', view: 'Manage Group', title: 'Manage Group' },
+  editGroup: { path: '/editGroup/:chatId?', currentPage: '', menuButton: 'never', view: 'Manage Group', title: 'Manage Group' },
   privateChat: { path: '/privateChat/:chatId?', currentPage: 'private-chat', menuButton: 'android', view: 'Chat', title: 'Chat' },
   sendSong: { path: '/send-songs', currentPage: 'send-songs', menuButton: 'android', view: 'Send Songs to friends', title: 'Send Songs' },
   sendMusicToPrivateChat: { path: '/sendMusicToPrivateChat/:chatId?/:partyId?', currentPage: 'send-music-to-chat', menuButton: 'android', view: 'Send Music to chat', title: 'Send Music' },

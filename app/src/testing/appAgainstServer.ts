@@ -117,6 +117,13 @@ export function appAgainst(server: TestServer, stored: Record<string, string> = 
   return { ...servicesOnTestDevice(appSettings, { http, localStore }), http, localStore };
 }
 
+/** A device of a user who finished registration, signed in. */
+export async function registeredDevice(server: TestServer, stored: Record<string, string> = { isLogin: 'true' }): Promise<AppInstance> {
+  const device = appAgainst(server, stored);
+  await device.services.login.login();
+  return device;
+}
+
 export { startTestServer, type TestServer };
 
 /** A server process as tests and benchmarks start it: its settings and secrets. */

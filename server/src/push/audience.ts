@@ -1,19 +1,18 @@
-// Whom a sender may notify in a chat. Membership alone proves little, since whoever makes a chat
-// lists its members: someone the relay never let the sender reach before (not yet a contact) is
-// reached only in a two-person chat, the app's own way of sending to someone the first time, and
-// one account makes only so many new contacts a day.
+// Whom a sender may notify in a chat. Whoever makes a chat lists its members (people it may reach
+// through contact discovery), so membership alone would let one account notify crowds: someone the
+// relay never let the sender reach before (not yet a contact) counts as a new contact, and one
+// account makes only so many new contacts a day, in chats of two or of more.
 import { ActionError } from '../replies.js';
 import type { ServerSettings } from '../settings.js';
 import type { PushSendQueries } from '../store/pushSends.js';
 
 type Ledger = Pick<PushSendQueries, 'areContacts' | 'introduce'>;
 
-/** Throws an `ActionError` (403 or 429) unless the sender may reach everyone addressed. */
+/** Throws an `ActionError` (429) unless the sender may reach everyone addressed. */
 export async function admitAudience(
   ledger: Ledger,
   limits: ServerSettings['pushLimits'],
   sender: string,
-  members: ReadonlySet<string>,
   addressed: readonly string[],
   now: number,
 ): Promise<void> {
@@ -22,10 +21,7 @@ export async function admitAudience(
     if (uid !== sender && !(await ledger.areContacts(sender, uid))) strangers.push(uid);
   }
   if (strangers.length === 0) return;
-  if (members.size !== 2) {
-    throw new ActionError(403, 'the notification names a member who has had no chat with the sender before; a first notification goes through a two-person chat');
-  }
-  if (!(await ledger.introduce(sender, strangers[0], now, limits))) {
+  if (!(await ledger.introduce(sender, strangers, now, limits))) {
     throw new ActionError(429, 'this account has reached new people too often today; try again tomorrow');
   }
 }

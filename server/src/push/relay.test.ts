@@ -118,23 +118,25 @@ describe('the notification relay', () => {
 });
 
 describe('chats whose members the sender listed', () => {
-  const relay = relayFixture();
+  const relay = relayFixture({ pushLimits: { sendsPerMinute: 30, sendsPerDay: 1000, newContactsPerDay: 2 } });
 
-  it('reaches nobody the sender never had a chat with, yet a first two-person chat still notifies', async () => {
-    const [spammer, first, second] = [await relay.person(), await relay.person(), await relay.person()];
-    const crowd = await relay.chat(spammer, [first, second]);
-    const refused = await relay.send(spammer, chatNotification(crowd, othersOf(spammer, [first, second])));
-    expect(refused.status).toBe(403);
-    expect(refused.body.errorRespons.message).toMatch(/no chat with the sender before/);
-    await expectNothingFor(relay.server, [first, second]);
+  it('reaches a group\'s new people as new contacts, all of them or none, within the day\'s limit', async () => {
+    const [admin, first, second, third] = [await relay.person(), await relay.person(), await relay.person(), await relay.person()];
+    const crowd = await relay.chat(admin, [first, second, third]);
+    // Three people the admin never reached are more new contacts than a day allows: nobody is told.
+    const refused = await relay.send(admin, chatNotification(crowd, othersOf(admin, [first, second, third])));
+    expect(refused.status).toBe(429);
+    expect(refused.body.errorRespons.message).toMatch(/new people/);
+    await expectNothingFor(relay.server, [first, second, third]);
 
-    // Sending to someone for the first time is the app's own two-person chat.
-    await relay.befriend(spammer, first);
-    // A crowd of contacts is fine; one stranger among them still stops the whole notification.
-    expect((await relay.send(spammer, chatNotification(crowd, othersOf(spammer, [first, second])))).status).toBe(403);
-    await relay.befriend(second, spammer);
-    expect((await relay.send(spammer, chatNotification(crowd, othersOf(spammer, [first, second])))).status).toBe(200);
-    for (const member of [first, second]) expect(((await member.device.next()).data as { body: string }).body).toBe('Sent 1 song to the chat.');
+    // Two of them are within it; the third was reached before, so is no new contact.
+    await relay.befriend(third, admin);
+    expect((await relay.send(admin, chatNotification(crowd, othersOf(admin, [first, second, third])))).status).toBe(200);
+    for (const member of [first, second, third]) expect(((await member.device.next()).data as { body: string }).body).toBe('Sent 1 song to the chat.');
+    // Those two count against the day: one more new person is past it, in a group or in a two-person chat.
+    const fourth = await relay.person();
+    const pair = await relay.chat(admin, [fourth]);
+    expect((await relay.send(admin, chatNotification(pair, [uidIs(fourth.uid)]))).status).toBe(429);
   });
 });
 

@@ -60,7 +60,7 @@ export function registerRelay(app: FastifyInstance, { store, context, now }: Api
       if (addressed.some((uid) => !members.has(uid))) throw new ActionError(403, 'the notification names a user who is not a member of the chat');
       // The sender alone in the chat: nobody to tell, and the push service would refuse an empty audience.
       if (addressed.length === 0) return { id: '', recipients: 0 };
-      await admitAudience(ledger, pushLimits, sender, members, addressed, now());
+      await admitAudience(ledger, pushLimits, sender, addressed, now());
 
       try {
         return await createNotification(context.settings, context.secrets, pushServiceBody(context.settings.pushAppId, notification));

@@ -1,5 +1,5 @@
 // What the push relay remembers of each sender: the notifications of the last day, for the send
-// limits, and whom it let the sender reach in a two-person chat for the first time (a contact).
+// limits, and whom it let the sender reach for the first time (a contact).
 import { randomId } from './ids.js';
 import { BoundQueries, type Connection } from './connection.js';
 import type { StatementFactory } from './statements.js';
@@ -71,13 +71,19 @@ export class PushSendQueries extends BoundQueries {
     return this.contactsOn(this.db, uid, other);
   }
 
-  /** Records `contact` as reached by `uid`, unless `uid` met its limit of new contacts today; answers whether they are contacts now. */
-  introduce(uid: string, contact: string, now: number, limits: PushSendLimits): Promise<boolean> {
+  /**
+   * Records `contacts` as reached by `uid`, all of them or none: none when they would take `uid`
+   * past its limit of new contacts today. Answers whether they are all contacts now.
+   */
+  introduce(uid: string, contacts: readonly string[], now: number, limits: PushSendLimits): Promise<boolean> {
     return this.db.transaction(async (db) => {
       await db.lock([`push sends ${uid}`]);
-      if (await this.contactsOn(db, uid, contact)) return true;
-      if (((await db.get(this.countContacts, { uid, since: now - DAY_MS }))?.n ?? 0) >= limits.newContactsPerDay) return false;
-      await db.run(this.insertContact, { uid, contact, created_at: now });
+      const strangers: string[] = [];
+      for (const contact of new Set(contacts)) if (!(await this.contactsOn(db, uid, contact))) strangers.push(contact);
+      if (strangers.length === 0) return true;
+      const madeToday = (await db.get(this.countContacts, { uid, since: now - DAY_MS }))?.n ?? 0;
+      if (madeToday + strangers.length > limits.newContactsPerDay) return false;
+      for (const contact of strangers) await db.run(this.insertContact, { uid, contact, created_at: now });
       return true;
     });
   }

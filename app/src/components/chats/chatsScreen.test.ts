@@ -83,6 +83,7 @@ describe('the Recent Chats screen', () => {
         partnerOf: (gid) => ({ uid: 'partner', profile: partners.get(gid) }),
         newestActivity: (gid) => latestActivity(Object.values(cache.get(gid)?.messages ?? {})) ?? undefined,
         readAddressBook: async () => void log.push('contacts loaded'),
+        startGroupDraft: () => void log.push('new draft'),
       },
       chatReads: { readUpTo: (gid) => readUpTo[gid] ?? 0 },
       ownUid: () => 'me',
@@ -110,15 +111,18 @@ describe('the Recent Chats screen', () => {
     await opened;
     expect(screen.view.loading).toBe(false);
     expect(log).toContain('contacts loaded');
-    expect(screen.rows().map((row) => [row.gid, row.title, row.initials])).toEqual([
-      ['g2', 'Road Trip Crew', 'RT'],
-      ['g1', '', ''],
+    expect(screen.rows().map((row) => [row.gid, row.title, row.initials, row.members])).toEqual([
+      ['g2', 'Road Trip Crew', 'RT', '3 Tolvers'],
+      ['g1', '', '', ''],
     ]);
     partners.set('g1', { fname: 'Ada', lname: 'Byron', num_of_song: 12, num_of_collections: 2, imageUrl: 'http://x/a.jpg' });
     expect(screen.rows()[1]).toMatchObject({ title: 'Ada Byron', picture: 'http://x/a.jpg' });
 
     screen.openChat('g1');
     expect(log.slice(-2)).toEqual(['general-button-sound', 'privateChat {"chatId":"g1"}']);
+    // A new group starts from an empty draft.
+    screen.newGroup();
+    expect(log.slice(-3)).toEqual(['general-button-sound', 'new draft', 'createGroup {}']);
   });
 
   it('keeps the list it built while shown; the next visit shows what arrived meanwhile', async () => {

@@ -7,6 +7,7 @@ import type { ChatReads } from '../../services/chat/chatReads';
 import type { ChatService } from '../../services/chat/chatService';
 import type { Chat } from '../../services/chat/records';
 import { chatListDate } from '../../services/chat/chatTimes';
+import { membersOf } from '../../services/chat/groups';
 
 /** Newer activity first; at equal activity the chat created later, when both know when they were made. */
 export function compareChats(a: Chat, b: Chat): number {
@@ -32,6 +33,8 @@ export interface ChatRow {
   title: string;
   picture: string;
   initials: string;
+  /** A group's "{N} Tolvers", its members counted; empty for a two-person chat. */
+  members: string;
   /** The newest message or comment ("You: " before the user's own), or that there is none yet. */
   last: string;
   date: string;
@@ -40,7 +43,7 @@ export interface ChatRow {
 }
 
 export interface ChatsScreenDeps {
-  chatService: Pick<ChatService, 'getChats' | 'chatTitle' | 'partnerOf' | 'newestActivity' | 'readAddressBook'>;
+  chatService: Pick<ChatService, 'getChats' | 'chatTitle' | 'partnerOf' | 'newestActivity' | 'readAddressBook' | 'startGroupDraft'>;
   chatReads: Pick<ChatReads, 'readUpTo'>;
   ownUid(): string | undefined;
   now(): number;
@@ -74,6 +77,7 @@ export function createChatsScreen({ chatService, chatReads, ownUid, now, locale,
         title: chatService.chatTitle(chat.gid),
         picture: chatService.partnerOf(chat.gid)?.profile?.imageUrl ?? '',
         initials: '',
+        members: '',
         ...activityOf(chat),
       };
     }
@@ -84,6 +88,7 @@ export function createChatsScreen({ chatService, chatReads, ownUid, now, locale,
         title: chat.nameGroup ?? '',
         picture: chat.imageGroup ?? '',
         initials: groupInitials(chat.nameGroup),
+        members: `${membersOf(chat).length} Tolvers`,
         ...activityOf(chat),
       };
     }
@@ -128,6 +133,7 @@ export function createChatsScreen({ chatService, chatReads, ownUid, now, locale,
 
     newGroup(): void {
       playSound('general-button-sound');
+      chatService.startGroupDraft();
       go('createGroup');
     },
   };

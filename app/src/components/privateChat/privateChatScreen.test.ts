@@ -33,11 +33,15 @@ function chatScreen({ now = 0, partyNow = now, chat }: { now?: number; partyNow?
   });
   let deliver: (list: Array<Message | Party>) => void = () => undefined;
   const comments: Array<Omit<Comment, 'cid'>> = [];
+  // The chat list as the chat wing holds it: the chat leaves it when the user is no longer in it.
+  const held = reactive(new Map(chat ? [[chat.gid, chat]] : []));
   const collected: Array<[Collection, string]> = [];
   const screen = createPrivateChatScreen({
     state,
     chatService: {
       knowMembers: async () => chat,
+      heldChat: (gid) => held.get(gid),
+      knowPeople: (uids) => log.push(`know ${uids.join(',')}`),
       newestActivity: () => undefined,
       partnerOf: () => (chat?.typeChat === 'double' ? { uid: ANN, profile: ann } : undefined),
       memberProfile: (uid) => (uid === ANN ? ann : undefined),
@@ -73,7 +77,7 @@ function chatScreen({ now = 0, partyNow = now, chat }: { now?: number; partyNow?
     playConnectionAnimation: () => log.push('animation'),
   });
   screen.open('g1');
-  return { screen, log, state, miniPlayer, deliver: (list: Array<Message | Party>) => deliver(list), comments, collected };
+  return { screen, log, state, miniPlayer, deliver: (list: Array<Message | Party>) => deliver(list), comments, collected, held };
 }
 
 describe('the private chat', () => {
@@ -94,6 +98,25 @@ describe('the private chat', () => {
     expect(log.slice(-2)).toEqual([`go PageOfTolver {"userid":"${ANN}","name":"Annie Contact","phoneNumber":"5550101"}`, 'animation']);
     screen.goBack();
     expect(log.slice(-3)).toEqual(['back-button-sound', 'detach g1', 'back']);
+  });
+
+  it("titles a group with its name, opens Edit Group from its info mark, and leaves for the chats once the user is out of it", async () => {
+    const chat: Chat = { gid: 'g1', typeChat: 'groupChat', nameGroup: 'Road crew', createdBy: ANN, lastUpdate: 1, creationDate: 1, users: { [ANN]: true, [ME]: true, 'cy-uid': true } };
+    const { screen, log, held, deliver } = chatScreen({ chat });
+    await expect.poll(() => screen.title()).toBe('Road crew');
+    // Senders are known by name, also one who has left the group since.
+    deliver([message('m1', 'gone-uid', { song: song('a') }), message('m2', ANN, { song: song('b') }), message('m3', 'gone-uid', { song: song('c') })]);
+    expect(log).toContain('know gone-uid,ann-uid');
+    expect([screen.isGroup(), screen.partnerKnown(), screen.removed()]).toEqual([true, false, false]);
+    screen.editGroup();
+    expect(log.slice(-2)).toEqual(['general-button-sound', 'go editGroup {"chatId":"g1"}']);
+    held.set('g1', { ...chat, nameGroup: 'Night owls' });
+    expect(screen.title()).toBe('Night owls');
+    held.delete('g1');
+    expect(screen.removed()).toBe(true);
+    screen.leaveRemoved();
+    expect(log.slice(-2)).toEqual(['detach g1', 'go chats {}']);
+    expect(screen.removed()).toBe(false);
   });
 
   it('keeps the messages subscription and what it showed while the user picks music to send, and only then', () => {

@@ -42,6 +42,8 @@ export interface PrivateChatScreenDeps {
   chatService: Pick<
     ChatService,
     | 'knowMembers'
+    | 'knowPeople'
+    | 'heldChat'
     | 'newestActivity'
     | 'partnerOf'
     | 'memberProfile'
@@ -145,7 +147,8 @@ export function createPrivateChatScreen(deps: PrivateChatScreenDeps) {
     title(): string {
       if (!view.chat) return '';
       if (view.chat.typeChat === 'double') return view.partner ? memberName(view.partner) : '';
-      return view.chat.nameGroup ?? '';
+      // A group's name as it is now: its admin may rename it while it is shown.
+      return chatService.heldChat(view.chatId)?.nameGroup ?? view.chat.nameGroup ?? '';
     },
 
     partnerKnown: (): boolean => Boolean(view.chat?.typeChat === 'double' && view.partner && member(view.partner)),
@@ -186,6 +189,8 @@ export function createPrivateChatScreen(deps: PrivateChatScreenDeps) {
         if (opened !== visit) return;
         messages.value = markRaw(list.filter((entry) => entry && typeof entry === 'object' && typeof entry.mid === 'string'));
         view.loading = false;
+        // A group's messages name their senders, also those no longer in it.
+        if (view.chat?.typeChat === 'groupChat') chatService.knowPeople([...new Set(messages.value.map((entry) => entry.uid))]);
         markShownRead(chatId);
       });
       void chatService.readAddressBook();
@@ -234,7 +239,26 @@ export function createPrivateChatScreen(deps: PrivateChatScreenDeps) {
     },
 
     editGroup(): void {
-      go('editGroup');
+      playSound('general-button-sound');
+      go('editGroup', { chatId: view.chatId });
+    },
+
+    /** A group shows each message's sender with their picture. */
+    isGroup: (): boolean => view.chat?.typeChat === 'groupChat',
+
+    /**
+     * The chat was shown and has left the user's list: they left the group or were taken out of it,
+     * and can no longer read it.
+     */
+    removed: (): boolean => Boolean(view.chat && view.chatId && !chatService.heldChat(view.chatId)),
+
+    /** Leaves a chat the user is no longer in for the list of chats. */
+    leaveRemoved(): void {
+      this.leave();
+      visit += 1;
+      messages.value = [];
+      view.chat = null;
+      go('chats', {}, { root: true });
     },
 
     // Playing

@@ -13,6 +13,7 @@ import { createChatList } from './chatList';
 import { createChatPeople } from './chatPeople';
 import { chatWrite } from './chatWrites';
 import { createChatComments } from './comments';
+import { createGroups } from './groups';
 import { createChatMessages } from './messages';
 import { createOpenChat } from './openChat';
 import { chatPath, plainRecord, requireKey, type Chat } from './records';
@@ -60,18 +61,20 @@ export function createChatService({ state, localStore, people, contacts, firebas
   const openChat = createOpenChat({ firebaseDatabase, log });
 
   /** The chat with its key, creator and members, and the chat listed under each member, in one update. */
-  function createChat(chat: Partial<Chat>, users: string[]): string {
+  function makeChat(chat: Partial<Chat>, users: string[]): { gid: string; written: Promise<boolean> } {
     users.forEach((uid) => requireKey('member uid', uid));
     const creator = messages.ownUid();
     void list.getChats();
     const gid = firebaseDatabase.newKey();
     const record = plainRecord({ ...chat, gid, createdBy: creator, users: Object.fromEntries(users.map((uid) => [uid, true])) });
-    void write('createChat', () => ({
+    const written = write('createChat', () => ({
       [chatPath(gid)]: record,
       ...Object.fromEntries(users.map((uid) => [`users/${uid}/groups/${gid}`, true])),
     }));
-    return gid;
+    return { gid, written };
   }
+  const createChat = (chat: Partial<Chat>, users: string[]): string => makeChat(chat, users).gid;
+  const groups = createGroups({ timers, write, ownUid: messages.ownUid, makeChat, heldChat: (gid) => list.chats.get(gid) });
 
   if (state.myUser) {
     void firebaseDatabase.getTokenFirebase(state.myUser.token);
@@ -85,6 +88,22 @@ export function createChatService({ state, localStore, people, contacts, firebas
     newestActivity: list.newestActivity,
 
     createChat,
+    /** The chat's details as the list holds them now (undefined once it left the list); live for screens. */
+    heldChat: (gid: string): Chat | undefined => list.chats.get(gid),
+
+    // Groups
+    groupDraft: groups.draft,
+    startGroupDraft: groups.startDraft,
+    toggleGroupCandidate: groups.toggleChosen,
+    nameGroupDraft: groups.nameDraft,
+    pictureGroupDraft: groups.pictureDraft,
+    groupDraftLacks: groups.draftLacks,
+    createGroup: groups.createGroup,
+    renameGroup: groups.rename,
+    setGroupPicture: groups.setPicture,
+    addGroupMembers: groups.addMembers,
+    removeGroupMember: groups.removeMember,
+    leaveGroup: groups.leave,
 
     /** Finds the two-person chat with `userId` (the oldest, if there are several) or makes one. */
     async createDoubleChat(userId: string, callback: (gid: string) => void): Promise<void> {
@@ -122,6 +141,10 @@ export function createChatService({ state, localStore, people, contacts, firebas
     memberName: chatPeople.nameOf,
     contactName: chatPeople.contactName,
     readAddressBook: chatPeople.readAddressBook,
+    /** Asks for the profiles of these people (a group's senders, who may have left it) this start has not asked for. */
+    knowPeople(uids: readonly string[]): void {
+      chatPeople.knowMembers({ users: Object.fromEntries(uids.map((uid) => [uid, true])) });
+    },
     /** Asks for the profiles of the chat's members this start has not asked for. */
     async knowMembers(chatId: string): Promise<Chat | undefined> {
       const chat = await list.getChat(chatId);
