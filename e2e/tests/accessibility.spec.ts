@@ -3,7 +3,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { registeredPerson, screenshotPath, type Platform } from './app';
-import { prepareTour, tourOf, visit, type AppWindow } from './tour';
+import { prepareTour, secondFacesOf, tourOf, visit, type AppWindow } from './tour';
 
 const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
 const MIN_TARGET = 44;
@@ -42,7 +42,8 @@ for (const platform of ['android', 'ios'] as const satisfies Platform[]) {
   test(`${platform}: every screen of the tour reads to assistive technology and fits a finger`, async ({ browser }) => {
     test.setTimeout(240_000);
     const { page, uid, phoneNumber } = await registeredPerson(browser, platform);
-    const tour = tourOf(await prepareTour(page), { uid, phoneNumber });
+    const account = await prepareTour(page);
+    const tour = [...tourOf(account, { uid, phoneNumber }), ...secondFacesOf(account)];
     // Music plays throughout, so the top player bar is on the screens that show it.
     await page.evaluate(() => {
       const { services } = (window as unknown as AppWindow).tolvo;
@@ -52,8 +53,9 @@ for (const platform of ['android', 'ios'] as const satisfies Platform[]) {
     const findings: Record<string, { axe: string[]; targets: string[] }> = {};
     for (const [state, params] of [['main', {}] as const, ...tour]) {
       await visit(page, state, params);
-      await page.screenshot({ path: screenshotPath(`tour-${platform}-${state}`), animations: 'disabled' });
-      findings[state] = { axe: await seriousFindings(page), targets: await smallTargets(page) };
+      const shown = state in findings ? `${state}-second` : state;
+      await page.screenshot({ path: screenshotPath(`tour-${platform}-${shown}`), animations: 'disabled' });
+      findings[shown] = { axe: await seriousFindings(page), targets: await smallTargets(page) };
     }
     const figures = Object.entries(findings).map(([state, { axe, targets }]) => `${state}: ${axe.length} serious or critical, ${targets.length} small targets`);
     console.log(`${platform}\n${figures.join('\n')}\n${JSON.stringify(findings, null, 1)}`);

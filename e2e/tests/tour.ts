@@ -27,9 +27,11 @@ export async function visit(page: Page, state: StateName, params: Record<string,
 export interface TourAccount {
   colid: string;
   chatId: string;
+  /** A group of the user's with the demo tolver. */
+  groupId: string;
 }
 
-/** What the tour needs: a collection with songs, a chat with a demo tolver, music chosen to send. */
+/** What the tour needs: a collection with songs, a chat and a group with a demo tolver, music chosen to send. */
 export async function prepareTour(page: Page): Promise<TourAccount> {
   await knowNumber(page, TOUR_TOLVER);
   return page.evaluate(async (tolver) => {
@@ -39,16 +41,20 @@ export async function prepareTour(page: Page): Promise<TourAccount> {
     await services.collectionService.addToUserCollections(collection, tolver);
     const own = services.state.myCollections[0];
     const chatId = await new Promise<string>((resolve) => void services.chatService.createDoubleChat(tolver, resolve));
+    services.chatService.startGroupDraft();
+    services.chatService.nameGroupDraft('Road crew');
+    services.chatService.toggleGroupCandidate({ uid: tolver, name: 'Uncle Leo', imageUrl: '' });
+    const groupId = (await services.chatService.createGroup()) as string;
     services.state.chosenSongHistory = own.songList[0].songHistory ?? [];
     services.state.songsToSend = { songs: [own.songList[0]] };
-    return { colid: own.colid as string, chatId };
+    return { colid: own.colid as string, chatId, groupId };
   }, TOUR_TOLVER.uid);
 }
 
 /** Every state after My Collections, where the tour starts, in the tour's order. */
 export function tourOf(account: TourAccount, person: { uid: string; phoneNumber: string }): Array<[StateName, Record<string, unknown>]> {
   const tolver = { userid: TOUR_TOLVER.uid, name: TOUR_TOLVER.name, phoneNumber: '' };
-  const { colid, chatId } = account;
+  const { colid, chatId, groupId } = account;
   return [
     ['collection', { collectionId: colid }],
     ['search', { collectionId: colid }],
@@ -68,10 +74,15 @@ export function tourOf(account: TourAccount, person: { uid: string; phoneNumber:
     ['tolversPreChat', {}],
     ['chats', {}],
     ['createGroup', {}],
-    ['editGroup', {}],
+    ['editGroup', { chatId: groupId }],
     ['privateChat', { chatId }],
     ['sendSong', {}],
     ['sendMusicToPrivateChat', { chatId }],
     ['party', { chatId, partyId: 'no-such-party', isPartyOver: false }],
   ];
+}
+
+/** Screens the tour passes once that have a second face: the private chat of a group. */
+export function secondFacesOf(account: TourAccount): Array<[StateName, Record<string, unknown>]> {
+  return [['privateChat', { chatId: account.groupId }]];
 }
