@@ -1,4 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { UNSENT_CHANGES_KEY } from '../../services/collectionService';
 import { appAgainst, startTestServer, type TestServer } from '../../testing/appAgainstServer';
 import { createProfileScreen, profileOnDevice } from './profileScreen';
 
@@ -75,6 +76,9 @@ describe('the profile screen', () => {
     expect(nameless.calls).toEqual(['checkRegisterPopups', 'enterName']);
 
     const named = await profilePhone(server, { isLogin: 'true' });
+    // The first start uploads the device's nameless profile with its library: the name is given
+    // once the backend has that upload, or the upload would take the name away again.
+    await vi.waitFor(() => expect(named.localStore.getItem(UNSENT_CHANGES_KEY)).toBeNull());
     await server.action('editUser', { token: named.services.state.myUser!.token, lname: 'Only' });
     await named.screen.open(named.services.state.myUser!.uid);
     expect(named.calls).toEqual(['checkRegisterPopups']);
