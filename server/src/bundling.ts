@@ -10,12 +10,15 @@ const INSTALLED_PACKAGES = /^better-sqlite3$/;
 /** What a bundled package loads only when asked to, which the server never does. */
 const NEVER_LOADED = ['pg-native'];
 
+/** A module's own address, written as a pattern so that this file, compiled, still holds the words. */
+const MODULE_ADDRESS = /\bimport\.meta\.url\b/g;
+
 /** Each module keeps its own address, so that files it names beside it are found as before. */
 const ownAddresses: Plugin = {
   name: 'own-addresses',
   setup(plugin) {
     plugin.onLoad({ filter: /\.ts$/ }, async (args) => ({
-      contents: (await fs.readFile(args.path, 'utf8')).replaceAll('import.meta.url', JSON.stringify(pathToFileURL(args.path).href)),
+      contents: (await fs.readFile(args.path, 'utf8')).replace(MODULE_ADDRESS, JSON.stringify(pathToFileURL(args.path).href)),
       loader: 'ts',
     }));
   },
