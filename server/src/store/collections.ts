@@ -70,13 +70,17 @@ export class CollectionQueries extends BoundQueries {
   private readonly shiftSongsAway;
   private readonly shiftSongsBack;
   private readonly updatePosition;
-  private readonly updateSongPosition;
-  private readonly numberSongsByPlace;
+  private readonly updateMovedAndNumbered;
   private readonly updateOrderGaps;
   private readonly updateReordered;
   private readonly selectSongWindow;
   private readonly selectPlaces;
   private readonly updateSongCount;
+  /**
+   * PostgreSQL's: a collection's count and its owner's total changed by the same number, in one
+   * round trip. The owner's total is the sum of the counts, so it stays the sum.
+   */
+  private readonly countAndTotal?: PreparedQuery<{ colid: string; by: number }, unknown>;
   /** PostgreSQL's statements that write many songs at once: there every statement waits for a round trip. */
   private readonly manySongs?: {
     insert: PreparedQuery<SongColumns, unknown>;
@@ -241,11 +245,13 @@ export class CollectionQueries extends BoundQueries {
     this.updatePosition = statements.prepare<{ colid: string; position: number }>((db, arg) =>
       db.updateTable('collections').set({ position: arg('position') }).where('colid', '=', arg('colid')),
     );
-    this.updateSongPosition = statements.prepare<{ colid: string; from: number; to: number }>((db, arg) =>
-      db.updateTable('songs').set({ position: arg('to') }).where('colid', '=', arg('colid')).where('position', '=', arg('from')),
-    );
-    this.numberSongsByPlace = statements.prepare<{ colid: string }>((db, arg) =>
-      db.updateTable('songs').set({ order_by_place: 1 }).where('colid', '=', arg('colid')).where('order_by_place', '=', 0),
+    // The moved song and the mark of the songs not marked yet, in one statement.
+    this.updateMovedAndNumbered = statements.prepare<{ colid: string; from: number; to: number }>((db, arg) =>
+      db
+        .updateTable('songs')
+        .set((eb) => ({ position: eb.case().when('position', '=', arg('from')).then(arg('to')).else(eb.ref('position')).end(), order_by_place: 1 }))
+        .where('colid', '=', arg('colid'))
+        .where((eb) => eb.or([eb('position', '=', arg('from')), eb('order_by_place', '=', 0)])),
     );
     this.updateOrderGaps = statements.prepare<{ colid: string; order_gaps: string | null }>((db, arg) =>
       db.updateTable('collections').set({ order_gaps: arg('order_gaps') }).where('colid', '=', arg('colid')),
@@ -263,6 +269,11 @@ export class CollectionQueries extends BoundQueries {
         ),
         delete: statements.raw('DELETE FROM songs WHERE colid = $1 AND position = ANY($2::integer[])', ['colid', 'positions']),
       };
+      this.countAndTotal = statements.raw(
+        'WITH counted AS (UPDATE collections SET songs_digest = NULL, song_count = song_count + $2 WHERE colid = $1 RETURNING owner) ' +
+          'UPDATE users SET num_of_song = num_of_song + $2 WHERE uid IN (SELECT owner FROM counted)',
+        ['colid', 'by'],
+      );
     }
     const hits = (byIndex: boolean) =>
       statements.prepare<{ pattern: string; limit: number; offset: number }, CollectionHit>((db, arg) =>
@@ -373,6 +384,10 @@ export class CollectionQueries extends BoundQueries {
 
   /** After songs were added (`by` > 0) or taken away by a change that knows how many: no recount. */
   async songCountChanged(row: Pick<CollectionRow, 'colid' | 'owner'>, by: number): Promise<void> {
+    if (this.countAndTotal) {
+      await this.db.run(this.countAndTotal, { colid: row.colid, by });
+      return;
+    }
     await this.db.run(this.updateSongCount, { colid: row.colid, by });
     if (by !== 0) await this.db.run(this.updateOwnerTotals, { owner: row.owner });
   }
@@ -383,15 +398,15 @@ export class CollectionQueries extends BoundQueries {
     await this.db.run(this.shiftSongsBack, { colid });
   }
 
-  /** Gives the song at position `from` the free position `to`. */
-  async moveSongTo(colid: string, from: number, to: number): Promise<void> {
-    await this.db.run(this.updateSongPosition, { colid, from, to });
-  }
-
-  /** Marks every song of the collection as numbered by place, with no gaps, as a reordering leaves it; its digest is unknown then. */
-  async numberByPlace(colid: string): Promise<void> {
-    await this.db.run(this.numberSongsByPlace, { colid });
-    await this.db.run(this.updateReordered, { colid });
+  /**
+   * Gives the song at position `from` the free position `to` (none: every song stays), and marks
+   * every song of the collection as numbered by place, with no gaps, as a reordering leaves it; its
+   * digest is unknown then.
+   */
+  async reorder(row: Pick<CollectionRow, 'colid' | 'order_gaps' | 'songs_digest'>, move?: { from: number; to: number }): Promise<void> {
+    // Places are never negative: -1 names no song.
+    await this.db.run(this.updateMovedAndNumbered, { colid: row.colid, from: move?.from ?? -1, to: move?.to ?? -1 });
+    if (row.order_gaps !== null || row.songs_digest !== null) await this.db.run(this.updateReordered, { colid: row.colid });
   }
 
   async setOrderGaps(colid: string, gaps: string | null): Promise<void> {
