@@ -98,7 +98,9 @@ export class ListReaders {
   ) {
     // A thread holds tens of megabytes: none runs until a list is asked for, and none stays long
     // after the last one. The first list after a quiet while waits for a thread to load.
-    this.pool = new WorkerPool<ListReadResult>(script, { size: Math.max(1, size), idleMs });
+    // A list of 50,000 users passes through a thread as records a thousand at a time: a small young
+    // generation holds them, where V8's own choice held about 40 MB more per thread.
+    this.pool = new WorkerPool<ListReadResult>(script, { size: Math.max(1, size), idleMs, youngGenerationMb: 8 });
   }
 
   static async open(database: DatabaseLocation, size: number, idleMs: number): Promise<ListReaders> {

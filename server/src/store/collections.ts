@@ -70,7 +70,13 @@ export class CollectionQueries extends BoundQueries {
   private readonly shiftSongsAway;
   private readonly shiftSongsBack;
   private readonly updatePosition;
-  private readonly updateMovedAndNumbered;
+  private readonly updateSongPosition;
+  private readonly numberSongsByPlace;
+  /**
+   * PostgreSQL's: the moved song and the mark of the songs not marked yet in one round trip. Each
+   * part changes rows of its own (the moved one is marked by the first), as one statement must.
+   */
+  private readonly moveAndNumber?: PreparedQuery<{ colid: string; from: number; to: number }, unknown>;
   private readonly updateOrderGaps;
   private readonly updateReordered;
   private readonly selectSongWindow;
@@ -245,13 +251,11 @@ export class CollectionQueries extends BoundQueries {
     this.updatePosition = statements.prepare<{ colid: string; position: number }>((db, arg) =>
       db.updateTable('collections').set({ position: arg('position') }).where('colid', '=', arg('colid')),
     );
-    // The moved song and the mark of the songs not marked yet, in one statement.
-    this.updateMovedAndNumbered = statements.prepare<{ colid: string; from: number; to: number }>((db, arg) =>
-      db
-        .updateTable('songs')
-        .set((eb) => ({ position: eb.case().when('position', '=', arg('from')).then(arg('to')).else(eb.ref('position')).end(), order_by_place: 1 }))
-        .where('colid', '=', arg('colid'))
-        .where((eb) => eb.or([eb('position', '=', arg('from')), eb('order_by_place', '=', 0)])),
+    this.updateSongPosition = statements.prepare<{ colid: string; from: number; to: number }>((db, arg) =>
+      db.updateTable('songs').set({ position: arg('to') }).where('colid', '=', arg('colid')).where('position', '=', arg('from')),
+    );
+    this.numberSongsByPlace = statements.prepare<{ colid: string }>((db, arg) =>
+      db.updateTable('songs').set({ order_by_place: 1 }).where('colid', '=', arg('colid')).where('order_by_place', '=', 0),
     );
     this.updateOrderGaps = statements.prepare<{ colid: string; order_gaps: string | null }>((db, arg) =>
       db.updateTable('collections').set({ order_gaps: arg('order_gaps') }).where('colid', '=', arg('colid')),
@@ -269,6 +273,11 @@ export class CollectionQueries extends BoundQueries {
         ),
         delete: statements.raw('DELETE FROM songs WHERE colid = $1 AND position = ANY($2::integer[])', ['colid', 'positions']),
       };
+      this.moveAndNumber = statements.raw(
+        'WITH moved AS (UPDATE songs SET position = $3, order_by_place = 1 WHERE colid = $1 AND position = $2) ' +
+          'UPDATE songs SET order_by_place = 1 WHERE colid = $1 AND order_by_place = 0 AND position <> $2',
+        ['colid', 'from', 'to'],
+      );
       this.countAndTotal = statements.raw(
         'WITH counted AS (UPDATE collections SET songs_digest = NULL, song_count = song_count + $2 WHERE colid = $1 RETURNING owner) ' +
           'UPDATE users SET num_of_song = num_of_song + $2 WHERE uid IN (SELECT owner FROM counted)',
@@ -404,9 +413,15 @@ export class CollectionQueries extends BoundQueries {
    * digest is unknown then.
    */
   async reorder(row: Pick<CollectionRow, 'colid' | 'order_gaps' | 'songs_digest'>, move?: { from: number; to: number }): Promise<void> {
-    // Places are never negative: -1 names no song.
-    await this.db.run(this.updateMovedAndNumbered, { colid: row.colid, from: move?.from ?? -1, to: move?.to ?? -1 });
-    if (row.order_gaps !== null || row.songs_digest !== null) await this.db.run(this.updateReordered, { colid: row.colid });
+    const { colid } = row;
+    if (this.moveAndNumber) {
+      // Places are never negative: -1 names no song.
+      await this.db.run(this.moveAndNumber, { colid, from: move?.from ?? -1, to: move?.to ?? -1 });
+    } else {
+      if (move) await this.db.run(this.updateSongPosition, { colid, ...move });
+      await this.db.run(this.numberSongsByPlace, { colid });
+    }
+    if (row.order_gaps !== null || row.songs_digest !== null) await this.db.run(this.updateReordered, { colid });
   }
 
   async setOrderGaps(colid: string, gaps: string | null): Promise<void> {
