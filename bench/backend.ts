@@ -17,6 +17,7 @@ import { TolvoStore } from '../server/src/store/index.js';
 import { addStoredUser } from '../server/src/testing/storedAccounts.js';
 import { dropFreshDatabase, freshDatabase, settleDatabase } from '../server/src/testing/testDatabase.js';
 import { makeTempDir, startTestServer } from '../server/src/testing/testServer.js';
+import { forkCompiled } from './_compiled.js';
 import { benchDatabases, type BenchDatabase } from './_databases.js';
 import { summary } from './_figures.js';
 import { EVERYDAY_FIRST_NAMES } from './_manyUsers.js';
@@ -60,11 +61,8 @@ interface Reply {
   text: string;
 }
 
-/** The server's process: stores the users in a process of their own first, so that its peak memory is the server's. */
-async function serve(postgresUrl: string): Promise<void> {
-  const location = await freshDatabase(makeTempDir('tolvo-bench-backend-'), postgresUrl);
-  const seeding = fork(fileURLToPath(import.meta.url), ['--seed', JSON.stringify(location)], { stdio: 'inherit' });
-  await new Promise((resolve) => seeding.once('exit', resolve));
+/** The server's process, compiled as `npm start` runs it; the users were stored by a process of their own, so that its peak memory is the server's. */
+async function serve(location: DatabaseLocation): Promise<void> {
   const server = await startTestServer({ demoData: false, dataDir: location.dataDir, ...(location.databaseUrl ? { databaseUrl: location.databaseUrl } : {}) });
   process.send?.({ baseUrl: server.baseUrl });
   process.on('message', async (message) => {
@@ -73,7 +71,6 @@ async function serve(postgresUrl: string): Promise<void> {
       return;
     }
     await server.close(true);
-    await dropFreshDatabase(location);
     process.exit(0);
   });
 }
@@ -295,7 +292,10 @@ async function main(): Promise<void> {
 }
 
 async function measureOn(database: BenchDatabase): Promise<void> {
-  const child = fork(fileURLToPath(import.meta.url), ['--serve', database.postgresUrl], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  const location = await freshDatabase(makeTempDir('tolvo-bench-backend-'), database.postgresUrl);
+  const seeding = fork(fileURLToPath(import.meta.url), ['--seed', JSON.stringify(location)], { stdio: 'inherit' });
+  await new Promise((resolve) => seeding.once('exit', resolve));
+  const child = await forkCompiled(import.meta.url, ['--serve', JSON.stringify(location)], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
   const baseUrl = await new Promise<string>((resolve) => child.once('message', (message: { baseUrl: string }) => resolve(message.baseUrl)));
   const post = client(baseUrl);
   try {
@@ -425,6 +425,7 @@ async function measureOn(database: BenchDatabase): Promise<void> {
     const stopped = new Promise((resolve) => child.once('exit', resolve));
     child.send('stop');
     await stopped;
+    await dropFreshDatabase(location);
   }
 }
 
@@ -432,5 +433,5 @@ const seedInto = process.argv.indexOf('--seed');
 const loadWith = process.argv.indexOf('--load');
 if (seedInto >= 0) await seed(JSON.parse(process.argv[seedInto + 1]) as DatabaseLocation);
 else if (loadWith >= 0) await load(...(process.argv.slice(loadWith + 1, loadWith + 4) as [string, string, string]));
-else if (process.argv.includes('--serve')) await serve(process.argv[process.argv.indexOf('--serve') + 1] ?? '');
+else if (process.argv.includes('--serve')) await serve(JSON.parse(process.argv[process.argv.indexOf('--serve') + 1]) as DatabaseLocation);
 else await main();

@@ -1,14 +1,15 @@
 // What an idle backend holds: the server's process (resident memory and threads) just after it
 // started, while 16 connections upload 20,000-song libraries and list every user, and again once
 // the load has stopped for longer than worker threads wait for work (TOLVO_WORKER_IDLE_SECONDS,
-// set to 3 here). The realtime database runs in a process of its own and is not counted. On
-// SQLite, with 10,000 users stored.
+// set to 3 here). The server runs compiled, as `npm start` runs it. The realtime database runs in
+// a process of its own and is not counted. On SQLite, with 10,000 users stored.
 //
 //   npx tsx bench/idle-server.ts
 import { fork } from 'node:child_process';
 import fs from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { makeTempDir, startTestServer } from '../server/src/testing/testServer.js';
+import { forkCompiled } from './_compiled.js';
 import { fillUsers } from './_manyUsers.js';
 
 const IDLE_SECONDS = 3;
@@ -80,7 +81,7 @@ async function main(): Promise<void> {
   const dataDir = makeTempDir('tolvo-bench-idle-');
   const seeding = fork(fileURLToPath(import.meta.url), ['--seed', dataDir], { stdio: 'inherit' });
   await new Promise((resolve) => seeding.once('exit', resolve));
-  const child = fork(fileURLToPath(import.meta.url), ['--serve', dataDir], {
+  const child = await forkCompiled(import.meta.url, ['--serve', dataDir], {
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     env: { ...process.env, TOLVO_WORKER_IDLE_SECONDS: String(IDLE_SECONDS) },
   });

@@ -33,7 +33,7 @@ export default defineConfig({
     screenshot: 'only-on-failure',
   },
   webServer: {
-    command: `npx vite build --outDir dist-e2e-${E2E_APP_PORT} --emptyOutDir --logLevel warn && cd .. && npx tsx server/src/main.ts`,
+    command: `npx vite build --outDir dist-e2e-${E2E_APP_PORT} --emptyOutDir --logLevel warn && cd .. && node scripts/server.mjs`,
     cwd: path.join(repoRoot, 'app'),
     url: `http://localhost:${E2E_APP_PORT}/`,
     reuseExistingServer: false,

@@ -165,3 +165,38 @@ describe("Send Songs' friends: the users the caller's contact numbers name", () 
     expect((await server.action('getContactFriends', body)).status).toBe(status);
   });
 });
+
+describe('a list read whole', () => {
+  let server: TestServer;
+  const listed: string[] = [];
+  beforeAll(async () => {
+    server = await startTestServer({ demoData: false });
+    const store = await server.openStore();
+    await store.transaction(async (tx) => {
+      for (let index = 0; index < 2300; index++) listed.push(await addStoredUser(tx, 'Whole', `List ${index}`));
+    });
+    await store.close();
+  });
+  afterAll(() => server.close(true));
+
+  const replyText = async (page: string, offset: string) => {
+    const reply = await fetch(`${server.baseUrl}api/getTolvoFrends`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ uid: 'someoneElse', page, offset, search: '', phoneNumbers: [''] }),
+    });
+    return reply.text();
+  };
+  const uidsIn = (text: string) => (JSON.parse(text) as { dataRespons: { users: { uid: string }[] } }).dataRespons.users.map((user) => user.uid);
+
+  it('is the JSON of every user in list order, however many rows it reads at a time', async () => {
+    const whole = await replyText('1', '50000');
+    expect(whole).toBe(JSON.stringify(JSON.parse(whole)));
+    expect(uidsIn(whole)).toEqual(listed);
+  });
+
+  it('starts a page deep in the list at its offset, and the next page where it ended', async () => {
+    expect(uidsIn(await replyText('2', '1100'))).toEqual(listed.slice(1100, 2200));
+    expect(uidsIn(await replyText('3', '1100'))).toEqual(listed.slice(2200));
+  });
+});

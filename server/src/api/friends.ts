@@ -4,11 +4,11 @@ import type { FromSchema } from 'json-schema-to-ts';
 import { foldText } from '../catalogue/textFolding.js';
 import { ActionError } from '../replies.js';
 import type { StoreQueries } from '../store/index.js';
-import type { ListKey } from '../store/people.js';
-import { defineAction, type ApiDeps, type ServedReply } from './actions.js';
+import type { ListedPersonRow, ListKey, PageStart, PersonRow } from '../store/people.js';
+import { defineAction, type ApiDeps } from './actions.js';
 import { contactDiscoveryFields, phoneNumberRule, ruleFor, usersMatchedBy, type NumberViewer } from './contactDiscovery.js';
 import { accountOfToken, requireOwnAccount } from './identity.js';
-import { personItemOf } from './profiles.js';
+import { personItemOf, type PersonItem } from './profiles.js';
 import { recordReach } from './reach.js';
 import { body, pageNumberField, searchField, tokenField, uidField } from './schemas.js';
 
@@ -58,37 +58,58 @@ export interface PageKeys {
   last?: ListKey;
 }
 
+/** The users of a page of everyone read at a time: a page of 50,000 never holds all its rows at once. */
+const ROWS_READ_AT_ONCE = 1000;
+
+/** Everyone's rows from `start` on, `wanted` of them, in batches of list order. */
+async function* everyoneFrom(store: StoreQueries, query: ListQuery, wanted: number, start: PageStart): AsyncGenerator<ListedPersonRow[]> {
+  const search = searchText(query.search);
+  while (wanted > 0) {
+    const asked = Math.min(wanted, ROWS_READ_AT_ONCE);
+    const batch = await store.people.registered(query.uid, search, asked, start);
+    yield batch;
+    if (batch.length < asked) return;
+    const last = batch[batch.length - 1];
+    start = { after: { created_at: Number(last.created_at), uid: last.uid } };
+    wanted -= asked;
+  }
+}
+
 /**
- * One page of a list of users, as the reply's `dataRespons` holds it. A page of everyone may start
- * after the key of the page before (`after`), wherever it stands in the list; without it, it is
- * found by its offset, together with the user before it.
+ * One page of a list of users: its users, as the reply's `dataRespons.users` holds them, are handed
+ * to `take` a batch at a time in list order; answers where a page of everyone began and ended. A
+ * page of everyone may start after the key of the page before (`after`), wherever it stands in the
+ * list; without it, it is found by its offset, together with the user before it.
  */
 export async function peoplePage(
   store: StoreQueries,
-  kind: PeopleListKind,
-  query: ListQuery,
-  maxPageSize: number,
-  viewer: NumberViewer,
-  after?: ListKey,
-): Promise<{ page: ServedReply<'findTolvers'>; keys: PageKeys }> {
-  const { limit, offset } = pageOf(query, maxPageSize);
-  const search = searchText(query.search);
-  let rows;
-  let keys: PageKeys = {};
-  if (kind === 'everyone') {
-    const withBefore = after === undefined && offset > 0;
-    const found = await store.people.registered(query.uid, search, limit + (withBefore ? 1 : 0), after ? { after } : { offset: offset - (withBefore ? 1 : 0) });
-    const before = after ?? (withBefore ? found.shift() : undefined);
-    rows = found;
-    const last = found.length === limit ? found.at(-1) : undefined;
-    keys = { before: before && { created_at: Number(before.created_at), uid: before.uid }, last: last && { created_at: Number(last.created_at), uid: last.uid } };
-  } else if (kind === 'favourites') {
-    rows = await store.people.favouritesOf(query.uid, search, limit, offset);
-  } else {
-    rows = await usersMatchedBy(store, viewer, search, limit, offset);
-  }
+  read: { kind: PeopleListKind; query: ListQuery; maxPageSize: number; viewer: NumberViewer; after?: ListKey },
+  take: (users: PersonItem[]) => void,
+): Promise<PageKeys> {
+  const { kind, query, viewer, after } = read;
+  const { limit, offset } = pageOf(query, read.maxPageSize);
   const rule = ruleFor(viewer);
-  return { page: { users: rows.map((row) => rule.reveal(personItemOf(row), row.area_code)) }, keys };
+  const shown = (rows: PersonRow[]) => take(rows.map((row) => rule.reveal(personItemOf(row), row.area_code)));
+  if (kind !== 'everyone') {
+    const search = searchText(query.search);
+    shown(kind === 'favourites' ? await store.people.favouritesOf(query.uid, search, limit, offset) : await usersMatchedBy(store, viewer, search, limit, offset));
+    return {};
+  }
+  const withBefore = after === undefined && offset > 0;
+  let before: ListKey | undefined = after;
+  let last: ListedPersonRow | undefined;
+  let count = 0;
+  let first = true;
+  for await (const batch of everyoneFrom(store, query, limit + (withBefore ? 1 : 0), after ? { after } : { offset: offset - (withBefore ? 1 : 0) })) {
+    const users = withBefore && first ? batch.slice(1) : batch;
+    if (withBefore && first) before = batch[0];
+    first = false;
+    count += users.length;
+    if (users.length > 0) last = users[users.length - 1];
+    shown(users);
+  }
+  const keyOf = (row: ListKey) => ({ created_at: Number(row.created_at), uid: row.uid });
+  return { before: before && keyOf(before), last: count === limit && last ? keyOf(last) : undefined };
 }
 
 /**

@@ -10,6 +10,13 @@ export async function accountOfToken(store: StoreQueries, token: string): Promis
   return uid;
 }
 
+/** Inside a change's transaction: the token's account, whose lock the transaction then holds. */
+export async function lockedAccountOfToken(tx: StoreQueries, token: string): Promise<string> {
+  const uid = await tx.accounts.lockAccountOfToken(token);
+  if (!uid) throw new ActionError(401, 'unknown token');
+  return uid;
+}
+
 /** Refuses a request that names an account other than the token's own. */
 export function requireOwnAccount(tokenUid: string, namedUid: string): void {
   if (tokenUid !== namedUid) throw new ActionError(403, 'uid is not the account of this token');

@@ -12,7 +12,7 @@ import type { Collection, Song, StoreQueries } from '../store/index.js';
 import type { PreparedSong } from '../store/preparedLibrary.js';
 import { cleanSong, collectionRecord } from '../store/records.js';
 import { defineAction, type ApiDeps } from './actions.js';
-import { accountOfToken, ownCollection } from './identity.js';
+import { lockedAccountOfToken, ownCollection } from './identity.js';
 import { body, colidField, collectionSchema, songListField, tokenField } from './schemas.js';
 
 const placeField = { type: 'integer', minimum: 0, maximum: LIBRARY_LIMITS.songsPerCollection } as const;
@@ -123,9 +123,8 @@ async function applyChange(tx: StoreQueries, uid: string, change: Change): Promi
 
 export function registerLibraryChanges(app: FastifyInstance, { store }: ApiDeps): void {
   defineAction(app, 'changeCollections', changeCollectionsSchema, async ({ token, changes }) => {
-    const uid = await accountOfToken(store, token);
     await store.transaction(async (tx) => {
-      await tx.accounts.lockForChange(uid);
+      const uid = await lockedAccountOfToken(tx, token);
       for (const change of changes) await applyChange(tx, uid, change);
     });
     return { applied: changes.length };

@@ -32,15 +32,59 @@ export type ListReadResult = { ok: true; body: Uint8Array; keys: PageKeys; reach
 
 const WORKER_ENTRY = new URL('./listReadWorker.ts', import.meta.url);
 const encoder = new TextEncoder();
+/** The size of the pieces a body is encoded in as it is written. */
+const PIECE_CHARS = 64 * 1024;
 
 /**
- * The reply body of one list read from `store`, in memory of its own (never a shared pool), so that
- * it can be handed over; where a page of users began and ended; and whom it shows with their number.
+ * A reply body written as it comes, in encoded pieces: the text of a list of 50,000 users, and the
+ * records it is written from, are never all held at once.
+ */
+class BodyWriter {
+  private readonly pieces: Uint8Array[] = [];
+  private text = '';
+
+  write(text: string): void {
+    this.text += text;
+    if (this.text.length >= PIECE_CHARS) this.flush();
+  }
+
+  /** The whole body in memory of its own (never a shared pool), so that it can be handed over. */
+  bytes(): Uint8Array {
+    this.flush();
+    const body = new Uint8Array(this.pieces.reduce((total, piece) => total + piece.byteLength, 0));
+    let at = 0;
+    for (const piece of this.pieces.splice(0)) {
+      body.set(piece, at);
+      at += piece.byteLength;
+    }
+    return body;
+  }
+
+  private flush(): void {
+    if (this.text) this.pieces.push(encoder.encode(this.text));
+    this.text = '';
+  }
+}
+
+/**
+ * The reply body of one list read from `store`; where a page of users began and ended; and whom it
+ * shows with their number.
  */
 export async function listBody(store: StoreQueries, read: ListRead): Promise<{ body: Uint8Array; keys: PageKeys; reached: string[] }> {
   if (read.kind === 'collections') return { body: encoder.encode(dataBodyText(JSON.stringify(await collectionsPage(store, read.query)))), keys: {}, reached: [] };
-  const { page, keys } = await peoplePage(store, read.kind, read.query, read.maxPageSize, read.viewer, read.after);
-  return { body: encoder.encode(dataBodyText(JSON.stringify(page))), keys, reached: reachedIn(read.viewer, page.users) };
+  const body = new BodyWriter();
+  const reached: string[] = [];
+  let separator = '';
+  body.write('{"dataRespons":{"users":[');
+  const keys = await peoplePage(store, read, (users) => {
+    for (const user of users) {
+      body.write(separator + JSON.stringify(user));
+      separator = ',';
+    }
+    reached.push(...reachedIn(read.viewer, users));
+  });
+  body.write(']}}');
+  return { body: body.bytes(), keys, reached };
 }
 
 export class ListReaders {
@@ -54,7 +98,9 @@ export class ListReaders {
   ) {
     // A thread holds tens of megabytes: none runs until a list is asked for, and none stays long
     // after the last one. The first list after a quiet while waits for a thread to load.
-    this.pool = new WorkerPool<ListReadResult>(script, { size: Math.max(1, size), idleMs });
+    // A list of 50,000 users passes through a thread as records a thousand at a time: a small young
+    // generation holds them, where V8's own choice held about 40 MB more per thread.
+    this.pool = new WorkerPool<ListReadResult>(script, { size: Math.max(1, size), idleMs, youngGenerationMb: 8 });
   }
 
   static async open(database: DatabaseLocation, size: number, idleMs: number): Promise<ListReaders> {

@@ -25,6 +25,11 @@ export interface PoolOptions {
   idleMs: number;
   /** Threads kept whatever the load, once started. */
   keep?: number;
+  /**
+   * The most a thread's young generation may hold. V8's own choice lets each thread hold tens of
+   * megabytes of short-lived records between collections.
+   */
+  youngGenerationMb?: number;
 }
 
 export class WorkerPool<Result> {
@@ -36,12 +41,14 @@ export class WorkerPool<Result> {
   private readonly size: number;
   private readonly idleMs: number;
   private readonly keep: number;
+  private readonly youngGenerationMb?: number;
 
   /** `script`: the worker's module, or the code of a script (see workerScript.ts). */
   constructor(
     private readonly script: URL | string,
-    { size, idleMs, keep = 0 }: PoolOptions,
+    { size, idleMs, keep = 0, youngGenerationMb }: PoolOptions,
   ) {
+    this.youngGenerationMb = youngGenerationMb;
     this.size = size;
     this.idleMs = idleMs;
     this.keep = keep;
@@ -94,7 +101,8 @@ export class WorkerPool<Result> {
   }
 
   private start(): void {
-    const pooled: PooledWorker<Result> = { worker: new Worker(this.script, { eval: typeof this.script === 'string' }) };
+    const resourceLimits = this.youngGenerationMb === undefined ? undefined : { maxYoungGenerationSizeMb: this.youngGenerationMb };
+    const pooled: PooledWorker<Result> = { worker: new Worker(this.script, { eval: typeof this.script === 'string', resourceLimits }) };
     this.workers.add(pooled);
     let ready = false;
     pooled.worker.on('message', (result: Result) => {

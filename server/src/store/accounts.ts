@@ -1,7 +1,7 @@
 // Accounts, their tokens (kept only as hashes) and their profiles.
 import type { Selectable } from 'kysely';
 import { BoundQueries, type Connection } from './connection.js';
-import type { StatementFactory } from './statements.js';
+import type { PreparedQuery, StatementFactory } from './statements.js';
 import type { TolvoDatabase, UsersTable } from './schema.js';
 import { sha256Hex } from './ids.js';
 import { foldText } from '../catalogue/textFolding.js';
@@ -45,6 +45,8 @@ export class AccountQueries extends BoundQueries {
   private readonly insertUser;
   private readonly insertToken;
   private readonly selectUidByToken;
+  /** PostgreSQL's: the token's account and its lock in one round trip. */
+  private readonly lockUidOfToken?: PreparedQuery<{ token_hash: string; lock_prefix: string }, { uid: string }>;
   private readonly selectUser;
   private readonly selectUidByPhone;
   private readonly updateProfileRow;
@@ -82,6 +84,13 @@ export class AccountQueries extends BoundQueries {
     this.selectUidByToken = statements.prepare<{ token_hash: string }, { uid: string }>((db, arg) =>
       db.selectFrom('tokens').select('uid').where('token_hash', '=', arg('token_hash')),
     );
+    if (statements.dialect === 'postgres') {
+      // The same lock as `Connection.lock([accountLock(uid)])`, taken once the token's row is found.
+      this.lockUidOfToken = statements.raw(
+        'SELECT uid, pg_advisory_xact_lock(hashtextextended($2 || uid, 0)) AS locked FROM tokens WHERE token_hash = $1',
+        ['token_hash', 'lock_prefix'],
+      );
+    }
     this.selectUser = statements.prepare<{ uid: string }, UserRow>((db, arg) =>
       db.selectFrom('users').selectAll().where('uid', '=', arg('uid')),
     );
@@ -164,6 +173,19 @@ export class AccountQueries extends BoundQueries {
 
   async addToken(uid: string, token: string, now: number): Promise<void> {
     await this.db.run(this.insertToken, { token_hash: sha256Hex(token), uid, created_at: now });
+  }
+
+  /**
+   * Inside a transaction: the token's account, or null; the transaction then holds the account's
+   * lock, as after `lockForChange`.
+   */
+  async lockAccountOfToken(token: string): Promise<string | null> {
+    if (!this.lockUidOfToken) {
+      const uid = await this.uidForToken(token);
+      if (uid) await this.lockForChange(uid);
+      return uid;
+    }
+    return (await this.db.get(this.lockUidOfToken, { token_hash: sha256Hex(token), lock_prefix: accountLock('') }))?.uid ?? null;
   }
 
   async uidForToken(token: string): Promise<string | null> {

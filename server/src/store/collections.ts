@@ -72,11 +72,21 @@ export class CollectionQueries extends BoundQueries {
   private readonly updatePosition;
   private readonly updateSongPosition;
   private readonly numberSongsByPlace;
+  /**
+   * PostgreSQL's: the moved song and the mark of the songs not marked yet in one round trip. Each
+   * part changes rows of its own (the moved one is marked by the first), as one statement must.
+   */
+  private readonly moveAndNumber?: PreparedQuery<{ colid: string; from: number; to: number }, unknown>;
   private readonly updateOrderGaps;
   private readonly updateReordered;
   private readonly selectSongWindow;
   private readonly selectPlaces;
   private readonly updateSongCount;
+  /**
+   * PostgreSQL's: a collection's count and its owner's total changed by the same number, in one
+   * round trip. The owner's total is the sum of the counts, so it stays the sum.
+   */
+  private readonly countAndTotal?: PreparedQuery<{ colid: string; by: number }, unknown>;
   /** PostgreSQL's statements that write many songs at once: there every statement waits for a round trip. */
   private readonly manySongs?: {
     insert: PreparedQuery<SongColumns, unknown>;
@@ -263,6 +273,16 @@ export class CollectionQueries extends BoundQueries {
         ),
         delete: statements.raw('DELETE FROM songs WHERE colid = $1 AND position = ANY($2::integer[])', ['colid', 'positions']),
       };
+      this.moveAndNumber = statements.raw(
+        'WITH moved AS (UPDATE songs SET position = $3, order_by_place = 1 WHERE colid = $1 AND position = $2) ' +
+          'UPDATE songs SET order_by_place = 1 WHERE colid = $1 AND order_by_place = 0 AND position <> $2',
+        ['colid', 'from', 'to'],
+      );
+      this.countAndTotal = statements.raw(
+        'WITH counted AS (UPDATE collections SET songs_digest = NULL, song_count = song_count + $2 WHERE colid = $1 RETURNING owner) ' +
+          'UPDATE users SET num_of_song = num_of_song + $2 WHERE uid IN (SELECT owner FROM counted)',
+        ['colid', 'by'],
+      );
     }
     const hits = (byIndex: boolean) =>
       statements.prepare<{ pattern: string; limit: number; offset: number }, CollectionHit>((db, arg) =>
@@ -373,6 +393,10 @@ export class CollectionQueries extends BoundQueries {
 
   /** After songs were added (`by` > 0) or taken away by a change that knows how many: no recount. */
   async songCountChanged(row: Pick<CollectionRow, 'colid' | 'owner'>, by: number): Promise<void> {
+    if (this.countAndTotal) {
+      await this.db.run(this.countAndTotal, { colid: row.colid, by });
+      return;
+    }
     await this.db.run(this.updateSongCount, { colid: row.colid, by });
     if (by !== 0) await this.db.run(this.updateOwnerTotals, { owner: row.owner });
   }
@@ -383,15 +407,21 @@ export class CollectionQueries extends BoundQueries {
     await this.db.run(this.shiftSongsBack, { colid });
   }
 
-  /** Gives the song at position `from` the free position `to`. */
-  async moveSongTo(colid: string, from: number, to: number): Promise<void> {
-    await this.db.run(this.updateSongPosition, { colid, from, to });
-  }
-
-  /** Marks every song of the collection as numbered by place, with no gaps, as a reordering leaves it; its digest is unknown then. */
-  async numberByPlace(colid: string): Promise<void> {
-    await this.db.run(this.numberSongsByPlace, { colid });
-    await this.db.run(this.updateReordered, { colid });
+  /**
+   * Gives the song at position `from` the free position `to` (none: every song stays), and marks
+   * every song of the collection as numbered by place, with no gaps, as a reordering leaves it; its
+   * digest is unknown then.
+   */
+  async reorder(row: Pick<CollectionRow, 'colid' | 'order_gaps' | 'songs_digest'>, move?: { from: number; to: number }): Promise<void> {
+    const { colid } = row;
+    if (this.moveAndNumber) {
+      // Places are never negative: -1 names no song.
+      await this.db.run(this.moveAndNumber, { colid, from: move?.from ?? -1, to: move?.to ?? -1 });
+    } else {
+      if (move) await this.db.run(this.updateSongPosition, { colid, ...move });
+      await this.db.run(this.numberSongsByPlace, { colid });
+    }
+    if (row.order_gaps !== null || row.songs_digest !== null) await this.db.run(this.updateReordered, { colid });
   }
 
   async setOrderGaps(colid: string, gaps: string | null): Promise<void> {

@@ -180,6 +180,7 @@ export class Library {
    */
   async moveSong(row: CollectionRow, from: number, to: number): Promise<void> {
     const { colid } = row;
+    let move: { from: number; to: number } | undefined;
     if (from !== to) {
       // The song, and its neighbours at the new place in the list without it.
       const found = await this.collections.positionsAt(colid, from, from < to ? to : Math.max(0, to - 1), from > to && to === 0 ? 1 : 2);
@@ -193,9 +194,9 @@ export class Library {
         if (movedFrom >= high) movedFrom += by;
         high += by;
       }
-      await this.collections.moveSongTo(colid, movedFrom, high === undefined ? low + 1 : low + Math.floor((high - low) / 2));
+      move = { from: movedFrom, to: high === undefined ? low + 1 : low + Math.floor((high - low) / 2) };
     }
-    await this.collections.numberByPlace(colid);
+    await this.collections.reorder(row, move);
   }
 
   /** The collection's own fields, its name among them, as the device holds them. */
