@@ -7,7 +7,7 @@ import type { Timers } from '../../platform/timers';
 import type { MiniPlayer } from '../miniPlayer';
 import { clockWalk } from './clockWalk';
 import type { PartyClock } from './partyClock';
-import { joinedCount, type PartySong } from './records';
+import { joinedCount, voteCount, votesSkip, type PartySong } from './records';
 import type { PartyView } from './liveParty';
 
 export type PartyDrift = ReturnType<typeof createPartyDrift>;
@@ -46,16 +46,24 @@ export function createPartyDrift({ miniPlayer, partyClock, timers }: PartyDriftD
     songAligned: null as MiniPlayer['currentSong'] | null,
   };
 
-  /** Seeks the party's song to where the clock has it, when the player is more than `limitSeconds` off. */
-  function alignWithClock(view: PartyView, limitSeconds: number): void {
+  /**
+   * Seeks the party's song to where the clock has it, when the player is more than `limitSeconds` off.
+   * True when the clock has this very song now (so the player was judged), false when it cannot tell.
+   */
+  function alignWithClock(view: PartyView, limitSeconds: number): boolean {
     // Read past the screen's proxies: the walk runs on each vote and each check, and draws nothing.
     const party = toRaw(view.current);
-    if (party.isPartyOver || typeof party.beginAt !== 'number' || !miniPlayer.isPlaying || !miniPlayer.playsParty(party.gid, party.mid)) return;
+    if (party.isPartyOver || typeof party.beginAt !== 'number' || !miniPlayer.isPlaying || !miniPlayer.playsParty(party.gid, party.mid)) return false;
     // This member is inside, whatever the joined entries say yet.
-    const walk = clockWalk(party, Math.max(1, joinedCount(party)), partyClock.now());
+    const joined = Math.max(1, joinedCount(party));
+    const walk = clockWalk(party, joined, partyClock.now());
     const head = walk.nowPlaying[0];
-    if (!head || head.sid !== (miniPlayer.currentSong as Partial<PartySong>).sid) return;
+    if (!head || head.sid !== (miniPlayer.currentSong as Partial<PartySong>).sid) return false;
+    // A song voted away whose cut has not reached this device yet still counts with its whole length:
+    // the clock would send the player back across the skip, so it waits for the cut.
+    if (walk.recentlyPlayed.some((song) => !song.skippedTime && votesSkip(voteCount(party, song.sid), joined))) return false;
     if (Math.abs(miniPlayer.getCurrentTime() - walk.position) > limitSeconds) miniPlayer.ytIframe?.seekTo(walk.position);
+    return true;
   }
 
   /** Whether the page plays the song it was given (a frame that does not say is taken at its word). */
@@ -68,8 +76,8 @@ export function createPartyDrift({ miniPlayer, partyClock, timers }: PartyDriftD
   function alignStartedSong(view: PartyView): void {
     const song = miniPlayer.currentSong;
     if (song === checking.songAligned || !miniPlayer.isPlaying || !pagePlays()) return;
-    checking.songAligned = song;
-    alignWithClock(view, START_LIMIT_SECONDS);
+    // Until the clock has this song (the cut of the one before may still be on its way), it is tried again.
+    if (alignWithClock(view, START_LIMIT_SECONDS)) checking.songAligned = song;
   }
 
   function stopDriftCheck(): void {
@@ -82,6 +90,11 @@ export function createPartyDrift({ miniPlayer, partyClock, timers }: PartyDriftD
   return {
     alignWithClock,
 
+    /** The song playing is brought to the clock's second again once its page plays, as a new one is. */
+    alignSongAgain(): void {
+      checking.songAligned = null;
+    },
+
     /**
      * While the mini player plays the view's party, compares its position with the party clock's now
      * and then and seeks back into step when it has drifted, and brings each song into step once its
@@ -91,7 +104,7 @@ export function createPartyDrift({ miniPlayer, partyClock, timers }: PartyDriftD
       stopDriftCheck();
       // Every member checks at the same instants of the party's clock: when all of them are off
       // alike (a cut rounded to its second), they seek together and never play apart meanwhile.
-      const check = (): void => alignWithClock(view, DRIFT_LIMIT_SECONDS);
+      const check = (): void => void alignWithClock(view, DRIFT_LIMIT_SECONDS);
       checking.songAligned = null;
       checking.startWatch = timers.setInterval(() => alignStartedSong(view), START_WATCH_MS);
       checking.first = timers.setTimeout(() => {
