@@ -106,7 +106,7 @@ describe('members of one party, each device on its own connection', () => {
   });
   afterAll(() => server.close(true));
 
-  const LENGTHS: Record<string, number> = { aaa: 200, bbb: 180, ccc: 240, ddd: 150 };
+  const LENGTHS: Record<string, number> = { aaa: 200, bbb: 180, ccc: 240, ddd: 150, eee: 6 };
   const song = (videoId: string): Song => ({ songName: videoId, videoId, songImage: '', songDuration: `${Math.floor(LENGTHS[videoId] / 60)}:${LENGTHS[videoId] % 60}` });
 
   const member = (): Promise<PartyMember> => partyMember(server, (videoId) => LENGTHS[videoId] ?? 0);
@@ -157,6 +157,36 @@ describe('members of one party, each device on its own connection', () => {
     expect(playing(movedOn)).toBe('bbb');
     expect(movedOn.services.miniPlayer.recentPlayingList.map((each) => each.videoId)).toEqual(['aaa']);
   });
+
+  it('two votes that cross, each alone below the threshold: one cut is recorded for all, the song after it plays in step, and nobody is sent back at the skipped song\'s end', async () => {
+    const pair = [await member(), await member()];
+    const { gid, mid, at } = await startParty(server, pair, [song('eee'), song('bbb')]);
+    for (const each of pair) await enterParty(each, gid, mid);
+    for (const each of pair) await inside(each, 2);
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    const skipped = pair[0].services.miniPlayer.currentSong as PartySong;
+    // Both tap at once: neither sees the other's vote, so neither vote alone decides.
+    pair.forEach((each) => each.services.partyService.toggleSkip(each.services.miniPlayer.currentSong as PartySong));
+    await eventually(() => pair.every((each) => playing(each) === 'bbb'));
+    await eventually(() => pair.every((each) => typeof each.view.current.songList?.[skipped.sid]?.skippedTime === 'number'));
+    const cut = await readAt(pair[0], `${at}/songList/${skipped.sid}/skippedTime`);
+    expect(cut).toBeGreaterThan(0.5);
+    expect(pair.map((each) => each.view.current.songList?.[skipped.sid]?.skippedTime)).toEqual([cut, cut]);
+    // Past the skipped song's whole length, and two drift checks on: always forward, and together.
+    let last = pair.map((each) => each.frame.getCurrentTime());
+    const spreads: number[] = [];
+    for (let sample = 0; sample < 40; sample += 1) {
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      const now = pair.map((each) => each.frame.getCurrentTime());
+      // The clock counts a cut to its whole second: the song after it may be set back by less than half a second, once, at its start.
+      now.forEach((position, index) => expect(position).toBeGreaterThan(last[index] - (sample < 3 ? 0.5 : 0)));
+      expect(pair.map(playing)).toEqual(['bbb', 'bbb']);
+      if (sample >= 3) spreads.push(Math.abs(now[0] - now[1]));
+      last = now;
+    }
+    expect(Math.max(...spreads)).toBeLessThan(0.01);
+    for (const each of pair) await each.services.partyService.goOutPartyPage();
+  }, 20_000);
 
   it('songs added to a running party keep its clock and reach the end of every queue; a clock that starts before its songs waits for them', async () => {
     const pair = [await member(), await member()];
