@@ -162,11 +162,14 @@ export function createLiveParty({ database, listener }: LivePartyDeps) {
         nowPlayingList.push(song);
         listener.songArrived(view);
       });
-      // A song's cut, written when a vote sends it away, is what the clock walk counts for it.
+      // A song's cut, written when a vote sends it away, is what the clock walk counts for it, and so
+      // is the length a player reported for a song whose length cannot be read.
       follow(view, 'songChanges', 'songList', 'changed', (value, key) => {
         const song = key ? view.current.songList?.[key] : undefined;
         if (!song || !isRecord(value)) return;
-        if (typeof value.skippedTime !== 'number') return;
+        if (typeof value.reportedSeconds === 'number') song.reportedSeconds = value.reportedSeconds;
+        // A cut this device already went by changes nothing here.
+        if (typeof value.skippedTime !== 'number' || value.skippedTime === song.skippedTime) return;
         song.skippedTime = value.skippedTime;
         listener.cutRecorded(view, key as string);
       });

@@ -5,10 +5,11 @@ import { toRaw } from 'vue';
 import { PlayerState, type PlayerFrameBridge } from '../../platform/playerFrames';
 import type { Timers } from '../../platform/timers';
 import type { MiniPlayer } from '../miniPlayer';
-import { clockWalk } from './clockWalk';
+import { clockWalk, partySongSeconds } from './clockWalk';
 import type { PartyClock } from './partyClock';
 import { joinedCount, voteCount, votesSkip, type PartySong } from './records';
 import type { PartyView } from './liveParty';
+import type { PartyWrites } from './partyWrites';
 
 export type PartyDrift = ReturnType<typeof createPartyDrift>;
 
@@ -16,6 +17,7 @@ export interface PartyDriftDeps {
   miniPlayer: Pick<MiniPlayer, 'currentSong' | 'isPlaying' | 'ytIframe' | 'getCurrentTime' | 'playsParty'>;
   partyClock: Pick<PartyClock, 'now'>;
   timers: Pick<Timers, 'setTimeout' | 'clearTimeout' | 'setInterval' | 'clearInterval'>;
+  writes: Pick<PartyWrites, 'recordSongLength'>;
 }
 
 /** How often a playing party's position is compared with its clock. */
@@ -37,7 +39,7 @@ export const START_LIMIT_SECONDS = 0.02;
 /** How often the drift check looks whether the page has started the song it was given. */
 const START_WATCH_MS = 100;
 
-export function createPartyDrift({ miniPlayer, partyClock, timers }: PartyDriftDeps) {
+export function createPartyDrift({ miniPlayer, partyClock, timers, writes }: PartyDriftDeps) {
   /** The check's timers, and the song last brought into step once its page played it. */
   const checking = {
     first: undefined as ReturnType<Timers['setTimeout']> | undefined,
@@ -70,6 +72,20 @@ export function createPartyDrift({ miniPlayer, partyClock, timers }: PartyDriftD
   function pagePlays(): boolean {
     const state = (miniPlayer.ytIframe as Partial<Pick<PlayerFrameBridge, 'playerState'>> | null)?.playerState;
     return state === undefined || state === PlayerState.playing;
+  }
+
+  /**
+   * A song whose length cannot be read holds the party's clock until a player reports its length:
+   * once the page plays it and knows its length, this device offers it (the first one stored stays).
+   */
+  function reportLength(view: PartyView): void {
+    const song = miniPlayer.currentSong as Partial<PartySong>;
+    const party = toRaw(view.current);
+    const listed = song.sid ? party.songList?.[song.sid] : undefined;
+    const seconds = miniPlayer.ytIframe?.getDuration() ?? 0;
+    if (!listed || partySongSeconds(listed) !== null || !pagePlays() || !(seconds > 0) || !miniPlayer.playsParty(party.gid, party.mid)) return;
+    listed.reportedSeconds = seconds;
+    void writes.recordSongLength(party.gid, party.mid, listed.sid, seconds);
   }
 
   /** Once the page plays a newly loaded song, brings it to the clock's second with the start's tight limit. */
@@ -106,7 +122,10 @@ export function createPartyDrift({ miniPlayer, partyClock, timers }: PartyDriftD
       // alike (a cut rounded to its second), they seek together and never play apart meanwhile.
       const check = (): void => void alignWithClock(view, DRIFT_LIMIT_SECONDS);
       checking.songAligned = null;
-      checking.startWatch = timers.setInterval(() => alignStartedSong(view), START_WATCH_MS);
+      checking.startWatch = timers.setInterval(() => {
+        reportLength(view);
+        alignStartedSong(view);
+      }, START_WATCH_MS);
       checking.first = timers.setTimeout(() => {
         check();
         checking.every = timers.setInterval(check, DRIFT_CHECK_MS);

@@ -106,7 +106,7 @@ describe('members of one party, each device on its own connection', () => {
   });
   afterAll(() => server.close(true));
 
-  const LENGTHS: Record<string, number> = { aaa: 200, bbb: 180, ccc: 240, ddd: 150, eee: 6 };
+  const LENGTHS: Record<string, number> = { aaa: 200, bbb: 180, ccc: 240, ddd: 150, eee: 6, fff: 4 };
   const song = (videoId: string): Song => ({ songName: videoId, videoId, songImage: '', songDuration: `${Math.floor(LENGTHS[videoId] / 60)}:${LENGTHS[videoId] % 60}` });
 
   const member = (): Promise<PartyMember> => partyMember(server, (videoId) => LENGTHS[videoId] ?? 0);
@@ -186,6 +186,33 @@ describe('members of one party, each device on its own connection', () => {
     }
     expect(Math.max(...spreads)).toBeLessThan(0.01);
     for (const each of pair) await each.services.partyService.goOutPartyPage();
+  }, 20_000);
+
+  it('a song whose length cannot be read plays to its real end for everyone: its player reports the length, and members who come later find the same second', async () => {
+    const trio = [await member(), await member(), await member()];
+    const [first, second, third] = trio;
+    const { gid, mid, at } = await startParty(server, trio, [{ ...song('fff'), songDuration: '' }, song('bbb')]);
+    const [unknown] = Object.keys((await readAt(first, `${at}/songList`)) as object).sort();
+    await enterParty(first, gid, mid);
+    let stored: unknown = null;
+    await eventually(() => {
+      void readAt(first, `${at}/songList/${unknown}/reportedSeconds`).then((value) => (stored = value));
+      return stored === 4;
+    });
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    await enterParty(second, gid, mid);
+    expect(playing(second)).toBe('fff');
+    expect(Math.abs(second.frame.getCurrentTime() - first.frame.getCurrentTime())).toBeLessThan(0.05);
+    await eventually(() => playing(first) === 'bbb' && playing(second) === 'bbb');
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    // The next song starts where the unknown one really ended, not its length later.
+    expect(first.frame.getCurrentTime()).toBeLessThan(1.3);
+    await enterParty(third, gid, mid);
+    expect(playing(third)).toBe('bbb');
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const positions = trio.map((each) => each.frame.getCurrentTime());
+    expect(Math.max(...positions) - Math.min(...positions)).toBeLessThan(0.05);
+    for (const each of trio) await each.services.partyService.goOutPartyPage();
   }, 20_000);
 
   it('songs added to a running party keep its clock and reach the end of every queue; a clock that starts before its songs waits for them', async () => {
