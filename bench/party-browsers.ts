@@ -11,9 +11,9 @@ import { mergeRealtimePath } from '../server/src/realtime/restClient';
 import { canReach } from '../app/src/testing/appAgainstServer';
 import { summary } from './_figures';
 import { openApp, registeredUser, startAppInChromium, type AppInChromium } from './_harness';
-import { joinAndMeasure, longSongs, ms, pause, reportSpread, shiftClock, spreadNow, type BenchWindow, type Member, type PlayerPageWindow } from './_partyTabs';
+import { heard, joinAndMeasure, longSongs, ms, pause, reportSpread, shiftClock, spreadNow, type BenchWindow, type Member } from './_partyTabs';
 
-const MEMBERS = 20;
+const MEMBERS = Number(process.env.TOLVO_BENCH_PARTY_MEMBERS ?? 20);
 const VOTES = 4;
 const CLOCK_OFF_MS = 5_000;
 const PACE = { runningMs: 3_000, settleMs: 6_000, samples: 20, sampleEveryMs: 250 };
@@ -42,6 +42,16 @@ async function groupParty(app: AppInChromium, members: Member[], songs: unknown[
   return { gid, mid };
 }
 
+/** What the vote's watch reaches in the app's page. */
+interface PlayingWindow {
+  tolvo: { services: { miniPlayer: { currentSong: { videoId?: string }; ytIframe: { playerState?: number } | null } } };
+  benchMovedAt?: number;
+  benchPlaysAt?: number;
+  performance: { timeOrigin: number; now(): number };
+  setInterval(run: () => void, every: number): number;
+  clearInterval(id: number): void;
+}
+
 /** The member taps Skip on the party screen. */
 function tapSkip(page: Page): Promise<number> {
   return page.evaluate(() => {
@@ -52,29 +62,40 @@ function tapSkip(page: Page): Promise<number> {
   });
 }
 
-/** In the member's player page: the machine's time when it first plays `videoId`. */
-async function watchFor(page: Page, videoId: string): Promise<() => Promise<number>> {
-  const frame = await (await page.locator('#youtubeMiniPlayer').elementHandle())?.contentFrame();
-  if (!frame) throw new Error('no mini player frame');
-  await frame.evaluate((expected) => {
-    const w = globalThis as unknown as PlayerPageWindow & { benchPlaysAt?: number; setInterval(run: () => void, every: number): number; clearInterval(id: number): void };
-    w.benchPlaysAt = undefined;
+/**
+ * The machine's times when the member's app moves on to `videoId` (the vote has decided there) and
+ * when its player page first reports playing it (the page's own document may be replaced by a load,
+ * so the app's frame bridge is watched).
+ */
+async function watchFor(page: Page, videoId: string): Promise<() => Promise<{ movedAt: number; playsAt: number }>> {
+  await page.evaluate((expected) => {
+    const w = globalThis as unknown as PlayingWindow;
+    w.benchMovedAt = w.benchPlaysAt = undefined;
     const id = w.setInterval(() => {
-      if (w.tolvoPlayerPage.engine.getVideoId() !== expected || w.tolvoPlayerPage.engine.getState() !== 1) return;
+      const { miniPlayer } = w.tolvo.services;
+      if (miniPlayer.currentSong.videoId !== expected) return;
+      w.benchMovedAt ??= w.performance.timeOrigin + w.performance.now();
+      if (miniPlayer.ytIframe?.playerState !== 1) return;
       w.benchPlaysAt = w.performance.timeOrigin + w.performance.now();
       w.clearInterval(id);
     }, 1);
   }, videoId);
   return async () => {
-    await frame.waitForFunction(() => (globalThis as unknown as { benchPlaysAt?: number }).benchPlaysAt !== undefined, undefined, { timeout: 20_000 });
-    return frame.evaluate(() => (globalThis as unknown as { benchPlaysAt: number }).benchPlaysAt);
+    await page.waitForFunction(() => (globalThis as unknown as PlayingWindow).benchPlaysAt !== undefined, undefined, { timeout: 20_000 }).catch(async (error: unknown) => {
+      const playing = await heard(page);
+      throw new Error(`a member never played ${videoId}: its page plays ${playing.videoId} in state ${playing.state} (${String(error)})`);
+    });
+    return page.evaluate(() => {
+      const w = globalThis as unknown as PlayingWindow;
+      return { movedAt: w.benchMovedAt as number, playsAt: w.benchPlaysAt as number };
+    });
   };
 }
 
 /** Votes the song playing away, `VOTES` times: all but one of the votes needed, then the deciding one. */
-async function measureVotes(members: Member[], songs: Array<{ videoId: string }>): Promise<number[]> {
+async function measureVotes(members: Member[], songs: Array<{ videoId: string }>): Promise<{ moved: number[]; playing: number[] }> {
   const needed = Math.ceil(0.6 * members.length);
-  const latencies: number[] = [];
+  const latencies = { moved: [] as number[], playing: [] as number[] };
   for (let round = 0; round < VOTES; round += 1) {
     const next = songs[round + 1].videoId;
     const voters = members.slice(0, needed);
@@ -84,7 +105,10 @@ async function measureVotes(members: Member[], songs: Array<{ videoId: string }>
     );
     const plays = await Promise.all(members.map((member) => watchFor(member.page, next)));
     const tapAt = await tapSkip(voters[needed - 1].page);
-    for (const playsAt of await Promise.all(plays.map((read) => read()))) latencies.push(playsAt - tapAt);
+    for (const { movedAt, playsAt } of await Promise.all(plays.map((read) => read()))) {
+      latencies.moved.push(movedAt - tapAt);
+      latencies.playing.push(playsAt - tapAt);
+    }
     await pause(2_000);
   }
   return latencies;
@@ -132,12 +156,15 @@ async function main(): Promise<void> {
     const second = await groupParty(app, everyone, songs, 'Saturday');
     const clocksOff = await joinAndMeasure(members, appOrigin, second, PACE);
 
-    const vote = summary(votes);
+    const moved = summary(votes.moved);
+    const playing = summary(votes.playing);
     console.log(`A party of ${MEMBERS} friends in one group chat, each in a context of its own in one headless Chromium:`);
     reportSpread('every clock right', rightClocks, TARGET_SPREAD_MS);
-    console.log(`  a vote deciding for all: the deciding tap to each member's player playing the next song (${VOTES} votes, ${votes.length} players):`);
-    console.log(`    p50 ${ms(vote.p50)}  p99 ${ms(vote.p99)}  max ${ms(vote.max)}`);
-    console.log(`    target: p99 under ${TARGET_VOTE_P99_MS} ms  ->  ${vote.p99 < TARGET_VOTE_P99_MS ? 'met' : 'NOT met'}`);
+    console.log(`  a vote deciding for all, from the deciding tap (${VOTES} votes, ${votes.moved.length} players):`);
+    console.log(`    to each member's app moving on to the next song:  p50 ${ms(moved.p50)}  p99 ${ms(moved.p99)}  max ${ms(moved.max)}`);
+    console.log(`      target: p99 under ${TARGET_VOTE_P99_MS} ms  ->  ${moved.p99 < TARGET_VOTE_P99_MS ? 'met' : 'NOT met'}`);
+    console.log(`    to each member's player page playing it (its loading included):  p50 ${ms(playing.p50)}  p99 ${ms(playing.p99)}  max ${ms(playing.max)}`);
+    console.log(`      target: p99 under ${TARGET_VOTE_P99_MS} ms  ->  ${playing.p99 < TARGET_VOTE_P99_MS ? 'met' : 'NOT met'}`);
     console.log(`  a new member opening the party, to playing within ${IN_STEP_MS} ms of the others:`);
     console.log(`    from the address opened (the app's start-up included) ${ms(joined.fromAddress)}; from the app's start-up done ${ms(joined.fromReady)}`);
     console.log(`    target: in step within ${TARGET_JOIN_MS} ms of the start-up  ->  ${joined.fromReady < TARGET_JOIN_MS ? 'met' : 'NOT met'}`);
