@@ -50,7 +50,7 @@ describe('the votes and the cut of a song voted away', () => {
   ])('%i inside, %i votes: sent away %s', (joined, votes, away) => {
     const { player, view, log, playing } = deviceAt({ joined, votes });
     player.votesChanged(view);
-    expect(log).toEqual(away ? ['cut a 12.25', 'aligned'] : []);
+    expect(log).toEqual(away ? ['aligned', 'cut a 12.25'] : []);
     expect(playing()).toBe(away ? 'b' : 'a');
     // Until the recorded cut arrives, the device counts the song as cut where it left it.
     expect(view.current.songList?.a.skippedTime).toBe(away ? 12.25 : undefined);
@@ -63,7 +63,7 @@ describe('the votes and the cut of a song voted away', () => {
 
     const known = deviceAt({ joined: 2, votes: 2, cut: 11.5 });
     known.player.votesChanged(known.view);
-    expect(known.log).toEqual(['cut a 12.25', 'aligned']);
+    expect(known.log).toEqual(['aligned', 'cut a 12.25']);
     expect(known.view.current.songList?.a.skippedTime).toBe(11.5);
   });
 

@@ -41,11 +41,11 @@ export function createPartyPlayer({ miniPlayer, drift, writes, eventBus }: Party
    * offers its cut and the first one stored stays (however the votes crossed, one cut is recorded);
    * until it arrives this device's own cut stands in, so its clock already counts the song as cut.
    */
-  function recordCut(view: PartyView, sid: string): void {
+  function cutHere(view: PartyView, sid: string): number {
     const seconds = miniPlayer.getCurrentTime();
     const song = toRaw(view.current).songList?.[sid];
     if (song && !song.skippedTime) song.skippedTime = Math.max(seconds, EARLIEST_CUT_SECONDS);
-    void writes.skipSong(view.current.gid, view.current.mid, sid, seconds);
+    return seconds;
   }
 
   const listener: LivePartyListener & { released(): void } = {
@@ -55,11 +55,13 @@ export function createPartyPlayer({ miniPlayer, drift, writes, eventBus }: Party
       if (!sid || !plays(view)) return;
       const party = toRaw(view.current);
       if (!votesSkip(voteCount(party, sid), joinedCount(party))) return;
-      recordCut(view, sid);
+      const cut = cutHere(view, sid);
       miniPlayer.nextVideo();
       // Members hear the vote at slightly different moments: each starts the next song where the
       // party's clock has it (from the cut), not at its own moment of hearing.
       drift.alignWithClock(view, START_LIMIT_SECONDS);
+      // Offered once the player has moved on: the write is no part of the skip heard here.
+      void writes.skipSong(view.current.gid, view.current.mid, sid, cut);
     },
 
     cutRecorded(view, sid) {
