@@ -1,14 +1,14 @@
 // A large party: 100 members, each a device of its own in this process (the app's services, the
 // official SDK on its own connection, a mini frame that plays by the clock), in one party. 59 of
-// them have voted the song away; the deciding vote is cast as the party screen casts it (the cut,
-// then the vote). Measures the time from the deciding vote to each member's player having moved on,
+// them have voted the song away; the deciding vote is cast as the party screen casts it (through
+// the party visit; each member that sees it pass offers the cut). Measures the time from the deciding vote to each member's player having moved on,
 // then how far apart the members play afterwards: the spread of their positions read at one moment,
 // while their drift checks run, and again after some players have stalled.
 // Run: npx tsx bench/party-large.ts
 import { enterParty, partyMember, playingSid, startParty, type PartyMember } from '../app/src/testing/partyMembers';
 import { eventually } from '../app/src/testing/appAgainstServer';
 import { DRIFT_CHECK_MS, DRIFT_LIMIT_SECONDS } from '../app/src/services/party/partyDrift';
-import { voteCount } from '../app/src/services/party/records';
+import { voteCount, type PartySong } from '../app/src/services/party/records';
 import type { Song } from '../app/src/services/records';
 import fs from 'node:fs';
 import { startServerProcess } from '../server/src/realtime/testing/serverProcess';
@@ -82,8 +82,7 @@ async function main(): Promise<void> {
     }
     const decider = members[MEMBERS - 1];
     const votedAt = performance.now();
-    void decider.services.partyService.skipSong(gid, mid, sid, decider.frame.getCurrentTime());
-    void decider.services.partyService.toggleSongSkip(gid, mid, sid, true);
+    decider.services.partyService.toggleSkip(decider.services.miniPlayer.currentSong as PartySong);
     await eventually(() => movedAt.size === MEMBERS, 60_000);
     const moves = summary(members.map((member) => (movedAt.get(member) as number) - votedAt));
 

@@ -367,4 +367,63 @@ for (const platform of ['android', 'ios'] as const satisfies Platform[]) {
       if (secondsAgo === 60) await look(alone.page, `party-picked-up-${platform}`);
     }
   });
+  test(`two votes that cross send the song away on both, and the song after it plays within a few ms on both (${platform})`, async ({ browser }) => {
+    test.setTimeout(120_000);
+    const [ana, ben] = [await registeredPerson(browser, platform), await registeredPerson(browser, platform)];
+    const songs = await catalogueSongs(ana.page, 2);
+    const gid = await chatWith(ana, ben);
+    const mid = await ana.page.evaluate(
+      async ({ chatId, songList }) => {
+        const { chatService, partyService } = (window as unknown as { tolvo: TestedApp }).tolvo.services;
+        const partyId = chatService.sendMessage({ name: 'Crossing' }, chatId, 'party');
+        await partyService.addSongsToParty(chatId, partyId, songList);
+        return partyId;
+      },
+      { chatId: gid, songList: songs.map(({ seconds: _, ...song }) => song) },
+    );
+    await songsArrived(ben, 2);
+    for (const person of [ana, ben]) {
+      await person.page.goto(`/party/${gid}/${mid}/false?platform=${platform}`);
+      await ready(person.page);
+    }
+    const parties = [ana, ben].map((person) => screenOf(person.page, 'party'));
+    for (const party of parties) await expect(party.getByTestId('party-votes')).toHaveText('0/2 voted');
+    await expectInStep([ana.page, ben.page], songs[0].videoId);
+    const firstSid = (await parties[0].getByTestId('party-head').getAttribute('data-sid')) ?? '';
+
+    // Both tap Skip at one moment of the machine's clock: neither sees the other's vote first.
+    const at = Date.now() + 500;
+    await Promise.all(
+      [ana, ben].map((person) =>
+        person.page.evaluate(
+          ({ moment }) => {
+            const skip = document.querySelector<HTMLElement>('[data-test="party-skip"]');
+            setTimeout(() => skip?.click(), moment - Date.now());
+          },
+          { moment: at },
+        ),
+      ),
+    );
+    for (const party of parties) await expect(party.getByTestId('party-head').getByTestId('party-song-name')).toHaveText(songs[1].songName);
+    await expect.poll(async () => typeof (await partyRecord(ana.page, gid, mid)).songList?.[firstSid]?.skippedTime).toBe('number');
+    await look(ben.page, `party-crossed-votes-${platform}`);
+
+    // In step as after joining, for the rest of the song, and never sent back to an earlier second.
+    const spreads: number[] = [];
+    let last = [0, 0];
+    for (let sample = 0; sample < 12; sample += 1) {
+      await ana.page.waitForTimeout(500);
+      const reads = await Promise.all([ana.page, ben.page].map((page) => heard(page)));
+      const moment = reads[0].at;
+      const positions = reads.map((read) => read.seconds + (moment - read.at) / 1000);
+      expect(reads.map((read) => read.videoId)).toEqual([songs[1].videoId, songs[1].videoId]);
+      // The first second may still hold the start's one seek into step.
+      if (sample >= 2) {
+        positions.forEach((position, index) => expect(position).toBeGreaterThan(last[index]));
+        spreads.push(Math.max(...positions) - Math.min(...positions));
+      }
+      last = positions;
+    }
+    expect(Math.max(...spreads)).toBeLessThan(0.01);
+  });
 }

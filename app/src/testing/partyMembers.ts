@@ -60,11 +60,9 @@ export async function startParty(server: ReachingServer, members: PartyMember[],
   return { gid, mid, at };
 }
 
-/** Opens the party as the party screen does, once the party clock knows its offset (as on a phone that has run a while). */
+/** Opens the party as the party screen does: through the party wing, cold, the clock's offset not yet known. */
 export async function enterParty(member: PartyMember, gid: string, mid: string): Promise<void> {
-  const { partyService, partyClock } = member.services;
-  await partyClock.ready();
-  await partyService.enterParty(gid, mid, false);
+  await member.services.partyService.enterParty(gid, mid, false);
 }
 
 /** The sid of the song the member's mini player plays. */

@@ -71,7 +71,6 @@ export function partyVisitFixture({ parties = {} as Record<string, Party> } = {}
     writes: {
       joinLeaveParty: async (chatId, partyId, inside) => void log.push(`joined ${chatId} ${partyId} ${inside}`),
       toggleSongSkip: async (_chatId, _partyId, sid, vote) => void log.push(`vote ${sid} ${vote}`),
-      skipSong: async (_chatId, _partyId, sid, seconds) => void log.push(`skippedTime ${sid} ${seconds}`),
       partyOver: async (chatId, partyId) => void log.push(`partyOver ${chatId} ${partyId}`),
       writePauseRecord: async (chatId, partyId, pause, inside) => void log.push(`pause record ${chatId} ${partyId} ${pause.sid} ${pause.playedTime} at ${pause.pauseAt} inside ${inside}`),
     },
@@ -81,7 +80,7 @@ export function partyVisitFixture({ parties = {} as Record<string, Party> } = {}
     chats: { getChat: async () => chat, sendComment: async (_chatId, _mid, comment) => void comments.push(comment) },
     people: { getUser },
     miniPlayer,
-    partyClock: { now: () => NOW },
+    partyClock: { now: () => NOW, ready: async () => undefined },
     eventBus,
     timers: { now: () => 42 },
     ownUid: () => ME,

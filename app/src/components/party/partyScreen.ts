@@ -12,7 +12,7 @@ import type { ChatContacts } from '../../services/chat/chatContacts';
 import { commentsOf, type Comment } from '../../services/chat/records';
 import type { MiniPlayer } from '../../services/miniPlayer';
 import { personName } from '../../services/names';
-import { songSeconds } from '../../services/party/clockWalk';
+import { partySongSeconds } from '../../services/party/clockWalk';
 import type { PartyService } from '../../services/party/partyService';
 import { joinedCount, ownPartySong, voteCount, type Party, type PartySong } from '../../services/party/records';
 import type { Song, UserData } from '../../services/records';
@@ -97,7 +97,7 @@ export function createPartyScreen(deps: PartyScreenDeps) {
 
     /** The song playing now: its time running against its length, "00:01:05 / 00:03:20". */
     songClock(song: PartySong): string {
-      const length = songSeconds(song.songDuration);
+      const length = partySongSeconds(song) ?? 0;
       const played = length > 0 ? Math.min(view.playedSeconds, length) : view.playedSeconds;
       return length > 0 ? `${formatTime(played)} / ${formatTime(length)}` : formatTime(played);
     },

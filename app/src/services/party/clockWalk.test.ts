@@ -6,12 +6,13 @@ import { partyQueue } from './records';
 const BEGIN = 1_700_000_000_000;
 const seconds = (n: number): number => n * 1000;
 
-/** Songs a, b, c, ... added one after the other, each with its length ("m:ss") and optional skip position. */
-function queue(...songs: Array<[duration: string, skippedTime?: number]>): Record<string, PartySong> {
+/** Songs a, b, c, ... added one after the other, each with its length ("m:ss"), optional skip position and length a player reported. */
+function queue(...songs: Array<[duration: string, skippedTime?: number, reportedSeconds?: number]>): Record<string, PartySong> {
   return Object.fromEntries(
-    songs.map(([songDuration, skippedTime], index) => {
+    songs.map(([songDuration, skippedTime, reportedSeconds], index) => {
       const sid = `-k${String.fromCharCode(97 + index)}`;
-      return [sid, { sid, songName: sid.slice(2), videoId: sid, songDuration, addedAt: BEGIN + index, ...(skippedTime ? { skippedTime } : {}) }];
+      const fields = { ...(skippedTime ? { skippedTime } : {}), ...(reportedSeconds ? { reportedSeconds } : {}) };
+      return [sid, { sid, songName: sid.slice(2), videoId: sid, songDuration, addedAt: BEGIN + index, ...fields }];
     }),
   );
 }
@@ -39,7 +40,8 @@ describe('the clock walk', () => {
     ['at the start time the head plays from 0', running(queue(['3:20'], ['3:00'])), 1, 0, 'ab', '', 0],
     ['a start in the future (clocks apart): the head plays from 0', running(queue(['3:20'])), 1, -3, 'a', '', 0],
     ['a cut larger than the time elapsed: the next song starts at 0, not before', running(queue(['3:20', 30], ['3:00'])), 1, 20, 'b', 'a', 0],
-    ['a song whose length cannot be read takes no time', running(queue([''], ['3:00'])), 1, 20, 'b', 'a', 20],
+    ['a song whose length is not known yet plays on, however long ago it started', running(queue(['3:00'], [''], ['3:00'])), 1, 500, 'bc', 'a', 320],
+    ['a song whose length a player reported counts with it', running(queue(['0:20'], ['', undefined, 24.5], ['3:00'])), 1, 50, 'c', 'ba', 5.5],
     ['every song passed: nothing left to play, every song played', running(queue(['3:20', 30], ['3:00'], ['1:00'])), 1, 9999, '', 'cba', 0],
     ['nobody inside, no pause record, within 120 s: walked as though members were inside', running(queue(['1:00'], ['3:00'])), 0, 90, 'b', 'a', 30],
     ['nobody inside, no pause record, after 300 s: the head is passed', running(queue(['1:00'], ['3:00'])), 0, 300, 'b', 'a', 0],

@@ -37,8 +37,7 @@ function wholeSeconds(seconds: number): number {
 
 /**
  * A song's length in seconds from its `songDuration`: "h:m:s" or "m:s", and a lone whole number as
- * seconds. Anything else (empty, words, four parts) is 0: a song whose length cannot be read takes
- * no time on the party's clock, so it can never hold the walk at itself, while the player still plays it.
+ * seconds. Anything else (empty, words, four parts) is 0: the length cannot be read.
  */
 export function songSeconds(songDuration: unknown): number {
   if (typeof songDuration !== 'string') return 0;
@@ -52,10 +51,20 @@ function skippedAt(song: PartySong): number {
   return typeof song.skippedTime === 'number' && Number.isFinite(song.skippedTime) ? song.skippedTime : 0;
 }
 
+/**
+ * A song's length on the party's clock: its `songDuration`, or where that cannot be read, the length
+ * the first member's player reported once it played the song (`reportedSeconds`); null while neither is known.
+ */
+export function partySongSeconds(song: PartySong): number | null {
+  const written = songSeconds(song.songDuration);
+  if (written > 0) return written;
+  return typeof song.reportedSeconds === 'number' && Number.isFinite(song.reportedSeconds) && song.reportedSeconds > 0 ? song.reportedSeconds : null;
+}
+
 /** The seconds a song takes on the party's clock: where it was cut when voted away, else its length. */
 function secondsUsed(song: PartySong): number {
   const cut = skippedAt(song);
-  return cut !== 0 ? wholeSeconds(cut) : songSeconds(song.songDuration);
+  return cut !== 0 ? wholeSeconds(cut) : (partySongSeconds(song) ?? 0);
 }
 
 /**
@@ -75,6 +84,10 @@ function secondsUsed(song: PartySong): number {
  *   the song at 0: the nearest the player can come.
  * - After a long pause with the last listened song alone in the queue, that song plays again and is
  *   listed only in the queue, not also in recently played.
+ * - A song whose length is not known yet (no readable `songDuration`, no length reported by a
+ *   player) is the song playing now once the walk reaches it, however long ago that was: it is
+ *   played to its real end, and the player of the first member to play it reports its length for
+ *   the walks after.
  */
 export function clockWalk(party: ClockWalkParty, joinedCount: number, now: number): ClockWalk {
   if (typeof party.beginAt !== 'number') {
@@ -116,9 +129,10 @@ export function clockWalk(party: ClockWalkParty, joinedCount: number, now: numbe
         left -= wholeSeconds(skippedAt(song));
         continue;
       }
-      if (songSeconds(song.songDuration) - left > FINISHED_WITHIN_SECONDS) return walked(left, index);
+      const length = partySongSeconds(song);
+      if (length === null || length - left > FINISHED_WITHIN_SECONDS) return walked(left, index);
       recentlyPlayed.unshift(song);
-      left -= songSeconds(song.songDuration);
+      left -= length;
     }
     return walked(0, queue.length);
   }

@@ -29,6 +29,8 @@ export interface LivePartyListener {
   clockStarted(view: PartyView): void;
   /** A song has joined the queue (at the end of the list the songs go to). */
   songArrived(view: PartyView): void;
+  /** The cut of a song voted away has been recorded (the view holds it). */
+  cutRecorded(view: PartyView, sid: string): void;
   /** The party was ended by another device while this one followed it. */
   ended(view: PartyView): void;
   /** The subscriptions of the party followed have ended. */
@@ -160,11 +162,16 @@ export function createLiveParty({ database, listener }: LivePartyDeps) {
         nowPlayingList.push(song);
         listener.songArrived(view);
       });
-      // A song's cut, written when a vote sends it away, is what the clock walk counts for it.
+      // A song's cut, written when a vote sends it away, is what the clock walk counts for it, and so
+      // is the length a player reported for a song whose length cannot be read.
       follow(view, 'songChanges', 'songList', 'changed', (value, key) => {
         const song = key ? view.current.songList?.[key] : undefined;
         if (!song || !isRecord(value)) return;
-        if (typeof value.skippedTime === 'number') song.skippedTime = value.skippedTime;
+        if (typeof value.reportedSeconds === 'number') song.reportedSeconds = value.reportedSeconds;
+        // A cut this device already went by changes nothing here.
+        if (typeof value.skippedTime !== 'number' || value.skippedTime === song.skippedTime) return;
+        song.skippedTime = value.skippedTime;
+        listener.cutRecorded(view, key as string);
       });
     },
 

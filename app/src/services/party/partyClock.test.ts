@@ -5,7 +5,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { clockWalk } from './clockWalk';
 import { appAgainst, canReach, startTestServer, type AppInstance, type TestServer } from '../../testing/appAgainstServer';
 import { newPartyView } from './liveParty';
-import { joinedCount } from './records';
 import type { Song } from '../records';
 
 /** How far apart members may play: the target of a party in step. */
@@ -48,7 +47,7 @@ describe('the party clock', () => {
     await server.close(true);
   });
 
-  it('a member whose clock is 5 s ahead and one 5 s behind take the same offsets off and play the same second', async () => {
+  it('members whose clocks are 5 s ahead and 5 s behind, opening the party cold, start at the right second and play the same one', async () => {
     const ahead = skewedMember(server, 5000);
     const behind = skewedMember(server, -5000);
     members.push(ahead, behind);
@@ -60,25 +59,33 @@ describe('the party clock', () => {
     const mid = chatService.sendMessage({ name: 'In step' }, gid, 'party');
     const songs: Song[] = ['aaa', 'bbb'].map((videoId) => ({ songName: videoId, videoId, songDuration: '0:06' }));
     await partyService.addSongsToParty(gid, mid, songs);
-    await Promise.all([ahead.ask({ gid, mid }), behind.ask({ gid, mid })]);
+    await new Promise((resolve) => setTimeout(resolve, 1500));
     const view = newPartyView(gid, mid, false);
     await partyService.getParty(view);
+    // The host's clock is the true one.
+    const truthAt = (trueTime: number) => clockWalk(view.current, 1, trueTime + (partyClock.now() - Date.now()));
+    const opened = await Promise.all([ahead.ask({ gid, mid }), behind.ask({ gid, mid })]);
+    for (const { firstLoad } of opened) {
+      const truth = truthAt(firstLoad.trueAt);
+      expect(firstLoad.videoId).toBe(truth.nowPlaying[0]?.videoId);
+      expect(Math.abs(firstLoad.startSeconds - truth.position)).toBeLessThan(IN_STEP_MS / 1000);
+    }
 
     // Asked a few times, across the change of song after 6 s.
-    for (const wait of [0, 3000, 3500]) {
+    for (const wait of [0, 2000, 3500]) {
       await new Promise((resolve) => setTimeout(resolve, wait));
       const asked = Date.now();
       const [fromAhead, fromBehind] = await Promise.all([ahead.ask({ ask: true }), behind.ask({ ask: true })]);
       const answered = Date.now();
-      // The host's clock is the true one; the answers were worked out between asking and answering.
-      const truth = clockWalk(view.current, joinedCount(view.current), partyClock.now() - (answered - asked) / 2);
+      // The answers were given between asking and answering.
+      const truth = truthAt((asked + answered) / 2);
       const slack = (IN_STEP_MS + (answered - asked) / 2) / 1000;
       expect(fromAhead.offset).toBeGreaterThan(-5000 - IN_STEP_MS);
       expect(fromAhead.offset).toBeLessThan(-5000 + IN_STEP_MS);
       expect(fromBehind.offset).toBeGreaterThan(5000 - IN_STEP_MS);
       expect(fromBehind.offset).toBeLessThan(5000 + IN_STEP_MS);
       for (const answer of [fromAhead, fromBehind]) {
-        expect(answer.sid).toBe(truth.nowPlaying[0]?.sid);
+        expect(answer.videoId).toBe(truth.nowPlaying[0]?.videoId);
         expect(Math.abs(answer.position - truth.position)).toBeLessThan(slack);
       }
     }

@@ -5,10 +5,11 @@ import { toRaw } from 'vue';
 import { PlayerState, type PlayerFrameBridge } from '../../platform/playerFrames';
 import type { Timers } from '../../platform/timers';
 import type { MiniPlayer } from '../miniPlayer';
-import { clockWalk } from './clockWalk';
+import { clockWalk, partySongSeconds } from './clockWalk';
 import type { PartyClock } from './partyClock';
-import { joinedCount, type PartySong } from './records';
+import { joinedCount, voteCount, votesSkip, type PartySong } from './records';
 import type { PartyView } from './liveParty';
+import type { PartyWrites } from './partyWrites';
 
 export type PartyDrift = ReturnType<typeof createPartyDrift>;
 
@@ -16,6 +17,7 @@ export interface PartyDriftDeps {
   miniPlayer: Pick<MiniPlayer, 'currentSong' | 'isPlaying' | 'ytIframe' | 'getCurrentTime' | 'playsParty'>;
   partyClock: Pick<PartyClock, 'now'>;
   timers: Pick<Timers, 'setTimeout' | 'clearTimeout' | 'setInterval' | 'clearInterval'>;
+  writes: Pick<PartyWrites, 'recordSongLength'>;
 }
 
 /** How often a playing party's position is compared with its clock. */
@@ -37,7 +39,7 @@ export const START_LIMIT_SECONDS = 0.02;
 /** How often the drift check looks whether the page has started the song it was given. */
 const START_WATCH_MS = 100;
 
-export function createPartyDrift({ miniPlayer, partyClock, timers }: PartyDriftDeps) {
+export function createPartyDrift({ miniPlayer, partyClock, timers, writes }: PartyDriftDeps) {
   /** The check's timers, and the song last brought into step once its page played it. */
   const checking = {
     first: undefined as ReturnType<Timers['setTimeout']> | undefined,
@@ -46,16 +48,24 @@ export function createPartyDrift({ miniPlayer, partyClock, timers }: PartyDriftD
     songAligned: null as MiniPlayer['currentSong'] | null,
   };
 
-  /** Seeks the party's song to where the clock has it, when the player is more than `limitSeconds` off. */
-  function alignWithClock(view: PartyView, limitSeconds: number): void {
+  /**
+   * Seeks the party's song to where the clock has it, when the player is more than `limitSeconds` off.
+   * True when the clock has this very song now (so the player was judged), false when it cannot tell.
+   */
+  function alignWithClock(view: PartyView, limitSeconds: number): boolean {
     // Read past the screen's proxies: the walk runs on each vote and each check, and draws nothing.
     const party = toRaw(view.current);
-    if (party.isPartyOver || typeof party.beginAt !== 'number' || !miniPlayer.isPlaying || !miniPlayer.playsParty(party.gid, party.mid)) return;
+    if (party.isPartyOver || typeof party.beginAt !== 'number' || !miniPlayer.isPlaying || !miniPlayer.playsParty(party.gid, party.mid)) return false;
     // This member is inside, whatever the joined entries say yet.
-    const walk = clockWalk(party, Math.max(1, joinedCount(party)), partyClock.now());
+    const joined = Math.max(1, joinedCount(party));
+    const walk = clockWalk(party, joined, partyClock.now());
     const head = walk.nowPlaying[0];
-    if (!head || head.sid !== (miniPlayer.currentSong as Partial<PartySong>).sid) return;
+    if (!head || head.sid !== (miniPlayer.currentSong as Partial<PartySong>).sid) return false;
+    // A song voted away whose cut has not reached this device yet still counts with its whole length:
+    // the clock would send the player back across the skip, so it waits for the cut.
+    if (walk.recentlyPlayed.some((song) => !song.skippedTime && votesSkip(voteCount(party, song.sid), joined))) return false;
     if (Math.abs(miniPlayer.getCurrentTime() - walk.position) > limitSeconds) miniPlayer.ytIframe?.seekTo(walk.position);
+    return true;
   }
 
   /** Whether the page plays the song it was given (a frame that does not say is taken at its word). */
@@ -64,12 +74,26 @@ export function createPartyDrift({ miniPlayer, partyClock, timers }: PartyDriftD
     return state === undefined || state === PlayerState.playing;
   }
 
+  /**
+   * A song whose length cannot be read holds the party's clock until a player reports its length:
+   * once the page plays it and knows its length, this device offers it (the first one stored stays).
+   */
+  function reportLength(view: PartyView): void {
+    const song = miniPlayer.currentSong as Partial<PartySong>;
+    const party = toRaw(view.current);
+    const listed = song.sid ? party.songList?.[song.sid] : undefined;
+    const seconds = miniPlayer.ytIframe?.getDuration() ?? 0;
+    if (!listed || partySongSeconds(listed) !== null || !pagePlays() || !(seconds > 0) || !miniPlayer.playsParty(party.gid, party.mid)) return;
+    listed.reportedSeconds = seconds;
+    void writes.recordSongLength(party.gid, party.mid, listed.sid, seconds);
+  }
+
   /** Once the page plays a newly loaded song, brings it to the clock's second with the start's tight limit. */
   function alignStartedSong(view: PartyView): void {
     const song = miniPlayer.currentSong;
     if (song === checking.songAligned || !miniPlayer.isPlaying || !pagePlays()) return;
-    checking.songAligned = song;
-    alignWithClock(view, START_LIMIT_SECONDS);
+    // Until the clock has this song (the cut of the one before may still be on its way), it is tried again.
+    if (alignWithClock(view, START_LIMIT_SECONDS)) checking.songAligned = song;
   }
 
   function stopDriftCheck(): void {
@@ -82,6 +106,11 @@ export function createPartyDrift({ miniPlayer, partyClock, timers }: PartyDriftD
   return {
     alignWithClock,
 
+    /** The song playing is brought to the clock's second again once its page plays, as a new one is. */
+    alignSongAgain(): void {
+      checking.songAligned = null;
+    },
+
     /**
      * While the mini player plays the view's party, compares its position with the party clock's now
      * and then and seeks back into step when it has drifted, and brings each song into step once its
@@ -91,9 +120,12 @@ export function createPartyDrift({ miniPlayer, partyClock, timers }: PartyDriftD
       stopDriftCheck();
       // Every member checks at the same instants of the party's clock: when all of them are off
       // alike (a cut rounded to its second), they seek together and never play apart meanwhile.
-      const check = (): void => alignWithClock(view, DRIFT_LIMIT_SECONDS);
+      const check = (): void => void alignWithClock(view, DRIFT_LIMIT_SECONDS);
       checking.songAligned = null;
-      checking.startWatch = timers.setInterval(() => alignStartedSong(view), START_WATCH_MS);
+      checking.startWatch = timers.setInterval(() => {
+        reportLength(view);
+        alignStartedSong(view);
+      }, START_WATCH_MS);
       checking.first = timers.setTimeout(() => {
         check();
         checking.every = timers.setInterval(check, DRIFT_CHECK_MS);

@@ -106,7 +106,7 @@ describe('members of one party, each device on its own connection', () => {
   });
   afterAll(() => server.close(true));
 
-  const LENGTHS: Record<string, number> = { aaa: 200, bbb: 180, ccc: 240, ddd: 150 };
+  const LENGTHS: Record<string, number> = { aaa: 200, bbb: 180, ccc: 240, ddd: 150, eee: 6, fff: 4 };
   const song = (videoId: string): Song => ({ songName: videoId, videoId, songImage: '', songDuration: `${Math.floor(LENGTHS[videoId] / 60)}:${LENGTHS[videoId] % 60}` });
 
   const member = (): Promise<PartyMember> => partyMember(server, (videoId) => LENGTHS[videoId] ?? 0);
@@ -157,6 +157,63 @@ describe('members of one party, each device on its own connection', () => {
     expect(playing(movedOn)).toBe('bbb');
     expect(movedOn.services.miniPlayer.recentPlayingList.map((each) => each.videoId)).toEqual(['aaa']);
   });
+
+  it('two votes that cross, each alone below the threshold: one cut is recorded for all, the song after it plays in step, and nobody is sent back at the skipped song\'s end', async () => {
+    const pair = [await member(), await member()];
+    const { gid, mid, at } = await startParty(server, pair, [song('eee'), song('bbb')]);
+    for (const each of pair) await enterParty(each, gid, mid);
+    for (const each of pair) await inside(each, 2);
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    const skipped = pair[0].services.miniPlayer.currentSong as PartySong;
+    // Both tap at once: neither sees the other's vote, so neither vote alone decides.
+    pair.forEach((each) => each.services.partyService.toggleSkip(each.services.miniPlayer.currentSong as PartySong));
+    await eventually(() => pair.every((each) => playing(each) === 'bbb'));
+    await eventually(() => pair.every((each) => typeof each.view.current.songList?.[skipped.sid]?.skippedTime === 'number'));
+    const cut = await readAt(pair[0], `${at}/songList/${skipped.sid}/skippedTime`);
+    expect(cut).toBeGreaterThan(0.5);
+    expect(pair.map((each) => each.view.current.songList?.[skipped.sid]?.skippedTime)).toEqual([cut, cut]);
+    // Past the skipped song's whole length, and two drift checks on: always forward, and together.
+    let last = pair.map((each) => each.frame.getCurrentTime());
+    const spreads: number[] = [];
+    for (let sample = 0; sample < 40; sample += 1) {
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      const now = pair.map((each) => each.frame.getCurrentTime());
+      // The clock counts a cut to its whole second: the song after it may be set back by less than half a second, once, at its start.
+      now.forEach((position, index) => expect(position).toBeGreaterThan(last[index] - (sample < 3 ? 0.5 : 0)));
+      expect(pair.map(playing)).toEqual(['bbb', 'bbb']);
+      if (sample >= 3) spreads.push(Math.abs(now[0] - now[1]));
+      last = now;
+    }
+    expect(Math.max(...spreads)).toBeLessThan(0.01);
+    for (const each of pair) await each.services.partyService.goOutPartyPage();
+  }, 20_000);
+
+  it('a song whose length cannot be read plays to its real end for everyone: its player reports the length, and members who come later find the same second', async () => {
+    const trio = [await member(), await member(), await member()];
+    const [first, second, third] = trio;
+    const { gid, mid, at } = await startParty(server, trio, [{ ...song('fff'), songDuration: '' }, song('bbb')]);
+    const [unknown] = Object.keys((await readAt(first, `${at}/songList`)) as object).sort();
+    await enterParty(first, gid, mid);
+    let stored: unknown = null;
+    await eventually(() => {
+      void readAt(first, `${at}/songList/${unknown}/reportedSeconds`).then((value) => (stored = value));
+      return stored === 4;
+    });
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    await enterParty(second, gid, mid);
+    expect(playing(second)).toBe('fff');
+    expect(Math.abs(second.frame.getCurrentTime() - first.frame.getCurrentTime())).toBeLessThan(0.05);
+    await eventually(() => playing(first) === 'bbb' && playing(second) === 'bbb');
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    // The next song starts where the unknown one really ended, not its length later.
+    expect(first.frame.getCurrentTime()).toBeLessThan(1.3);
+    await enterParty(third, gid, mid);
+    expect(playing(third)).toBe('bbb');
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const positions = trio.map((each) => each.frame.getCurrentTime());
+    expect(Math.max(...positions) - Math.min(...positions)).toBeLessThan(0.05);
+    for (const each of trio) await each.services.partyService.goOutPartyPage();
+  }, 20_000);
 
   it('songs added to a running party keep its clock and reach the end of every queue; a clock that starts before its songs waits for them', async () => {
     const pair = [await member(), await member()];

@@ -36,8 +36,8 @@ export function createPartyService(deps: PartyServiceDeps) {
   const ownUid = (): string | null => state.myUser?.uid ?? null;
   const database = createPartyDatabase({ firebaseDatabase, log });
   const writes = createPartyWrites({ database, chats, partyClock, timers, ownUid });
-  const drift = createPartyDrift({ miniPlayer, partyClock, timers });
-  const player = createPartyPlayer({ miniPlayer, drift, eventBus });
+  const drift = createPartyDrift({ miniPlayer, partyClock, timers, writes });
+  const player = createPartyPlayer({ miniPlayer, drift, writes, eventBus });
   const live = createLiveParty({ database, listener: player });
   const visit = createPartyVisit({ live, writes, drift, player, database, chats, people, miniPlayer, partyClock, eventBus, timers, ownUid });
   return {

@@ -162,23 +162,7 @@ describe('voting the song away', () => {
     return party;
   }
 
-  it.each([
-    // joined (the user included), votes before the user's, whether the user's vote decides
-    [1, 0, true],
-    [2, 1, true],
-    [3, 0, false],
-    [3, 1, true],
-    [5, 1, false],
-    [5, 2, true],
-    [10, 4, false],
-    [10, 5, true],
-  ])('with %i inside and %i votes, the user’s vote writes skippedTime: %s', async (joined, othersVoted, decides) => {
-    const { visit, visited, log } = await votingOn(joined, othersVoted);
-    expect(visit.toggleSkip(visited.nowPlaying[0])).toBe(true);
-    expect(log).toEqual([...(decides ? ['skippedTime a 12.25'] : []), 'vote a true']);
-  });
-
-  it('votes and takes the vote back by turns, shown at once; taking it back never writes skippedTime', async () => {
+  it('votes and takes the vote back by turns, shown at once; the vote alone is written, whatever it decides', async () => {
     const { visit, visited, log } = await votingOn(1, 0);
     const head = visited.nowPlaying[0];
     visit.toggleSkip(head);
@@ -186,7 +170,7 @@ describe('voting the song away', () => {
     visit.toggleSkip(head);
     expect(visited.current.skipped?.a).toEqual({ [ME]: false });
     visit.toggleSkip(head);
-    expect(log).toEqual(['skippedTime a 12.25', 'vote a true', 'vote a false', 'skippedTime a 12.25', 'vote a true']);
+    expect(log).toEqual(['vote a true', 'vote a false', 'vote a true']);
   });
 
   it('a song without its key takes no vote', async () => {

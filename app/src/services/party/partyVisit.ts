@@ -17,7 +17,7 @@ import { isRecord, type PartyDatabase } from './partyDatabase';
 import type { PartyDrift } from './partyDrift';
 import type { PartyPlayer } from './partyPlayer';
 import type { PartyWrites } from './partyWrites';
-import { joinedCount, PARTY_OVER_EVENT, songsByKey, voteCount, votesSkip, type PartySong } from './records';
+import { joinedCount, PARTY_OVER_EVENT, songsByKey, type PartySong } from './records';
 
 /**
  * Coming back to a party whose song plays on: a player this close to the walk's second is left
@@ -45,7 +45,7 @@ export type PartyVisit = ReturnType<typeof createPartyVisit>;
 
 export interface PartyVisitDeps {
   live: Pick<LiveParty, 'getParty' | 'getPartySongs' | 'detachPartyListeners' | 'stopFollowing'>;
-  writes: Pick<PartyWrites, 'joinLeaveParty' | 'toggleSongSkip' | 'skipSong' | 'partyOver' | 'writePauseRecord'>;
+  writes: Pick<PartyWrites, 'joinLeaveParty' | 'toggleSongSkip' | 'partyOver' | 'writePauseRecord'>;
   drift: Pick<PartyDrift, 'startDriftCheck'>;
   player: Pick<PartyPlayer, 'released'>;
   database: Pick<PartyDatabase, 'readParty' | 'validKeys'>;
@@ -66,7 +66,7 @@ export interface PartyVisitDeps {
     | 'stop'
     | 'getCurrentTime'
   >;
-  partyClock: Pick<PartyClock, 'now'>;
+  partyClock: Pick<PartyClock, 'now' | 'ready'>;
   eventBus: Pick<AppEventBus, 'on'>;
   /** The device's clock, for the comments' dates. */
   timers: Pick<Timers, 'now'>;
@@ -124,9 +124,13 @@ export function createPartyVisit(deps: PartyVisitDeps) {
     visited.recentlyPlayed = songsByKey(visited.current.songList);
   }
 
-  async function openRunningParty(): Promise<void> {
+  async function openRunningParty(opening: number): Promise<void> {
     const { chatId, partyId } = visited;
     const record = visited.current;
+    // A phone whose clock is off would start at the wrong second, and on a paused party write a wrong
+    // clock for everyone: the walk waits for the database's estimate of the offset.
+    await partyClock.ready();
+    if (opening !== visited.opening) return;
     // Read before the user's own entry is written: the members inside other than the user, and the
     // user's entry where it stayed true from an earlier visit.
     const walk = clockWalk(record, joinedCount(record), partyClock.now());
@@ -189,7 +193,7 @@ export function createPartyVisit(deps: PartyVisitDeps) {
       if (opening !== visited.opening) return;
       visited.read = true;
       if (visited.current.isPartyOver === true) openOverParty();
-      else await openRunningParty();
+      else await openRunningParty(opening);
     },
 
     /** The other members of the visited party's chat, for their pictures and names. */
@@ -207,17 +211,14 @@ export function createPartyVisit(deps: PartyVisitDeps) {
 
     /**
      * The user's vote on a song (true is a vote to send it away), the opposite of the one they gave.
-     * A vote that reaches 0.6 of the members inside records where the song was cut first; every
-     * device's skips subscription then moves its player on. False when there is nobody to vote.
+     * Every device's skips subscription, this one's included, judges the votes: where they pass, it
+     * records the cut and moves its player on. False when there is nobody to vote.
      */
     toggleSkip(song: PartySong): boolean {
       const own = ownUid();
       if (!own || !song?.sid) return false;
       const record = visited.current;
       const vote = record.skipped?.[song.sid]?.[own] !== true;
-      if (vote && votesSkip(voteCount(record, song.sid) + 1, joinedCount(record))) {
-        void writes.skipSong(visited.chatId, visited.partyId, song.sid, miniPlayer.getCurrentTime());
-      }
       // Shown at once, so a second tap takes the vote back; the skips subscription brings the real votes.
       record.skipped = { ...record.skipped, [song.sid]: { ...record.skipped?.[song.sid], [own]: vote } };
       void writes.toggleSongSkip(visited.chatId, visited.partyId, song.sid, vote);

@@ -29,7 +29,10 @@ export interface PauseRecord {
  * A song voted away at its very first moment still records a cut: 0 would read as never skipped,
  * and the song would count with its whole length on every later member's clock.
  */
-const EARLIEST_CUT_SECONDS = 0.001;
+export const EARLIEST_CUT_SECONDS = 0.001;
+
+/** No song is longer than a day; a longer report is a player's mistake. */
+export const LONGEST_SONG_SECONDS = 86_400;
 
 /** A position to store: a number of seconds from 0 on, anything else 0. */
 const playedSeconds = (seconds: number): number => (Number.isFinite(seconds) && seconds > 0 ? seconds : 0);
@@ -52,14 +55,31 @@ export function createPartyWrites({ database, chats, partyClock, timers, ownUid 
       await set(`${partyPath(chatId, partyId)}/skipped/${songId}/${uid}`, vote);
     },
 
-    /** Records the second at which a song was voted away. */
+    /**
+     * Records the second at which a song was voted away, unless a cut is recorded already: members
+     * who see the vote pass at once each offer theirs, and the first one stored is the one all keep.
+     */
     async skipSong(chatId: string, partyId: string, songId: string, seconds: number): Promise<void> {
       if (!validKeys(chatId, partyId, songId)) return;
       if (typeof seconds !== 'number' || !Number.isFinite(seconds) || seconds < 0) {
         log(`party: a skip position must be a number of seconds, not ${String(seconds)}`);
         return;
       }
-      await set(`${partyPath(chatId, partyId)}/songList/${songId}/skippedTime`, Math.max(seconds, EARLIEST_CUT_SECONDS));
+      const cut = Math.max(seconds, EARLIEST_CUT_SECONDS);
+      await database.setOnce(`${partyPath(chatId, partyId)}/songList/${songId}/skippedTime`, () => cut, `the cut of ${songId} was refused`);
+    },
+
+    /**
+     * Records the length this member's player reported for a song whose length cannot be read, unless
+     * one is recorded already: the first member to play the song tells the clock of everyone after.
+     */
+    async recordSongLength(chatId: string, partyId: string, songId: string, seconds: number): Promise<void> {
+      if (!validKeys(chatId, partyId, songId)) return;
+      if (typeof seconds !== 'number' || !Number.isFinite(seconds) || seconds <= 0 || seconds > LONGEST_SONG_SECONDS) {
+        log(`party: a song's length must be a number of seconds, not ${String(seconds)}`);
+        return;
+      }
+      await database.setOnce(`${partyPath(chatId, partyId)}/songList/${songId}/reportedSeconds`, () => seconds, `the length of ${songId} was refused`);
     },
 
     /** Ends the party for every member; nothing sets it back. */

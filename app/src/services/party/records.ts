@@ -13,6 +13,8 @@ export interface PartySong extends Song {
   addedAt: number;
   addedBy?: string;
   skippedTime?: number;
+  /** The length a member's player reported, in seconds, for a song whose `songDuration` cannot be read. */
+  reportedSeconds?: number;
 }
 
 /** A party: a message of type "party" in its chat, with its own queue, members inside and votes. */
@@ -88,6 +90,7 @@ export function ownPartySong(partySong: PartySong, ownUid: string | undefined): 
   delete copy.addedAt;
   delete copy.sid;
   delete copy.skippedTime;
+  delete copy.reportedSeconds;
   return copy as Song;
 }
 

@@ -37,6 +37,11 @@ const marks: RuleCase[] = [
   { title: 'a member records where a song was voted away', as: BEN, set: { path: `${party}/songList/${PARTY_SONG}/skippedTime`, value: 30.4 }, allowed: true },
   { title: 'an outsider records where a song was voted away', as: CLEO, set: { path: `${party}/songList/${PARTY_SONG}/skippedTime`, value: 30.4 }, allowed: false },
   { title: 'a skip position below 0', as: BEN, set: { path: `${party}/songList/${PARTY_SONG}/skippedTime`, value: -5 }, allowed: false },
+  { title: 'a member records the length its player reported', as: BEN, set: { path: `${party}/songList/${PARTY_SONG}/reportedSeconds`, value: 187.4 }, allowed: true },
+  { title: 'an outsider records a song\'s length', as: CLEO, set: { path: `${party}/songList/${PARTY_SONG}/reportedSeconds`, value: 187.4 }, allowed: false },
+  { title: 'a reported length of 0', as: BEN, set: { path: `${party}/songList/${PARTY_SONG}/reportedSeconds`, value: 0 }, allowed: false },
+  { title: 'a reported length beyond a day', as: BEN, set: { path: `${party}/songList/${PARTY_SONG}/reportedSeconds`, value: 86_401 }, allowed: false },
+  { title: 'a reported length as text', as: BEN, set: { path: `${party}/songList/${PARTY_SONG}/reportedSeconds`, value: '3:07' }, allowed: false },
   { title: 'a member ends the party', as: BEN, set: { path: `${party}/isPartyOver`, value: true }, allowed: true },
   { title: 'an outsider ends the party', as: CLEO, set: { path: `${party}/isPartyOver`, value: true }, allowed: false },
   { title: 'a member marks a party as not over', as: ANA, set: { path: `${party}/isPartyOver`, value: false }, allowed: false },
@@ -81,9 +86,18 @@ const clock: RuleCase[] = [
 const overTree = structuredClone(TREE);
 (overTree.groups[CHAT].messages[PARTY] as Record<string, unknown>).isPartyOver = true;
 
+const recordedTree = structuredClone(TREE);
+Object.assign((recordedTree.groups[CHAT].messages[PARTY] as { songList: Record<string, Record<string, unknown>> }).songList[PARTY_SONG], { skippedTime: 30.4, reportedSeconds: 187.4 });
+
+const recorded: RuleCase[] = [
+  { title: 'a second cut of a song voted away', as: BEN, set: { path: `${party}/songList/${PARTY_SONG}/skippedTime`, value: 31.2 }, allowed: false },
+  { title: 'a second length of a song', as: ANA, set: { path: `${party}/songList/${PARTY_SONG}/reportedSeconds`, value: 190 }, allowed: false },
+];
+
 export const PARTY_TABLES: RuleTable[] = [
   { title: 'a party\'s marks', tree: TREE, cases: marks },
   { title: 'a party that is over', tree: overTree, cases: over },
   { title: 'a party\'s queue', tree: TREE, cases: queue },
   { title: 'a party\'s clock and pause record', tree: TREE, cases: clock },
+  { title: 'a song\'s cut and length, once recorded', tree: recordedTree, cases: recorded },
 ];
