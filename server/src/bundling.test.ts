@@ -52,7 +52,12 @@ describe('the server compiled into one script', () => {
       expect(reply.status).toBe(200);
       expect(await reply.json()).toEqual({ dataRespons: { users: [] } });
     } finally {
-      server.kill();
+      // Its data folder goes after the test: the server must have closed its database files first.
+      const stopped = new Promise((resolve) => server.once('exit', resolve));
+      if (server.exitCode === null && server.signalCode === null) {
+        server.kill();
+        await stopped;
+      }
     }
   }, 60_000);
 });
