@@ -3,7 +3,7 @@ import { defineConfig } from 'vitest/config';
 // The store and the actions run on both databases: SQLite always, PostgreSQL when the tests are
 // given one (TOLVO_TEST_DATABASE_URL, which `npm test` sets when it finds a local PostgreSQL).
 const postgresUrl = process.env.TOLVO_TEST_DATABASE_URL ?? '';
-const onBothDatabases = ['server/src/store/**/*.test.ts', 'server/src/api/**/*.test.ts', 'server/src/push/relay.test.ts', 'server/src/demo/**/*.test.ts'];
+const onBothDatabases = ['server/src/store/**/*.test.ts', 'server/src/actions/**/*.test.ts', 'server/src/api/**/*.test.ts', 'server/src/workers/**/*.test.ts', 'server/src/push/relay.test.ts', 'server/src/demo/**/*.test.ts'];
 
 export default defineConfig({
   test: {

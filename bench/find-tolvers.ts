@@ -5,7 +5,7 @@
 // in the database as other server code asks it. On SQLite, and on PostgreSQL when there is one (see _databases.ts).
 //
 //   npx tsx bench/find-tolvers.ts      BENCH_REQUESTS: requests per measurement (300)
-import { usersNamedBy } from '../server/src/api/contactDiscovery.js';
+import { usersNamedBy } from '../server/src/people/contactDiscovery.js';
 import type { DatabaseLocation } from '../server/src/store/database.js';
 import { TolvoStore } from '../server/src/store/index.js';
 import { dropFreshDatabase, freshDatabase, settleDatabase } from '../server/src/testing/testDatabase.js';

@@ -11,7 +11,7 @@ import { DRIFT_CHECK_MS, DRIFT_LIMIT_SECONDS } from '../app/src/services/party/p
 import { voteCount, type PartySong } from '../app/src/services/party/records';
 import type { Song } from '../app/src/services/records';
 import fs from 'node:fs';
-import { startServerProcess } from '../server/src/realtime/testing/serverProcess';
+import { startServerProcess } from '../server/src/testing/realtime/serverProcess';
 import { makeTempDir } from '../server/src/testing/testServer';
 import { summary } from './_figures';
 

@@ -11,10 +11,10 @@ import { onChildAdded, orderByChild, push, query, ref, set, update } from 'fireb
 import { loadSecrets } from '../server/src/secrets.js';
 import { readSettings } from '../server/src/settings.js';
 import { makeTempDir } from '../server/src/testing/testServer.js';
-import { readParentLines, spawnLineProcess, tellParent } from '../server/src/realtime/testing/lineProcess.js';
+import { readParentLines, spawnLineProcess, tellParent } from '../server/src/testing/realtime/lineProcess.js';
 import { mergeRealtimePath } from '../server/src/realtime/restClient.js';
-import { startServerProcess, type ServerProcess } from '../server/src/realtime/testing/serverProcess.js';
-import { signInClient, type SdkClient } from '../server/src/realtime/testing/sdkClient.js';
+import { startServerProcess, type ServerProcess } from '../server/src/testing/realtime/serverProcess.js';
+import { signInClient, type SdkClient } from '../server/src/testing/realtime/sdkClient.js';
 import { summary } from './_figures.js';
 
 const LISTENERS = 100;

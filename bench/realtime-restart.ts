@@ -9,8 +9,8 @@
 import fs from 'node:fs';
 import { ref, set } from 'firebase/database';
 import { makeTempDir } from '../server/src/testing/testServer.js';
-import { startServerProcess } from '../server/src/realtime/testing/serverProcess.js';
-import { signInClient, type SdkClient } from '../server/src/realtime/testing/sdkClient.js';
+import { startServerProcess } from '../server/src/testing/realtime/serverProcess.js';
+import { signInClient, type SdkClient } from '../server/src/testing/realtime/sdkClient.js';
 import { summary } from './_figures.js';
 
 function figures(values: number[]): string {

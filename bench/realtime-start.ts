@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { REALTIME_DATA_FILE, realtimeOf } from '../server/src/realtime/index.js';
 import { readRealtimePath } from '../server/src/realtime/restClient.js';
 import { storedBytes } from '../server/src/realtime/storageQuota.js';
-import { spawnLineProcess, tellParent } from '../server/src/realtime/testing/lineProcess.js';
+import { spawnLineProcess, tellParent } from '../server/src/testing/realtime/lineProcess.js';
 import { TreeFile, type StoredChange } from '../server/src/realtime/treeFile.js';
 import { newBranch, type Branch } from '../server/src/realtime/values.js';
 import { makeTempDir, startTestServer } from '../server/src/testing/testServer.js';

@@ -12,7 +12,7 @@ import { registerPush } from './push/index.js';
 import { registerRealtime } from './realtime/index.js';
 import { nestsDeeperThan, TOO_DEEP_MESSAGE } from './jsonWalk.js';
 import { neverLog, redactingStream } from './logRedaction.js';
-import { ActionError, errorBody, unparsableJsonMessage } from './replies.js';
+import { ActionError, errorBody, unparsableJsonMessage } from './actions/replies.js';
 import { loadSecrets } from './secrets.js';
 import { readSettings, type ServerSettings } from './settings.js';
 import { requireLocalDefaultStaysLocal } from './thisMachineOnly.js';

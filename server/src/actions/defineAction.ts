@@ -7,9 +7,9 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { FromSchema, JSONSchema } from 'json-schema-to-ts';
 import type { BackendActions, DirectRequests } from '../../../app/src/services/backendContract.js';
 import type { ServerContext } from '../context.js';
-import { dataBody } from '../replies.js';
+import { dataBody } from './replies.js';
 import type { TolvoStore } from '../store/index.js';
-import type { ListReaders } from './listReads.js';
+import type { ListReaders } from '../lists/listReads.js';
 
 /** What every family of actions is registered with. */
 export interface ApiDeps {

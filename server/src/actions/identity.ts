@@ -1,6 +1,6 @@
 // Who is asking: a changing action names its account only by its token, and acts only on what
 // that account owns.
-import { ActionError } from '../replies.js';
+import { ActionError } from './replies.js';
 import type { CollectionRow } from '../store/collections.js';
 import type { StoreQueries } from '../store/index.js';
 

@@ -5,13 +5,13 @@ import { ref, set } from 'firebase/database';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { verifyCustomToken } from '../customToken.js';
 import { realtimeOf } from '../realtime/index.js';
-import { RawClient } from '../realtime/testing/rawClient.js';
-import { connectClient, killHard, type SdkClient } from '../realtime/testing/sdkClient.js';
+import { RawClient } from '../testing/realtime/rawClient.js';
+import { connectClient, killHard, type SdkClient } from '../testing/realtime/sdkClient.js';
 import { DATABASE_FILE } from '../store/database.js';
 import { freshDatabase } from '../testing/testDatabase.js';
-import { PROTOCOL_RULES_FILE } from '../realtime/testing/protocolRules.js';
+import { PROTOCOL_RULES_FILE } from '../testing/realtime/protocolRules.js';
 import { makeTempDir, startTestServer, type TestServer } from '../testing/testServer.js';
-import { createCollection, library, newAccount, registeredAccount, song, videoIdsOf, type TestAccount } from './testKit.js';
+import { createCollection, library, newAccount, registeredAccount, song, videoIdsOf, type TestAccount } from '../testing/backendKit.js';
 
 /** An SDK client signed in as the account, the app's way (a custom token from `fbGetToken`), with what it was given. */
 async function signedInAs(server: TestServer, account: TestAccount) {

@@ -2,16 +2,16 @@
 // realtime database's sign-in token. The whole-library upload has its own module.
 import type { FastifyInstance } from 'fastify';
 import { signCustomToken } from '../customToken.js';
-import { ActionError } from '../replies.js';
+import { ActionError } from '../actions/replies.js';
 import { randomId, randomSecret } from '../store/ids.js';
 import type { StoreQueries } from '../store/index.js';
-import { defineAction, JsonText, type ApiDeps } from './actions.js';
-import { clientOf, DAY_MS, HOUR_MS, spendOrRefuse } from './allowances.js';
-import { contactDiscoveryFields, phoneNumberRule, type PhoneNumberRule } from './contactDiscovery.js';
-import { accountOfToken, requireOwnAccount } from './identity.js';
-import { mergeProfile, profileOf, type Profile } from './profiles.js';
+import { defineAction, JsonText, type ApiDeps } from '../actions/defineAction.js';
+import { clientOf, DAY_MS, HOUR_MS, spendOrRefuse } from '../actions/allowances.js';
+import { contactDiscoveryFields, phoneNumberRule, type PhoneNumberRule } from '../people/contactDiscovery.js';
+import { accountOfToken, requireOwnAccount } from '../actions/identity.js';
+import { mergeProfile, profileOf, type Profile } from '../people/profiles.js';
 import { defaultPictureUrl } from './publicFiles.js';
-import { reachedIn, recordReach } from './reach.js';
+import { reachedIn, recordReach } from '../people/reach.js';
 import { body, optionalText, profileProperties, tokenField, uidField } from './schemas.js';
 
 /** The profile of `uid`, as `rule` lets its caller see it when there is one. */

@@ -4,7 +4,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { readSettings, type ServerSettings } from '../settings.js';
 import { startTestServer, type TestServer } from '../testing/testServer.js';
-import { freshPhone, latestPin, newAccount, type TestAccount } from './testKit.js';
+import { freshPhone, latestPin, newAccount, type TestAccount } from '../testing/backendKit.js';
 
 const HOUR_MS = 3_600_000;
 const defaults = readSettings();

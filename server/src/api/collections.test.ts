@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Collection, Song } from '../store/index.js';
 import { startTestServer, type TestServer } from '../testing/testServer.js';
-import { createCollection, library, newAccount, registeredAccount, song, videoIdsOf, type TestAccount } from './testKit.js';
+import { createCollection, library, newAccount, registeredAccount, song, videoIdsOf, type TestAccount } from '../testing/backendKit.js';
 
 const [s1, s2, s3, s4] = ['iiiiiiiiii1', 'iiiiiiiiii2', 'iiiiiiiiii3', 'iiiiiiiiii4'].map((id) => song(id));
 

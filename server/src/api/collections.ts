@@ -5,11 +5,11 @@
 // they are taken as done.
 import type { FastifyInstance } from 'fastify';
 import type { Colid } from '../../../app/src/services/backendContract.js';
-import { ActionError } from '../replies.js';
+import { ActionError } from '../actions/replies.js';
 import type { Song, StoreQueries } from '../store/index.js';
 import { colidText } from '../store/preparedLibrary.js';
-import { defineAction, JsonText, type ApiDeps } from './actions.js';
-import { accountOfToken, ownCollection } from './identity.js';
+import { defineAction, JsonText, type ApiDeps } from '../actions/defineAction.js';
+import { accountOfToken, ownCollection } from '../actions/identity.js';
 import { body, colidField, collectionNameField, songListField, tokenField, videoIdField } from './schemas.js';
 
 async function uploadedRecently(tx: StoreQueries, deps: ApiDeps, uid: string): Promise<boolean> {

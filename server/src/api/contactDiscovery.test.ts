@@ -2,8 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ServerSettings } from '../settings.js';
 import { openFreshStore } from '../testing/testDatabase.js';
 import { makeTempDir, startTestServer, type TestServer } from '../testing/testServer.js';
-import { contactDigits, namesNumber, usersNamedBy, type StoredNumber } from './contactDiscovery.js';
-import { registeredAccount, type TestAccount } from './testKit.js';
+import { contactDigits, namesNumber, usersNamedBy, type StoredNumber } from '../people/contactDiscovery.js';
+import { registeredAccount, type TestAccount } from '../testing/backendKit.js';
 
 const numberOf = async (server: TestServer, account: TestAccount): Promise<string> =>
   (await server.action('getUser', { uid: account.uid, token: account.token })).body.dataRespons.phonenumber;

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing/testServer.js';
-import { createCollection, newAccount, registeredAccount, song } from './testKit.js';
+import { createCollection, newAccount, registeredAccount, song } from '../testing/backendKit.js';
 
 describe('direct requests', () => {
   let server: TestServer;

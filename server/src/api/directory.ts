@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import type { FromSchema } from 'json-schema-to-ts';
 import type { StoreQueries } from '../store/index.js';
-import { defineAction, type ApiDeps, type ServedReply } from './actions.js';
+import { defineAction, type ApiDeps, type ServedReply } from '../actions/defineAction.js';
 import { searchText } from './friends.js';
 import { body, pageNumberField, searchField, videoIdField } from './schemas.js';
 

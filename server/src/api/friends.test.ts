@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addStoredUser } from '../testing/storedAccounts.js';
 import { startTestServer, type TestServer } from '../testing/testServer.js';
-import { createCollection, freshPhone, newAccount, registeredAccount, song, verifyPhone, type TestAccount } from './testKit.js';
+import { createCollection, freshPhone, newAccount, registeredAccount, song, verifyPhone, type TestAccount } from '../testing/backendKit.js';
 
 describe('friends and favourites', () => {
   let server: TestServer;

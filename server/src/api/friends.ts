@@ -2,14 +2,14 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { FromSchema } from 'json-schema-to-ts';
 import { foldText } from '../catalogue/textFolding.js';
-import { ActionError } from '../replies.js';
+import { ActionError } from '../actions/replies.js';
 import type { StoreQueries } from '../store/index.js';
 import type { ListedPersonRow, ListKey, PageStart, PersonRow } from '../store/people.js';
-import { defineAction, type ApiDeps } from './actions.js';
-import { contactDiscoveryFields, phoneNumberRule, ruleFor, usersMatchedBy, type NumberViewer } from './contactDiscovery.js';
-import { accountOfToken, requireOwnAccount } from './identity.js';
-import { personItemOf, type PersonItem } from './profiles.js';
-import { recordReach } from './reach.js';
+import { defineAction, type ApiDeps } from '../actions/defineAction.js';
+import { contactDiscoveryFields, phoneNumberRule, ruleFor, usersMatchedBy, type NumberViewer } from '../people/contactDiscovery.js';
+import { accountOfToken, requireOwnAccount } from '../actions/identity.js';
+import { personItemOf, type PersonItem } from '../people/profiles.js';
+import { recordReach } from '../people/reach.js';
 import { body, pageNumberField, searchField, tokenField, uidField } from './schemas.js';
 
 /** The pages of the friends screens: the app asks for "100" at a time. */

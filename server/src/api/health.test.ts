@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { realtimeOf } from '../realtime/index.js';
-import { killHard } from '../realtime/testing/sdkClient.js';
+import { killHard } from '../testing/realtime/sdkClient.js';
 import { createTolvoServer } from '../server.js';
 import { freshDatabase, TEST_DATABASE_URL } from '../testing/testDatabase.js';
 import { makeTempDir, startTestServer, type TestServer } from '../testing/testServer.js';

@@ -4,9 +4,9 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { RealtimeHealth } from '../context.js';
-import { errorBody } from '../replies.js';
+import { errorBody } from '../actions/replies.js';
 import { isLoopbackAddress } from '../thisMachineOnly.js';
-import type { ApiDeps } from './actions.js';
+import type { ApiDeps } from '../actions/defineAction.js';
 
 /** How long the database may take to answer before it counts as down. */
 const DATABASE_TIMEOUT_MS = 2_000;

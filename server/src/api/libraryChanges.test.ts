@@ -3,7 +3,7 @@ import type { CollectionChange } from '../../../app/src/services/backendContract
 import type { Collection, Song } from '../store/index.js';
 import { withSongOrder } from '../store/songOrder.js';
 import { startTestServer, type TestServer } from '../testing/testServer.js';
-import { createCollection, library, newAccount, song, type TestAccount } from './testKit.js';
+import { createCollection, library, newAccount, song, type TestAccount } from '../testing/backendKit.js';
 
 const ids = (count: number, prefix = 'a') => Array.from({ length: count }, (_, index) => `${prefix}${String(index).padStart(10, '0')}`);
 

@@ -6,13 +6,13 @@
 import type { FastifyInstance } from 'fastify';
 import type { FromSchema } from 'json-schema-to-ts';
 import { LIBRARY_LIMITS } from '../../../app/src/services/backendContract.js';
-import { ActionError } from '../replies.js';
+import { ActionError } from '../actions/replies.js';
 import type { CollectionRow } from '../store/collections.js';
 import type { Collection, Song, StoreQueries } from '../store/index.js';
 import type { PreparedSong } from '../store/preparedLibrary.js';
 import { cleanSong, collectionRecord } from '../store/records.js';
-import { defineAction, type ApiDeps } from './actions.js';
-import { lockedAccountOfToken, ownCollection } from './identity.js';
+import { defineAction, type ApiDeps } from '../actions/defineAction.js';
+import { lockedAccountOfToken, ownCollection } from '../actions/identity.js';
 import { body, colidField, collectionSchema, songListField, tokenField } from './schemas.js';
 
 const placeField = { type: 'integer', minimum: 0, maximum: LIBRARY_LIMITS.songsPerCollection } as const;

@@ -3,15 +3,15 @@
 // that side by side, and the server's thread only stores what changed, so one large upload does
 // not hold up every other request.
 import type { FastifyInstance } from 'fastify';
-import { ActionError, errorBody } from '../replies.js';
-import type { ApiDeps } from './actions.js';
+import { ActionError, errorBody } from '../actions/replies.js';
+import type { ApiDeps } from '../actions/defineAction.js';
 import { SongsLeftUnread } from '../store/preparedLibrary.js';
 import type { TolvoStore } from '../store/index.js';
 import { applyLibraryUpload, type PackedUpload, type StoredDigests } from './libraryUploadTask.js';
 import { tokenAtStart } from './libraryUploadScan.js';
 import type { UploadResult } from './libraryUploadWorker.js';
-import { WorkerPool } from './workerPool.js';
-import { workerScript } from './workerScript.js';
+import { WorkerPool } from '../workers/workerPool.js';
+import { workerScript } from '../workers/workerScript.js';
 
 type StoreOutcome = { ok: false; status: number; message: string } | { ok: true; reply: Awaited<ReturnType<typeof applyLibraryUpload>> };
 

@@ -3,7 +3,7 @@ import { SongsLeftUnread } from '../store/preparedLibrary.js';
 import { startTestServer, type TestServer } from '../testing/testServer.js';
 import { scanUpload, tokenAtStart } from './libraryUploadScan.js';
 import { applyLibraryUpload, prepareLibraryUpload, type PackedUpload, type StoredDigests } from './libraryUploadTask.js';
-import { createCollection, library, newAccount, song, type TestAccount } from './testKit.js';
+import { createCollection, library, newAccount, song, type TestAccount } from '../testing/backendKit.js';
 
 const bytes = (text: string) => new TextEncoder().encode(text);
 const songListsOf = (text: string) => scanUpload(bytes(text))?.collections.map((collection) => collection.songs && text.slice(collection.songs.start, collection.songs.end));

@@ -8,12 +8,12 @@ import crypto from 'node:crypto';
 import Ajv, { type ErrorObject } from 'ajv';
 import secureJson from 'secure-json-parse';
 import { nestsDeeperThan, TOO_DEEP_MESSAGE } from '../jsonWalk.js';
-import { ActionError, dataBody, unparsableJsonMessage } from '../replies.js';
+import { ActionError, dataBody, unparsableJsonMessage } from '../actions/replies.js';
 import type { Collection, TolvoStore } from '../store/index.js';
 import { colidText, prepareCollections, SongsLeftUnread, type PreparedCollection, type ReceivedSongs } from '../store/preparedLibrary.js';
-import type { ServedReply } from './actions.js';
-import { accountOfToken } from './identity.js';
-import { mergeProfile, type ProfileInput } from './profiles.js';
+import type { ServedReply } from '../actions/defineAction.js';
+import { accountOfToken } from '../actions/identity.js';
+import { mergeProfile, type ProfileInput } from '../people/profiles.js';
 import { scanUpload } from './libraryUploadScan.js';
 import { body, collectionSchema, holdsNulCharacter, NUL_MESSAGE, profileSchema, tokenField } from './schemas.js';
 

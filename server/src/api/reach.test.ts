@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readRealtimePath } from '../realtime/restClient.js';
 import { startTestServer, type TestServer } from '../testing/testServer.js';
-import { registeredAccount, type TestAccount } from './testKit.js';
+import { registeredAccount, type TestAccount } from '../testing/backendKit.js';
 
 describe('whom contact discovery lets a caller reach', () => {
   let server: TestServer;

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing/testServer.js';
-import { createCollection, library, registeredAccount, song, type TestAccount } from './testKit.js';
+import { createCollection, library, registeredAccount, song, type TestAccount } from '../testing/backendKit.js';
 
 const BODY_LIMIT = 200_000;
 

@@ -3,10 +3,10 @@
 // in the middle of its work loses nothing it acknowledged.
 import fs from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
-import { startServerProcess, type ServerProcess } from '../realtime/testing/serverProcess.js';
+import { startServerProcess, type ServerProcess } from '../testing/realtime/serverProcess.js';
 import { freshDatabase } from '../testing/testDatabase.js';
 import { makeTempDir } from '../testing/testServer.js';
-import { song } from './testKit.js';
+import { song } from '../testing/backendKit.js';
 
 const processes: ServerProcess[] = [];
 const folders: string[] = [];

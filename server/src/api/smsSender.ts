@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import { answerOnlyThisMachine } from '../thisMachineOnly.js';
 import { randomId } from '../store/ids.js';
-import type { ApiDeps } from './actions.js';
+import type { ApiDeps } from '../actions/defineAction.js';
 
 const GATEWAY_TIMEOUT_MS = 10_000;
 const INBOX_LENGTH = 200;

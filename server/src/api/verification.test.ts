@@ -2,7 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing/testServer.js';
-import { createCollection, freshPhone, latestPin, library, newAccount, song, verifyPhone } from './testKit.js';
+import { createCollection, freshPhone, latestPin, library, newAccount, song, verifyPhone } from '../testing/backendKit.js';
 
 const MAX_ATTEMPTS = 3;
 

@@ -8,14 +8,14 @@
 import crypto from 'node:crypto';
 import { promisify } from 'node:util';
 import type { FastifyInstance } from 'fastify';
-import { ActionError } from '../replies.js';
+import { ActionError } from '../actions/replies.js';
 import type { UserRow } from '../store/accounts.js';
 import type { StoreQueries } from '../store/index.js';
 import { randomId, randomSecret } from '../store/ids.js';
 import type { PinRow } from '../store/pins.js';
-import { defineAction, type ApiDeps } from './actions.js';
-import { clientOf, HOUR_MS, spendOrRefuse } from './allowances.js';
-import { accountOfToken } from './identity.js';
+import { defineAction, type ApiDeps } from '../actions/defineAction.js';
+import { clientOf, HOUR_MS, spendOrRefuse } from '../actions/allowances.js';
+import { accountOfToken } from '../actions/identity.js';
 import { body, tokenField } from './schemas.js';
 import { createSmsSender } from './smsSender.js';
 

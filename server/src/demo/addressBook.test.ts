@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createContacts } from '../../../app/src/services/contacts.js';
-import { newAccount } from '../api/testKit.js';
+import { newAccount } from '../testing/backendKit.js';
 import { startTestServer, type TestServer } from '../testing/testServer.js';
 import { DEMO_ADDRESS_BOOK, type AddressBookEntry } from './addressBook.js';
 import { DEMO_PEOPLE } from './people.js';

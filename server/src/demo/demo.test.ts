@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { newAccount } from '../api/testKit.js';
+import { newAccount } from '../testing/backendKit.js';
 import { demoCatalogue } from '../catalogue/demoCatalogue.js';
 import type { Collection } from '../store/index.js';
 import { startTestServer, type TestServer } from '../testing/testServer.js';

@@ -2,7 +2,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
-import type { ApiDeps } from '../api/actions.js';
+import type { ApiDeps } from '../actions/defineAction.js';
 import { imagesDir, imageUrl } from '../api/publicFiles.js';
 import { randomSecret } from '../store/ids.js';
 import { prepareCollections } from '../store/preparedLibrary.js';

@@ -10,12 +10,12 @@
 import crypto from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { PersonRow } from '../store/people.js';
-import { ActionError } from '../replies.js';
+import { ActionError } from '../actions/replies.js';
 import type { StoreQueries } from '../store/index.js';
-import type { ApiDeps } from './actions.js';
-import { clientOf, HOUR_MS } from './allowances.js';
-import { accountOfToken } from './identity.js';
-import { phoneNumbersField, tokenField } from './schemas.js';
+import type { ApiDeps } from '../actions/defineAction.js';
+import { clientOf, HOUR_MS } from '../actions/allowances.js';
+import { accountOfToken } from '../actions/identity.js';
+import { phoneNumbersField, tokenField } from '../api/schemas.js';
 
 /** A contact number this short would match too many numbers by chance. */
 export const SHORTEST_MATCHING_NUMBER = 7;

@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { loadSecrets } from '../secrets.js';
 import { readSettings } from '../settings.js';
 import { makeTempDir, startTestServer, type TestServer } from '../testing/testServer.js';
-import { newDeviceId, openDeviceEvents, postNotification, setDeviceTags, type DeviceEvents } from './deviceEvents.testing.js';
+import { newDeviceId, openDeviceEvents, postNotification, setDeviceTags, type DeviceEvents } from '../testing/deviceEvents.js';
 import { registerLocalPushService } from './localPushRoutes.js';
 import { defaultLocalPushLimits, type LocalPushService } from './localPushService.js';
 

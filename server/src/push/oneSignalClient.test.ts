@@ -3,7 +3,7 @@
 import http from 'node:http';
 import * as OneSignal from '@onesignal/node-onesignal';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chatNotification, relayFixture, uidIs } from './relayFixture.testing.js';
+import { chatNotification, relayFixture, uidIs } from '../testing/relayFixture.js';
 
 interface CapturedRequest {
   method: string;

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { chatNotification, expectNothingFor, OR, othersOf, relayFixture, uidIs, type Person } from './relayFixture.testing.js';
+import { chatNotification, expectNothingFor, OR, othersOf, relayFixture, uidIs, type Person } from '../testing/relayFixture.js';
 
 describe('the notification relay', () => {
   const relay = relayFixture();

@@ -2,9 +2,9 @@
 // push service's key, so it hands the request to us and we check who may be addressed and with what.
 import type { FastifyInstance } from 'fastify';
 import { NOTIFICATION_LOOK } from '../../../app/src/services/backendContract.js';
-import { defineAction, type ApiDeps } from '../api/actions.js';
+import { defineAction, type ApiDeps } from '../actions/defineAction.js';
 import type { ServerContext } from '../context.js';
-import { ActionError } from '../replies.js';
+import { ActionError } from '../actions/replies.js';
 import { admitAudience } from './audience.js';
 import { filterAlternatives, FilterShapeError, isOperator } from './filters.js';
 import { readChatMembers } from './membership.js';

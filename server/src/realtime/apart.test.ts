@@ -10,9 +10,9 @@ import { get, ref, set } from 'firebase/database';
 import { afterEach, describe, expect, it } from 'vitest';
 import { makeTempDir, startTestServer } from '../testing/testServer.js';
 import { realtimeOf } from './index.js';
-import { startServerProcess, type ServerProcess } from './testing/serverProcess.js';
-import { chatListenedToBy, killHard, signInClient, type SdkClient } from './testing/sdkClient.js';
-import { PROTOCOL_RULES_ENV } from './testing/protocolRules.js';
+import { startServerProcess, type ServerProcess } from '../testing/realtime/serverProcess.js';
+import { chatListenedToBy, killHard, signInClient, type SdkClient } from '../testing/realtime/sdkClient.js';
+import { PROTOCOL_RULES_ENV } from '../testing/realtime/protocolRules.js';
 
 describe('the realtime database apart from the backend', () => {
   const cleanups: Array<() => Promise<void> | void> = [];

@@ -3,9 +3,9 @@ import { get, ref, set } from 'firebase/database';
 import { afterEach, describe, expect, it } from 'vitest';
 import fs from 'node:fs';
 import { makeTempDir } from '../testing/testServer.js';
-import { startServerProcess, type ServerProcess } from './testing/serverProcess.js';
-import { PROTOCOL_RULES_ENV } from './testing/protocolRules.js';
-import { signInClient } from './testing/sdkClient.js';
+import { startServerProcess, type ServerProcess } from '../testing/realtime/serverProcess.js';
+import { PROTOCOL_RULES_ENV } from '../testing/realtime/protocolRules.js';
+import { signInClient } from '../testing/realtime/sdkClient.js';
 
 describe('durability', () => {
   const cleanups: Array<() => Promise<void> | void> = [];

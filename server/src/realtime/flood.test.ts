@@ -6,10 +6,10 @@ import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTempDir } from '../testing/testServer.js';
 import { IdTokens } from './idTokens.js';
-import { RawClient } from './testing/rawClient.js';
-import { startServerProcess, type ServerProcess } from './testing/serverProcess.js';
-import { signInClient, type SdkClient } from './testing/sdkClient.js';
-import { PROTOCOL_RULES_ENV } from './testing/protocolRules.js';
+import { RawClient } from '../testing/realtime/rawClient.js';
+import { startServerProcess, type ServerProcess } from '../testing/realtime/serverProcess.js';
+import { signInClient, type SdkClient } from '../testing/realtime/sdkClient.js';
+import { PROTOCOL_RULES_ENV } from '../testing/realtime/protocolRules.js';
 
 const FLOOD = 40_000;
 const VICTIM_WRITES = 20;

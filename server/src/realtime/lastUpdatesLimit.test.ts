@@ -6,9 +6,9 @@ import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTempDir } from '../testing/testServer.js';
 import { LAST_UPDATES_POKES } from './lastUpdatesLimit.js';
-import { PROTOCOL_RULES_ENV } from './testing/protocolRules.js';
-import { startServerProcess, type ServerProcess } from './testing/serverProcess.js';
-import { signInClient, type SdkClient } from './testing/sdkClient.js';
+import { PROTOCOL_RULES_ENV } from '../testing/realtime/protocolRules.js';
+import { startServerProcess, type ServerProcess } from '../testing/realtime/serverProcess.js';
+import { signInClient, type SdkClient } from '../testing/realtime/sdkClient.js';
 
 /** A two-person chat made by `creator`, the rules' way: the chat, its members, then each member's list. */
 async function chatBetween(creator: SdkClient, other: string): Promise<string> {

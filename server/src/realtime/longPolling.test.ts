@@ -3,7 +3,7 @@
 import vm from 'node:vm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing/testServer.js';
-import { PROTOCOL_RULES_FILE } from './testing/protocolRules.js';
+import { PROTOCOL_RULES_FILE } from '../testing/realtime/protocolRules.js';
 
 describe('long-polling requests', () => {
   let server: TestServer;

@@ -10,9 +10,9 @@ import { IdTokens } from './idTokens.js';
 import { FRAME_CHARS, FrozenSource, LongMessage } from './longMessage.js';
 import { OutgoingBuffers, Outbox, type OutgoingSocket } from './outgoing.js';
 import { REALTIME_LIMITS, startRealtimeService, type RealtimeService } from './realtimeService.js';
-import { PROTOCOL_RULES_FILE } from './testing/protocolRules.js';
+import { PROTOCOL_RULES_FILE } from '../testing/realtime/protocolRules.js';
 import { MemoryTree } from './tree.js';
-import { RawClient } from './testing/rawClient.js';
+import { RawClient } from '../testing/realtime/rawClient.js';
 import { newBranch, type Value } from './values.js';
 
 /** A socket whose network takes what it was handed only when told to. */

@@ -5,9 +5,9 @@ import { get, onValue, ref, set } from 'firebase/database';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing/testServer.js';
 import { IdTokens } from './idTokens.js';
-import { RawClient } from './testing/rawClient.js';
-import { signInClient, type SdkClient } from './testing/sdkClient.js';
-import { PROTOCOL_RULES_FILE } from './testing/protocolRules.js';
+import { RawClient } from '../testing/realtime/rawClient.js';
+import { signInClient, type SdkClient } from '../testing/realtime/sdkClient.js';
+import { PROTOCOL_RULES_FILE } from '../testing/realtime/protocolRules.js';
 
 const deep = (levels: number): unknown => (levels === 0 ? 1 : { k: deep(levels - 1) });
 

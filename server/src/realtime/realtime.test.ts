@@ -25,8 +25,8 @@ import {
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing/testServer.js';
 import { realtimeOf } from './index.js';
-import { signInClient, type SdkClient } from './testing/sdkClient.js';
-import { PROTOCOL_RULES_FILE } from './testing/protocolRules.js';
+import { signInClient, type SdkClient } from '../testing/realtime/sdkClient.js';
+import { PROTOCOL_RULES_FILE } from '../testing/realtime/protocolRules.js';
 
 const keysOf = (snapshot: DataSnapshot): string[] => {
   const keys: string[] = [];

@@ -5,8 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing/testServer.js';
 import { RealtimeReadError, readRealtimePath } from './restClient.js';
 import { IdTokens } from './idTokens.js';
-import { signInClient } from './testing/sdkClient.js';
-import { PROTOCOL_RULES_FILE } from './testing/protocolRules.js';
+import { signInClient } from '../testing/realtime/sdkClient.js';
+import { PROTOCOL_RULES_FILE } from '../testing/realtime/protocolRules.js';
 
 describe('REST reads for the backend', () => {
   let server: TestServer;

@@ -8,7 +8,7 @@ import { RealtimeProcess } from './supervisor.js';
 import { DatabaseRules, projectRulesFile } from './rules.js';
 import { MemoryTree } from './tree.js';
 import { normalizeValue } from './values.js';
-import { runRuleTable, temporaryRulesFile, wrongOutcomes, type RuleTable } from './testing/ruleTable.js';
+import { runRuleTable, temporaryRulesFile, wrongOutcomes, type RuleTable } from '../testing/realtime/ruleTable.js';
 
 const files: Array<{ remove(): void }> = [];
 afterAll(() => files.forEach((file) => file.remove()));

@@ -5,10 +5,10 @@ import { get, onDisconnect, onValue, push, ref, runTransaction, set, update, typ
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing/testServer.js';
 import { realtimeOf } from './index.js';
-import { RawClient } from './testing/rawClient.js';
-import { connectClient, signInClient, type SdkClient } from './testing/sdkClient.js';
+import { RawClient } from '../testing/realtime/rawClient.js';
+import { connectClient, signInClient, type SdkClient } from '../testing/realtime/sdkClient.js';
 import { IdTokens } from './idTokens.js';
-import { PROTOCOL_RULES_FILE } from './testing/protocolRules.js';
+import { PROTOCOL_RULES_FILE } from '../testing/realtime/protocolRules.js';
 
 const DENIED = /permission.denied/i;
 

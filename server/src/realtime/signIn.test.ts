@@ -5,12 +5,12 @@ import { getIdToken, signInWithCustomToken } from 'firebase/auth';
 import { get, ref, set } from 'firebase/database';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signCustomToken } from '../customToken.js';
-import { newAccount } from '../api/testKit.js';
+import { newAccount } from '../testing/backendKit.js';
 import { startTestServer, type TestServer } from '../testing/testServer.js';
 import { IdTokens } from './idTokens.js';
-import { RawClient } from './testing/rawClient.js';
-import { connectClient, customTokenFor, signInClient } from './testing/sdkClient.js';
-import { PROTOCOL_RULES_FILE } from './testing/protocolRules.js';
+import { RawClient } from '../testing/realtime/rawClient.js';
+import { connectClient, customTokenFor, signInClient } from '../testing/realtime/sdkClient.js';
+import { PROTOCOL_RULES_FILE } from '../testing/realtime/protocolRules.js';
 
 function claimsOf(jwt: string): Record<string, unknown> {
   return JSON.parse(Buffer.from(jwt.split('.')[1], 'base64url').toString('utf8')) as Record<string, unknown>;

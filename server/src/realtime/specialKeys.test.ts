@@ -4,11 +4,11 @@ import { get, ref, set, update, type DataSnapshot } from 'firebase/database';
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTempDir } from '../testing/testServer.js';
-import { startServerProcess, type ServerProcess } from './testing/serverProcess.js';
+import { startServerProcess, type ServerProcess } from '../testing/realtime/serverProcess.js';
 import { IdTokens } from './idTokens.js';
-import { RawClient } from './testing/rawClient.js';
-import { signInClient, type SdkClient } from './testing/sdkClient.js';
-import { PROTOCOL_RULES_ENV } from './testing/protocolRules.js';
+import { RawClient } from '../testing/realtime/rawClient.js';
+import { signInClient, type SdkClient } from '../testing/realtime/sdkClient.js';
+import { PROTOCOL_RULES_ENV } from '../testing/realtime/protocolRules.js';
 
 const SPECIAL_KEYS = ['__proto__', 'constructor', 'prototype'];
 

@@ -6,9 +6,9 @@ import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTempDir } from '../testing/testServer.js';
 import { STORAGE_LIMITS } from './storageQuota.js';
-import { startServerProcess, type ServerProcess } from './testing/serverProcess.js';
-import { signInClient, type SdkClient } from './testing/sdkClient.js';
-import { PROTOCOL_RULES_ENV } from './testing/protocolRules.js';
+import { startServerProcess, type ServerProcess } from '../testing/realtime/serverProcess.js';
+import { signInClient, type SdkClient } from '../testing/realtime/sdkClient.js';
+import { PROTOCOL_RULES_ENV } from '../testing/realtime/protocolRules.js';
 
 const MB = 1024 * 1024;
 const TOO_BIG = { code: 'TOO_BIG' };

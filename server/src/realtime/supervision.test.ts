@@ -6,9 +6,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing/testServer.js';
 import { realtimeOf } from './index.js';
 import { RESTART_DELAYS_MS } from './supervisor.js';
-import { PROTOCOL_RULES_FILE } from './testing/protocolRules.js';
-import { RawClient } from './testing/rawClient.js';
-import { chatListenedToBy, killHard, signInClient } from './testing/sdkClient.js';
+import { PROTOCOL_RULES_FILE } from '../testing/realtime/protocolRules.js';
+import { RawClient } from '../testing/realtime/rawClient.js';
+import { chatListenedToBy, killHard, signInClient } from '../testing/realtime/sdkClient.js';
 
 /** Settles as `promise` does, or fails once `ms` have passed. */
 function within<T>(ms: number, promise: Promise<T>): Promise<T> {

@@ -9,7 +9,7 @@ import { makeTempDir } from '../testing/testServer.js';
 import { RealtimeDatabase } from './database.js';
 import type { Path } from './paths.js';
 import { DatabaseRules } from './rules.js';
-import { PROTOCOL_RULES_FILE } from './testing/protocolRules.js';
+import { PROTOCOL_RULES_FILE } from '../testing/realtime/protocolRules.js';
 import { STORAGE_LIMITS, storedBytes, usageOfLeaves } from './storageQuota.js';
 import { MemoryTree } from './tree.js';
 import { TreeFile } from './treeFile.js';

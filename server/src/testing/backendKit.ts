@@ -1,6 +1,6 @@
 // Accounts, songs and libraries for the backend's tests, made through the real actions.
 import { expect } from 'vitest';
-import type { TestServer } from '../testing/testServer.js';
+import type { TestServer } from './testServer.js';
 import type { Collection, Song } from '../store/index.js';
 
 export interface TestAccount {

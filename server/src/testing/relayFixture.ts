@@ -3,10 +3,10 @@
 import { push, ref, update } from 'firebase/database';
 import { mergeRealtimePath } from '../realtime/restClient.js';
 import { afterAll, beforeAll, expect } from 'vitest';
-import { signInClient, type SdkClient } from '../realtime/testing/sdkClient.js';
+import { signInClient, type SdkClient } from './realtime/sdkClient.js';
 import type { ServerSettings } from '../settings.js';
-import { startTestServer, type TestServer } from '../testing/testServer.js';
-import { openDeviceEvents, postNotification, setDeviceTags, type DeviceEvents } from './deviceEvents.testing.js';
+import { startTestServer, type TestServer } from './testServer.js';
+import { openDeviceEvents, postNotification, setDeviceTags, type DeviceEvents } from './deviceEvents.js';
 
 export interface Person {
   uid: string;

@@ -7,9 +7,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import targaryen from 'targaryen';
-import { IdTokens } from '../idTokens.js';
-import { RealtimeProcess } from '../supervisor.js';
-import { projectRulesFile, withoutComments } from '../rules.js';
+import { IdTokens } from '../../realtime/idTokens.js';
+import { RealtimeProcess } from '../../realtime/supervisor.js';
+import { projectRulesFile, withoutComments } from '../../realtime/rules.js';
 import { RawClient, type ReplyBody } from './rawClient.js';
 
 export interface RuleCase {

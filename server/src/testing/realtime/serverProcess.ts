@@ -56,8 +56,8 @@ export async function startServerProcess(dataDir: string, port = 0, env: Record<
 }
 
 async function runAsChild(): Promise<void> {
-  const { startTestServer } = await import('../../testing/testServer.js');
-  const { realtimeOf } = await import('../index.js');
+  const { startTestServer } = await import('../testServer.js');
+  const { realtimeOf } = await import('../../realtime/index.js');
   const server = await startTestServer({
     dataDir: process.env.TOLVO_DATA_DIR,
     port: Number(process.env.TOLVO_PORT ?? 0),

@@ -1,6 +1,6 @@
 // Chats: who reads them, who makes them and lists their members, and their record's shape.
 import { ANA, BEN, CHAT, chatRecord, CLEO, CLEOS_CHAT, DAN, EVE, GROUP, LEFT_GROUP, OLD_CHAT, TREE } from './fixture.js';
-import type { RuleCase, RuleTable } from '../testing/ruleTable.js';
+import type { RuleCase, RuleTable } from '../ruleTable.js';
 
 const NEW_CHAT = 'g9';
 

@@ -1,7 +1,7 @@
 // Messages and comments: sent once by their sender with the chat's last activity, read by the
 // members, and checked field by field.
 import { ANA, BEN, CHAT, CLEO, collection, COLLECTION_MESSAGE, COMMENT, partySong, SONG_MESSAGE, song, TREE } from './fixture.js';
-import type { RuleCase, RuleTable } from '../testing/ruleTable.js';
+import type { RuleCase, RuleTable } from '../ruleTable.js';
 
 const NEW_MESSAGE = 'm9';
 const NEW_COMMENT = 'c9';

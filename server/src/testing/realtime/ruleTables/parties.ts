@@ -1,7 +1,7 @@
 // A party's marks: each member's own entry and votes, the shared queue with its adders, the clock
 // that starts once, the pause record of the member who leaves last, and the end that stays.
 import { ANA, BEN, CHAT, CLEO, PARTY, PARTY_SONG, partySong, SONG_MESSAGE, TREE, WAITING_PARTY } from './fixture.js';
-import type { RuleCase, RuleTable } from '../testing/ruleTable.js';
+import type { RuleCase, RuleTable } from '../ruleTable.js';
 
 const party = `groups/${CHAT}/messages/${PARTY}`;
 const waiting = `groups/${CHAT}/messages/${WAITING_PARTY}`;

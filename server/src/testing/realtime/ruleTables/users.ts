@@ -2,7 +2,7 @@
 // the poke that makes a member's chat list reload, which names a chat both share. The records of
 // whom a user may reach are the backend's alone.
 import { ANA, BEN, CHAT, CLEO, CLEOS_CHAT, DAN, EVE, TREE } from './fixture.js';
-import type { RuleCase, RuleTable } from '../testing/ruleTable.js';
+import type { RuleCase, RuleTable } from '../ruleTable.js';
 
 /** The app's poke of every member: the time, and for each other member the chat that entitles the poke. */
 function poke(writer: string, members: string[], gid: string) {
