@@ -1,20 +1,29 @@
 // Builds the one HTTP server of the local Tolvo: backend actions, realtime database, push,
-// catalogue, player pages and diagnostics sinks, each registered from its own folder.
+// catalogue, player pages and diagnostics sinks, each registered from its own folder. This is where
+// the server's parts are made and handed what they need: the store, the list readers, the demo
+// data, the actions, push and the realtime database are siblings that know nothing of each other.
 import cors from '@fastify/cors';
 import secureJson from 'secure-json-parse';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
-import { registerApi } from './api/index.js';
+import type { ApiDeps } from './actions/defineAction.js';
+import { resolveAccounts } from './actions/identity.js';
+import { ActionError, errorBody, unparsableJsonMessage } from './actions/replies.js';
+import { registerApi, registerDevInbox, registerPublicFiles } from './api/index.js';
 import { registerCatalogue } from './catalogue/index.js';
-import type { ServerContext } from './context.js';
+import type { RevocationRecords, ServerContext, TokenOwners } from './context.js';
+import { registerDemoAddressBook } from './demo/addressBook.js';
+import { demoSeeder } from './demo/index.js';
 import { registerDiagnostics } from './diagnostics/index.js';
+import { ListReaders } from './lists/listReads.js';
 import { registerPlayerPages } from './player/index.js';
 import { registerPush } from './push/index.js';
+import { registerRelay } from './push/relay.js';
 import { registerRealtime } from './realtime/index.js';
 import { nestsDeeperThan, TOO_DEEP_MESSAGE } from './jsonWalk.js';
 import { neverLog, redactingStream } from './logRedaction.js';
-import { ActionError, errorBody, unparsableJsonMessage } from './actions/replies.js';
 import { loadSecrets } from './secrets.js';
 import { readSettings, type ServerSettings } from './settings.js';
+import { TolvoStore } from './store/index.js';
 import { requireLocalDefaultStaysLocal } from './thisMachineOnly.js';
 
 function describeError(error: FastifyError): { status: number; message: string } {
@@ -117,7 +126,39 @@ export async function createTolvoServer(overrides: Partial<ServerSettings> = {})
     maxAge: 600,
   });
 
-  const { tokenOwners, revocations } = await registerApi(app, context);
+  const { dataDir, databaseUrl, databasePoolSize, readWorkers, workerIdleSeconds } = settings;
+  const store = await TolvoStore.open({ dataDir, databaseUrl, poolSize: databasePoolSize });
+  // Each reader thread on PostgreSQL keeps a connection or two of its own.
+  const readers = await ListReaders.open({ dataDir, databaseUrl, poolSize: 2 }, readWorkers, workerIdleSeconds * 1000);
+  app.addHook('onClose', async () => {
+    await readers.close();
+    await store.close();
+  });
+  const deps: ApiDeps = { store, context, now: () => Date.now() };
+
+  registerPublicFiles(app, ['', '/api']);
+  await app.register(async (scope) => {
+    // Demo data is written before the first request, once the server's public address is final.
+    const seeder = demoSeeder(deps, app.log);
+    scope.addHook('onRequest', async () => seeder.ready());
+    await registerDevInbox(scope, deps);
+    await registerDemoAddressBook(scope, settings);
+    await scope.register(
+      async (api) => {
+        resolveAccounts(api, store);
+        await registerApi(api, deps, readers);
+        registerRelay(api, deps);
+      },
+      { prefix: '/api' },
+    );
+  });
+
+  // The other families check backend tokens and revocations through these alone.
+  const tokenOwners: TokenOwners = { uidForToken: (token) => store.accounts.uidForToken(token) };
+  const revocations: RevocationRecords = {
+    after: (after, limit) => store.realtimeRevocations.after(after, limit),
+    latest: () => store.realtimeRevocations.latest(),
+  };
   if (settings.serveRealtime) await registerRealtime(app, context, revocations);
   await registerPush(app, context, tokenOwners);
   await registerCatalogue(app, context);

@@ -8,7 +8,7 @@ import type { StoreQueries } from '../store/index.js';
 import { defineAction, JsonText, type ApiDeps } from '../actions/defineAction.js';
 import { clientOf, DAY_MS, HOUR_MS, spendOrRefuse } from '../actions/allowances.js';
 import { contactDiscoveryFields, phoneNumberRule, type PhoneNumberRule } from '../people/contactDiscovery.js';
-import { accountOfToken, requireOwnAccount } from '../actions/identity.js';
+import { requireOwnAccount } from '../actions/identity.js';
 import { mergeProfile, profileOf, type Profile } from '../people/profiles.js';
 import { defaultPictureUrl } from './publicFiles.js';
 import { reachedIn, recordReach } from '../people/reach.js';
@@ -38,7 +38,7 @@ const userQuery = body({ uid: uidField, phonenumber: optionalText(32), ...contac
 export function registerAccountActions(app: FastifyInstance, deps: ApiDeps): void {
   const { store, context } = deps;
 
-  defineAction(app, 'addUser', body({}), async (_body, request) => {
+  defineAction(app, 'addUser', body({}), async (_body, { request }) => {
     const uid = randomId();
     const token = randomSecret();
     const now = deps.now();
@@ -83,17 +83,17 @@ export function registerAccountActions(app: FastifyInstance, deps: ApiDeps): voi
     return new JsonText(`{"uid":${JSON.stringify(uid)},"token":${JSON.stringify(token)},"data":${(await userAndLibraryJson(deps, uid)).json}}`);
   });
 
-  defineAction(app, 'getUser', userQuery, async (query, request) => {
-    const rule = await phoneNumberRule(deps, request, query);
+  defineAction(app, 'getUser', userQuery, async (query, caller) => {
+    const rule = await phoneNumberRule(deps, caller, query);
     const shown = await profileFor(store, query.uid, rule);
-    await recordReach(context, rule.viewer.caller, reachedIn(rule.viewer, [shown]), (message) => request.log.warn(message));
+    await recordReach(context, rule.viewer.caller, reachedIn(rule.viewer, [shown]), (message) => caller.request.log.warn(message));
     return shown;
   });
 
-  defineAction(app, 'getFriendDevice', userQuery, async (query, request) => {
-    const rule = await phoneNumberRule(deps, request, query);
+  defineAction(app, 'getFriendDevice', userQuery, async (query, caller) => {
+    const rule = await phoneNumberRule(deps, caller, query);
     const { json, userdata } = await userAndLibraryJson(deps, query.uid, rule);
-    await recordReach(context, rule.viewer.caller, reachedIn(rule.viewer, [userdata]), (message) => request.log.warn(message));
+    await recordReach(context, rule.viewer.caller, reachedIn(rule.viewer, [userdata]), (message) => caller.request.log.warn(message));
     return new JsonText(json);
   });
 
@@ -101,8 +101,7 @@ export function registerAccountActions(app: FastifyInstance, deps: ApiDeps): voi
     app,
     'editUser',
     body({ ...profileProperties, token: tokenField }, ['token']),
-    async (input) => {
-      const uid = await accountOfToken(store, input.token);
+    async (input, { account: { uid } }) => {
       return store.transaction(async (tx) => {
         await tx.accounts.lockForChange(uid);
         const row = await tx.accounts.get(uid);
@@ -123,8 +122,8 @@ export function registerAccountActions(app: FastifyInstance, deps: ApiDeps): voi
       },
       ['uid', 'token'],
     ),
-    async ({ uid, token, collections = [] }) => {
-      requireOwnAccount(await accountOfToken(store, token), uid);
+    async ({ uid, collections = [] }, { account }) => {
+      requireOwnAccount(account, uid);
       await store.transaction(async (tx) => {
         await tx.accounts.lockForChange(uid);
         for (const filePath of collections) {
@@ -141,8 +140,7 @@ export function registerAccountActions(app: FastifyInstance, deps: ApiDeps): voi
     },
   );
 
-  defineAction(app, 'fbGetToken', body({ token: tokenField }, ['token']), async ({ token }) => {
-    const uid = await accountOfToken(store, token);
+  defineAction(app, 'fbGetToken', body({ token: tokenField }, ['token']), async (_body, { account: { uid } }) => {
     const fbtoken = await signCustomToken(context.secrets.customTokenPrivateKey, context.settings.customTokenIssuer, uid);
     return { fbtoken };
   });

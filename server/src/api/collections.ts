@@ -9,7 +9,7 @@ import { ActionError } from '../actions/replies.js';
 import type { Song, StoreQueries } from '../store/index.js';
 import { colidText } from '../store/preparedLibrary.js';
 import { defineAction, JsonText, type ApiDeps } from '../actions/defineAction.js';
-import { accountOfToken, ownCollection } from '../actions/identity.js';
+import { ownCollection } from '../actions/identity.js';
 import { body, colidField, collectionNameField, songListField, tokenField, videoIdField } from './schemas.js';
 
 async function uploadedRecently(tx: StoreQueries, deps: ApiDeps, uid: string): Promise<boolean> {
@@ -32,8 +32,7 @@ export function registerCollectionActions(app: FastifyInstance, deps: ApiDeps): 
     app,
     'createCollection',
     body({ token: tokenField, name: collectionNameField }, ['token', 'name']),
-    async ({ token, name }) => {
-      const uid = await accountOfToken(store, token);
+    async ({ name }, { account: { uid } }) => {
       const row = await store.transaction(async (tx) => {
         await tx.accounts.lockForChange(uid);
         return tx.library.create(uid, name, deps.now());
@@ -46,8 +45,7 @@ export function registerCollectionActions(app: FastifyInstance, deps: ApiDeps): 
     app,
     'editCollectionName',
     body({ token: tokenField, name: collectionNameField, colid: colidField }, ['token', 'name', 'colid']),
-    async ({ token, name, colid }) => {
-      const uid = await accountOfToken(store, token);
+    async ({ name, colid }, { account: { uid } }) => {
       await store.transaction(async (tx) => tx.library.rename((await collectionToChange(tx, uid, colid)).colid, name));
       return { colid: colidText(colid), name };
     },
@@ -57,8 +55,7 @@ export function registerCollectionActions(app: FastifyInstance, deps: ApiDeps): 
     app,
     'removeCollection',
     body({ token: tokenField, colid: colidField, filePath: { type: 'string', maxLength: 512 } }, ['token', 'colid']),
-    async ({ token, colid }) => {
-      const uid = await accountOfToken(store, token);
+    async ({ colid }, { account: { uid } }) => {
       // Already gone (an upload without it came first) is the wanted end state, not an error.
       const removed = await store.transaction(async (tx) => {
         await tx.accounts.lockForChange(uid);
@@ -74,8 +71,7 @@ export function registerCollectionActions(app: FastifyInstance, deps: ApiDeps): 
     app,
     'copyCollection',
     body({ token: tokenField, colid: colidField }, ['token', 'colid']),
-    async ({ token, colid }) => {
-      const uid = await accountOfToken(store, token);
+    async ({ colid }, { account: { uid } }) => {
       const json = await store.transaction(async (tx) => {
         await tx.accounts.lockForChange(uid);
         const source = await tx.collections.get(colidText(colid));
@@ -101,8 +97,7 @@ export function registerCollectionActions(app: FastifyInstance, deps: ApiDeps): 
       },
       ['token', 'songs'],
     ),
-    async ({ token, songs, colid, collection_id }) => {
-      const uid = await accountOfToken(store, token);
+    async ({ songs, colid, collection_id }, { account: { uid } }) => {
       const target = colid ?? collection_id;
       if (target === undefined) throw new ActionError(400, 'colid or collection_id is required');
       const applied = await store.transaction(async (tx) => {
@@ -123,8 +118,7 @@ export function registerCollectionActions(app: FastifyInstance, deps: ApiDeps): 
       { token: tokenField, collection_id: colidField, songsIds: { type: 'array', maxItems: 5000, items: videoIdField } },
       ['token', 'collection_id', 'songsIds'],
     ),
-    async ({ token, collection_id, songsIds }) => {
-      const uid = await accountOfToken(store, token);
+    async ({ collection_id, songsIds }, { account: { uid } }) => {
       const applied = await store.transaction(async (tx) => {
         const row = await collectionToChange(tx, uid, collection_id);
         if (await uploadedRecently(tx, deps, uid)) return false;

@@ -4,10 +4,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
-import type { FromSchema } from 'json-schema-to-ts';
-import type { StoreQueries } from '../store/index.js';
 import { defineAction, type ApiDeps, type ServedReply } from '../actions/defineAction.js';
-import { searchText } from './friends.js';
+import type { ListReaders } from '../lists/listReads.js';
 import { body, pageNumberField, searchField, videoIdField } from './schemas.js';
 
 interface Genre {
@@ -25,9 +23,6 @@ const readData = <T>(file: string): T => JSON.parse(fs.readFileSync(path.join(da
 
 export const GENRES = readData<Genre[]>('genres.json');
 export const COUNTRIES = readData<Country[]>('countries.json');
-
-const COLLECTIONS_PAGE_SIZE = 10;
-const MAX_COLLECTIONS_PAGE_SIZE = 100;
 
 /**
  * The two lists arrive with no body, sometimes still labelled as JSON; whatever comes is ignored,
@@ -53,33 +48,15 @@ const collectionsQuery = body(
   { page: pageNumberField, search: searchField, offset: pageNumberField, pageToken: { type: 'string', maxLength: 500 } },
   ['page'],
 );
-export type CollectionsQuery = FromSchema<typeof collectionsQuery>;
 
-/** One page of the collection search, as the reply's `dataRespons` holds it. */
-export async function collectionsPage(store: StoreQueries, { page, search, offset }: CollectionsQuery): Promise<ServedReply<'getCollections'>> {
-  const limit = offset === undefined ? COLLECTIONS_PAGE_SIZE : Math.min(Number(offset), MAX_COLLECTIONS_PAGE_SIZE);
-  const hits = await store.collections.search(searchText(search), limit, (Number(page) - 1) * limit);
-  return {
-    collectionsResult: hits.map((hit) => ({
-      colid: hit.colid,
-      name: hit.name,
-      songNumber: hit.songNumber,
-      userName: `${hit.fname} ${hit.lname}`.trim(),
-      userImage: hit.image_url,
-      user_id: hit.owner,
-    })),
-  };
-}
-
-export async function registerDirectoryRequests(app: FastifyInstance, deps: ApiDeps): Promise<void> {
-  const { store } = deps;
+export async function registerDirectoryRequests(app: FastifyInstance, { store }: ApiDeps, readers: ListReaders): Promise<void> {
   await app.register(registerLists);
 
   defineAction(
     app,
     'getCollections',
     collectionsQuery,
-    async (query) => (await deps.readers.read({ kind: 'collections', query })).body,
+    async (query) => (await readers.read({ kind: 'collections', query })).body,
   );
 
   defineAction(

@@ -1,15 +1,14 @@
 // Other users and favourites: the paged lists of the friends screens, and the favourite marks.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { FromSchema } from 'json-schema-to-ts';
-import { foldText } from '../catalogue/textFolding.js';
+import { defineAction, type ApiDeps, type Caller } from '../actions/defineAction.js';
+import { requireOwnAccount } from '../actions/identity.js';
 import { ActionError } from '../actions/replies.js';
-import type { StoreQueries } from '../store/index.js';
-import type { ListedPersonRow, ListKey, PageStart, PersonRow } from '../store/people.js';
-import { defineAction, type ApiDeps } from '../actions/defineAction.js';
-import { contactDiscoveryFields, phoneNumberRule, ruleFor, usersMatchedBy, type NumberViewer } from '../people/contactDiscovery.js';
-import { accountOfToken, requireOwnAccount } from '../actions/identity.js';
-import { personItemOf, type PersonItem } from '../people/profiles.js';
+import type { ListReaders } from '../lists/listReads.js';
+import { pageOf, searchText, type PageKeys, type PeopleListKind } from '../lists/peoplePages.js';
+import { contactDiscoveryFields, phoneNumberRule } from '../people/contactDiscovery.js';
 import { recordReach } from '../people/reach.js';
+import type { ListKey } from '../store/people.js';
 import { body, pageNumberField, searchField, tokenField, uidField } from './schemas.js';
 
 /** The pages of the friends screens: the app asks for "100" at a time. */
@@ -33,84 +32,6 @@ const contactsQuery = body(
 );
 /** At most one user for each contact number a request may carry, and a few more for shared numbers. */
 const MAX_CONTACTS_PAGE_SIZE = 5_000;
-
-/** The rows of the page asked for; a larger page than `maxPageSize` is cut to it. */
-export function pageOf(
-  query: { page: string | number; offset: string | number },
-  maxPageSize = MAX_PAGE_SIZE,
-): { limit: number; offset: number } {
-  const limit = Math.min(Number(query.offset), maxPageSize);
-  return { limit, offset: (Number(query.page) - 1) * limit };
-}
-
-/** The search text as names are stored for searching. */
-export function searchText(search: string | undefined): string {
-  return foldText((search ?? '').trim());
-}
-
-export type PeopleListKind = 'everyone' | 'favourites' | 'contacts';
-
-/** Where a page of the list of everyone begins and ends, so that the next page can start there. */
-export interface PageKeys {
-  /** The user just before the page's first one. */
-  before?: ListKey;
-  /** The page's last user, when the page is full. */
-  last?: ListKey;
-}
-
-/** The users of a page of everyone read at a time: a page of 50,000 never holds all its rows at once. */
-const ROWS_READ_AT_ONCE = 1000;
-
-/** Everyone's rows from `start` on, `wanted` of them, in batches of list order. */
-async function* everyoneFrom(store: StoreQueries, query: ListQuery, wanted: number, start: PageStart): AsyncGenerator<ListedPersonRow[]> {
-  const search = searchText(query.search);
-  while (wanted > 0) {
-    const asked = Math.min(wanted, ROWS_READ_AT_ONCE);
-    const batch = await store.people.registered(query.uid, search, asked, start);
-    yield batch;
-    if (batch.length < asked) return;
-    const last = batch[batch.length - 1];
-    start = { after: { created_at: Number(last.created_at), uid: last.uid } };
-    wanted -= asked;
-  }
-}
-
-/**
- * One page of a list of users: its users, as the reply's `dataRespons.users` holds them, are handed
- * to `take` a batch at a time in list order; answers where a page of everyone began and ended. A
- * page of everyone may start after the key of the page before (`after`), wherever it stands in the
- * list; without it, it is found by its offset, together with the user before it.
- */
-export async function peoplePage(
-  store: StoreQueries,
-  read: { kind: PeopleListKind; query: ListQuery; maxPageSize: number; viewer: NumberViewer; after?: ListKey },
-  take: (users: PersonItem[]) => void,
-): Promise<PageKeys> {
-  const { kind, query, viewer, after } = read;
-  const { limit, offset } = pageOf(query, read.maxPageSize);
-  const rule = ruleFor(viewer);
-  const shown = (rows: PersonRow[]) => take(rows.map((row) => rule.reveal(personItemOf(row), row.area_code)));
-  if (kind !== 'everyone') {
-    const search = searchText(query.search);
-    shown(kind === 'favourites' ? await store.people.favouritesOf(query.uid, search, limit, offset) : await usersMatchedBy(store, viewer, search, limit, offset));
-    return {};
-  }
-  const withBefore = after === undefined && offset > 0;
-  let before: ListKey | undefined = after;
-  let last: ListedPersonRow | undefined;
-  let count = 0;
-  let first = true;
-  for await (const batch of everyoneFrom(store, query, limit + (withBefore ? 1 : 0), after ? { after } : { offset: offset - (withBefore ? 1 : 0) })) {
-    const users = withBefore && first ? batch.slice(1) : batch;
-    if (withBefore && first) before = batch[0];
-    first = false;
-    count += users.length;
-    if (users.length > 0) last = users[users.length - 1];
-    shown(users);
-  }
-  const keyOf = (row: ListKey) => ({ created_at: Number(row.created_at), uid: row.uid });
-  return { before: before && keyOf(before), last: count === limit && last ? keyOf(last) : undefined };
-}
 
 /**
  * Where pages of the lists of everyone begin, learnt from the pages read: the app asks for page n + 1
@@ -145,29 +66,29 @@ class PageStarts {
 
 const favouriteChange = body({ uid: uidField, fuid: uidField, token: tokenField }, ['uid', 'fuid', 'token']);
 
-export function registerFriendActions(app: FastifyInstance, deps: ApiDeps): void {
+export function registerFriendActions(app: FastifyInstance, deps: ApiDeps, readers: ListReaders): void {
   const { store } = deps;
 
   // Lists are read by the reader threads: one of every user holds up nothing else. Who asks is
   // settled here (the token, the numbers tried), and the thread shows each number by the same rule.
   const starts = new PageStarts(10_000);
-  const list = (kind: PeopleListKind, maxPageSize: number) => async (query: ListQuery, request: FastifyRequest) => {
-    const { viewer } = await phoneNumberRule(deps, request, query);
+  const list = (kind: PeopleListKind, maxPageSize: number) => async (query: ListQuery, caller: Caller) => {
+    const { viewer } = await phoneNumberRule(deps, caller, query);
     const startKey = PageStarts.keyOf(query, pageOf(query, maxPageSize).limit, Number(query.page));
     const after = kind === 'everyone' && Number(query.page) > 1 ? starts.get(startKey) : undefined;
-    const { body, keys, reached } = await deps.readers.read({ kind, query, maxPageSize, viewer, after });
+    const { body, keys, reached } = await readers.read({ kind, query, maxPageSize, viewer, after });
     if (kind === 'everyone') starts.learn(query, maxPageSize, keys);
-    await recordReach(deps.context, viewer.caller, reached, (message) => request.log.warn(message));
+    await recordReach(deps.context, viewer.caller, reached, (message) => caller.request.log.warn(message));
     return body;
   };
   defineAction(app, 'findTolvers', listQuery, list('everyone', MAX_PAGE_SIZE));
   defineAction(app, 'getTolvoFrends', listQuery, list('everyone', MAX_WHOLE_LIST_SIZE));
   defineAction(app, 'findFavorites', listQuery, list('favourites', MAX_PAGE_SIZE));
   defineAction(app, 'getUserFavorites', listQuery, list('favourites', MAX_WHOLE_LIST_SIZE));
-  defineAction(app, 'getContactFriends', contactsQuery, async (query, request) => {
-    const { viewer } = await phoneNumberRule(deps, request, query);
-    const { body, reached } = await deps.readers.read({ kind: 'contacts', query: { ...query, uid: query.uid ?? '' }, maxPageSize: MAX_CONTACTS_PAGE_SIZE, viewer });
-    await recordReach(deps.context, viewer.caller, reached, (message) => request.log.warn(message));
+  defineAction(app, 'getContactFriends', contactsQuery, async (query, caller) => {
+    const { viewer } = await phoneNumberRule(deps, caller, query);
+    const { body, reached } = await readers.read({ kind: 'contacts', query: { ...query, uid: query.uid ?? '' }, maxPageSize: MAX_CONTACTS_PAGE_SIZE, viewer });
+    await recordReach(deps.context, viewer.caller, reached, (message) => caller.request.log.warn(message));
     return body;
   });
 
@@ -178,8 +99,8 @@ export function registerFriendActions(app: FastifyInstance, deps: ApiDeps): void
     async ({ uid, fuid }) => ({ isFavorite: await store.people.isFavourite(uid, fuid) }),
   );
 
-  defineAction(app, 'setFavorite', favouriteChange, async ({ uid, fuid, token }) => {
-    requireOwnAccount(await accountOfToken(store, token), uid);
+  defineAction(app, 'setFavorite', favouriteChange, async ({ uid, fuid }, { account }) => {
+    requireOwnAccount(account, uid);
     if (fuid === uid) throw new ActionError(400, 'fuid must be another user');
     await store.transaction(async (tx) => {
       if (!(await tx.accounts.get(fuid))) throw new ActionError(404, 'no such user');
@@ -188,8 +109,8 @@ export function registerFriendActions(app: FastifyInstance, deps: ApiDeps): void
     return { isFavorite: true };
   });
 
-  defineAction(app, 'removeFavorite', favouriteChange, async ({ uid, fuid, token }) => {
-    requireOwnAccount(await accountOfToken(store, token), uid);
+  defineAction(app, 'removeFavorite', favouriteChange, async ({ uid, fuid }, { account }) => {
+    requireOwnAccount(account, uid);
     await store.people.unmarkFavourite(uid, fuid);
     return { isFavorite: false };
   });

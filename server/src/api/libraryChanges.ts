@@ -12,7 +12,7 @@ import type { Collection, Song, StoreQueries } from '../store/index.js';
 import type { PreparedSong } from '../store/preparedLibrary.js';
 import { cleanSong, collectionRecord } from '../store/records.js';
 import { defineAction, type ApiDeps } from '../actions/defineAction.js';
-import { lockedAccountOfToken, ownCollection } from '../actions/identity.js';
+import { lockLiveAccount, ownCollection } from '../actions/identity.js';
 import { body, colidField, collectionSchema, songListField, tokenField } from './schemas.js';
 
 const placeField = { type: 'integer', minimum: 0, maximum: LIBRARY_LIMITS.songsPerCollection } as const;
@@ -122,10 +122,10 @@ async function applyChange(tx: StoreQueries, uid: string, change: Change): Promi
 }
 
 export function registerLibraryChanges(app: FastifyInstance, { store }: ApiDeps): void {
-  defineAction(app, 'changeCollections', changeCollectionsSchema, async ({ token, changes }) => {
+  defineAction(app, 'changeCollections', changeCollectionsSchema, async ({ changes }, { account }) => {
     await store.transaction(async (tx) => {
-      const uid = await lockedAccountOfToken(tx, token);
-      for (const change of changes) await applyChange(tx, uid, change);
+      await lockLiveAccount(tx, account);
+      for (const change of changes) await applyChange(tx, account.uid, change);
     });
     return { applied: changes.length };
   });

@@ -15,7 +15,6 @@ import { randomId, randomSecret } from '../store/ids.js';
 import type { PinRow } from '../store/pins.js';
 import { defineAction, type ApiDeps } from '../actions/defineAction.js';
 import { clientOf, HOUR_MS, spendOrRefuse } from '../actions/allowances.js';
-import { accountOfToken } from '../actions/identity.js';
 import { body, tokenField } from './schemas.js';
 import { createSmsSender } from './smsSender.js';
 
@@ -57,8 +56,7 @@ export function registerVerificationActions(app: FastifyInstance, deps: ApiDeps)
     app,
     'phoneVerificationRequest',
     body({ phoneNumber: { type: 'string', pattern: '^[0-9]{6,15}$' }, token: tokenField }, ['phoneNumber', 'token']),
-    async ({ phoneNumber, token }, request) => {
-      const uid = await accountOfToken(store, token);
+    async ({ phoneNumber }, { request, account: { uid } }) => {
       const client = clientOf(request);
       const now = deps.now();
       const pin = crypto.randomInt(0, 10_000).toString().padStart(4, '0');
@@ -105,8 +103,7 @@ export function registerVerificationActions(app: FastifyInstance, deps: ApiDeps)
     app,
     'phoneVerificationSendPin',
     body({ pin: { type: 'string', pattern: '^[0-9]{4}$' }, token: tokenField }, ['pin', 'token']),
-    async ({ pin, token }, request) => {
-      const uid = await accountOfToken(store, token);
+    async ({ pin }, { request, account: { uid } }) => {
       const client = clientOf(request);
       const reserved = await store.transaction(async (tx) => {
         await tx.accounts.lockForChange(uid);

@@ -4,22 +4,20 @@
 // every quick request meanwhile. On PostgreSQL too, where the database does its work in processes
 // of its own: taking in thousands of rows and writing them out as JSON is work as well. A thread
 // hands back only the finished reply body.
-import type { CollectionsQuery } from '../api/directory.js';
+import { dataBodyText, JsonBody, type ServedReply } from '../actions/defineAction.js';
 import type { NumberViewer } from '../people/contactDiscovery.js';
-import type { ListQuery, PageKeys, PeopleListKind } from '../api/friends.js';
-import type { ListKey } from '../store/people.js';
+import { reachedIn } from '../people/reach.js';
 import type { DatabaseLocation } from '../store/database.js';
 import type { StoreQueries } from '../store/index.js';
-import { dataBodyText, JsonBody, type ServedReply } from '../actions/defineAction.js';
-import { collectionsPage } from '../api/directory.js';
-import { peoplePage } from '../api/friends.js';
-import { reachedIn } from '../people/reach.js';
+import type { ListKey } from '../store/people.js';
 import { WorkerPool } from '../workers/workerPool.js';
 import { workerScript } from '../workers/workerScript.js';
+import { collectionsPage, type CollectionsPageQuery } from './collectionsPage.js';
+import { peoplePage, type PageKeys, type PeopleListKind, type PeopleQuery } from './peoplePages.js';
 
 export type ListRead =
-  | { kind: PeopleListKind; query: ListQuery; maxPageSize: number; viewer: NumberViewer; after?: ListKey }
-  | { kind: 'collections'; query: CollectionsQuery };
+  | { kind: PeopleListKind; query: PeopleQuery; maxPageSize: number; viewer: NumberViewer; after?: ListKey }
+  | { kind: 'collections'; query: CollectionsPageQuery };
 
 type ReplyOf<Read extends ListRead> = Read extends { kind: 'collections' } ? ServedReply<'getCollections'> : ServedReply<'findTolvers'>;
 

@@ -8,14 +8,12 @@
 // caller may try are limited per request (the body's schema), and per account and client address
 // in an hour, so that guessing numbers does not work either.
 import crypto from 'node:crypto';
-import type { FastifyRequest } from 'fastify';
-import type { PersonRow } from '../store/people.js';
-import { ActionError } from '../actions/replies.js';
-import type { StoreQueries } from '../store/index.js';
-import type { ApiDeps } from '../actions/defineAction.js';
 import { clientOf, HOUR_MS } from '../actions/allowances.js';
-import { accountOfToken } from '../actions/identity.js';
+import type { ApiDeps, Caller } from '../actions/defineAction.js';
+import { ActionError } from '../actions/replies.js';
 import { phoneNumbersField, tokenField } from '../api/schemas.js';
+import type { StoreQueries } from '../store/index.js';
+import type { PersonRow } from '../store/people.js';
 
 /** A contact number this short would match too many numbers by chance. */
 export const SHORTEST_MATCHING_NUMBER = 7;
@@ -24,7 +22,6 @@ export const SHORTEST_MATCHING_NUMBER = 7;
 export const contactDiscoveryFields = { token: tokenField, phoneNumbers: phoneNumbersField } as const;
 
 export interface ContactDiscovery {
-  token?: string;
   phoneNumbers?: string[];
 }
 
@@ -153,11 +150,12 @@ function rememberCounted(store: object, key: string, now: number): void {
 }
 
 /**
- * The rule for one request: checks the token, counts the numbers it tries against the caller's
- * allowances (refusing the request, 429, with nothing counted, when one is used up).
+ * The rule for one request of the caller (the account of its token, if it has one): counts the
+ * numbers it tries against the caller's allowances (refusing the request, 429, with nothing
+ * counted, when one is used up).
  */
-export async function phoneNumberRule(deps: ApiDeps, request: FastifyRequest, body: ContactDiscovery): Promise<PhoneNumberRule> {
-  const caller = body.token === undefined ? undefined : await accountOfToken(deps.store, body.token);
+export async function phoneNumberRule(deps: ApiDeps, { request, account }: Caller, body: ContactDiscovery): Promise<PhoneNumberRule> {
+  const caller = account?.uid;
   const numbers = new Set((body.phoneNumbers ?? []).map(contactDigits).filter(Boolean));
   if (numbers.size > 0) {
     if (caller === undefined) throw new ActionError(401, 'phoneNumbers are matched only for the account of a token');

@@ -30,9 +30,7 @@ export function registerRelay(app: FastifyInstance, { store, context, now }: Api
     app,
     'sendNotification',
     sendNotificationBodySchema,
-    async ({ token, notification }, request) => {
-      const sender = await store.accounts.uidForToken(token);
-      if (!sender) throw new ActionError(401, 'token is not valid');
+    async ({ notification }, { request, account: { uid: sender } }) => {
       const mismatch = textMismatch(notification.contents.en, notification.data);
       if (mismatch) throw new ActionError(400, mismatch);
       const addressed = notification.filters.flatMap((entry) => (isOperator(entry) ? [] : [entry.value ?? '']));
@@ -70,5 +68,6 @@ export function registerRelay(app: FastifyInstance, { store, context, now }: Api
         throw new ActionError(502, error.message);
       }
     },
+    { unknownTokenMessage: 'token is not valid' },
   );
 }

@@ -45,8 +45,8 @@ export class AccountQueries extends BoundQueries {
   private readonly insertUser;
   private readonly insertToken;
   private readonly selectUidByToken;
-  /** PostgreSQL's: the token's account and its lock in one round trip. */
-  private readonly lockUidOfToken?: PreparedQuery<{ token_hash: string; lock_prefix: string }, { uid: string }>;
+  /** PostgreSQL's: whether the account is there, and its lock, in one round trip. */
+  private readonly lockExistingUid?: PreparedQuery<{ uid: string; lock_prefix: string }, { uid: string }>;
   private readonly selectUser;
   private readonly selectUidByPhone;
   private readonly updateProfileRow;
@@ -85,10 +85,10 @@ export class AccountQueries extends BoundQueries {
       db.selectFrom('tokens').select('uid').where('token_hash', '=', arg('token_hash')),
     );
     if (statements.dialect === 'postgres') {
-      // The same lock as `Connection.lock([accountLock(uid)])`, taken once the token's row is found.
-      this.lockUidOfToken = statements.raw(
-        'SELECT uid, pg_advisory_xact_lock(hashtextextended($2 || uid, 0)) AS locked FROM tokens WHERE token_hash = $1',
-        ['token_hash', 'lock_prefix'],
+      // The same lock as `Connection.lock([accountLock(uid)])`, taken once the account's row is found.
+      this.lockExistingUid = statements.raw(
+        'SELECT uid, pg_advisory_xact_lock(hashtextextended($2 || uid, 0)) AS locked FROM users WHERE uid = $1',
+        ['uid', 'lock_prefix'],
       );
     }
     this.selectUser = statements.prepare<{ uid: string }, UserRow>((db, arg) =>
@@ -176,16 +176,15 @@ export class AccountQueries extends BoundQueries {
   }
 
   /**
-   * Inside a transaction: the token's account, or null; the transaction then holds the account's
-   * lock, as after `lockForChange`.
+   * Inside a transaction: whether the account still exists; the transaction then holds its lock, as
+   * after `lockForChange`.
    */
-  async lockAccountOfToken(token: string): Promise<string | null> {
-    if (!this.lockUidOfToken) {
-      const uid = await this.uidForToken(token);
-      if (uid) await this.lockForChange(uid);
-      return uid;
+  async lockIfExists(uid: string): Promise<boolean> {
+    if (!this.lockExistingUid) {
+      await this.lockForChange(uid);
+      return (await this.get(uid)) !== undefined;
     }
-    return (await this.db.get(this.lockUidOfToken, { token_hash: sha256Hex(token), lock_prefix: accountLock('') }))?.uid ?? null;
+    return (await this.db.get(this.lockExistingUid, { uid, lock_prefix: accountLock('') })) !== undefined;
   }
 
   async uidForToken(token: string): Promise<string | null> {
