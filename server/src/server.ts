@@ -7,7 +7,7 @@ import secureJson from 'secure-json-parse';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { ApiDeps } from './actions/defineAction.js';
 import { resolveAccounts } from './actions/identity.js';
-import { ActionError, errorBody, unparsableJsonMessage } from './actions/replies.js';
+import { ActionError, errorBody, unparsableJsonMessage } from './replies.js';
 import { registerApi, registerDevInbox, registerPublicFiles } from './api/index.js';
 import { registerCatalogue } from './catalogue/index.js';
 import type { RevocationRecords, ServerContext, TokenOwners } from './context.js';

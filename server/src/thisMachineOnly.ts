@@ -6,7 +6,7 @@
 // its name. The server does not start with the local default where other machines could reach it.
 import net from 'node:net';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { errorBody } from './actions/replies.js';
+import { errorBody } from './replies.js';
 import type { ServerSettings } from './settings.js';
 
 export const THIS_MACHINE_ONLY_MESSAGE = 'this address answers only clients on this machine';

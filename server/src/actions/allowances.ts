@@ -2,7 +2,7 @@
 // accounts are free, so a limit per account alone binds nobody who wants to get around it.
 import net from 'node:net';
 import type { FastifyRequest } from 'fastify';
-import { ActionError } from './replies.js';
+import { ActionError } from '../replies.js';
 import type { Allowance } from '../store/allowances.js';
 import type { StoreQueries } from '../store/index.js';
 import type { ApiDeps } from './defineAction.js';

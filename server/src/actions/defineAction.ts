@@ -10,7 +10,7 @@ import type { BackendActions, DirectRequests } from '../../../app/src/services/b
 import type { ServerContext } from '../context.js';
 import type { TolvoStore } from '../store/index.js';
 import { accountOf, accountRuleConfig, UNKNOWN_TOKEN, type Account, type AccountRule, type TokenUse } from './identity.js';
-import { dataBody } from './replies.js';
+import { dataBody } from '../replies.js';
 
 /** What every family of actions is registered with. */
 export interface ApiDeps {

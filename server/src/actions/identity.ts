@@ -2,7 +2,7 @@
 // that account owns. The token of a request is resolved once, by one hook, before the action's
 // handler runs; the handler is given the account.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { ActionError } from './replies.js';
+import { ActionError } from '../replies.js';
 import type { CollectionRow } from '../store/collections.js';
 import type { StoreQueries } from '../store/index.js';
 

@@ -2,7 +2,7 @@
 // realtime database's sign-in token. The whole-library upload has its own module.
 import type { FastifyInstance } from 'fastify';
 import { signCustomToken } from '../customToken.js';
-import { ActionError } from '../actions/replies.js';
+import { ActionError } from '../replies.js';
 import { randomId, randomSecret } from '../store/ids.js';
 import type { StoreQueries } from '../store/index.js';
 import { defineAction, JsonText, type ApiDeps } from '../actions/defineAction.js';

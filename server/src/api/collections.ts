@@ -5,7 +5,7 @@
 // they are taken as done.
 import type { FastifyInstance } from 'fastify';
 import type { Colid } from '../../../app/src/services/backendContract.js';
-import { ActionError } from '../actions/replies.js';
+import { ActionError } from '../replies.js';
 import type { Song, StoreQueries } from '../store/index.js';
 import { colidText } from '../store/preparedLibrary.js';
 import { defineAction, JsonText, type ApiDeps } from '../actions/defineAction.js';

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { FromSchema } from 'json-schema-to-ts';
 import { defineAction, type ApiDeps, type Caller } from '../actions/defineAction.js';
 import { requireOwnAccount } from '../actions/identity.js';
-import { ActionError } from '../actions/replies.js';
+import { ActionError } from '../replies.js';
 import type { ListReaders } from '../lists/listReads.js';
 import { pageOf, searchText, type PageKeys, type PeopleListKind } from '../lists/peoplePages.js';
 import { contactDiscoveryFields, phoneNumberRule } from '../people/contactDiscovery.js';

@@ -4,7 +4,7 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { RealtimeHealth } from '../context.js';
-import { errorBody } from '../actions/replies.js';
+import { errorBody } from '../replies.js';
 import { isLoopbackAddress } from '../thisMachineOnly.js';
 import type { ApiDeps } from '../actions/defineAction.js';
 

@@ -1,7 +1,7 @@
 // The backend actions: every family of actions, registered under the API prefix with what it needs.
 import type { FastifyInstance } from 'fastify';
 import type { ApiDeps } from '../actions/defineAction.js';
-import { ActionError } from '../actions/replies.js';
+import { ActionError } from '../replies.js';
 import type { ListReaders } from '../lists/listReads.js';
 import { registerAccountActions } from './accounts.js';
 import { registerCollectionActions } from './collections.js';

@@ -6,7 +6,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { FromSchema } from 'json-schema-to-ts';
 import { LIBRARY_LIMITS } from '../../../app/src/services/backendContract.js';
-import { ActionError } from '../actions/replies.js';
+import { ActionError } from '../replies.js';
 import type { CollectionRow } from '../store/collections.js';
 import type { Collection, Song, StoreQueries } from '../store/index.js';
 import type { PreparedSong } from '../store/preparedLibrary.js';

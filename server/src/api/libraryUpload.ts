@@ -3,7 +3,7 @@
 // that side by side, and the server's thread only stores what changed, so one large upload does
 // not hold up every other request.
 import type { FastifyInstance } from 'fastify';
-import { ActionError, errorBody } from '../actions/replies.js';
+import { ActionError, errorBody } from '../replies.js';
 import type { ApiDeps } from '../actions/defineAction.js';
 import { SongsLeftUnread } from '../store/preparedLibrary.js';
 import type { TolvoStore } from '../store/index.js';

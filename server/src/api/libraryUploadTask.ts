@@ -8,7 +8,7 @@ import crypto from 'node:crypto';
 import Ajv, { type ErrorObject } from 'ajv';
 import secureJson from 'secure-json-parse';
 import { nestsDeeperThan, TOO_DEEP_MESSAGE } from '../jsonWalk.js';
-import { ActionError, dataBody, unparsableJsonMessage } from '../actions/replies.js';
+import { ActionError, dataBody, unparsableJsonMessage } from '../replies.js';
 import type { Collection, TolvoStore } from '../store/index.js';
 import { colidText, prepareCollections, SongsLeftUnread, type PreparedCollection, type ReceivedSongs } from '../store/preparedLibrary.js';
 import type { ServedReply } from '../actions/defineAction.js';

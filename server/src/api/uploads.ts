@@ -11,7 +11,7 @@ import path from 'node:path';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { imageLibrary } from '../imageLibrary.js';
-import { ActionError, dataBody } from '../actions/replies.js';
+import { ActionError, dataBody } from '../replies.js';
 import { randomId } from '../store/ids.js';
 import type { ApiDeps, ServedReply } from '../actions/defineAction.js';
 import { clientOf, MINUTE_MS, spendOrRefuse } from '../actions/allowances.js';

@@ -8,7 +8,7 @@
 import crypto from 'node:crypto';
 import { promisify } from 'node:util';
 import type { FastifyInstance } from 'fastify';
-import { ActionError } from '../actions/replies.js';
+import { ActionError } from '../replies.js';
 import type { UserRow } from '../store/accounts.js';
 import type { StoreQueries } from '../store/index.js';
 import { randomId, randomSecret } from '../store/ids.js';

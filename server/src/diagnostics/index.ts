@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context.js';
-import { errorBody } from '../actions/replies.js';
+import { errorBody } from '../replies.js';
 import type { ServerSettings } from '../settings.js';
 import { answerOnlyThisMachine } from '../thisMachineOnly.js';
 import { answerIntake, arrivedText, fieldText, type IntakePage } from './page.js';

@@ -1,7 +1,7 @@
 // The intakes as a person reads them: a small page with one table row per entry, newest first.
 // Every text in an entry came from a client, so each one is escaped, and the page may run nothing.
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { ActionError } from '../actions/replies.js';
+import { ActionError } from '../replies.js';
 
 export interface IntakeColumn {
   heading: string;

@@ -10,7 +10,7 @@
 import crypto from 'node:crypto';
 import { clientOf, HOUR_MS } from '../actions/allowances.js';
 import type { ApiDeps, Caller } from '../actions/defineAction.js';
-import { ActionError } from '../actions/replies.js';
+import { ActionError } from '../replies.js';
 import { phoneNumbersField, tokenField } from '../api/schemas.js';
 import type { StoreQueries } from '../store/index.js';
 import type { PersonRow } from '../store/people.js';

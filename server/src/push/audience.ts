@@ -2,7 +2,7 @@
 // through contact discovery), so membership alone would let one account notify crowds: someone the
 // relay never let the sender reach before (not yet a contact) counts as a new contact, and one
 // account makes only so many new contacts a day, in chats of two or of more.
-import { ActionError } from '../actions/replies.js';
+import { ActionError } from '../replies.js';
 import type { ServerSettings } from '../settings.js';
 import type { PushSendQueries } from '../store/pushSends.js';
 

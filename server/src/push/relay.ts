@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { NOTIFICATION_LOOK } from '../../../app/src/services/backendContract.js';
 import { defineAction, type ApiDeps } from '../actions/defineAction.js';
 import type { ServerContext } from '../context.js';
-import { ActionError } from '../actions/replies.js';
+import { ActionError } from '../replies.js';
 import { admitAudience } from './audience.js';
 import { filterAlternatives, FilterShapeError, isOperator } from './filters.js';
 import { readChatMembers } from './membership.js';
