@@ -4,7 +4,7 @@ import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
 import { generateCatalogue } from '../server/src/catalogue/demoCatalogue.js';
 import { SearchIndex } from '../server/src/catalogue/searchIndex.js';
-import { words } from '../server/src/catalogue/textFolding.js';
+import { words } from '../server/src/textFolding.js';
 import { LOCAL_CATALOGUE_KEY } from '../server/src/settings.js';
 import { startCatalogueServer } from '../server/src/testing/catalogueServer.js';
 import { summary } from './_figures.js';

@@ -8,7 +8,7 @@ import type { PageTokens } from './pageTokens.js';
 import { checkKey, joined, listOf, oneOf, parts, single, wholeNumber, type QueryKeys } from './requestParams.js';
 import { SearchIndex } from './searchIndex.js';
 import { thumbnailLinks } from './thumbnailLinks.js';
-import { words } from './textFolding.js';
+import { words } from '../textFolding.js';
 
 export interface CatalogueOptions {
   /** Read on every request, so a changed setting applies at once. */

@@ -1,7 +1,7 @@
 // Word search over the catalogue. The index is built once; a query then touches only the posting
 // lists of the words it names, which keeps a search well under a millisecond for thousands of songs.
 import type { CatalogueVideo } from './demoCatalogue.js';
-import { words } from './textFolding.js';
+import { words } from '../textFolding.js';
 
 /** How well one query word met one song; the larger, the better. */
 const MATCH = { artistPrefix: 1, artistWord: 2, titlePrefix: 3, titleWord: 4 } as const;

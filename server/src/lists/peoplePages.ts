@@ -1,6 +1,6 @@
 // The pages of the lists of users: everyone, a user's favourites, and the users a caller's contact
 // numbers name. A page is asked for by its number and size, as the friends screens count them.
-import { foldText } from '../catalogue/textFolding.js';
+import { foldText } from '../textFolding.js';
 import { ruleFor, usersMatchedBy, type NumberViewer } from '../people/contactDiscovery.js';
 import { personItemOf, type PersonItem } from '../people/profiles.js';
 import type { StoreQueries } from '../store/index.js';

@@ -4,7 +4,7 @@ import { BoundQueries, type Connection } from './connection.js';
 import type { PreparedQuery, StatementFactory } from './statements.js';
 import type { TolvoDatabase, UsersTable } from './schema.js';
 import { sha256Hex } from './ids.js';
-import { foldText } from '../catalogue/textFolding.js';
+import { foldText } from '../textFolding.js';
 
 export type UserRow = Selectable<UsersTable>;
 

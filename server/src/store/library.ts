@@ -7,7 +7,7 @@ import { randomId } from './ids.js';
 import { songsDigest, type PreparedCollection, type PreparedSong } from './preparedLibrary.js';
 import { cleanSong, type CollectionRecord, type Song } from './records.js';
 import { gapsShifted, gapsWith, placesLeft, songTextsInPlace } from './songOrder.js';
-import { foldText } from '../catalogue/textFolding.js';
+import { foldText } from '../textFolding.js';
 
 /** Free places left after songs that had to move on to make room. */
 const SPARE_PLACES = 32;

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
-import { foldText } from '../catalogue/textFolding.js';
+import { foldText } from '../textFolding.js';
 import { addStoredUser as addUser } from '../testing/storedAccounts.js';
 import { freshDatabase, openFreshStore, rawDatabase } from '../testing/testDatabase.js';
 import { makeTempDir } from '../testing/testServer.js';
