@@ -1,7 +1,8 @@
 // Builds the one HTTP server of the local Tolvo: backend actions, realtime database, push,
 // catalogue, player pages and diagnostics sinks, each registered from its own folder. This is where
 // the server's parts are made and handed what they need: the store, the list readers, the demo
-// data, the actions, push and the realtime database are siblings that know nothing of each other.
+// data, the actions, push and the realtime database are made here side by side, and none of them
+// makes another.
 import cors from '@fastify/cors';
 import secureJson from 'secure-json-parse';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
