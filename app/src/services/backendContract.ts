@@ -227,9 +227,4 @@ type Unlisted = Exclude<ActionName | DirectName, (typeof CONTRACT_NAMES)[number]
 /** Fails to compile while a name of the tables is missing from the list above. */
 export const CONTRACT_NAMES_COMPLETE: [Unlisted] extends [never] ? true : Unlisted = true;
 
-/** What the backend keeps of one user's library; a longer name or list is refused whole. */
-export const LIBRARY_LIMITS = {
-  collectionNameLength: 200,
-  songsPerCollection: 5000,
-  collectionsPerList: 1000,
-} as const;
+export { LIBRARY_LIMITS } from '@tolvo/contract';

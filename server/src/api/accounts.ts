@@ -12,7 +12,7 @@ import { accountOfToken, requireOwnAccount } from './identity.js';
 import { mergeProfile, profileOf, type Profile } from './profiles.js';
 import { defaultPictureUrl } from './publicFiles.js';
 import { reachedIn, recordReach } from './reach.js';
-import { body, optionalText, profileProperties, tokenField, uidField } from './schemas.js';
+import { body, optionalText, profileProperties, tokenField, uidField } from '@tolvo/contract';
 
 /** The profile of `uid`, as `rule` lets its caller see it when there is one. */
 export async function profileFor(store: StoreQueries, uid: string, rule?: PhoneNumberRule): Promise<Profile> {

@@ -10,7 +10,7 @@ import type { Song, StoreQueries } from '../store/index.js';
 import { colidText } from '../store/preparedLibrary.js';
 import { defineAction, JsonText, type ApiDeps } from './actions.js';
 import { accountOfToken, ownCollection } from './identity.js';
-import { body, colidField, collectionNameField, songListField, tokenField, videoIdField } from './schemas.js';
+import { body, colidField, collectionNameField, songListField, tokenField, videoIdField } from '@tolvo/contract';
 
 async function uploadedRecently(tx: StoreQueries, deps: ApiDeps, uid: string): Promise<boolean> {
   const uploadedAt = (await tx.accounts.get(uid))?.list_uploaded_at;

@@ -15,7 +15,7 @@ import type { StoreQueries } from '../store/index.js';
 import type { ApiDeps } from './actions.js';
 import { clientOf, HOUR_MS } from './allowances.js';
 import { accountOfToken } from './identity.js';
-import { phoneNumbersField, tokenField } from './schemas.js';
+import { phoneNumbersField, tokenField } from '@tolvo/contract';
 
 /** A contact number this short would match too many numbers by chance. */
 export const SHORTEST_MATCHING_NUMBER = 7;

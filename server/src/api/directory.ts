@@ -8,7 +8,7 @@ import type { FromSchema } from 'json-schema-to-ts';
 import type { StoreQueries } from '../store/index.js';
 import { defineAction, type ApiDeps, type ServedReply } from './actions.js';
 import { searchText } from './friends.js';
-import { body, pageNumberField, searchField, videoIdField } from './schemas.js';
+import { body, pageNumberField, searchField, videoIdField } from '@tolvo/contract';
 
 interface Genre {
   name: string;

@@ -10,7 +10,7 @@ import { contactDiscoveryFields, phoneNumberRule, ruleFor, usersMatchedBy, type 
 import { accountOfToken, requireOwnAccount } from './identity.js';
 import { personItemOf, type PersonItem } from './profiles.js';
 import { recordReach } from './reach.js';
-import { body, pageNumberField, searchField, tokenField, uidField } from './schemas.js';
+import { body, pageNumberField, searchField, tokenField, uidField } from '@tolvo/contract';
 
 /** The pages of the friends screens: the app asks for "100" at a time. */
 const MAX_PAGE_SIZE = 100;

@@ -5,7 +5,6 @@
 // with 409, and the device then sends its whole list (`editUserData`), which settles every difference.
 import type { FastifyInstance } from 'fastify';
 import type { FromSchema } from 'json-schema-to-ts';
-import { LIBRARY_LIMITS } from '../../../app/src/services/backendContract.js';
 import { ActionError } from '../replies.js';
 import type { CollectionRow } from '../store/collections.js';
 import type { Collection, Song, StoreQueries } from '../store/index.js';
@@ -13,7 +12,7 @@ import type { PreparedSong } from '../store/preparedLibrary.js';
 import { cleanSong, collectionRecord } from '../store/records.js';
 import { defineAction, type ApiDeps } from './actions.js';
 import { lockedAccountOfToken, ownCollection } from './identity.js';
-import { body, colidField, collectionSchema, songListField, tokenField } from './schemas.js';
+import { body, colidField, collectionSchema, LIBRARY_LIMITS, songListField, tokenField } from '@tolvo/contract';
 
 const placeField = { type: 'integer', minimum: 0, maximum: LIBRARY_LIMITS.songsPerCollection } as const;
 

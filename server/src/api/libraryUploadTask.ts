@@ -15,7 +15,8 @@ import type { ServedReply } from './actions.js';
 import { accountOfToken } from './identity.js';
 import { mergeProfile, type ProfileInput } from './profiles.js';
 import { scanUpload } from './libraryUploadScan.js';
-import { body, collectionSchema, holdsNulCharacter, NUL_MESSAGE, profileSchema, tokenField } from './schemas.js';
+import { body, collectionSchema, profileSchema, tokenField } from '@tolvo/contract';
+import { holdsNulCharacter, NUL_MESSAGE } from './schemas.js';
 
 export const libraryUploadSchema = body(
   {

@@ -3,7 +3,7 @@ import type { FromSchema } from 'json-schema-to-ts';
 import type { PersonItem, UserProfile as Profile } from '../../../app/src/services/backendContract.js';
 import type { AccountCounts, ProfileFields, UserRow } from '../store/accounts.js';
 import type { PersonRow } from '../store/people.js';
-import type { profileSchema } from './schemas.js';
+import type { profileSchema } from '@tolvo/contract';
 
 /** The profile fields as they arrive in `editUser` and in the `userdata` of `editUserData`, read from their schema. */
 export type ProfileInput = FromSchema<typeof profileSchema>;

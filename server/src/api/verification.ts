@@ -16,7 +16,7 @@ import type { PinRow } from '../store/pins.js';
 import { defineAction, type ApiDeps } from './actions.js';
 import { clientOf, HOUR_MS, spendOrRefuse } from './allowances.js';
 import { accountOfToken } from './identity.js';
-import { body, tokenField } from './schemas.js';
+import { body, tokenField } from '@tolvo/contract';
 import { createSmsSender } from './smsSender.js';
 
 const scrypt = promisify(crypto.scrypt) as (password: string, salt: string, keylen: number) => Promise<Buffer>;
