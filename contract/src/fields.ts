@@ -38,3 +38,5 @@ export const searchField = { type: 'string', maxLength: 200 } as const;
 /** The caller's contact numbers, cleaned, so that the users they belong to come with their numbers. */
 export const phoneNumbersField = { type: 'array', maxItems: 5000, items: { type: 'string', maxLength: 32 } } as const;
 export const videoIdsField = { type: 'array', maxItems: 5000, items: videoIdField } as const;
+/** With the token: the cleaned contact numbers, so that the users they belong to come with their numbers. */
+export const contactDiscoveryFields = { token: tokenField, phoneNumbers: phoneNumbersField } as const;

@@ -1,6 +1,6 @@
 // A user's profile: the fields a user sets, as `editUser` and the `userdata` of a whole upload carry
 // them, and the profile and list entry the backend gives of a user.
-import { exactRecord } from './schemaTypes';
+import { exactRecord, type SchemaBody } from './schemaTypes';
 import { optionalText } from './fields';
 
 const namedRecord = { type: 'object', properties: { name: optionalText(100) } } as const;
@@ -59,3 +59,6 @@ export const personItemSchema = exactRecord({
   num_of_song: count,
   num_of_collections: count,
 });
+
+export type UserProfile = SchemaBody<typeof userProfileSchema>;
+export type PersonItem = SchemaBody<typeof personItemSchema>;

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CONTRACT_NAMES } from '../../../app/src/services/backendContract.js';
+import { CONTRACT_NAMES } from '@tolvo/contract';
 import { startTestServer, type TestServer } from '../testing/testServer.js';
 
 describe("the app's contract", () => {

@@ -4,13 +4,12 @@
 // not: an upload that came first already carries them, so within a short window after an upload
 // they are taken as done.
 import type { FastifyInstance } from 'fastify';
-import type { Colid } from '../../../app/src/services/backendContract.js';
+import type { Colid } from '@tolvo/contract';
 import { ActionError } from '../replies.js';
 import type { Song, StoreQueries } from '../store/index.js';
 import { colidText } from '../store/preparedLibrary.js';
 import { defineAction, JsonText, type ApiDeps } from './actions.js';
 import { accountOfToken, ownCollection } from './identity.js';
-import { body, colidField, collectionNameField, songListField, tokenField, videoIdField } from '@tolvo/contract';
 
 async function uploadedRecently(tx: StoreQueries, deps: ApiDeps, uid: string): Promise<boolean> {
   const uploadedAt = (await tx.accounts.get(uid))?.list_uploaded_at;
@@ -31,7 +30,6 @@ export function registerCollectionActions(app: FastifyInstance, deps: ApiDeps): 
   defineAction(
     app,
     'createCollection',
-    body({ token: tokenField, name: collectionNameField }, ['token', 'name']),
     async ({ token, name }) => {
       const uid = await accountOfToken(store, token);
       const row = await store.transaction(async (tx) => {
@@ -45,7 +43,6 @@ export function registerCollectionActions(app: FastifyInstance, deps: ApiDeps): 
   defineAction(
     app,
     'editCollectionName',
-    body({ token: tokenField, name: collectionNameField, colid: colidField }, ['token', 'name', 'colid']),
     async ({ token, name, colid }) => {
       const uid = await accountOfToken(store, token);
       await store.transaction(async (tx) => tx.library.rename((await collectionToChange(tx, uid, colid)).colid, name));
@@ -56,7 +53,6 @@ export function registerCollectionActions(app: FastifyInstance, deps: ApiDeps): 
   defineAction(
     app,
     'removeCollection',
-    body({ token: tokenField, colid: colidField, filePath: { type: 'string', maxLength: 512 } }, ['token', 'colid']),
     async ({ token, colid }) => {
       const uid = await accountOfToken(store, token);
       // Already gone (an upload without it came first) is the wanted end state, not an error.
@@ -73,7 +69,6 @@ export function registerCollectionActions(app: FastifyInstance, deps: ApiDeps): 
   defineAction(
     app,
     'copyCollection',
-    body({ token: tokenField, colid: colidField }, ['token', 'colid']),
     async ({ token, colid }) => {
       const uid = await accountOfToken(store, token);
       const json = await store.transaction(async (tx) => {
@@ -90,17 +85,6 @@ export function registerCollectionActions(app: FastifyInstance, deps: ApiDeps): 
   defineAction(
     app,
     'addSongs',
-    body(
-      {
-        token: tokenField,
-        songs: songListField,
-        colid: colidField,
-        collection_id: colidField,
-        songsIds: { type: 'array', maxItems: 5000, items: videoIdField },
-        access_collection: { type: 'string', maxLength: 32 },
-      },
-      ['token', 'songs'],
-    ),
     async ({ token, songs, colid, collection_id }) => {
       const uid = await accountOfToken(store, token);
       const target = colid ?? collection_id;
@@ -119,10 +103,6 @@ export function registerCollectionActions(app: FastifyInstance, deps: ApiDeps): 
   defineAction(
     app,
     'removeSongsFromUser',
-    body(
-      { token: tokenField, collection_id: colidField, songsIds: { type: 'array', maxItems: 5000, items: videoIdField } },
-      ['token', 'collection_id', 'songsIds'],
-    ),
     async ({ token, collection_id, songsIds }) => {
       const uid = await accountOfToken(store, token);
       const applied = await store.transaction(async (tx) => {

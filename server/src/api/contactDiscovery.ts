@@ -15,13 +15,11 @@ import type { StoreQueries } from '../store/index.js';
 import type { ApiDeps } from './actions.js';
 import { clientOf, HOUR_MS } from './allowances.js';
 import { accountOfToken } from './identity.js';
-import { phoneNumbersField, tokenField } from '@tolvo/contract';
 
 /** A contact number this short would match too many numbers by chance. */
 export const SHORTEST_MATCHING_NUMBER = 7;
 
 /** The fields of every request whose reply carries other users' numbers. */
-export const contactDiscoveryFields = { token: tokenField, phoneNumbers: phoneNumbersField } as const;
 
 export interface ContactDiscovery {
   token?: string;

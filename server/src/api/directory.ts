@@ -4,11 +4,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
-import type { FromSchema } from 'json-schema-to-ts';
 import type { StoreQueries } from '../store/index.js';
-import { defineAction, type ApiDeps, type ServedReply } from './actions.js';
+import { defineAction, type ApiDeps, type ServedBody, type ServedReply } from './actions.js';
 import { searchText } from './friends.js';
-import { body, pageNumberField, searchField, videoIdField } from '@tolvo/contract';
 
 interface Genre {
   name: string;
@@ -49,11 +47,7 @@ async function registerLists(app: FastifyInstance): Promise<void> {
   }
 }
 
-const collectionsQuery = body(
-  { page: pageNumberField, search: searchField, offset: pageNumberField, pageToken: { type: 'string', maxLength: 500 } },
-  ['page'],
-);
-export type CollectionsQuery = FromSchema<typeof collectionsQuery>;
+export type CollectionsQuery = ServedBody<'getCollections'>;
 
 /** One page of the collection search, as the reply's `dataRespons` holds it. */
 export async function collectionsPage(store: StoreQueries, { page, search, offset }: CollectionsQuery): Promise<ServedReply<'getCollections'>> {
@@ -78,14 +72,12 @@ export async function registerDirectoryRequests(app: FastifyInstance, deps: ApiD
   defineAction(
     app,
     'getCollections',
-    collectionsQuery,
     async (query) => (await deps.readers.read({ kind: 'collections', query })).body,
   );
 
   defineAction(
     app,
     'getSongUsersForSearch',
-    body({ songsId: { type: 'array', maxItems: 200, items: videoIdField } }, ['songsId']),
     async ({ songsId }) => {
       const found = new Map<string, { uid: string; imageUrl: string } | Record<string, never>>();
       for (const videoId of songsId) {

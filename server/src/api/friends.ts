@@ -1,16 +1,14 @@
 // Other users and favourites: the paged lists of the friends screens, and the favourite marks.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { FromSchema } from 'json-schema-to-ts';
 import { foldText } from '../catalogue/textFolding.js';
 import { ActionError } from '../replies.js';
 import type { StoreQueries } from '../store/index.js';
 import type { ListedPersonRow, ListKey, PageStart, PersonRow } from '../store/people.js';
-import { defineAction, type ApiDeps } from './actions.js';
-import { contactDiscoveryFields, phoneNumberRule, ruleFor, usersMatchedBy, type NumberViewer } from './contactDiscovery.js';
+import { defineAction, type ApiDeps, type ServedBody } from './actions.js';
+import { phoneNumberRule, ruleFor, usersMatchedBy, type NumberViewer } from './contactDiscovery.js';
 import { accountOfToken, requireOwnAccount } from './identity.js';
 import { personItemOf, type PersonItem } from './profiles.js';
 import { recordReach } from './reach.js';
-import { body, pageNumberField, searchField, tokenField, uidField } from '@tolvo/contract';
 
 /** The pages of the friends screens: the app asks for "100" at a time. */
 const MAX_PAGE_SIZE = 100;
@@ -20,17 +18,8 @@ const MAX_PAGE_SIZE = 100;
  */
 const MAX_WHOLE_LIST_SIZE = 50_000;
 
-const listQuery = body(
-  { uid: uidField, page: pageNumberField, offset: pageNumberField, search: searchField, ...contactDiscoveryFields },
-  ['uid', 'page', 'offset'],
-);
-export type ListQuery = FromSchema<typeof listQuery>;
+export type ListQuery = ServedBody<'findTolvers'>;
 
-/** Send Songs' friends: the caller (by the token) and the contact numbers are what the list is of. */
-const contactsQuery = body(
-  { uid: uidField, page: pageNumberField, offset: pageNumberField, search: searchField, ...contactDiscoveryFields },
-  ['page', 'offset', 'token', 'phoneNumbers'],
-);
 /** At most one user for each contact number a request may carry, and a few more for shared numbers. */
 const MAX_CONTACTS_PAGE_SIZE = 5_000;
 
@@ -143,8 +132,6 @@ class PageStarts {
   }
 }
 
-const favouriteChange = body({ uid: uidField, fuid: uidField, token: tokenField }, ['uid', 'fuid', 'token']);
-
 export function registerFriendActions(app: FastifyInstance, deps: ApiDeps): void {
   const { store } = deps;
 
@@ -160,11 +147,11 @@ export function registerFriendActions(app: FastifyInstance, deps: ApiDeps): void
     await recordReach(deps.context, viewer.caller, reached, (message) => request.log.warn(message));
     return body;
   };
-  defineAction(app, 'findTolvers', listQuery, list('everyone', MAX_PAGE_SIZE));
-  defineAction(app, 'getTolvoFrends', listQuery, list('everyone', MAX_WHOLE_LIST_SIZE));
-  defineAction(app, 'findFavorites', listQuery, list('favourites', MAX_PAGE_SIZE));
-  defineAction(app, 'getUserFavorites', listQuery, list('favourites', MAX_WHOLE_LIST_SIZE));
-  defineAction(app, 'getContactFriends', contactsQuery, async (query, request) => {
+  defineAction(app, 'findTolvers', list('everyone', MAX_PAGE_SIZE));
+  defineAction(app, 'getTolvoFrends', list('everyone', MAX_WHOLE_LIST_SIZE));
+  defineAction(app, 'findFavorites', list('favourites', MAX_PAGE_SIZE));
+  defineAction(app, 'getUserFavorites', list('favourites', MAX_WHOLE_LIST_SIZE));
+  defineAction(app, 'getContactFriends', async (query, request) => {
     const { viewer } = await phoneNumberRule(deps, request, query);
     const { body, reached } = await deps.readers.read({ kind: 'contacts', query: { ...query, uid: query.uid ?? '' }, maxPageSize: MAX_CONTACTS_PAGE_SIZE, viewer });
     await recordReach(deps.context, viewer.caller, reached, (message) => request.log.warn(message));
@@ -174,11 +161,10 @@ export function registerFriendActions(app: FastifyInstance, deps: ApiDeps): void
   defineAction(
     app,
     'isFavorite',
-    body({ uid: uidField, fuid: uidField }, ['uid', 'fuid']),
     async ({ uid, fuid }) => ({ isFavorite: await store.people.isFavourite(uid, fuid) }),
   );
 
-  defineAction(app, 'setFavorite', favouriteChange, async ({ uid, fuid, token }) => {
+  defineAction(app, 'setFavorite', async ({ uid, fuid, token }) => {
     requireOwnAccount(await accountOfToken(store, token), uid);
     if (fuid === uid) throw new ActionError(400, 'fuid must be another user');
     await store.transaction(async (tx) => {
@@ -188,7 +174,7 @@ export function registerFriendActions(app: FastifyInstance, deps: ApiDeps): void
     return { isFavorite: true };
   });
 
-  defineAction(app, 'removeFavorite', favouriteChange, async ({ uid, fuid, token }) => {
+  defineAction(app, 'removeFavorite', async ({ uid, fuid, token }) => {
     requireOwnAccount(await accountOfToken(store, token), uid);
     await store.people.unmarkFavourite(uid, fuid);
     return { isFavorite: false };

@@ -15,17 +15,8 @@ import type { ServedReply } from './actions.js';
 import { accountOfToken } from './identity.js';
 import { mergeProfile, type ProfileInput } from './profiles.js';
 import { scanUpload } from './libraryUploadScan.js';
-import { body, collectionSchema, profileSchema, tokenField } from '@tolvo/contract';
+import { libraryUploadSchema } from '@tolvo/contract';
 import { holdsNulCharacter, NUL_MESSAGE } from './schemas.js';
-
-export const libraryUploadSchema = body(
-  {
-    token: tokenField,
-    userdata: { anyOf: [profileSchema, { type: 'null' }] },
-    collections: { type: 'array', maxItems: 1000, items: collectionSchema },
-  },
-  ['token', 'collections'],
-);
 
 interface LibraryUpload {
   token: string;

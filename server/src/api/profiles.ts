@@ -1,6 +1,6 @@
 // The profile record `userdata` as the app sends and reads it, and the stored profile columns.
 import type { FromSchema } from 'json-schema-to-ts';
-import type { PersonItem, UserProfile as Profile } from '../../../app/src/services/backendContract.js';
+import type { PersonItem, UserProfile as Profile } from '@tolvo/contract';
 import type { AccountCounts, ProfileFields, UserRow } from '../store/accounts.js';
 import type { PersonRow } from '../store/people.js';
 import type { profileSchema } from '@tolvo/contract';

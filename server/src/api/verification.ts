@@ -16,7 +16,6 @@ import type { PinRow } from '../store/pins.js';
 import { defineAction, type ApiDeps } from './actions.js';
 import { clientOf, HOUR_MS, spendOrRefuse } from './allowances.js';
 import { accountOfToken } from './identity.js';
-import { body, tokenField } from '@tolvo/contract';
 import { createSmsSender } from './smsSender.js';
 
 const scrypt = promisify(crypto.scrypt) as (password: string, salt: string, keylen: number) => Promise<Buffer>;
@@ -56,7 +55,6 @@ export function registerVerificationActions(app: FastifyInstance, deps: ApiDeps)
   defineAction(
     app,
     'phoneVerificationRequest',
-    body({ phoneNumber: { type: 'string', pattern: '^[0-9]{6,15}$' }, token: tokenField }, ['phoneNumber', 'token']),
     async ({ phoneNumber, token }, request) => {
       const uid = await accountOfToken(store, token);
       const client = clientOf(request);
@@ -104,7 +102,6 @@ export function registerVerificationActions(app: FastifyInstance, deps: ApiDeps)
   defineAction(
     app,
     'phoneVerificationSendPin',
-    body({ pin: { type: 'string', pattern: '^[0-9]{4}$' }, token: tokenField }, ['pin', 'token']),
     async ({ pin, token }, request) => {
       const uid = await accountOfToken(store, token);
       const client = clientOf(request);
