@@ -49,6 +49,11 @@ export type DirectReply<D extends DirectName> = DirectRequests[D]['reply'];
  */
 export type Outgoing<Request> = { [Field in keyof Request]: Request[Field] | undefined | null };
 
+/** Leaves out the fields that hold no value, as the backend expects. */
+export function withoutEmptyFields(record: Record<string, unknown>): Record<string, unknown> {
+  return Object.fromEntries(Object.entries(record).filter(([, value]) => value !== undefined && value !== null));
+}
+
 /** Every name of the two tables, for the checks that run (the server's test that it serves each one). */
 export const CONTRACT_NAMES = [...Object.keys(BACKEND_ACTIONS), ...Object.keys(DIRECT_REQUESTS)] as readonly (ActionName | DirectName)[];
 
