@@ -3,7 +3,7 @@
 // songs of a search, and the photo upload (a multipart form).
 import { described } from './described';
 import { pageNumberField, searchField, videoIdField } from './fields';
-import type { CountryRecord } from './records';
+import { countryRecordSchema } from './records';
 import { body, exactRecord, type SchemaBody } from './schemaTypes';
 
 export const collectionsQuerySchema = body(
@@ -29,7 +29,7 @@ const songHolder = { anyOf: [exactRecord({ uid: text, imageUrl: text }), { type:
 
 export const DIRECT_REQUESTS = {
   getAllGenres: { request: described<undefined>(), reply: exactRecord({ genres: { type: 'array', items: exactRecord({ name: text }) } }) },
-  getAllCountries: { request: described<undefined>(), reply: described<{ countries: CountryRecord[] }>() },
+  getAllCountries: { request: described<undefined>(), reply: exactRecord({ countries: { type: 'array', items: countryRecordSchema } }) },
   getCollections: { request: collectionsQuerySchema, reply: exactRecord({ collectionsResult: { type: 'array', items: collectionHitSchema } }) },
   getSongUsersForSearch: {
     request: body({ songsId: { type: 'array', maxItems: 200, items: videoIdField } }, ['songsId']),

@@ -4,7 +4,7 @@
 // may send for an empty field.
 import type { FromSchema } from 'json-schema-to-ts';
 import { colidField, LIBRARY_LIMITS, optionalMark, optionalNumber, optionalText } from './fields';
-import type { KeptFields } from './schemaTypes';
+import type { KeptFields, SchemaBody } from './schemaTypes';
 
 export const songSchema = {
   type: 'object',
@@ -77,10 +77,14 @@ export const COLLECTION_RECORD_FIELDS = [
 
 export type CollectionRecord = Pick<ReceivedCollection, (typeof COLLECTION_RECORD_FIELDS)[number]>;
 
-export interface CountryRecord {
-  name: string;
-  areacode?: string | string[];
-}
+/** A country: `areacode` is its dialling code without "+", a list where a country has several. */
+export const countryRecordSchema = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['name'],
+  properties: { name: { type: 'string' }, areacode: { anyOf: [{ type: 'string' }, { type: 'array', items: { type: 'string' } }] } },
+} as const;
+export type CountryRecord = SchemaBody<typeof countryRecordSchema>;
 
 /** The user's own profile as the app holds it. */
 export interface UserData {

@@ -1,7 +1,7 @@
 // Compiled with the package, never run: the types read from the schemas are the shapes the app and
 // the server rely on. A helper that lost a field, kept a null or let any field through fails here.
 import type { ActionReply, ActionRequest, Outgoing } from './actions';
-import type { Collection, Song } from './records';
+import type { Collection, CountryRecord, Song } from './records';
 
 type Equal<A, B> = (<T>() => T extends A ? 1 : 2) extends <T>() => T extends B ? 1 : 2 ? true : false;
 
@@ -16,7 +16,8 @@ export const TABLE_TYPES: [
   Equal<Song['songHistory'], string[] | undefined>,
   Equal<Song['songOrder'], number | undefined>,
   Equal<Collection['songList'], Song[]>,
-] = [true, true, true, true, true, true, true, true, true, true];
+  Equal<CountryRecord, { name: string; areacode?: string | string[] }>,
+] = [true, true, true, true, true, true, true, true, true, true, true];
 
 // @ts-expect-error a misspelt field is no field of the request
 export const MISSPELT: Outgoing<ActionRequest<'createCollection'>> = { token: 't', name: 'n', nmae: 'n' };

@@ -56,6 +56,7 @@ describe("the app's contract", () => {
     await call('getCollections', { page: 1, search: 'road', offset: '10' });
     await call('getSongUsersForSearch', { songsId: ['aaaaaaaaaa1', 'nobodyhasit'] });
     await call('getAllGenres');
+    await call('getAllCountries');
     await call('editUserData', { token: owner.token, collections: [] });
     await call('removeCollection', { token: owner.token, colid });
     await call('deleteUser', { uid: other.uid, token: other.token });

@@ -8,21 +8,12 @@ import type { StoreQueries } from '../store/index.js';
 import { defineAction, type ApiDeps, type ServedBody, type ServedReply } from './actions.js';
 import { searchText } from './friends.js';
 
-interface Genre {
-  name: string;
-}
-
-interface Country {
-  name: string;
-  /** The dialling code without "+"; a list where a country has several. */
-  areacode: string | string[];
-}
-
 const dataDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'data');
 const readData = <T>(file: string): T => JSON.parse(fs.readFileSync(path.join(dataDir, file), 'utf8')) as T;
 
-export const GENRES = readData<Genre[]>('genres.json');
-export const COUNTRIES = readData<Country[]>('countries.json');
+export const GENRES = readData<ServedReply<'getAllGenres'>['genres']>('genres.json');
+/** A country's `areacode` is its dialling code without "+"; a list where a country has several. */
+export const COUNTRIES = readData<ServedReply<'getAllCountries'>['countries']>('countries.json');
 
 const COLLECTIONS_PAGE_SIZE = 10;
 const MAX_COLLECTIONS_PAGE_SIZE = 100;
