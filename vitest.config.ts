@@ -12,7 +12,7 @@ export default defineConfig({
     hookTimeout: 30000,
     pool: 'forks',
     projects: [
-      { extends: true, test: { name: 'sqlite', include: ['server/src/**/*.test.ts', 'app/src/**/*.test.ts', 'app/shells/**/*.test.ts'], env: { TOLVO_TEST_ON_POSTGRES: '' } } },
+      { extends: true, test: { name: 'sqlite', include: ['contract/src/**/*.test.ts', 'server/src/**/*.test.ts', 'app/src/**/*.test.ts', 'app/shells/**/*.test.ts'], env: { TOLVO_TEST_ON_POSTGRES: '' } } },
       ...(postgresUrl
         ? [
             {

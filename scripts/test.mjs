@@ -42,6 +42,7 @@ const testEnv = { ...process.env, TOLVO_TEST_DATABASE_URL: postgresUrl };
 const bin = (name) => path.join(repoRoot, 'node_modules', '.bin', name);
 const reports = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvo-test-'));
 const steps = [
+  ['type check: contract', bin('tsc'), ['-p', 'contract/tsconfig.json', '--noEmit']],
   ['type check: server', bin('tsc'), ['-p', 'server/tsconfig.json', '--noEmit']],
   ['type check: app', bin('vue-tsc'), ['-p', 'app/tsconfig.json', '--noEmit']],
   ['type check: browser tests', bin('tsc'), ['-p', 'e2e/tsconfig.json', '--noEmit']],

@@ -31,6 +31,16 @@ const installedPackages: Plugin = {
   },
 };
 
+/** Our own workspaces export their TypeScript sources: those are compiled in, never loaded as they stand. */
+const OWN_WORKSPACES = /^@tolvo\//;
+
+const ownWorkspaces: Plugin = {
+  name: 'own-workspaces',
+  setup(plugin) {
+    plugin.onResolve({ filter: OWN_WORKSPACES }, (args) => ({ path: createRequire(args.importer).resolve(args.path) }));
+  },
+};
+
 const COMMON: BuildOptions = { bundle: true, platform: 'node', target: 'node20', logLevel: 'silent' };
 
 /** A worker thread's entry with the packages it uses, as the text of one script. */
@@ -59,6 +69,6 @@ export async function bundleProgram(entry: string, outfile: string): Promise<voi
     format: 'esm',
     packages: 'external',
     sourcemap: true,
-    plugins: [ownAddresses],
+    plugins: [ownWorkspaces, ownAddresses],
   });
 }

@@ -456,7 +456,7 @@ describe('the collection store against the backend', () => {
     const manySongs = (count: number): Song[] => Array.from({ length: count }, (_, index) => song(`v${String(index).padStart(10, '0')}`, `S${index}`));
 
     it('agree with what the backend accepts', async () => {
-      const { songListField, collectionNameField } = await import('../../../server/src/api/schemas');
+      const { songListField, collectionNameField } = await import('@tolvo/contract');
       expect(songListField.maxItems).toBe(LIBRARY_LIMITS.songsPerCollection);
       expect(collectionNameField.maxLength).toBe(LIBRARY_LIMITS.collectionNameLength);
       const full = await signedInPhone(server);

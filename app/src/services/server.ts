@@ -1,27 +1,26 @@
-// The backend client. Every action is a JSON POST to `domain` + action name; the promise never
-// fails: it settles with the reply body, the error body, or an empty record when nothing answered.
+// The backend client, typed by the contract's table. Every action is a JSON POST to `domain` +
+// action name; the promise never fails: it settles with the reply body, the error body, or an empty
+// record when nothing answered.
 import type { AppSettings } from '../app/settings';
 import type { RootState } from '../app/rootState';
 import { toRaw } from 'vue';
 import { JsonText, type Http } from '../platform/http';
-import type {
-  ActionName,
-  ActionReply,
-  ActionRequest,
-  CollectionChange,
-  DirectName,
-  DirectReply,
-  DirectRequest,
-  Outgoing,
-} from './backendContract';
-import type { BackendReply } from './records';
+import {
+  withoutEmptyFields,
+  type ActionName,
+  type ActionReply,
+  type ActionRequest,
+  type BackendReply,
+  type CollectionChange,
+  type DirectName,
+  type DirectReply,
+  type DirectRequest,
+  type Outgoing,
+} from '@tolvo/contract';
+
+export { withoutEmptyFields };
 
 export type Server = ReturnType<typeof createServer>;
-
-/** Leaves out the fields that hold no value, as the backend expects. */
-export function withoutEmptyFields(record: Record<string, unknown>): Record<string, unknown> {
-  return Object.fromEntries(Object.entries(record).filter(([, value]) => value !== undefined && value !== null));
-}
 
 export function createServer(http: Http, settings: Pick<AppSettings, 'domain' | 'serverdomain'>, state: RootState) {
   async function post<Reply>(url: string, body?: object): Promise<BackendReply<Reply>> {

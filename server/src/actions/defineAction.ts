@@ -1,12 +1,11 @@
 // How a backend action is declared: a POST route under the API prefix with a checked body, whose
-// handler gives the action's result; the reply envelope is added here. The handler's body type is
-// read from the schema, so the two cannot drift, and its result must be the reply the app's
-// contract names for the action. A body whose schema carries a token comes with its account,
+// handler gives the action's result; the reply envelope is added here. The body is checked with the
+// schema the contract names for the action, the handler's body type is read from it, and its result
+// must be the reply the contract names. A body whose schema carries a token comes with its account,
 // resolved by the account hook before the handler runs.
-import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { FromSchema, JSONSchema } from 'json-schema-to-ts';
-import type { BackendActions, DirectRequests } from '../../../app/src/services/backendContract.js';
+import { BACKEND_ACTIONS, DIRECT_REQUESTS, type BackendActions, type DirectRequests } from '@tolvo/contract';
 import type { ServerContext } from '../context.js';
 import type { TolvoStore } from '../store/index.js';
 import { accountOf, accountRuleConfig, UNKNOWN_TOKEN, type Account, type AccountRule, type TokenUse } from './identity.js';
@@ -22,9 +21,15 @@ export interface ApiDeps {
 
 /** Every action the server answers with a JSON body, by name. */
 type ServedActions = BackendActions & DirectRequests;
+const SERVED = { ...BACKEND_ACTIONS, ...DIRECT_REQUESTS };
 export type ServedName = keyof ServedActions;
 export type ServedReply<N extends ServedName> = ServedActions[N]['reply'];
-type ServedRequest<N extends ServedName> = ServedActions[N]['request'];
+/** The schema the contract checks a body of `N` with. */
+type ServedSchema<N extends ServedName> = (typeof SERVED)[N]['request'];
+/** The requests whose body is JSON, checked by a schema (not a form, not a list asked for without one). */
+export type CheckedName = { [N in ServedName]: ServedSchema<N> extends JSONSchema ? N : never }[ServedName];
+/** A checked body of `N`, as its handler is given it. */
+export type ServedBody<N extends CheckedName> = FromSchema<Extract<ServedSchema<N>, JSONSchema>>;
 
 /**
  * A result already written as JSON text (large libraries are assembled from stored texts). `Reply`
@@ -82,31 +87,19 @@ export interface ActionOptions {
   unknownTokenMessage?: string;
 }
 
-type RequiredFields<Request> = Request extends unknown
-  ? { [Field in keyof Request]-?: object extends Pick<Request, Field> ? never : Field }[keyof Request]
-  : never;
-type SchemaRequired<Schema> = Schema extends { required: readonly (infer Field)[] } ? Field : never;
-/** The fields the schema insists on that the app, by its contract, may leave out. */
-type LeftOutByApp<N extends ServedName, Schema> =
-  ServedRequest<N> extends infer Request ? (Request extends unknown ? Exclude<SchemaRequired<Schema>, RequiredFields<Request>> : never) : never;
-/** Refuses to compile a schema that requires a field the contract lets the app leave out. */
-type AcceptsTheApp<N extends ServedName, Schema> = [LeftOutByApp<N, Schema>] extends [never]
-  ? unknown
-  : { 'required by the schema, optional in the contract': LeftOutByApp<N, Schema> };
-
-export function defineAction<N extends ServedName, const Schema extends JSONSchema>(
+export function defineAction<N extends CheckedName>(
   app: FastifyInstance,
   name: N,
-  bodySchema: Schema & AcceptsTheApp<N, Schema>,
-  handler: NoInfer<ActionHandler<N, FromSchema<Schema>, TokenUseOf<Schema>>>,
+  handler: ActionHandler<N, ServedBody<N>, TokenUseOf<ServedSchema<N>>>,
   options: ActionOptions = {},
 ): void {
+  const bodySchema: JSONSchema = SERVED[name].request;
   const rule: AccountRule = { token: tokenUseOf(bodySchema), unknownTokenMessage: options.unknownTokenMessage ?? UNKNOWN_TOKEN };
   // The account hook settles the account by the same rule the handler's type is read by.
-  const answer = handler as unknown as ActionHandler<N, FromSchema<Schema>>;
+  const answer = handler as unknown as ActionHandler<N, ServedBody<N>>;
   const route = { schema: { body: bodySchema }, config: accountRuleConfig(rule) };
-  app.withTypeProvider<JsonSchemaToTsProvider>().post(`/${name}`, route, async (request, reply: FastifyReply) => {
-    const result = await answer(request.body as unknown as FromSchema<Schema>, { request, account: accountOf(request, rule) });
+  app.post(`/${name}`, route, async (request, reply: FastifyReply) => {
+    const result = await answer(request.body as ServedBody<N>, { request, account: accountOf(request, rule) });
     if (result instanceof JsonText) return reply.type('application/json; charset=utf-8').send(dataBodyText(result.text));
     if (result instanceof JsonBody) {
       const { buffer, byteOffset, byteLength } = result.bytes;

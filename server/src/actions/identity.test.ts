@@ -3,7 +3,6 @@ import Fastify from 'fastify';
 import { newAccount, registeredAccount, song, type TestAccount } from '../testing/backendKit.js';
 import { startTestServer, type TestServer } from '../testing/testServer.js';
 import { defineAction } from './defineAction.js';
-import { body } from '../api/schemas.js';
 
 const notification = { contents: { en: 'Sent new comment to the chat' }, headings: { en: 'Tolvo' }, data: { chatId: 'no-such-chat' }, filters: [] };
 
@@ -83,7 +82,7 @@ describe('an action that needs an account', () => {
   it('fails as a fault of the server, never answering without one, where no account hook is registered', async () => {
     const app = Fastify();
     let handled = false;
-    defineAction(app, 'fbGetToken', body({ token: { type: 'string' } }, ['token']), () => {
+    defineAction(app, 'fbGetToken', () => {
       handled = true;
       return { fbtoken: '' };
     });

@@ -7,12 +7,11 @@ import { randomId, randomSecret } from '../store/ids.js';
 import type { StoreQueries } from '../store/index.js';
 import { defineAction, JsonText, type ApiDeps } from '../actions/defineAction.js';
 import { clientOf, DAY_MS, HOUR_MS, spendOrRefuse } from '../actions/allowances.js';
-import { contactDiscoveryFields, phoneNumberRule, type PhoneNumberRule } from '../people/contactDiscovery.js';
+import { phoneNumberRule, type PhoneNumberRule } from '../people/contactDiscovery.js';
 import { requireOwnAccount } from '../actions/identity.js';
 import { mergeProfile, profileOf, type Profile } from '../people/profiles.js';
 import { defaultPictureUrl } from './publicFiles.js';
 import { reachedIn, recordReach } from '../people/reach.js';
-import { body, optionalText, profileProperties, tokenField, uidField } from './schemas.js';
 
 /** The profile of `uid`, as `rule` lets its caller see it when there is one. */
 export async function profileFor(store: StoreQueries, uid: string, rule?: PhoneNumberRule): Promise<Profile> {
@@ -33,12 +32,10 @@ function userAndLibraryJson({ store }: ApiDeps, uid: string, rule?: PhoneNumberR
 /** How long a deletion waits for the realtime database to confirm it (it may be starting again). */
 const REVOCATION_WAIT_MS = 2_000;
 
-const userQuery = body({ uid: uidField, phonenumber: optionalText(32), ...contactDiscoveryFields }, ['uid']);
-
 export function registerAccountActions(app: FastifyInstance, deps: ApiDeps): void {
   const { store, context } = deps;
 
-  defineAction(app, 'addUser', body({}), async (_body, { request }) => {
+  defineAction(app, 'addUser', async (_body, { request }) => {
     const uid = randomId();
     const token = randomSecret();
     const now = deps.now();
@@ -83,14 +80,14 @@ export function registerAccountActions(app: FastifyInstance, deps: ApiDeps): voi
     return new JsonText(`{"uid":${JSON.stringify(uid)},"token":${JSON.stringify(token)},"data":${(await userAndLibraryJson(deps, uid)).json}}`);
   });
 
-  defineAction(app, 'getUser', userQuery, async (query, caller) => {
+  defineAction(app, 'getUser', async (query, caller) => {
     const rule = await phoneNumberRule(deps, caller, query);
     const shown = await profileFor(store, query.uid, rule);
     await recordReach(context, rule.viewer.caller, reachedIn(rule.viewer, [shown]), (message) => caller.request.log.warn(message));
     return shown;
   });
 
-  defineAction(app, 'getFriendDevice', userQuery, async (query, caller) => {
+  defineAction(app, 'getFriendDevice', async (query, caller) => {
     const rule = await phoneNumberRule(deps, caller, query);
     const { json, userdata } = await userAndLibraryJson(deps, query.uid, rule);
     await recordReach(context, rule.viewer.caller, reachedIn(rule.viewer, [userdata]), (message) => caller.request.log.warn(message));
@@ -100,7 +97,6 @@ export function registerAccountActions(app: FastifyInstance, deps: ApiDeps): voi
   defineAction(
     app,
     'editUser',
-    body({ ...profileProperties, token: tokenField }, ['token']),
     async (input, { account: { uid } }) => {
       return store.transaction(async (tx) => {
         await tx.accounts.lockForChange(uid);
@@ -114,14 +110,6 @@ export function registerAccountActions(app: FastifyInstance, deps: ApiDeps): voi
   defineAction(
     app,
     'deleteUser',
-    body(
-      {
-        uid: uidField,
-        token: tokenField,
-        collections: { type: 'array', maxItems: 1000, items: { type: 'string', maxLength: 512 } },
-      },
-      ['uid', 'token'],
-    ),
     async ({ uid, collections = [] }, { account }) => {
       requireOwnAccount(account, uid);
       await store.transaction(async (tx) => {
@@ -140,7 +128,7 @@ export function registerAccountActions(app: FastifyInstance, deps: ApiDeps): voi
     },
   );
 
-  defineAction(app, 'fbGetToken', body({ token: tokenField }, ['token']), async (_body, { account: { uid } }) => {
+  defineAction(app, 'fbGetToken', async (_body, { account: { uid } }) => {
     const fbtoken = await signCustomToken(context.secrets.customTokenPrivateKey, context.settings.customTokenIssuer, uid);
     return { fbtoken };
   });

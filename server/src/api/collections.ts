@@ -4,13 +4,12 @@
 // not: an upload that came first already carries them, so within a short window after an upload
 // they are taken as done.
 import type { FastifyInstance } from 'fastify';
-import type { Colid } from '../../../app/src/services/backendContract.js';
+import type { Colid } from '@tolvo/contract';
 import { ActionError } from '../replies.js';
 import type { Song, StoreQueries } from '../store/index.js';
 import { colidText } from '../store/preparedLibrary.js';
 import { defineAction, JsonText, type ApiDeps } from '../actions/defineAction.js';
 import { ownCollection } from '../actions/identity.js';
-import { body, colidField, collectionNameField, songListField, tokenField, videoIdField } from './schemas.js';
 
 async function uploadedRecently(tx: StoreQueries, deps: ApiDeps, uid: string): Promise<boolean> {
   const uploadedAt = (await tx.accounts.get(uid))?.list_uploaded_at;
@@ -31,7 +30,6 @@ export function registerCollectionActions(app: FastifyInstance, deps: ApiDeps): 
   defineAction(
     app,
     'createCollection',
-    body({ token: tokenField, name: collectionNameField }, ['token', 'name']),
     async ({ name }, { account: { uid } }) => {
       const row = await store.transaction(async (tx) => {
         await tx.accounts.lockForChange(uid);
@@ -44,7 +42,6 @@ export function registerCollectionActions(app: FastifyInstance, deps: ApiDeps): 
   defineAction(
     app,
     'editCollectionName',
-    body({ token: tokenField, name: collectionNameField, colid: colidField }, ['token', 'name', 'colid']),
     async ({ name, colid }, { account: { uid } }) => {
       await store.transaction(async (tx) => tx.library.rename((await collectionToChange(tx, uid, colid)).colid, name));
       return { colid: colidText(colid), name };
@@ -54,7 +51,6 @@ export function registerCollectionActions(app: FastifyInstance, deps: ApiDeps): 
   defineAction(
     app,
     'removeCollection',
-    body({ token: tokenField, colid: colidField, filePath: { type: 'string', maxLength: 512 } }, ['token', 'colid']),
     async ({ colid }, { account: { uid } }) => {
       // Already gone (an upload without it came first) is the wanted end state, not an error.
       const removed = await store.transaction(async (tx) => {
@@ -70,7 +66,6 @@ export function registerCollectionActions(app: FastifyInstance, deps: ApiDeps): 
   defineAction(
     app,
     'copyCollection',
-    body({ token: tokenField, colid: colidField }, ['token', 'colid']),
     async ({ colid }, { account: { uid } }) => {
       const json = await store.transaction(async (tx) => {
         await tx.accounts.lockForChange(uid);
@@ -86,17 +81,6 @@ export function registerCollectionActions(app: FastifyInstance, deps: ApiDeps): 
   defineAction(
     app,
     'addSongs',
-    body(
-      {
-        token: tokenField,
-        songs: songListField,
-        colid: colidField,
-        collection_id: colidField,
-        songsIds: { type: 'array', maxItems: 5000, items: videoIdField },
-        access_collection: { type: 'string', maxLength: 32 },
-      },
-      ['token', 'songs'],
-    ),
     async ({ songs, colid, collection_id }, { account: { uid } }) => {
       const target = colid ?? collection_id;
       if (target === undefined) throw new ActionError(400, 'colid or collection_id is required');
@@ -114,10 +98,6 @@ export function registerCollectionActions(app: FastifyInstance, deps: ApiDeps): 
   defineAction(
     app,
     'removeSongsFromUser',
-    body(
-      { token: tokenField, collection_id: colidField, songsIds: { type: 'array', maxItems: 5000, items: videoIdField } },
-      ['token', 'collection_id', 'songsIds'],
-    ),
     async ({ collection_id, songsIds }, { account: { uid } }) => {
       const applied = await store.transaction(async (tx) => {
         const row = await collectionToChange(tx, uid, collection_id);

@@ -6,23 +6,13 @@ import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { defineAction, type ApiDeps, type ServedReply } from '../actions/defineAction.js';
 import type { ListReaders } from '../lists/listReads.js';
-import { body, pageNumberField, searchField, videoIdField } from './schemas.js';
-
-interface Genre {
-  name: string;
-}
-
-interface Country {
-  name: string;
-  /** The dialling code without "+"; a list where a country has several. */
-  areacode: string | string[];
-}
 
 const dataDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'data');
 const readData = <T>(file: string): T => JSON.parse(fs.readFileSync(path.join(dataDir, file), 'utf8')) as T;
 
-export const GENRES = readData<Genre[]>('genres.json');
-export const COUNTRIES = readData<Country[]>('countries.json');
+export const GENRES = readData<ServedReply<'getAllGenres'>['genres']>('genres.json');
+/** A country's `areacode` is its dialling code without "+"; a list where a country has several. */
+export const COUNTRIES = readData<ServedReply<'getAllCountries'>['countries']>('countries.json');
 
 /**
  * The two lists arrive with no body, sometimes still labelled as JSON; whatever comes is ignored,
@@ -44,25 +34,18 @@ async function registerLists(app: FastifyInstance): Promise<void> {
   }
 }
 
-const collectionsQuery = body(
-  { page: pageNumberField, search: searchField, offset: pageNumberField, pageToken: { type: 'string', maxLength: 500 } },
-  ['page'],
-);
-
 export async function registerDirectoryRequests(app: FastifyInstance, { store }: ApiDeps, readers: ListReaders): Promise<void> {
   await app.register(registerLists);
 
   defineAction(
     app,
     'getCollections',
-    collectionsQuery,
     async (query) => (await readers.read({ kind: 'collections', query })).body,
   );
 
   defineAction(
     app,
     'getSongUsersForSearch',
-    body({ songsId: { type: 'array', maxItems: 200, items: videoIdField } }, ['songsId']),
     async ({ songsId }) => {
       const found = new Map<string, { uid: string; imageUrl: string } | Record<string, never>>();
       for (const videoId of songsId) {

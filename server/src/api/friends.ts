@@ -1,15 +1,13 @@
 // Other users and favourites: the paged lists of the friends screens, and the favourite marks.
 import type { FastifyInstance } from 'fastify';
-import type { FromSchema } from 'json-schema-to-ts';
-import { defineAction, type ApiDeps, type Caller } from '../actions/defineAction.js';
+import { defineAction, type ApiDeps, type Caller, type ServedBody } from '../actions/defineAction.js';
 import { requireOwnAccount } from '../actions/identity.js';
 import { ActionError } from '../replies.js';
 import type { ListReaders } from '../lists/listReads.js';
 import { pageOf, searchText, type PageKeys, type PeopleListKind } from '../lists/peoplePages.js';
-import { contactDiscoveryFields, phoneNumberRule } from '../people/contactDiscovery.js';
+import { phoneNumberRule } from '../people/contactDiscovery.js';
 import { recordReach } from '../people/reach.js';
 import type { ListKey } from '../store/people.js';
-import { body, pageNumberField, searchField, tokenField, uidField } from './schemas.js';
 
 /** The pages of the friends screens: the app asks for "100" at a time. */
 const MAX_PAGE_SIZE = 100;
@@ -19,17 +17,8 @@ const MAX_PAGE_SIZE = 100;
  */
 const MAX_WHOLE_LIST_SIZE = 50_000;
 
-const listQuery = body(
-  { uid: uidField, page: pageNumberField, offset: pageNumberField, search: searchField, ...contactDiscoveryFields },
-  ['uid', 'page', 'offset'],
-);
-export type ListQuery = FromSchema<typeof listQuery>;
+export type ListQuery = ServedBody<'findTolvers'>;
 
-/** Send Songs' friends: the caller (by the token) and the contact numbers are what the list is of. */
-const contactsQuery = body(
-  { uid: uidField, page: pageNumberField, offset: pageNumberField, search: searchField, ...contactDiscoveryFields },
-  ['page', 'offset', 'token', 'phoneNumbers'],
-);
 /** At most one user for each contact number a request may carry, and a few more for shared numbers. */
 const MAX_CONTACTS_PAGE_SIZE = 5_000;
 
@@ -64,8 +53,6 @@ class PageStarts {
   }
 }
 
-const favouriteChange = body({ uid: uidField, fuid: uidField, token: tokenField }, ['uid', 'fuid', 'token']);
-
 export function registerFriendActions(app: FastifyInstance, deps: ApiDeps, readers: ListReaders): void {
   const { store } = deps;
 
@@ -81,11 +68,11 @@ export function registerFriendActions(app: FastifyInstance, deps: ApiDeps, reade
     await recordReach(deps.context, viewer.caller, reached, (message) => caller.request.log.warn(message));
     return body;
   };
-  defineAction(app, 'findTolvers', listQuery, list('everyone', MAX_PAGE_SIZE));
-  defineAction(app, 'getTolvoFrends', listQuery, list('everyone', MAX_WHOLE_LIST_SIZE));
-  defineAction(app, 'findFavorites', listQuery, list('favourites', MAX_PAGE_SIZE));
-  defineAction(app, 'getUserFavorites', listQuery, list('favourites', MAX_WHOLE_LIST_SIZE));
-  defineAction(app, 'getContactFriends', contactsQuery, async (query, caller) => {
+  defineAction(app, 'findTolvers', list('everyone', MAX_PAGE_SIZE));
+  defineAction(app, 'getTolvoFrends', list('everyone', MAX_WHOLE_LIST_SIZE));
+  defineAction(app, 'findFavorites', list('favourites', MAX_PAGE_SIZE));
+  defineAction(app, 'getUserFavorites', list('favourites', MAX_WHOLE_LIST_SIZE));
+  defineAction(app, 'getContactFriends', async (query, caller) => {
     const { viewer } = await phoneNumberRule(deps, caller, query);
     const { body, reached } = await readers.read({ kind: 'contacts', query: { ...query, uid: query.uid ?? '' }, maxPageSize: MAX_CONTACTS_PAGE_SIZE, viewer });
     await recordReach(deps.context, viewer.caller, reached, (message) => caller.request.log.warn(message));
@@ -95,11 +82,10 @@ export function registerFriendActions(app: FastifyInstance, deps: ApiDeps, reade
   defineAction(
     app,
     'isFavorite',
-    body({ uid: uidField, fuid: uidField }, ['uid', 'fuid']),
     async ({ uid, fuid }) => ({ isFavorite: await store.people.isFavourite(uid, fuid) }),
   );
 
-  defineAction(app, 'setFavorite', favouriteChange, async ({ uid, fuid }, { account }) => {
+  defineAction(app, 'setFavorite', async ({ uid, fuid }, { account }) => {
     requireOwnAccount(account, uid);
     if (fuid === uid) throw new ActionError(400, 'fuid must be another user');
     await store.transaction(async (tx) => {
@@ -109,7 +95,7 @@ export function registerFriendActions(app: FastifyInstance, deps: ApiDeps, reade
     return { isFavorite: true };
   });
 
-  defineAction(app, 'removeFavorite', favouriteChange, async ({ uid, fuid }, { account }) => {
+  defineAction(app, 'removeFavorite', async ({ uid, fuid }, { account }) => {
     requireOwnAccount(account, uid);
     await store.people.unmarkFavourite(uid, fuid);
     return { isFavorite: false };

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { CollectionChange } from '../../../app/src/services/backendContract.js';
+import type { CollectionChange } from '@tolvo/contract';
 import type { Collection, Song } from '../store/index.js';
 import { withSongOrder } from '../store/songOrder.js';
 import { startTestServer, type TestServer } from '../testing/testServer.js';

@@ -5,7 +5,6 @@
 // with 409, and the device then sends its whole list (`editUserData`), which settles every difference.
 import type { FastifyInstance } from 'fastify';
 import type { FromSchema } from 'json-schema-to-ts';
-import { LIBRARY_LIMITS } from '../../../app/src/services/backendContract.js';
 import { ActionError } from '../replies.js';
 import type { CollectionRow } from '../store/collections.js';
 import type { Collection, Song, StoreQueries } from '../store/index.js';
@@ -13,42 +12,9 @@ import type { PreparedSong } from '../store/preparedLibrary.js';
 import { cleanSong, collectionRecord } from '../store/records.js';
 import { defineAction, type ApiDeps } from '../actions/defineAction.js';
 import { lockLiveAccount, ownCollection } from '../actions/identity.js';
-import { body, colidField, collectionSchema, songListField, tokenField } from './schemas.js';
+import { LIBRARY_LIMITS, type collectionChangeSchema } from '@tolvo/contract';
 
-const placeField = { type: 'integer', minimum: 0, maximum: LIBRARY_LIMITS.songsPerCollection } as const;
-
-const changeSchema = {
-  anyOf: [
-    {
-      type: 'object',
-      properties: { kind: { const: 'songs' }, colid: colidField, count: placeField, at: placeField, remove: placeField, songs: songListField },
-      required: ['kind', 'colid', 'songs'],
-    },
-    {
-      type: 'object',
-      properties: { kind: { const: 'move' }, colid: colidField, count: placeField, from: placeField, to: placeField, numbered: { type: 'boolean' } },
-      required: ['kind', 'colid', 'count', 'from', 'to'],
-    },
-    {
-      type: 'object',
-      properties: { kind: { const: 'fields' }, colid: colidField, collection: collectionSchema },
-      required: ['kind', 'colid', 'collection'],
-    },
-    {
-      type: 'object',
-      properties: { kind: { const: 'order' }, colids: { type: 'array', maxItems: LIBRARY_LIMITS.collectionsPerList * 2, items: colidField } },
-      required: ['kind', 'colids'],
-    },
-    { type: 'object', properties: { kind: { const: 'remove' }, colid: colidField }, required: ['kind', 'colid'] },
-  ],
-} as const;
-
-export const changeCollectionsSchema = body(
-  { token: tokenField, changes: { type: 'array', minItems: 1, maxItems: 4 * LIBRARY_LIMITS.collectionsPerList, items: changeSchema } },
-  ['token', 'changes'],
-);
-
-type Change = FromSchema<typeof changeSchema>;
+type Change = FromSchema<typeof collectionChangeSchema>;
 
 const OUT_OF_STEP = 409;
 
@@ -122,7 +88,7 @@ async function applyChange(tx: StoreQueries, uid: string, change: Change): Promi
 }
 
 export function registerLibraryChanges(app: FastifyInstance, { store }: ApiDeps): void {
-  defineAction(app, 'changeCollections', changeCollectionsSchema, async ({ changes }, { account }) => {
+  defineAction(app, 'changeCollections', async ({ changes }, { account }) => {
     await store.transaction(async (tx) => {
       await lockLiveAccount(tx, account);
       for (const change of changes) await applyChange(tx, account.uid, change);

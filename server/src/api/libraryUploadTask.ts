@@ -15,16 +15,8 @@ import type { ServedReply } from '../actions/defineAction.js';
 import { accountOfToken } from '../actions/identity.js';
 import { mergeProfile, type ProfileInput } from '../people/profiles.js';
 import { scanUpload } from './libraryUploadScan.js';
-import { body, collectionSchema, holdsNulCharacter, NUL_MESSAGE, profileSchema, tokenField } from './schemas.js';
-
-export const libraryUploadSchema = body(
-  {
-    token: tokenField,
-    userdata: { anyOf: [profileSchema, { type: 'null' }] },
-    collections: { type: 'array', maxItems: 1000, items: collectionSchema },
-  },
-  ['token', 'collections'],
-);
+import { libraryUploadSchema } from '@tolvo/contract';
+import { holdsNulCharacter, NUL_MESSAGE } from './schemas.js';
 
 interface LibraryUpload {
   token: string;

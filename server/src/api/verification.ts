@@ -15,7 +15,6 @@ import { randomId, randomSecret } from '../store/ids.js';
 import type { PinRow } from '../store/pins.js';
 import { defineAction, type ApiDeps } from '../actions/defineAction.js';
 import { clientOf, HOUR_MS, spendOrRefuse } from '../actions/allowances.js';
-import { body, tokenField } from './schemas.js';
 import { createSmsSender } from './smsSender.js';
 
 const scrypt = promisify(crypto.scrypt) as (password: string, salt: string, keylen: number) => Promise<Buffer>;
@@ -55,7 +54,6 @@ export function registerVerificationActions(app: FastifyInstance, deps: ApiDeps)
   defineAction(
     app,
     'phoneVerificationRequest',
-    body({ phoneNumber: { type: 'string', pattern: '^[0-9]{6,15}$' }, token: tokenField }, ['phoneNumber', 'token']),
     async ({ phoneNumber }, { request, account: { uid } }) => {
       const client = clientOf(request);
       const now = deps.now();
@@ -102,7 +100,6 @@ export function registerVerificationActions(app: FastifyInstance, deps: ApiDeps)
   defineAction(
     app,
     'phoneVerificationSendPin',
-    body({ pin: { type: 'string', pattern: '^[0-9]{4}$' }, token: tokenField }, ['pin', 'token']),
     async ({ pin }, { request, account: { uid } }) => {
       const client = clientOf(request);
       const reserved = await store.transaction(async (tx) => {

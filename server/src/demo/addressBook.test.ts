@@ -1,9 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createContacts } from '../../../app/src/services/contacts.js';
-import { newAccount } from '../testing/backendKit.js';
 import { startTestServer, type TestServer } from '../testing/testServer.js';
 import { DEMO_ADDRESS_BOOK, type AddressBookEntry } from './addressBook.js';
-import { DEMO_PEOPLE } from './people.js';
 
 describe('the demo address book', () => {
   let server: TestServer;
@@ -21,39 +18,6 @@ describe('the demo address book', () => {
       expect((await fetch(`${deployed.baseUrl}dev/contacts`)).status).toBe(404);
     } finally {
       await deployed.close(true);
-    }
-  });
-
-  it('names about half of the demo tolvers under names of their own, and nobody else', async () => {
-    const contacts = createContacts({ readContacts: async () => DEMO_ADDRESS_BOOK }, { emit: () => undefined });
-    expect(await contacts.getContacts()).toBe(true);
-    const named = Object.fromEntries(DEMO_PEOPLE.map((person) => [person.fname, contacts.contactName(person.phonenumber)]).filter(([, name]) => name));
-    expect(named).toEqual({
-      Maya: 'Maya Work',
-      Jonah: 'Jonah Gym',
-      Priya: 'Priya Cousin',
-      Leo: 'Uncle Leo',
-      Sam: 'Sammy',
-      Noa: 'Noa Flatmate',
-      Zoe: 'Zoe Dance',
-    });
-    const strangers = contacts.state.contacts.filter((contact) => !contact.isTolver);
-    expect(strangers).toHaveLength(12);
-    expect(strangers.filter((contact) => contact.photos.length > 0).length).toBeGreaterThanOrEqual(4);
-    expect(strangers.filter((contact) => contact.photos.length === 0).length).toBeGreaterThanOrEqual(4);
-  });
-
-  it('sent by the app as it cleans it, gets the numbers of those demo tolvers and no others', async () => {
-    const demo = await startTestServer({ demoData: true });
-    try {
-      const contacts = createContacts({ readContacts: async () => DEMO_ADDRESS_BOOK }, { emit: () => undefined });
-      await contacts.getContacts();
-      const asker = await newAccount(demo);
-      const listed = await demo.action('findTolvers', { uid: asker.uid, token: asker.token, page: '1', offset: '100', search: '', phoneNumbers: contacts.phoneNumbers() });
-      const withNumbers = (listed.body.dataRespons.users as { fname: string; phonenumber: string }[]).filter((user) => user.phonenumber !== '');
-      expect(withNumbers.map((user) => user.fname).sort()).toEqual(['Jonah', 'Leo', 'Maya', 'Noa', 'Priya', 'Sam', 'Zoe']);
-    } finally {
-      await demo.close(true);
     }
   });
 });

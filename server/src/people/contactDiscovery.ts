@@ -11,7 +11,6 @@ import crypto from 'node:crypto';
 import { clientOf, HOUR_MS } from '../actions/allowances.js';
 import type { ApiDeps, Caller } from '../actions/defineAction.js';
 import { ActionError } from '../replies.js';
-import { phoneNumbersField, tokenField } from '../api/schemas.js';
 import type { StoreQueries } from '../store/index.js';
 import type { PersonRow } from '../store/people.js';
 
@@ -19,7 +18,6 @@ import type { PersonRow } from '../store/people.js';
 export const SHORTEST_MATCHING_NUMBER = 7;
 
 /** The fields of every request whose reply carries other users' numbers. */
-export const contactDiscoveryFields = { token: tokenField, phoneNumbers: phoneNumbersField } as const;
 
 export interface ContactDiscovery {
   phoneNumbers?: string[];

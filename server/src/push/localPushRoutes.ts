@@ -7,7 +7,7 @@ import type { ServerContext, TokenOwners } from '../context.js';
 import { answerOnlyThisMachine } from '../thisMachineOnly.js';
 import { FilterShapeError } from './filters.js';
 import { defaultLocalPushLimits, LocalPushService, type LocalPushLimits } from './localPushService.js';
-import { createNotificationBodySchema, type CreateNotificationBody } from './notificationSchema.js';
+import { createNotificationSchema, type CreateNotificationBody } from '@tolvo/contract';
 
 /** Today's create-notification path, and the older API's, which clients of keys made before still use. */
 export const CREATE_NOTIFICATION_PATHS = ['/notifications', '/api/v1/notifications'] as const;
@@ -108,7 +108,7 @@ export async function registerLocalPushService(
     for (const path of CREATE_NOTIFICATION_PATHS) {
       scope.post<{ Body: CreateNotificationBody }>(
         path,
-        { onRequest: requireRestKey, schema: { body: createNotificationBodySchema } },
+        { onRequest: requireRestKey, schema: { body: createNotificationSchema } },
         async (request) => {
           const body = request.body;
           requireAppId(body.app_id);

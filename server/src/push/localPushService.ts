@@ -5,7 +5,7 @@ import path from 'node:path';
 import { DeviceStore, type DeviceRecord } from './deviceStore.js';
 import { DeviceStreams, defaultStreamLimits, type DeliveredNotification, type StreamLimits } from './deviceStreams.js';
 import { filterAlternatives, tagsMatch } from './filters.js';
-import type { CreateNotificationBody } from './notificationSchema.js';
+import type { CreateNotificationBody } from '@tolvo/contract';
 
 export interface LocalPushLimits extends StreamLimits {
   maxDevices: number;

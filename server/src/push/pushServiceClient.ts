@@ -2,7 +2,7 @@
 // needs: today's App API keys take "Key", the older REST API keys "Basic".
 import type { ServerSecrets } from '../secrets.js';
 import type { ServerSettings } from '../settings.js';
-import type { CreateNotificationBody } from './notificationSchema.js';
+import type { CreateNotificationBody } from '@tolvo/contract';
 
 const REQUEST_TIMEOUT_MS = 10_000;
 

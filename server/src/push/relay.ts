@@ -1,21 +1,19 @@
 // The backend action through which the app sends a chat notification: the app never holds the
 // push service's key, so it hands the request to us and we check who may be addressed and with what.
+import { NOTIFICATION_LOOK, textMismatch, type CheckedChatNotification, type CreateNotificationBody } from '@tolvo/contract';
 import type { FastifyInstance } from 'fastify';
-import { NOTIFICATION_LOOK } from '../../../app/src/services/backendContract.js';
 import { defineAction, type ApiDeps } from '../actions/defineAction.js';
 import type { ServerContext } from '../context.js';
 import { ActionError } from '../replies.js';
 import { admitAudience } from './audience.js';
 import { filterAlternatives, FilterShapeError, isOperator } from './filters.js';
 import { readChatMembers } from './membership.js';
-import { sendNotificationBodySchema, type ChatNotification, type CreateNotificationBody } from './notificationSchema.js';
-import { textMismatch } from './notificationTexts.js';
 import { createNotification, PushServiceFailure } from './pushServiceClient.js';
 
 export type ChatMembersReader = (context: ServerContext, chatId: string) => Promise<ReadonlySet<string>>;
 
 /** The request to the push service: the app's fixed fields, whatever else the sender's request held. */
-function pushServiceBody(appId: string, { contents, data, filters }: Pick<ChatNotification, 'contents' | 'data' | 'filters'>): CreateNotificationBody {
+function pushServiceBody(appId: string, { contents, data, filters }: Pick<CheckedChatNotification, 'contents' | 'data' | 'filters'>): CreateNotificationBody {
   return {
     app_id: appId,
     contents: { en: contents.en },
@@ -29,7 +27,6 @@ export function registerRelay(app: FastifyInstance, { store, context, now }: Api
   defineAction(
     app,
     'sendNotification',
-    sendNotificationBodySchema,
     async ({ notification }, { request, account: { uid: sender } }) => {
       const mismatch = textMismatch(notification.contents.en, notification.data);
       if (mismatch) throw new ActionError(400, mismatch);

@@ -1,27 +1,11 @@
 // The song and collection records as the app stores, uploads and sends them. The server keeps the
-// fields it knows, as they stand (selection marks included), and drops anything else. The types are
-// the app's own, so both sides name the same fields.
-import type { Collection as AppCollection, Song } from '../../../app/src/services/records.js';
+// fields it knows, as they stand (selection marks included), and drops anything else.
+import { COLLECTION_RECORD_FIELDS, SONG_FIELDS, type CollectionRecord, type ReceivedCollection, type Song } from '@tolvo/contract';
 
-export type { Song };
+export type { CollectionRecord, Song };
 
-/** The app's collection as it arrives: identifiers may come as numbers, and any field may be missing. */
-export interface Collection extends Partial<Omit<AppCollection, 'colid' | 'collectionId'>> {
-  colid?: string | number;
-  collectionId?: string | number;
-}
-
-export const SONG_FIELDS = [
-  'songName', 'videoId', 'songImage', 'access_song', 'songDuration', 'artistText', 'songHistory', 'songOrder',
-  'owenerAvatar', 'historyError', 'sid', 'addedAt', 'addedBy', 'skippedTime', 'mid', 'isChecked', 'playState', 'toSend',
-] as const satisfies readonly (keyof Song)[];
-
-/** Fields of a collection kept in its record; identity, name, owner, path and songs have their own columns. */
-export const COLLECTION_RECORD_FIELDS = [
-  'indexOfColor', 'access_collection', 'takeFrom', 'collectionOrder', 'checked', 'checkedItem', 'toSend',
-] as const satisfies readonly (keyof Collection)[];
-
-export type CollectionRecord = Pick<Collection, (typeof COLLECTION_RECORD_FIELDS)[number]>;
+/** A collection as it arrives: identifiers may come as numbers, and any field may be missing. */
+export type Collection = ReceivedCollection;
 
 function pick<T extends object, K extends keyof T>(source: T, fields: readonly K[]): Pick<T, K> {
   const picked = {} as Pick<T, K>;
