@@ -24,7 +24,7 @@ import { createShell, SHELL } from './app/shell';
 import { firstScreenPainted } from './app/firstPaint';
 import { applyOldDeviceStylesheet, onDeviceReady } from './app/startup';
 import { version } from './app/version';
-import ComingLaterPage from './components/comingLater/ComingLaterPage.vue';
+import ComingLaterPage from './screens/comingLater/ComingLaterPage.vue';
 import { createCapacitorDevice } from './platform/capacitorDevice';
 import type { Device } from './platform/device';
 import { keepFocusedFieldInSight } from './platform/focusedField';

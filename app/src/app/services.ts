@@ -24,7 +24,7 @@ import { createPlayer, type MainPlayerFrame } from '../services/player';
 import { createPush, silentPushDevice } from '../services/push';
 import { createRemoteLog } from '../services/remoteLog';
 import { createServer } from '../services/server';
-import { createSongsService } from '../services/songs-service';
+import { createSongsService } from '../services/songsService';
 import { createSounds, type CuePlayer } from '../services/sounds';
 import { createChatService } from '../services/chat/chatService';
 import { chatContacts } from '../services/chat/chatContacts';

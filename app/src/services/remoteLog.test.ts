@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createRootState } from '../app/rootState';
 import { version } from '../app/version';
-import { createEditProfileScreen } from '../components/editProfile/editProfileScreen';
+import { createEditProfileScreen } from '../screens/editProfile/editProfileScreen';
 import { createEventBus } from '../platform/eventBus';
 import { memoryLocalStore } from '../platform/localStore';
 import { realTimers } from '../platform/timers';
