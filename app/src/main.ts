@@ -16,7 +16,7 @@ import { IonicVue } from '@ionic/vue';
 import { createRouter, createWebHistory } from '@ionic/vue-router';
 import { createApp } from 'vue';
 import App from './app/App.vue';
-import { buildRoutes } from './app/routes';
+import { buildRoutes } from './shared/routes';
 import { screens } from './app/screens';
 import { createAppServices, SERVICES } from './app/services';
 import { settings } from './app/settings';

@@ -1,7 +1,7 @@
 // The Android back key: leave a party first, sound the cue, then the first rule that matches.
-import type { Navigation } from './navigation';
-import type { RootOperations } from './rootOperations';
-import type { RootState } from './rootState';
+import type { Navigation } from '../screenKit/navigation';
+import type { RootOperations } from '../services/rootOperations';
+import type { RootState } from '../shared/rootState';
 
 export interface BackKeyDeps {
   state: RootState;

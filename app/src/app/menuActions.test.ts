@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createMenuChooser, type MenuState } from './menuActions';
-import type { Navigation } from './navigation';
-import { createRootState } from './rootState';
+import type { Navigation } from '../screenKit/navigation';
+import { createRootState } from '../shared/rootState';
 
 function setUp(currentPage: string) {
   const events: string[] = [];

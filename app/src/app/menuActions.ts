@@ -1,8 +1,8 @@
 // Choosing an item of the side menu or the tab bar: the same steps for both menus.
-import type { Navigation } from './navigation';
-import type { StateName } from './routes';
-import type { RootOperations } from './rootOperations';
-import type { RootState } from './rootState';
+import type { Navigation } from '../screenKit/navigation';
+import type { StateName } from '../shared/routes';
+import type { RootOperations } from '../services/rootOperations';
+import type { RootState } from '../shared/rootState';
 
 /** The states the menus lead to. */
 export type MenuState = Extract<StateName, 'main' | 'player' | 'tolversPreChat' | 'profile'>;

@@ -2,7 +2,7 @@
 // My Collections, the first screen, comes with the app's own script, so that the first screen does
 // not wait for a second download; every other screen is loaded when it is first opened.
 import MainPage from '../screens/main/MainPage.vue';
-import type { ScreenComponents } from './routes';
+import type { ScreenComponents } from '../shared/routes';
 
 export const screens: ScreenComponents = {
   main: MainPage,

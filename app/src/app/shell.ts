@@ -3,7 +3,7 @@ import { inject, reactive, type InjectionKey } from 'vue';
 import type { Router } from 'vue-router';
 import { createBackKeyHandler } from './backKey';
 import { createMenuChooser, type MenuState } from './menuActions';
-import { createNavigation, type Navigation } from './navigation';
+import { createNavigation, type Navigation } from '../screenKit/navigation';
 import type { OnboardingMoment } from '../services/onboarding';
 import type { AppServices } from './services';
 

@@ -4,7 +4,7 @@ import { memoryLocalStore } from '../platform/localStore';
 import { createOnboarding } from '../services/onboarding';
 import { createPush, silentPushDevice } from '../services/push';
 import { createEventBus } from '../platform/eventBus';
-import { createRootState } from './rootState';
+import { createRootState } from '../shared/rootState';
 import { applyOldDeviceStylesheet, onDeviceReady } from './startup';
 
 function start(platform: PlatformName, stored: Record<string, string>, loadedContacts = 0) {

@@ -7,7 +7,7 @@ import type { Login } from '../services/login';
 import type { Onboarding } from '../services/onboarding';
 import type { Push } from '../services/push';
 import type { ChatService } from '../services/chat/chatService';
-import type { RootState } from './rootState';
+import type { RootState } from '../shared/rootState';
 
 export const OLD_DEVICE_MODELS = ['GT-I9300', 'GT-I9305'];
 

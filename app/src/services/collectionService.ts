@@ -4,7 +4,7 @@
 // it gets the whole list with the profile instead (`editUserData`), which repairs any difference.
 // Creating and copying a collection also send their own action, whose reply names the new collection.
 import { toRaw } from 'vue';
-import type { RootState } from '../app/rootState';
+import type { RootState } from '../shared/rootState';
 import type { LocalStore } from '../platform/localStore';
 import type { TimerHandle, Timers } from '../platform/timers';
 import { realTimers } from '../platform/timers';

@@ -1,7 +1,7 @@
 // The signed-in identity: restoring it at start, creating the anonymous account on a first start,
 // handing over to the existing account of a verified number, storing profile changes, logging out.
 import { toRaw } from 'vue';
-import type { RootState } from '../app/rootState';
+import type { RootState } from '../shared/rootState';
 import type { LocalStore } from '../platform/localStore';
 import { readJson } from '../platform/localStore';
 import type { CollectionService } from './collectionService';

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AppServices } from '../app/services';
-import { createRootState } from '../app/rootState';
+import { createRootState } from '../shared/rootState';
 import { createEventBus } from '../platform/eventBus';
 import { memoryLocalStore } from '../platform/localStore';
 import { createWebPushDevice, makeDeviceId, type NotificationOpenedEvent, type WebPushDevice } from '../platform/webPushDevice';
@@ -17,7 +17,7 @@ import {
 import { notifyUid } from '../testing/pushService';
 import { pushWithNavigation } from '../testing/pushWithNavigation';
 import type { Arrival } from './notificationBanners';
-import type { NotificationDone } from './events';
+import type { NotificationDone } from '../shared/events';
 import { createPush, showsDestination, silentPushDevice } from './push';
 import type { BackendReply } from './records';
 

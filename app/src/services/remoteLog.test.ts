@@ -1,12 +1,12 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { createRootState } from '../app/rootState';
+import { createRootState } from '../shared/rootState';
 import { version } from '../app/version';
 import { createEditProfileScreen } from '../screens/editProfile/editProfileScreen';
 import { createEventBus } from '../platform/eventBus';
 import { memoryLocalStore } from '../platform/localStore';
 import { realTimers } from '../platform/timers';
 import { eventually, recordingHttp, servicesOnTestDevice, settingsFor, startTestServer, type TestServer } from '../testing/appAgainstServer';
-import type { AppEvents } from './events';
+import type { AppEvents } from '../shared/events';
 import type { UserProfile } from './backendContract';
 import type { BackendReply, UserData } from './records';
 import { buildLogLine, createRemoteLog, LOG_USER_DETAILS_KEY } from './remoteLog';

@@ -1,9 +1,9 @@
 // The remote log: one line per notable event, with who sent it.
-import type { RootState } from '../app/rootState';
+import type { RootState } from '../shared/rootState';
 import type { LocalStore } from '../platform/localStore';
 import { readJson } from '../platform/localStore';
 import type { Timers } from '../platform/timers';
-import type { AppEventBus } from './events';
+import type { AppEventBus } from '../shared/events';
 import type { UserData } from './records';
 import type { People } from './people';
 

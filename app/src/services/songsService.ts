@@ -18,7 +18,7 @@
 //                                        when either request failed (the screen keeps what it shows)
 //   withDuration(results)                the results that have a length (what the Search screen keeps)
 //   searchUrl(...), videosUrl(ids)       the two request addresses
-import type { RootState } from '../app/rootState';
+import type { RootState } from '../shared/rootState';
 import type { Http } from '../platform/http';
 import type { Song } from './records';
 

@@ -2,7 +2,7 @@
 // its partner's name as the phone's contacts know it, or its group's name and initials, with its
 // newest message or comment, when that was, and a mark when it is newer than the user has seen.
 import { reactive } from 'vue';
-import type { Navigation } from '../../app/navigation';
+import type { Navigation } from '../../screenKit/navigation';
 import type { ChatReads } from '../../services/chat/chatReads';
 import type { ChatService } from '../../services/chat/chatService';
 import type { Chat } from '../../services/chat/records';

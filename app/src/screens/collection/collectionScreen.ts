@@ -2,17 +2,17 @@
 // at a time, its songs ticked to be played, queued, sent, put into other collections or deleted, and
 // dragged into a new order that is stored at once.
 import { computed, reactive, ref, toRaw, watch } from 'vue';
-import { isScrolledToBottom } from '../../app/listScroll';
-import type { Navigation } from '../../app/navigation';
-import { SENDING_NEEDS_REGISTRATION, type RootOperations } from '../../app/rootOperations';
-import { songsToSendOf, type RootState } from '../../app/rootState';
+import { isScrolledToBottom } from '../../screenKit/listScroll';
+import type { Navigation } from '../../screenKit/navigation';
+import { SENDING_NEEDS_REGISTRATION, type RootOperations } from '../../services/rootOperations';
+import { songsToSendOf, type RootState } from '../../shared/rootState';
 import { songCopy, type AddHost } from '../../widgets/addToCollections/songSources';
 import type { DeleteHost } from '../../widgets/popupDelete/deleteByMode';
 import { handToPlayer, type PlayChoice } from '../../widgets/playMenu/playChoice';
 import { createStatement } from '../../widgets/statement/statement';
 import type { LocalStore } from '../../platform/localStore';
 import type { Timers } from '../../platform/timers';
-import type { AppEventBus } from '../../services/events';
+import type { AppEventBus } from '../../shared/events';
 import type { People } from '../../services/people';
 import type { Collection, Song } from '../../services/records';
 import { createDragReorder } from './dragReorder';

@@ -1,7 +1,7 @@
 // What Create Group does, apart from its look: the group being made (its name, picture and chosen
 // tolvers, kept by the chat service's draft while the user picks tolvers), and Done, which makes the
 // group with the user as its admin and opens its chat.
-import type { Navigation } from '../../app/navigation';
+import type { Navigation } from '../../screenKit/navigation';
 import type { ChatService } from '../../services/chat/chatService';
 import type { GroupCandidate } from '../../services/chat/groups';
 

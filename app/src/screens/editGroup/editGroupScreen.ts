@@ -2,7 +2,7 @@
 // holds them, live. Its admin (the member who made it) renames it, changes its picture, adds and
 // removes members; every member may leave it. The others see who administers it.
 import { reactive } from 'vue';
-import type { Navigation } from '../../app/navigation';
+import type { Navigation } from '../../screenKit/navigation';
 import type { ChatService } from '../../services/chat/chatService';
 import { isGroupAdmin, membersOf } from '../../services/chat/groups';
 

@@ -3,10 +3,10 @@
 // and Log Out (for a registered user), once the user confirms it, stops the music and starts a new
 // anonymous identity.
 import { reactive } from 'vue';
-import type { Navigate } from '../../app/navigation';
-import type { RootState } from '../../app/rootState';
+import type { Navigate } from '../../screenKit/navigation';
+import type { RootState } from '../../shared/rootState';
 import type { LocalStore } from '../../platform/localStore';
-import type { AppEvents } from '../../services/events';
+import type { AppEvents } from '../../shared/events';
 import type { Login } from '../../services/login';
 import type { CountryRecord, UserData } from '../../services/records';
 import type { Server } from '../../services/server';

@@ -1,7 +1,7 @@
 // What a tolver's favourites page does, apart from its look: the users a tolver marked, under the
 // user's contact names where they are contacts, searched as the user types.
 import { reactive } from 'vue';
-import type { Navigation } from '../../app/navigation';
+import type { Navigation } from '../../screenKit/navigation';
 import type { PersonItem } from '../../services/backendContract';
 import type { Contacts } from '../../services/contacts';
 import { joinName } from '../../services/names';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createRootState, type TolversHistory } from '../../app/rootState';
+import { createRootState, type TolversHistory } from '../../shared/rootState';
 import type { PeoplePage, PersonItem } from '../../services/backendContract';
 import type { BackendReply } from '../../services/records';
 import { asTolver, createFindTolversScreen, tolverSort, type Tolver, type TolverQuery } from './findTolversScreen';

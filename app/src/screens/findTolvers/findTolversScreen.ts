@@ -3,9 +3,9 @@
 // contact names and come first; coming back from a tolver's page or a chat grows the list back to
 // where the user left it and scrolls to that row.
 import { reactive } from 'vue';
-import type { Navigation } from '../../app/navigation';
-import type { RootState, TolversHistory } from '../../app/rootState';
-import { isScrolledToBottom } from '../../app/listScroll';
+import type { Navigation } from '../../screenKit/navigation';
+import type { RootState, TolversHistory } from '../../shared/rootState';
+import { isScrolledToBottom } from '../../screenKit/listScroll';
 import type { PeoplePage, PersonItem } from '../../services/backendContract';
 import type { Contacts } from '../../services/contacts';
 import { joinName } from '../../services/names';

@@ -2,10 +2,10 @@
 // popup with its two ways to a new collection, a card's play menu and share, the ways to Search and
 // Manage collections, and ten taps on the title that turn the debug mode on.
 import { reactive } from 'vue';
-import { createDebugTaps } from '../../app/debugMode';
-import type { Navigation } from '../../app/navigation';
-import { SENDING_NEEDS_REGISTRATION, type RootOperations } from '../../app/rootOperations';
-import type { RootState } from '../../app/rootState';
+import { createDebugTaps } from '../../screenKit/debugMode';
+import type { Navigation } from '../../screenKit/navigation';
+import { SENDING_NEEDS_REGISTRATION, type RootOperations } from '../../services/rootOperations';
+import type { RootState } from '../../shared/rootState';
 import { songsOf } from '../../widgets/collectionCard/collectionCard';
 import { handToPlayer, type PlayChoice } from '../../widgets/playMenu/playChoice';
 import { createStatement } from '../../widgets/statement/statement';
@@ -15,7 +15,7 @@ import type { Timers } from '../../platform/timers';
 import type { OnboardingMoment } from '../../services/onboarding';
 import type { Collection, Song } from '../../services/records';
 
-export { DEBUG_MODE_TAPS } from '../../app/debugMode';
+export { DEBUG_MODE_TAPS } from '../../screenKit/debugMode';
 
 export type MainMoment = Extract<OnboardingMoment, 'plusPopupToggled' | 'searchOpened' | 'collectFromOthers' | 'collectionOpened' | 'collectionShared' | 'collectionCreated'>;
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
-import { SENDING_NEEDS_REGISTRATION } from '../../app/rootOperations';
+import { SENDING_NEEDS_REGISTRATION } from '../../services/rootOperations';
 import { createAppServices } from '../../app/services';
 import { settings } from '../../app/settings';
 import { createFakeDevice } from '../../platform/device';

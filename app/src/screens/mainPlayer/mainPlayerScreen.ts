@@ -2,9 +2,9 @@
 // controls around the round slider, loop and shuffle, and the tools that take the song elsewhere
 // (the playlist screen, collections, a friend).
 import { computed, ref, watch } from 'vue';
-import type { Navigation } from '../../app/navigation';
-import { SENDING_NEEDS_REGISTRATION, type RootOperations } from '../../app/rootOperations';
-import type { RootState } from '../../app/rootState';
+import type { Navigation } from '../../screenKit/navigation';
+import { SENDING_NEEDS_REGISTRATION, type RootOperations } from '../../services/rootOperations';
+import type { RootState } from '../../shared/rootState';
 import { songCopy } from '../../widgets/addToCollections/songSources';
 import { createStatement } from '../../widgets/statement/statement';
 import { usePlayerView } from '../../widgets/topPlayer/playerView';

@@ -2,8 +2,8 @@
 // the bulk delete, the plus button's new collection and "Done". The records edited are those of
 // the root state's list itself; the store writes them.
 import { computed, reactive, toRaw } from 'vue';
-import type { Navigate } from '../../app/navigation';
-import type { RootState } from '../../app/rootState';
+import type { Navigate } from '../../screenKit/navigation';
+import type { RootState } from '../../shared/rootState';
 import type { Collection } from '../../services/records';
 
 export interface ManageStore {

@@ -2,8 +2,8 @@
 // counters, and what the marked songs of the active tab can go to (collections, friends, away).
 // The lists are the player's queues themselves; the marks are the queued songs' `isChecked`.
 import { computed, reactive, watch } from 'vue';
-import type { Navigate } from '../../app/navigation';
-import { songsToSendOf, type RootState } from '../../app/rootState';
+import type { Navigate } from '../../screenKit/navigation';
+import { songsToSendOf, type RootState } from '../../shared/rootState';
 import { songCopy, type AddHost } from '../../widgets/addToCollections/songSources';
 import type { DeleteHost } from '../../widgets/popupDelete/deleteByMode';
 import type { MarkCounts } from '../../widgets/topPlayer/playerView';

@@ -1,7 +1,7 @@
 // The heart on a tolver's page and collection: it shows the new look at once and tells the backend;
 // the mark the backend confirmed follows with each reply.
 import { reactive } from 'vue';
-import type { RootState } from '../../app/rootState';
+import type { RootState } from '../../shared/rootState';
 import type { People } from '../../services/people';
 
 export interface HeartDeps {

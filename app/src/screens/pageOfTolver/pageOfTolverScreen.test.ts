@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createRootState } from '../../app/rootState';
+import { createRootState } from '../../shared/rootState';
 import type { Collection, UserData } from '../../services/records';
 import { createPageOfTolverScreen, PLAYER_NUDGE_MS } from './pageOfTolverScreen';
 

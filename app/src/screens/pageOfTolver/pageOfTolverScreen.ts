@@ -1,9 +1,9 @@
 // What a tolver's page does, apart from its look: the tolver's collections as a stack of slides to
 // open or to collect whole, the heart, and a chat with a tolver among the phone's contacts.
 import { computed, reactive } from 'vue';
-import type { Navigation } from '../../app/navigation';
-import type { ParamTexts } from '../../app/routes';
-import type { RootState } from '../../app/rootState';
+import type { Navigation } from '../../screenKit/navigation';
+import type { ParamTexts } from '../../shared/routes';
+import type { RootState } from '../../shared/rootState';
 import type { CollectionService } from '../../services/collectionService';
 import type { Contacts } from '../../services/contacts';
 import type { OnboardingMoment } from '../../services/onboarding';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createRootState } from '../../app/rootState';
+import { createRootState } from '../../shared/rootState';
 import type { Party } from '../../services/party/records';
 import { ANN, BO, ME, NOW, partyRecord as record, partySong as song, partyVisitFixture, songList } from '../../testing/partyVisitFixture';
 import { createPartyScreen } from './partyScreen';

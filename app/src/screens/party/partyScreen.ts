@@ -3,9 +3,9 @@
 // playing now, and the music handed to the collect dialog; it leads to the member who added a song
 // and to Send Music, and passes the user's votes, comments and Back to the wing.
 import { reactive } from 'vue';
-import type { Navigation } from '../../app/navigation';
-import type { RootState } from '../../app/rootState';
-import { formatTime } from '../../app/rootOperations';
+import type { Navigation } from '../../screenKit/navigation';
+import type { RootState } from '../../shared/rootState';
+import { formatTime } from '../../services/rootOperations';
 import { commentWord } from '../../services/chat/comments';
 import type { TimerHandle, Timers } from '../../platform/timers';
 import type { ChatContacts } from '../../services/chat/chatContacts';

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { describe, expect, it } from 'vitest';
-import { createRootState } from '../../app/rootState';
+import { createRootState } from '../../shared/rootState';
 import type { Party } from '../../services/party/records';
 import type { Collection, Song, UserData } from '../../services/records';
 import type { Chat, Comment, Message } from '../../services/chat/records';

@@ -3,8 +3,8 @@
 // collecting a song, a collection or a finished party's music; forwarding; one word of comment per
 // user and message; opening and entering parties, and ending a party everyone left long ago.
 import { markRaw, reactive, shallowRef, toRaw } from 'vue';
-import type { Navigation } from '../../app/navigation';
-import type { RootState } from '../../app/rootState';
+import type { Navigation } from '../../screenKit/navigation';
+import type { RootState } from '../../shared/rootState';
 import { latestActivity, newerActivity } from '../../services/chat/chatActivity';
 import type { ChatReads } from '../../services/chat/chatReads';
 import type { ChatService } from '../../services/chat/chatService';

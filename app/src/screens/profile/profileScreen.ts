@@ -2,9 +2,9 @@
 // time it opens, offers an unregistered user the way to register (the sequence starts when the user
 // asks, not on every visit), and counts taps on the photo for the debug mode.
 import { reactive } from 'vue';
-import { createDebugTaps } from '../../app/debugMode';
-import type { Navigate } from '../../app/navigation';
-import type { RootState } from '../../app/rootState';
+import { createDebugTaps } from '../../screenKit/debugMode';
+import type { Navigate } from '../../screenKit/navigation';
+import type { RootState } from '../../shared/rootState';
 import type { People } from '../../services/people';
 import { joinName } from '../../services/names';
 import type { UserData } from '../../services/records';

@@ -1,8 +1,8 @@
 // What a tolver's profile does, apart from its look: the tolver's public profile, and the way to the
 // users the tolver marked as favourites.
 import { reactive } from 'vue';
-import type { Navigation } from '../../app/navigation';
-import type { ParamTexts } from '../../app/routes';
+import type { Navigation } from '../../screenKit/navigation';
+import type { ParamTexts } from '../../shared/routes';
 import type { People } from '../../services/people';
 import type { UserData } from '../../services/records';
 

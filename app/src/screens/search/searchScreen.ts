@@ -5,10 +5,10 @@
 // Replies belong to the search that asked for them. A reply of an earlier search, or owner pictures
 // asked for an earlier list of songs, is dropped when it comes late, so the lists never mix two words
 // and no picture stands beside a song its user never collected.
-import { counted, hasOrHave } from '../../app/counted';
+import { counted, hasOrHave } from '../../screenKit/counted';
 import { reactive } from 'vue';
-import type { Navigate } from '../../app/navigation';
-import type { RootState } from '../../app/rootState';
+import type { Navigate } from '../../screenKit/navigation';
+import type { RootState } from '../../shared/rootState';
 import type { LocalStore } from '../../platform/localStore';
 import type { OnboardingMoment } from '../../services/onboarding';
 import type { People } from '../../services/people';

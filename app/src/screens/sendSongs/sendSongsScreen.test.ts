@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createRootState, type SongsToSend } from '../../app/rootState';
+import { createRootState, type SongsToSend } from '../../shared/rootState';
 import type { PersonItem } from '../../services/backendContract';
 import { contactFullName, createContacts, type Contact } from '../../services/contacts';
 import type { Song } from '../../services/records';

@@ -2,7 +2,7 @@
 // contacts) a page at a time under their contact names, the other contacts to invite, and the music
 // another screen prepared sent to one friend after another.
 import { reactive } from 'vue';
-import type { RootState } from '../../app/rootState';
+import type { RootState } from '../../shared/rootState';
 import type { PersonItem } from '../../services/backendContract';
 import { contactFullName, contactHasNumber, type Contact } from '../../services/contacts';
 import { joinName } from '../../services/names';

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createRootState } from '../../app/rootState';
+import { createRootState } from '../../shared/rootState';
 import { fetchHttp } from '../../platform/http';
 import { createPeople, type People } from '../../services/people';
 import { createServer } from '../../services/server';

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createRootState } from '../../app/rootState';
+import { createRootState } from '../../shared/rootState';
 import { fetchHttp } from '../../platform/http';
 import { createServer } from '../../services/server';
 import { createPeople } from '../../services/people';

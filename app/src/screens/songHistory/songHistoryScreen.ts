@@ -2,8 +2,8 @@
 // present owner at the top (the signed-in user, or the tolver whose collection it came from), and a
 // tap on another tolver that opens that tolver's page with the connection animation.
 import { computed, ref } from 'vue';
-import type { Navigation } from '../../app/navigation';
-import type { RootState } from '../../app/rootState';
+import type { Navigation } from '../../screenKit/navigation';
+import type { RootState } from '../../shared/rootState';
 import type { People } from '../../services/people';
 import type { UserData } from '../../services/records';
 import { createHistoryChain, opensTolverPage, tolverPageParams } from './historyChain';

@@ -3,8 +3,8 @@
 // the collections' songs shuffled among themselves. A term that finds no song is refused and said so,
 // and Play Results waits until the sources bring at least one song.
 import { reactive, toRaw } from 'vue';
-import type { Navigate } from '../../app/navigation';
-import type { RootState } from '../../app/rootState';
+import type { Navigate } from '../../screenKit/navigation';
+import type { RootState } from '../../shared/rootState';
 import type { Collection, Song } from '../../services/records';
 import type { CatalogueResult, SongsService } from '../../services/songsService';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createRootState } from '../../app/rootState';
+import { createRootState } from '../../shared/rootState';
 import type { Collection, Song } from '../../services/records';
 import { converSongsToServerFormat, createTolverCollectionScreen } from './tolverCollectionScreen';
 

@@ -2,10 +2,10 @@
 // of the users they were last collected from, previews, and the marked songs collected into the
 // user's own collections with the tolver put first in each song's history.
 import { reactive, ref } from 'vue';
-import { isScrolledToBottom } from '../../app/listScroll';
-import type { Navigation } from '../../app/navigation';
-import type { ParamTexts } from '../../app/routes';
-import type { RootState } from '../../app/rootState';
+import { isScrolledToBottom } from '../../screenKit/listScroll';
+import type { Navigation } from '../../screenKit/navigation';
+import type { ParamTexts } from '../../shared/routes';
+import type { RootState } from '../../shared/rootState';
 import type { People } from '../../services/people';
 import type { Collection, Song } from '../../services/records';
 import { createOwnerPictures } from '../collection/ownerPictures';

@@ -1,6 +1,6 @@
 // What Tolvo Net does, apart from its look: collecting music from other tolvers, and chatting, which
 // first needs the short registration.
-import type { Navigation } from '../../app/navigation';
+import type { Navigation } from '../../screenKit/navigation';
 
 export interface TolvoNetScreenDeps {
   /** Registration is finished (the local store holds `isLogin`). */

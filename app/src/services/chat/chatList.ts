@@ -3,7 +3,7 @@
 // activity. Once a chat is held, a message anyone sends costs this device that message only,
 // whatever the chats hold; the `lastUpdates` poke changes nothing the device must read.
 import { reactive } from 'vue';
-import type { RootState } from '../../app/rootState';
+import type { RootState } from '../../shared/rootState';
 import type { LocalStore } from '../../platform/localStore';
 import type { DatabaseAccess, FirebaseDatabase } from '../firebaseDatabase';
 import type { Party } from '../party/records';

@@ -3,7 +3,7 @@
 // was read, so it came without the number that finds the contact's name); and the names chats and
 // members go by.
 import { reactive } from 'vue';
-import type { RootState } from '../../app/rootState';
+import type { RootState } from '../../shared/rootState';
 import { personName } from '../names';
 import type { People } from '../people';
 import type { UserData } from '../records';

@@ -1,7 +1,7 @@
 // Sending music from Send Songs and Send Music, one flow with two modes: to friends, each into the
 // two-person chat with them (found or made); or into one chat, or into the queue of a party in it.
 import { toRaw } from 'vue';
-import type { RootState, SongsToSend } from '../../app/rootState';
+import type { RootState, SongsToSend } from '../../shared/rootState';
 import type { Collection, Song } from '../records';
 import type { MusicToSend } from './messages';
 

@@ -1,6 +1,6 @@
 // A party's records as the realtime database stores them (a party is a message of its chat), where
 // they live, and the rules every member reads them by: who is inside, the votes, when a party ended.
-import type { AppEvents } from '../events';
+import type { AppEvents } from '../../shared/events';
 import type { Song } from '../records';
 import { withSender, type Message } from '../chat/records';
 

@@ -1,5 +1,5 @@
 // The dialog's work: which collections are chosen, and putting the host's songs into them.
-import { counted, hasOrHave } from '../../app/counted';
+import { counted, hasOrHave } from '../../screenKit/counted';
 import type { Collection, Song } from '../../services/records';
 import { canTakeSongs } from '../../services/collectionService';
 import type { Queues } from '../popupDelete/deleteByMode';

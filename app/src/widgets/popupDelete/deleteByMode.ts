@@ -1,5 +1,5 @@
 // What "Delete" removes, by the mode the host put in `deleteType`, and the notice that follows.
-import { counted } from '../../app/counted';
+import { counted } from '../../screenKit/counted';
 import type { Collection, Song } from '../../services/records';
 
 export type DeleteMode = 'collection' | 'managecollection' | 'player';

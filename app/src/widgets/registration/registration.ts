@@ -2,9 +2,9 @@
 // finished step is a mark in the local store, so an interrupted registration resumes at the first
 // step not done yet, after a restart too. The popups share these marks with the screen carrying them.
 import { reactive } from 'vue';
-import type { RootState } from '../../app/rootState';
+import type { RootState } from '../../shared/rootState';
 import type { LocalStore } from '../../platform/localStore';
-import type { AppEvents } from '../../services/events';
+import type { AppEvents } from '../../shared/events';
 import type { Login } from '../../services/login';
 import type { BackendReply, CountryRecord, UserData } from '../../services/records';
 import type { Server } from '../../services/server';

@@ -1,6 +1,6 @@
 // The one-line notice at the bottom of a screen. A play action announces itself a moment after the
 // tap, so the notice lands once the player has taken the songs; other notices show at once.
-import { counted, hasOrHave } from '../../app/counted';
+import { counted, hasOrHave } from '../../screenKit/counted';
 import { reactive } from 'vue';
 import type { TimerHandle, Timers } from '../../platform/timers';
 

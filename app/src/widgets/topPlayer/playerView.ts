@@ -1,7 +1,7 @@
 // What the player screen and the top player bar both show of the main player, and the rule their
 // previous buttons share.
 import { computed, ref, watch } from 'vue';
-import { formatTime } from '../../app/rootOperations';
+import { formatTime } from '../../services/rootOperations';
 import type { Player } from '../../services/player';
 
 /** Previous goes back a song only in a song's first five seconds, read from the shown time; later it restarts the song. */

@@ -1,11 +1,11 @@
 // Every event of the app's event bus, with the arguments its listeners receive. A name not in this
 // table, or an argument of the wrong type, fails to compile; who raises and who serves each one is
 // said beside it.
-import type { StateName } from '../app/routes';
+import type { StateName } from './routes';
 import type { EventBus } from '../platform/eventBus';
-import type { OnboardingMoment } from './onboarding';
-import type { ChatNotification, MemberFilterEntry, NotificationData } from './backendContract';
-import type { BackendReply } from './records';
+import type { OnboardingMoment } from '../services/onboarding';
+import type { ChatNotification, MemberFilterEntry, NotificationData } from '../services/backendContract';
+import type { BackendReply } from '../services/records';
 
 /** A create-notification request as the device builds it, with every Android field set. */
 export type NotificationRequest = Required<ChatNotification>;

@@ -2,9 +2,9 @@
 import { onIonViewDidEnter, onIonViewWillEnter } from '@ionic/vue';
 import { getCurrentInstance } from 'vue';
 import { useRoute } from 'vue-router';
-import { readParams, type ParamTexts, type ScreenMeta, type StateName } from './routes';
-import { useServices } from './services';
-import { useShell } from './shell';
+import { readParams, type ParamTexts, type ScreenMeta, type StateName } from '../shared/routes';
+import { useServices } from '../app/services';
+import { useShell } from '../app/shell';
 
 export function applyScreenMarks(
   meta: Pick<ScreenMeta, 'currentPage' | 'menuButton'>,

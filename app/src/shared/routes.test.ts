@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Navigate } from './navigation';
+import type { Navigate } from '../screenKit/navigation';
 import { buildRoutes, paramNames, readParams, stateEntry, stateParams, STATES } from './routes';
 
 describe('the navigation table', () => {

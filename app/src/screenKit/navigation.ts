@@ -4,8 +4,8 @@
 import type { UseIonRouterResult } from '@ionic/vue';
 import type { Router } from 'vue-router';
 import { realTimers, type TimerHandle, type Timers } from '../platform/timers';
-import type { RootState } from './rootState';
-import { stateParams, type NavigationParams, type StateName } from './routes';
+import type { RootState } from '../shared/rootState';
+import { stateParams, type NavigationParams, type StateName } from '../shared/routes';
 
 export interface NavigateOptions {
   /** Start the history afresh at this screen. */
