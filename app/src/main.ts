@@ -18,9 +18,11 @@ import { createApp } from 'vue';
 import App from './app/App.vue';
 import { buildRoutes } from './shared/routes';
 import { screens } from './app/screens';
-import { createAppServices, SERVICES } from './app/services';
+import { createAppServices } from './app/services';
+import { SERVICES } from './screenKit/useServices';
 import { settings } from './app/settings';
-import { createShell, SHELL } from './app/shell';
+import { createShell, ROOT_SHELL } from './app/shell';
+import { SHELL } from './screenKit/useShell';
 import { firstScreenPainted } from './app/firstPaint';
 import { applyOldDeviceStylesheet, onDeviceReady } from './app/startup';
 import { version } from './app/version';
@@ -125,6 +127,7 @@ async function start(): Promise<void> {
   const app = createApp(App).use(IonicVue, { mode: platform === 'ios' ? 'ios' : 'md' }).use(router);
   app.provide(SERVICES, services);
   app.provide(SHELL, shell);
+  app.provide(ROOT_SHELL, shell);
   window.tolvo = { services, shell };
 
   await router.isReady();

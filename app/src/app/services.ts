@@ -1,5 +1,5 @@
 // Creates the shared services once, from the ports, and hands them to the screens.
-import { inject, watch, type InjectionKey } from 'vue';
+import { watch } from 'vue';
 import type { Device } from '../platform/device';
 import { createEventBus } from '../platform/eventBus';
 import type { Http } from '../platform/http';
@@ -31,8 +31,9 @@ import { chatContacts } from '../services/chat/chatContacts';
 import { createSendFlow } from '../services/chat/sendFlow';
 import { createRootOperations } from '../services/rootOperations';
 import { createRootState } from '../shared/rootState';
-import type { AppSettings } from './settings';
+import type { AppSettings } from '../shared/appSettings';
 import { version } from './version';
+import type { AppServices } from '../screenKit/useServices';
 
 export interface Ports {
   device: Device;
@@ -54,7 +55,7 @@ export interface Ports {
   miniPlayerFrame?: PlayerFrameBridge | null;
 }
 
-export function createAppServices(settings: AppSettings, ports: Ports) {
+export function createAppServices(settings: AppSettings, ports: Ports): AppServices {
   const { device, http, localStore, timers } = ports;
   const state = createRootState({
     domain: settings.domain,
@@ -150,14 +151,4 @@ export function createAppServices(settings: AppSettings, ports: Ports) {
     songsService,
     remoteLog,
   };
-}
-
-export type AppServices = ReturnType<typeof createAppServices>;
-
-export const SERVICES: InjectionKey<AppServices> = Symbol('tolvo services');
-
-export function useServices(): AppServices {
-  const services = inject(SERVICES);
-  if (!services) throw new Error('services are not provided');
-  return services;
 }

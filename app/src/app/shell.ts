@@ -3,21 +3,18 @@ import { inject, reactive, type InjectionKey } from 'vue';
 import type { Router } from 'vue-router';
 import { createBackKeyHandler } from './backKey';
 import { createMenuChooser, type MenuState } from './menuActions';
-import { createNavigation, type Navigation } from '../screenKit/navigation';
-import type { OnboardingMoment } from '../services/onboarding';
-import type { AppServices } from './services';
+import { createNavigation } from '../screenKit/navigation';
+import type { Shell } from '../screenKit/useShell';
+import type { OnboardingMoment } from '../shared/events';
+import type { AppServices } from '../screenKit/useServices';
 
-export interface Shell {
-  navigation: Navigation;
+/** The shell as its own menus use it: the screens' controls, the menu items and the active tab. */
+export interface RootShell extends Shell {
   chooseMenuItem(itemState: MenuState): void;
-  pressBackKey(): void;
-  /** The side menu's open/close, after a zero-delay timer. */
-  showMenuFunc(): void;
-  closeMenu(): void;
   tabs: { active: string };
 }
 
-export function createShell(services: AppServices, router: Router): Shell {
+export function createShell(services: AppServices, router: Router): RootShell {
   const { state, rootOperations, sounds, timers, device, eventBus, partyService } = services;
   const navigation = createNavigation(router, state, timers);
   const tabs = reactive({ active: state.currentPage === 'private-chat' || state.currentPage === 'party' ? 'tolversPreChat' : 'main' });
@@ -34,7 +31,7 @@ export function createShell(services: AppServices, router: Router): Shell {
     leaveParty: () => partyService.goOutPartyPage(),
     exitApp: () => device.exitApp(),
   });
-  const shell: Shell = {
+  const shell: RootShell = {
     navigation,
     tabs,
     chooseMenuItem: createMenuChooser({
@@ -69,10 +66,10 @@ export function createShell(services: AppServices, router: Router): Shell {
   return shell;
 }
 
-export const SHELL: InjectionKey<Shell> = Symbol('tolvo shell');
+export const ROOT_SHELL: InjectionKey<RootShell> = Symbol('tolvo root shell');
 
-export function useShell(): Shell {
-  const shell = inject(SHELL);
+export function useRootShell(): RootShell {
+  const shell = inject(ROOT_SHELL);
   if (!shell) throw new Error('shell is not provided');
   return shell;
 }

@@ -3,8 +3,8 @@ import { onIonViewDidEnter, onIonViewWillEnter } from '@ionic/vue';
 import { getCurrentInstance } from 'vue';
 import { useRoute } from 'vue-router';
 import { readParams, type ParamTexts, type ScreenMeta, type StateName } from '../shared/routes';
-import { useServices } from '../app/services';
-import { useShell } from '../app/shell';
+import { useServices } from './useServices';
+import { useShell } from './useShell';
 
 export function applyScreenMarks(
   meta: Pick<ScreenMeta, 'currentPage' | 'menuButton'>,

@@ -30,6 +30,8 @@ export function buildLogLine(version: string | undefined, sender: UserData, uid:
   ].join(' :: ');
 }
 
+export type RemoteLog = ReturnType<typeof createRemoteLog>;
+
 export function createRemoteLog({ state, eventBus, localStore, people, timers, version, sendLine }: RemoteLogDeps) {
   async function senderDetails(): Promise<UserData> {
     const cached = readJson<UserData | null>(localStore, LOG_USER_DETAILS_KEY, null);

@@ -3,7 +3,6 @@
 // said beside it.
 import type { StateName } from './routes';
 import type { EventBus } from '../platform/eventBus';
-import type { OnboardingMoment } from '../services/onboarding';
 import type { ChatNotification, MemberFilterEntry, NotificationData } from '../services/backendContract';
 import type { BackendReply } from '../services/records';
 
@@ -12,6 +11,38 @@ export type NotificationRequest = Required<ChatNotification>;
 
 /** Told how a notification request ended: the backend's refusal, or its reply. */
 export type NotificationDone = (error: BackendReply | null, response?: BackendReply) => void;
+
+/** The screens' moments that may move the tutorial on. */
+export type OnboardingMoment =
+  // My Collections
+  | 'plusPopupToggled'
+  | 'searchOpened'
+  | 'collectFromOthers'
+  | 'collectionOpened'
+  | 'collectionShared'
+  /** A new collection was created from My Collections and the backend has answered. */
+  | 'collectionCreated'
+  // Search and Collection
+  | 'playMenuOpened'
+  /** Done or Back on a free search. */
+  | 'searchClosed'
+  | 'collectionBack'
+  // The menus
+  | 'sideMenuOpened'
+  /** The open side menu closed by its button, a swipe or a tap outside it. */
+  | 'sideMenuClosed'
+  /** An item of the side menu chosen, or on iOS a tab chosen while My Collections is shown. */
+  | 'menuItemChosen'
+  // The close marks of the overlays (or a tap on their dim), and collecting a tolver's whole collection
+  | 'welcomeClosed'
+  | 'tabBarHintClosed'
+  | 'menuHintClosed'
+  | 'sideMenuHintClosed'
+  | 'searchHintClosed'
+  | 'wholeCollectionCollected'
+  | 'tolverHintClosed'
+  /** The library holds a collection: made, collected, or brought by registering into an account. */
+  | 'libraryFilled';
 
 export interface AppEvents {
   /** A line for the remote log; `done` runs a second after the line is sent. Anyone raises it; the remote log serves it. */

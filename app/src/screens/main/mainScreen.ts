@@ -12,7 +12,7 @@ import { createStatement } from '../../widgets/statement/statement';
 import type { Device } from '../../platform/device';
 import type { LocalStore } from '../../platform/localStore';
 import type { Timers } from '../../platform/timers';
-import type { OnboardingMoment } from '../../services/onboarding';
+import type { OnboardingMoment } from '../../shared/events';
 import type { Collection, Song } from '../../services/records';
 
 export { DEBUG_MODE_TAPS } from '../../screenKit/debugMode';

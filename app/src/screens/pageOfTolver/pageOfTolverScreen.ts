@@ -6,7 +6,7 @@ import type { ParamTexts } from '../../shared/routes';
 import type { RootState } from '../../shared/rootState';
 import type { CollectionService } from '../../services/collectionService';
 import type { Contacts } from '../../services/contacts';
-import type { OnboardingMoment } from '../../services/onboarding';
+import type { OnboardingMoment } from '../../shared/events';
 import type { People } from '../../services/people';
 import type { Player } from '../../services/player';
 import type { Collection, UserData } from '../../services/records';

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createAppServices, type AppServices } from '../../app/services';
+import { createAppServices } from '../../app/services';
+import type { AppServices } from '../../screenKit/useServices';
 import { createStatement } from '../../widgets/statement/statement';
 import { createFakeDevice, type FakeDevice } from '../../platform/device';
 import { fetchHttp, type Http } from '../../platform/http';

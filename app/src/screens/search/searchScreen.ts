@@ -10,7 +10,7 @@ import { reactive } from 'vue';
 import type { Navigate } from '../../screenKit/navigation';
 import type { RootState } from '../../shared/rootState';
 import type { LocalStore } from '../../platform/localStore';
-import type { OnboardingMoment } from '../../services/onboarding';
+import type { OnboardingMoment } from '../../shared/events';
 import type { People } from '../../services/people';
 import type { BackendReply, Collection, Song } from '../../services/records';
 import { handToPlayer, type PlayChoice } from '../../widgets/playMenu/playChoice';

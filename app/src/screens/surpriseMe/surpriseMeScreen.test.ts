@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { AppServices } from '../../app/services';
+import type { AppServices } from '../../screenKit/useServices';
 import type { Collection, Song } from '../../services/records';
 import { appAgainst, eventually, startTestServer, type TestServer } from '../../testing/appAgainstServer';
 import { createSurpriseMe, noSongsFor, notSearched, MAX_SEARCH_ITEMS, songsFromCollection, type SurpriseMe } from './surpriseMeScreen';

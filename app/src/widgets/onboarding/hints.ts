@@ -1,7 +1,8 @@
 // Which tutorial overlay each place of the app shows, for the step stored and what the place shows
 // now: its texts, the controls lit above it, and the moment its close mark raises. None for a step
 // that is not the place's, or for a stored step that is none of the tutorial's.
-import { isOnboardingStep, type OnboardingMoment, type OnboardingStep } from '../../services/onboarding';
+import { isOnboardingStep, type OnboardingStep } from '../../services/onboarding';
+import type { OnboardingMoment } from '../../shared/events';
 
 export interface OnboardingHint {
   /** The step whose picture the card shows. */

@@ -1,6 +1,6 @@
 // The registration popups' logic for the screen that carries them, wired to the app's services.
-import { useServices } from '../../app/services';
-import { useShell } from '../../app/shell';
+import { useServices } from '../../screenKit/useServices';
+import { useShell } from '../../screenKit/useShell';
 import { createEnterName, createRegistration } from './registration';
 
 function tellOnce(alert: (message: string, title: string) => Promise<void>): (message: string) => void {
