@@ -113,7 +113,7 @@ async function start(): Promise<void> {
 
   const platform = device.platform();
   // The first screen already wears its platform, before the device-ready sequence sets the rest.
-  services.state.isAndroid = platform === 'android';
+  services.screenMarks.setAndroid(platform === 'android');
   const router = createRouter({
     history: createWebHistory(),
     routes: buildRoutes(screens, ComingLaterPage),
@@ -141,6 +141,7 @@ async function start(): Promise<void> {
   await device.ready();
   await onDeviceReady({
     state: services.state,
+    marks: services.screenMarks,
     device,
     localStore: services.localStore,
     push: services.push,

@@ -18,7 +18,8 @@ import { createNotificationBanners, type Arrival } from '../services/notificatio
 import { createOnboarding } from '../services/onboarding';
 import { createPartyService } from '../services/party/partyService';
 import { createPartyClock } from '../services/party/partyClock';
-import { createPeople } from '../services/people';
+import { createPeople, createTolverShown } from '../services/people';
+import { createProfile } from '../services/profile';
 import { createMiniPlayer } from '../services/miniPlayer';
 import { createPlayer, type MainPlayerFrame } from '../services/player';
 import { createPush, silentPushDevice } from '../services/push';
@@ -34,6 +35,8 @@ import { createRootState } from '../shared/rootState';
 import type { AppSettings } from '../shared/appSettings';
 import { version } from './version';
 import type { AppServices } from '../screenKit/useServices';
+import { createHandOver } from '../screenKit/handOver';
+import { createScreenMarks } from '../screenKit/screenMarks';
 
 export interface Ports {
   device: Device;
@@ -62,12 +65,16 @@ export function createAppServices(settings: AppSettings, ports: Ports): AppServi
     phpDomain: settings.phpDomain,
     apiYouTubeToken: settings.youtubeApiKey,
   });
+  const screenMarks = createScreenMarks(state);
+  const handOver = createHandOver(state);
   const eventBus = createEventBus<AppEvents>((error) => console.error(error));
   const rootOperations = createRootOperations(device, timers, settings.invitationLink);
   const sounds = createSounds(ports.findCue);
   const server = createServer(http, settings, state);
   const contacts = createContacts(device, eventBus);
   const people = createPeople(server, { myUser: () => state.myUser, contactNumbers: () => contacts.phoneNumbers() });
+  const tolverShown = createTolverShown(state);
+  const profile = createProfile({ state, server });
   const collectionService = createCollectionService({
     state,
     localStore,
@@ -85,7 +92,7 @@ export function createAppServices(settings: AppSettings, ports: Ports): AppServi
   const chatService = createChatService({ state, localStore, people, contacts: chatContacts(contacts), firebaseDatabase, eventBus, timers });
   const chatReads = createChatReads(localStore);
   const notificationBanners = createNotificationBanners({ timers });
-  const login = createLogin({ state, localStore, server, people, collectionService, firebaseDatabase, chatService });
+  const login = createLogin({ state, localStore, server, people, collectionService, profile, firebaseDatabase, chatService });
   const onboarding = createOnboarding(localStore);
   eventBus.on('onboardingMoment', (moment) => onboarding.advance(moment, state.isAndroid));
   // The welcome asks for a first collection: a library that holds one has done that step, however it came.
@@ -128,11 +135,15 @@ export function createAppServices(settings: AppSettings, ports: Ports): AppServi
     localStore,
     timers,
     state,
+    screenMarks,
+    handOver,
     eventBus,
     rootOperations,
     sounds,
     server,
     people,
+    tolverShown,
+    profile,
     collectionService,
     firebaseDatabase,
     chatService,

@@ -15,8 +15,8 @@ export interface RootShell extends Shell {
 }
 
 export function createShell(services: AppServices, router: Router): RootShell {
-  const { state, rootOperations, sounds, timers, device, eventBus, partyService } = services;
-  const navigation = createNavigation(router, state, timers);
+  const { state, screenMarks: marks, rootOperations, sounds, timers, device, eventBus, partyService } = services;
+  const navigation = createNavigation(router, marks, timers);
   const tabs = reactive({ active: state.currentPage === 'private-chat' || state.currentPage === 'party' ? 'tolversPreChat' : 'main' });
   const playSound = (cue: string): void => sounds.playSound(cue);
   const onboardingMoment = (moment: OnboardingMoment): void => eventBus.emit('onboardingMoment', moment);
@@ -25,6 +25,7 @@ export function createShell(services: AppServices, router: Router): RootShell {
   });
   const backKey = createBackKeyHandler({
     state,
+    marks,
     navigation,
     rootOperations,
     playSound,
@@ -36,6 +37,7 @@ export function createShell(services: AppServices, router: Router): RootShell {
     tabs,
     chooseMenuItem: createMenuChooser({
       state,
+      marks,
       navigation,
       rootOperations,
       playSound,
@@ -45,22 +47,18 @@ export function createShell(services: AppServices, router: Router): RootShell {
         if (state.isAndroid || state.currentPage === 'my-collections') onboardingMoment('menuItemChosen');
       },
       markChosen: (itemState) => {
-        if (state.isAndroid) state.showMenu = false;
+        if (state.isAndroid) marks.setMenuOpen(false);
         else tabs.active = itemState;
       },
     }),
     pressBackKey: () => navigation.whenStill(backKey),
     showMenuFunc: () => {
       onboardingMoment(state.showMenu ? 'sideMenuClosed' : 'sideMenuOpened');
-      timers.defer(() => {
-        state.showMenu = !state.showMenu;
-      });
+      timers.defer(() => marks.setMenuOpen(!state.showMenu));
     },
     closeMenu: () => {
       if (state.showMenu) onboardingMoment('sideMenuClosed');
-      timers.defer(() => {
-        state.showMenu = false;
-      });
+      timers.defer(() => marks.setMenuOpen(false));
     },
   };
   return shell;

@@ -1,11 +1,13 @@
 import { describe, expect, it } from 'vitest';
+import { createRootState } from '../shared/rootState';
 import { createDebugTaps, DEBUG_MODE_TAPS } from './debugMode';
+import { createScreenMarks } from './screenMarks';
 
 describe('the debug taps', () => {
   function counter() {
-    const state = { secretDebugMode: false };
+    const state = createRootState();
     const said: string[] = [];
-    const taps = createDebugTaps({ state, alert: (message) => said.push(`alert ${message}`), log: (message) => said.push(`log ${message}`) });
+    const taps = createDebugTaps({ marks: createScreenMarks(state), alert: (message) => said.push(`alert ${message}`), log: (message) => said.push(`log ${message}`) });
     const tapTimes = (count: number): void => {
       for (let tap = 0; tap < count; tap += 1) taps.tap();
     };

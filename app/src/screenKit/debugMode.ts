@@ -1,13 +1,15 @@
 // The hidden debug mode: ten taps on a screen's chosen spot switch it on.
 export const DEBUG_MODE_TAPS = 10;
 
+import type { ScreenMarks } from './screenMarks';
+
 export interface DebugModeDeps {
-  state: { secretDebugMode: boolean };
+  marks: Pick<ScreenMarks, 'setDebugMode'>;
   alert(message: string): void;
   log(message: string): void;
 }
 
-export function createDebugTaps({ state, alert, log }: DebugModeDeps) {
+export function createDebugTaps({ marks, alert, log }: DebugModeDeps) {
   let taps = 0;
   return {
     /** The screen opened: its count starts again. */
@@ -19,7 +21,7 @@ export function createDebugTaps({ state, alert, log }: DebugModeDeps) {
       if (taps < DEBUG_MODE_TAPS) return;
       taps = 0;
       alert('Debug Mode is set to ON');
-      state.secretDebugMode = true;
+      marks.setDebugMode(true);
       log('debug mode on');
     },
   };

@@ -4,7 +4,7 @@
 import type { UseIonRouterResult } from '@ionic/vue';
 import type { Router } from 'vue-router';
 import { realTimers, type TimerHandle, type Timers } from '../platform/timers';
-import type { RootState } from '../shared/rootState';
+import type { ScreenMarks } from './screenMarks';
 import { stateParams, type NavigationParams, type StateName } from '../shared/routes';
 
 export interface NavigateOptions {
@@ -51,7 +51,7 @@ export function goBackOr(navigation: Pick<Navigation, 'back' | 'go' | 'historyLe
   else navigation.back();
 }
 
-export function createNavigation(router: Router, state: RootState, timers: Timers = realTimers): Navigation {
+export function createNavigation(router: Router, marks: Pick<ScreenMarks, 'stateShown'>, timers: Timers = realTimers): Navigation {
   let length = 0;
   let moving = false;
   let movingTimer: TimerHandle | undefined;
@@ -76,7 +76,7 @@ export function createNavigation(router: Router, state: RootState, timers: Timer
   const trail: string[] = [];
   router.afterEach((to, from, failure) => {
     if (failure) return;
-    state.navigationState = String(to.name ?? '');
+    marks.stateShown(String(to.name ?? ''));
     if (pending === 'back') {
       length = Math.max(1, length - 1);
       if (trail.length > 1) trail.pop();

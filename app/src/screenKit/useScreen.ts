@@ -6,15 +6,6 @@ import { readParams, type ParamTexts, type ScreenMeta, type StateName } from '..
 import { useServices } from './useServices';
 import { useShell } from './useShell';
 
-export function applyScreenMarks(
-  meta: Pick<ScreenMeta, 'currentPage' | 'menuButton'>,
-  state: { currentPage: string; showMenuBtn: boolean; isAndroid: boolean },
-): void {
-  if (meta.currentPage) state.currentPage = meta.currentPage;
-  if (meta.menuButton === 'android') state.showMenuBtn = state.isAndroid;
-  else if (meta.menuButton === 'never') state.showMenuBtn = false;
-}
-
 /**
  * The screen that entered is the one shown. Ionic's outlet can leave the screen it was taking away
  * drawn when a second move arrives close behind the first (two quick back keys); that screen would
@@ -40,7 +31,7 @@ export function useScreen(onOpen?: () => void): ScreenMeta {
     navigation.moveEnded();
   });
   onIonViewWillEnter(() => {
-    applyScreenMarks(meta, services.state);
+    services.screenMarks.screenOpened(meta);
     services.analytics.trackView(meta.view);
     onOpen?.();
   });

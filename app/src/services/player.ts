@@ -26,7 +26,7 @@
 // Fields screens read: nowPlayingList, recentPlayingList, currentSong, isPlaying, isShuffled,
 // isLooped, playerIsExist, playingState, currentTime, durationTime, progressPercent, ytIframe.
 import { markRaw, reactive, toRaw } from 'vue';
-import type { RootState } from '../shared/rootState';
+import type { StateOf } from '../shared/rootState';
 import type { Device } from '../platform/device';
 import type { LocalStore } from '../platform/localStore';
 import { readJson } from '../platform/localStore';
@@ -96,7 +96,7 @@ export interface PlayerOperations {
 export type Player = PlayerFields & PlayerOperations;
 
 export interface PlayerDeps {
-  state: Pick<RootState, 'playerReady'>;
+  state: Pick<StateOf<'player'>, 'playerReady'>;
   localStore: LocalStore;
   eventBus: AppEventBus;
   timers: Timers;

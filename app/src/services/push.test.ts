@@ -13,6 +13,7 @@ import {
   startTestServer,
   type RecordingHttp,
   type TestServer,
+  sceneState,
 } from '../testing/appAgainstServer';
 import { notifyUid } from '../testing/pushService';
 import { pushWithNavigation } from '../testing/pushWithNavigation';
@@ -164,7 +165,7 @@ describe('push notifications between two phones, through the backend and the loc
     await eventually(() => dee.alerts.length === 2);
     expect(dee.alerts[1].text).toBe('Sent new comment to the party');
 
-    dee.services.state.currentPage = 'party';
+    sceneState(dee.services).currentPage = 'party';
     dee.alerts[1].open();
     expect(dee.moves).toEqual([['leaveParty'], ['party', { chatId: gid, partyId, isPartyOver: false }]]);
   });

@@ -158,6 +158,7 @@ describe('logging out', () => {
     services.eventBus.on('logout', () => (broadcastAt = Date.now()));
     const screen = createEditProfileScreen({
       state: services.state,
+      profile: services.profile,
       localStore,
       server: services.server,
       login: services.login,

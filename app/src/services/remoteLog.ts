@@ -1,5 +1,5 @@
 // The remote log: one line per notable event, with who sent it.
-import type { RootState } from '../shared/rootState';
+import type { RootView } from '../shared/rootState';
 import type { LocalStore } from '../platform/localStore';
 import { readJson } from '../platform/localStore';
 import type { Timers } from '../platform/timers';
@@ -11,7 +11,7 @@ export const LOG_USER_DETAILS_KEY = 'log-user-details';
 const COMPLETION_DELAY_MS = 1000;
 
 export interface RemoteLogDeps {
-  state: RootState;
+  state: RootView;
   eventBus: AppEventBus;
   localStore: LocalStore;
   people: Pick<People, 'getUser'>;

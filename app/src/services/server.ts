@@ -1,7 +1,7 @@
 // The backend client. Every action is a JSON POST to `domain` + action name; the promise never
 // fails: it settles with the reply body, the error body, or an empty record when nothing answered.
 import type { AppSettings } from '../shared/appSettings';
-import type { RootState } from '../shared/rootState';
+import type { RootView as RootState } from '../shared/rootState';
 import { toRaw } from 'vue';
 import { JsonText, type Http } from '../platform/http';
 import type {

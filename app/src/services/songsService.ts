@@ -18,7 +18,7 @@
 //                                        when either request failed (the screen keeps what it shows)
 //   withDuration(results)                the results that have a length (what the Search screen keeps)
 //   searchUrl(...), videosUrl(ids)       the two request addresses
-import type { RootState } from '../shared/rootState';
+import type { RootView } from '../shared/rootState';
 import type { Http } from '../platform/http';
 import type { Song } from './records';
 
@@ -59,7 +59,7 @@ export interface SongsServiceDeps {
   /** The catalogue's base address, with a closing "/". */
   youtubeApiBase: string;
   /** Holds the API key (`apiYouTubeToken`). */
-  state: Pick<RootState, 'apiYouTubeToken'>;
+  state: Pick<RootView, 'apiYouTubeToken'>;
 }
 
 export interface SongsService {

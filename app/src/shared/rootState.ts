@@ -1,5 +1,5 @@
-// The one record of shared values that screens read, grouped by owner: each group says who changes
-// its fields in place; screens re-render by themselves.
+// The one record of shared values that screens read, grouped by owner: each group has one writer,
+// named in `RootStateOwners`, which alone is handed it writable; screens re-render by themselves.
 import { reactive } from 'vue';
 import type { Collection, MyUser, Song, UserData } from '../services/records';
 
@@ -15,13 +15,17 @@ export function songsToSendOf(copies: Song[]): SongsToSend {
   return copies.length === 1 ? { song: copies[0] } : { songs: copies };
 }
 
-/** Who is signed in. Owner: the login service. */
+/** Who is signed in. */
 export interface SessionState {
   myUser: MyUser | null;
+}
+
+/** The signed-in user's own profile as the device holds it; every change goes through the profile service. */
+export interface ProfileState {
   myDetails: UserData;
 }
 
-/** The user's collections. Owner: `collectionService`; every change goes through it. */
+/** The user's collections; every change goes through `collectionService`. */
 export interface LibraryState {
   myCollections: Collection[];
 }
@@ -37,7 +41,7 @@ export interface TolversHistory {
   friendIndex: number;
 }
 
-/** What the shell shows around the screens. Owner: the shell (navigation, menus, back key, the marks a screen sets as it opens). */
+/** What the shell shows around the screens: navigation, menus, the back key and the screens set it through the screen marks. */
 export interface ShellState {
   /** The current-page mark of the screen shown. */
   currentPage: string;
@@ -55,7 +59,7 @@ export interface ShellState {
   navigationState: string;
 }
 
-/** What a screen hands to the next one beside the address, set just before it navigates there. */
+/** What a screen hands to the next one beside the address, handed over just before it navigates there. */
 export interface HandOverState {
   /** The music Send Songs sends (`sendSong`). */
   songsToSend: SongsToSend | null;
@@ -65,14 +69,13 @@ export interface HandOverState {
   deleteType: string;
 }
 
-/** The tolver whose page was opened last. Owner: the people service, with the tolver's screens. */
+/** The tolver whose page was opened last, as the people service read it for the page. */
 export interface TolverState {
   tolver: UserData | null;
   friendCollections: Collection[];
   isFavorite: boolean;
 }
 
-/** Owner: the player. */
 export interface PlayerReadyState {
   /** The main player's page has reported ready. */
   playerReady: boolean;
@@ -93,8 +96,9 @@ export interface SettingsState {
   apiYouTubeToken: string;
 }
 
-export type RootStateFields = SessionState & LibraryState & ShellState & HandOverState & TolverState & PlayerReadyState & MyCollectionsMarks & SettingsState;
+export type RootStateFields = SessionState & ProfileState & LibraryState & ShellState & HandOverState & TolverState & PlayerReadyState & MyCollectionsMarks & SettingsState;
 
+/** The record itself, writable: only the start-up that makes it holds it whole, and hands each owner its part. */
 export type RootState = RootStateFields;
 
 export function createRootState(initial: Partial<RootStateFields> = {}): RootState {
@@ -125,3 +129,40 @@ export function createRootState(initial: Partial<RootStateFields> = {}): RootSta
     ...initial,
   }) as RootState;
 }
+
+/**
+ * A field as its readers see it: a list that only its owner adds to, takes from or replaces, a
+ * record whose fields only its owner sets.
+ */
+type FieldView<T> = T extends readonly (infer Item)[] ? readonly Item[] : T extends object ? Readonly<T> : T;
+
+/** The root state as its readers see it: only the owner of a field changes it. */
+export type RootView = { readonly [Field in keyof RootStateFields]: FieldView<RootStateFields[Field]> };
+
+/** The one writer of each group of fields; the settings are set once, as the record is made. */
+export interface RootStateOwners {
+  login: SessionState;
+  profile: ProfileState;
+  collectionService: LibraryState;
+  screenMarks: ShellState & MyCollectionsMarks;
+  handOver: HandOverState;
+  tolverShown: TolverState;
+  player: PlayerReadyState;
+}
+
+export type RootStateOwner = keyof RootStateOwners;
+
+/** The root state as one owner is handed it: its own fields writable, every other one as its readers see it. */
+export type StateOf<Owner extends RootStateOwner> = Omit<RootView, keyof RootStateOwners[Owner]> & RootStateOwners[Owner];
+
+/** The fields the given owners write, each owner's own taken together. */
+type OwnedBy<Owners extends RootStateOwner> = { [Owner in Owners]: keyof RootStateOwners[Owner] }[Owners];
+
+/** The fields no owner writes, apart from the settings; must stay empty. */
+type Unowned = Exclude<keyof RootStateFields, OwnedBy<RootStateOwner> | keyof SettingsState>;
+
+/** The fields two owners would write; must stay empty. */
+type OwnedTwice = { [Owner in RootStateOwner]: OwnedBy<Owner> & OwnedBy<Exclude<RootStateOwner, Owner>> }[RootStateOwner];
+
+const everyFieldHasOneOwner: [Unowned | OwnedTwice] extends [never] ? true : Unowned | OwnedTwice = true;
+void everyFieldHasOneOwner;

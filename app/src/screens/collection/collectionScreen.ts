@@ -5,7 +5,8 @@ import { computed, reactive, ref, toRaw, watch } from 'vue';
 import { isScrolledToBottom } from '../../screenKit/listScroll';
 import type { Navigation } from '../../screenKit/navigation';
 import { SENDING_NEEDS_REGISTRATION, type RootOperations } from '../../services/rootOperations';
-import { songsToSendOf, type RootState } from '../../shared/rootState';
+import type { HandOver } from '../../screenKit/handOver';
+import { songsToSendOf, type RootView } from '../../shared/rootState';
 import { songCopy, type AddHost } from '../../widgets/addToCollections/songSources';
 import type { DeleteHost } from '../../widgets/popupDelete/deleteByMode';
 import { handToPlayer, type PlayChoice } from '../../widgets/playMenu/playChoice';
@@ -21,9 +22,10 @@ import { createOwnerPictures } from './ownerPictures';
 import { nextPageOf, pageSizeFor } from './songPaging';
 
 export interface CollectionScreenDeps {
-  state: Pick<RootState, 'myCollections' | 'chosenSongHistory' | 'songsToSend' | 'deleteType'>;
+  state: Pick<RootView, 'myCollections'>;
+  handOver: Pick<HandOver, 'giveSongHistory' | 'giveSongsToSend' | 'giveDeleteType'>;
   people: Pick<People, 'getUser'>;
-  collectionService: { updateLocalstorage(collections: Collection[]): void };
+  collectionService: { updateLocalstorage(collections: readonly Collection[]): void };
   player: { playPlaylist(songs: Song[]): void; addSongs(songs: Song[]): void };
   rootOperations: Pick<RootOperations, 'setStatusBarBackground' | 'askToRegister'>;
   localStore: Pick<LocalStore, 'getItem'>;
@@ -36,7 +38,7 @@ export interface CollectionScreenDeps {
 }
 
 export function createCollectionScreen(deps: CollectionScreenDeps) {
-  const { state, people, collectionService, player, rootOperations, localStore, eventBus, timers, playSound, go } = deps;
+  const { state, handOver, people, collectionService, player, rootOperations, localStore, eventBus, timers, playSound, go } = deps;
 
   const colid = ref('');
   const collection = computed(() => state.myCollections.find((each) => String(each.colid) === colid.value) ?? null);
@@ -171,7 +173,7 @@ export function createCollectionScreen(deps: CollectionScreenDeps) {
 
     openSongHistory(song: Song): void {
       playSound('general-button-sound');
-      state.chosenSongHistory = [...(song.songHistory ?? [])];
+      handOver.giveSongHistory([...(song.songHistory ?? [])]);
       rootOperations.setStatusBarBackground();
       go('songHistory');
     },
@@ -190,7 +192,7 @@ export function createCollectionScreen(deps: CollectionScreenDeps) {
         return;
       }
       const copies = selectedSongs.value.map(songCopy);
-      state.songsToSend = songsToSendOf(copies);
+      handOver.giveSongsToSend(songsToSendOf(copies));
       go('sendSong');
       rootOperations.setStatusBarBackground();
     },
@@ -204,7 +206,7 @@ export function createCollectionScreen(deps: CollectionScreenDeps) {
     openDelete(): void {
       if (selectedCount.value === 0) return;
       playSound('general-button-sound');
-      state.deleteType = 'collection';
+      handOver.giveDeleteType('collection');
       view.deletePopupOpen = true;
     },
 

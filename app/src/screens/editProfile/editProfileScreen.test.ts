@@ -11,6 +11,7 @@ async function editorPhone(server: TestServer, stored: Record<string, string> = 
   const navigations: unknown[] = [];
   const screen = createEditProfileScreen({
     state: app.services.state,
+    profile: app.services.profile,
     localStore: app.localStore,
     server: app.services.server,
     login: app.services.login,
@@ -50,7 +51,7 @@ describe('the profile editor', () => {
 
   it('Cancel after a new photo and a new name restores both', async () => {
     const phone = await editorPhone(server);
-    const { state } = phone.services;
+    const state = phone.rootState;
     state.myDetails = { ...state.myDetails, fname: 'Before', imageUrl: 'http://photos/before.jpg', genres: [{ name: 'Rock' }] };
     phone.screen.open();
     state.myDetails.fname = 'After';
@@ -63,7 +64,7 @@ describe('the profile editor', () => {
 
   it('Done stores the profile on the backend and the device, then opens the profile', async () => {
     const phone = await editorPhone(server);
-    const { state } = phone.services;
+    const state = phone.rootState;
     phone.screen.open();
     await eventually(() => phone.screen.view.genres.length > 0 && phone.screen.view.countries.length > 0);
     state.myDetails.fname = 'Tamar';
@@ -81,8 +82,8 @@ describe('the profile editor', () => {
   it('a profile that could not be saved anywhere is told once, and the profile still opens', async () => {
     const phone = await editorPhone(server);
     phone.screen.open();
-    phone.services.state.myUser = { ...phone.services.state.myUser!, token: 'not-a-token' };
-    phone.services.state.myDetails.fname = 'Lost?';
+    phone.rootState.myUser = { ...phone.rootState.myUser!, token: 'not-a-token' };
+    phone.rootState.myDetails.fname = 'Lost?';
     await phone.screen.done();
     expect(phone.told).toEqual([PROFILE_NOT_SAVED]);
     expect(phone.navigations).toHaveLength(1);

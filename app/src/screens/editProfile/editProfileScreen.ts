@@ -4,10 +4,11 @@
 // anonymous identity.
 import { reactive } from 'vue';
 import type { Navigate } from '../../screenKit/navigation';
-import type { RootState } from '../../shared/rootState';
+import type { RootView } from '../../shared/rootState';
 import type { LocalStore } from '../../platform/localStore';
 import type { AppEvents } from '../../shared/events';
 import type { Login } from '../../services/login';
+import type { Profile } from '../../services/profile';
 import type { CountryRecord, UserData } from '../../services/records';
 import type { Server } from '../../services/server';
 import { genreNames } from '../../widgets/profileFacts/profileFacts';
@@ -19,9 +20,10 @@ export const PROFILE_NOT_SAVED =
 type Emit = <Name extends 'log' | 'logout' | 'iosMenuActive'>(name: Name, ...args: AppEvents[Name]) => void;
 
 export interface EditProfileDeps {
-  state: Pick<RootState, 'myDetails' | 'myUser'>;
+  state: Pick<RootView, 'myDetails' | 'myUser'>;
+  profile: Pick<Profile, 'setDetails' | 'editUser'>;
   localStore: Pick<LocalStore, 'getItem'>;
-  server: Pick<Server, 'requestPhp' | 'getAllGenres' | 'getAllCountries'>;
+  server: Pick<Server, 'getAllGenres' | 'getAllCountries'>;
   login: Pick<Login, 'updateProfile' | 'logout'>;
   emit: Emit;
   playSound(cue: string): void;
@@ -90,7 +92,7 @@ export function createEditProfileScreen(deps: EditProfileDeps) {
       view.ganersPoppup = true;
     },
     cancel(): void {
-      state.myDetails = copyOf(copy);
+      deps.profile.setDetails(copyOf(copy));
       deps.playSound('back-button-sound');
       toProfile();
     },
@@ -98,7 +100,7 @@ export function createEditProfileScreen(deps: EditProfileDeps) {
       if (view.saving) return;
       deps.playSound('back-button-sound');
       view.saving = true;
-      const reply = await deps.server.requestPhp(profileToSend(state.myDetails, state.myUser?.token), 'editUser');
+      const reply = await deps.profile.editUser(profileToSend(state.myDetails, state.myUser?.token));
       const uploaded = await deps.login.updateProfile();
       view.saving = false;
       if (!reply.dataRespons && !uploaded.dataRespons) deps.tell(PROFILE_NOT_SAVED);

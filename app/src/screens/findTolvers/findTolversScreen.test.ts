@@ -3,6 +3,7 @@ import { createRootState, type TolversHistory } from '../../shared/rootState';
 import type { PeoplePage, PersonItem } from '../../services/backendContract';
 import type { BackendReply } from '../../services/records';
 import { asTolver, createFindTolversScreen, tolverSort, type Tolver, type TolverQuery } from './findTolversScreen';
+import { createScreenMarks } from '../../screenKit/screenMarks';
 
 function person(uid: string, songs: number, collections = 1, phonenumber = ''): PersonItem {
   return { uid, fname: `F${uid}`, lname: `L${uid}`, phonenumber, imageUrl: '', num_of_song: songs, num_of_collections: collections };
@@ -25,6 +26,7 @@ function setUp(options: { isAndroid?: boolean; registered?: boolean; history?: T
   };
   const screen = createFindTolversScreen({
     state,
+    screenMarks: createScreenMarks(state),
     people: { findTolvers: answer('findTolvers'), findFavorites: answer('findFavorites') },
     contacts: {
       state: { contacts: [{ givenName: 'x', familyName: '', phoneNumbers: ['501111111'], photos: [] }], isTolvers: false },

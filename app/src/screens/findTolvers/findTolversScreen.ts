@@ -2,9 +2,10 @@
 // Favorites, each searched as the user types; tolvers among the phone's contacts show under their
 // contact names and come first; coming back from a tolver's page or a chat grows the list back to
 // where the user left it and scrolls to that row.
+import type { ScreenMarks } from '../../screenKit/screenMarks';
 import { reactive } from 'vue';
 import type { Navigation } from '../../screenKit/navigation';
-import type { RootState, TolversHistory } from '../../shared/rootState';
+import type { RootView, TolversHistory } from '../../shared/rootState';
 import { isScrolledToBottom } from '../../screenKit/listScroll';
 import type { PeoplePage, PersonItem } from '../../services/backendContract';
 import type { Contacts } from '../../services/contacts';
@@ -65,7 +66,8 @@ export function asTolver(user: PersonItem, contactName: string | false): Tolver 
 }
 
 export interface FindTolversDeps {
-  state: Pick<RootState, 'isAndroid' | 'tolversHistory'>;
+  state: Pick<RootView, 'isAndroid' | 'tolversHistory'>;
+  screenMarks: ScreenMarks;
   people: {
     findTolvers(query: TolverQuery): Promise<BackendReply<PeoplePage>>;
     findFavorites(query: TolverQuery): Promise<BackendReply<PeoplePage>>;
@@ -170,17 +172,17 @@ export function createFindTolversScreen(deps: FindTolversDeps) {
 
   function scrollToTolver(tab: TolverTab): void {
     const index = history()?.friendIndex ?? 0;
-    deps.state.tolversHistory = null;
+    deps.screenMarks.keepTolversHistory(null);
     if (index >= 2) deps.scrollToRow(tab, index - 2);
   }
 
   function remember(index: number): void {
-    deps.state.tolversHistory = {
+    deps.screenMarks.keepTolversHistory({
       searchWord: view.searchText,
       page: pageOf(activeTab()),
       rightActive: view.rightActive,
       friendIndex: index,
-    };
+    });
   }
 
   return {

@@ -66,7 +66,7 @@ describe('My Collections', () => {
     const phone = await libraryPhone(server);
     await collectionWithSongs(phone, 'One', 0);
     await collectionWithSongs(phone, 'Two', 0);
-    phone.services.state.activeCollection = active;
+    phone.rootState.activeCollection = active;
     expect(openScreen(phone).screen.startIndex()).toBe(shown);
   });
 

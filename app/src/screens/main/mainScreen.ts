@@ -1,11 +1,12 @@
 // What My Collections does, apart from its look: the stack of the user's collection cards, the plus
 // popup with its two ways to a new collection, a card's play menu and share, the ways to Search and
 // Manage collections, and ten taps on the title that turn the debug mode on.
+import type { HandOver } from '../../screenKit/handOver';
 import { reactive } from 'vue';
 import { createDebugTaps } from '../../screenKit/debugMode';
 import type { Navigation } from '../../screenKit/navigation';
 import { SENDING_NEEDS_REGISTRATION, type RootOperations } from '../../services/rootOperations';
-import type { RootState } from '../../shared/rootState';
+import type { RootView } from '../../shared/rootState';
 import { songsOf } from '../../widgets/collectionCard/collectionCard';
 import { handToPlayer, type PlayChoice } from '../../widgets/playMenu/playChoice';
 import { createStatement } from '../../widgets/statement/statement';
@@ -14,6 +15,7 @@ import type { LocalStore } from '../../platform/localStore';
 import type { Timers } from '../../platform/timers';
 import type { OnboardingMoment } from '../../shared/events';
 import type { Collection, Song } from '../../services/records';
+import type { ScreenMarks } from '../../screenKit/screenMarks';
 
 export { DEBUG_MODE_TAPS } from '../../screenKit/debugMode';
 
@@ -27,7 +29,9 @@ export interface CardStack {
 }
 
 export interface MainScreenDeps {
-  state: Pick<RootState, 'myCollections' | 'activeCollection' | 'onboargingPopupIsShown' | 'secretDebugMode' | 'songsToSend'>;
+  state: Pick<RootView, 'myCollections' | 'activeCollection'>;
+  screenMarks: ScreenMarks;
+  handOver: HandOver;
   collectionService: { addNewCollection(name: string): Promise<string> };
   player: { playPlaylist(songs: Song[]): void; addSongs(songs: Song[]): void };
   rootOperations: Pick<RootOperations, 'askToRegister'>;
@@ -48,12 +52,12 @@ export function createMainScreen(deps: MainScreenDeps) {
   const { state, collectionService, player, rootOperations, device, localStore, onboardingMoment: moment, log, timers, playSound, go, cards } = deps;
   const view = reactive({ plusPopup: false, createPopup: false, popupRegulation: false, playMenuTarget: null as Collection | null });
   const statement = createStatement(timers);
-  const titleTaps = createDebugTaps({ state, alert: (message) => void device.alert(message), log });
+  const titleTaps = createDebugTaps({ marks: deps.screenMarks, alert: (message) => void device.alert(message), log });
 
   function closePlayMenu(): void {
     playSound('general-button-sound');
     view.playMenuTarget = null;
-    state.onboargingPopupIsShown = true;
+    deps.screenMarks.allowOnboardingOverlays(true);
   }
 
   /** The play menu's choice, for the songs of the card it was opened on. */
@@ -70,7 +74,7 @@ export function createMainScreen(deps: MainScreenDeps) {
     playSound('general-button-sound');
     moment('plusPopupToggled');
     view.plusPopup = !view.plusPopup;
-    state.onboargingPopupIsShown = !view.plusPopup;
+    deps.screenMarks.allowOnboardingOverlays(!view.plusPopup);
   }
 
   return {
@@ -88,7 +92,7 @@ export function createMainScreen(deps: MainScreenDeps) {
       view.createPopup = false;
       view.playMenuTarget = null;
       titleTaps.reset();
-      state.onboargingPopupIsShown = true;
+      deps.screenMarks.allowOnboardingOverlays(true);
     },
 
     leave(): void {
@@ -106,7 +110,7 @@ export function createMainScreen(deps: MainScreenDeps) {
       }
       playSound('general-button-sound');
       moment('collectionOpened');
-      state.activeCollection = index;
+      deps.screenMarks.keepActiveCollection(index);
       go('collection', { collectionId: collection.colid });
     },
 
@@ -123,7 +127,7 @@ export function createMainScreen(deps: MainScreenDeps) {
     closeCreatePopup(): void {
       playSound('general-button-sound');
       view.createPopup = false;
-      state.onboargingPopupIsShown = true;
+      deps.screenMarks.allowOnboardingOverlays(true);
     },
 
     createCollection(name: string): void {
@@ -137,7 +141,7 @@ export function createMainScreen(deps: MainScreenDeps) {
 
     collectFromOthers(): void {
       view.plusPopup = false;
-      state.onboargingPopupIsShown = true;
+      deps.screenMarks.allowOnboardingOverlays(true);
       playSound('general-button-sound');
       if (localStore.getItem('acceptRegulations') === 'true') {
         moment('collectFromOthers');
@@ -161,7 +165,7 @@ export function createMainScreen(deps: MainScreenDeps) {
     openPlayMenu(collection: Collection): void {
       playSound('general-button-sound');
       view.playMenuTarget = collection;
-      state.onboargingPopupIsShown = false;
+      deps.screenMarks.allowOnboardingOverlays(false);
     },
 
     closePlayMenu,
@@ -169,7 +173,7 @@ export function createMainScreen(deps: MainScreenDeps) {
 
     shareCollection(collection: Collection): void {
       moment('collectionShared');
-      state.songsToSend = { collection };
+      deps.handOver.giveSongsToSend({ collection });
       playSound('general-button-sound');
       if (localStore.getItem('isLogin') !== null) go('sendSong');
       else rootOperations.askToRegister(SENDING_NEEDS_REGISTRATION);

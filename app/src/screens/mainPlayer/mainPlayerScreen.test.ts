@@ -9,7 +9,7 @@ import { memoryLocalStore } from '../../platform/localStore';
 import { PlayerState } from '../../platform/playerFrames';
 import { realTimers } from '../../platform/timers';
 import type { Song } from '../../services/records';
-import { recordingHttp } from '../../testing/appAgainstServer';
+import { recordingHttp, sceneState } from '../../testing/appAgainstServer';
 import { demoSong } from '../../testing/libraryPhone';
 import { createPlayerScreen } from './mainPlayerScreen';
 
@@ -29,7 +29,8 @@ function playerScreen(count: number, stored: Record<string, string> = {}) {
     beacon: () => undefined,
     mainPlayerFrame: frame,
   });
-  const { player, state } = services;
+  const { player } = services;
+  const state = sceneState(services);
   frame.emitReady();
   if (count > 0) {
     player.playPlaylist(Array.from({ length: count }, (_, index) => demoSong(index + 1)));

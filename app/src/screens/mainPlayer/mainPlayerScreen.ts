@@ -1,10 +1,10 @@
 // What the player screen does, apart from its look: the song playing now with its times, the
 // controls around the round slider, loop and shuffle, and the tools that take the song elsewhere
 // (the playlist screen, collections, a friend).
+import type { HandOver } from '../../screenKit/handOver';
 import { computed, ref, watch } from 'vue';
 import type { Navigation } from '../../screenKit/navigation';
 import { SENDING_NEEDS_REGISTRATION, type RootOperations } from '../../services/rootOperations';
-import type { RootState } from '../../shared/rootState';
 import { songCopy } from '../../widgets/addToCollections/songSources';
 import { createStatement } from '../../widgets/statement/statement';
 import { usePlayerView } from '../../widgets/topPlayer/playerView';
@@ -12,9 +12,11 @@ import type { LocalStore } from '../../platform/localStore';
 import type { Timers } from '../../platform/timers';
 import type { Player } from '../../services/player';
 import { ringRadiusFor } from './ringGeometry';
+import type { ScreenMarks } from '../../screenKit/screenMarks';
 
 export interface PlayerScreenDeps {
-  state: Pick<RootState, 'showVideo' | 'songsToSend'>;
+  screenMarks: ScreenMarks;
+  handOver: HandOver;
   player: Player;
   rootOperations: Pick<RootOperations, 'askToRegister'>;
   localStore: Pick<LocalStore, 'getItem'>;
@@ -25,7 +27,7 @@ export interface PlayerScreenDeps {
   windowWidth(): number;
 }
 
-export function createPlayerScreen({ state, player, rootOperations, localStore, timers, playSound, go, windowWidth }: PlayerScreenDeps) {
+export function createPlayerScreen({ screenMarks, handOver, player, rootOperations, localStore, timers, playSound, go, windowWidth }: PlayerScreenDeps) {
   const view = usePlayerView(player);
   const statement = createStatement(timers);
   const selectionPopUp = ref(false);
@@ -69,7 +71,7 @@ export function createPlayerScreen({ state, player, rootOperations, localStore, 
     },
 
     managePlaylist(): void {
-      state.showVideo = false;
+      screenMarks.showVideo(false);
       cue();
       for (const song of [...player.nowPlayingList, ...player.recentPlayingList]) {
         if (song.isChecked) song.isChecked = false;
@@ -90,7 +92,7 @@ export function createPlayerScreen({ state, player, rootOperations, localStore, 
       }
       const current = player.nowPlayingList[0];
       if (!current) return;
-      state.songsToSend = { song: songCopy(current) };
+      handOver.giveSongsToSend({ song: songCopy(current) });
       go('sendSong');
     },
 

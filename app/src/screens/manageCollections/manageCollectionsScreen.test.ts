@@ -11,6 +11,8 @@ function manageOn(phone: LibraryPhone) {
   const sounds: string[] = [];
   const manage = createManageCollections({
     state: phone.services.state,
+    screenMarks: phone.services.screenMarks,
+    handOver: phone.services.handOver,
     store: phone.services.collectionService,
     go: (name, params) => moves.push([name, params]),
     playSound: (cue) => sounds.push(cue),
@@ -68,7 +70,7 @@ describe('Manage Collections', () => {
   it('the last collection dragged to the top gets order 0, the backend keeps the order, and "Done" centres the first card', async () => {
     const phone = await libraryPhone(server);
     for (const name of ['First', 'Second', 'Third', 'Fourth']) await collectionWithSongs(phone, name, 1);
-    const { state } = phone.services;
+    const state = phone.rootState;
     // Created ones go to the front, so the list reads Fourth, Third, Second, First.
     const last = state.myCollections[3];
     state.activeCollection = 2;
@@ -119,7 +121,7 @@ describe('Manage Collections', () => {
     expect(manage.view.createPopupOpen).toBe(false);
     expect(moves).toEqual([['search', { collectionId: created.colid }]]);
 
-    phone.services.state.myUser!.token = 'not-a-token';
+    phone.rootState.myUser!.token = 'not-a-token';
     manage.openCreate();
     void manage.create('Refused');
     await phone.settled();

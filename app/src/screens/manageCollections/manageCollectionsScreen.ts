@@ -1,19 +1,23 @@
 // Manage Collections' work on the library: renaming in place, moving by the handle, the marks of
 // the bulk delete, the plus button's new collection and "Done". The records edited are those of
 // the root state's list itself; the store writes them.
-import { computed, reactive, toRaw } from 'vue';
+import type { HandOver } from '../../screenKit/handOver';
+import { computed, reactive } from 'vue';
 import type { Navigate } from '../../screenKit/navigation';
-import type { RootState } from '../../shared/rootState';
+import type { RootView } from '../../shared/rootState';
 import type { Collection } from '../../services/records';
+import type { ScreenMarks } from '../../screenKit/screenMarks';
 
 export interface ManageStore {
   updateNameService(collection: Collection): void;
-  updateLocalstorage(data: Collection[]): void;
+  moveCollection(from: number, to: number): boolean;
   addNewCollection(name: string): Promise<string>;
 }
 
 export interface ManageCollectionsDeps {
-  state: Pick<RootState, 'myCollections' | 'activeCollection' | 'deleteType'>;
+  state: Pick<RootView, 'myCollections'>;
+  screenMarks: ScreenMarks;
+  handOver: HandOver;
   store: ManageStore;
   go: Navigate;
   playSound: (cue: string) => void;
@@ -21,23 +25,7 @@ export interface ManageCollectionsDeps {
 
 export const DELETE_MODE = 'managecollection';
 
-/**
- * Moves the collection at `from` to `to`, the ones between shifting by one place, and numbers every
- * collection's `collectionOrder` by its new place. Answers false, changing nothing, for a move that
- * goes nowhere or names a place outside the list.
- */
-export function moveCollection(collections: Collection[], from: number, to: number): boolean {
-  const count = collections.length;
-  if (from === to || from < 0 || to < 0 || from >= count || to >= count) return false;
-  const [moved] = collections.splice(from, 1);
-  collections.splice(to, 0, moved);
-  collections.forEach((collection, index) => {
-    collection.collectionOrder = index;
-  });
-  return true;
-}
-
-export function createManageCollections({ state, store, go, playSound }: ManageCollectionsDeps) {
+export function createManageCollections({ state, screenMarks, handOver, store, go, playSound }: ManageCollectionsDeps) {
   const view = reactive({ createPopupOpen: false, deletePopupOpen: false });
   /** Read from the marks themselves, so it never disagrees with what the rows show. */
   const markedCount = computed(() => state.myCollections.filter((collection) => collection.checked).length);
@@ -66,16 +54,13 @@ export function createManageCollections({ state, store, go, playSound }: ManageC
     },
 
     move(from: number, to: number): boolean {
-      if (!moveCollection(state.myCollections, from, to)) return false;
-      // The plain list: the same records, serialised without going through the watchers of each one.
-      store.updateLocalstorage(toRaw(state.myCollections));
-      return true;
+      return store.moveCollection(from, to);
     },
 
     openDelete(): void {
       if (markedCount.value === 0) return;
       playSound('general-button-sound');
-      state.deleteType = DELETE_MODE;
+      handOver.giveDeleteType(DELETE_MODE);
       view.deletePopupOpen = true;
     },
 
@@ -100,7 +85,7 @@ export function createManageCollections({ state, store, go, playSound }: ManageC
     done(): void {
       playSound('back-button-sound');
       // Before the move, so My Collections finds it when it enters.
-      state.activeCollection = 0;
+      screenMarks.keepActiveCollection(0);
       go('main');
     },
   };

@@ -10,7 +10,7 @@ import { PlayerState } from '../../platform/playerFrames';
 import { realTimers } from '../../platform/timers';
 import { NOW_PLAY_LIST_KEY, RECENT_PLAY_LIST_KEY } from '../../services/player';
 import type { Song } from '../../services/records';
-import { recordingHttp } from '../../testing/appAgainstServer';
+import { recordingHttp, sceneState } from '../../testing/appAgainstServer';
 import { demoSong } from '../../testing/libraryPhone';
 import { createManagePlaylist } from './managePlaylistScreen';
 
@@ -30,7 +30,7 @@ function playlistScreen(count: number, stored: Record<string, string> = {}) {
     beacon: () => undefined,
     mainPlayerFrame: frame,
   });
-  services.state.isAndroid = true;
+  sceneState(services).isAndroid = true;
   const { player, state, collectionService } = services;
   frame.emitReady();
   player.playPlaylist(Array.from({ length: count }, (_, index) => demoSong(index + 1)));
@@ -39,6 +39,8 @@ function playlistScreen(count: number, stored: Record<string, string> = {}) {
   const asked: number[] = [];
   const manage = createManagePlaylist({
     state,
+    screenMarks: services.screenMarks,
+    handOver: services.handOver,
     player,
     isRegistered: () => localStore.getItem('isLogin') !== null,
     go: (name) => moves.push(name),

@@ -1,14 +1,16 @@
 // Manage playlist's work on the main player's two queues: the tabs, edit mode, the marks and their
 // counters, and what the marked songs of the active tab can go to (collections, friends, away).
 // The lists are the player's queues themselves; the marks are the queued songs' `isChecked`.
+import type { HandOver } from '../../screenKit/handOver';
 import { computed, reactive, watch } from 'vue';
 import type { Navigate } from '../../screenKit/navigation';
-import { songsToSendOf, type RootState } from '../../shared/rootState';
+import { songsToSendOf, type RootView } from '../../shared/rootState';
 import { songCopy, type AddHost } from '../../widgets/addToCollections/songSources';
 import type { DeleteHost } from '../../widgets/popupDelete/deleteByMode';
 import type { MarkCounts } from '../../widgets/topPlayer/playerView';
 import type { QueueType } from '../../services/player';
 import type { Song } from '../../services/records';
+import type { ScreenMarks } from '../../screenKit/screenMarks';
 
 export const PLAYER_MODE = 'player';
 
@@ -21,7 +23,9 @@ export interface PlaylistScreenState {
 }
 
 export interface ManagePlaylistDeps {
-  state: Pick<RootState, 'isAndroid' | 'showMenuBtn' | 'showVideo' | 'songsToSend' | 'deleteType'>;
+  state: Pick<RootView, 'isAndroid'>;
+  screenMarks: ScreenMarks;
+  handOver: HandOver;
   player: { nowPlayingList: Song[]; recentPlayingList: Song[] };
   /** The user has registered a phone number. */
   isRegistered: () => boolean;
@@ -34,7 +38,7 @@ export interface ManagePlaylistDeps {
 
 const markedIn = (queue: Song[]): Song[] => queue.filter((song) => song.isChecked);
 
-export function createManagePlaylist({ state, player, isRegistered, go, back, playSound, askToRegister }: ManagePlaylistDeps) {
+export function createManagePlaylist({ state, screenMarks, handOver, player, isRegistered, go, back, playSound, askToRegister }: ManagePlaylistDeps) {
   const screen = reactive<PlaylistScreenState>({
     edit: false,
     rightActivePlaying: false,
@@ -79,7 +83,7 @@ export function createManagePlaylist({ state, player, isRegistered, go, back, pl
   watch([() => markedIn(player.nowPlayingList).length, () => markedIn(player.recentPlayingList).length], recount);
 
   function showMenuButton(): void {
-    state.showMenuBtn = state.isAndroid && !screen.edit;
+    screenMarks.showMenuButton(state.isAndroid && !screen.edit);
   }
 
   const addHost: AddHost = {
@@ -130,7 +134,7 @@ export function createManagePlaylist({ state, player, isRegistered, go, back, pl
     },
 
     goBack(): void {
-      state.showVideo = true;
+      screenMarks.showVideo(true);
       playSound('back-button-sound');
       back();
     },
@@ -150,7 +154,7 @@ export function createManagePlaylist({ state, player, isRegistered, go, back, pl
       }
       const copies = markedIn(activeQueue.value).map(songCopy);
       if (copies.length === 0) return;
-      state.songsToSend = songsToSendOf(copies);
+      handOver.giveSongsToSend(songsToSendOf(copies));
       go('sendSong');
     },
 
@@ -158,7 +162,7 @@ export function createManagePlaylist({ state, player, isRegistered, go, back, pl
       if (activeCount.value <= 0) return;
       playSound('general-button-sound');
       popups.deleteCount = markedIn(activeQueue.value).length;
-      state.deleteType = PLAYER_MODE;
+      handOver.giveDeleteType(PLAYER_MODE);
       popups.deletePopupOpen = true;
     },
 

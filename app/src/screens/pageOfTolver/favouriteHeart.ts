@@ -1,16 +1,17 @@
 // The heart on a tolver's page and collection: it shows the new look at once and tells the backend;
 // the mark the backend confirmed follows with each reply.
 import { reactive } from 'vue';
-import type { RootState } from '../../shared/rootState';
-import type { People } from '../../services/people';
+import type { RootView } from '../../shared/rootState';
+import type { People, TolverShown } from '../../services/people';
 
 export interface HeartDeps {
-  state: Pick<RootState, 'myDetails' | 'myUser' | 'isFavorite'>;
+  state: Pick<RootView, 'myDetails' | 'myUser'>;
+  tolverShown: Pick<TolverShown, 'markFavorite'>;
   people: Pick<People, 'isFavorite' | 'setFavorite' | 'removeFavorite'>;
   playSound(cue: string): void;
 }
 
-export function createFavouriteHeart({ state, people, playSound }: HeartDeps) {
+export function createFavouriteHeart({ state, tolverShown, people, playSound }: HeartDeps) {
   const view = reactive({ filled: false, favoriteFr: false });
   let asked = '';
 
@@ -27,7 +28,7 @@ export function createFavouriteHeart({ state, people, playSound }: HeartDeps) {
         const isFavorite = reply.dataRespons?.isFavorite === true;
         view.favoriteFr = isFavorite;
         view.filled = isFavorite;
-        state.isFavorite = isFavorite;
+        tolverShown.markFavorite(isFavorite);
       });
     },
 

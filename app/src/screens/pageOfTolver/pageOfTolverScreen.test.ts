@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { createRootState } from '../../shared/rootState';
 import type { Collection, UserData } from '../../services/records';
 import { createPageOfTolverScreen, PLAYER_NUDGE_MS } from './pageOfTolverScreen';
+import { createTolverShown } from '../../services/people';
+import { createScreenMarks } from '../../screenKit/screenMarks';
 
 const tolver: UserData = { uid: 't-1', fname: 'Noa', lname: 'Bar', phonenumber: '972501111111', imageUrl: 'noa.jpg' };
 const collections: Collection[] = [
@@ -17,6 +19,8 @@ function setUp(options: { registered?: boolean; playing?: boolean; reply?: objec
   const carousel = { activeIndex: 0, slideTo: (index: number) => events.push(`slideTo:${index}`) };
   const screen = createPageOfTolverScreen({
     state,
+    screenMarks: createScreenMarks(state),
+    tolverShown: createTolverShown(state),
     people: {
       getFriendDevice: async (uid, phonenumber) => {
         events.push(`getFriendDevice:${uid}:${phonenumber}`);

@@ -3,16 +3,17 @@
 import { computed, reactive } from 'vue';
 import type { Navigation } from '../../screenKit/navigation';
 import type { ParamTexts } from '../../shared/routes';
-import type { RootState } from '../../shared/rootState';
+import type { RootView } from '../../shared/rootState';
 import type { CollectionService } from '../../services/collectionService';
 import type { Contacts } from '../../services/contacts';
 import type { OnboardingMoment } from '../../shared/events';
-import type { People } from '../../services/people';
+import type { People, TolverShown } from '../../services/people';
 import type { Player } from '../../services/player';
 import type { Collection, UserData } from '../../services/records';
 import type { ChatService } from '../../services/chat/chatService';
 import type { Timers } from '../../platform/timers';
 import { createFavouriteHeart } from './favouriteHeart';
+import type { ScreenMarks } from '../../screenKit/screenMarks';
 
 type TolverPageParams = ParamTexts<'PageOfTolver'>;
 
@@ -30,8 +31,10 @@ export function fullNameOf(name: string, tolver: UserData | null): string {
 }
 
 export interface PageOfTolverDeps {
-  state: Pick<RootState, 'myDetails' | 'myUser' | 'tolver' | 'friendCollections' | 'isFavorite' | 'activeCollection'>;
+  state: Pick<RootView, 'myDetails' | 'myUser' | 'tolver' | 'friendCollections' | 'isFavorite' | 'activeCollection'>;
+  screenMarks: ScreenMarks;
   people: Pick<People, 'getFriendDevice' | 'isFavorite' | 'setFavorite' | 'removeFavorite'>;
+  tolverShown: TolverShown;
   collectionService: Pick<CollectionService, 'addToUserCollections'>;
   contacts: Pick<Contacts, 'contactName'>;
   chatService: Pick<ChatService, 'createDoubleChat'>;
@@ -97,10 +100,9 @@ export function createPageOfTolverScreen(deps: PageOfTolverDeps) {
         view.loaded = true;
         if (reply.error || !reply.dataRespons) return;
         view.Tolver = reply.dataRespons.userdata;
-        state.tolver = reply.dataRespons.userdata;
         const collections = reply.dataRespons.collections;
         view.collections = Array.isArray(collections) ? collections : [];
-        state.friendCollections = view.collections;
+        deps.tolverShown.show(reply.dataRespons.userdata, view.collections);
       });
       heart.load(userid);
     },
@@ -121,7 +123,7 @@ export function createPageOfTolverScreen(deps: PageOfTolverDeps) {
         return;
       }
       deps.playSound('general-button-sound');
-      state.activeCollection = index;
+      deps.screenMarks.keepActiveCollection(index);
       deps.go('tolverCollection', {
         collectionId: collection.colid,
         userid: view.params.userid,
@@ -153,7 +155,7 @@ export function createPageOfTolverScreen(deps: PageOfTolverDeps) {
     },
 
     goBack(): void {
-      state.activeCollection = null;
+      deps.screenMarks.keepActiveCollection(null);
       deps.back();
     },
   };

@@ -4,7 +4,7 @@
 // and to Send Music, and passes the user's votes, comments and Back to the wing.
 import { reactive } from 'vue';
 import type { Navigation } from '../../screenKit/navigation';
-import type { RootState } from '../../shared/rootState';
+import type { RootView } from '../../shared/rootState';
 import { formatTime } from '../../services/rootOperations';
 import { commentWord } from '../../services/chat/comments';
 import type { TimerHandle, Timers } from '../../platform/timers';
@@ -20,7 +20,7 @@ import type { Song, UserData } from '../../services/records';
 export type PartyTab = 'now' | 'recent';
 
 export interface PartyScreenDeps {
-  state: Pick<RootState, 'myUser' | 'myDetails'>;
+  state: Pick<RootView, 'myUser' | 'myDetails'>;
   partyService: Pick<PartyService, 'visited' | 'enterParty' | 'loadMembers' | 'toggleSkip' | 'sendComment' | 'stepOut' | 'goOutPartyPage'>;
   miniPlayer: Pick<MiniPlayer, 'playsParty' | 'getCurrentTime'>;
   contacts: ChatContacts;

@@ -6,6 +6,7 @@ import type { Collection, Song, UserData } from '../../services/records';
 import type { Chat, Comment, Message } from '../../services/chat/records';
 import { partyMusic } from '../../services/party/records';
 import { createPrivateChatScreen, type MessageSong } from './privateChatScreen';
+import { createHandOver } from '../../screenKit/handOver';
 
 const ME = 'me-uid';
 const ANN = 'ann-uid';
@@ -38,6 +39,7 @@ function chatScreen({ now = 0, partyNow = now, chat }: { now?: number; partyNow?
   const collected: Array<[Collection, string]> = [];
   const screen = createPrivateChatScreen({
     state,
+    handOver: createHandOver(state),
     chatService: {
       knowMembers: async () => chat,
       heldChat: (gid) => held.get(gid),

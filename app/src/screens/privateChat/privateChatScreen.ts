@@ -2,9 +2,10 @@
 // ones the database refused marked for their sender; playing a message's songs in the mini player;
 // collecting a song, a collection or a finished party's music; forwarding; one word of comment per
 // user and message; opening and entering parties, and ending a party everyone left long ago.
+import type { HandOver } from '../../screenKit/handOver';
 import { markRaw, reactive, shallowRef, toRaw } from 'vue';
 import type { Navigation } from '../../screenKit/navigation';
-import type { RootState } from '../../shared/rootState';
+import type { RootView } from '../../shared/rootState';
 import { latestActivity, newerActivity } from '../../services/chat/chatActivity';
 import type { ChatReads } from '../../services/chat/chatReads';
 import type { ChatService } from '../../services/chat/chatService';
@@ -38,7 +39,8 @@ export interface PrivateChatMiniPlayer {
 }
 
 export interface PrivateChatScreenDeps {
-  state: Pick<RootState, 'myUser' | 'myDetails' | 'songsToSend'>;
+  state: Pick<RootView, 'myUser' | 'myDetails'>;
+  handOver: HandOver;
   chatService: Pick<
     ChatService,
     | 'knowMembers'
@@ -304,7 +306,7 @@ export function createPrivateChatScreen(deps: PrivateChatScreenDeps) {
 
     forward(message: Message): void {
       playSound('general-button-sound');
-      state.songsToSend = { collection: message.collection, song: message.song };
+      deps.handOver.giveSongsToSend({ collection: message.collection, song: message.song });
       go('sendSong');
     },
 

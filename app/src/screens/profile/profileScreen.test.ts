@@ -10,6 +10,8 @@ async function profilePhone(server: TestServer, stored: Record<string, string> =
   const navigations: unknown[] = [];
   const screen = createProfileScreen({
     state: app.services.state,
+    screenMarks: app.services.screenMarks,
+    profile: app.services.profile,
     people: app.services.people,
     checkRegisterPopups: (continuation) => {
       calls.push('checkRegisterPopups');
@@ -45,7 +47,7 @@ describe('the profile screen', () => {
     const phone = await profilePhone(server);
     const { uid, token } = phone.services.state.myUser!;
     await server.action('editUser', { token, fname: 'Lia', country: 'Israel', countryObj: { name: 'Israel', areacode: '972' }, genres: ['Rock', 'Jazz'] });
-    phone.services.state.secretDebugMode = true;
+    phone.rootState.secretDebugMode = true;
     await phone.screen.open(uid);
     expect(phone.services.state.secretDebugMode).toBe(false);
     expect(phone.services.state.myDetails).toMatchObject({ uid, fname: 'Lia', country: [{ name: 'Israel' }], genres: [{ name: 'Rock' }, { name: 'Jazz' }] });
@@ -54,8 +56,8 @@ describe('the profile screen', () => {
 
   it('keeps the profile shown when it cannot be read', async () => {
     const phone = await profilePhone(server);
-    phone.services.state.myDetails = { uid: 'shown', fname: 'Shown' };
-    phone.services.state.myUser = { ...phone.services.state.myUser!, uid: 'no-such-user' };
+    phone.rootState.myDetails = { uid: 'shown', fname: 'Shown' };
+    phone.rootState.myUser = { ...phone.rootState.myUser!, uid: 'no-such-user' };
     await phone.screen.open('shown');
     expect(phone.services.state.myDetails).toEqual({ uid: 'shown', fname: 'Shown' });
     expect(phone.screen.view.showLoader).toBe(false);
@@ -98,7 +100,7 @@ describe('the profile screen', () => {
 
   it('Favorites opens the own favourites with the own id and number', async () => {
     const phone = await profilePhone(server);
-    phone.services.state.myDetails = { uid: 'me', phonenumber: '501234567' };
+    phone.rootState.myDetails = { uid: 'me', phonenumber: '501234567' };
     phone.screen.openFavorites();
     expect(phone.navigations).toEqual([['favoritepage', { userid: 'me', phoneNumber: '501234567' }]]);
   });

@@ -4,10 +4,12 @@
 import { reactive } from 'vue';
 import { createDebugTaps } from '../../screenKit/debugMode';
 import type { Navigate } from '../../screenKit/navigation';
-import type { RootState } from '../../shared/rootState';
+import type { RootView } from '../../shared/rootState';
 import type { People } from '../../services/people';
+import type { Profile } from '../../services/profile';
 import { joinName } from '../../services/names';
 import type { UserData } from '../../services/records';
+import type { ScreenMarks } from '../../screenKit/screenMarks';
 
 /** A profile as the backend gives it, turned the way the device holds it: the country and the genres as records. */
 export function profileOnDevice(profile: UserData, uid: string | undefined): UserData {
@@ -24,8 +26,10 @@ export function fullName(details: Pick<UserData, 'fname' | 'lname'>): string {
 }
 
 export interface ProfileScreenDeps {
-  state: Pick<RootState, 'myDetails' | 'myUser' | 'secretDebugMode'>;
+  state: Pick<RootView, 'myDetails' | 'myUser'>;
+  screenMarks: ScreenMarks;
   people: Pick<People, 'getUser'>;
+  profile: Pick<Profile, 'setDetails'>;
   checkRegisterPopups(continuation?: () => void): void;
   isRegistered(): boolean;
   openEnterName(): void;
@@ -38,14 +42,14 @@ export interface ProfileScreenDeps {
 export function createProfileScreen(deps: ProfileScreenDeps) {
   const { state } = deps;
   const view = reactive({ showLoader: false, isMine: false });
-  const debugTaps = createDebugTaps({ state, alert: deps.alert, log: deps.log });
+  const debugTaps = createDebugTaps({ marks: deps.screenMarks, alert: deps.alert, log: deps.log });
   let opening = 0;
 
   return {
     view,
     async open(userId: string): Promise<void> {
       debugTaps.reset();
-      state.secretDebugMode = false;
+      deps.screenMarks.setDebugMode(false);
       view.isMine = userId === state.myDetails.uid;
       view.showLoader = true;
       const mine = (opening += 1);
@@ -55,7 +59,7 @@ export function createProfileScreen(deps: ProfileScreenDeps) {
       view.showLoader = false;
       // A profile that could not be read leaves the one shown as it was.
       if (reply.dataRespons && uid === state.myUser?.uid) {
-        state.myDetails = profileOnDevice(reply.dataRespons as UserData, uid);
+        deps.profile.setDetails(profileOnDevice(reply.dataRespons as UserData, uid));
         view.isMine = userId === uid;
       }
       // A registered user may still owe the last steps (notifications) or a name.

@@ -7,7 +7,7 @@ import { fetchHttp, type Http } from '../../platform/http';
 import { memoryLocalStore } from '../../platform/localStore';
 import { realTimers } from '../../platform/timers';
 import type { Collection } from '../../services/records';
-import { eventually, settingsFor, startTestServer, type TestServer } from '../../testing/appAgainstServer';
+import { eventually, settingsFor, startTestServer, type TestServer, sceneState } from '../../testing/appAgainstServer';
 import { createSearchScreen, type SearchScreen } from './searchScreen';
 
 /** Words of the demo catalogue and library: one with many pages of songs, one with a few collections, one with nothing. */
@@ -89,7 +89,7 @@ async function searchPhone(server: TestServer, stored: Record<string, string> = 
   });
   const created = await server.action('addUser', {});
   const { uid, token, data } = created.body.dataRespons;
-  services.state.myUser = { uid, token, userdata: data.userdata };
+  sceneState(services).myUser = { uid, token, userdata: data.userdata };
   services.collectionService.updateCollections('byData', collections);
   const navigations: SearchPhone['navigations'] = [];
   const moments: string[] = [];

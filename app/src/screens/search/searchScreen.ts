@@ -8,7 +8,7 @@
 import { counted, hasOrHave } from '../../screenKit/counted';
 import { reactive } from 'vue';
 import type { Navigate } from '../../screenKit/navigation';
-import type { RootState } from '../../shared/rootState';
+import type { RootView } from '../../shared/rootState';
 import type { LocalStore } from '../../platform/localStore';
 import type { OnboardingMoment } from '../../shared/events';
 import type { People } from '../../services/people';
@@ -58,7 +58,7 @@ export interface GreatPopup {
 export interface SearchScreenDeps {
   songs: Pick<SongsService, 'fetchPage' | 'withDuration' | 'converSongsToServerFormat'>;
   people: Pick<People, 'getCollections' | 'getSongUsersForSearch'>;
-  state: Pick<RootState, 'myCollections' | 'myUser'>;
+  state: Pick<RootView, 'myCollections' | 'myUser'>;
   collectionService: {
     addFoundSongs(collection: Collection, songs: Song[]): Promise<unknown>;
     addToCollectionList(chosen: { colid: string | number }[]): Promise<void> | void;

@@ -2,7 +2,7 @@
 // picked wherever it is listed (its selection belongs to its `videoId`), and the picked music sent
 // into a chat as messages, or into a party's queue.
 import { computed, reactive, toRaw } from 'vue';
-import type { RootState } from '../../shared/rootState';
+import type { RootView } from '../../shared/rootState';
 import type { SendFlow } from '../../services/chat/sendFlow';
 import type { Collection, Song } from '../../services/records';
 
@@ -24,7 +24,7 @@ export function distinctSongs(collections: readonly Collection[]): Song[] {
 }
 
 export interface SendMusicScreenDeps {
-  state: Pick<RootState, 'myCollections' | 'myUser'>;
+  state: Pick<RootView, 'myCollections' | 'myUser'>;
   sendFlow: Pick<SendFlow, 'toChat'>;
   playSound(cue: string): void;
   back(): void;

@@ -2,7 +2,7 @@
 // contacts) a page at a time under their contact names, the other contacts to invite, and the music
 // another screen prepared sent to one friend after another.
 import { reactive } from 'vue';
-import type { RootState } from '../../shared/rootState';
+import type { RootView } from '../../shared/rootState';
 import type { PersonItem } from '../../services/backendContract';
 import { contactFullName, contactHasNumber, type Contact } from '../../services/contacts';
 import { joinName } from '../../services/names';
@@ -19,7 +19,7 @@ export interface Friend extends PersonItem {
 }
 
 export interface SendSongsScreenDeps {
-  state: Pick<RootState, 'songsToSend' | 'myDetails'>;
+  state: Pick<RootView, 'songsToSend' | 'myDetails'>;
   contacts: {
     state: { readonly contacts: Contact[]; readonly isTolvers: boolean };
     getContacts(): Promise<boolean>;

@@ -3,13 +3,13 @@
 // tap on another tolver that opens that tolver's page with the connection animation.
 import { computed, ref } from 'vue';
 import type { Navigation } from '../../screenKit/navigation';
-import type { RootState } from '../../shared/rootState';
+import type { RootView } from '../../shared/rootState';
 import type { People } from '../../services/people';
 import type { UserData } from '../../services/records';
 import { createHistoryChain, opensTolverPage, tolverPageParams } from './historyChain';
 
 export interface SongHistoryScreenDeps {
-  state: Pick<RootState, 'tolver' | 'myDetails' | 'chosenSongHistory'>;
+  state: Pick<RootView, 'tolver' | 'myDetails' | 'chosenSongHistory'>;
   people: Pick<People, 'getUser'>;
   playSound(cue: string): void;
   go: Navigation['go'];

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AppServices } from '../../screenKit/useServices';
 import type { Collection, Song } from '../../services/records';
-import { appAgainst, eventually, startTestServer, type TestServer } from '../../testing/appAgainstServer';
+import { appAgainst, eventually, startTestServer, type TestServer, sceneState } from '../../testing/appAgainstServer';
 import { createSurpriseMe, noSongsFor, notSearched, MAX_SEARCH_ITEMS, songsFromCollection, type SurpriseMe } from './surpriseMeScreen';
 
 function songs(count: number, prefix = 's'): Song[] {
@@ -55,12 +55,13 @@ async function surprisePhone(server: TestServer, library: Collection[] = []): Pr
   const { services } = appAgainst(server);
   const created = await server.action('addUser', {});
   const { uid, token, data } = created.body.dataRespons;
-  services.state.myUser = { uid, token, userdata: data.userdata };
+  sceneState(services).myUser = { uid, token, userdata: data.userdata };
   services.collectionService.updateCollections('byData', library);
   const navigations: string[] = [];
   const surprise = createSurpriseMe({
     songs: services.songsService,
     state: services.state,
+    screenMarks: services.screenMarks,
     player: services.player,
     navigate: (name) => navigations.push(name),
     random: Math.random,
@@ -97,7 +98,7 @@ describe('Surprise me against the local server', () => {
     expect(live.every((result) => result.duration === '')).toBe(true);
     expect(phone.surprise.view.showLoader).toBe(false);
 
-    phone.services.state.apiYouTubeToken = 'not-the-key';
+    sceneState(phone.services).apiYouTubeToken = 'not-the-key';
     await addTerm(phone, 'moon');
     expect(phone.surprise.view.searchResults.map((each) => each.word)).toEqual(['the', 'stream']);
     expect(phone.surprise.view.showLoader).toBe(false);

@@ -2,9 +2,10 @@
 // collections become one playlist, the terms' songs shuffled among themselves and played first, then
 // the collections' songs shuffled among themselves. A term that finds no song is refused and said so,
 // and Play Results waits until the sources bring at least one song.
+import type { ScreenMarks } from '../../screenKit/screenMarks';
 import { reactive, toRaw } from 'vue';
 import type { Navigate } from '../../screenKit/navigation';
-import type { RootState } from '../../shared/rootState';
+import type { RootView } from '../../shared/rootState';
 import type { Collection, Song } from '../../services/records';
 import type { CatalogueResult, SongsService } from '../../services/songsService';
 
@@ -62,7 +63,8 @@ export function surprisePlaylist(searches: SearchEntry[], collections: Collectio
 
 export interface SurpriseMeDeps {
   songs: Pick<SongsService, 'fetchPage' | 'converSongsToServerFormat'>;
-  state: Pick<RootState, 'myCollections' | 'showVideo'>;
+  state: Pick<RootView, 'myCollections'>;
+  screenMarks: ScreenMarks;
   player: { playPlaylist(songs: Song[]): void; shuffle(isShuffle: boolean): void; shuffleArray<T>(a: T[]): T[] };
   navigate: Navigate;
   random: () => number;
@@ -201,7 +203,7 @@ export function createSurpriseMe(deps: SurpriseMeDeps) {
       });
       deps.player.playPlaylist(playlist);
       deps.player.shuffle(true);
-      deps.state.showVideo = true;
+      deps.screenMarks.showVideo(true);
       deps.navigate('player');
     },
   };

@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { createRootState } from '../../shared/rootState';
 import type { Collection, Song } from '../../services/records';
 import { converSongsToServerFormat, createTolverCollectionScreen } from './tolverCollectionScreen';
+import { createTolverShown } from '../../services/people';
+import { createHandOver } from '../../screenKit/handOver';
 
 const song = (n: number, history?: string[]): Song => ({ songName: `S${n}`, videoId: `v${n}`, songImage: `i${n}`, songDuration: '00:03:00', songHistory: history });
 
@@ -11,6 +13,8 @@ function setUp(collections: Collection[]) {
   const events: string[] = [];
   const screen = createTolverCollectionScreen({
     state,
+    handOver: createHandOver(state),
+    tolverShown: createTolverShown(state),
     people: {
       getUser: async (uid) => {
         asked.push(uid ?? '');

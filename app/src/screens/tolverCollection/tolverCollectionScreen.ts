@@ -5,12 +5,13 @@ import { reactive, ref } from 'vue';
 import { isScrolledToBottom } from '../../screenKit/listScroll';
 import type { Navigation } from '../../screenKit/navigation';
 import type { ParamTexts } from '../../shared/routes';
-import type { RootState } from '../../shared/rootState';
-import type { People } from '../../services/people';
+import type { RootView } from '../../shared/rootState';
+import type { People, TolverShown } from '../../services/people';
 import type { Collection, Song } from '../../services/records';
 import { createOwnerPictures } from '../collection/ownerPictures';
 import { nextPageOf, pageSizeFor } from '../collection/songPaging';
 import { createFavouriteHeart } from '../pageOfTolver/favouriteHeart';
+import type { HandOver } from '../../screenKit/handOver';
 
 /** A song as it joins the user's library from a tolver: public, and having passed through the tolver. */
 export function converSongsToServerFormat(songs: Song[], tolverUid: string): Song[] {
@@ -27,7 +28,9 @@ export function converSongsToServerFormat(songs: Song[], tolverUid: string): Son
 }
 
 export interface TolverCollectionDeps {
-  state: Pick<RootState, 'friendCollections' | 'tolver' | 'isFavorite' | 'myDetails' | 'myUser' | 'chosenSongHistory'>;
+  state: Pick<RootView, 'friendCollections' | 'tolver' | 'isFavorite' | 'myDetails' | 'myUser'>;
+  tolverShown: Pick<TolverShown, 'markFavorite'>;
+  handOver: HandOver;
   people: Pick<People, 'getUser' | 'isFavorite' | 'setFavorite' | 'removeFavorite'>;
   playSound(cue: string): void;
   go: Navigation['go'];
@@ -100,7 +103,7 @@ export function createTolverCollectionScreen(deps: TolverCollectionDeps) {
 
     openSongHistory(song: Song): void {
       deps.playSound('general-button-sound');
-      state.chosenSongHistory = song.songHistory ?? [];
+      deps.handOver.giveSongHistory(song.songHistory ?? []);
       deps.go('songHistory', { isFriend: 'true' });
     },
 

@@ -14,7 +14,7 @@ export interface AddStore {
 }
 
 export interface AddDeps {
-  state: { myCollections: Collection[] };
+  state: { myCollections: readonly Collection[] };
   /** Where the songs come from: the mode the host opened the dialog in. */
   mode: AddType;
   store: AddStore;
@@ -24,13 +24,13 @@ export interface AddDeps {
   statement: Statement;
 }
 
-export function clearChosen(collections: Collection[]): void {
+export function clearChosen(collections: readonly Collection[]): void {
   for (const collection of collections) {
     if (collection.checkedItem) collection.checkedItem = false;
   }
 }
 
-export function chosenCollections(collections: Collection[]): Collection[] {
+export function chosenCollections(collections: readonly Collection[]): Collection[] {
   return collections.filter((collection) => collection.checkedItem);
 }
 

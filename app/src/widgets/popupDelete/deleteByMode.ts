@@ -27,7 +27,7 @@ export interface Queues {
 
 export interface DeleteDeps {
   store: DeleteStore;
-  myCollections: () => Collection[];
+  myCollections: () => readonly Collection[];
   queues: () => Queues | null;
 }
 

@@ -34,11 +34,12 @@ async function phone(server: TestServer, stored: Record<string, string> = {}, cu
   const localStore = memoryLocalStore(stored);
   const app: AppInstance = { ...servicesOnTestDevice(settings, { http, localStore }), http, localStore };
   await app.services.login.login();
-  app.services.state.currentPage = currentPage;
+  app.rootState.currentPage = currentPage;
   const result = { ...app, told: [] as string[], logged: [] as string[], chatsLoaded: 0, contactsRead: 0, wentBack: 0 } as Phone;
   app.services.eventBus.on('log', (message: string) => result.logged.push(message));
   const common = {
     state: app.services.state,
+    profile: app.services.profile,
     localStore: app.localStore,
     server: app.services.server,
     login: app.services.login,
@@ -133,7 +134,7 @@ describe('the registration sequence', () => {
     registration.allowContacts();
     expect([device.localStore.getItem('registerPart3Allocontact'), device.contactsRead, openPopups(registration.view)]).toEqual(['true', 1, ['popupEnterName']]);
 
-    device.services.state.myDetails.fname = 'Noa';
+    device.rootState.myDetails.fname = 'Noa';
     await device.enterName.ok();
     expect(device.localStore.getItem('popupEnterName')).toBe('true');
     expect(openPopups(registration.view)).toEqual(['popupVerification']);
@@ -269,7 +270,7 @@ describe('the registration sequence', () => {
     const device = await phone(server, { acceptRegulations: 'true', registerPart3Allocontact: 'true', popupEnterName: 'true' });
     device.registration.setDialCode('1');
     device.registration.setNumber('2025551234');
-    device.services.state.myUser = { ...device.services.state.myUser!, token: 'not-a-token' };
+    device.rootState.myUser = { ...device.rootState.myUser!, token: 'not-a-token' };
     await device.registration.sendCode();
     await device.http.settled();
     expect(device.told).toHaveLength(1);
@@ -302,7 +303,7 @@ describe('the registration sequence', () => {
   it('on Find tolvers the name does not lead to the phone popup, and closing goes back', async () => {
     const device = await phone(server, { acceptRegulations: 'true' }, 'find-tolvers');
     device.registration.view.popupEnterName = true;
-    device.services.state.myDetails.fname = 'Dana';
+    device.rootState.myDetails.fname = 'Dana';
     await device.enterName.ok();
     expect(openPopups(device.registration.view)).toEqual([]);
     device.registration.view.popupEnterName = true;
@@ -317,7 +318,7 @@ describe('the registration sequence', () => {
     expect(openPopups(device.registration.view)).toEqual([]);
     device.registration.checkRegisterPopups();
     expect(openPopups(device.registration.view)).toEqual(['popupAllowContact']);
-    device.services.state.myDetails.fname = '   ';
+    device.rootState.myDetails.fname = '   ';
     expect(device.enterName.canSend()).toBe(false);
   });
 });

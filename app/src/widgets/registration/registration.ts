@@ -2,10 +2,11 @@
 // finished step is a mark in the local store, so an interrupted registration resumes at the first
 // step not done yet, after a restart too. The popups share these marks with the screen carrying them.
 import { reactive } from 'vue';
-import type { RootState } from '../../shared/rootState';
+import type { RootView } from '../../shared/rootState';
 import type { LocalStore } from '../../platform/localStore';
 import type { AppEvents } from '../../shared/events';
 import type { Login } from '../../services/login';
+import type { Profile } from '../../services/profile';
 import type { BackendReply, CountryRecord, UserData } from '../../services/records';
 import type { Server } from '../../services/server';
 
@@ -47,9 +48,9 @@ export function canSendCode(details: UserData): boolean {
 type Emit = <Name extends 'log' | 'allowNotifications'>(name: Name, ...args: AppEvents[Name]) => void;
 
 export interface EnterNameDeps {
-  state: Pick<RootState, 'myDetails' | 'myUser' | 'currentPage'>;
+  state: Pick<RootView, 'myDetails' | 'currentPage'>;
+  profile: Pick<Profile, 'editUser'>;
   localStore: Pick<LocalStore, 'getItem' | 'setItem'>;
-  server: Pick<Server, 'requestPhp'>;
   login: Pick<Login, 'updateProfile'>;
   playSound(cue: string): void;
   /** Tells the user something went wrong; the caller shows it once. */
@@ -68,7 +69,7 @@ export function createEnterName(deps: EnterNameDeps, view: { popupEnterName: boo
       if (sending) return;
       deps.playSound('general-button-sound');
       sending = true;
-      const reply = await deps.server.requestPhp({ ...deps.state.myDetails, token: deps.state.myUser?.token }, 'editUser');
+      const reply = await deps.profile.editUser(deps.state.myDetails);
       sending = false;
       const saved = await deps.login.updateProfile();
       if (!reply.dataRespons && !saved.dataRespons) deps.tell(NAME_NOT_SAVED);
@@ -85,7 +86,8 @@ export function createEnterName(deps: EnterNameDeps, view: { popupEnterName: boo
 }
 
 export interface RegistrationDeps {
-  state: Pick<RootState, 'myDetails' | 'myUser'>;
+  state: Pick<RootView, 'myDetails' | 'myUser'>;
+  profile: Pick<Profile, 'changeDetails' | 'editUser'>;
   localStore: Pick<LocalStore, 'getItem' | 'setItem' | 'removeItem'>;
   server: Pick<Server, 'requestPhp' | 'getAllCountries'>;
   login: Pick<Login, 'updateProfile' | 'confirmCodeForUser'>;
@@ -132,7 +134,7 @@ export type RegistrationView = ReturnType<typeof openingView>;
 
 export function createRegistration(deps: RegistrationDeps) {
   const view = reactive(openingView(deps.localStore.getItem('isLogin') !== null));
-  const details = (): UserData => deps.state.myDetails;
+  const details = (): Readonly<UserData> => deps.state.myDetails;
   let confirming = false;
 
   function openStep(step: RegistrationStep): void {
@@ -219,18 +221,17 @@ export function createRegistration(deps: RegistrationDeps) {
     },
 
     chooseCountry(entry: CountryRecord): void {
-      deps.state.myDetails.country = [{ name: entry.name }];
-      deps.state.myDetails.countryObj = { ...entry, areacode: dialCodeOf(entry) };
+      deps.profile.changeDetails({ country: [{ name: entry.name }], countryObj: { ...entry, areacode: dialCodeOf(entry) } });
       view.showCountries = false;
     },
 
     setDialCode(text: string): void {
       const countryObj = details().countryObj ?? {};
-      deps.state.myDetails.countryObj = { ...countryObj, areacode: text.replace(/\D/g, '') };
+      deps.profile.changeDetails({ countryObj: { ...countryObj, areacode: text.replace(/\D/g, '') } });
     },
 
     setNumber(text: string): void {
-      deps.state.myDetails.phonenumber = text.replace(/\D/g, '');
+      deps.profile.changeDetails({ phonenumber: text.replace(/\D/g, '') });
     },
 
     canSendCode: (): boolean => canSendCode(details()),
@@ -244,13 +245,12 @@ export function createRegistration(deps: RegistrationDeps) {
         const match = view.countries.find((entry) => dialCodeOf(entry) === typed || (Array.isArray(entry.areacode) && entry.areacode.includes(typed)));
         if (match) {
           profile.country = match.name;
-          deps.state.myDetails.countryObj = { ...details().countryObj, name: match.name };
-          deps.state.myDetails.country = [{ name: match.name }];
+          deps.profile.changeDetails({ countryObj: { ...details().countryObj, name: match.name }, country: [{ name: match.name }] });
           profile.countryObj = deps.state.myDetails.countryObj;
         }
       }
       const token = deps.state.myUser?.token;
-      void deps.server.requestPhp({ ...profile, token }, 'editUser').then(() => deps.login.updateProfile());
+      void deps.profile.editUser(profile).then(() => deps.login.updateProfile());
       const phoneNumber = fullNumber(details());
       deps.emit('log', `sent confirm code to phone: ${phoneNumber}`);
       view.sentTo = `+${phoneNumber}`;

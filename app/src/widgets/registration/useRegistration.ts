@@ -16,9 +16,10 @@ function tellOnce(alert: (message: string, title: string) => Promise<void>): (me
 
 /** For the screens that carry the whole sequence: hand `checkRegisterPopups` to the screen's logic. */
 export function useRegistration() {
-  const { state, localStore, server, login, sounds, device, eventBus, contacts, chatService } = useServices();
+  const { state, profile, localStore, server, login, sounds, device, eventBus, contacts, chatService } = useServices();
   return createRegistration({
     state,
+    profile,
     localStore,
     server,
     login,
@@ -32,13 +33,13 @@ export function useRegistration() {
 
 /** The enter-name popup's logic; `onNamed` runs when the name was saved and the sequence goes on. */
 export function useEnterName(view: { popupEnterName: boolean }, onNamed?: () => void) {
-  const { state, localStore, server, login, sounds, device } = useServices();
+  const { state, profile, localStore, login, sounds, device } = useServices();
   const shell = useShell();
   return createEnterName(
     {
       state,
+      profile,
       localStore,
-      server,
       login,
       playSound: (cue) => sounds.playSound(cue),
       tell: tellOnce((message, title) => device.alert(message, title)),
