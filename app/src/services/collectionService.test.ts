@@ -312,7 +312,7 @@ describe('the collection store against the backend', () => {
       const [first] = state.myCollections;
       collectionService.updateSingleSongsCollection(first.colid, [...first.songList, song('ccccccccccc', 'C'), song('ddddddddddd', 'D')]);
       await phone.settled();
-      const { moveSong } = await import('../screens/collection/moveSong');
+      const { moveSong } = await import('./moveSong');
       moveSong(first, [...first.songList], 3, 1);
       void collectionService.updateLocalstorage(state.myCollections);
       await phone.settled();

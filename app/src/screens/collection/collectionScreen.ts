@@ -17,7 +17,7 @@ import type { AppEventBus } from '../../shared/events';
 import type { People } from '../../services/people';
 import type { Collection, Song } from '../../services/records';
 import { createDragReorder } from './dragReorder';
-import { moveSong } from './moveSong';
+import { moveSong } from '../../services/moveSong';
 import { createOwnerPictures } from './ownerPictures';
 import { nextPageOf, pageSizeFor } from './songPaging';
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../testing/appAgainstServer';
-import { collectionWithSongs, libraryPhone } from '../../testing/libraryPhone';
+import { startTestServer, type TestServer } from '../testing/appAgainstServer';
+import { collectionWithSongs, libraryPhone } from '../testing/libraryPhone';
 import { moveSong } from './moveSong';
 
 describe('moving a song', () => {
