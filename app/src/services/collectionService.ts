@@ -5,6 +5,7 @@
 // Creating and copying a collection also send their own action, whose reply names the new collection.
 import { toRaw } from 'vue';
 import type { StateOf } from '../shared/rootState';
+import { moveSong } from './moveSong';
 import type { LocalStore } from '../platform/localStore';
 import type { TimerHandle, Timers } from '../platform/timers';
 import { realTimers } from '../platform/timers';
@@ -194,6 +195,20 @@ export function createCollectionService({
       const root = toRaw(state.myCollections);
       if (raw === root) return sendList(root, texts, text);
       return sendList(root, root.map((collection) => collectionText(toRaw(collection))));
+    },
+
+    /** Moves a song of a collection (see `moveSong`) and stores the new order; false: nothing moved. */
+    moveSong(collection: { songList: Song[] }, shown: Song[], from: number, to: number): boolean {
+      if (!moveSong(collection, shown, from, to)) return false;
+      // The plain list: the same records, written without going through the watchers of each one.
+      void store.updateLocalstorage(toRaw(state.myCollections));
+      return true;
+    },
+
+    /** The user typed a new name: every change is a rename, an empty name too, paced while the user types. */
+    renameCollection(collection: Collection, name: string): void {
+      collection.name = name;
+      store.updateNameService(collection);
     },
 
     /** Moves the collection at `from` to `to` (see `moveCollection`) and stores the new order; false: nothing moved. */

@@ -1,7 +1,7 @@
 // What the Collection screen does, apart from its look: one of the user's collections, shown a page
 // at a time, its songs ticked to be played, queued, sent, put into other collections or deleted, and
 // dragged into a new order that is stored at once.
-import { computed, reactive, ref, toRaw, watch } from 'vue';
+import { computed, reactive, ref, watch } from 'vue';
 import { isScrolledToBottom } from '../../screenKit/listScroll';
 import type { Navigation } from '../../screenKit/navigation';
 import { SENDING_NEEDS_REGISTRATION, type RootOperations } from '../../services/rootOperations';
@@ -14,10 +14,10 @@ import { createStatement } from '../../widgets/statement/statement';
 import type { LocalStore } from '../../platform/localStore';
 import type { Timers } from '../../platform/timers';
 import type { AppEventBus } from '../../shared/events';
+import type { CollectionService } from '../../services/collectionService';
 import type { People } from '../../services/people';
 import type { Collection, Song } from '../../services/records';
 import { createDragReorder } from './dragReorder';
-import { moveSong } from '../../services/moveSong';
 import { createOwnerPictures } from './ownerPictures';
 import { nextPageOf, pageSizeFor } from './songPaging';
 
@@ -25,7 +25,7 @@ export interface CollectionScreenDeps {
   state: Pick<RootView, 'myCollections'>;
   handOver: Pick<HandOver, 'giveSongHistory' | 'giveSongsToSend' | 'giveDeleteType'>;
   people: Pick<People, 'getUser'>;
-  collectionService: { updateLocalstorage(collections: readonly Collection[]): void };
+  collectionService: Pick<CollectionService, 'moveSong'>;
   player: { playPlaylist(songs: Song[]): void; addSongs(songs: Song[]): void };
   rootOperations: Pick<RootOperations, 'setStatusBarBackground' | 'askToRegister'>;
   localStore: Pick<LocalStore, 'getItem'>;
@@ -63,9 +63,7 @@ export function createCollectionScreen(deps: CollectionScreenDeps) {
     timers,
     rows: deps.rows,
     onMove: (from, to) => {
-      if (!collection.value || !moveSong(collection.value, shown, from, to)) return;
-      // The plain list: the same records, written without going through the watchers of each one.
-      collectionService.updateLocalstorage(toRaw(state.myCollections));
+      if (collection.value) collectionService.moveSong(collection.value, shown, from, to);
     },
     onDragChange: (isDragging) => {
       view.dragging = isDragging;

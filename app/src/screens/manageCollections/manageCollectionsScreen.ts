@@ -9,7 +9,7 @@ import type { Collection } from '../../services/records';
 import type { ScreenMarks } from '../../screenKit/screenMarks';
 
 export interface ManageStore {
-  updateNameService(collection: Collection): void;
+  renameCollection(collection: Collection, name: string): void;
   moveCollection(from: number, to: number): boolean;
   addNewCollection(name: string): Promise<string>;
 }
@@ -49,8 +49,7 @@ export function createManageCollections({ state, screenMarks, handOver, store, g
 
     /** Every change of the field is a rename, an empty name too; the store paces them while the user types. */
     rename(collection: Collection, name: string): void {
-      collection.name = name;
-      store.updateNameService(collection);
+      store.renameCollection(collection, name);
     },
 
     move(from: number, to: number): boolean {
