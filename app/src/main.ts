@@ -16,15 +16,17 @@ import { IonicVue } from '@ionic/vue';
 import { createRouter, createWebHistory } from '@ionic/vue-router';
 import { createApp } from 'vue';
 import App from './app/App.vue';
-import { buildRoutes } from './app/routes';
+import { buildRoutes } from './shared/routes';
 import { screens } from './app/screens';
-import { createAppServices, SERVICES } from './app/services';
+import { createAppServices } from './app/services';
+import { SERVICES } from './screenKit/useServices';
 import { settings } from './app/settings';
-import { createShell, SHELL } from './app/shell';
+import { createShell, ROOT_SHELL } from './app/shell';
+import { SHELL } from './screenKit/useShell';
 import { firstScreenPainted } from './app/firstPaint';
 import { applyOldDeviceStylesheet, onDeviceReady } from './app/startup';
 import { version } from './app/version';
-import ComingLaterPage from './components/comingLater/ComingLaterPage.vue';
+import ComingLaterPage from './screens/comingLater/ComingLaterPage.vue';
 import { createCapacitorDevice } from './platform/capacitorDevice';
 import type { Device } from './platform/device';
 import { keepFocusedFieldInSight } from './platform/focusedField';
@@ -111,7 +113,7 @@ async function start(): Promise<void> {
 
   const platform = device.platform();
   // The first screen already wears its platform, before the device-ready sequence sets the rest.
-  services.state.isAndroid = platform === 'android';
+  services.screenMarks.setAndroid(platform === 'android');
   const router = createRouter({
     history: createWebHistory(),
     routes: buildRoutes(screens, ComingLaterPage),
@@ -125,6 +127,7 @@ async function start(): Promise<void> {
   const app = createApp(App).use(IonicVue, { mode: platform === 'ios' ? 'ios' : 'md' }).use(router);
   app.provide(SERVICES, services);
   app.provide(SHELL, shell);
+  app.provide(ROOT_SHELL, shell);
   window.tolvo = { services, shell };
 
   await router.isReady();
@@ -138,6 +141,7 @@ async function start(): Promise<void> {
   await device.ready();
   await onDeviceReady({
     state: services.state,
+    marks: services.screenMarks,
     device,
     localStore: services.localStore,
     push: services.push,

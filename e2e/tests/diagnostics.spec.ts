@@ -2,7 +2,7 @@
 // opening, the song and collection events arrive with their labels, the debug mode shows on screen,
 // and the intakes' pages are read as a person reads them.
 import { expect, test, type Page } from '@playwright/test';
-import { STATES, type StateName } from '../../app/src/app/routes';
+import { STATES, type StateName } from '../../app/src/shared/routes';
 import { DEMO_TOLVER, registeredPerson, screenOf, screenshotPath, settled, type Platform } from './app';
 import { prepareTour, tourOf, TOUR_TOLVER as LEO, visit, type AppWindow } from './tour';
 

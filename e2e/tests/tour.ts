@@ -1,7 +1,7 @@
 // The tour of every screen that the browser tests take: what it needs in the account, the screens in
 // their order with their parameters, and the move from one to the next as the app's own navigation makes it.
 import { expect, type Page } from '@playwright/test';
-import { STATES, type StateName } from '../../app/src/app/routes';
+import { STATES, type StateName } from '../../app/src/shared/routes';
 import { knowNumber, settled } from './app';
 
 export type AppWindow = {

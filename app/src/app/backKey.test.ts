@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { createBackKeyHandler } from './backKey';
-import type { Navigation } from './navigation';
-import { createRootState } from './rootState';
+import type { Navigation } from '../screenKit/navigation';
+import { createRootState } from '../shared/rootState';
+import { createScreenMarks } from '../screenKit/screenMarks';
 
 function setUp(currentPage: string, historyLength: number) {
   const events: string[] = [];
@@ -13,6 +14,7 @@ function setUp(currentPage: string, historyLength: number) {
   };
   const press = createBackKeyHandler({
     state,
+    marks: createScreenMarks(state),
     navigation,
     rootOperations: { setStatusBarBackground: (index) => events.push(`statusBar:${index ?? 'default'}`) },
     playSound: (cue) => events.push(`sound:${cue}`),

@@ -1,10 +1,12 @@
 // The Android back key: leave a party first, sound the cue, then the first rule that matches.
-import type { Navigation } from './navigation';
-import type { RootOperations } from './rootOperations';
-import type { RootState } from './rootState';
+import type { Navigation } from '../screenKit/navigation';
+import type { RootOperations } from '../services/rootOperations';
+import type { RootView } from '../shared/rootState';
+import type { ScreenMarks } from '../screenKit/screenMarks';
 
 export interface BackKeyDeps {
-  state: RootState;
+  state: Pick<RootView, 'currentPage'>;
+  marks: Pick<ScreenMarks, 'keepActiveCollection' | 'showVideo'>;
   navigation: Pick<Navigation, 'go' | 'back' | 'historyLength'>;
   rootOperations: Pick<RootOperations, 'setStatusBarBackground'>;
   playSound: (cue: string) => void;
@@ -12,7 +14,7 @@ export interface BackKeyDeps {
   exitApp: () => void;
 }
 
-export function createBackKeyHandler({ state, navigation, rootOperations, playSound, leaveParty, exitApp }: BackKeyDeps) {
+export function createBackKeyHandler({ state, marks, navigation, rootOperations, playSound, leaveParty, exitApp }: BackKeyDeps) {
   return (): void => {
     const page = state.currentPage;
     if (page === 'party') leaveParty();
@@ -22,7 +24,7 @@ export function createBackKeyHandler({ state, navigation, rootOperations, playSo
       return;
     }
     if (page === 'tolver-page') {
-      state.activeCollection = null;
+      marks.keepActiveCollection(null);
       navigation.back();
       return;
     }
@@ -33,12 +35,12 @@ export function createBackKeyHandler({ state, navigation, rootOperations, playSo
     }
     if (['profile', 'main-player', 'tolvo-net', 'search'].includes(page) || navigation.historyLength() < 2) {
       // The video frame belongs to the player screen alone, as when a menu item leaves it.
-      if (page === 'main-player') state.showVideo = false;
+      if (page === 'main-player') marks.showVideo(false);
       navigation.go('main');
       return;
     }
     if (page === 'manage-playlist') {
-      state.showVideo = true;
+      marks.showVideo(true);
       navigation.back();
       return;
     }

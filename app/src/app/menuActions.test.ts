@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { createMenuChooser, type MenuState } from './menuActions';
-import type { Navigation } from './navigation';
-import { createRootState } from './rootState';
+import type { Navigation } from '../screenKit/navigation';
+import { createRootState } from '../shared/rootState';
+import { createScreenMarks } from '../screenKit/screenMarks';
 
 function setUp(currentPage: string) {
   const events: string[] = [];
@@ -18,6 +19,7 @@ function setUp(currentPage: string) {
   };
   const choose = createMenuChooser({
     state,
+    marks: createScreenMarks(state),
     navigation,
     rootOperations: { setStatusBarBackground: (index) => events.push(`statusBar:${index ?? 'default'}`) },
     playSound: (cue) => events.push(`sound:${cue}`),

@@ -1,8 +1,9 @@
 // Choosing an item of the side menu or the tab bar: the same steps for both menus.
-import type { Navigation } from './navigation';
-import type { StateName } from './routes';
-import type { RootOperations } from './rootOperations';
-import type { RootState } from './rootState';
+import type { Navigation } from '../screenKit/navigation';
+import type { StateName } from '../shared/routes';
+import type { RootOperations } from '../services/rootOperations';
+import type { ScreenMarks } from '../screenKit/screenMarks';
+import type { RootView } from '../shared/rootState';
 
 /** The states the menus lead to. */
 export type MenuState = Extract<StateName, 'main' | 'player' | 'tolversPreChat' | 'profile'>;
@@ -22,7 +23,8 @@ export const MENU_ITEMS: MenuItem[] = [
 ];
 
 export interface MenuDeps {
-  state: RootState;
+  state: Pick<RootView, 'currentPage' | 'myDetails' | 'myUser'>;
+  marks: Pick<ScreenMarks, 'keepTolversHistory' | 'showVideo' | 'keepActiveCollection'>;
   navigation: Pick<Navigation, 'go' | 'back' | 'historyLength'>;
   rootOperations: Pick<RootOperations, 'setStatusBarBackground'>;
   playSound: (cue: string) => void;
@@ -35,14 +37,14 @@ export interface MenuDeps {
 
 export function createMenuChooser(deps: MenuDeps) {
   return (itemState: MenuState): void => {
-    const { state } = deps;
-    state.tolversHistory = null;
+    const { state, marks } = deps;
+    marks.keepTolversHistory(null);
     if (state.currentPage === 'party') deps.leaveParty();
     deps.advanceOnboarding(itemState);
-    state.showVideo = itemState === 'player';
+    marks.showVideo(itemState === 'player');
     deps.playSound('general-button-sound');
     deps.markChosen(itemState);
-    state.activeCollection = null;
+    marks.keepActiveCollection(null);
     if (itemState === 'profile') deps.navigation.go(itemState, { userId: state.myDetails?.uid ?? state.myUser?.uid ?? '' }, { root: true });
     else deps.navigation.go(itemState, {}, { root: true });
     deps.rootOperations.setStatusBarBackground();

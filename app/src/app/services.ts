@@ -1,5 +1,5 @@
 // Creates the shared services once, from the ports, and hands them to the screens.
-import { inject, watch, type InjectionKey } from 'vue';
+import { watch } from 'vue';
 import type { Device } from '../platform/device';
 import { createEventBus } from '../platform/eventBus';
 import type { Http } from '../platform/http';
@@ -11,28 +11,32 @@ import { createAnalytics } from '../services/analytics';
 import { createChatReads } from '../services/chat/chatReads';
 import { createCollectionService } from '../services/collectionService';
 import { createContacts } from '../services/contacts';
-import type { AppEvents } from '../services/events';
+import type { AppEvents } from '../shared/events';
 import { createFirebaseDatabase } from '../services/firebaseDatabase';
 import { createLogin } from '../services/login';
 import { createNotificationBanners, type Arrival } from '../services/notificationBanners';
 import { createOnboarding } from '../services/onboarding';
 import { createPartyService } from '../services/party/partyService';
 import { createPartyClock } from '../services/party/partyClock';
-import { createPeople } from '../services/people';
+import { createPeople, createTolverShown } from '../services/people';
+import { createProfile } from '../services/profile';
 import { createMiniPlayer } from '../services/miniPlayer';
 import { createPlayer, type MainPlayerFrame } from '../services/player';
 import { createPush, silentPushDevice } from '../services/push';
 import { createRemoteLog } from '../services/remoteLog';
 import { createServer } from '../services/server';
-import { createSongsService } from '../services/songs-service';
+import { createSongsService } from '../services/songsService';
 import { createSounds, type CuePlayer } from '../services/sounds';
 import { createChatService } from '../services/chat/chatService';
 import { chatContacts } from '../services/chat/chatContacts';
 import { createSendFlow } from '../services/chat/sendFlow';
-import { createRootOperations } from './rootOperations';
-import { createRootState } from './rootState';
-import type { AppSettings } from './settings';
+import { createRootOperations } from '../services/rootOperations';
+import { createRootState } from '../shared/rootState';
+import type { AppSettings } from '../shared/appSettings';
 import { version } from './version';
+import type { AppServices } from '../screenKit/useServices';
+import { createHandOver } from '../screenKit/handOver';
+import { createScreenMarks } from '../screenKit/screenMarks';
 
 export interface Ports {
   device: Device;
@@ -54,19 +58,23 @@ export interface Ports {
   miniPlayerFrame?: PlayerFrameBridge | null;
 }
 
-export function createAppServices(settings: AppSettings, ports: Ports) {
+export function createAppServices(settings: AppSettings, ports: Ports): AppServices {
   const { device, http, localStore, timers } = ports;
   const state = createRootState({
     domain: settings.domain,
     phpDomain: settings.phpDomain,
     apiYouTubeToken: settings.youtubeApiKey,
   });
+  const screenMarks = createScreenMarks(state);
+  const handOver = createHandOver(state);
   const eventBus = createEventBus<AppEvents>((error) => console.error(error));
   const rootOperations = createRootOperations(device, timers, settings.invitationLink);
   const sounds = createSounds(ports.findCue);
   const server = createServer(http, settings, state);
   const contacts = createContacts(device, eventBus);
   const people = createPeople(server, { myUser: () => state.myUser, contactNumbers: () => contacts.phoneNumbers() });
+  const tolverShown = createTolverShown(state);
+  const profile = createProfile({ state, server });
   const collectionService = createCollectionService({
     state,
     localStore,
@@ -84,7 +92,7 @@ export function createAppServices(settings: AppSettings, ports: Ports) {
   const chatService = createChatService({ state, localStore, people, contacts: chatContacts(contacts), firebaseDatabase, eventBus, timers });
   const chatReads = createChatReads(localStore);
   const notificationBanners = createNotificationBanners({ timers });
-  const login = createLogin({ state, localStore, server, people, collectionService, firebaseDatabase, chatService });
+  const login = createLogin({ state, localStore, server, people, collectionService, profile, firebaseDatabase, chatService });
   const onboarding = createOnboarding(localStore);
   eventBus.on('onboardingMoment', (moment) => onboarding.advance(moment, state.isAndroid));
   // The welcome asks for a first collection: a library that holds one has done that step, however it came.
@@ -127,11 +135,15 @@ export function createAppServices(settings: AppSettings, ports: Ports) {
     localStore,
     timers,
     state,
+    screenMarks,
+    handOver,
     eventBus,
     rootOperations,
     sounds,
     server,
     people,
+    tolverShown,
+    profile,
     collectionService,
     firebaseDatabase,
     chatService,
@@ -150,14 +162,4 @@ export function createAppServices(settings: AppSettings, ports: Ports) {
     songsService,
     remoteLog,
   };
-}
-
-export type AppServices = ReturnType<typeof createAppServices>;
-
-export const SERVICES: InjectionKey<AppServices> = Symbol('tolvo services');
-
-export function useServices(): AppServices {
-  const services = inject(SERVICES);
-  if (!services) throw new Error('services are not provided');
-  return services;
 }

@@ -3,23 +3,20 @@ import { inject, reactive, type InjectionKey } from 'vue';
 import type { Router } from 'vue-router';
 import { createBackKeyHandler } from './backKey';
 import { createMenuChooser, type MenuState } from './menuActions';
-import { createNavigation, type Navigation } from './navigation';
-import type { OnboardingMoment } from '../services/onboarding';
-import type { AppServices } from './services';
+import { createNavigation } from '../screenKit/navigation';
+import type { Shell } from '../screenKit/useShell';
+import type { OnboardingMoment } from '../shared/events';
+import type { AppServices } from '../screenKit/useServices';
 
-export interface Shell {
-  navigation: Navigation;
+/** The shell as its own menus use it: the screens' controls, the menu items and the active tab. */
+export interface RootShell extends Shell {
   chooseMenuItem(itemState: MenuState): void;
-  pressBackKey(): void;
-  /** The side menu's open/close, after a zero-delay timer. */
-  showMenuFunc(): void;
-  closeMenu(): void;
   tabs: { active: string };
 }
 
-export function createShell(services: AppServices, router: Router): Shell {
-  const { state, rootOperations, sounds, timers, device, eventBus, partyService } = services;
-  const navigation = createNavigation(router, state, timers);
+export function createShell(services: AppServices, router: Router): RootShell {
+  const { state, screenMarks: marks, rootOperations, sounds, timers, device, eventBus, partyService } = services;
+  const navigation = createNavigation(router, marks, timers);
   const tabs = reactive({ active: state.currentPage === 'private-chat' || state.currentPage === 'party' ? 'tolversPreChat' : 'main' });
   const playSound = (cue: string): void => sounds.playSound(cue);
   const onboardingMoment = (moment: OnboardingMoment): void => eventBus.emit('onboardingMoment', moment);
@@ -28,17 +25,19 @@ export function createShell(services: AppServices, router: Router): Shell {
   });
   const backKey = createBackKeyHandler({
     state,
+    marks,
     navigation,
     rootOperations,
     playSound,
     leaveParty: () => partyService.goOutPartyPage(),
     exitApp: () => device.exitApp(),
   });
-  const shell: Shell = {
+  const shell: RootShell = {
     navigation,
     tabs,
     chooseMenuItem: createMenuChooser({
       state,
+      marks,
       navigation,
       rootOperations,
       playSound,
@@ -48,31 +47,27 @@ export function createShell(services: AppServices, router: Router): Shell {
         if (state.isAndroid || state.currentPage === 'my-collections') onboardingMoment('menuItemChosen');
       },
       markChosen: (itemState) => {
-        if (state.isAndroid) state.showMenu = false;
+        if (state.isAndroid) marks.setMenuOpen(false);
         else tabs.active = itemState;
       },
     }),
     pressBackKey: () => navigation.whenStill(backKey),
     showMenuFunc: () => {
       onboardingMoment(state.showMenu ? 'sideMenuClosed' : 'sideMenuOpened');
-      timers.defer(() => {
-        state.showMenu = !state.showMenu;
-      });
+      timers.defer(() => marks.setMenuOpen(!state.showMenu));
     },
     closeMenu: () => {
       if (state.showMenu) onboardingMoment('sideMenuClosed');
-      timers.defer(() => {
-        state.showMenu = false;
-      });
+      timers.defer(() => marks.setMenuOpen(false));
     },
   };
   return shell;
 }
 
-export const SHELL: InjectionKey<Shell> = Symbol('tolvo shell');
+export const ROOT_SHELL: InjectionKey<RootShell> = Symbol('tolvo root shell');
 
-export function useShell(): Shell {
-  const shell = inject(SHELL);
+export function useRootShell(): RootShell {
+  const shell = inject(ROOT_SHELL);
   if (!shell) throw new Error('shell is not provided');
   return shell;
 }

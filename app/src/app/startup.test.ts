@@ -4,8 +4,9 @@ import { memoryLocalStore } from '../platform/localStore';
 import { createOnboarding } from '../services/onboarding';
 import { createPush, silentPushDevice } from '../services/push';
 import { createEventBus } from '../platform/eventBus';
-import { createRootState } from './rootState';
+import { createRootState } from '../shared/rootState';
 import { applyOldDeviceStylesheet, onDeviceReady } from './startup';
+import { createScreenMarks } from '../screenKit/screenMarks';
 
 function start(platform: PlatformName, stored: Record<string, string>, loadedContacts = 0) {
   const localStore = memoryLocalStore(stored);
@@ -24,6 +25,7 @@ function start(platform: PlatformName, stored: Record<string, string>, loadedCon
   };
   const done = onDeviceReady({
     state,
+    marks: createScreenMarks(state),
     device,
     localStore,
     push: createPush({

@@ -7,7 +7,8 @@ import type { Login } from '../services/login';
 import type { Onboarding } from '../services/onboarding';
 import type { Push } from '../services/push';
 import type { ChatService } from '../services/chat/chatService';
-import type { RootState } from './rootState';
+import type { ScreenMarks } from '../screenKit/screenMarks';
+import type { RootView } from '../shared/rootState';
 
 export const OLD_DEVICE_MODELS = ['GT-I9300', 'GT-I9305'];
 
@@ -25,7 +26,8 @@ export function applyOldDeviceStylesheet(userAgent: string, doc: Document, style
 }
 
 export interface DeviceReadyDeps {
-  state: RootState;
+  state: Pick<RootView, 'isAndroid' | 'myCollections'>;
+  marks: Pick<ScreenMarks, 'setAndroid' | 'showMenuButton'>;
   device: Device;
   localStore: LocalStore;
   push: Push;
@@ -41,8 +43,8 @@ export interface DeviceReadyDeps {
 /** Runs when the device reports ready; resolves when the identity chain has finished or stopped. */
 export async function onDeviceReady(deps: DeviceReadyDeps): Promise<void> {
   const { state, device, localStore } = deps;
-  state.isAndroid = device.platform().toLowerCase() === 'android';
-  state.showMenuBtn = state.isAndroid;
+  deps.marks.setAndroid(device.platform().toLowerCase() === 'android');
+  deps.marks.showMenuButton(state.isAndroid);
 
   deps.push.setUp();
 

@@ -1,7 +1,8 @@
 // One of the app's pictures, by its name in the table, drawn at `size` pixels square. A plain
 // function of its two props, so a list that draws one in every row pays for no component state.
 import { h, type FunctionalComponent } from 'vue';
-import { ICON_PICTURES, type IconName, type IconPicture } from './pictures';
+import type { IconPicture } from './iconPicture';
+import { ICON_PICTURES, type IconName } from './pictures';
 
 export interface TolvoIconProps {
   name: IconName;

@@ -1,5 +1,5 @@
 // The tutorial's pictures, one per step, drawn on the overlay's card in the app's own colours.
-import type { IconPicture } from './pictures';
+import type { IconPicture } from './iconPicture';
 
 const ground: IconPicture['shapes'] = [
   ['circle', { cx: '48', cy: '48', r: '46', fill: 'rgba(255,255,255,0.07)' }],

@@ -1,14 +1,8 @@
 // Every picture the app draws as an icon, by name, in one table: a view box (24 by 24 unless it says
 // otherwise) and the shapes in it. Strokes and fills in `currentColor` take the colour of the text
 // around them; the pictures of empty screens and popups carry their own colours.
+import type { IconPicture } from './iconPicture';
 import { ONBOARDING_PICTURES } from './onboardingPictures';
-
-export type IconShape = ['path' | 'circle' | 'rect', Record<string, string>];
-
-export interface IconPicture {
-  viewBox?: string;
-  shapes: IconShape[];
-}
 
 /** The menus draw their four places as one line each, all of one weight. */
 function menuLine(d: string): IconPicture {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { COLLECTION_COLOURS, DEFAULT_STATUS_BAR_COLOUR } from '../app/rootOperations';
+import { COLLECTION_COLOURS, DEFAULT_STATUS_BAR_COLOUR } from '../services/rootOperations';
 import { contrastRatio, statusBarTextShade } from './statusBarShade';
 
 describe('the status bar over each colour the app gives it', () => {

@@ -9,6 +9,7 @@ import {
   type AppInstance,
   type SentAction,
   type TestServer,
+  sceneState,
 } from '../testing/appAgainstServer';
 import { LIBRARY_LIMITS } from './backendContract';
 import { COLLECTIONS_KEY, groupedCount, LIMIT_TEXTS, UNSENT_CHANGES_KEY } from './collectionService';
@@ -70,7 +71,7 @@ async function signedInPhone(server: TestServer, collections: Collection[] = [],
   const phone = phoneAgainst(server, options);
   const created = await server.action('addUser', {});
   const { uid, token, data } = created.body.dataRespons;
-  phone.services.state.myUser = { uid, token, userdata: data.userdata };
+  sceneState(phone.services).myUser = { uid, token, userdata: data.userdata };
   phone.services.collectionService.updateCollections('byData', collections);
   await phone.settled();
   phone.timeline.length = 0;
@@ -181,7 +182,7 @@ describe('the collection store against the backend', () => {
       // The songs' change waits for the new collection's, which is still travelling.
       ['createCollection', 'store', 'changeCollections', 'store', 'changeCollections'],
     ],
-    ['reorder', (phone) => phone.services.collectionService.updateLocalstorage(phone.services.state.myCollections.reverse()), ['store', 'changeCollections']],
+    ['reorder', (phone) => phone.services.collectionService.updateLocalstorage(sceneState(phone.services).myCollections.reverse()), ['store', 'changeCollections']],
   ])('%s: local change and backend actions in order, and the backend ends with the local list', async (_name, act, expected) => {
     const phone = await phoneWithTwoCollections();
     await act(phone);
@@ -205,7 +206,7 @@ describe('the collection store against the backend', () => {
 
   it('a create the backend refuses adds nothing and never resolves', async () => {
     const phone = await signedInPhone(server);
-    phone.services.state.myUser!.token = 'not-a-token';
+    sceneState(phone.services).myUser!.token = 'not-a-token';
     let resolved = false;
     void phone.services.collectionService.addNewCollection('Refused').then(() => (resolved = true));
     await phone.settled();
@@ -278,7 +279,7 @@ describe('the collection store against the backend', () => {
 
   it('a collect whose create fails adds nothing and sends no addSongs', async () => {
     const phone = await signedInPhone(server);
-    phone.services.state.myUser!.token = 'not-a-token';
+    sceneState(phone.services).myUser!.token = 'not-a-token';
     void phone.services.collectionService.addToUserCollections({ colid: othersColids[0], name: 'Alpha', songList: [song('other0vidAA', 'Other 0')] }, otherUid);
     await phone.settled();
     expect([phone.timeline, phone.services.state.myCollections]).toEqual([['createCollection'], []]);
@@ -311,7 +312,7 @@ describe('the collection store against the backend', () => {
       const [first] = state.myCollections;
       collectionService.updateSingleSongsCollection(first.colid, [...first.songList, song('ccccccccccc', 'C'), song('ddddddddddd', 'D')]);
       await phone.settled();
-      const { moveSong } = await import('../components/collection/moveSong');
+      const { moveSong } = await import('./moveSong');
       moveSong(first, [...first.songList], 3, 1);
       void collectionService.updateLocalstorage(state.myCollections);
       await phone.settled();
@@ -357,7 +358,7 @@ describe('the collection store against the backend', () => {
       const stored = phone.services.localStore.getItem(COLLECTIONS_KEY)!;
       const restart = async (extra: Record<string, string>) => {
         const again = phoneAgainst(server, { stored: { [COLLECTIONS_KEY]: stored, ...extra } });
-        again.services.state.myUser = identity;
+        sceneState(again.services).myUser = identity;
         again.services.collectionService.updateCollections('byStorage');
         await again.settled();
         return again;
@@ -378,7 +379,7 @@ describe('the collection store against the backend', () => {
   it('a first load uploads the list it received with the profile', async () => {
     const phone = phoneAgainst(server);
     const { uid, token, data } = (await server.action('addUser', {})).body.dataRespons;
-    phone.services.state.myUser = { uid, token, userdata: data.userdata };
+    sceneState(phone.services).myUser = { uid, token, userdata: data.userdata };
     const made = await server.action('createCollection', { token, name: 'Received' });
     const received: Collection[] = [{ colid: String(made.body.dataRespons.colid), name: 'Received', songList: [song('ddddddddddd', 'D')] }];
     phone.services.collectionService.updateCollections('byData', received);
@@ -395,7 +396,7 @@ describe('the collection store against the backend', () => {
     ['not a list', '{"colid":"1"}'],
   ])('a stored list that is %s loads as an empty library and uploads nothing', async (_label, stored) => {
     const phone = phoneAgainst(server, { stored: stored === undefined ? {} : { [COLLECTIONS_KEY]: stored } });
-    phone.services.state.myCollections = [{ colid: 'stale', name: 'Stale', songList: [] }];
+    sceneState(phone.services).myCollections = [{ colid: 'stale', name: 'Stale', songList: [] }];
     phone.services.collectionService.updateCollections('byStorage');
     expect([phone.services.state.myCollections, phone.sent]).toEqual([[], []]);
   });
@@ -473,7 +474,8 @@ describe('the collection store against the backend', () => {
 
     it('a full list makes no new collection and copies only what fits, telling the user', async () => {
       const phone = await phoneWithTwoCollections();
-      const { collectionService, state } = phone.services;
+      const { collectionService } = phone.services;
+      const state = sceneState(phone.services);
       const fillers = Array.from({ length: LIBRARY_LIMITS.collectionsPerList - 3 }, (_, index) => ({ colid: `filler${index}`, name: `F${index}`, songList: [] }));
       state.myCollections.push(...fillers);
       phone.sent.length = 0;

@@ -4,7 +4,8 @@
 // it gets the whole list with the profile instead (`editUserData`), which repairs any difference.
 // Creating and copying a collection also send their own action, whose reply names the new collection.
 import { toRaw } from 'vue';
-import type { RootState } from '../app/rootState';
+import type { StateOf } from '../shared/rootState';
+import { moveSong } from './moveSong';
 import type { LocalStore } from '../platform/localStore';
 import type { TimerHandle, Timers } from '../platform/timers';
 import { realTimers } from '../platform/timers';
@@ -58,7 +59,7 @@ export interface PlayerQueues {
 }
 
 export interface CollectionServiceDeps {
-  state: RootState;
+  state: StateOf<'collectionService'>;
   localStore: LocalStore;
   server: Pick<Server, 'requestPhp' | 'updateFile' | 'changeCollections'>;
   /** Tells the user, once per run, that the phone's storage is full. */
@@ -84,6 +85,22 @@ function copyOf<T>(value: T): T {
 
 function isCollection(value: unknown): value is Collection {
   return value !== null && typeof value === 'object' && !Array.isArray(value) && 'colid' in value;
+}
+
+/**
+ * Moves the collection at `from` to `to`, the ones between shifting by one place, and numbers every
+ * collection's `collectionOrder` by its new place. Answers false, changing nothing, for a move that
+ * goes nowhere or names a place outside the list.
+ */
+function moveCollection(collections: Collection[], from: number, to: number): boolean {
+  const count = collections.length;
+  if (from === to || from < 0 || to < 0 || from >= count || to >= count) return false;
+  const [moved] = collections.splice(from, 1);
+  collections.splice(to, 0, moved);
+  collections.forEach((collection, index) => {
+    collection.collectionOrder = index;
+  });
+  return true;
 }
 
 export function createCollectionService({
@@ -164,7 +181,7 @@ export function createCollectionService({
 
   const store = {
     /** Stores the list and tells the backend what changed; nobody waits for the backend. */
-    updateLocalstorage(data: Collection[]): Promise<BackendReply> {
+    updateLocalstorage(data: readonly Collection[]): Promise<BackendReply> {
       const raw = toRaw(data);
       const texts = raw.map((collection) => collectionText(toRaw(collection)));
       const text = `[${texts.map(storedText).join(',')}]`;
@@ -178,6 +195,39 @@ export function createCollectionService({
       const root = toRaw(state.myCollections);
       if (raw === root) return sendList(root, texts, text);
       return sendList(root, root.map((collection) => collectionText(toRaw(collection))));
+    },
+
+    /** Moves a song of a collection (see `moveSong`) and stores the new order; false: nothing moved. */
+    moveSong(collection: { songList: Song[] }, shown: Song[], from: number, to: number): boolean {
+      if (!moveSong(collection, shown, from, to)) return false;
+      // The plain list: the same records, written without going through the watchers of each one.
+      void store.updateLocalstorage(toRaw(state.myCollections));
+      return true;
+    },
+
+    /** The user typed a new name: every change is a rename, an empty name too, paced while the user types. */
+    renameCollection(collection: Collection, name: string): void {
+      collection.name = name;
+      store.updateNameService(collection);
+    },
+
+    /** Moves the collection at `from` to `to` (see `moveCollection`) and stores the new order; false: nothing moved. */
+    moveCollection(from: number, to: number): boolean {
+      if (!moveCollection(state.myCollections, from, to)) return false;
+      // The plain list: the same records, serialised without going through the watchers of each one.
+      void store.updateLocalstorage(toRaw(state.myCollections));
+      return true;
+    },
+
+    /** The library of the account a verified number brought, as that account holds it: kept on the device, not sent back. */
+    takeAccountLibrary(collections: Collection[]): void {
+      state.myCollections = collections;
+      localStore.setItem(COLLECTIONS_KEY, JSON.stringify(collections));
+    },
+
+    /** The user logged out: no library is shown until the next account's comes. */
+    forgetLibrary(): void {
+      state.myCollections = [];
     },
 
     updateCollections(type: 'byData' | 'byStorage', data: Collection[] = []): void {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createFakeDevice, type PhoneContact } from '../platform/device';
 import { createEventBus } from '../platform/eventBus';
 import { createContacts, getContactsFormat, MOST_NUMBERS_SENT } from './contacts';
-import type { AppEvents } from './events';
+import type { AppEvents } from '../shared/events';
 
 const person = (givenName: string | undefined, familyName: string | undefined, ...phoneNumbers: string[]): PhoneContact => ({
   givenName,

@@ -6,7 +6,7 @@
 // failed sign-in is not retried: the operations then go ahead and the database refuses them.
 import type { Auth } from 'firebase/auth';
 import type { Database, Query } from 'firebase/database';
-import type { FirebaseSettings } from '../app/settings';
+import type { FirebaseSettings } from '../shared/appSettings';
 import type { Server } from './server';
 
 export type FirebaseDatabase = ReturnType<typeof createFirebaseDatabase>;

@@ -110,10 +110,10 @@ describe('the identity', () => {
       postJson: (url, body) => (backendDown ? Promise.resolve({ ok: false, status: 0, body: null }) : real.postJson(url, body)),
     });
     const localStore = memoryLocalStore({});
-    const { services } = servicesOnTestDevice(appSettings, { http, localStore });
+    const { services, rootState } = servicesOnTestDevice(appSettings, { http, localStore });
     await services.login.login();
     await services.collectionService.addNewCollection('Old library');
-    services.state.myDetails = { ...services.state.myDetails, fname: 'Olga', lname: 'Old' };
+    rootState.myDetails = { ...rootState.myDetails, fname: 'Olga', lname: 'Old' };
     localStore.setItem('isLogin', 'true');
     await http.settled();
 

@@ -1,13 +1,13 @@
 // The signed-in identity: restoring it at start, creating the anonymous account on a first start,
 // handing over to the existing account of a verified number, storing profile changes, logging out.
 import { toRaw } from 'vue';
-import type { RootState } from '../app/rootState';
+import type { StateOf } from '../shared/rootState';
 import type { LocalStore } from '../platform/localStore';
 import { readJson } from '../platform/localStore';
 import type { CollectionService } from './collectionService';
-import { COLLECTIONS_KEY } from './collectionService';
 import type { FirebaseDatabase } from './firebaseDatabase';
 import type { People } from './people';
+import type { Profile } from './profile';
 import type { ActionReply } from './backendContract';
 import type { BackendReply, Collection, MyUser, UserData } from './records';
 import type { Server } from './server';
@@ -15,11 +15,12 @@ import type { Server } from './server';
 export const MY_USER_KEY = 'myUser';
 
 export interface LoginDeps {
-  state: RootState;
+  state: StateOf<'login'>;
   localStore: LocalStore;
   server: Pick<Server, 'requestPhp' | 'updateFile'>;
   people: Pick<People, 'getUser' | 'getFriendDevice'>;
   collectionService: CollectionService;
+  profile: Pick<Profile, 'setDetails'>;
   firebaseDatabase: Pick<FirebaseDatabase, 'getTokenFirebase'>;
   chatService: { removeAllChats(): void };
 }
@@ -51,7 +52,7 @@ function isIdentity(value: unknown): value is MyUser {
   );
 }
 
-export function createLogin({ state, localStore, server, people, collectionService, firebaseDatabase, chatService }: LoginDeps) {
+export function createLogin({ state, localStore, server, people, collectionService, profile: ownProfile, firebaseDatabase, chatService }: LoginDeps) {
   function storedIdentity(): MyUser | null {
     const stored = readJson<unknown>(localStore, MY_USER_KEY, null);
     return isIdentity(stored) ? stored : null;
@@ -64,7 +65,7 @@ export function createLogin({ state, localStore, server, people, collectionServi
 
   function restore(identity: MyUser): void {
     state.myUser = identity;
-    state.myDetails = identity.userdata ?? {};
+    ownProfile.setDetails(identity.userdata ?? {});
     collectionService.updateCollections('byStorage');
   }
 
@@ -93,7 +94,7 @@ export function createLogin({ state, localStore, server, people, collectionServi
       if (!created || typeof created.uid !== 'string' || typeof created.token !== 'string') return null;
       const fresh: MyUser = { uid: created.uid, token: created.token, userdata: created.data?.userdata ?? {} };
       storeIdentity(fresh);
-      state.myDetails = fresh.userdata;
+      ownProfile.setDetails(fresh.userdata);
       collectionService.updateCollections('byData', (created.data?.collections as Collection[] | undefined) ?? []);
       void firebaseDatabase.getTokenFirebase(fresh.token);
       return fresh;
@@ -128,20 +129,19 @@ export function createLogin({ state, localStore, server, people, collectionServi
         filePaths: state.myCollections.map((collection) => collection.filePath).filter((path): path is string => !!path),
       };
       storeIdentity({ token, uid: userId, userdata: profile.dataRespons });
-      state.myDetails = profile.dataRespons;
+      ownProfile.setDetails(profile.dataRespons);
       void firebaseDatabase.getTokenFirebase(token);
       const device = await people.getFriendDevice(userId, undefined, token);
       const collections = device.dataRespons?.collections;
       if (!Array.isArray(collections)) {
         if (previous.identity) {
           storeIdentity(previous.identity);
-          state.myDetails = previous.details;
+          ownProfile.setDetails(previous.details);
           void firebaseDatabase.getTokenFirebase(previous.identity.token);
         }
         return failed;
       }
-      state.myCollections = collections;
-      localStore.setItem(COLLECTIONS_KEY, JSON.stringify(collections));
+      collectionService.takeAccountLibrary(collections);
       const toKeep = collectionsMadeBeside(made, collections);
       // From the last to the first: each new collection goes to the front, so the phone's keep their order on top.
       let kept = 0;
@@ -179,8 +179,8 @@ export function createLogin({ state, localStore, server, people, collectionServi
       if (onboardingStep !== null) localStore.setItem('onboarding-step', onboardingStep);
       chatService.removeAllChats();
       state.myUser = null;
-      state.myDetails = {};
-      state.myCollections = [];
+      ownProfile.setDetails({});
+      collectionService.forgetLibrary();
       if (!(await this.login())) return false;
       callback();
       return true;

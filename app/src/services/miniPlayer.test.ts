@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive, toRaw } from 'vue';
-import { createRootState } from '../app/rootState';
+import { createRootState } from '../shared/rootState';
 import { createFakeDevice } from '../platform/device';
 import { createEventBus } from '../platform/eventBus';
 import { FakePlayerFrame } from '../platform/fakePlayerFrame';

@@ -26,7 +26,7 @@
 import { markRaw, reactive } from 'vue';
 import { PlayerState, type PlayerFrame, type PlayerFrameBridge } from '../platform/playerFrames';
 import type { Analytics } from './analytics';
-import type { AppEventBus } from './events';
+import type { AppEventBus } from '../shared/events';
 import { PARTY_OVER_EVENT, type PartyPlaying } from './party/records';
 import { PLAYER_EVENTS } from './player';
 import type { Song } from './records';

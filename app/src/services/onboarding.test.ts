@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { memoryLocalStore } from '../platform/localStore';
-import { createOnboarding, nextOnboardingStep, type OnboardingMoment, type OnboardingPlatform } from './onboarding';
+import { createOnboarding, nextOnboardingStep, type OnboardingPlatform } from './onboarding';
+import type { OnboardingMoment } from '../shared/events';
 
 type Row = [step: string, moment: OnboardingMoment, platform: OnboardingPlatform, next: string];
 

@@ -3,6 +3,7 @@
 // step and platform, whether the step moves.
 import { ref } from 'vue';
 import type { LocalStore } from '../platform/localStore';
+import type { OnboardingMoment } from '../shared/events';
 
 export const ONBOARDING_KEY = 'onboarding-step';
 
@@ -12,37 +13,6 @@ export type OnboardingStep = (typeof ONBOARDING_STEPS)[number];
 
 export type OnboardingPlatform = 'android' | 'ios';
 
-/** The screens' moments that may move the tutorial on. */
-export type OnboardingMoment =
-  // My Collections
-  | 'plusPopupToggled'
-  | 'searchOpened'
-  | 'collectFromOthers'
-  | 'collectionOpened'
-  | 'collectionShared'
-  /** A new collection was created from My Collections and the backend has answered. */
-  | 'collectionCreated'
-  // Search and Collection
-  | 'playMenuOpened'
-  /** Done or Back on a free search. */
-  | 'searchClosed'
-  | 'collectionBack'
-  // The menus
-  | 'sideMenuOpened'
-  /** The open side menu closed by its button, a swipe or a tap outside it. */
-  | 'sideMenuClosed'
-  /** An item of the side menu chosen, or on iOS a tab chosen while My Collections is shown. */
-  | 'menuItemChosen'
-  // The close marks of the overlays (or a tap on their dim), and collecting a tolver's whole collection
-  | 'welcomeClosed'
-  | 'tabBarHintClosed'
-  | 'menuHintClosed'
-  | 'sideMenuHintClosed'
-  | 'searchHintClosed'
-  | 'wholeCollectionCollected'
-  | 'tolverHintClosed'
-  /** The library holds a collection: made, collected, or brought by registering into an account. */
-  | 'libraryFilled';
 
 /** After filling a collection and playing, Android goes on to its side menu, iOS straight to the tolvers. */
 const AFTER_SEARCH = 'after search';

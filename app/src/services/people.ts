@@ -1,10 +1,28 @@
 // Other users as the backend knows them: their public profiles, their collections, and which of
 // them collected a song. Every read of another user goes through here.
 import type { ActionReply, DirectRequest, FavouriteChange, PageNumber } from './backendContract';
-import type { BackendReply, MyUser } from './records';
+import type { StateOf, TolverState } from '../shared/rootState';
+import type { BackendReply, Collection, MyUser, UserData } from './records';
 import type { Server } from './server';
 
 export type People = ReturnType<typeof createPeople>;
+
+export type TolverShown = ReturnType<typeof createTolverShown>;
+
+/** The tolver whose page was opened last, kept for the tolver's next screens. */
+export function createTolverShown(state: Pick<StateOf<'tolverShown'>, keyof TolverState>) {
+  return {
+    /** The tolver's profile and collections as the backend gave them for the page. */
+    show(tolver: UserData, collections: Collection[]): void {
+      state.tolver = tolver;
+      state.friendCollections = collections;
+    },
+    /** Whether the tolver is one of the user's favourites, as the backend confirmed it. */
+    markFavorite(isFavorite: boolean): void {
+      state.isFavorite = isFavorite;
+    },
+  };
+}
 
 /** Who asks: the backend tells another user's number only to them, or to whom it is a contact's. */
 export interface Asker {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createRootState } from '../app/rootState';
+import { createRootState } from '../shared/rootState';
 import { createFakeDevice } from '../platform/device';
 import { createEventBus } from '../platform/eventBus';
 import { FakePlayerFrame } from '../platform/fakePlayerFrame';

@@ -26,14 +26,14 @@
 // Fields screens read: nowPlayingList, recentPlayingList, currentSong, isPlaying, isShuffled,
 // isLooped, playerIsExist, playingState, currentTime, durationTime, progressPercent, ytIframe.
 import { markRaw, reactive, toRaw } from 'vue';
-import type { RootState } from '../app/rootState';
+import type { StateOf } from '../shared/rootState';
 import type { Device } from '../platform/device';
 import type { LocalStore } from '../platform/localStore';
 import { readJson } from '../platform/localStore';
 import { PlayerState, type PlayerFrame, type PlayerFrameBridge } from '../platform/playerFrames';
 import type { TimerHandle, Timers } from '../platform/timers';
 import type { Analytics } from './analytics';
-import type { AppEventBus, AppEvents } from './events';
+import type { AppEventBus, AppEvents } from '../shared/events';
 import type { Song } from './records';
 
 export const NOW_PLAY_LIST_KEY = 'nowPlayList';
@@ -96,7 +96,7 @@ export interface PlayerOperations {
 export type Player = PlayerFields & PlayerOperations;
 
 export interface PlayerDeps {
-  state: Pick<RootState, 'playerReady'>;
+  state: Pick<StateOf<'player'>, 'playerReady'>;
   localStore: LocalStore;
   eventBus: AppEventBus;
   timers: Timers;

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { AppServices } from '../app/services';
-import { createRootState } from '../app/rootState';
+import type { AppServices } from '../screenKit/useServices';
+import { createRootState } from '../shared/rootState';
 import { createEventBus } from '../platform/eventBus';
 import { memoryLocalStore } from '../platform/localStore';
 import { createWebPushDevice, makeDeviceId, type NotificationOpenedEvent, type WebPushDevice } from '../platform/webPushDevice';
@@ -13,11 +13,12 @@ import {
   startTestServer,
   type RecordingHttp,
   type TestServer,
+  sceneState,
 } from '../testing/appAgainstServer';
 import { notifyUid } from '../testing/pushService';
 import { pushWithNavigation } from '../testing/pushWithNavigation';
 import type { Arrival } from './notificationBanners';
-import type { NotificationDone } from './events';
+import type { NotificationDone } from '../shared/events';
 import { createPush, showsDestination, silentPushDevice } from './push';
 import type { BackendReply } from './records';
 
@@ -164,7 +165,7 @@ describe('push notifications between two phones, through the backend and the loc
     await eventually(() => dee.alerts.length === 2);
     expect(dee.alerts[1].text).toBe('Sent new comment to the party');
 
-    dee.services.state.currentPage = 'party';
+    sceneState(dee.services).currentPage = 'party';
     dee.alerts[1].open();
     expect(dee.moves).toEqual([['leaveParty'], ['party', { chatId: gid, partyId, isPartyOver: false }]]);
   });

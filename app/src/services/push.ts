@@ -6,13 +6,13 @@
 // `sendNotification`, which checks that the sender and everyone addressed are members of the chat
 // and then asks the push service with the app id and the key.
 import { watch } from 'vue';
-import type { RootState } from '../app/rootState';
-import type { NavigationParams } from '../app/routes';
+import type { RootView } from '../shared/rootState';
+import type { NavigationParams } from '../shared/routes';
 import type { LocalStore } from '../platform/localStore';
 import type { PushDevice } from '../platform/pushDevice';
 import type { ForegroundNotification, NotificationOpenedEvent, NotificationReceivedEvent } from '../platform/webPushDevice';
 import { NOTIFICATION_LOOK } from './backendContract';
-import type { AppEventBus, NotificationDone, NotificationRequest } from './events';
+import type { AppEventBus, NotificationDone, NotificationRequest } from '../shared/events';
 import type { Arrival } from './notificationBanners';
 import type { Server } from './server';
 import type { MemberFilterEntry, NotificationData } from './backendContract';
@@ -34,7 +34,7 @@ export interface PushNavigation {
 export interface PushDeps {
   eventBus: AppEventBus;
   localStore: LocalStore;
-  state: Pick<RootState, 'myUser' | 'currentPage'>;
+  state: Pick<RootView, 'myUser' | 'currentPage'>;
   server: Pick<Server, 'requestPhp'>;
   appId: string;
   /** Makes the device side; called once, at the first consent of the run. */

@@ -1,12 +1,12 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { createRootState } from '../app/rootState';
+import { createRootState } from '../shared/rootState';
 import { version } from '../app/version';
-import { createEditProfileScreen } from '../components/editProfile/editProfileScreen';
+import { createEditProfileScreen } from '../screens/editProfile/editProfileScreen';
 import { createEventBus } from '../platform/eventBus';
 import { memoryLocalStore } from '../platform/localStore';
 import { realTimers } from '../platform/timers';
 import { eventually, recordingHttp, servicesOnTestDevice, settingsFor, startTestServer, type TestServer } from '../testing/appAgainstServer';
-import type { AppEvents } from './events';
+import type { AppEvents } from '../shared/events';
 import type { UserProfile } from './backendContract';
 import type { BackendReply, UserData } from './records';
 import { buildLogLine, createRemoteLog, LOG_USER_DETAILS_KEY } from './remoteLog';
@@ -158,6 +158,7 @@ describe('logging out', () => {
     services.eventBus.on('logout', () => (broadcastAt = Date.now()));
     const screen = createEditProfileScreen({
       state: services.state,
+      profile: services.profile,
       localStore,
       server: services.server,
       login: services.login,

@@ -1,9 +1,9 @@
 // The remote log: one line per notable event, with who sent it.
-import type { RootState } from '../app/rootState';
+import type { RootView } from '../shared/rootState';
 import type { LocalStore } from '../platform/localStore';
 import { readJson } from '../platform/localStore';
 import type { Timers } from '../platform/timers';
-import type { AppEventBus } from './events';
+import type { AppEventBus } from '../shared/events';
 import type { UserData } from './records';
 import type { People } from './people';
 
@@ -11,7 +11,7 @@ export const LOG_USER_DETAILS_KEY = 'log-user-details';
 const COMPLETION_DELAY_MS = 1000;
 
 export interface RemoteLogDeps {
-  state: RootState;
+  state: RootView;
   eventBus: AppEventBus;
   localStore: LocalStore;
   people: Pick<People, 'getUser'>;
@@ -29,6 +29,8 @@ export function buildLogLine(version: string | undefined, sender: UserData, uid:
     message,
   ].join(' :: ');
 }
+
+export type RemoteLog = ReturnType<typeof createRemoteLog>;
 
 export function createRemoteLog({ state, eventBus, localStore, people, timers, version, sendLine }: RemoteLogDeps) {
   async function senderDetails(): Promise<UserData> {

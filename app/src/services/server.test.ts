@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createRootState } from '../app/rootState';
+import { createRootState } from '../shared/rootState';
 import { fetchHttp, type Http } from '../platform/http';
 import { startTestServer, type TestServer } from '../testing/appAgainstServer';
 import { createServer } from './server';

@@ -1,8 +1,8 @@
 // The backend client, typed by the contract's table. Every action is a JSON POST to `domain` +
 // action name; the promise never fails: it settles with the reply body, the error body, or an empty
 // record when nothing answered.
-import type { AppSettings } from '../app/settings';
-import type { RootState } from '../app/rootState';
+import type { AppSettings } from '../shared/appSettings';
+import type { RootView as RootState } from '../shared/rootState';
 import { toRaw } from 'vue';
 import { JsonText, type Http } from '../platform/http';
 import {

@@ -3,8 +3,11 @@ import { mergeRealtimePath } from '../../../server/src/realtime/restClient';
 import type { ServerSecrets } from '../../../server/src/secrets';
 import type { ServerSettings } from '../../../server/src/settings';
 import { startTestServer, type TestServer } from '../../../server/src/testing/testServer';
-import { createAppServices, type AppServices, type Ports } from '../app/services';
-import { settings as defaultSettings, type AppSettings } from '../app/settings';
+import { createAppServices, type Ports } from '../app/services';
+import type { AppServices } from '../screenKit/useServices';
+import { settings as defaultSettings } from '../app/settings';
+import type { AppSettings } from '../shared/appSettings';
+import type { RootState } from '../shared/rootState';
 import { createFakeDevice, type FakeDevice } from '../platform/device';
 import { fetchHttp, type Http } from '../platform/http';
 import { memoryLocalStore } from '../platform/localStore';
@@ -88,7 +91,7 @@ export type TestPorts = Pick<Ports, 'http' | 'localStore'> & Partial<Omit<Ports,
  * The app's services as one test device runs them: a fake Android device, real timers, no sound
  * cues or beacons, and a realtime database client of its own.
  */
-export function servicesOnTestDevice(settings: AppSettings, ports: TestPorts): { services: AppServices; device: FakeDevice } {
+export function servicesOnTestDevice(settings: AppSettings, ports: TestPorts): { services: AppServices; rootState: RootState; device: FakeDevice } {
   const device = createFakeDevice('android');
   devices += 1;
   const services = createAppServices(settings, {
@@ -99,11 +102,21 @@ export function servicesOnTestDevice(settings: AppSettings, ports: TestPorts): {
     appName: `tolvo-test-${devices}`,
     ...ports,
   });
-  return { services, device };
+  return { services, rootState: sceneState(services), device };
+}
+
+/**
+ * The root state the services share, writable: a test sets its scene there directly, where the
+ * app's own code changes each field only through the field's owner.
+ */
+export function sceneState(services: AppServices): RootState {
+  return services.state as RootState;
 }
 
 export interface AppInstance {
   services: AppServices;
+  /** The services' root state, writable, for the test's own scene. */
+  rootState: RootState;
   http: RecordingHttp;
   device: FakeDevice;
   localStore: ReturnType<typeof memoryLocalStore>;

@@ -5,7 +5,7 @@ import { toRaw } from 'vue';
 import { createEventBus } from '../platform/eventBus';
 import { FakePlayerFrame } from '../platform/fakePlayerFrame';
 import type { Chat, Comment } from '../services/chat/records';
-import type { AppEvents } from '../services/events';
+import type { AppEvents } from '../shared/events';
 import { createMiniPlayer } from '../services/miniPlayer';
 import type { People } from '../services/people';
 import { createPartyVisit } from '../services/party/partyVisit';

@@ -1,6 +1,6 @@
 // The push service of a started app whose user allowed notifications before, with a shell that
 // records where opening a notification leads.
-import { createRootState } from '../app/rootState';
+import { createRootState } from '../shared/rootState';
 import { createEventBus } from '../platform/eventBus';
 import { memoryLocalStore } from '../platform/localStore';
 import { createPush, type PushDeps } from '../services/push';

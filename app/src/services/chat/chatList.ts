@@ -3,7 +3,7 @@
 // activity. Once a chat is held, a message anyone sends costs this device that message only,
 // whatever the chats hold; the `lastUpdates` poke changes nothing the device must read.
 import { reactive } from 'vue';
-import type { RootState } from '../../app/rootState';
+import type { RootView } from '../../shared/rootState';
 import type { LocalStore } from '../../platform/localStore';
 import type { DatabaseAccess, FirebaseDatabase } from '../firebaseDatabase';
 import type { Party } from '../party/records';
@@ -14,7 +14,7 @@ import { chatPath, LAST_UPDATES_KEY, messagesPath, type Chat, type Message } fro
 export type ChatCache = Map<string, Chat>;
 
 export interface ChatListDeps {
-  state: Pick<RootState, 'myUser'>;
+  state: Pick<RootView, 'myUser'>;
   localStore: LocalStore;
   firebaseDatabase: Pick<FirebaseDatabase, 'withDatabase'>;
   log(message: string): void;

@@ -3,7 +3,7 @@
 // was read, so it came without the number that finds the contact's name); and the names chats and
 // members go by.
 import { reactive } from 'vue';
-import type { RootState } from '../../app/rootState';
+import type { RootView } from '../../shared/rootState';
 import { personName } from '../names';
 import type { People } from '../people';
 import type { UserData } from '../records';
@@ -11,7 +11,7 @@ import type { ChatContacts } from './chatContacts';
 import type { Chat } from './records';
 
 export interface ChatPeopleDeps {
-  state: Pick<RootState, 'myUser'>;
+  state: Pick<RootView, 'myUser'>;
   people: Pick<People, 'getUser'>;
   contacts: ChatContacts;
 }

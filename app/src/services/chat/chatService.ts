@@ -1,10 +1,10 @@
 // The chat service: the wing's parts put together, one object for the screens and the other wings.
 // Each part keeps its own state: the chat list (chatList), the people of the chats (chatPeople),
 // sending (messages, unsent), comments, and the open chat's messages (openChat).
-import type { RootState } from '../../app/rootState';
+import type { RootView } from '../../shared/rootState';
 import type { LocalStore } from '../../platform/localStore';
 import type { Timers } from '../../platform/timers';
-import type { AppEventBus } from '../events';
+import type { AppEventBus } from '../../shared/events';
 import type { FirebaseDatabase } from '../firebaseDatabase';
 import type { People } from '../people';
 import type { UserData } from '../records';
@@ -28,7 +28,7 @@ export { memberFilter, songsText } from './messages';
 export type ChatService = ReturnType<typeof createChatService>;
 
 export interface ChatServiceDeps {
-  state: Pick<RootState, 'myUser'>;
+  state: Pick<RootView, 'myUser'>;
   localStore: LocalStore;
   people: Pick<People, 'getUser'>;
   contacts: ChatContacts;

@@ -1,9 +1,9 @@
 // Sending into a chat: music messages and parties, written with the chat's time in one update, and
 // the members told (their chat lists poked, a notification to the others), as one operation.
-import type { RootState } from '../../app/rootState';
+import type { RootView } from '../../shared/rootState';
 import type { Timers } from '../../platform/timers';
 import type { MemberFilterEntry, NotificationData } from '../backendContract';
-import type { AppEventBus } from '../events';
+import type { AppEventBus } from '../../shared/events';
 import type { FirebaseDatabase } from '../firebaseDatabase';
 import type { Party } from '../party/records';
 import type { Collection, Song } from '../records';
@@ -21,7 +21,7 @@ export interface MusicToSend {
 }
 
 export interface ChatMessagesDeps {
-  state: Pick<RootState, 'myUser'>;
+  state: Pick<RootView, 'myUser'>;
   firebaseDatabase: Pick<FirebaseDatabase, 'newKey'>;
   eventBus: AppEventBus;
   timers: Pick<Timers, 'now'>;

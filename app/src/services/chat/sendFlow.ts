@@ -1,12 +1,12 @@
 // Sending music from Send Songs and Send Music, one flow with two modes: to friends, each into the
 // two-person chat with them (found or made); or into one chat, or into the queue of a party in it.
 import { toRaw } from 'vue';
-import type { RootState, SongsToSend } from '../../app/rootState';
+import type { RootView, SongsToSend } from '../../shared/rootState';
 import type { Collection, Song } from '../records';
 import type { MusicToSend } from './messages';
 
 export interface SendFlowDeps {
-  state: Pick<RootState, 'myUser'>;
+  state: Pick<RootView, 'myUser'>;
   chats: {
     createDoubleChat(userId: string, callback: (gid: string) => void): Promise<void>;
     sendMusic(chatId: string, music: MusicToSend): void;

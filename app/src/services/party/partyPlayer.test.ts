@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createEventBus } from '../../platform/eventBus';
 import { FakePlayerFrame } from '../../platform/fakePlayerFrame';
-import type { AppEvents } from '../events';
+import type { AppEvents } from '../../shared/events';
 import { createMiniPlayer } from '../miniPlayer';
 import { newPartyView } from './liveParty';
 import { createPartyPlayer } from './partyPlayer';

@@ -4,7 +4,7 @@
 // step, and an end on another device ends the party here. Each device judges only the party its own
 // player plays.
 import { toRaw } from 'vue';
-import type { AppEventBus } from '../events';
+import type { AppEventBus } from '../../shared/events';
 import type { MiniPlayer } from '../miniPlayer';
 import type { LivePartyListener, PartyView } from './liveParty';
 import { START_LIMIT_SECONDS, type PartyDrift } from './partyDrift';

@@ -1,6 +1,6 @@
 // The party wing's own rules: who is inside, the votes, when a party ended, and the order of its
 // queue.
-import type { AppEvents } from '../events';
+import type { AppEvents } from '../../shared/events';
 import type { Party, PartySong, Song } from '@tolvo/contract';
 import { withSender } from '../chat/chatRules';
 

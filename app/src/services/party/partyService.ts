@@ -1,9 +1,9 @@
 // The party wing, put together: a party's database side (its writes and live parts), the mini
 // player kept in step with the party's clock, and the visit of the party the user is at. Every
 // party time comes from the party clock, so members whose phone clocks differ still agree.
-import type { RootState } from '../../app/rootState';
+import type { RootView } from '../../shared/rootState';
 import type { Timers } from '../../platform/timers';
-import type { AppEventBus } from '../events';
+import type { AppEventBus } from '../../shared/events';
 import type { FirebaseDatabase } from '../firebaseDatabase';
 import type { MiniPlayer } from '../miniPlayer';
 import type { People } from '../people';
@@ -23,7 +23,7 @@ export interface PartyServiceDeps {
   firebaseDatabase: Pick<FirebaseDatabase, 'withDatabase' | 'newKey'>;
   chatService: PartyChats;
   people: Pick<People, 'getUser'>;
-  state: Pick<RootState, 'myUser'>;
+  state: Pick<RootView, 'myUser'>;
   miniPlayer: MiniPlayer;
   eventBus: AppEventBus;
   partyClock: Pick<PartyClock, 'now' | 'ready'>;

@@ -5,7 +5,7 @@
 // when the user was the last one inside and ends party mode; the end comes when the queue runs out.
 import { reactive } from 'vue';
 import type { Timers } from '../../platform/timers';
-import type { AppEventBus } from '../events';
+import type { AppEventBus } from '../../shared/events';
 import type { MiniPlayer } from '../miniPlayer';
 import type { People } from '../people';
 import type { UserData } from '../records';
