@@ -8,8 +8,8 @@
 import { enterParty, partyMember, playingSid, startParty, type PartyMember } from '../app/src/testing/partyMembers';
 import { eventually } from '../app/src/testing/appAgainstServer';
 import { DRIFT_CHECK_MS, DRIFT_LIMIT_SECONDS } from '../app/src/services/party/partyDrift';
-import { voteCount, type PartySong } from '../app/src/services/party/records';
-import type { Song } from '../app/src/services/records';
+import { voteCount } from '../app/src/services/party/partyRules';
+import type { PartySong, Song } from '@tolvo/contract';
 import fs from 'node:fs';
 import { startServerProcess } from '../server/src/testing/realtime/serverProcess';
 import { makeTempDir } from '../server/src/testing/testServer';

@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import plist from 'plist';
 import { describe, expect, it } from 'vitest';
-import { NOTIFICATION_LOOK } from '../src/services/backendContract';
+import { NOTIFICATION_LOOK } from '@tolvo/contract';
 import { appDir, readShellVersion, versionedFiles, withAndroidVersion, withIosVersion } from './shellVersion';
 
 const repoRoot = path.resolve(appDir, '..');

@@ -11,9 +11,8 @@ import {
   type TestServer,
   sceneState,
 } from '../testing/appAgainstServer';
-import { LIBRARY_LIMITS } from './backendContract';
+import { type BackendReply, type Collection, LIBRARY_LIMITS, type Song } from '@tolvo/contract';
 import { COLLECTIONS_KEY, groupedCount, LIMIT_TEXTS, UNSENT_CHANGES_KEY } from './collectionService';
-import type { BackendReply, Collection, Song } from './records';
 
 /** One phone: the app's services against the real server, with one timeline of the list's local writes and the actions sent. */
 interface Phone extends Pick<AppInstance, 'services' | 'device'> {

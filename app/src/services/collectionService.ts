@@ -9,10 +9,9 @@ import { moveSong } from './moveSong';
 import type { LocalStore } from '../platform/localStore';
 import type { TimerHandle, Timers } from '../platform/timers';
 import { realTimers } from '../platform/timers';
-import { LIBRARY_LIMITS } from './backendContract';
+import { type BackendReply, type Collection, LIBRARY_LIMITS, type Song } from '@tolvo/contract';
 import { changesBetween, collectionText, snapshotOf, storedText, type CollectionText, type LibrarySnapshot } from './libraryDiff';
 import type { QueueType } from './player';
-import type { BackendReply, Collection, Song } from './records';
 import type { Server } from './server';
 
 export const COLLECTIONS_KEY = 'collections';

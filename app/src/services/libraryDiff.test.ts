@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { CollectionChange } from './backendContract';
+import type { Collection, CollectionChange, Song } from '@tolvo/contract';
 import { changesBetween, collectionText, snapshotOf, storedText } from './libraryDiff';
-import type { Collection, Song } from './records';
 
 const song = (videoId: string, songOrder = 0): Song => ({ videoId, songName: `Song ${videoId}`, songOrder });
 const songs = (ids: string, numbered = false): Song[] => [...ids].map((id, index) => song(id, numbered ? index : 0));

@@ -2,8 +2,7 @@
 // takes it: a change then costs what it touches, not what the library holds. Each write serialises
 // every collection anyway (for the local store); a collection whose text is unchanged is passed
 // over, and only a changed one is compared song by song.
-import type { CollectionChange } from './backendContract';
-import type { Collection, Song } from './records';
+import type { Collection, CollectionChange, Song } from '@tolvo/contract';
 
 /** A collection written as JSON text in two parts: its own fields, and its songs. */
 export interface CollectionText {

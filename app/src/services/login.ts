@@ -8,8 +8,7 @@ import type { CollectionService } from './collectionService';
 import type { FirebaseDatabase } from './firebaseDatabase';
 import type { People } from './people';
 import type { Profile } from './profile';
-import type { ActionReply } from './backendContract';
-import type { BackendReply, Collection, MyUser, UserData } from './records';
+import type { ActionReply, BackendReply, Collection, MyUser, UserData } from '@tolvo/contract';
 import type { Server } from './server';
 
 export const MY_USER_KEY = 'myUser';

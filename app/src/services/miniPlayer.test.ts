@@ -9,9 +9,9 @@ import { PlayerState } from '../platform/playerFrames';
 import { realTimers } from '../platform/timers';
 import { createAnalytics } from './analytics';
 import { createMiniPlayer } from './miniPlayer';
-import { PARTY_OVER_EVENT } from './party/records';
+import { PARTY_OVER_EVENT } from './party/partyRules';
 import { createPlayer, PLAYER_EVENTS } from './player';
-import type { Song } from './records';
+import type { Song } from '@tolvo/contract';
 
 const song = (name: string, extra: Partial<Song> = {}): Song => ({ songName: name, videoId: `${name}-video`, ...extra });
 const names = (songs: readonly Song[]) => songs.map((each) => each.songName);

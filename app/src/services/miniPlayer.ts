@@ -27,9 +27,9 @@ import { markRaw, reactive } from 'vue';
 import { PlayerState, type PlayerFrame, type PlayerFrameBridge } from '../platform/playerFrames';
 import type { Analytics } from './analytics';
 import type { AppEventBus } from '../shared/events';
-import { PARTY_OVER_EVENT, type PartyPlaying } from './party/records';
+import { PARTY_OVER_EVENT } from './party/partyRules';
+import type { PartyPlaying, Song } from '@tolvo/contract';
 import { PLAYER_EVENTS } from './player';
-import type { Song } from './records';
 
 /** The quality the mini page is always asked for. */
 const SUGGESTED_QUALITY = '5';

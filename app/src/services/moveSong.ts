@@ -1,7 +1,7 @@
 // Reordering a collection: the song moves, the songs between shift by one, and every song's
 // `songOrder` records its new place, so the order survives in the stored and uploaded list.
 import { toRaw } from 'vue';
-import type { Song } from './records';
+import type { Song } from '@tolvo/contract';
 
 function moveEntry<T>(list: T[], from: number, to: number): void {
   const [entry] = list.splice(from, 1);

@@ -1,8 +1,7 @@
 // Other users as the backend knows them: their public profiles, their collections, and which of
 // them collected a song. Every read of another user goes through here.
-import type { ActionReply, DirectRequest, FavouriteChange, PageNumber } from './backendContract';
+import type { ActionReply, BackendReply, Collection, DirectRequest, FavouriteChange, MyUser, PageNumber, UserData } from '@tolvo/contract';
 import type { StateOf, TolverState } from '../shared/rootState';
-import type { BackendReply, Collection, MyUser, UserData } from './records';
 import type { Server } from './server';
 
 export type People = ReturnType<typeof createPeople>;

@@ -8,7 +8,7 @@ import { PlayerState } from '../platform/playerFrames';
 import { realTimers } from '../platform/timers';
 import { createAnalytics } from './analytics';
 import { createPlayer, NOW_PLAY_LIST_KEY, PLAYER_EVENTS, RECENT_PLAY_LIST_KEY } from './player';
-import type { Song } from './records';
+import type { Song } from '@tolvo/contract';
 
 const song = (name: string, videoId = `${name.replace(/\W/g, '').padEnd(10, 'x').slice(0, 10)}1`): Song => ({ songName: name, videoId });
 const names = (songs: Song[]): (string | undefined)[] => songs.map((each) => each.songName);

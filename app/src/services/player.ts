@@ -34,7 +34,7 @@ import { PlayerState, type PlayerFrame, type PlayerFrameBridge } from '../platfo
 import type { TimerHandle, Timers } from '../platform/timers';
 import type { Analytics } from './analytics';
 import type { AppEventBus, AppEvents } from '../shared/events';
-import type { Song } from './records';
+import type { Song } from '@tolvo/contract';
 
 export const NOW_PLAY_LIST_KEY = 'nowPlayList';
 export const RECENT_PLAY_LIST_KEY = 'recentPlayList';

@@ -1,8 +1,7 @@
 // The signed-in user's own profile: the device's copy of it, which the screens show and edit, and
 // storing a profile record on the backend.
 import type { StateOf } from '../shared/rootState';
-import type { ActionReply } from './backendContract';
-import type { BackendReply, UserData } from './records';
+import type { ActionReply, BackendReply, UserData } from '@tolvo/contract';
 import type { Server } from './server';
 
 export interface ProfileDeps {

@@ -20,7 +20,7 @@ import { pushWithNavigation } from '../testing/pushWithNavigation';
 import type { Arrival } from './notificationBanners';
 import type { NotificationDone } from '../shared/events';
 import { createPush, showsDestination, silentPushDevice } from './push';
-import type { BackendReply } from './records';
+import type { BackendReply } from '@tolvo/contract';
 
 
 interface Phone {

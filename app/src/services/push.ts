@@ -11,11 +11,10 @@ import type { NavigationParams } from '../shared/routes';
 import type { LocalStore } from '../platform/localStore';
 import type { PushDevice } from '../platform/pushDevice';
 import type { ForegroundNotification, NotificationOpenedEvent, NotificationReceivedEvent } from '../platform/webPushDevice';
-import { NOTIFICATION_LOOK } from './backendContract';
+import { type MemberFilterEntry, NOTIFICATION_LOOK, type NotificationData } from '@tolvo/contract';
 import type { AppEventBus, NotificationDone, NotificationRequest } from '../shared/events';
 import type { Arrival } from './notificationBanners';
 import type { Server } from './server';
-import type { MemberFilterEntry, NotificationData } from './backendContract';
 
 /** What opening a notification needs of the shell. */
 /** Where an opened notification leads: the chat, or the party it announced. */

@@ -7,8 +7,7 @@ import { memoryLocalStore } from '../platform/localStore';
 import { realTimers } from '../platform/timers';
 import { eventually, recordingHttp, servicesOnTestDevice, settingsFor, startTestServer, type TestServer } from '../testing/appAgainstServer';
 import type { AppEvents } from '../shared/events';
-import type { UserProfile } from './backendContract';
-import type { BackendReply, UserData } from './records';
+import type { BackendReply, UserData, UserProfile } from '@tolvo/contract';
 import { buildLogLine, createRemoteLog, LOG_USER_DETAILS_KEY } from './remoteLog';
 
 describe('the log line', () => {

@@ -4,7 +4,7 @@ import type { LocalStore } from '../platform/localStore';
 import { readJson } from '../platform/localStore';
 import type { Timers } from '../platform/timers';
 import type { AppEventBus } from '../shared/events';
-import type { UserData } from './records';
+import type { UserData } from '@tolvo/contract';
 import type { People } from './people';
 
 export const LOG_USER_DETAILS_KEY = 'log-user-details';

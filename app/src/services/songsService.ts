@@ -20,7 +20,7 @@
 //   searchUrl(...), videosUrl(ids)       the two request addresses
 import type { RootView } from '../shared/rootState';
 import type { Http } from '../platform/http';
-import type { Song } from './records';
+import type { Song } from '@tolvo/contract';
 
 /** One item of the search reply, as the catalogue sends it, with the fields the app adds. */
 export interface CatalogueResult {

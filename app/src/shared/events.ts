@@ -3,8 +3,7 @@
 // said beside it.
 import type { StateName } from './routes';
 import type { EventBus } from '../platform/eventBus';
-import type { ChatNotification, MemberFilterEntry, NotificationData } from '../services/backendContract';
-import type { BackendReply } from '../services/records';
+import type { BackendReply, ChatNotification, MemberFilterEntry, NotificationData } from '@tolvo/contract';
 
 /** A create-notification request as the device builds it, with every Android field set. */
 export type NotificationRequest = Required<ChatNotification>;

@@ -1,7 +1,7 @@
 // The one record of shared values that screens read, grouped by owner: each group has one writer,
 // named in `RootStateOwners`, which alone is handed it writable; screens re-render by themselves.
 import { reactive } from 'vue';
-import type { Collection, MyUser, Song, UserData } from '../services/records';
+import type { Collection, MyUser, Song, UserData } from '@tolvo/contract';
 
 /** The music Send Songs sends: one song, several songs, or a collection (a chat message may give a collection and a song, one of them empty). */
 export interface SongsToSend {

@@ -1,6 +1,6 @@
 // For the library's tests (collection store, screens and dialogs): one phone running the app's
 // services against a real local server, with every backend action it sent and its body.
-import type { Collection, Song } from '../services/records';
+import type { Collection, Song } from '@tolvo/contract';
 import { appAgainst, type AppInstance, type SentAction, type TestServer } from './appAgainstServer';
 
 export interface LibraryPhone extends AppInstance {

@@ -3,8 +3,8 @@
 // party wing, as the party screen does.
 import { memoryLocalStore } from '../platform/localStore';
 import type { PartyView } from '../services/party/liveParty';
-import { PARTY_OVER_EVENT, type PartySong } from '../services/party/records';
-import type { Song } from '../services/records';
+import { PARTY_OVER_EVENT } from '../services/party/partyRules';
+import type { PartySong, Song } from '@tolvo/contract';
 import { canReach, eventually, recordingHttp, servicesOnTestDevice, settingsFor, type AppInstance, type ReachingServer, type TestServer } from './appAgainstServer';
 import { SimulatedPlayerFrame } from './simulatedPlayer';
 

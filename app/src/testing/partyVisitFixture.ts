@@ -4,12 +4,11 @@
 import { toRaw } from 'vue';
 import { createEventBus } from '../platform/eventBus';
 import { FakePlayerFrame } from '../platform/fakePlayerFrame';
-import type { Chat, Comment } from '../services/chat/records';
+import type { Chat, Comment, Party, PartySong } from '@tolvo/contract';
 import type { AppEvents } from '../shared/events';
 import { createMiniPlayer } from '../services/miniPlayer';
 import type { People } from '../services/people';
 import { createPartyVisit } from '../services/party/partyVisit';
-import type { Party, PartySong } from '../services/party/records';
 
 export const ME = 'me-uid';
 export const ANN = 'ann-uid';

@@ -1,9 +1,8 @@
 // The profile record `userdata` as the app sends and reads it, and the stored profile columns.
 import type { FromSchema } from 'json-schema-to-ts';
-import type { PersonItem, UserProfile as Profile } from '@tolvo/contract';
+import type { PersonItem, profileSchema, UserProfile as Profile } from '@tolvo/contract';
 import type { AccountCounts, ProfileFields, UserRow } from '../store/accounts.js';
 import type { PersonRow } from '../store/people.js';
-import type { profileSchema } from '@tolvo/contract';
 
 /** The profile fields as they arrive in `editUser` and in the `userdata` of `editUserData`, read from their schema. */
 export type ProfileInput = FromSchema<typeof profileSchema>;

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { reactive } from 'vue';
-import type { PersonItem } from '../../services/backendContract';
-import type { Chat } from '../../services/chat/records';
+import type { Chat, PersonItem } from '@tolvo/contract';
 import type { GroupCandidate } from '../../services/chat/groups';
 import { createAddTolversScreen, NOT_ADDED } from './addTolversScreen';
 

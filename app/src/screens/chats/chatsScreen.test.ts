@@ -1,7 +1,6 @@
 import { reactive } from 'vue';
 import { describe, expect, it } from 'vitest';
-import type { UserData } from '../../services/records';
-import type { Chat, Message } from '../../services/chat/records';
+import type { Chat, Message, UserData } from '@tolvo/contract';
 import { latestActivity } from '../../services/chat/chatActivity';
 import { personName } from '../../services/names';
 import { compareChats, createChatsScreen, groupInitials } from './chatsScreen';

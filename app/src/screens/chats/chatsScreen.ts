@@ -5,7 +5,7 @@ import { reactive } from 'vue';
 import type { Navigation } from '../../screenKit/navigation';
 import type { ChatReads } from '../../services/chat/chatReads';
 import type { ChatService } from '../../services/chat/chatService';
-import type { Chat } from '../../services/chat/records';
+import type { Chat } from '@tolvo/contract';
 import { chatListDate } from '../../services/chat/chatTimes';
 import { membersOf } from '../../services/chat/groups';
 

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { colourOfIndex, DEFAULT_STATUS_BAR_COLOUR, SENDING_NEEDS_REGISTRATION } from '../../services/rootOperations';
 import { PLAY_STATEMENT_DELAY_MS } from '../../widgets/statement/statement';
-import type { Collection, Song } from '../../services/records';
+import type { Collection, Song } from '@tolvo/contract';
 import { startTestServer, type TestServer } from '../../testing/appAgainstServer';
 import { createCollectionScreen } from './collectionScreen';
 import { collectionWithSongs, demoSong, libraryPhone, type LibraryPhone } from '../../testing/libraryPhone';

@@ -16,7 +16,7 @@ import type { Timers } from '../../platform/timers';
 import type { AppEventBus } from '../../shared/events';
 import type { CollectionService } from '../../services/collectionService';
 import type { People } from '../../services/people';
-import type { Collection, Song } from '../../services/records';
+import type { Collection, Song } from '@tolvo/contract';
 import { createDragReorder } from './dragReorder';
 import { createOwnerPictures } from './ownerPictures';
 import { nextPageOf, pageSizeFor } from './songPaging';

@@ -1,7 +1,7 @@
 // The picture of the user a song was last collected from, looked up once and then kept on the song,
 // so it is stored with the collection and a later visit does not ask again.
 import type { People } from '../../services/people';
-import type { BackendReply, Song } from '../../services/records';
+import type { BackendReply, Song } from '@tolvo/contract';
 
 export function needsOwnerPicture(song: Song): boolean {
   return !song.owenerAvatar && Array.isArray(song.songHistory) && song.songHistory.length > 0;

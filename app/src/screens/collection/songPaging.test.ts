@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Song } from '../../services/records';
+import type { Song } from '@tolvo/contract';
 import { demoSong } from '../../testing/libraryPhone';
 import { nextPageOf, pageSizeFor } from './songPaging';
 

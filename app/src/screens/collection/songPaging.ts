@@ -1,5 +1,5 @@
 // A long collection is shown a page at a time, so the screen opens fast whatever its size.
-import type { Song } from '../../services/records';
+import type { Song } from '@tolvo/contract';
 
 export const MAX_SONGS_PER_PAGE = 100;
 

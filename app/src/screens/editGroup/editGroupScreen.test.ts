@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { reactive } from 'vue';
-import type { Chat } from '../../services/chat/records';
+import type { Chat } from '@tolvo/contract';
 import { createEditGroupScreen, NOT_CHANGED } from './editGroupScreen';
 
 const NAMES: Record<string, string> = { ada: 'Ada Byron', bo: 'Bo Diddley' };

@@ -9,7 +9,7 @@ import type { LocalStore } from '../../platform/localStore';
 import type { AppEvents } from '../../shared/events';
 import type { Login } from '../../services/login';
 import type { Profile } from '../../services/profile';
-import type { CountryRecord, UserData } from '../../services/records';
+import type { CountryRecord, UserData } from '@tolvo/contract';
 import type { Server } from '../../services/server';
 import { genreNames } from '../../widgets/profileFacts/profileFacts';
 

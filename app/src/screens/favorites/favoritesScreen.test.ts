@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { PeoplePageQuery } from '../../services/people';
-import type { BackendReply } from '../../services/records';
+import type { BackendReply } from '@tolvo/contract';
 import { createFavoritesScreen } from './favoritesScreen';
 
 function setUp(replies: BackendReply[] = []) {

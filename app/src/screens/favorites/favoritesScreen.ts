@@ -2,7 +2,7 @@
 // user's contact names where they are contacts, searched as the user types.
 import { reactive } from 'vue';
 import type { Navigation } from '../../screenKit/navigation';
-import type { PersonItem } from '../../services/backendContract';
+import type { PersonItem } from '@tolvo/contract';
 import type { Contacts } from '../../services/contacts';
 import { joinName } from '../../services/names';
 import type { People } from '../../services/people';

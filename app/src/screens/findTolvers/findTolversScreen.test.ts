@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createRootState, type TolversHistory } from '../../shared/rootState';
-import type { PeoplePage, PersonItem } from '../../services/backendContract';
-import type { BackendReply } from '../../services/records';
+import type { BackendReply, PeoplePage, PersonItem } from '@tolvo/contract';
 import { asTolver, createFindTolversScreen, tolverSort, type Tolver, type TolverQuery } from './findTolversScreen';
 import { createScreenMarks } from '../../screenKit/screenMarks';
 

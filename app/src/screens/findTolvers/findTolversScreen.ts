@@ -7,10 +7,9 @@ import { reactive } from 'vue';
 import type { Navigation } from '../../screenKit/navigation';
 import type { RootView, TolversHistory } from '../../shared/rootState';
 import { isScrolledToBottom } from '../../screenKit/listScroll';
-import type { PeoplePage, PersonItem } from '../../services/backendContract';
+import type { BackendReply, PeoplePage, PersonItem } from '@tolvo/contract';
 import type { Contacts } from '../../services/contacts';
 import { joinName } from '../../services/names';
-import type { BackendReply } from '../../services/records';
 import type { ChatService } from '../../services/chat/chatService';
 
 /** A user of the backend's reply with what this screen adds: the backend's own name, and the contact name. */

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { SENDING_NEEDS_REGISTRATION } from '../../services/rootOperations';
 import { PLAY_STATEMENT_DELAY_MS } from '../../widgets/statement/statement';
-import type { Collection, Song } from '../../services/records';
+import type { Collection, Song } from '@tolvo/contract';
 import { startTestServer, type TestServer } from '../../testing/appAgainstServer';
 import { collectionWithSongs, libraryPhone, type LibraryPhone } from '../../testing/libraryPhone';
 import { createMainScreen, DEBUG_MODE_TAPS, type CardStack } from './mainScreen';

@@ -14,7 +14,7 @@ import type { Device } from '../../platform/device';
 import type { LocalStore } from '../../platform/localStore';
 import type { Timers } from '../../platform/timers';
 import type { OnboardingMoment } from '../../shared/events';
-import type { Collection, Song } from '../../services/records';
+import type { Collection, Song } from '@tolvo/contract';
 import type { ScreenMarks } from '../../screenKit/screenMarks';
 
 export { DEBUG_MODE_TAPS } from '../../screenKit/debugMode';

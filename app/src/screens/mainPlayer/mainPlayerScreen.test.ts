@@ -8,7 +8,7 @@ import { FakePlayerFrame } from '../../platform/fakePlayerFrame';
 import { memoryLocalStore } from '../../platform/localStore';
 import { PlayerState } from '../../platform/playerFrames';
 import { realTimers } from '../../platform/timers';
-import type { Song } from '../../services/records';
+import type { Song } from '@tolvo/contract';
 import { recordingHttp, sceneState } from '../../testing/appAgainstServer';
 import { demoSong } from '../../testing/libraryPhone';
 import { createPlayerScreen } from './mainPlayerScreen';

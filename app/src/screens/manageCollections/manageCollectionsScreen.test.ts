@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../testing/appAgainstServer';
 import { collectionWithSongs, libraryPhone, type LibraryPhone } from '../../testing/libraryPhone';
-import { LIBRARY_LIMITS } from '../../services/backendContract';
+import { LIBRARY_LIMITS } from '@tolvo/contract';
 import { LIMIT_TEXTS, RENAME_INTERVAL_MS } from '../../services/collectionService';
 import { createHandleDrag, type DragSurface, type Frames } from './handleDrag';
 import { createManageCollections } from './manageCollectionsScreen';

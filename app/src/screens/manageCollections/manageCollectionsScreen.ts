@@ -5,7 +5,7 @@ import type { HandOver } from '../../screenKit/handOver';
 import { computed, reactive } from 'vue';
 import type { Navigate } from '../../screenKit/navigation';
 import type { RootView } from '../../shared/rootState';
-import type { Collection } from '../../services/records';
+import type { Collection } from '@tolvo/contract';
 import type { ScreenMarks } from '../../screenKit/screenMarks';
 
 export interface ManageStore {

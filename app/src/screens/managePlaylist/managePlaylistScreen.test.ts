@@ -9,7 +9,7 @@ import { memoryLocalStore } from '../../platform/localStore';
 import { PlayerState } from '../../platform/playerFrames';
 import { realTimers } from '../../platform/timers';
 import { NOW_PLAY_LIST_KEY, RECENT_PLAY_LIST_KEY } from '../../services/player';
-import type { Song } from '../../services/records';
+import type { Song } from '@tolvo/contract';
 import { recordingHttp, sceneState } from '../../testing/appAgainstServer';
 import { demoSong } from '../../testing/libraryPhone';
 import { createManagePlaylist } from './managePlaylistScreen';

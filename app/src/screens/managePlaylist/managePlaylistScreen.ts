@@ -9,7 +9,7 @@ import { songCopy, type AddHost } from '../../widgets/addToCollections/songSourc
 import type { DeleteHost } from '../../widgets/popupDelete/deleteByMode';
 import type { MarkCounts } from '../../widgets/topPlayer/playerView';
 import type { QueueType } from '../../services/player';
-import type { Song } from '../../services/records';
+import type { Song } from '@tolvo/contract';
 import type { ScreenMarks } from '../../screenKit/screenMarks';
 
 export const PLAYER_MODE = 'player';

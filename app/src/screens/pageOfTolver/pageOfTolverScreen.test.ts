@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createRootState } from '../../shared/rootState';
-import type { Collection, UserData } from '../../services/records';
+import type { Collection, UserData } from '@tolvo/contract';
 import { createPageOfTolverScreen, PLAYER_NUDGE_MS } from './pageOfTolverScreen';
 import { createTolverShown } from '../../services/people';
 import { createScreenMarks } from '../../screenKit/screenMarks';

@@ -9,7 +9,7 @@ import type { Contacts } from '../../services/contacts';
 import type { OnboardingMoment } from '../../shared/events';
 import type { People, TolverShown } from '../../services/people';
 import type { Player } from '../../services/player';
-import type { Collection, UserData } from '../../services/records';
+import type { Collection, UserData } from '@tolvo/contract';
 import type { ChatService } from '../../services/chat/chatService';
 import type { Timers } from '../../platform/timers';
 import { createFavouriteHeart } from './favouriteHeart';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createRootState } from '../../shared/rootState';
-import type { Party } from '../../services/party/records';
+import type { Party } from '@tolvo/contract';
 import { ANN, BO, ME, NOW, partyRecord as record, partySong as song, partyVisitFixture, songList } from '../../testing/partyVisitFixture';
 import { createPartyScreen } from './partyScreen';
 

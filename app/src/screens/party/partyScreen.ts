@@ -9,13 +9,13 @@ import { formatTime } from '../../services/rootOperations';
 import { commentWord } from '../../services/chat/comments';
 import type { TimerHandle, Timers } from '../../platform/timers';
 import type { ChatContacts } from '../../services/chat/chatContacts';
-import { commentsOf, type Comment } from '../../services/chat/records';
+import { commentsOf } from '../../services/chat/chatRules';
+import type { Comment, Party, PartySong, Song, UserData } from '@tolvo/contract';
 import type { MiniPlayer } from '../../services/miniPlayer';
 import { personName } from '../../services/names';
 import { partySongSeconds } from '../../services/party/clockWalk';
 import type { PartyService } from '../../services/party/partyService';
-import { joinedCount, ownPartySong, voteCount, type Party, type PartySong } from '../../services/party/records';
-import type { Song, UserData } from '../../services/records';
+import { joinedCount, ownPartySong, voteCount } from '../../services/party/partyRules';
 
 export type PartyTab = 'now' | 'recent';
 

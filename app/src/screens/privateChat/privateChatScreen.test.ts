@@ -1,10 +1,8 @@
 import { reactive } from 'vue';
 import { describe, expect, it } from 'vitest';
 import { createRootState } from '../../shared/rootState';
-import type { Party } from '../../services/party/records';
-import type { Collection, Song, UserData } from '../../services/records';
-import type { Chat, Comment, Message } from '../../services/chat/records';
-import { partyMusic } from '../../services/party/records';
+import type { Chat, Collection, Comment, Message, Party, Song, UserData } from '@tolvo/contract';
+import { partyMusic } from '../../services/party/partyRules';
 import { createPrivateChatScreen, type MessageSong } from './privateChatScreen';
 import { createHandOver } from '../../screenKit/handOver';
 

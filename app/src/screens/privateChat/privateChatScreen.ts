@@ -12,9 +12,9 @@ import type { ChatService } from '../../services/chat/chatService';
 import { messageDate } from '../../services/chat/chatTimes';
 import { canComment, commentWord } from '../../services/chat/comments';
 import type { ChatEntry } from '../../services/chat/openChat';
-import { commentsOf, withSender, type Message } from '../../services/chat/records';
-import { partyEnded, partyMusic, type Party } from '../../services/party/records';
-import type { Collection, Song } from '../../services/records';
+import { commentsOf, withSender } from '../../services/chat/chatRules';
+import type { Collection, Message, Party, Song } from '@tolvo/contract';
+import { partyEnded, partyMusic } from '../../services/party/partyRules';
 import { MESSAGES_PER_PAGE, type MessageWindow } from './messageWindow';
 
 export type { ChatEntry };

@@ -8,7 +8,7 @@ import type { RootView } from '../../shared/rootState';
 import type { People } from '../../services/people';
 import type { Profile } from '../../services/profile';
 import { joinName } from '../../services/names';
-import type { UserData } from '../../services/records';
+import type { UserData } from '@tolvo/contract';
 import type { ScreenMarks } from '../../screenKit/screenMarks';
 
 /** A profile as the backend gives it, turned the way the device holds it: the country and the genres as records. */

@@ -4,7 +4,7 @@ import { reactive } from 'vue';
 import type { Navigation } from '../../screenKit/navigation';
 import type { ParamTexts } from '../../shared/routes';
 import type { People } from '../../services/people';
-import type { UserData } from '../../services/records';
+import type { UserData } from '@tolvo/contract';
 
 export interface ProfileTolverDeps {
   people: Pick<People, 'getUser'>;

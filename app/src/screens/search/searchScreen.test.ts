@@ -6,7 +6,7 @@ import { createFakeDevice, type FakeDevice } from '../../platform/device';
 import { fetchHttp, type Http } from '../../platform/http';
 import { memoryLocalStore } from '../../platform/localStore';
 import { realTimers } from '../../platform/timers';
-import type { Collection } from '../../services/records';
+import type { Collection } from '@tolvo/contract';
 import { eventually, settingsFor, startTestServer, type TestServer, sceneState } from '../../testing/appAgainstServer';
 import { createSearchScreen, type SearchScreen } from './searchScreen';
 

@@ -12,7 +12,7 @@ import type { RootView } from '../../shared/rootState';
 import type { LocalStore } from '../../platform/localStore';
 import type { OnboardingMoment } from '../../shared/events';
 import type { People } from '../../services/people';
-import type { BackendReply, Collection, Song } from '../../services/records';
+import type { BackendReply, Collection, Song } from '@tolvo/contract';
 import { handToPlayer, type PlayChoice } from '../../widgets/playMenu/playChoice';
 import type { Statement } from '../../widgets/statement/statement';
 import type { CatalogueResult, SongsService } from '../../services/songsService';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createRootState } from '../../shared/rootState';
-import type { Collection, Song } from '../../services/records';
+import type { Collection, Song } from '@tolvo/contract';
 import { sendMusicInto } from '../../services/chat/messages';
 import { createSendFlow } from '../../services/chat/sendFlow';
 import { createSendMusicScreen } from './sendMusicScreen';

@@ -4,7 +4,7 @@
 import { computed, reactive, toRaw } from 'vue';
 import type { RootView } from '../../shared/rootState';
 import type { SendFlow } from '../../services/chat/sendFlow';
-import type { Collection, Song } from '../../services/records';
+import type { Collection, Song } from '@tolvo/contract';
 
 /** What a song's selection belongs to. */
 const idOf = (song: Song): string => song.videoId ?? '';

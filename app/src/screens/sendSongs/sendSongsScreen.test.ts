@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createRootState, type SongsToSend } from '../../shared/rootState';
-import type { PersonItem } from '../../services/backendContract';
+import type { PersonItem, Song } from '@tolvo/contract';
 import { contactFullName, createContacts, type Contact } from '../../services/contacts';
-import type { Song } from '../../services/records';
 import { sendMusicInto } from '../../services/chat/messages';
 import { createSendFlow } from '../../services/chat/sendFlow';
 import { FRIENDS_PER_PAGE, createSendSongsScreen } from './sendSongsScreen';

@@ -3,7 +3,7 @@
 // another screen prepared sent to one friend after another.
 import { reactive } from 'vue';
 import type { RootView } from '../../shared/rootState';
-import type { PersonItem } from '../../services/backendContract';
+import type { PersonItem } from '@tolvo/contract';
 import { contactFullName, contactHasNumber, type Contact } from '../../services/contacts';
 import { joinName } from '../../services/names';
 import type { People } from '../../services/people';

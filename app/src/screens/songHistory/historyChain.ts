@@ -4,7 +4,7 @@
 import { reactive } from 'vue';
 import type { People } from '../../services/people';
 import { joinName } from '../../services/names';
-import type { UserData } from '../../services/records';
+import type { UserData } from '@tolvo/contract';
 
 export interface HistoryChain {
   readonly view: {

@@ -5,7 +5,7 @@ import { computed, ref } from 'vue';
 import type { Navigation } from '../../screenKit/navigation';
 import type { RootView } from '../../shared/rootState';
 import type { People } from '../../services/people';
-import type { UserData } from '../../services/records';
+import type { UserData } from '@tolvo/contract';
 import { createHistoryChain, opensTolverPage, tolverPageParams } from './historyChain';
 
 export interface SongHistoryScreenDeps {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AppServices } from '../../screenKit/useServices';
-import type { Collection, Song } from '../../services/records';
+import type { Collection, Song } from '@tolvo/contract';
 import { appAgainst, eventually, startTestServer, type TestServer, sceneState } from '../../testing/appAgainstServer';
 import { createSurpriseMe, noSongsFor, notSearched, MAX_SEARCH_ITEMS, songsFromCollection, type SurpriseMe } from './surpriseMeScreen';
 

@@ -6,7 +6,7 @@ import type { ScreenMarks } from '../../screenKit/screenMarks';
 import { reactive, toRaw } from 'vue';
 import type { Navigate } from '../../screenKit/navigation';
 import type { RootView } from '../../shared/rootState';
-import type { Collection, Song } from '../../services/records';
+import type { Collection, Song } from '@tolvo/contract';
 import type { CatalogueResult, SongsService } from '../../services/songsService';
 
 export const MAX_SEARCH_TERMS = 7;

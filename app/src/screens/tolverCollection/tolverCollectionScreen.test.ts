@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createRootState } from '../../shared/rootState';
-import type { Collection, Song } from '../../services/records';
+import type { Collection, Song } from '@tolvo/contract';
 import { converSongsToServerFormat, createTolverCollectionScreen } from './tolverCollectionScreen';
 import { createTolverShown } from '../../services/people';
 import { createHandOver } from '../../screenKit/handOver';

@@ -7,7 +7,7 @@ import type { Navigation } from '../../screenKit/navigation';
 import type { ParamTexts } from '../../shared/routes';
 import type { RootView } from '../../shared/rootState';
 import type { People, TolverShown } from '../../services/people';
-import type { Collection, Song } from '../../services/records';
+import type { Collection, Song } from '@tolvo/contract';
 import { createOwnerPictures } from '../collection/ownerPictures';
 import { nextPageOf, pageSizeFor } from '../collection/songPaging';
 import { createFavouriteHeart } from '../pageOfTolver/favouriteHeart';

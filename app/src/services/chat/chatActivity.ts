@@ -1,7 +1,6 @@
 // The newest thing that happened in a chat, as Recent Chats tells it and the private chat marks as
 // read: a message or a comment, when, by whom, and a line telling it.
-import type { Party } from '../party/records';
-import type { Message } from './records';
+import type { Message, Party } from '@tolvo/contract';
 
 export interface ChatActivity {
   at: number;

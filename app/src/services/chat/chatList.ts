@@ -6,9 +6,8 @@ import { reactive } from 'vue';
 import type { RootView } from '../../shared/rootState';
 import type { LocalStore } from '../../platform/localStore';
 import type { DatabaseAccess, FirebaseDatabase } from '../firebaseDatabase';
-import type { Party } from '../party/records';
+import { type Chat, chatPath, LAST_UPDATES_KEY, type Message, messagesPath, type Party } from '@tolvo/contract';
 import { latestActivity, type ChatActivity } from './chatActivity';
-import { chatPath, LAST_UPDATES_KEY, messagesPath, type Chat, type Message } from './records';
 
 /** The chats by gid, in creation order; their details only, never their messages. */
 export type ChatCache = Map<string, Chat>;

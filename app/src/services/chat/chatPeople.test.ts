@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { People } from '../people';
-import type { UserData } from '../records';
+import type { Chat, UserData } from '@tolvo/contract';
 import { createChatPeople } from './chatPeople';
-import type { Chat } from './records';
 
 const ANN: UserData = { uid: 'ann', fname: 'Ann', lname: 'Lee', phonenumber: '+15550101' };
 const chats: Record<string, Chat> = {

@@ -6,9 +6,8 @@ import { reactive } from 'vue';
 import type { RootView } from '../../shared/rootState';
 import { personName } from '../names';
 import type { People } from '../people';
-import type { UserData } from '../records';
+import type { Chat, UserData } from '@tolvo/contract';
 import type { ChatContacts } from './chatContacts';
-import type { Chat } from './records';
 
 export interface ChatPeopleDeps {
   state: Pick<RootView, 'myUser'>;

@@ -1,9 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appAgainst, canReach, eventually, startTestServer, type AppInstance, type TestServer } from '../../testing/appAgainstServer';
-import type { Collection, Song } from '../records';
-import type { Party } from '../party/records';
+import type { Collection, Message, Party, Song } from '@tolvo/contract';
 import type { NotificationData, ChatService } from './chatService';
-import type { Message } from './records';
 
 interface SentNotification {
   filters: unknown[];

@@ -7,7 +7,7 @@ import type { Timers } from '../../platform/timers';
 import type { AppEventBus } from '../../shared/events';
 import type { FirebaseDatabase } from '../firebaseDatabase';
 import type { People } from '../people';
-import type { UserData } from '../records';
+import { type Chat, chatPath, requireKey, type UserData } from '@tolvo/contract';
 import type { ChatContacts } from './chatContacts';
 import { createChatList } from './chatList';
 import { createChatPeople } from './chatPeople';
@@ -16,11 +16,11 @@ import { createChatComments } from './comments';
 import { createGroups } from './groups';
 import { createChatMessages } from './messages';
 import { createOpenChat } from './openChat';
-import { chatPath, plainRecord, requireKey, type Chat } from './records';
+import { plainRecord } from './chatRules';
 import { createUnsent } from './unsent';
 
 /** The data that travels with a notification and comes back when it is opened. */
-export type { MemberFilterEntry, NotificationData } from '../backendContract';
+export type { MemberFilterEntry, NotificationData } from '@tolvo/contract';
 export type { ChatCache } from './chatList';
 export type { MessageItem, MusicToSend } from './messages';
 export { memberFilter, songsText } from './messages';

@@ -4,7 +4,8 @@ import type { Timers } from '../../platform/timers';
 import type { FirebaseDatabase } from '../firebaseDatabase';
 import type { ChatWrite } from './chatWrites';
 import type { ChatMessages } from './messages';
-import { chatPath, messagesPath, plainRecord, requireKey, type Comment, type Message } from './records';
+import { chatPath, messagesPath, requireKey, type Comment, type Message } from '@tolvo/contract';
+import { plainRecord } from './chatRules';
 
 /** A comment is one word of at most this many characters. */
 export const COMMENT_MAX_LENGTH = 16;

@@ -5,7 +5,7 @@
 import { reactive } from 'vue';
 import type { Timers } from '../../platform/timers';
 import type { ChatWrite } from './chatWrites';
-import { chatPath, requireKey, type Chat } from './records';
+import { chatPath, requireKey, type Chat } from '@tolvo/contract';
 
 /** The longest group name the database keeps. */
 export const GROUP_NAME_MAX_LENGTH = 100;

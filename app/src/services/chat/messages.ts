@@ -2,14 +2,12 @@
 // the members told (their chat lists poked, a notification to the others), as one operation.
 import type { RootView } from '../../shared/rootState';
 import type { Timers } from '../../platform/timers';
-import type { MemberFilterEntry, NotificationData } from '../backendContract';
+import { type Chat, chatPath, type Collection, LAST_UPDATES_CHAT_KEY, LAST_UPDATES_KEY, type MemberFilterEntry, type Message, type NotificationData, type Party, requireKey, type Song } from '@tolvo/contract';
 import type { AppEventBus } from '../../shared/events';
 import type { FirebaseDatabase } from '../firebaseDatabase';
-import type { Party } from '../party/records';
-import type { Collection, Song } from '../records';
 import type { ChatWrite } from './chatWrites';
 import type { Unsent } from './unsent';
-import { chatPath, LAST_UPDATES_CHAT_KEY, LAST_UPDATES_KEY, plainRecord, requireKey, type Chat, type Message } from './records';
+import { plainRecord } from './chatRules';
 
 /** A party carries its name as `name`. */
 export type MessageItem = Song | Collection | { name: string };

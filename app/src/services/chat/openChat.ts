@@ -2,8 +2,7 @@
 // same whatever the chat's history; older windows as the reader scrolls up towards them. One chat is
 // open at a time.
 import type { FirebaseDatabase } from '../firebaseDatabase';
-import type { Party } from '../party/records';
-import { messagesPath, requireKey, type Message } from './records';
+import { type Message, messagesPath, type Party, requireKey } from '@tolvo/contract';
 
 /** How many of the newest messages the open chat listens to at first: a few screens' worth. */
 export const OPEN_CHAT_WINDOW = 60;

@@ -2,7 +2,7 @@
 // two-person chat with them (found or made); or into one chat, or into the queue of a party in it.
 import { toRaw } from 'vue';
 import type { RootView, SongsToSend } from '../../shared/rootState';
-import type { Collection, Song } from '../records';
+import type { Collection, Song } from '@tolvo/contract';
 import type { MusicToSend } from './messages';
 
 export interface SendFlowDeps {

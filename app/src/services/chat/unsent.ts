@@ -1,8 +1,7 @@
 // The messages the database refused, by mid, so that their sender sees them marked and can send them
 // again; they stay until sent again.
 import { reactive } from 'vue';
-import type { Party } from '../party/records';
-import type { Message } from './records';
+import type { Message, Party } from '@tolvo/contract';
 
 export type Unsent = ReturnType<typeof createUnsent>;
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { PartySong } from './records';
+import type { PartySong } from '@tolvo/contract';
 import { clockWalk, songSeconds, type ClockWalkParty } from './clockWalk';
-import { partyQueue } from './records';
+import { partyQueue } from './partyRules';
 
 const BEGIN = 1_700_000_000_000;
 const seconds = (n: number): number => n * 1000;

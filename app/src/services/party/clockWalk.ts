@@ -1,6 +1,7 @@
 // The clock walk: from a party's record alone, which song of its queue plays at this very second
 // and where inside it. Every member works it out by itself; none tells the others.
-import { partyQueue, songsByKey, type Party, type PartySong } from './records';
+import { partyQueue, songsByKey } from './partyRules';
+import type { Party, PartySong } from '@tolvo/contract';
 
 /** What the walk reads of a party. */
 export type ClockWalkParty = Pick<Party, 'songList' | 'beginAt' | 'pauseAt' | 'lastListenedSong'>;

@@ -2,9 +2,8 @@
 // view's queue, votes, start, pause record, comments, members inside and end current, for one party
 // at a time. What the changes move on this device (the mini player) is the listener's to decide.
 import type { LiveSubscription } from '../firebaseDatabase';
-import type { Song } from '../records';
+import { type Party, partyPath, type PartySong, type Song } from '@tolvo/contract';
 import { isRecord, type PartyDatabase } from './partyDatabase';
-import { partyPath, type Party, type PartySong } from './records';
 
 /** The holder of a party as last read: `current`, kept current by the subscriptions. */
 export interface PartyView {

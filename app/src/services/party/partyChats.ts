@@ -1,7 +1,7 @@
 // What the party wing needs of the chat a party belongs to, as the chat service offers it: the
 // chat's members, a comment on the party, and the notice of songs added. Declared here so that the
 // party wing depends on these three operations alone, not on the chat service.
-import type { Chat, Comment } from '../chat/records';
+import type { Chat, Comment } from '@tolvo/contract';
 
 export interface PartyChats {
   getChat(chatId: string): Promise<Chat | undefined>;

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { clockWalk } from './clockWalk';
 import { appAgainst, canReach, startTestServer, type AppInstance, type TestServer } from '../../testing/appAgainstServer';
 import { newPartyView } from './liveParty';
-import type { Song } from '../records';
+import type { Song } from '@tolvo/contract';
 
 /** How far apart members may play: the target of a party in step. */
 const IN_STEP_MS = 50;

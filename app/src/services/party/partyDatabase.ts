@@ -1,9 +1,8 @@
 // The party wing's way to the realtime database: one read, writes and subscriptions at a party's
 // paths. A refused write is noted in the log rather than thrown: the next value of a subscription
 // shows every member the real state.
-import { requireKey } from '../chat/records';
+import { type Party, partyPath, requireKey } from '@tolvo/contract';
 import { listenWhenReady, type FirebaseDatabase, type ListenKind, type LiveSubscription } from '../firebaseDatabase';
-import { partyPath, type Party } from './records';
 
 export type PartyDatabase = ReturnType<typeof createPartyDatabase>;
 

@@ -7,7 +7,8 @@ import type { Timers } from '../../platform/timers';
 import type { MiniPlayer } from '../miniPlayer';
 import { clockWalk, partySongSeconds } from './clockWalk';
 import type { PartyClock } from './partyClock';
-import { joinedCount, voteCount, votesSkip, type PartySong } from './records';
+import { joinedCount, voteCount, votesSkip } from './partyRules';
+import type { PartySong } from '@tolvo/contract';
 import type { PartyView } from './liveParty';
 import type { PartyWrites } from './partyWrites';
 

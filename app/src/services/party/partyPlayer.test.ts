@@ -5,7 +5,7 @@ import type { AppEvents } from '../../shared/events';
 import { createMiniPlayer } from '../miniPlayer';
 import { newPartyView } from './liveParty';
 import { createPartyPlayer } from './partyPlayer';
-import type { PartySong } from './records';
+import type { PartySong } from '@tolvo/contract';
 import { partySong, songList } from '../../testing/partyVisitFixture';
 
 /** A device playing song a of party g1/p1 at 12.25 s, `joined` members inside, `votes` of them for a on song `votedOn`. */

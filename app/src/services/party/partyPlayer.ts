@@ -9,7 +9,8 @@ import type { MiniPlayer } from '../miniPlayer';
 import type { LivePartyListener, PartyView } from './liveParty';
 import { START_LIMIT_SECONDS, type PartyDrift } from './partyDrift';
 import { EARLIEST_CUT_SECONDS, type PartyWrites } from './partyWrites';
-import { joinedCount, PARTY_OVER_EVENT, voteCount, votesSkip, type PartySong } from './records';
+import { joinedCount, PARTY_OVER_EVENT, voteCount, votesSkip } from './partyRules';
+import type { PartySong } from '@tolvo/contract';
 
 export type PartyPlayer = ReturnType<typeof createPartyPlayer>;
 

@@ -4,8 +4,8 @@ import { appAgainst, canReach, eventually, startTestServer, type AppInstance, ty
 import { enterParty, partyMember, playingSid, readAt, startParty, type PartyMember } from '../../testing/partyMembers';
 import { newPartyView } from './liveParty';
 import { DRIFT_CHECK_MS } from './partyDrift';
-import { joinedCount, partyEnded, votesSkip, type Party, type PartySong } from './records';
-import type { Song } from '../records';
+import { joinedCount, partyEnded, votesSkip } from './partyRules';
+import type { Party, PartySong, Song } from '@tolvo/contract';
 
 const PAUSED_AT = 1_000_000;
 const party = (fields: Partial<Party>): Party => ({

@@ -1,7 +1,7 @@
 import { toRaw } from 'vue';
 import { describe, expect, it } from 'vitest';
 import { ANN, ME, NOW, partyRecord as record, partySong as song, partyVisitFixture, songList } from '../../testing/partyVisitFixture';
-import { PARTY_OVER_EVENT } from './records';
+import { PARTY_OVER_EVENT } from './partyRules';
 
 describe('entering a party', () => {
   it('a party never read stays as it was first shown: nothing plays and nobody joins', async () => {

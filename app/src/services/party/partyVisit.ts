@@ -8,7 +8,7 @@ import type { Timers } from '../../platform/timers';
 import type { AppEventBus } from '../../shared/events';
 import type { MiniPlayer } from '../miniPlayer';
 import type { People } from '../people';
-import type { UserData } from '../records';
+import type { PartySong, UserData } from '@tolvo/contract';
 import { clockWalk, type ClockWalk } from './clockWalk';
 import { emptyParty, type LiveParty, type PartyView } from './liveParty';
 import type { PartyChats } from './partyChats';
@@ -17,7 +17,7 @@ import { isRecord, type PartyDatabase } from './partyDatabase';
 import type { PartyDrift } from './partyDrift';
 import type { PartyPlayer } from './partyPlayer';
 import type { PartyWrites } from './partyWrites';
-import { joinedCount, PARTY_OVER_EVENT, songsByKey, type PartySong } from './records';
+import { joinedCount, PARTY_OVER_EVENT, songsByKey } from './partyRules';
 
 /**
  * Coming back to a party whose song plays on: a player this close to the walk's second is left

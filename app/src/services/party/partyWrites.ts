@@ -2,11 +2,10 @@
 // the pause record, the end, and songs added to the queue. Every key is checked before it goes into
 // a path and every value before it is written; what does not pass is noted and writes nothing.
 import type { Timers } from '../../platform/timers';
-import type { Song } from '../records';
+import { partyPath, type PartySong, type Song } from '@tolvo/contract';
 import type { PartyChats } from './partyChats';
 import type { PartyClock } from './partyClock';
 import type { PartyDatabase } from './partyDatabase';
-import { partyPath, type PartySong } from './records';
 
 export type PartyWrites = ReturnType<typeof createPartyWrites>;
 

@@ -1,7 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { realTimers } from '../../platform/timers';
-import { LIBRARY_LIMITS } from '../../services/backendContract';
-import type { Song } from '../../services/records';
+import { LIBRARY_LIMITS, type Song } from '@tolvo/contract';
 import { startTestServer, type TestServer } from '../../testing/appAgainstServer';
 import { collectionWithSongs, demoSong, libraryPhone, type LibraryPhone } from '../../testing/libraryPhone';
 import { createStatement } from '../statement/statement';

@@ -1,6 +1,6 @@
 // The dialog's work: which collections are chosen, and putting the host's songs into them.
 import { counted, hasOrHave } from '../../screenKit/counted';
-import type { Collection, Song } from '../../services/records';
+import type { Collection, Song } from '@tolvo/contract';
 import { canTakeSongs } from '../../services/collectionService';
 import type { Queues } from '../popupDelete/deleteByMode';
 import type { Statement } from '../statement/statement';

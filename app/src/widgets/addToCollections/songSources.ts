@@ -1,5 +1,5 @@
 // Where the songs of "Add" come from, by the mode the host opens the dialog in.
-import type { Song } from '../../services/records';
+import type { Song } from '@tolvo/contract';
 import type { QueueName, Queues } from '../popupDelete/deleteByMode';
 
 export type AddType = 'collection' | 'seachcollection' | 'singlePlayer' | 'player' | 'friendcollection' | 'chat';

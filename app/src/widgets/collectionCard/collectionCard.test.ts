@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Collection } from '../../services/records';
+import type { Collection } from '@tolvo/contract';
 import { cardPicture, songsOf } from './collectionCard';
 
 describe('a collection card', () => {

@@ -1,5 +1,5 @@
 // What a collection card draws from its collection: the songs it holds and its picture.
-import type { Collection, Song } from '../../services/records';
+import type { Collection, Song } from '@tolvo/contract';
 import defaultCollectionPicture from './defaultCollection.svg';
 
 /** The collection's songs, none where its list is missing. */

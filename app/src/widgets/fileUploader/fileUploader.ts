@@ -1,7 +1,7 @@
 // The photo uploader: the device's chooser gives a picture already upright and fitted within 1000 by
 // 1000; it goes up as the form part `file`, and the address the backend answers becomes the bound one.
 import type { ImageChoice } from '../../platform/device';
-import type { BackendReply } from '../../services/records';
+import type { BackendReply } from '@tolvo/contract';
 
 export const PHOTO_MAX_SIDE = 1000;
 export const TOO_LARGE = 'file to large';

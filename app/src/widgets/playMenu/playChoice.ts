@@ -1,6 +1,6 @@
 // The play menu's two choices as every screen that opens it carries them out: the songs go to the
 // main player, to play now or behind what is queued, and the notice says how many a moment later.
-import type { Song } from '../../services/records';
+import type { Song } from '@tolvo/contract';
 import { songsAddedToPlaylist, type Statement } from '../statement/statement';
 
 export type PlayChoice = 'play' | 'queue';

@@ -1,6 +1,6 @@
 // What "Delete" removes, by the mode the host put in `deleteType`, and the notice that follows.
 import { counted } from '../../screenKit/counted';
-import type { Collection, Song } from '../../services/records';
+import type { Collection, Song } from '@tolvo/contract';
 
 export type DeleteMode = 'collection' | 'managecollection' | 'player';
 export type DeletedWord = 'songs' | 'collections';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { UserData } from '../../services/records';
+import type { UserData } from '@tolvo/contract';
 import { countryName, genreLine } from './profileFacts';
 
 describe('the facts of a profile', () => {

@@ -1,5 +1,5 @@
 // The words a profile shows for what the backend holds in more than one shape: the genres and the country.
-import type { UserData } from '../../services/records';
+import type { UserData } from '@tolvo/contract';
 
 export function genreNames(genres: UserData['genres']): string[] {
   return (genres ?? []).map((genre) => (typeof genre === 'string' ? genre : genre.name));

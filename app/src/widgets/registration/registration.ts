@@ -7,7 +7,7 @@ import type { LocalStore } from '../../platform/localStore';
 import type { AppEvents } from '../../shared/events';
 import type { Login } from '../../services/login';
 import type { Profile } from '../../services/profile';
-import type { BackendReply, CountryRecord, UserData } from '../../services/records';
+import type { BackendReply, CountryRecord, UserData } from '@tolvo/contract';
 import type { Server } from '../../services/server';
 
 export type RegistrationStep = 'terms' | 'contacts' | 'name' | 'phone' | 'notifications';

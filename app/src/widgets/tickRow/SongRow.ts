@@ -6,7 +6,7 @@
 import { h, type FunctionalComponent, type PropType } from 'vue';
 import TolvoIcon from '../../icons/TolvoIcon';
 import defaultAvatar from '../../img/avatar.svg';
-import type { Song } from '../../services/records';
+import type { Song } from '@tolvo/contract';
 import TmpPlayer from '../tmpPlayer/TmpPlayer.vue';
 import type { PreviewRow } from '../tmpPlayer/previewMark';
 import TickRow from './TickRow';

@@ -4,7 +4,7 @@
 // cleared for the song the mini player holds pauses it too.
 import { watch, type WatchStopHandle } from 'vue';
 import type { MiniPlayer } from '../../services/miniPlayer';
-import type { Song } from '../../services/records';
+import type { Song } from '@tolvo/contract';
 import type { CatalogueResult, SongsService } from '../../services/songsService';
 
 /** A row that carries a preview control: a catalogue result or a song, with the screen's mark. */
