@@ -18,14 +18,8 @@ export { DIRECT_REQUESTS };
 /** The type a table entry's request or reply stands for. */
 export type DescribedBy<Description> = Description extends Described<infer T> ? T : Description extends JSONSchema ? SchemaBody<Description> : never;
 
-/**
- * What the app's client may send: the schema's body, or `appSends` where the app's own request is
- * looser than the schema (the backend refuses what the schema does not take).
- */
-type Sent<Entry> = Entry extends { appSends: Described<infer T> } ? T : Entry extends { request: infer Request } ? DescribedBy<Request> : never;
-
 type Typed<Table> = {
-  [Name in keyof Table]: Table[Name] extends { reply: infer Reply } ? { request: Sent<Table[Name]>; reply: DescribedBy<Reply> } : never;
+  [Name in keyof Table]: Table[Name] extends { request: infer Request; reply: infer Reply } ? { request: DescribedBy<Request>; reply: DescribedBy<Reply> } : never;
 };
 
 /** The actions the app sends to the backend's address + name. */

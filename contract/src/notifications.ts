@@ -3,7 +3,6 @@
 // The relay sends no other text, so a member cannot use the app's name to put words of their own on
 // another user's screen.
 import { databaseKeyField } from './realtime';
-import { described } from './described';
 import type { FromSchema } from 'json-schema-to-ts';
 import type { SchemaBody } from './schemaTypes';
 
@@ -133,14 +132,8 @@ export const chatNotificationSchema = {
   },
 } as const;
 
-/** A chat notification as the relay accepts it. */
-export type CheckedChatNotification = SchemaBody<typeof chatNotificationSchema>;
-
-/**
- * A chat notification as the device builds it: its data may lack the chat, which the relay then
- * refuses.
- */
-export type ChatNotification = Omit<CheckedChatNotification, 'data'> & { data: Partial<NotificationData> };
+/** A chat notification, as the device builds it and the relay accepts it. */
+export type ChatNotification = SchemaBody<typeof chatNotificationSchema>;
 
 export const sendNotificationSchema = {
   type: 'object',
@@ -155,7 +148,6 @@ export const sendNotificationSchema = {
 export const NOTIFICATION_ACTIONS = {
   sendNotification: {
     request: sendNotificationSchema,
-    appSends: described<{ token: string; notification: ChatNotification }>(),
     reply: {
       type: 'object',
       additionalProperties: false,

@@ -73,7 +73,7 @@ function jsonText(value: unknown): string {
 }
 
 /** The request body of a chat notification with `message` as its text. */
-export function notificationRequest(filters: MemberFilterEntry[], message: string, data: Partial<NotificationData>): NotificationRequest {
+export function notificationRequest(filters: MemberFilterEntry[], message: string, data: NotificationData): NotificationRequest {
   return {
     contents: { en: message },
     ...NOTIFICATION_LOOK,
@@ -163,7 +163,7 @@ export function createPush({ eventBus, localStore, state, server, appId, createD
   function serveRequests(): void {
     eventBus.on(
       'onesignal.sendNotificationPerTags',
-      (filters: MemberFilterEntry[] = [], message: string, data: Partial<NotificationData> = {}, done?: NotificationDone) => {
+      (filters: MemberFilterEntry[], message: string, data: NotificationData, done?: NotificationDone) => {
         eventBus.emit('onesignal.sendNotification', notificationRequest(filters, message, data), done);
       },
     );

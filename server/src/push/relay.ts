@@ -1,6 +1,6 @@
 // The backend action through which the app sends a chat notification: the app never holds the
 // push service's key, so it hands the request to us and we check who may be addressed and with what.
-import { NOTIFICATION_LOOK, textMismatch, type CheckedChatNotification, type CreateNotificationBody } from '@tolvo/contract';
+import { NOTIFICATION_LOOK, textMismatch, type ChatNotification, type CreateNotificationBody } from '@tolvo/contract';
 import type { FastifyInstance } from 'fastify';
 import { defineAction, type ApiDeps } from '../actions/defineAction.js';
 import type { ServerContext } from '../context.js';
@@ -13,7 +13,7 @@ import { createNotification, PushServiceFailure } from './pushServiceClient.js';
 export type ChatMembersReader = (context: ServerContext, chatId: string) => Promise<ReadonlySet<string>>;
 
 /** The request to the push service: the app's fixed fields, whatever else the sender's request held. */
-function pushServiceBody(appId: string, { contents, data, filters }: Pick<CheckedChatNotification, 'contents' | 'data' | 'filters'>): CreateNotificationBody {
+function pushServiceBody(appId: string, { contents, data, filters }: Pick<ChatNotification, 'contents' | 'data' | 'filters'>): CreateNotificationBody {
   return {
     app_id: appId,
     contents: { en: contents.en },

@@ -23,7 +23,7 @@ import { createUnsent } from './unsent';
 export type { MemberFilterEntry, NotificationData } from '@tolvo/contract';
 export type { ChatCache } from './chatList';
 export type { MessageItem, MusicToSend } from './messages';
-export { memberFilter, songsText } from './messages';
+export { memberFilter } from './messages';
 
 export type ChatService = ReturnType<typeof createChatService>;
 

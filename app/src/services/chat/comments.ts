@@ -4,7 +4,7 @@ import type { Timers } from '../../platform/timers';
 import type { FirebaseDatabase } from '../firebaseDatabase';
 import type { ChatWrite } from './chatWrites';
 import type { ChatMessages } from './messages';
-import { chatPath, messagesPath, requireKey, type Comment, type Message } from '@tolvo/contract';
+import { chatPath, FIXED_NOTIFICATION_TEXTS, messagesPath, requireKey, type Comment, type Message } from '@tolvo/contract';
 import { plainRecord } from './chatRules';
 
 /** A comment is one word of at most this many characters. */
@@ -53,8 +53,8 @@ export function createChatComments({ firebaseDatabase, timers, write, notifyMemb
       }));
       return notifyMembers(chatId, async () => {
         const kind = await commentedKind(chatId, messageId);
-        if (kind === 'party') return { text: 'Sent new comment to the party', data: { chatId, partyId: messageId } };
-        if (kind === 'message') return { text: 'Sent new comment to the chat', data: { chatId, partyId: null } };
+        if (kind === 'party') return { text: FIXED_NOTIFICATION_TEXTS.partyComment, data: { chatId, partyId: messageId } };
+        if (kind === 'message') return { text: FIXED_NOTIFICATION_TEXTS.chatComment, data: { chatId, partyId: null } };
         return null;
       });
     },

@@ -2,7 +2,7 @@
 // the members told (their chat lists poked, a notification to the others), as one operation.
 import type { RootView } from '../../shared/rootState';
 import type { Timers } from '../../platform/timers';
-import { type Chat, chatPath, type Collection, LAST_UPDATES_CHAT_KEY, LAST_UPDATES_KEY, type MemberFilterEntry, type Message, type NotificationData, type Party, requireKey, type Song } from '@tolvo/contract';
+import { type Chat, chatPath, type Collection, FIXED_NOTIFICATION_TEXTS, LAST_UPDATES_CHAT_KEY, LAST_UPDATES_KEY, type MemberFilterEntry, type Message, type NotificationData, type Party, requireKey, type Song, songsSentText } from '@tolvo/contract';
 import type { AppEventBus } from '../../shared/events';
 import type { FirebaseDatabase } from '../firebaseDatabase';
 import type { ChatWrite } from './chatWrites';
@@ -37,11 +37,6 @@ export function memberFilter(memberUids: readonly string[], senderUid: string): 
     filter.push({ field: 'tag', key: 'uid', relation: '=', value: uid });
   }
   return filter;
-}
-
-/** "Sent 1 song to the chat.", "Sent 12 songs to the party." */
-export function songsText(count: number, where: 'chat' | 'party'): string {
-  return `Sent ${count} ${count > 1 ? 'songs' : 'song'} to the ${where}.`;
 }
 
 export type Notification = { text: string; data: NotificationData };
@@ -123,7 +118,7 @@ export function createChatMessages({ state, firebaseDatabase, eventBus, timers, 
 
   /** Music sent to the chat, or (with `partyId`) a party opened in it. */
   function sendSongsNotification(songsCount: number | undefined, chatId: string, partyId?: string): Promise<void> {
-    const text = partyId ? 'Created Party. Join' : songsText(songsCount ?? 0, 'chat');
+    const text = partyId ? FIXED_NOTIFICATION_TEXTS.partyCreated : songsSentText(songsCount ?? 0, 'chat');
     const data: NotificationData = partyId ? { chatId, partyId } : { chatId };
     return notifyMembers(chatId, () => ({ text, data }));
   }
@@ -144,7 +139,7 @@ export function createChatMessages({ state, firebaseDatabase, eventBus, timers, 
 
     /** Songs added to a party's queue (the party service's notification). */
     sendPartySongsNotification(songsCount: number, chatId: string, partyId: string): Promise<void> {
-      return notifyMembers(chatId, () => ({ text: songsText(songsCount, 'party'), data: { chatId, partyId } }));
+      return notifyMembers(chatId, () => ({ text: songsSentText(songsCount, 'party'), data: { chatId, partyId } }));
     },
 
     /** The messages of a chat that the database refused, oldest first; they stay until sent again. */
