@@ -109,6 +109,9 @@ async function start(): Promise<void> {
   });
   services.remoteLog.start();
 
+  // A returning user's first screen shows the library kept on the phone, not the empty one.
+  services.login.restoreStored();
+
   const platform = device.platform();
   // The first screen already wears its platform, before the device-ready sequence sets the rest.
   services.state.isAndroid = platform === 'android';
