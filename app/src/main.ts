@@ -21,7 +21,7 @@ import { screens } from './app/screens';
 import { createAppServices, SERVICES } from './app/services';
 import { settings } from './app/settings';
 import { createShell, SHELL } from './app/shell';
-import { firstScreenPainted } from './app/firstPaint';
+import { askForPlayerPages, firstScreenPainted } from './app/firstPaint';
 import { applyOldDeviceStylesheet, onDeviceReady } from './app/startup';
 import { version } from './app/version';
 import ComingLaterPage from './components/comingLater/ComingLaterPage.vue';
@@ -66,6 +66,7 @@ function playerFrameBridge(kind: PlayerKind, frameId: string, pageAddress: strin
     pageAddress,
     source: window as unknown as MessageSource,
     frame: () => (document.getElementById(frameId) as HTMLIFrameElement | null)?.contentWindow as FrameWindow | null | undefined,
+    waiting: askForPlayerPages,
   });
 }
 
