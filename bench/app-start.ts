@@ -5,7 +5,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import type { Browser } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import { build } from 'vite';
 import appViteConfig from '../app/vite.config';
 import { startAppHost } from '../server/src/appHost';
@@ -50,15 +50,38 @@ async function serveStarter(): Promise<{ origin: string; dist: string; close(): 
   }
 }
 
+/**
+ * One start, from navigation on: `shown`, the figure, is when the page answers once its first screen
+ * is visible (the navigation waits for the page's load, then come the check for the screen and this
+ * question, each waiting for the page's thread); `painted` is the page's first contentful paint and
+ * `loaded` the end of its load event, both by the page's own clock.
+ */
+interface Start {
+  shown: number;
+  painted: number;
+  loaded: number;
+}
+
+async function startOf(page: Page, address: string, shown: string): Promise<Start> {
+  await page.goto(address);
+  await page.locator(shown).waitFor({ state: 'visible' });
+  const shownAt = await page.evaluate(() => performance.now());
+  // A paint's time is reported once the frame is on screen, so it is read after the figure.
+  const drawn = await page.waitForFunction(() => {
+    const painted = performance.getEntriesByName('first-contentful-paint')[0]?.startTime;
+    const loaded = (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined)?.loadEventEnd;
+    return painted !== undefined && loaded ? { painted, loaded } : null;
+  });
+  return { shown: shownAt, ...((await drawn.jsonValue()) as { painted: number; loaded: number }) };
+}
+
 /** Navigation to the page's first screen shown, in a fresh context each run. */
-async function starts(browser: Browser, address: string, shown: string, runs: number): Promise<number[]> {
-  const times: number[] = [];
+async function starts(browser: Browser, address: string, shown: string, runs: number): Promise<Start[]> {
+  const times: Start[] = [];
   for (let run = 0; run < runs; run += 1) {
     const context = await browser.newContext({ viewport: PHONE_VIEWPORT });
     const page = await context.newPage();
-    await page.goto(address);
-    await page.locator(shown).waitFor({ state: 'visible' });
-    times.push(await page.evaluate(() => performance.now()));
+    times.push(await startOf(page, address, shown));
     await context.close();
   }
   return times;
@@ -80,11 +103,11 @@ function firstScreenJavaScript(dist: string, pagePaths: string[]): { files: numb
 async function main(): Promise<void> {
   const { appOrigin, browser, dist, close } = await startAppInChromium('app');
   const appUrl = `${appOrigin}/main?platform=android`;
-  const firstStarts: number[] = [];
-  const laterStarts: number[] = [];
+  const firstStarts: Start[] = [];
+  const laterStarts: Start[] = [];
   let firstScreenScripts: string[] = [];
   let javaScript = { files: 0, gzipped: 0 };
-  let starterStarts: number[] = [];
+  let starterStarts: Start[] = [];
   let starterJavaScript = { files: 0, gzipped: 0 };
   const starter = await serveStarter();
   try {
@@ -98,10 +121,7 @@ async function main(): Promise<void> {
         [firstStarts, 'first'],
         [laterStarts, 'later'],
       ] as const) {
-        await page.goto(appUrl);
-        await page.locator('.ion-page[data-page="my-collections"] .screen-header').waitFor({ state: 'visible' });
-        const shownAt = await page.evaluate(() => performance.now());
-        list.push(shownAt);
+        list.push(await startOf(page, appUrl, '.ion-page[data-page="my-collections"] .screen-header'));
         if (run === 0 && label === 'first') {
           firstScreenScripts = await page.evaluate(() =>
             performance
@@ -122,19 +142,33 @@ async function main(): Promise<void> {
   }
 
   const ms = (value: number): string => `${value.toFixed(0)} ms`;
+  const p50 = (list: Start[], part: keyof Start): number => percentile(list.map((each) => each[part]), 50);
+  const max = (list: Start[]): number => Math.max(...list.map((each) => each.shown));
+  // The starter's first two runs warm the browser up.
+  const starterRuns = starterStarts.slice(2);
   console.log(`App cold start, headless Chromium, phone viewport, ${RUNS} runs each:`);
-  console.log(`  first start (new account created):  p50 ${ms(percentile(firstStarts, 50))}  max ${ms(Math.max(...firstStarts))}`);
-  console.log(`  later start (identity restored):   p50 ${ms(percentile(laterStarts, 50))}  max ${ms(Math.max(...laterStarts))}`);
-  console.log(`  target: under 1500 ms  ->  ${Math.max(...firstStarts, ...laterStarts) < 1500 ? 'met' : 'NOT met'}`);
-  const starterP50 = percentile(starterStarts.slice(2), 50);
-  const laterP50 = percentile(laterStarts, 50);
-  console.log(`  an empty Ionic Vue starter, built and served the same way:  p50 ${ms(starterP50)}  max ${ms(Math.max(...starterStarts.slice(2)))}`);
+  console.log(`  first start (new account created):  p50 ${ms(p50(firstStarts, 'shown'))}  max ${ms(max(firstStarts))}`);
+  console.log(`  later start (identity restored):   p50 ${ms(p50(laterStarts, 'shown'))}  max ${ms(max(laterStarts))}`);
+  console.log(`  target: under 1500 ms  ->  ${Math.max(max(firstStarts), max(laterStarts)) < 1500 ? 'met' : 'NOT met'}`);
+  const starterP50 = p50(starterRuns, 'shown');
+  console.log(`  an empty Ionic Vue starter, built and served the same way:  p50 ${ms(starterP50)}  max ${ms(max(starterRuns))}`);
   // The starter is opened afresh each time, as the app's first start is: nothing of it in the cache yet.
-  const firstP50 = percentile(firstStarts, 50);
+  const firstP50 = p50(firstStarts, 'shown');
   console.log(
-    `  first start / starter: ${(firstP50 / starterP50).toFixed(2)}x (both with nothing cached), later start / starter: ${(laterP50 / starterP50).toFixed(2)}x  ` +
+    `  first start / starter: ${(firstP50 / starterP50).toFixed(2)}x (both with nothing cached), later start / starter: ${(p50(laterStarts, 'shown') / starterP50).toFixed(2)}x  ` +
       `target: within ${TARGET_TIMES_STARTER}x  ->  ${firstP50 <= TARGET_TIMES_STARTER * starterP50 ? 'met' : 'NOT met'}`,
   );
+  // What the figure is made of: the first screen drawn, the page's load (which the navigation waits
+  // for), and the rest, the page's thread busy with what comes after the first screen.
+  for (const [label, list] of [
+    ['first start', firstStarts],
+    ['starter', starterRuns],
+  ] as const) {
+    console.log(
+      `  ${label}: first contentful paint p50 ${ms(p50(list, 'painted'))}, load event over p50 ${ms(p50(list, 'loaded'))}, answering p50 ${ms(p50(list, 'shown'))}`,
+    );
+  }
+  console.log(`  first contentful paint, first start / starter: ${(p50(firstStarts, 'painted') / p50(starterRuns, 'painted')).toFixed(2)}x`);
   console.log(`  the starter's JavaScript: ${starterJavaScript.files} files, ${(starterJavaScript.gzipped / 1024).toFixed(1)} KB gzipped`);
   console.log(`JavaScript loaded for the first screen: ${javaScript.files} files, ${(javaScript.gzipped / 1024).toFixed(1)} KB gzipped`);
   console.log(`  target: under 300 KB  ->  ${javaScript.gzipped < 300 * 1024 ? 'met' : 'NOT met'}`);

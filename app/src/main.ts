@@ -23,7 +23,7 @@ import { SERVICES } from './screenKit/useServices';
 import { settings } from './app/settings';
 import { createShell, ROOT_SHELL } from './app/shell';
 import { SHELL } from './screenKit/useShell';
-import { firstScreenPainted } from './app/firstPaint';
+import { askForPlayerPages, firstScreenPainted } from './app/firstPaint';
 import { applyOldDeviceStylesheet, onDeviceReady } from './app/startup';
 import { version } from './app/version';
 import ComingLaterPage from './screens/comingLater/ComingLaterPage.vue';
@@ -68,6 +68,7 @@ function playerFrameBridge(kind: PlayerKind, frameId: string, pageAddress: strin
     pageAddress,
     source: window as unknown as MessageSource,
     frame: () => (document.getElementById(frameId) as HTMLIFrameElement | null)?.contentWindow as FrameWindow | null | undefined,
+    waiting: askForPlayerPages,
   });
 }
 
@@ -110,6 +111,9 @@ async function start(): Promise<void> {
     miniPlayerFrame: playerFrameBridge('mini', 'youtubeMiniPlayer', settings.miniPlayerPage),
   });
   services.remoteLog.start();
+
+  // A returning user's first screen shows the library kept on the phone, not the empty one.
+  services.login.restoreStored();
 
   const platform = device.platform();
   // The first screen already wears its platform, before the device-ready sequence sets the rest.

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { openApp, registeredPerson, screenshotPath, storedValue } from './app';
+import { openApp, registeredPerson, screenshotPath, storedCollections, storedValue } from './app';
 
 test('a first start creates the account and a reload keeps it', async ({ page }) => {
   await openApp(page, 'android', '/main', { tutorial: true });
@@ -31,3 +31,24 @@ test('a registered start asks only the addresses it was given, and signs in to t
   expect(elsewhere).toEqual([]);
   await page.context().close();
 });
+
+for (const platform of ['android', 'ios'] as const) {
+  test(`${platform}: a returning user's first screen draws the library kept on the phone, never the empty one`, async ({ page }) => {
+    await openApp(page, platform);
+    await page.evaluate(() => (window as unknown as { tolvo: { services: { collectionService: { addNewCollection(name: string): Promise<unknown> } } } }).tolvo.services.collectionService.addNewCollection('Road Trip'));
+    await expect.poll(async () => (await storedCollections(page)).map((collection) => collection.name)).toContain('Road Trip');
+    // From the page's first script on: whether My Collections ever drew its empty state.
+    await page.addInitScript(() => {
+      new MutationObserver((_changes, observer) => {
+        if (!document.querySelector('[data-test="main-empty"]')) return;
+        document.documentElement.dataset.emptyLibraryDrawn = 'true';
+        observer.disconnect();
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.reload();
+    await expect(page.locator('[data-test="collection-card"]').filter({ hasText: 'Road Trip' })).toBeVisible();
+    await expect(page.locator('html[data-ready="true"]')).toBeAttached();
+    await page.screenshot({ path: screenshotPath(`returning-start-${platform}`) });
+    expect(await page.evaluate(() => document.documentElement.dataset.emptyLibraryDrawn ?? 'false')).toBe('false');
+  });
+}

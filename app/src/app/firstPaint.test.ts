@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { afterNextPaint, afterPageLoad, LONGEST_IDLE_WAIT_MS, LONGEST_LOAD_WAIT_MS, whenIdle, type PaintWindow } from './firstPaint';
+import { afterNextPaint, afterPageLoad, atFirstUseOrAfter, LONGEST_IDLE_WAIT_MS, LONGEST_LOAD_WAIT_MS, PLAYER_PAGES_WAIT_MS, whenIdle, type PaintWindow } from './firstPaint';
 
 /** A window whose frames, timers and load the test moves on by hand. */
 function handWindow(readyState = 'loading') {
@@ -95,4 +95,38 @@ describe('waiting for the first paint', () => {
     await page.passTime(0);
     expect(withoutIdle.done).toBe(true);
   });
+
+  it.each([
+    ['asked for before the first screen is drawn: once it is', 'before paint', 0],
+    ['asked for after the load: at once', 'after load', 0],
+    ['never asked for: the wait after the load', 'never', PLAYER_PAGES_WAIT_MS],
+  ])('work wanted at its first use comes when %s', async (_case, askedAt, waitAfterLoad) => {
+    const page = handWindow();
+    let ask: () => void = () => undefined;
+    const asked = new Promise<void>((resolve) => (ask = resolve));
+    let paint: () => void = () => undefined;
+    const painted = new Promise<void>((resolve) => (paint = resolve));
+    let load: () => void = () => undefined;
+    const loaded = new Promise<void>((resolve) => (load = resolve));
+    const wanted = watch(atFirstUseOrAfter(page.win, asked, painted, loaded, PLAYER_PAGES_WAIT_MS));
+    if (askedAt === 'before paint') ask();
+    await page.passTime(0);
+    expect(wanted.done).toBe(false);
+    paint();
+    load();
+    await page.passTime(0);
+    if (askedAt === 'after load') {
+      await page.passTime(PLAYER_PAGES_WAIT_MS - 1);
+      expect(wanted.done).toBe(false);
+      ask();
+      await page.passTime(0);
+      expect(wanted.done).toBe(true);
+      return;
+    }
+    await page.passTime(waitAfterLoad - 1);
+    expect(wanted.done).toBe(waitAfterLoad === 0);
+    await page.passTime(1);
+    expect(wanted.done).toBe(true);
+  });
 });
+

@@ -4,7 +4,7 @@ import { createPlayerFrameBridge, type FrameMessageEvent, type PlayerFrameMessag
 const BACKEND = 'http://localhost:8100';
 const PAGE = `${BACKEND}/api/public/player/youtube.html?origin=http%3A%2F%2Flocalhost%3A8101`;
 
-function setUp(kind: PlayerKind = 'main') {
+function setUp(kind: PlayerKind = 'main', waiting?: () => void) {
   let monotonic = 1000;
   let epoch = 1_700_000_000_000;
   const listeners = new Set<(event: FrameMessageEvent) => void>();
@@ -21,6 +21,7 @@ function setUp(kind: PlayerKind = 'main') {
     frame: () => frameWindow,
     now: () => monotonic,
     epochNow: () => epoch,
+    waiting,
   });
   const received: PlayerFrameMessage[] = [];
   bridge.onMessage((message) => received.push(message));
@@ -120,17 +121,20 @@ describe('the player frame bridge', () => {
     expect(bridge.getCurrentTime()).toBeCloseTo(100.48, 6);
   });
 
-  it('keeps commands given before the page is ready and sends them first, in order, when it is', () => {
-    const { bridge, send, commands, frameWindow } = setUp();
+  it('keeps commands given before the page is ready, telling that each waits for the page, and sends them first, in order, when it is', () => {
+    let waited = 0;
+    const { bridge, send, commands, frameWindow } = setUp('main', () => (waited += 1));
     bridge.onMessage((message) => {
       if (message.type === 'playerReady') bridge.getSeekTo();
     });
     bridge.cueVideoById('songOf3Mins');
     bridge.loadVideoById({ videoId: 'otherSong__', startSeconds: 42, suggestedQuality: '5' });
     expect(commands()).toEqual([]);
+    expect(waited).toBe(2);
     expect(bridge.getVideoData()).toEqual({ video_id: 'otherSong__' });
     send({ type: 'playerReady' });
     bridge.playVideo();
+    expect(waited).toBe(2);
     expect(commands()).toEqual([
       ['cueVideoById', 'songOf3Mins'],
       ['loadVideoById', { videoId: 'otherSong__', startSeconds: 42, suggestedQuality: '5' }],

@@ -102,6 +102,8 @@ export interface PlayerFrameBridgeOptions {
   now?: () => number;
   /** Milliseconds since the epoch at high resolution, comparable with the page's report times. */
   epochNow?: () => number;
+  /** Hears each command that waits for the page: the frame's page may not have been asked for yet. */
+  waiting?: () => void;
 }
 
 interface Snapshot {
@@ -269,6 +271,7 @@ class FrameBridge implements PlayerFrameBridge {
       // Until the page says it is ready it has no listener: a message posted to a frame that is
       // still loading is lost (or reaches the blank document that precedes it). Commands wait here
       // and go out, in order, with the ready message.
+      this.options.waiting?.();
       this.queue.push({ command, args });
       if (this.queue.length > MAX_QUEUED_COMMANDS) this.queue.shift();
       return;

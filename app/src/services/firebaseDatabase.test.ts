@@ -42,8 +42,36 @@ describe('the realtime connection', () => {
 
   it('lets operations go ahead when the backend refuses the token, and the database refuses them', async () => {
     const { services } = appAgainst(server);
-    await services.firebaseDatabase.getTokenFirebase('not-a-token');
+    const signingIn = services.firebaseDatabase.getTokenFirebase('not-a-token');
     const read = services.firebaseDatabase.withDatabase(({ sdk, database }) => sdk.get(sdk.ref(database, 'users/someone/groups')));
     await expect(read).rejects.toThrow(/permission/i);
+    await expect(signingIn).resolves.toBeUndefined();
+  });
+
+  it('signs in only with the first use, as the identity asked for last, with a token asked for then', async () => {
+    const { services, http } = appAgainst(server);
+    // A first start: the new account asks for its sign-in, and nothing uses the database yet.
+    const created = await services.login.login();
+    const first = services.state.myUser!;
+    expect(created).toMatchObject({ uid: first.uid });
+    const other = (await server.action('addUser', {})).body.dataRespons as { uid: string; token: string };
+    const signedInAsOther = services.firebaseDatabase.getTokenFirebase(other.token);
+    await http.settled();
+    expect(http.sent).not.toContain('fbGetToken');
+    let ended = false;
+    void signedInAsOther.then(() => (ended = true));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(ended).toBe(false);
+
+    const at = Date.now();
+    await services.firebaseDatabase.withDatabase(({ sdk, database }) => sdk.set(sdk.ref(database, `users/${other.uid}/groups/lastUpdates`), at));
+    await signedInAsOther;
+    expect(http.posted.filter((sent) => sent.action === 'fbGetToken').map((sent) => sent.body.token)).toEqual([other.token]);
+    expect(await services.firebaseDatabase.currentUid()).toBe(other.uid);
+
+    // Once in use, a new identity signs in at once.
+    const signedInAsFirst = services.firebaseDatabase.getTokenFirebase(first.token);
+    await signedInAsFirst;
+    expect(await services.firebaseDatabase.currentUid()).toBe(first.uid);
   });
 });

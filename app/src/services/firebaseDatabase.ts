@@ -1,5 +1,6 @@
-// The realtime database connection and its sign-in with the backend's custom token. The SDK is
-// loaded on first use, so that it does not weigh on the app's first screen.
+// The realtime database connection and its sign-in with the backend's custom token. The SDK, the
+// sign-in and the socket wait for the first use, so that a start that needs no chat, party or clock
+// loads none of them.
 //
 // The database refuses every read and write that arrives before the sign-in, so the operations
 // wait for a sign-in under way (the backend's token request included) before they go out. A
@@ -115,14 +116,20 @@ function authOf(authModule: typeof import('firebase/auth'), app: import('firebas
   }
 }
 
+/** A sign-in that has not gone out yet: `begin` starts it (asking for what it needs) and answers the attempt. */
+type SignInStart = () => () => Promise<void>;
+
 export function createFirebaseDatabase(config: FirebaseSettings, server: Pick<Server, 'requestPhp'>, appName = 'tolvo') {
   let connection: Promise<Connection> | null = null;
   let signIn: Promise<void> = Promise.resolve();
+  /** The sign-in asked for before the first use: it goes out with that use, and a later one replaces it. */
+  let held: { start: SignInStart; ended: Promise<void>; settle: () => void } | null = null;
   let turns: Promise<void> = Promise.resolve();
   const newKey = createPushKeys();
 
   function connect(): Promise<Connection> {
-    connection ??= (async () => {
+    if (connection) return connection;
+    connection = (async () => {
       const [{ initializeApp, getApps }, sdk, authModule] = await Promise.all([
         import('firebase/app'),
         import('firebase/database'),
@@ -150,11 +157,20 @@ export function createFirebaseDatabase(config: FirebaseSettings, server: Pick<Se
       }
       return { auth, database, sdk };
     })();
+    const made = connection;
     // A failed load (the SDK's files unreachable) is tried again by the next operation.
-    connection.catch(() => {
-      connection = null;
+    made.catch(() => {
+      if (connection === made) connection = null;
     });
-    return connection;
+    releaseHeldSignIn();
+    return made;
+  }
+
+  function releaseHeldSignIn(): void {
+    if (!held) return;
+    const { start, settle } = held;
+    held = null;
+    void beginSignIn(start).then(settle);
   }
 
   async function signInWith(fbToken: string): Promise<void> {
@@ -166,9 +182,23 @@ export function createFirebaseDatabase(config: FirebaseSettings, server: Pick<Se
    * Sign-ins run one after the other, so the one asked for last is the one that stays; waiting
    * for them ends when they end, whatever their outcome.
    */
-  function beginSignIn(attempt: () => Promise<void>): Promise<void> {
+  function beginSignIn(start: SignInStart): Promise<void> {
+    const attempt = start();
     signIn = signIn.then(attempt).catch(() => undefined);
     return signIn;
+  }
+
+  /** Begins the sign-in now if the database is in use, and otherwise holds it for the first use. */
+  function askSignIn(start: SignInStart): Promise<void> {
+    if (connection) return beginSignIn(start);
+    if (held) {
+      held.start = start;
+      return held.ended;
+    }
+    let settle: () => void = () => undefined;
+    const ended = new Promise<void>((resolve) => (settle = resolve));
+    held = { start, ended, settle };
+    return ended;
   }
 
   return {
@@ -199,23 +229,31 @@ export function createFirebaseDatabase(config: FirebaseSettings, server: Pick<Se
     /** A new record key, at once; keys made later sort after it. */
     newKey,
 
-    /** Settles when the sign-in last asked for has ended, however it ended. */
+    /** Settles when the sign-in last asked for has ended, however it ended (one held for the first use, with that use). */
     signedIn(): Promise<void> {
-      return signIn;
+      return held?.ended ?? signIn;
     },
 
+    /**
+     * Signs in as the user of the backend's `token`: at once while the database is in use, else with
+     * its first use. Settles when that sign-in (or one asked for after it) has ended.
+     */
     getTokenFirebase(token: string): Promise<void> {
-      // The token is asked for at once, in the caller's order of requests; only the sign-in with it waits its turn.
-      const asked = server.requestPhp({ token }, 'fbGetToken');
-      return beginSignIn(async () => {
-        const reply = await asked;
-        const fbToken = reply.errorRespons ? undefined : reply.dataRespons?.fbtoken;
-        if (typeof fbToken === 'string' && fbToken) await signInWith(fbToken);
+      return askSignIn(() => {
+        // The database's token is asked for when the sign-in begins, in the caller's order of
+        // requests (a token asked for at start could have expired by a first use hours later);
+        // only the sign-in with it waits its turn.
+        const asked = server.requestPhp({ token }, 'fbGetToken');
+        return async () => {
+          const reply = await asked;
+          const fbToken = reply.errorRespons ? undefined : reply.dataRespons?.fbtoken;
+          if (typeof fbToken === 'string' && fbToken) await signInWith(fbToken);
+        };
       });
     },
 
     loginFireBase(fbToken: string): Promise<void> {
-      return beginSignIn(() => signInWith(fbToken));
+      return askSignIn(() => () => signInWith(fbToken));
     },
 
     /** The uid the database connection is signed in as, if any. */

@@ -28,11 +28,15 @@ describe('the identity', () => {
   });
   afterAll(() => server.close(true));
 
-  it('a first start sends addUser, editUserData, fbGetToken and stores the new identity', async () => {
+  it('a first start sends addUser and editUserData, stores the new identity, and asks for the database token at its first use', async () => {
     const { services, http, localStore } = appAgainst(server);
     expect(await services.login.isLogin()).toBe(false);
     const created = await services.login.login();
+    await http.settled();
+    expect(http.sent).toEqual(['addUser', 'editUserData']);
+    await services.firebaseDatabase.withDatabase(() => undefined);
     expect(http.sent).toEqual(['addUser', 'editUserData', 'fbGetToken']);
+    expect(await services.firebaseDatabase.currentUid()).toBe((created as { uid: string }).uid);
     const stored = JSON.parse(localStore.getItem('myUser') ?? 'null');
     expect(stored.uid).toBe((created as { uid: string }).uid);
     expect(services.state.myUser?.token).toBe(stored.token);
@@ -49,7 +53,7 @@ describe('the identity', () => {
     expect(http.sent[0]).toBe('addUser');
   });
 
-  it('a later start restores the identity and sends getFriendDevice, then fbGetToken', async () => {
+  it('a later start restores the identity and sends getFriendDevice, and no database token before the database is used', async () => {
     const first = appAgainst(server);
     await first.services.login.login();
     // The first start's upload has arrived: nothing is left for the next start to send.
@@ -58,7 +62,8 @@ describe('the identity', () => {
     expect(await later.services.login.isLogin()).toBe(true);
     expect(later.services.state.myUser?.uid).toBe(first.services.state.myUser?.uid);
     await later.services.login.login();
-    expect(later.http.sent).toEqual(['getFriendDevice', 'fbGetToken']);
+    await later.http.settled();
+    expect(later.http.sent).toEqual(['getFriendDevice']);
   });
 
   it('verifying a number that has an account hands over to it and deletes the anonymous one; a phone that made nothing adds nothing', async () => {
@@ -80,8 +85,11 @@ describe('the identity', () => {
     const reply = await newcomer.services.login.confirmCodeForUser(pin, anonymousToken);
     expect(reply.dataRespons?.userExists).toBe(1);
     await eventually(() => newcomer.http.sent.includes('deleteUser'));
-    expect(newcomer.http.sent).toEqual(['phoneVerificationSendPin', 'getUser', 'fbGetToken', 'getFriendDevice', 'deleteUser']);
+    expect(newcomer.http.sent).toEqual(['phoneVerificationSendPin', 'getUser', 'getFriendDevice', 'deleteUser']);
     expect(newcomer.services.state.myUser?.uid).toBe(ownerUid);
+    // The database, used for the first time after the hand-over, signs in as the account handed over.
+    await newcomer.services.firebaseDatabase.withDatabase(() => undefined);
+    expect(await newcomer.services.firebaseDatabase.currentUid()).toBe(ownerUid);
     expect(newcomer.services.state.myCollections.map((collection) => collection.name)).toEqual(['Owner songs']);
     expect(JSON.parse(newcomer.localStore.getItem('myUser') ?? '{}').uid).toBe(ownerUid);
     const gone = await server.action('getFriendDevice', { uid: anonymousUid });

@@ -69,10 +69,21 @@ export function createLogin({ state, localStore, server, people, collectionServi
   }
 
   return {
+    /**
+     * Puts the identity and the library kept on the phone in place, without a request: what the
+     * first screen of a returning user draws. Answers whether there was one.
+     */
+    restoreStored(): boolean {
+      const identity = storedIdentity();
+      if (identity) restore(identity);
+      return identity !== null;
+    },
+
     async isLogin(): Promise<boolean> {
       const identity = storedIdentity();
       if (!identity) return false;
-      restore(identity);
+      // Already in place when the first screen drew it.
+      if (state.myUser?.uid !== identity.uid || state.myUser.token !== identity.token) restore(identity);
       void people.getFriendDevice(identity.uid).then(() => {
         const again = storedIdentity();
         if (again) restore(again);
