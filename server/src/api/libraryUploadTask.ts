@@ -116,19 +116,19 @@ class PackWriter {
   }
 }
 
-/** A copy of the first `used` entries in memory of its own, with room for `least` at least, at least twice as large. */
-function grown<Block extends Buffer | Uint32Array>(block: Block, used: number, least: number): Block {
-  const larger = (block instanceof Buffer ? Buffer.allocUnsafeSlow(Math.max(least, block.length * 2)) : new Uint32Array(Math.max(least, block.length * 2))) as Block;
-  larger.set(block.subarray(0, used));
-  return larger;
+/** The first `used` entries of `block` copied into a block of `size` entries, in memory of its own. */
+function copied<Block extends Buffer | Uint32Array>(block: Block, used: number, size: number): Block {
+  const copy = (block instanceof Buffer ? Buffer.allocUnsafeSlow(size) : new Uint32Array(size)) as Block;
+  copy.set(block.subarray(0, used));
+  return copy;
 }
+
+/** Room for `least` entries at least, and twice as much as before at least. */
+const grown = <Block extends Buffer | Uint32Array>(block: Block, used: number, least: number): Block => copied(block, used, Math.max(least, block.length * 2));
 
 /** The first `used` entries: in place when little room is left over, else a copy, so that no large block is handed over mostly empty. */
 function trimmed<Block extends Buffer | Uint32Array>(block: Block, used: number): Block {
-  if (block.length - used <= block.length / 4) return block.subarray(0, used) as Block;
-  const copy = grown(block.subarray(0, 0) as Block, 0, used);
-  copy.set(block.subarray(0, used));
-  return copy.subarray(0, used) as Block;
+  return (block.length - used <= block.length / 4 ? block.subarray(0, used) : copied(block, used, used)) as Block;
 }
 
 function pack(upload: LibraryUpload, prepared: PreparedCollection[], room: number): PackedUpload {
