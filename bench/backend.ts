@@ -10,6 +10,7 @@
 //                                 BENCH_USERS: users stored (100000);
 //                                 BENCH_ONLY: run only the measurements whose name contains this text
 import { fork, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
 import http from 'node:http';
 import { fileURLToPath } from 'node:url';
 import type { DatabaseLocation } from '../server/src/store/database.js';
@@ -34,6 +35,11 @@ const TARGET_UPLOAD_P99_MS = 50;
 const TARGET_ONE_SONG_P99_MS = 25;
 const TARGET_LARGE_UPLOAD_P99_MS = 100;
 const TARGET_PEAK_MEMORY_MB = 400;
+/** The figures of the session before, printed beside today's. */
+const BEFORE = {
+  peakMemoryMb: { SQLite: 846, PostgreSQL: 802 },
+  largeUploadP99Ms: { SQLite: 127.59, PostgreSQL: 154.82 },
+};
 const TARGET_CHANGE_P99_MS = 15;
 const TARGET_SEARCH_P99_MS = 20;
 const HEAVY_CONNECTIONS = 4;
@@ -198,8 +204,22 @@ async function measure(
 /** Each figure by measurement and database, for the closing table that sets them side by side. */
 const figures = new Map<string, Map<string, Measurement>>();
 
-function report(database: BenchDatabase, name: string, result: Measurement, target: string, met: boolean | null): void {
-  const verdict = met === null ? '' : met ? '  met' : '  NOT met';
+/**
+ * The server's highest resident memory since the last call, in MB: the kernel's high-water mark,
+ * set back to what the process holds now.
+ */
+function peakSinceLast(pid: number): number {
+  const peak = Number(/^VmHWM:\s+(\d+)/m.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? NaN) / 1024;
+  fs.writeFileSync(`/proc/${pid}/clear_refs`, '5');
+  highestPeaks.set(pid, Math.max(highestPeaks.get(pid) ?? 0, peak));
+  return peak;
+}
+
+/** The highest of the peaks read so far, by process: setting the mark back hides them from the process's own account. */
+const highestPeaks = new Map<number, number>();
+
+function report(database: BenchDatabase, name: string, result: Measurement, target: string, met: boolean | null, peakMb?: number, before?: string): void {
+  const verdict = (met === null ? '' : met ? '  met' : '  NOT met') + (before ? `  (before: ${before})` : '') + (peakMb === undefined ? '' : `  server peak ${peakMb.toFixed(0)} MB`);
   if (!figures.has(name)) figures.set(name, new Map());
   figures.get(name)?.set(database.name, result);
   console.log(
@@ -383,10 +403,13 @@ async function measureOn(database: BenchDatabase): Promise<void> {
       },
     ];
     const chosen = (name: string) => name.includes(ONLY);
+    // Each figure is printed with the server's highest memory while it was measured.
+    const pid = child.pid as number;
+    peakSinceLast(pid);
     for (const { name, run, target, met, then } of measurements.filter((measurement) => chosen(measurement.name))) {
       const result = await run();
       then?.(result);
-      report(database, name, result, target, met(result));
+      report(database, name, result, target, met(result), peakSinceLast(pid));
     }
 
     const largeSongs = COLLECTIONS * LARGE_SONGS_PER_COLLECTION;
@@ -395,14 +418,17 @@ async function measureOn(database: BenchDatabase): Promise<void> {
     const changes = largeChanges();
     if (chosen(largeName) || changes.some(({ change }) => chosen(changeName(change)))) {
       const large: Account[] = [];
+      peakSinceLast(pid);
       for (let connection = 0; connection < CONNECTIONS; connection++) large.push(await makeAccount(post, LARGE_SONGS_PER_COLLECTION));
+      console.log(`${`${database.name}: first uploads of ${CONNECTIONS} ${largeSongs}-song libraries, one after another`.padEnd(68)}  server peak ${peakSinceLast(pid).toFixed(0)} MB`);
       if (chosen(largeName)) {
         const bodies = uploadsChanging(large, oneSongOf, LARGE_SONGS_PER_COLLECTION);
         const upload = (connection: number, index: number) => bodies[connection][(index + 1) % 2];
         const result = await measure(post, 'editUserData', upload);
-        report(database, largeName, result, `p99 < ${TARGET_LARGE_UPLOAD_P99_MS} ms`, p99Met(TARGET_LARGE_UPLOAD_P99_MS)(result));
+        const before = `p99 ${BEFORE.largeUploadP99Ms[database.name].toFixed(2)} ms`;
+        report(database, largeName, result, `p99 < ${TARGET_LARGE_UPLOAD_P99_MS} ms`, p99Met(TARGET_LARGE_UPLOAD_P99_MS)(result), peakSinceLast(pid), before);
         // What one upload costs when it waits for no other.
-        report(database, `${largeName}, 1 connection`, await measure(post, 'editUserData', upload, { connections: 1 }), 'the cost of one upload', null);
+        report(database, `${largeName}, 1 connection`, await measure(post, 'editUserData', upload, { connections: 1 }), 'the cost of one upload', null, peakSinceLast(pid));
       }
       for (const { change, next } of changes.filter((each) => chosen(changeName(each.change)))) {
         // Each connection's changes go one after another, each made on the list the one before left.
@@ -412,13 +438,13 @@ async function measureOn(database: BenchDatabase): Promise<void> {
           return JSON.stringify({ token, changes: [next(colids[connection % COLLECTIONS], made[connection]++)] });
         };
         const result = await measure(post, 'changeCollections', body);
-        report(database, changeName(change), result, `p99 < ${TARGET_CHANGE_P99_MS} ms`, p99Met(TARGET_CHANGE_P99_MS)(result));
+        report(database, changeName(change), result, `p99 < ${TARGET_CHANGE_P99_MS} ms`, p99Met(TARGET_CHANGE_P99_MS)(result), peakSinceLast(pid));
         // Changes come in pairs that leave the library as it was: the next measurement starts from it.
         for (const [connection, count] of made.entries()) if (count % 2 === 1) await post('changeCollections', body(connection));
       }
-      const peakMb = await peakMemoryMb(child);
+      const peakMb = Math.max(await peakMemoryMb(child), peakSinceLast(pid), highestPeaks.get(pid) ?? 0);
       console.log(
-        `${`${database.name}: server peak memory (resident), all of the above`.padEnd(68)} ${peakMb.toFixed(0)} MB  target: < ${TARGET_PEAK_MEMORY_MB} MB${peakMb < TARGET_PEAK_MEMORY_MB ? '  met' : '  NOT met'}`,
+        `${`${database.name}: server peak memory (resident), all of the above`.padEnd(68)} ${peakMb.toFixed(0)} MB  target: < ${TARGET_PEAK_MEMORY_MB} MB${peakMb < TARGET_PEAK_MEMORY_MB ? '  met' : '  NOT met'}  (before: ${BEFORE.peakMemoryMb[database.name]} MB)`,
       );
     }
   } finally {

@@ -16,6 +16,8 @@ const IDLE_SECONDS = 3;
 const LOAD_SECONDS = 5;
 const CONNECTIONS = 16;
 const TARGET_IDLE_MIB = 150;
+/** The figures of the session before, printed beside today's. */
+const BEFORE = { highestLoadedMib: 842, idleMib: 225 };
 
 /** The process's resident memory in MiB and its threads, from the kernel's own account. */
 function processFigures(pid: number): { mib: number; threads: number } {
@@ -101,12 +103,12 @@ async function main(): Promise<void> {
     await load(baseUrl);
     clearInterval(sampling);
     line(`right after ${LOAD_SECONDS} s of ${CONNECTIONS} connections of uploads and lists`);
-    console.log(`${'  highest while loaded'.padEnd(58)} ${peak.toFixed(0).padStart(5)} MiB`);
+    console.log(`${'  highest while loaded'.padEnd(58)} ${peak.toFixed(0).padStart(5)} MiB  (before: ${BEFORE.highestLoadedMib} MiB)`);
     await new Promise((resolve) => setTimeout(resolve, (IDLE_SECONDS + 4) * 1000));
     line(`idle again, ${IDLE_SECONDS + 4} s later`);
     await new Promise((resolve) => setTimeout(resolve, 20_000));
     const idle = line(`idle again, ${IDLE_SECONDS + 24} s later`);
-    console.log(`target: an idle server under ${TARGET_IDLE_MIB} MiB  ->  ${idle < TARGET_IDLE_MIB ? 'met' : 'NOT met'}`);
+    console.log(`target: an idle server under ${TARGET_IDLE_MIB} MiB  ->  ${idle < TARGET_IDLE_MIB ? 'met' : 'NOT met'}  (before: ${BEFORE.idleMib} MiB)`);
   } finally {
     const stopped = new Promise((resolve) => child.once('exit', resolve));
     child.send('stop');

@@ -93,7 +93,11 @@ export interface ServerSettings {
    * sets the pace: more add memory, not uploads per second.
    */
   uploadWorkers: number;
-  /** Worker threads that read the lists of users and collections from the database (started as the load asks for them). */
+  /**
+   * Worker threads that read the lists of users and collections from the database (started as the
+   * load asks for them). Each holds some 16 MB even when idle, and more on PostgreSQL; a short
+   * page takes well under a millisecond of one, so a few of them serve many connections.
+   */
   readWorkers: number;
   /** How long a worker thread with nothing to do waits before it stops (one reader stays). */
   workerIdleSeconds: number;
@@ -236,7 +240,7 @@ export function readSettings(overrides: Partial<ServerSettings> = {}): ServerSet
     uploadMaxBytes: whole('TOLVO_UPLOAD_MAX_BYTES', 10 * 1024 * 1024),
     uploadsPerClientPerMinute: whole('TOLVO_UPLOADS_PER_CLIENT_PER_MINUTE', 30),
     uploadWorkers: whole('TOLVO_UPLOAD_WORKERS', Math.max(1, Math.min(4, Math.floor(os.availableParallelism() / 2)))),
-    readWorkers: whole('TOLVO_READ_WORKERS', Math.max(1, Math.min(8, Math.floor(os.availableParallelism() / 2)))),
+    readWorkers: whole('TOLVO_READ_WORKERS', Math.max(1, Math.min(4, Math.floor(os.availableParallelism() / 2)))),
     workerIdleSeconds: whole('TOLVO_WORKER_IDLE_SECONDS', 30),
     bodyLimitBytes: whole('TOLVO_BODY_LIMIT_BYTES', 8 * 1024 * 1024),
     smsGatewayUrl: text('TOLVO_SMS_GATEWAY_URL', ''),

@@ -65,6 +65,9 @@ export async function registerLibraryUpload(app: FastifyInstance, { store, conte
   const pool = new WorkerPool<UploadResult>(await workerScript(WORKER_ENTRY), {
     size: Math.max(1, context.settings.uploadWorkers),
     idleMs: context.settings.workerIdleSeconds * 1000,
+    // A 20,000-song upload passes through a thread as short-lived records; V8's own choice of young
+    // generation let each thread hold some 40 MB more of them between collections.
+    youngGenerationMb: 8,
   });
   app.addHook('onClose', () => pool.close());
   await app.register(async (scope) => {

@@ -7,7 +7,7 @@
 import crypto from 'node:crypto';
 import Ajv, { type ErrorObject } from 'ajv';
 import secureJson from 'secure-json-parse';
-import { nestsDeeperThan, TOO_DEEP_MESSAGE } from '../jsonWalk.js';
+import { MAX_NESTING, nestsDeeperThan, TOO_DEEP_MESSAGE } from '../jsonWalk.js';
 import { ActionError, dataBody, unparsableJsonMessage } from '../replies.js';
 import type { Collection, TolvoStore } from '../store/index.js';
 import { colidText, prepareCollections, SongsLeftUnread, type PreparedCollection, type ReceivedSongs } from '../store/preparedLibrary.js';
@@ -70,25 +70,63 @@ function validationMessage(errors: ErrorObject[] | null | undefined): string {
   return `${field} ${first?.message ?? 'is not valid'}`;
 }
 
-function pack(upload: LibraryUpload, prepared: PreparedCollection[]): PackedUpload {
-  const songsOf = (collection: PreparedCollection) => (collection.songsUnread ? [] : collection.songs());
-  const songs = prepared.flatMap(songsOf);
-  const songTexts = Buffer.allocUnsafeSlow(songs.reduce((bytes, song) => bytes + Buffer.byteLength(song.text), 0));
-  const songEnds = new Uint32Array(songs.length);
-  let written = 0;
-  songs.forEach((song, index) => {
-    written += songTexts.write(song.text, written);
-    songEnds[index] = written;
-  });
-  let firstSong = 0;
-  const collections = prepared.map((collection): PackedCollection => {
+/**
+ * The song texts of an upload written one after the other into one block that grows as it fills,
+ * collection by collection, so that a collection's parsed songs can go before the next is read.
+ */
+class PackWriter {
+  private texts: Buffer;
+  private ends = new Uint32Array(1024);
+  private length = 0;
+  private songs = 0;
+  readonly collections: PackedCollection[] = [];
+
+  /** `room`: the bytes the song texts are expected to take. */
+  constructor(room: number) {
+    // Never from the shared pool: the block is handed over.
+    this.texts = Buffer.allocUnsafeSlow(Math.max(room, 64 * 1024));
+  }
+
+  add(collection: PreparedCollection): void {
     const { colid, name, record, digest, songsUnread } = collection;
-    const videoIds = songsOf(collection).map((song) => song.videoId);
-    const packed = { colid, name, record, digest, videoIds: JSON.stringify(videoIds), firstSong, ...(songsUnread ? { songsUnread } : {}) };
-    firstSong += videoIds.length;
-    return packed;
-  });
-  return { token: upload.token, userdata: upload.userdata ?? null, collections, songTexts, songEnds };
+    const songs = songsUnread ? [] : collection.songs();
+    const firstSong = this.songs;
+    const videoIds: string[] = [];
+    for (const song of songs) {
+      // UTF-8 takes at most three bytes for each UTF-16 unit.
+      if (this.length + song.text.length * 3 > this.texts.length) this.texts = grown(this.texts, this.length, this.length + song.text.length * 3);
+      if (this.songs === this.ends.length) this.ends = grown(this.ends, this.songs, this.songs + 1);
+      this.length += this.texts.write(song.text, this.length);
+      this.ends[this.songs++] = this.length;
+      videoIds.push(song.videoId);
+    }
+    this.collections.push({ colid, name, record, digest, videoIds: JSON.stringify(videoIds), firstSong, ...(songsUnread ? { songsUnread } : {}) });
+  }
+
+  packed(upload: LibraryUpload): PackedUpload {
+    return { token: upload.token, userdata: upload.userdata ?? null, collections: this.collections, songTexts: trimmed(this.texts, this.length), songEnds: trimmed(this.ends, this.songs) };
+  }
+}
+
+/** The first `used` entries of `block` copied into a block of `size` entries, in memory of its own. */
+function copied<Block extends Buffer | Uint32Array>(block: Block, used: number, size: number): Block {
+  const copy = (block instanceof Buffer ? Buffer.allocUnsafeSlow(size) : new Uint32Array(size)) as Block;
+  copy.set(block.subarray(0, used));
+  return copy;
+}
+
+/** Room for `least` entries at least, and twice as much as before at least. */
+const grown = <Block extends Buffer | Uint32Array>(block: Block, used: number, least: number): Block => copied(block, used, Math.max(least, block.length * 2));
+
+/** The first `used` entries: in place when little room is left over, else a copy, so that no large block is handed over mostly empty. */
+function trimmed<Block extends Buffer | Uint32Array>(block: Block, used: number): Block {
+  return (block.length - used <= block.length / 4 ? block.subarray(0, used) : copied(block, used, used)) as Block;
+}
+
+function pack(upload: LibraryUpload, prepared: PreparedCollection[], room: number): PackedUpload {
+  const writer = new PackWriter(room);
+  for (const collection of prepared) writer.add(collection);
+  return writer.packed(upload);
 }
 
 /** The memory that `pack` made for the upload, to hand over with it. */
@@ -126,68 +164,86 @@ function colidOfJson(json: string | undefined): string | undefined {
   }
 }
 
-interface ReadBody {
-  /** The body with the song lists left unread replaced by empty lists. */
-  text: string;
-  /** What the bytes told of each collection's songs, in list order; empty when the body was not scanned. */
-  received: (ReceivedSongs | undefined)[];
-  colids: (string | undefined)[];
-}
+type ParseOutcome = { ok: true; value: unknown } | { ok: false; status: number; message: string };
 
-/** The body to parse: the song lists that are the stored ones are cut out of it. */
-function readBody(raw: Uint8Array, stored: StoredDigests | undefined): ReadBody {
-  const whole = Buffer.from(raw.buffer, raw.byteOffset, raw.byteLength);
-  const scan = scanUpload(raw);
-  if (!scan) return { text: whole.toString('utf8'), received: [], colids: [] };
-  const known = stored && scan.token === stored.token ? stored.digests : undefined;
-  const pieces: Uint8Array[] = [];
-  let from = 0;
-  const colids = scan.collections.map((collection) => colidOfJson(collection.colidJson));
-  const received = scan.collections.map((collection, index): ReceivedSongs | undefined => {
-    if (!collection.songs) return undefined;
-    const { start, end } = collection.songs;
-    const digest = digestOfBytes(whole.subarray(start, end));
-    const colid = colids[index];
-    const unread = colid !== undefined && known?.get(colid) === digest;
-    if (unread) {
-      pieces.push(whole.subarray(from, start), EMPTY_LIST);
-      from = end;
-    }
-    return { digest, unread };
-  });
-  if (from === 0) return { text: whole.toString('utf8'), received, colids };
-  pieces.push(whole.subarray(from));
-  return { text: Buffer.concat(pieces).toString('utf8'), received, colids };
-}
-
-/**
- * Parses and checks the upload. `stored`: the digests of the song lists the account holds, when the
- * server could tell the account from the body's first bytes.
- */
-export function prepareLibraryUpload(raw: Uint8Array, stored?: StoredDigests): PreparedUpload {
-  const { text, received, colids } = readBody(raw, stored);
-  let parsed: unknown;
+/** Parses client JSON and checks it as every action's body is checked, bar the schema. */
+function parseClientJson(text: string, deepest = MAX_NESTING): ParseOutcome {
+  let value: unknown;
   try {
-    parsed = secureJson.parse(text, undefined, {
+    value = secureJson.parse(text, undefined, {
       protoAction: 'error',
       constructorAction: 'error',
     });
   } catch (error) {
     return { ok: false, status: 400, message: unparsableJsonMessage(error) };
   }
-  if (nestsDeeperThan(parsed)) return { ok: false, status: 400, message: TOO_DEEP_MESSAGE };
-  if (holdsNulCharacter(parsed)) return { ok: false, status: 400, message: NUL_MESSAGE };
-  if (!checkUpload(parsed)) return { ok: false, status: 400, message: validationMessage(checkUpload.errors) };
-  const scannedAlike =
-    received.length === 0 ||
-    (parsed.collections.length === received.length && parsed.collections.every((collection, index) => colidText(collection.colid) === (colids[index] ?? colidText(collection.colid))));
-  // The scan read the body as the parser did; were it ever otherwise, the body is read whole.
-  if (!scannedAlike) return stored ? prepareLibraryUpload(raw) : prepareWhole(parsed);
-  return { ok: true, upload: pack(parsed, prepareCollections(parsed.collections, received)) };
+  if (nestsDeeperThan(value, deepest)) return { ok: false, status: 400, message: TOO_DEEP_MESSAGE };
+  if (holdsNulCharacter(value)) return { ok: false, status: 400, message: NUL_MESSAGE };
+  return { ok: true, value };
 }
 
-function prepareWhole(parsed: LibraryUpload): PreparedUpload {
-  return { ok: true, upload: pack(parsed, prepareCollections(parsed.collections)) };
+/** The whole body parsed, checked and written out at once: the long way, whose refusals are the ones every client is given. */
+function prepareWhole(raw: Uint8Array): PreparedUpload {
+  const parsed = parseClientJson(Buffer.from(raw.buffer, raw.byteOffset, raw.byteLength).toString('utf8'));
+  if (!parsed.ok) return parsed;
+  if (!checkUpload(parsed.value)) return { ok: false, status: 400, message: validationMessage(checkUpload.errors) };
+  return { ok: true, upload: pack(parsed.value, prepareCollections(parsed.value.collections), raw.byteLength) };
+}
+
+/** The song lists of a collection, checked on their own as the whole body's check would check them. */
+const checkSongList = ajv.compile<Collection['songList']>(collectionSchema.properties.songList);
+/** A song list lies three levels deep in the body: the body, its list of collections, the collection. */
+const SONG_LIST_LEVEL = 4;
+
+/**
+ * Parses and checks the upload. `stored`: the digests of the song lists the account holds, when the
+ * server could tell the account from the body's first bytes.
+ *
+ * The body is read in parts: first everything but the song lists, then one collection's song list
+ * after another, each written out before the next is parsed, so that the parsed songs of a whole
+ * library are never held at once. A song list whose bytes are the stored ones is not parsed at all.
+ * An upload refused on the way is read again the long way, which words the refusal.
+ */
+export function prepareLibraryUpload(raw: Uint8Array, stored?: StoredDigests): PreparedUpload {
+  const whole = Buffer.from(raw.buffer, raw.byteOffset, raw.byteLength);
+  const scan = scanUpload(raw);
+  if (!scan) return prepareWhole(raw);
+  const known = stored && scan.token === stored.token ? stored.digests : undefined;
+  const colids = scan.collections.map((collection) => colidOfJson(collection.colidJson));
+  const pieces: Uint8Array[] = [];
+  let from = 0;
+  let songBytes = 0;
+  const received = scan.collections.map((collection, index): ReceivedSongs | undefined => {
+    if (!collection.songs) return undefined;
+    const { start, end } = collection.songs;
+    pieces.push(whole.subarray(from, start), EMPTY_LIST);
+    from = end;
+    const digest = digestOfBytes(whole.subarray(start, end));
+    const colid = colids[index];
+    const unread = colid !== undefined && known?.get(colid) === digest;
+    if (!unread) songBytes += end - start;
+    return { digest, unread };
+  });
+  pieces.push(whole.subarray(from));
+  const outline = parseClientJson(Buffer.concat(pieces).toString('utf8'));
+  if (!outline.ok || !checkUpload(outline.value)) return prepareWhole(raw);
+  const upload = outline.value;
+  // The scan read the body as the parser did; were it ever otherwise, the body is read whole.
+  const scannedAlike =
+    upload.collections.length === received.length && upload.collections.every((collection, index) => colidText(collection.colid) === (colids[index] ?? colidText(collection.colid)));
+  if (!scannedAlike) return prepareWhole(raw);
+  const writer = new PackWriter(songBytes);
+  for (const [index, collection] of upload.collections.entries()) {
+    const songs = scan.collections[index].songs;
+    if (songs && !received[index]?.unread) {
+      const list = parseClientJson(whole.toString('utf8', songs.start, songs.end), MAX_NESTING - (SONG_LIST_LEVEL - 1));
+      if (!list.ok || !checkSongList(list.value)) return prepareWhole(raw);
+      collection.songList = list.value;
+    }
+    for (const prepared of prepareCollections([collection], [received[index]])) writer.add(prepared);
+    collection.songList = [];
+  }
+  return { ok: true, upload: writer.packed(upload) };
 }
 
 export async function applyLibraryUpload(

@@ -30,37 +30,37 @@ export type ListReadResult = { ok: true; body: Uint8Array; keys: PageKeys; reach
 
 const WORKER_ENTRY = new URL('./listReadWorker.ts', import.meta.url);
 const encoder = new TextEncoder();
-/** The size of the pieces a body is encoded in as it is written. */
-const PIECE_CHARS = 64 * 1024;
+/**
+ * A body's first room. Blocks this large come from the system and go back to it once freed (see
+ * scripts/server.mjs), where many small pieces would stay with the thread's allocator after it ends.
+ */
+const FIRST_ROOM_BYTES = 256 * 1024;
 
 /**
- * A reply body written as it comes, in encoded pieces: the text of a list of 50,000 users, and the
- * records it is written from, are never all held at once.
+ * A reply body written as it comes, encoded into one block that grows as it fills: the text of a
+ * list of 50,000 users, and the records it is written from, are never all held at once.
  */
-class BodyWriter {
-  private readonly pieces: Uint8Array[] = [];
-  private text = '';
+export class BodyWriter {
+  private body = new Uint8Array(FIRST_ROOM_BYTES);
+  private length = 0;
 
   write(text: string): void {
-    this.text += text;
-    if (this.text.length >= PIECE_CHARS) this.flush();
+    // UTF-8 takes at most three bytes for each UTF-16 unit.
+    if (this.length + text.length * 3 > this.body.byteLength) this.grow(this.length + text.length * 3);
+    this.length += encoder.encodeInto(text, this.body.subarray(this.length)).written;
   }
 
   /** The whole body in memory of its own (never a shared pool), so that it can be handed over. */
   bytes(): Uint8Array {
-    this.flush();
-    const body = new Uint8Array(this.pieces.reduce((total, piece) => total + piece.byteLength, 0));
-    let at = 0;
-    for (const piece of this.pieces.splice(0)) {
-      body.set(piece, at);
-      at += piece.byteLength;
-    }
-    return body;
+    // Trimmed in place when the room left is small; a copy would hold the body twice.
+    if (this.body.byteLength - this.length <= this.body.byteLength / 4) return this.body.subarray(0, this.length);
+    return this.body.slice(0, this.length);
   }
 
-  private flush(): void {
-    if (this.text) this.pieces.push(encoder.encode(this.text));
-    this.text = '';
+  private grow(least: number): void {
+    const grown = new Uint8Array(Math.max(least, this.body.byteLength * 2));
+    grown.set(this.body.subarray(0, this.length));
+    this.body = grown;
   }
 }
 
