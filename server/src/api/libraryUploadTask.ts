@@ -15,7 +15,7 @@ import type { ServedReply } from '../actions/defineAction.js';
 import { accountOfToken } from '../actions/identity.js';
 import { mergeProfile, type ProfileInput } from '../people/profiles.js';
 import { scanUpload } from './libraryUploadScan.js';
-import { libraryUploadSchema } from '@tolvo/contract';
+import { collectionSchema, libraryUploadSchema } from '@tolvo/contract';
 import { holdsNulCharacter, NUL_MESSAGE } from './schemas.js';
 
 interface LibraryUpload {
