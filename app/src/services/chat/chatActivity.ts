@@ -21,11 +21,14 @@ export function newerActivity(held: ChatActivity | null, other: ChatActivity | n
   return held && held.at >= other.at ? held : other;
 }
 
-/** The newest message or comment among `messages`; null for a chat with none. */
+/**
+ * The newest message or comment among `messages`, given in the order of their keys (the order they
+ * were made in); null for a chat with none. Of two made in the same millisecond, the later one.
+ */
 export function latestActivity(messages: Iterable<Message | Party | null | undefined>): ChatActivity | null {
   let latest: ChatActivity | null = null;
   const consider = (at: unknown, uid: unknown, what: () => string): void => {
-    if (typeof at !== 'number' || !Number.isFinite(at) || (latest && latest.at >= at)) return;
+    if (typeof at !== 'number' || !Number.isFinite(at) || (latest && latest.at > at)) return;
     latest = { at, uid: typeof uid === 'string' ? uid : '', what: what() };
   };
   for (const entry of messages) {

@@ -86,10 +86,13 @@ export function createChatList({ state, localStore, firebaseDatabase, log, onDet
 
   function consider(gid: string, watch: ChatWatch, message: unknown): void {
     const activity = latestActivity([message as Message | Party]);
+    if (!activity) return;
     const held = newest.get(gid);
-    if (!activity || (held && held.at >= activity.at)) return;
+    const mid = (message as Message).mid ?? null;
+    // Of two messages made in the same millisecond, the later key is the later message.
+    if (held && (held.at > activity.at || (held.at === activity.at && (watch.newestMid ?? '') > (mid ?? '')))) return;
     newest.set(gid, activity);
-    watch.newestMid = (message as Message).mid ?? null;
+    watch.newestMid = mid;
   }
 
   /** The newest message is gone: its activity is looked for again among the messages the device holds. */

@@ -173,6 +173,23 @@ describe('the chat store against the local realtime database', () => {
     expect(askedFor).toEqual([uidOf(tam)]);
   });
 
+  it('takes the later of two messages made in the same millisecond as the newest, as they come and when counted again', async () => {
+    const [ivo, jan] = await Promise.all([registered(), registered()]);
+    const gid = await doubleChat(ivo, jan);
+    const janChats = await chatsOf(jan).getChats();
+    await eventually(() => janChats.has(gid));
+    const at = Date.now();
+    const [first, second, third] = [0, 1, 2].map(() => ivo.services.firebaseDatabase.newKey());
+    const message = (mid: string, videoId: string): Message => ({ mid, creationDate: at, uid: uidOf(ivo), gid, type: '', song: song(videoId) });
+    await ivo.services.firebaseDatabase.withDatabase(({ sdk, database }) =>
+      sdk.update(sdk.ref(database, `groups/${gid}/messages`), { [first]: message(first, 'sameMs00001'), [second]: message(second, 'sameMs00002'), [third]: message(third, 'sameMs00003') }),
+    );
+    await eventually(() => chatsOf(jan).newestActivity(gid)?.what === 'Song sameMs00003');
+    // The newest taken back: the later of the two left.
+    await ivo.services.firebaseDatabase.withDatabase(({ sdk, database }) => sdk.remove(sdk.ref(database, `groups/${gid}/messages/${third}`)));
+    await eventually(() => chatsOf(jan).newestActivity(gid)?.what === 'Song sameMs00002');
+  });
+
   it("keeps each chat's newest message or comment as they come, also a comment on an old message, and after the newest is taken back", async () => {
     const [ona, pim] = await Promise.all([registered(), registered()]);
     const gid = await doubleChat(ona, pim);
