@@ -150,6 +150,23 @@ describe('push notifications between two phones, through the backend and the loc
     expect(hal.alerts).toHaveLength(1);
   });
 
+  it('tells the members of a chat made offline once the chat is stored, never before the backend could know it', async () => {
+    const [ike, jo] = [await phone(), await phone()];
+    await jo.tagsTaken();
+    await canReach(server, ike.uid(), [jo.uid()]);
+    await ike.services.chatService.getChats();
+    await ike.services.firebaseDatabase.withDatabase(({ sdk, database }) => sdk.goOffline(database));
+    const gid = await new Promise<string>((resolve) => void ike.services.chatService.createDoubleChat(jo.uid(), resolve));
+    const told = ike.services.chatService.sendSongsNotification(1, gid);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(ike.http.sent).not.toContain('sendNotification');
+
+    await ike.services.firebaseDatabase.withDatabase(({ sdk, database }) => sdk.goOnline(database));
+    await told;
+    await eventually(() => jo.alerts.length === 1);
+    expect(jo.alerts[0].text).toBe('Sent 1 song to the chat.');
+  });
+
   it('leads from a comment on a party to the party screen, leaving the party shown first', async () => {
     const [cal, dee] = [await phone(), await phone()];
     await dee.tagsTaken();

@@ -80,6 +80,8 @@ export function createChatMessages({ state, firebaseDatabase, eventBus, timers, 
 
   /** Marks every member's chats as updated and tells the others, as `choose` says for this chat. */
   async function notifyMembers(chatId: string, choose: (chat: Chat) => Notification | null | Promise<Notification | null>): Promise<void> {
+    // The backend lets a member tell the chat only of a chat it holds: the chat, and what is told of, stored first.
+    const toldOf = write.settled();
     const chat = await getChat(chatId);
     if (!chat) return;
     const sender = ownUid();
@@ -96,6 +98,7 @@ export function createChatMessages({ state, firebaseDatabase, eventBus, timers, 
     );
     const notification = await choose(chat);
     if (!notification) return;
+    await toldOf;
     eventBus.emit('onesignal.sendNotificationPerTags', memberFilter(members, sender), notification.text, notification.data);
   }
 
