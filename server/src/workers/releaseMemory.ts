@@ -3,6 +3,7 @@
 // A body of megabytes that outlives a few quick collections waits for a full one, and under a
 // stream of large uploads the finished ones add up to a hundred megabytes and more. A block handed
 // into a message channel that is then closed goes at once.
+import { MessageChannel } from 'node:worker_threads';
 
 /**
  * Gives the memory of `blocks` back now; each is left empty (detached). Resolves once it is gone.
