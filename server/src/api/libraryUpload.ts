@@ -13,7 +13,6 @@ import type { UploadResult } from './libraryUploadWorker.js';
 import { WorkerPool } from '../workers/workerPool.js';
 import { workerScript } from '../workers/workerScript.js';
 import { releaseMemory } from '../workers/releaseMemory.js';
-import { Admission, type AdmissionTicket } from './libraryUploadAdmission.js';
 
 type StoreOutcome = { ok: false; status: number; message: string } | { ok: true; reply: Awaited<ReturnType<typeof applyLibraryUpload>> };
 
@@ -76,19 +75,9 @@ export async function registerLibraryUpload(app: FastifyInstance, { store, conte
     // The body goes to a worker as it came; the worker parses and checks it. It is read straight
     // into memory of its own, which is handed over to the worker and back rather than copied: a
     // large library is megabytes, and many may be on their way at once.
-    // Twice as many uploads are read as there are workers, enough to keep them and the store busy;
-    // the rest wait unread. An upload keeps its place until its answer is sent or its connection is gone.
-    const admission = new Admission(2 * Math.max(1, context.settings.uploadWorkers));
-    const tickets = new WeakMap<object, AdmissionTicket>();
-    scope.addHook('onRequest', async (request, reply) => {
-      const ticket = admission.ticket();
-      tickets.set(request.raw, ticket);
-      reply.raw.once('close', ticket.leave);
-    });
     scope.removeAllContentTypeParsers();
     scope.addContentTypeParser('*', (request, payload, done) => {
-      const admitted = tickets.get(request.raw)?.entered ?? Promise.resolve();
-      admitted.then(() => readBody(payload, Number(request.headers['content-length'] ?? NaN), context.settings.bodyLimitBytes)).then(
+      readBody(payload, Number(request.headers['content-length'] ?? NaN), context.settings.bodyLimitBytes).then(
         (body) => done(null, body),
         (error: Error) => done(error, undefined),
       );
