@@ -37,8 +37,8 @@ const TARGET_LARGE_UPLOAD_P99_MS = 100;
 const TARGET_PEAK_MEMORY_MB = 400;
 /** The figures of the session before, printed beside today's. */
 const BEFORE = {
-  peakMemoryMb: { SQLite: 846, PostgreSQL: 802 },
-  largeUploadP99Ms: { SQLite: 127.59, PostgreSQL: 154.82 },
+  peakMemoryMb: { SQLite: 604, PostgreSQL: 530 },
+  largeUploadP99Ms: { SQLite: 134, PostgreSQL: 198 },
 };
 const TARGET_CHANGE_P99_MS = 15;
 const TARGET_SEARCH_P99_MS = 20;

@@ -95,11 +95,16 @@ export interface ServerSettings {
   uploadWorkers: number;
   /**
    * Worker threads that read the lists of users and collections from the database (started as the
-   * load asks for them). Each holds some 16 MB even when idle, and more on PostgreSQL; a short
-   * page takes well under a millisecond of one, so a few of them serve many connections.
+   * load asks for them). Each holds some 16 MB even when idle, and more on PostgreSQL, and some
+   * 60 MB while it writes out a list of 50,000 users; a short page takes well under a millisecond
+   * of one, so two serve many connections, and a third or fourth adds memory more than speed.
    */
   readWorkers: number;
-  /** How long a worker thread with nothing to do waits before it stops (one reader stays). */
+  /**
+   * How long a worker thread with nothing to do waits before it stops. A thread takes some 50 ms to
+   * start, paid by the first request after a quiet while; one left waiting holds its memory, and
+   * after a burst of long lists that is most of the server's.
+   */
   workerIdleSeconds: number;
   /** Largest accepted JSON body, in bytes. */
   bodyLimitBytes: number;
@@ -240,8 +245,8 @@ export function readSettings(overrides: Partial<ServerSettings> = {}): ServerSet
     uploadMaxBytes: whole('TOLVO_UPLOAD_MAX_BYTES', 10 * 1024 * 1024),
     uploadsPerClientPerMinute: whole('TOLVO_UPLOADS_PER_CLIENT_PER_MINUTE', 30),
     uploadWorkers: whole('TOLVO_UPLOAD_WORKERS', Math.max(1, Math.min(4, Math.floor(os.availableParallelism() / 2)))),
-    readWorkers: whole('TOLVO_READ_WORKERS', Math.max(1, Math.min(4, Math.floor(os.availableParallelism() / 2)))),
-    workerIdleSeconds: whole('TOLVO_WORKER_IDLE_SECONDS', 30),
+    readWorkers: whole('TOLVO_READ_WORKERS', Math.max(1, Math.min(2, Math.floor(os.availableParallelism() / 2)))),
+    workerIdleSeconds: whole('TOLVO_WORKER_IDLE_SECONDS', 5),
     bodyLimitBytes: whole('TOLVO_BODY_LIMIT_BYTES', 8 * 1024 * 1024),
     smsGatewayUrl: text('TOLVO_SMS_GATEWAY_URL', ''),
     smsGatewayKey: text('TOLVO_SMS_GATEWAY_KEY', ''),

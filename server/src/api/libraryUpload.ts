@@ -7,11 +7,12 @@ import { ActionError, errorBody } from '../replies.js';
 import type { ApiDeps } from '../actions/defineAction.js';
 import { SongsLeftUnread } from '../store/preparedLibrary.js';
 import type { TolvoStore } from '../store/index.js';
-import { applyLibraryUpload, type PackedUpload, type StoredDigests } from './libraryUploadTask.js';
+import { applyLibraryUpload, packedMemory, type PackedUpload, type StoredDigests } from './libraryUploadTask.js';
 import { tokenAtStart } from './libraryUploadScan.js';
 import type { UploadResult } from './libraryUploadWorker.js';
 import { WorkerPool } from '../workers/workerPool.js';
 import { workerScript } from '../workers/workerScript.js';
+import { releaseMemory } from '../workers/releaseMemory.js';
 
 type StoreOutcome = { ok: false; status: number; message: string } | { ok: true; reply: Awaited<ReturnType<typeof applyLibraryUpload>> };
 
@@ -98,7 +99,14 @@ export async function registerLibraryUpload(app: FastifyInstance, { store, conte
     scope.post('/editUserData', async (request, reply) => {
       if (!(request.body instanceof Uint8Array)) throw new ActionError(400, 'body must be object');
       const received = request.body;
-      const prepare = (body: Uint8Array, stored?: StoredDigests) => pool.run({ body, stored }, [body.buffer as ArrayBuffer]);
+      // The memory of this upload in the server's thread: the body (handed to a worker and back)
+      // and what the worker made of it. Given back as soon as the upload is stored or refused.
+      const held: ArrayBuffer[] = [received.buffer as ArrayBuffer];
+      const prepare = async (body: Uint8Array, stored?: StoredDigests) => {
+        const prepared = await pool.run({ body, stored }, [body.buffer as ArrayBuffer]);
+        held.push(prepared.body.buffer as ArrayBuffer, ...(prepared.ok ? packedMemory(prepared.upload) : []));
+        return prepared;
+      };
       const parsing = storedDigestsFor(store, received).then((stored) => prepare(received, stored));
       // Awaited only when this upload's turn comes; a refusal before then (the pool closing) is not unhandled.
       parsing.catch(() => undefined);
@@ -123,7 +131,12 @@ export async function registerLibraryUpload(app: FastifyInstance, { store, conte
         });
       });
       arrived = turn.catch(() => undefined);
-      const outcome = await storing;
+      let outcome: StoreOutcome;
+      try {
+        outcome = await storing;
+      } finally {
+        void releaseMemory(held);
+      }
       if (!outcome.ok) return reply.code(outcome.status).send(errorBody(outcome.message));
       return outcome.reply;
     });

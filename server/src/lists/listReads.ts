@@ -35,6 +35,9 @@ const encoder = new TextEncoder();
  * scripts/server.mjs), where many small pieces would stay with the thread's allocator after it ends.
  */
 const FIRST_ROOM_BYTES = 256 * 1024;
+/** A reply this long (some 4,000 users) leaves its thread holding tens of megabytes. */
+const LONG_LIST_BYTES = 1024 * 1024;
+const AFTER_LONG_LIST_IDLE_MS = 1000;
 
 /**
  * A reply body written as it comes, encoded into one block that grows as it fills: the text of a
@@ -98,7 +101,14 @@ export class ListReaders {
     // after the last one. The first list after a quiet while waits for a thread to load.
     // A list of 50,000 users passes through a thread as records a thousand at a time: a small young
     // generation holds them, where V8's own choice held about 40 MB more per thread.
-    this.pool = new WorkerPool<ListReadResult>(script, { size: Math.max(1, size), idleMs, youngGenerationMb: 8 });
+    // A thread that has just written out a long list holds some 60 MB for it until it stops, so it
+    // waits only briefly for the next one.
+    this.pool = new WorkerPool<ListReadResult>(script, {
+      size: Math.max(1, size),
+      idleMs,
+      youngGenerationMb: 8,
+      idleMsAfter: (result) => (result.ok && result.body.byteLength >= LONG_LIST_BYTES ? AFTER_LONG_LIST_IDLE_MS : idleMs),
+    });
   }
 
   static async open(database: DatabaseLocation, size: number, idleMs: number): Promise<ListReaders> {

@@ -66,6 +66,21 @@ describe('the worker pool', () => {
     }
   });
 
+  it('lets a thread go sooner after a job whose answer asks for it; the answer of its last job decides', async () => {
+    const pool = new WorkerPool<{ value: number }>(script, { size: 1, idleMs: 60_000, idleMsAfter: (result) => (result.value >= 100 ? 50 : 60_000) });
+    try {
+      // The large job's answer comes while two more wait: the thread goes on with them.
+      expect(await Promise.all([60, 2, 3].map((value) => pool.run({ value })))).toEqual([{ value: 120 }, { value: 4 }, { value: 6 }]);
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      expect(pool.threads).toBe(1);
+      expect(await pool.run({ value: 70 })).toEqual({ value: 140 });
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      expect(pool.threads).toBe(0);
+    } finally {
+      await pool.close();
+    }
+  });
+
   it('refuses jobs once closed', async () => {
     const pool = new WorkerPool<{ value: number }>(script, { size: 1, idleMs: 60_000 });
     await pool.run({ value: 1 });

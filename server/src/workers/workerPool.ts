@@ -18,13 +18,18 @@ interface PooledWorker<Result> {
   idleSince?: NodeJS.Timeout;
 }
 
-export interface PoolOptions {
+export interface PoolOptions<Result = unknown> {
   /** Threads at most. */
   size: number;
   /** How long a thread waits for work before it stops. */
   idleMs: number;
   /** Threads kept whatever the load, once started. */
   keep?: number;
+  /**
+   * How long a thread waits for more work after the job that answered `result`, where that is
+   * shorter than `idleMs`: a thread that has just done a large job holds the memory it took for it.
+   */
+  idleMsAfter?: (result: Result) => number;
   /**
    * The most a thread's young generation may hold. V8's own choice lets each thread hold tens of
    * megabytes of short-lived records between collections.
@@ -42,13 +47,15 @@ export class WorkerPool<Result> {
   private readonly idleMs: number;
   private readonly keep: number;
   private readonly youngGenerationMb?: number;
+  private readonly idleMsAfter?: (result: Result) => number;
 
   /** `script`: the worker's module, or the code of a script (see workerScript.ts). */
   constructor(
     private readonly script: URL | string,
-    { size, idleMs, keep = 0, youngGenerationMb }: PoolOptions,
+    { size, idleMs, keep = 0, youngGenerationMb, idleMsAfter }: PoolOptions<Result>,
   ) {
     this.youngGenerationMb = youngGenerationMb;
+    this.idleMsAfter = idleMsAfter;
     this.size = size;
     this.idleMs = idleMs;
     this.keep = keep;
@@ -88,14 +95,14 @@ export class WorkerPool<Result> {
     }
   }
 
-  private retireWhenIdle(pooled: PooledWorker<Result>): void {
+  private retireWhenIdle(pooled: PooledWorker<Result>, idleMs = this.idleMs): void {
     pooled.idleSince = setTimeout(() => {
       const at = this.idle.indexOf(pooled);
       if (at < 0 || this.workers.size <= this.keep) return;
       this.idle.splice(at, 1);
       this.workers.delete(pooled);
       void pooled.worker.terminate();
-    }, this.idleMs);
+    }, idleMs);
     // An idle thread's countdown never keeps the process alive.
     pooled.idleSince.unref();
   }
@@ -107,14 +114,16 @@ export class WorkerPool<Result> {
     let ready = false;
     pooled.worker.on('message', (result: Result) => {
       // The first message only says that the worker has started.
+      let idleMs = this.idleMs;
       if (ready) {
         pooled.job?.resolve(result);
         pooled.job = undefined;
+        if (this.idleMsAfter) idleMs = Math.min(idleMs, this.idleMsAfter(result));
       }
       ready = true;
       this.idle.push(pooled);
       this.dispatch();
-      if (pooled.job === undefined) this.retireWhenIdle(pooled);
+      if (pooled.job === undefined) this.retireWhenIdle(pooled, idleMs);
     });
     const fail = (error: Error) => {
       if (!this.workers.delete(pooled)) return;
