@@ -124,7 +124,9 @@ for (const platform of ['android', 'ios'] as Platform[]) {
     await settled(page);
     const search = screenOf(page, 'search');
     await expect(search.locator('ion-title')).toHaveText('Add music to Night Drive');
-    // The tab that cannot be chosen here still takes the tap, and does nothing.
+    // The tab that cannot be chosen here still takes the tap, and does nothing. The screen's
+    // transition may begin only after the address changed: the tap waits until it is in place.
+    await expect(search.getByTestId('tab-collections')).toBeInViewport({ ratio: 1 });
     await search.getByTestId('tab-collections').click({ force: true });
     await expect(search.getByTestId('tab-songs')).toHaveAttribute('aria-selected', 'true');
 
