@@ -1,4 +1,5 @@
 // The pages of the collection search: other users' collections whose name matches the search.
+import type { DirectRequest } from '@tolvo/contract';
 import type { ServedReply } from '../actions/defineAction.js';
 import type { StoreQueries } from '../store/index.js';
 import { searchText } from './peoplePages.js';
@@ -7,11 +8,7 @@ const COLLECTIONS_PAGE_SIZE = 10;
 const MAX_COLLECTIONS_PAGE_SIZE = 100;
 
 /** What a page of the collection search is asked with: the page (from 1), the search text, and the page size when not 10. */
-export interface CollectionsPageQuery {
-  page: string | number;
-  search?: string;
-  offset?: string | number;
-}
+export type CollectionsPageQuery = DirectRequest<'getCollections'>;
 
 /** One page of the collection search, as the reply's `dataRespons` holds it. */
 export async function collectionsPage(store: StoreQueries, { page, search, offset }: CollectionsPageQuery): Promise<ServedReply<'getCollections'>> {

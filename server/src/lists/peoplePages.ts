@@ -1,5 +1,6 @@
 // The pages of the lists of users: everyone, a user's favourites, and the users a caller's contact
 // numbers name. A page is asked for by its number and size, as the friends screens count them.
+import type { ActionRequest } from '@tolvo/contract';
 import { foldText } from '../textFolding.js';
 import { ruleFor, usersMatchedBy, type NumberViewer } from '../people/contactDiscovery.js';
 import { personItemOf, type PersonItem } from '../people/profiles.js';
@@ -7,12 +8,7 @@ import type { StoreQueries } from '../store/index.js';
 import type { ListedPersonRow, ListKey, PageStart, PersonRow } from '../store/people.js';
 
 /** What a page of a list of users is asked with: whose list, the page (from 1), its size, and the search text. */
-export interface PeopleQuery {
-  uid: string;
-  page: string | number;
-  offset: string | number;
-  search?: string;
-}
+export type PeopleQuery = Pick<ActionRequest<'findTolvers'>, 'uid' | 'page' | 'offset' | 'search'>;
 
 /** The rows of the page asked for; a larger page than `maxPageSize` is cut to it. */
 export function pageOf(query: { page: string | number; offset: string | number }, maxPageSize: number): { limit: number; offset: number } {
